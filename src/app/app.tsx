@@ -1,0 +1,131 @@
+import { FluentProvider, makeStyles, webDarkTheme, webLightTheme } from '@fluentui/react-components';
+import { observer } from 'mobx-react-lite';
+import { type ReactNode, useContext, useEffect, useMemo } from 'react';
+import { createBrowserRouter, RouterProvider, useNavigate, Outlet } from 'react-router';
+import type { AppNavigator, BuildContext } from '../commons/mvc/build_context';
+import { BuildContextReact } from '../commons/mvc/build_context_react';
+import { MvcController } from '../commons/mvc/controller';
+import { MvcView, type MvcViewProps } from '../commons/mvc/view';
+import { ToastHost } from '../commons/widget/toast';
+import type { Brightness } from '../platform/brightness';
+import type { AppPlatform } from '../service/app_platform';
+import { ServiceManager } from '../service/service_manager';
+import { IgnoreParentMousePointerContainer } from '../widgets/ignore_parent_pointer';
+import { buildRouteTable } from './routes';
+import { ServiceManagerWidget } from './service_manager_widget';
+
+export const PRODUCT_NAME = 'Velmora';
+
+/** The font of both interfaces, with fallbacks that cover Chinese text where MiSans is not installed. */
+export const APP_FONT_FAMILY =
+  '"MiSans", "Noto Sans CJK SC", "Noto Sans SC", "Source Han Sans SC", "PingFang SC", "Microsoft YaHei", "Hiragino Sans GB", "WenQuanYi Micro Hei", system-ui, sans-serif';
+
+/** Grey 0xFF9E9E9E at alpha 10 of 255: the background behind every routed page. */
+export const PAGE_BACKGROUND = 'rgba(158, 158, 158, 0.0392)';
+
+/** The initial location: the mobile today branch on phones, the desktop home elsewhere. */
+export function initialLocation(mobile: boolean): string {
+  return mobile ? '/mobile/today' : '/windows';
+}
+
+/** The root controller; it has no state of its own. */
+export class AppController extends MvcController {}
+
+const useStyles = makeStyles({
+  provider: { height: '100%', fontFamily: APP_FONT_FAMILY },
+  page: { height: '100%', backgroundColor: PAGE_BACKGROUND, overflow: 'auto' },
+});
+
+/** Gives the screens below the router a navigator that carries extra arguments in the history state. */
+function NavigatorBridge(): ReactNode {
+  const navigate = useNavigate();
+  const parent = useContext(BuildContextReact);
+  const context = useMemo<BuildContext>(() => {
+    const navigator: AppNavigator = {
+      push: (path, extra) => void navigate(path, { state: extra }),
+      go: (path, extra) => void navigate(path, { replace: true, state: extra }),
+      pop: () => void navigate(-1),
+    };
+    return { ...parent, navigator };
+  }, [navigate, parent]);
+  const styles = useStyles();
+  return (
+    <BuildContextReact.Provider value={context}>
+      <div className={styles.page}>
+        <Outlet />
+      </div>
+    </BuildContextReact.Provider>
+  );
+}
+
+/** The brightness the frame shows: the theme setting, or the platform's for "system". */
+const ThemedApp = observer(function ThemedApp(props: { serviceManager: ServiceManager; router: AppRouter }) {
+  const styles = useStyles();
+  const { themeManager, platform } = props.serviceManager;
+  const brightness: Brightness = themeManager.getBrightness();
+  useEffect(() => {
+    document.title = PRODUCT_NAME;
+    document.documentElement.lang = 'zh-CN';
+    document.documentElement.dataset.brightness = brightness;
+    document.documentElement.style.colorScheme = brightness;
+  }, [brightness]);
+  // Following the platform brightness while the mode is "system".
+  useEffect(() => platform.brightness.subscribe(() => themeManager.platformBrightnessChanged()), [themeManager, platform]);
+  return (
+    <FluentProvider
+      theme={appTheme(brightness)}
+      className={styles.provider}
+      style={{ transition: 'background-color 200ms linear, color 200ms linear' }}
+      dir="ltr"
+    >
+      <RouterProvider router={props.router} />
+    </FluentProvider>
+  );
+});
+
+/** The desktop control set's theme for a brightness, with the app's font. */
+export function appTheme(brightness: Brightness) {
+  return { ...(brightness === 'dark' ? webDarkTheme : webLightTheme), fontFamilyBase: APP_FONT_FAMILY };
+}
+
+type AppRouter = ReturnType<typeof createBrowserRouter>;
+
+/** Builds the application frame around the router, as the registry's started content. */
+function applicationFrame(context: BuildContext, router: AppRouter): ReactNode {
+  const serviceManager = ServiceManager.of(context);
+  return (
+    <ToastHost>
+      <IgnoreParentMousePointerContainer>
+        <ThemedApp serviceManager={serviceManager} router={router} />
+      </IgnoreParentMousePointerContainer>
+    </ToastHost>
+  );
+}
+
+export interface AppWidgetProps extends MvcViewProps<AppController> {
+  platform: AppPlatform;
+  mobile: boolean;
+  acquireLock?: (onWaiting: () => void) => Promise<void>;
+}
+
+/** The root view: the registry host around the router-driven application; the router lives as long as it. */
+export class AppWidget extends MvcView<AppController, AppWidgetProps> {
+  private readonly router: AppRouter;
+
+  constructor(props: AppWidgetProps, context: BuildContext) {
+    super(props, context);
+    this.router = createBrowserRouter([
+      { element: <NavigatorBridge />, children: buildRouteTable(initialLocation(props.mobile)) },
+    ]);
+  }
+
+  override build(): ReactNode {
+    return (
+      <ServiceManagerWidget
+        platform={this.props.platform}
+        acquireLock={this.props.acquireLock}
+        builder={(context) => applicationFrame(context, this.router)}
+      />
+    );
+  }
+}

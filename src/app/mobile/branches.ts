@@ -1,0 +1,35 @@
+/** The three branches of the mobile home, in their order. */
+export const MOBILE_BRANCHES = [
+  { key: 'today', root: '/mobile/today', title: '今天' },
+  { key: 'doc', root: '/mobile/doc', title: '笔记' },
+  { key: 'card', root: '/mobile/card', title: '卡片' },
+] as const;
+
+export type MobileBranchIndex = 0 | 1 | 2;
+
+/** The branch a path belongs to, or null for a path outside the home shell. */
+export function branchOf(pathname: string): MobileBranchIndex | null {
+  const path = pathname.replace(/\/+$/, '');
+  if (path === '/mobile/today') return 0;
+  if (path === '/mobile/doc' || /^\/mobile\/doc\/dir\/[^/]+$/.test(path)) return 1;
+  if (path === '/mobile/card') return 2;
+  return null;
+}
+
+/** True for the root route of a branch, which only the bottom navigation may leave. */
+export function isBranchRoot(pathname: string): boolean {
+  const path = pathname.replace(/\/+$/, '');
+  return MOBILE_BRANCHES.some((b) => b.root === path);
+}
+
+/**
+ * Whether a navigation from `from` to `to` leaves a branch's root route: a back action to anywhere
+ * else, or a move into another branch. Covering the branch with a pushed screen is not leaving it.
+ */
+export function leavesBranchRoot(from: string, to: string, action: 'POP' | 'PUSH' | 'REPLACE'): boolean {
+  const current = branchOf(from);
+  if (current === null || !isBranchRoot(from)) return false;
+  const next = branchOf(to);
+  if (next === current) return false;
+  return action === 'POP' || next !== null;
+}

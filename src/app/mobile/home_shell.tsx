@@ -1,0 +1,141 @@
+import { makeStyles, mergeClasses, tokens } from '@fluentui/react-components';
+import {
+  CalendarTodayFilled,
+  CalendarTodayRegular,
+  DocumentFilled,
+  DocumentRegular,
+  StyleGuideFilled,
+  StyleGuideRegular,
+} from '@fluentui/react-icons';
+import { type ReactNode, useContext, useEffect, useRef } from 'react';
+import {
+  type Location,
+  type RouteObject,
+  useBlocker,
+  useLocation,
+  useNavigate,
+  useRoutes,
+} from 'react-router';
+import { BuildContextReact } from '../../commons/mvc/build_context_react';
+import { ServiceManager } from '../../service/service_manager';
+import { branchOf, leavesBranchRoot, MOBILE_BRANCHES, type MobileBranchIndex } from './branches';
+
+const ICONS = [
+  [CalendarTodayRegular, CalendarTodayFilled],
+  [DocumentRegular, DocumentFilled],
+  [StyleGuideRegular, StyleGuideFilled],
+] as const;
+
+const useStyles = makeStyles({
+  shell: { display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 },
+  branches: { flex: '1 1 auto', minHeight: 0, position: 'relative' },
+  branch: { position: 'absolute', inset: 0, overflowY: 'auto' },
+  hidden: { display: 'none' },
+  bar: {
+    flex: '0 0 auto',
+    display: 'flex',
+    borderTop: `1px solid ${tokens.colorNeutralStroke2}`,
+    backgroundColor: tokens.colorNeutralBackground1,
+    paddingBottom: 'env(safe-area-inset-bottom)',
+  },
+  item: {
+    flex: '1 1 0',
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+    gap: '2px',
+    padding: '6px 0 8px',
+    border: 'none',
+    background: 'none',
+    color: tokens.colorNeutralForeground3,
+    fontSize: tokens.fontSizeBase200,
+    cursor: 'pointer',
+    fontFamily: 'inherit',
+  },
+  active: { color: tokens.colorBrandForeground1 },
+  icon: { fontSize: '24px' },
+});
+
+/** One branch's routes rendered at the branch's own remembered location, kept mounted while hidden. */
+function Branch(props: { routes: RouteObject[]; location: Partial<Location>; visible: boolean }): ReactNode {
+  const styles = useStyles();
+  const element = useRoutes(props.routes, props.location);
+  return (
+    <div
+      className={mergeClasses(styles.branch, !props.visible && styles.hidden)}
+      data-branch-visible={props.visible}
+    >
+      {element}
+    </div>
+  );
+}
+
+/**
+ * The mobile home: three branches in an indexed stack, each keeping its screens and its location while
+ * another is shown, and the bottom navigation that alone may leave a branch's root.
+ */
+export function MobileHomePage(props: { branchRoutes: readonly RouteObject[][] }): ReactNode {
+  const styles = useStyles();
+  const location = useLocation();
+  const navigate = useNavigate();
+  const context = useContext(BuildContextReact);
+  const serviceManager = ServiceManager.of(context);
+  const active = branchOf(location.pathname) ?? 0;
+  const remembered = useRef<Partial<Location>[]>(
+    MOBILE_BRANCHES.map((b) => ({ pathname: b.root, key: b.key })),
+  );
+  remembered.current[active] = location;
+  const visited = useRef(new Set<number>([active]));
+  visited.current.add(active);
+
+  const blocker = useBlocker(
+    ({ currentLocation, nextLocation, historyAction }) =>
+      leavesBranchRoot(currentLocation.pathname, nextLocation.pathname, historyAction) &&
+      !serviceManager.canPop(),
+  );
+  useEffect(() => {
+    if (blocker.state === 'blocked') blocker.reset();
+  }, [blocker]);
+
+  const select = (index: MobileBranchIndex) => {
+    if (index === active) return;
+    serviceManager.setCanPopOnce();
+    const target = remembered.current[index]!;
+    navigate(target.pathname ?? MOBILE_BRANCHES[index].root, { state: target.state });
+  };
+
+  return (
+    <div className={styles.shell} data-home="MobileHomeWidget">
+      <div className={styles.branches}>
+        {MOBILE_BRANCHES.map((b, i) =>
+          visited.current.has(i) ? (
+            <Branch
+              key={b.key}
+              routes={props.branchRoutes[i]!}
+              location={remembered.current[i]!}
+              visible={i === active}
+            />
+          ) : null,
+        )}
+      </div>
+      <nav className={styles.bar} aria-label="主导航">
+        {MOBILE_BRANCHES.map((b, i) => {
+          const [Regular, Filled] = ICONS[i]!;
+          const Icon = i === active ? Filled : Regular;
+          return (
+            <button
+              key={b.key}
+              type="button"
+              className={mergeClasses(styles.item, i === active && styles.active)}
+              aria-current={i === active ? 'page' : undefined}
+              onClick={() => select(i as MobileBranchIndex)}
+            >
+              <Icon className={styles.icon} />
+              <span>{b.title}</span>
+            </button>
+          );
+        })}
+      </nav>
+    </div>
+  );
+}

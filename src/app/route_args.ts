@@ -1,0 +1,52 @@
+/** Extra arguments of a route: one map from string keys to values, carried in the navigation state. */
+export type ExtraMap = Record<string, unknown>;
+
+/** Thrown by a route builder whose extra arguments are missing or of the wrong kind. */
+export class RouteArgumentError extends Error {
+  override name = 'RouteArgumentError';
+}
+
+/** The extra map itself; a route that reads extra arguments cannot be built without it. */
+export function requireExtra(state: unknown, route: string): ExtraMap {
+  if (typeof state !== 'object' || state === null || Array.isArray(state)) {
+    throw new RouteArgumentError(`${route}: the extra arguments are missing`);
+  }
+  return state as ExtraMap;
+}
+
+/** A record-like entry: an object with a string `uuid`. */
+export function requireRecord(extra: ExtraMap, key: string, route: string): Record<string, unknown> {
+  const value = extra[key];
+  if (!isRecord(value)) throw new RouteArgumentError(`${route}: extra argument "${key}" must be a record`);
+  return value;
+}
+
+/** A record-like entry that may be absent (undefined or null). */
+export function optionalRecord(extra: ExtraMap, key: string, route: string): Record<string, unknown> | null {
+  const value = extra[key];
+  if (value === undefined || value === null) return null;
+  if (!isRecord(value)) throw new RouteArgumentError(`${route}: extra argument "${key}" must be a record`);
+  return value;
+}
+
+export function requireBool(extra: ExtraMap, key: string, route: string): boolean {
+  const value = extra[key];
+  if (typeof value !== 'boolean') throw new RouteArgumentError(`${route}: extra argument "${key}" must be a boolean`);
+  return value;
+}
+
+export function boolOr(extra: ExtraMap, key: string, fallback: boolean, route: string): boolean {
+  const value = extra[key];
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== 'boolean') throw new RouteArgumentError(`${route}: extra argument "${key}" must be a boolean`);
+  return value;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    typeof (value as { uuid?: unknown }).uuid === 'string'
+  );
+}

@@ -1,0 +1,91 @@
+import type { ReactNode } from 'react';
+import { Navigate, type RouteObject } from 'react-router';
+import { PlaceholderController, PlaceholderPage } from './placeholder_page';
+import { boolOr, optionalRecord, requireBool, requireExtra, requireRecord } from './route_args';
+import { RoutePage, type RouteArgs } from './route_page';
+import { MobileHomePage } from './mobile/home_shell';
+import { RouteErrorPage } from './route_error_page';
+
+type Builder = (args: RouteArgs) => ReactNode;
+
+/** A route whose screen is built fresh from its arguments every time it is entered. */
+function page(path: string, build: Builder, extra: Partial<RouteObject> = {}): RouteObject {
+  return { path, element: <RoutePage build={build} />, ...extra } as RouteObject;
+}
+
+/** Stand-in screen with its title, until that interface lands. */
+function placeholder(title: string, details: ReadonlyArray<readonly [string, string]> = []): ReactNode {
+  return <PlaceholderPage controller={new PlaceholderController(title, details)} />;
+}
+
+function label(record: Record<string, unknown> | null): string {
+  if (!record) return '（无）';
+  const name = record.name ?? record.title;
+  return typeof name === 'string' && name !== '' ? name : String(record.uuid);
+}
+
+/** The three branches of the mobile home, in the order today, doc, card; paths relative to "/mobile". */
+export const MOBILE_BRANCH_ROUTES: RouteObject[][] = [
+  [page('today', () => placeholder('今天'))],
+  [
+    page('doc', () => placeholder('笔记')),
+    page('doc/dir/:pid', ({ params }) => placeholder('笔记', [['文件夹', params.pid ?? '']])),
+  ],
+  [page('card', () => placeholder('卡片'))],
+];
+
+/**
+ * Every route of both interfaces, in their order: the mobile screens under "/mobile" (the home shell
+ * first), the desktop shell and its two full-window dialogs under "/windows".
+ */
+export function buildRouteTable(initialLocation: string): RouteObject[] {
+  const shellChildren = MOBILE_BRANCH_ROUTES.flat().map((r) => ({ path: r.path, element: null }));
+  return [
+    { index: true, element: <Navigate to={initialLocation} replace /> },
+    {
+      path: '/mobile',
+      // A loader that never redirects: the shell decides what is shown.
+      loader: () => null,
+      children: [
+        { element: <MobileHomePage branchRoutes={MOBILE_BRANCH_ROUTES} />, children: shellChildren },
+        page('doc/edit', ({ state }) => {
+          const extra = requireExtra(state, '/mobile/doc/edit');
+          const doc = optionalRecord(extra, 'doc', '/mobile/doc/edit');
+          const editOnOpen = boolOr(extra, 'editOnOpen', false, '/mobile/doc/edit');
+          return placeholder('编辑笔记', [
+            ['笔记', label(doc)],
+            ['打开即编辑', editOnOpen ? '是' : '否'],
+          ]);
+        }),
+        page('card/edit', ({ state }) => {
+          const extra = requireExtra(state, '/mobile/card/edit');
+          const card = requireRecord(extra, 'card', '/mobile/card/edit');
+          const editOnOpen = requireBool(extra, 'editOnOpen', '/mobile/card/edit');
+          return placeholder('编辑卡片', [
+            ['卡片', label(card)],
+            ['打开即编辑', editOnOpen ? '是' : '否'],
+          ]);
+        }),
+        page('cardSet/:cardSetId', ({ params }) => placeholder('卡片集', [['卡片集', params.cardSetId ?? '']])),
+        page('cardSet/:cardSetId/settings', ({ params, state }) => {
+          // The id is in the path: without the record (a link opened anew) the screen reloads it by id.
+          const cardSet = state == null ? null : requireRecord(requireExtra(state, 'settings'), 'cardSet', 'settings');
+          return placeholder('学习设置', [['卡片集', cardSet ? label(cardSet) : (params.cardSetId ?? '')]]);
+        }),
+        page('cardSet/:cardSetId/study', ({ params, state }) => {
+          const cardSet = state == null ? null : requireRecord(requireExtra(state, 'study'), 'cardSet', 'study');
+          return placeholder('学习', [['卡片集', cardSet ? label(cardSet) : (params.cardSetId ?? '')]]);
+        }),
+        page('login', () => placeholder('登录')),
+        page('sign', () => placeholder('注册')),
+        page('forgetPassword', () => placeholder('忘记密码')),
+        page('userInfo', () => placeholder('个人信息')),
+        page('settings', () => placeholder('设置')),
+      ],
+    },
+    page('/windows', () => placeholder('Velmora')),
+    page('/windows/export', () => placeholder('导出')),
+    page('/windows/import', () => placeholder('导入')),
+    { path: '*', element: <RouteErrorPage notFound /> },
+  ].map((r) => ({ errorElement: <RouteErrorPage />, ...r }));
+}

@@ -1,0 +1,77 @@
+import { describe, expect, it, vi } from 'vitest';
+import { fixedBrightness } from '../platform/brightness';
+import type { AppPlatform } from './app_platform';
+import { ServiceManager } from './service_manager';
+
+function testPlatform(): AppPlatform {
+  return { documentsDir: '/documents', brightness: fixedBrightness('light') };
+}
+
+/** Resolves once the registry has notified `count` times. */
+function notifications(sm: ServiceManager, count: number): Promise<boolean[]> {
+  const seen: boolean[] = [];
+  return new Promise((resolve) => {
+    sm.addListener(() => {
+      seen.push(sm.started);
+      if (seen.length === count) resolve(seen);
+    });
+  });
+}
+
+describe('ServiceManager', () => {
+  it('constructs every service, then starts and notifies once', async () => {
+    const sm = new ServiceManager(testPlatform());
+    const started = notifications(sm, 1);
+    sm.onInitState();
+    expect(sm.fileManager).toBeDefined();
+    expect(sm.themeManager).toBeDefined();
+    expect(sm.started).toBe(false);
+    expect(await started).toEqual([true]);
+    expect(await sm.fileManager.getRootDir()).toBe('/documents');
+  });
+
+  it('restart is stop, a pause of 100 ms, start: two notifications, services kept', async () => {
+    const sm = new ServiceManager(testPlatform());
+    const first = notifications(sm, 1);
+    sm.onInitState();
+    await first;
+    const fileManager = sm.fileManager;
+    const seen = notifications(sm, 2);
+    const t0 = performance.now();
+    await sm.restartService();
+    expect(performance.now() - t0).toBeGreaterThanOrEqual(95);
+    expect(await seen).toEqual([false, true]);
+    expect(sm.fileManager).toBe(fileManager);
+  });
+
+  it('a failing start keeps started false, keeps the error, and a retry can succeed', async () => {
+    const sm = new ServiceManager(testPlatform());
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    sm.onInitState();
+    await notifications(sm, 1);
+    await sm.stopService();
+    const readConfig = vi.spyOn(sm.themeManager, 'readConfig').mockRejectedValueOnce(new Error('disk gone'));
+    await sm.startService();
+    expect(sm.started).toBe(false);
+    expect((sm.startError as Error).message).toBe('disk gone');
+    expect(errors).toHaveBeenCalled();
+    await sm.startService();
+    expect(sm.started).toBe(true);
+    expect(sm.startError).toBeNull();
+    expect(readConfig).toHaveBeenCalledTimes(2);
+    errors.mockRestore();
+  });
+
+  it('canPop is true exactly once after setCanPopOnce', () => {
+    const sm = new ServiceManager(testPlatform());
+    expect(sm.canPop()).toBe(false);
+    sm.setCanPopOnce();
+    expect([sm.canPop(), sm.canPop()]).toEqual([true, false]);
+  });
+
+  it('of() fails where no registry is above the view', () => {
+    expect(() => ServiceManager.of({ serviceManager: null, navigator: null, tickerProvider: null })).toThrow(
+      /no ServiceManagerWidget/,
+    );
+  });
+});

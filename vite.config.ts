@@ -1,0 +1,18 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+
+// The testbed page mounts single widgets for the browser tests; it is built only for them.
+const withTestbed = process.env.VELMORA_TESTBED === '1';
+
+export default defineConfig({
+  plugins: [react()],
+  build: {
+    target: 'es2022',
+    chunkSizeWarningLimit: 4096,
+    rollupOptions: {
+      input: withTestbed ? { main: 'index.html', testbed: 'testbed.html' } : { main: 'index.html' },
+    },
+  },
+  server: { host: '127.0.0.1' },
+  preview: { host: '127.0.0.1' },
+});
