@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { baseUrl, openPage, PHONE, useBrowser } from './browser';
+import { baseUrl, openPage, PHONE, launchBrowserPerFile } from './browser';
 
-const { browser } = useBrowser();
+const { browser } = launchBrowserPerFile();
 
 describe('start-up', () => {
   it('a desktop browser lands on /windows after the progress indicator, without console errors', async () => {

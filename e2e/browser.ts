@@ -12,7 +12,7 @@ export function baseUrl(): string {
 }
 
 /** Opens one browser for the calling test file and closes it afterwards. */
-export function useBrowser(): { browser: () => Browser } {
+export function launchBrowserPerFile(): { browser: () => Browser } {
   let browser: Browser | undefined;
   beforeAll(async () => {
     const executablePath = findChromium();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { openPage, useBrowser } from './browser';
+import { openPage, launchBrowserPerFile } from './browser';
 
-const { browser } = useBrowser();
+const { browser } = launchBrowserPerFile();
 
 describe('screen base in the browser', () => {
   it('drives the controller hooks and moves the subscription to a new controller', async () => {

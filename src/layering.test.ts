@@ -25,25 +25,32 @@ function imports(file: string): string[] {
   return found;
 }
 
-/** Top folder under src of a file or a resolved import, e.g. "crdt" or "service". */
+/**
+ * Layer of a file or a resolved import: its top folder under src, e.g. "crdt" or "service"; the
+ * editor's framework-free element model is a layer of its own, below the converters in commons.
+ */
 function layerOf(path: string): string {
-  return relative(SRC, path).split(/[\\/]/)[0]!;
+  const parts = relative(SRC, path).split(/[\\/]/);
+  if (parts[0] === 'editor' && parts[1] === 'element') return 'element';
+  return parts[0]!;
 }
 
 /** Which of our layers each layer may import. */
 const ALLOWED: Record<string, readonly string[]> = {
   crdt: ['crdt'],
   model: ['crdt', 'model'],
+  // Elements write their own HTML with the escaping helpers of commons/util.
+  element: ['crdt', 'model', 'element', 'commons'],
   platform: ['platform'],
-  service: ['crdt', 'model', 'platform', 'service', 'commons'],
-  commons: ['crdt', 'model', 'platform', 'service', 'commons'],
-  editor: ['crdt', 'model', 'platform', 'service', 'commons', 'editor'],
-  widgets: ['crdt', 'model', 'platform', 'service', 'commons', 'editor', 'widgets'],
-  app: ['crdt', 'model', 'platform', 'service', 'commons', 'editor', 'widgets', 'app'],
-  testbed: ['crdt', 'model', 'platform', 'service', 'commons', 'editor', 'widgets', 'app', 'testbed'],
+  service: ['crdt', 'model', 'element', 'platform', 'service', 'commons'],
+  commons: ['crdt', 'model', 'element', 'platform', 'service', 'commons'],
+  editor: ['crdt', 'model', 'element', 'platform', 'service', 'commons', 'editor'],
+  widgets: ['crdt', 'model', 'element', 'platform', 'service', 'commons', 'editor', 'widgets'],
+  app: ['crdt', 'model', 'element', 'platform', 'service', 'commons', 'editor', 'widgets', 'app'],
+  testbed: ['crdt', 'model', 'element', 'platform', 'service', 'commons', 'editor', 'widgets', 'app', 'testbed'],
 };
 
-const NO_UI = new Set(['crdt', 'model', 'service']);
+const NO_UI = new Set(['crdt', 'model', 'element', 'service']);
 const BROWSER_GLOBALS = /\b(navigator\.|window\.open|speechSynthesis|showDirectoryPicker|navigator\.clipboard)/;
 
 describe('layering', () => {

@@ -4,7 +4,12 @@ import './global.css';
 import { APP_FONT_FAMILY, AppController, AppWidget, appTheme } from './app/app';
 import { loadResources } from './commons/service/device_utils';
 import { browserBrightness } from './platform/brightness';
-import { isMobilePlatform, readBrowserDeviceInfo } from './platform/device_info';
+import { createBrowserVfs } from './platform/browser_vfs';
+import { WebCryptoCredentialStore } from './platform/credential_store';
+import { type DeviceInfo, isMobilePlatform, readBrowserDeviceInfo } from './platform/device_info';
+import { acquireInstanceLock } from './platform/instance_lock';
+import { openKeyValueStore } from './platform/key_value_store';
+import { persistStorage } from './platform/persist_storage';
 import { BrowserWindowHost } from './platform/window_host';
 import type { AppPlatform } from './service/app_platform';
 
@@ -28,22 +33,39 @@ async function main(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) throw new Error('the page has no #root element');
   const brightness = browserBrightness();
-  let device: Awaited<ReturnType<typeof readBrowserDeviceInfo>>;
+  let platform: AppPlatform;
+  let device: DeviceInfo;
   try {
     device = await loadResources(readBrowserDeviceInfo, new BrowserWindowHost());
+    void persistStorage();
+    platform = {
+      documentsDir: DOCUMENTS_DIR,
+      vfs: await createBrowserVfs(),
+      openKeyValueStore: (directory) => openKeyValueStore(directory),
+      credentials: new WebCryptoCredentialStore(),
+      device,
+      brightness,
+    };
   } catch (e) {
-    console.error('Reading the device information failed', e);
+    console.error('Velmora could not start', e);
     showFatal(root, e);
     return;
   }
-  const platform: AppPlatform = { documentsDir: DOCUMENTS_DIR, brightness };
+  const acquireLock = async (onWaiting: () => void) => {
+    await acquireInstanceLock('velmora-registry', onWaiting);
+  };
   // The outer provider styles what shows before the frame exists: the progress indicator and errors.
   createRoot(root).render(
     <FluentProvider
       theme={appTheme(brightness.current())}
       style={{ height: '100%', fontFamily: APP_FONT_FAMILY }}
     >
-      <AppWidget controller={new AppController()} platform={platform} mobile={isMobilePlatform(device.platform)} />
+      <AppWidget
+        controller={new AppController()}
+        platform={platform}
+        mobile={isMobilePlatform(device.platform)}
+        acquireLock={acquireLock}
+      />
     </FluentProvider>,
   );
 }

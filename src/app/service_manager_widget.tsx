@@ -44,6 +44,8 @@ export function ServiceManagerWidget(props: {
   const [waitingForLock, setWaitingForLock] = useState(false);
   const context = useMemo<BuildContext>(() => ({ ...parent, serviceManager }), [parent, serviceManager]);
 
+  // The registry and its lock belong to this mount alone.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs once per mount
   useEffect(() => {
     let disposed = false;
     serviceManager.addListener(rebuild);
@@ -59,8 +61,6 @@ export function ServiceManagerWidget(props: {
       serviceManager.removeListener(rebuild);
       void serviceManager.stopService();
     };
-    // The registry and its lock belong to this mount alone.
-    // biome-ignore lint/correctness/useExhaustiveDependencies: run once per mount
   }, []);
 
   let body: ReactNode;

@@ -56,7 +56,11 @@ export function windowsBuildFromPlatformVersion(platformVersion: string | undefi
  * Mac apart from a Mac. An agent naming no known platform counts as Linux, so that an unusual
  * desktop still gets the desktop interface.
  */
-export function deviceInfoFromUserAgent(userAgent: string, hints?: UserAgentHints, maxTouchPoints = 0): DeviceInfo {
+export function deviceInfoFromUserAgent(
+  userAgent: string,
+  hints?: UserAgentHints,
+  maxTouchPoints = 0,
+): DeviceInfo {
   let platform = UA_RULES.find(([re]) => re.test(userAgent))?.[1];
   if (!platform) platform = HINT_PLATFORMS[(hints?.platform ?? '').toLowerCase()] ?? 'linux';
   if (platform === 'macos' && maxTouchPoints > 1) platform = 'ios';

@@ -78,7 +78,14 @@ export class BrowserWindowHost implements WindowHost {
 }
 
 export type WindowHostCall =
-  | { readonly method: 'initEffects' | 'hideWindowControls' | 'ensureInitialized' | 'center' | 'waitUntilReadyToShow' }
+  | {
+      readonly method:
+        | 'initEffects'
+        | 'hideWindowControls'
+        | 'ensureInitialized'
+        | 'center'
+        | 'waitUntilReadyToShow';
+    }
   | { readonly method: 'setTitle'; readonly title: string }
   | { readonly method: 'hideTitleBar'; readonly windowButtonsVisible: boolean }
   | { readonly method: 'setMinimumSize'; readonly width: number; readonly height: number }

@@ -1,11 +1,23 @@
 import type { BrightnessSource } from '../platform/brightness';
+import type { CredentialStore } from '../platform/credential_store';
+import type { DeviceInfo } from '../platform/device_info';
+import type { IdbDependencies } from '../platform/idb_dependencies';
+import type { KeyValueStore } from '../platform/key_value_store';
+import type { Vfs } from '../platform/vfs';
 
 /**
  * The platform facilities the services run on, handed to the registry at creation: the browser's in
- * the app, Node's in tests.
+ * the app, Node's (a temporary directory, fake-indexeddb) in tests.
  */
 export interface AppPlatform {
   /** Directory (in the file layer's paths) that holds all of the app's files; no trailing "/". */
   readonly documentsDir: string;
+  readonly vfs: Vfs;
+  /** Opens the key-value store kept in `directory`. */
+  readonly openKeyValueStore: (directory: string) => KeyValueStore;
+  readonly credentials: CredentialStore;
+  readonly device: DeviceInfo;
   readonly brightness: BrightnessSource;
+  /** IndexedDB to open databases in; the global one when absent. */
+  readonly indexedDb?: IdbDependencies;
 }

@@ -1,10 +1,17 @@
 import { describe, expect, it, vi } from 'vitest';
-import { fixedBrightness } from '../platform/brightness';
+import { afterEach, beforeEach } from 'vitest';
 import type { AppPlatform } from './app_platform';
+import { nodeTestPlatform } from './node_test_platform';
 import { ServiceManager } from './service_manager';
 
+let platform: Awaited<ReturnType<typeof nodeTestPlatform>>;
+beforeEach(async () => {
+  platform = await nodeTestPlatform();
+});
+afterEach(() => platform.dispose());
+
 function testPlatform(): AppPlatform {
-  return { documentsDir: '/documents', brightness: fixedBrightness('light') };
+  return platform;
 }
 
 /** Resolves once the registry has notified `count` times. */
