@@ -1,7 +1,7 @@
-import { FluentProvider } from '@fluentui/react-components';
 import { createRoot } from 'react-dom/client';
 import './global.css';
-import { APP_FONT_FAMILY, AppController, AppWidget, appTheme } from './app/app';
+import { AppController, AppWidget } from './app/app';
+import { AppThemeProvider, FONT_FAMILY } from './app/mobile/theme/app_theme';
 import { loadResources } from './commons/service/device_utils';
 import { browserBrightness } from './platform/brightness';
 import { createBrowserVfs } from './platform/browser_vfs';
@@ -20,7 +20,7 @@ function showFatal(root: HTMLElement, e: unknown): void {
   root.innerHTML = '';
   const box = document.createElement('div');
   box.setAttribute('role', 'alert');
-  box.style.cssText = `font-family:${APP_FONT_FAMILY};padding:48px 24px;text-align:center;line-height:1.6`;
+  box.style.cssText = `font-family:${FONT_FAMILY};padding:48px 24px;text-align:center;line-height:1.6`;
   box.innerHTML = '<h1 style="font-size:20px;margin:0 0 8px">Velmora 无法启动</h1>';
   const detail = document.createElement('p');
   detail.textContent = e instanceof Error ? e.message : String(e);
@@ -56,17 +56,14 @@ async function main(): Promise<void> {
   };
   // The outer provider styles what shows before the frame exists: the progress indicator and errors.
   createRoot(root).render(
-    <FluentProvider
-      theme={appTheme(brightness.current())}
-      style={{ height: '100%', fontFamily: APP_FONT_FAMILY }}
-    >
+    <AppThemeProvider brightness={brightness.current()} style={{ height: '100%', fontFamily: FONT_FAMILY }}>
       <AppWidget
         controller={new AppController()}
         platform={platform}
         mobile={isMobilePlatform(device.platform)}
         acquireLock={acquireLock}
       />
-    </FluentProvider>,
+    </AppThemeProvider>,
   );
 }
 

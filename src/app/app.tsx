@@ -1,4 +1,4 @@
-import { FluentProvider, makeStyles, webDarkTheme, webLightTheme } from '@fluentui/react-components';
+import { makeStyles } from '@fluentui/react-components';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useContext, useEffect, useMemo } from 'react';
 import { createBrowserRouter, RouterProvider, useNavigate, Outlet } from 'react-router';
@@ -11,14 +11,11 @@ import type { Brightness } from '../platform/brightness';
 import type { AppPlatform } from '../service/app_platform';
 import { ServiceManager } from '../service/service_manager';
 import { IgnoreParentMousePointerContainer } from '../widgets/ignore_parent_pointer';
+import { AppThemeProvider, FONT_FAMILY } from './mobile/theme/app_theme';
 import { buildRouteTable } from './routes';
 import { ServiceManagerWidget } from './service_manager_widget';
 
 export const PRODUCT_NAME = 'Velmora';
-
-/** The font of both interfaces, with fallbacks that cover Chinese text where MiSans is not installed. */
-export const APP_FONT_FAMILY =
-  '"MiSans", "Noto Sans CJK SC", "Noto Sans SC", "Source Han Sans SC", "PingFang SC", "Microsoft YaHei", "Hiragino Sans GB", "WenQuanYi Micro Hei", system-ui, sans-serif';
 
 /** Grey 0xFF9E9E9E at alpha 10 of 255: the background behind every routed page. */
 export const PAGE_BACKGROUND = 'rgba(158, 158, 158, 0.0392)';
@@ -32,7 +29,7 @@ export function initialLocation(mobile: boolean): string {
 export class AppController extends MvcController {}
 
 const useStyles = makeStyles({
-  provider: { height: '100%', fontFamily: APP_FONT_FAMILY },
+  provider: { height: '100%', fontFamily: FONT_FAMILY, transition: 'background-color 200ms linear, color 200ms linear' },
   page: { height: '100%', backgroundColor: PAGE_BACKGROUND, overflow: 'auto' },
 });
 
@@ -72,21 +69,11 @@ const ThemedApp = observer(function ThemedApp(props: { serviceManager: ServiceMa
   // Following the platform brightness while the mode is "system".
   useEffect(() => platform.brightness.subscribe(() => themeManager.platformBrightnessChanged()), [themeManager, platform]);
   return (
-    <FluentProvider
-      theme={appTheme(brightness)}
-      className={styles.provider}
-      style={{ transition: 'background-color 200ms linear, color 200ms linear' }}
-      dir="ltr"
-    >
+    <AppThemeProvider brightness={brightness} className={styles.provider}>
       <RouterProvider router={props.router} />
-    </FluentProvider>
+    </AppThemeProvider>
   );
 });
-
-/** The desktop control set's theme for a brightness, with the app's font. */
-export function appTheme(brightness: Brightness) {
-  return { ...(brightness === 'dark' ? webDarkTheme : webLightTheme), fontFamilyBase: APP_FONT_FAMILY };
-}
 
 type AppRouter = ReturnType<typeof createBrowserRouter>;
 

@@ -1,6 +1,7 @@
 import { Button, makeStyles, Text, tokens } from '@fluentui/react-components';
 import type { ReactNode } from 'react';
 import { useNavigate, useRouteError } from 'react-router';
+import { RouteArgumentError } from './route_args';
 
 const useStyles = makeStyles({
   page: {
@@ -21,17 +22,23 @@ export function RouteErrorPage(props: { notFound?: boolean }): ReactNode {
   const styles = useStyles();
   const navigate = useNavigate();
   const error = useRouteError();
+  const detail = props.notFound ? '' : error instanceof Error ? error.message : String(error ?? '');
   const message = props.notFound
     ? '找不到这个页面。'
-    : error instanceof Error
-      ? error.message
-      : String(error ?? '未知错误');
+    : error instanceof RouteArgumentError
+      ? '打开这个页面所需的信息缺失或有误。'
+      : '这个页面无法显示。';
   return (
     <div className={styles.page} role="alert">
       <Text size={600} weight="semibold">
         {props.notFound ? '页面不存在' : '页面出错'}
       </Text>
       <Text className={styles.message}>{message}</Text>
+      {detail && (
+        <Text size={200} className={styles.message}>
+          {detail}
+        </Text>
+      )}
       <Button appearance="primary" onClick={() => navigate('/', { replace: true })}>
         返回首页
       </Button>
