@@ -69,7 +69,11 @@ const ThemedApp = observer(function ThemedApp(props: { serviceManager: ServiceMa
   // Following the platform brightness while the mode is "system".
   useEffect(() => platform.brightness.subscribe(() => themeManager.platformBrightnessChanged()), [themeManager, platform]);
   return (
-    <AppThemeProvider brightness={brightness} className={styles.provider}>
+    <AppThemeProvider
+      brightness={brightness}
+      themeMode={props.serviceManager.settingsManager.getBrightness()}
+      className={styles.provider}
+    >
       <RouterProvider router={props.router} />
     </AppThemeProvider>
   );

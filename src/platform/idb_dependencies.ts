@@ -14,3 +14,9 @@ export function dexieOptions(
     ? { indexedDB: deps.indexedDB, IDBKeyRange: deps.IDBKeyRange }
     : undefined;
 }
+
+/** A complete IndexedDB implementation: a factory and its key-range class. */
+export interface IndexedDbEnv {
+  readonly indexedDB: IDBFactory;
+  readonly IDBKeyRange: typeof IDBKeyRange;
+}

@@ -1,9 +1,10 @@
 import type { BrightnessSource } from '../platform/brightness';
 import type { CredentialStore } from '../platform/credential_store';
 import type { DeviceInfo } from '../platform/device_info';
-import type { IdbDependencies } from '../platform/idb_dependencies';
+import type { IndexedDbEnv } from '../platform/idb_dependencies';
 import type { KeyValueStore } from '../platform/key_value_store';
 import type { Vfs } from '../platform/vfs';
+import type { HttpGetBytes, ImageCodec } from './file/file_manager';
 
 /**
  * The platform facilities the services run on, handed to the registry at creation: the browser's in
@@ -18,6 +19,10 @@ export interface AppPlatform {
   readonly credentials: CredentialStore;
   readonly device: DeviceInfo;
   readonly brightness: BrightnessSource;
+  /** Downloads of images; `fetch` without following redirects when absent. */
+  readonly httpGetBytes?: HttpGetBytes;
+  /** Image decoding and PNG conversion, where the platform offers it. */
+  readonly imageCodec?: ImageCodec;
   /** IndexedDB to open databases in; the global one when absent. */
-  readonly indexedDb?: IdbDependencies;
+  readonly indexedDb?: IndexedDbEnv;
 }

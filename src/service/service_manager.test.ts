@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { afterEach, beforeEach } from 'vitest';
 import type { AppPlatform } from './app_platform';
 import { nodeTestPlatform } from './node_test_platform';
-import { ServiceManager } from './service_manager';
+import { START_ORDER, STOP_ORDER, ServiceManager } from './service_manager';
 
 let platform: Awaited<ReturnType<typeof nodeTestPlatform>>;
 beforeEach(async () => {
@@ -37,18 +37,48 @@ describe('ServiceManager', () => {
     expect(await sm.fileManager.getRootDir()).toBe('/documents');
   });
 
-  it('restart is stop, a pause of 100 ms, start: two notifications, services kept', async () => {
+  it('starts and stops in the fixed order', () => {
+    expect(START_ORDER).toEqual([
+      'configManager.init',
+      'userService.startUserService',
+      'isarService.open',
+      'themeManager.readConfig',
+      'recordSyncService.startPullTimer',
+    ]);
+    expect(STOP_ORDER).toEqual(['configManager.close', 'isarService.close', 'recordSyncService.stopPullTimer']);
+  });
+
+  it('a failing login restore is printed and the start goes on', async () => {
+    const sm = new ServiceManager(testPlatform());
+    sm.constructServices();
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(sm.userService, 'startUserService').mockRejectedValueOnce(new Error('account server down'));
+    await sm.startService();
+    expect(sm.started).toBe(true);
+    expect(sm.isarService.documentIsar).not.toBeNull();
+    expect(errors).toHaveBeenCalled();
+    errors.mockRestore();
+    await sm.stopService();
+  });
+
+  it('restart is stop, a pause of 100 ms, start: two notifications, per-user services replaced', async () => {
     const sm = new ServiceManager(testPlatform());
     const first = notifications(sm, 1);
     sm.onInitState();
     await first;
-    const fileManager = sm.fileManager;
+    const { fileManager, docService, isarService, recordSyncService, themeManager } = sm;
     const seen = notifications(sm, 2);
     const t0 = performance.now();
     await sm.restartService();
     expect(performance.now() - t0).toBeGreaterThanOrEqual(95);
     expect(await seen).toEqual([false, true]);
     expect(sm.fileManager).toBe(fileManager);
+    expect(sm.docService).toBe(docService);
+    expect(sm.themeManager).toBe(themeManager);
+    expect(sm.isarService).not.toBe(isarService);
+    expect(sm.recordSyncService).not.toBe(recordSyncService);
+    expect(sm.isarService.documentIsar).not.toBeNull();
+    await sm.stopService();
   });
 
   it('a failing start keeps started false, keeps the error, and a retry can succeed', async () => {

@@ -1,8 +1,17 @@
 import type { BuildContext } from '../commons/mvc/build_context';
+import { AsyncLock } from '../commons/util/async_lock';
 import { ChangeNotifier } from '../commons/util/change_notifier';
 import type { AppPlatform } from './app_platform';
+import { CardService } from './card/card_service';
+import { CardStudyService } from './card/card_study_service';
+import { ConfigManager } from './config/config_manager';
+import { SettingsManager } from './config/settings_manager';
+import { DocService } from './doc/doc_service';
 import { FileManager } from './file/file_manager';
+import { IsarService } from './isar/isar_service';
+import { RecordSyncService } from './sync/record_sync_service';
 import { ThemeManager } from './theme/theme_manager';
+import { UserService } from './user/user_service';
 
 /** One step of the start or stop sequence; `tolerant` steps print their failure and the sequence goes on. */
 interface Step {
@@ -16,15 +25,59 @@ interface Step {
  * for a service replaced at every stop, one in the stop order.
  */
 const CONSTRUCTION: ReadonlyArray<(sm: ServiceManager) => void> = [
+  (sm) => (sm.isarService = newIsarService(sm)),
+  (sm) => (sm.userService = new UserService(sm)),
   (sm) => (sm.fileManager = new FileManager(sm)),
+  (sm) => (sm.docService = new DocService(sm)),
+  (sm) => (sm.cardStudyService = new CardStudyService(sm)),
+  (sm) => (sm.cardService = new CardService(sm)),
+  (sm) => (sm.settingsManager = new SettingsManager(sm)),
+  (sm) => (sm.configManager = new ConfigManager((dir) => sm.platform.openKeyValueStore(dir))),
+  (sm) => (sm.recordSyncService = new RecordSyncService(sm)),
   (sm) => (sm.themeManager = new ThemeManager(sm)),
 ];
 
 const START_STEPS: readonly Step[] = [
+  { name: 'configManager.init', run: async (sm) => sm.configManager.init(await sm.fileManager.getHiveDir()) },
+  { name: 'userService.startUserService', run: (sm) => sm.userService.startUserService(), tolerant: true },
+  {
+    name: 'isarService.open',
+    // A retried start finds the database already open when a later step failed the first time.
+    run: async (sm) => {
+      if (!sm.isarService.documentIsar) await sm.isarService.open();
+    },
+  },
   { name: 'themeManager.readConfig', run: (sm) => sm.themeManager.readConfig() },
+  { name: 'recordSyncService.startPullTimer', run: async (sm) => sm.recordSyncService.startPullTimer() },
 ];
 
-const STOP_STEPS: readonly Step[] = [];
+const STOP_STEPS: readonly Step[] = [
+  { name: 'configManager.close', run: (sm) => sm.configManager.close() },
+  {
+    name: 'isarService.close',
+    run: async (sm) => {
+      await sm.isarService.close();
+      sm.isarService = newIsarService(sm);
+    },
+  },
+  {
+    name: 'recordSyncService.stopPullTimer',
+    run: async (sm) => {
+      sm.recordSyncService.stopPullTimer();
+      sm.recordSyncService = new RecordSyncService(sm);
+    },
+  },
+];
+
+/** Each instance gets a fresh lock, so work of a replaced one never blocks its successor. */
+function newIsarService(sm: ServiceManager): IsarService {
+  return new IsarService(sm, new AsyncLock(), sm.platform.indexedDb);
+}
+
+/** The order in which `startService` runs its steps. */
+export const START_ORDER: readonly string[] = START_STEPS.map((s) => s.name);
+/** The order in which `stopService` runs its steps. */
+export const STOP_ORDER: readonly string[] = STOP_STEPS.map((s) => s.name);
 
 /**
  * The one service registry of the process. It creates every service once, starts the storage and
@@ -32,7 +85,15 @@ const STOP_STEPS: readonly Step[] = [];
  * `started` changes.
  */
 export class ServiceManager extends ChangeNotifier {
+  userService!: UserService;
+  isarService!: IsarService;
   fileManager!: FileManager;
+  docService!: DocService;
+  cardService!: CardService;
+  cardStudyService!: CardStudyService;
+  settingsManager!: SettingsManager;
+  configManager!: ConfigManager;
+  recordSyncService!: RecordSyncService;
   themeManager!: ThemeManager;
 
   private startedFlag = false;
@@ -62,8 +123,14 @@ export class ServiceManager extends ChangeNotifier {
 
   /** Constructs every service in the fixed order, then starts them without waiting. */
   onInitState(): void {
-    for (const construct of CONSTRUCTION) construct(this);
+    this.constructServices();
     void this.startService();
+  }
+
+  /** Constructs every service in the fixed order; once per registry. */
+  constructServices(): void {
+    if (this.fileManager) throw new Error('ServiceManager: the services were constructed already');
+    for (const construct of CONSTRUCTION) construct(this);
   }
 
   /**

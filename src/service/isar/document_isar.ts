@@ -27,15 +27,13 @@ import {
   SettingsPOQuery,
   UploadTaskPOQuery,
 } from './queries';
+import type { IndexedDbEnv } from '../../platform/idb_dependencies';
 import { IsarQuery, type QuerySource } from './query';
 import { COLLECTIONS, dexieStores } from './schemas';
 import type { StoredRow } from './stored_row';
 
 /** The IndexedDB factory and key-range class; the browser's by default, fake-indexeddb's in tests. */
-export interface IndexedDbEnv {
-  readonly indexedDB: IDBFactory;
-  readonly IDBKeyRange: typeof IDBKeyRange;
-}
+export type { IndexedDbEnv };
 
 /** How a database is opened. */
 export interface OpenOptions {

@@ -1,9 +1,22 @@
 import { action, makeObservable, observable } from 'mobx';
-import type { Brightness } from '../../platform/brightness';
-import type { ServiceManager } from '../service_manager';
+import type { Brightness, BrightnessSource } from '../../platform/brightness';
+import { BRIGHTNESS_KEY, type ConfigManager } from '../config/config_manager';
 
 /** "system" follows the platform; "light" and "dark" force a brightness. */
 export type ThemeMode = 'system' | 'light' | 'dark';
+
+/** What the theme manager reads of the registry. */
+export interface ThemeHost {
+  readonly platform: { readonly brightness: BrightnessSource };
+  /** The key-value settings; a registry without them keeps the mode as it is. */
+  readonly configManager?: ConfigManager;
+}
+
+const MODES: ReadonlyMap<string, ThemeMode> = new Map([
+  ['system', 'system'],
+  ['light', 'light'],
+  ['dark', 'dark'],
+]);
 
 /** Holds the observable theme mode that the application frame follows. */
 export class ThemeManager {
@@ -11,19 +24,29 @@ export class ThemeManager {
   /** The platform's brightness as last seen; observable so that "system" follows it. */
   platformBrightness: Brightness;
 
-  constructor(readonly serviceManager: ServiceManager) {
+  constructor(readonly serviceManager: ThemeHost) {
     this.platformBrightness = serviceManager.platform.brightness.current();
     makeObservable(this, {
       themeMode: observable,
       platformBrightness: observable,
-      readConfig: action,
+      setThemeMode: action,
       platformBrightnessChanged: action,
     });
   }
 
-  /** Reads the stored theme setting into `themeMode`. */
+  /**
+   * Reads "system.brightness" (default "system") into `themeMode`; a value other than "system",
+   * "light" or "dark" leaves the mode as it was. Fails when the settings store is not open.
+   */
   async readConfig(): Promise<void> {
-    this.themeMode = 'system';
+    const config = this.serviceManager.configManager;
+    if (!config) return;
+    const mode = MODES.get(await config.readConfig(BRIGHTNESS_KEY, 'system'));
+    if (mode) this.setThemeMode(mode);
+  }
+
+  setThemeMode(mode: ThemeMode): void {
+    this.themeMode = mode;
   }
 
   /** Called when the platform's brightness changes. */

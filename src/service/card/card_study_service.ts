@@ -1,0 +1,195 @@
+import { v1 as uuidv1 } from 'uuid';
+import type { CardStudyConfigPO } from '../../model/card/po/card_study_config_po';
+import { CardStudyQueuePO } from '../../model/card/po/card_study_queue_po';
+import type { CardStudyRecordPO } from '../../model/card/po/card_study_record_po';
+import type { XYItem } from '../../model/note/vo/xy_item';
+import type { DocumentIsar } from '../isar/document_isar';
+import { requireIsar } from '../isar/isar_service';
+import { IsarServiceMixin, RegistryBound } from '../isar/isar_service_mixin';
+import { GENERATE_STUDY_QUEUE_KEY, TaskService } from '../task/task';
+import {
+  type ChartDay,
+  chartDays,
+  chooseStudyCards,
+  firstStudyTimes,
+  inWindow,
+  remainingQuota,
+  reviewCountSeries,
+  reviewQueueCardIds,
+  studyCandidates,
+  studyCountSeries,
+  studyDayWindow,
+  studyTimeSeries,
+  todayQueueCardIds,
+} from './study_day';
+
+/**
+ * The study side of a deck: today's queue of new cards (topped up once per study day, which turns at
+ * 00:00 UTC), the review queue, today's counts, the answers as study records carrying the cards'
+ * FSRS memory state, and the thirty-day chart series (local days).
+ */
+export class CardStudyService extends IsarServiceMixin(RegistryBound) {
+  /**
+   * Tops today's queue of the deck up to its daily count (100 without one), with cards neither
+   * queued today nor ever answered in the deck, oldest first or drawn at random. Runs of all decks
+   * go through one task queue, so two runs never overlap. Nothing happens for none.
+   */
+  async generateStudyQueue(cardSetId: string | null | undefined): Promise<void> {
+    if (cardSetId === null || cardSetId === undefined) return;
+    await TaskService.instance.executeTask(() => this.topUpQueue(cardSetId), GENERATE_STUDY_QUEUE_KEY);
+  }
+
+  /** The deck's first study configuration in storage order, or null. */
+  async queryStudyConfig(cardSetId: string): Promise<CardStudyConfigPO | null> {
+    return this.isar().cardStudyConfigPOs.filter().cardSetIdEqualTo(cardSetId).findFirst();
+  }
+
+  /** Card uuids of today's queue, in queue order, without cards deleted since. */
+  async queryTodayStudyQueue(cardSetId: string): Promise<string[]> {
+    const window = studyDayWindow(Date.now());
+    return todayQueueCardIds(
+      await this.queueEntries(cardSetId),
+      window,
+      await this.queryCardIdSet(cardSetId),
+    );
+  }
+
+  /** Today's queue without the cards ever answered in the deck; its first card is the next to learn. */
+  async queryNeedStudyQueue(cardSetId: string): Promise<string[]> {
+    const answered = new Set(await this.answeredCardIds(cardSetId));
+    return (await this.queryTodayStudyQueue(cardSetId)).filter((id) => !answered.has(id));
+  }
+
+  /**
+   * Card uuids due for review: per card its record with the latest due time, when that time has
+   * passed; in the order the cards were first answered, without deleted cards.
+   */
+  async queryReviewQueue(cardSetId: string): Promise<string[]> {
+    const records = await this.isar().cardStudyRecordPOs.filter().cardSetIdEqualTo(cardSetId).findAll();
+    return reviewQueueCardIds(records, Date.now(), await this.queryCardIdSet(cardSetId));
+  }
+
+  /** How many cards of today's queue were answered today. */
+  async queryTodayStudyCount(cardSetId: string): Promise<number> {
+    const window = studyDayWindow(Date.now());
+    const answeredToday = new Set(
+      await this.isar()
+        .cardStudyRecordPOs.filter()
+        .cardSetIdEqualTo(cardSetId)
+        .createTimeBetween(window.start, window.end)
+        .cardIdProperty()
+        .findAll(),
+    );
+    return (await this.queryTodayStudyQueue(cardSetId)).filter((id) => answeredToday.has(id)).length;
+  }
+
+  /** The size of today's queue, counting only cards that still exist. */
+  async queryTodayStudyQueueCount(cardSetId: string): Promise<number> {
+    return (await this.queryTodayStudyQueue(cardSetId)).length;
+  }
+
+  /** The uuids of the deck's cards. */
+  async queryCardIdSet(cardSetId: string): Promise<Set<string>> {
+    const ids = await this.isar().cardPOs.filter().cardSetIdEqualTo(cardSetId).uuidProperty().findAll();
+    return new Set(ids.filter((id): id is string => id !== null));
+  }
+
+  /** Logs the answer whole as a "cardStudy" change, then stores it; a record without uuid is refused first. */
+  async createStudyRecord(record: CardStudyRecordPO): Promise<void> {
+    if (record.uuid === null || record.uuid === '')
+      throw new Error('CardStudyService.createStudyRecord: the record has no uuid');
+    const isar = this.isar();
+    await this.upsertDbDelta(record.uuid, 'cardStudy', record.toMap());
+    await isar.writeTxn(() => isar.cardStudyRecordPOs.put(record));
+  }
+
+  /** The card's latest study record (greatest `createTime`, from any deck), or null. */
+  async queryStudyRecord(cardId: string | null | undefined): Promise<CardStudyRecordPO | null> {
+    if (cardId === null || cardId === undefined) return null;
+    return this.isar().cardStudyRecordPOs.filter().cardIdEqualTo(cardId).sortByCreateTimeDesc().findFirst();
+  }
+
+  /** Per local day of the last 30, oldest first: the cards of the deck answered for the first time ever. */
+  async queryStudyCountGraphx(cardSetId: string | null | undefined): Promise<XYItem<string, number>[]> {
+    if (cardSetId === null || cardSetId === undefined) return [];
+    const { days, deckRecords, firstTimes } = await this.chartInput(cardSetId);
+    return studyCountSeries(days, deckRecords, firstTimes);
+  }
+
+  /** Per local day of the last 30, oldest first: the cards of the deck answered again that day. */
+  async queryReviewCountGraphx(cardSetId: string | null | undefined): Promise<XYItem<string, number>[]> {
+    if (cardSetId === null || cardSetId === undefined) return [];
+    const { days, deckRecords, firstTimes } = await this.chartInput(cardSetId);
+    return reviewCountSeries(days, deckRecords, firstTimes);
+  }
+
+  /** Per local day of the last 30, oldest first: the milliseconds spent on the deck's answers. */
+  async queryStudyTimeGraphx(cardSetId: string | null | undefined): Promise<XYItem<string, number>[]> {
+    if (cardSetId === null || cardSetId === undefined) return [];
+    const days = chartDays(new Date());
+    return studyTimeSeries(
+      days,
+      await this.isar().cardStudyRecordPOs.filter().cardSetIdEqualTo(cardSetId).findAll(),
+    );
+  }
+
+  private async topUpQueue(cardSetId: string): Promise<void> {
+    const isar = this.isar();
+    const config = await this.queryStudyConfig(cardSetId);
+    const now = Date.now();
+    const window = studyDayWindow(now);
+    const queuedToday = (await this.queueEntries(cardSetId)).filter((e) => inWindow(e.createTime, window));
+    const quota = remainingQuota(config?.dailyStudyCount, queuedToday.length);
+    if (quota <= 0) return;
+    const cards = await isar.cardPOs.filter().cardSetIdEqualTo(cardSetId).findAll();
+    const queuedIds = new Set(queuedToday.map((e) => e.cardId).filter((id): id is string => id !== null));
+    const candidates = studyCandidates(cards, queuedIds, new Set(await this.answeredCardIds(cardSetId)));
+    const chosen = chooseStudyCards(candidates, quota, config?.studyOrderType);
+    if (chosen.length === 0) return;
+    const entries = chosen.map(
+      (card, orderIndex) =>
+        new CardStudyQueuePO({
+          cardSetId,
+          cardId: card.uuid,
+          uuid: uuidv1(),
+          createTime: now,
+          updateTime: now,
+          orderIndex,
+        }),
+    );
+    await isar.writeTxn(() => isar.cardStudyQueuePOs.putAll(entries));
+  }
+
+  private async queueEntries(cardSetId: string): Promise<CardStudyQueuePO[]> {
+    return this.isar().cardStudyQueuePOs.filter().cardSetIdEqualTo(cardSetId).findAll();
+  }
+
+  private async answeredCardIds(cardSetId: string): Promise<string[]> {
+    const ids = await this.isar()
+      .cardStudyRecordPOs.filter()
+      .cardSetIdEqualTo(cardSetId)
+      .cardIdProperty()
+      .findAll();
+    return ids.filter((id): id is string => id !== null);
+  }
+
+  /** The chart days, the deck's records, and each of their cards' first answer in any deck. */
+  private async chartInput(cardSetId: string): Promise<{
+    days: ChartDay[];
+    deckRecords: CardStudyRecordPO[];
+    firstTimes: Map<string, number>;
+  }> {
+    const days = chartDays(new Date());
+    const records = this.isar().cardStudyRecordPOs;
+    const deckRecords = await records.filter().cardSetIdEqualTo(cardSetId).findAll();
+    const cardIds = new Set(deckRecords.map((r) => r.cardId).filter((id): id is string => id !== null));
+    const allOfThoseCards = (await records.where().findAll()).filter(
+      (r) => r.cardId !== null && cardIds.has(r.cardId),
+    );
+    return { days, deckRecords, firstTimes: firstStudyTimes(allOfThoseCards) };
+  }
+
+  private isar(): DocumentIsar {
+    return requireIsar(this.serviceManager);
+  }
+}

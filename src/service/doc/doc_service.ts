@@ -1,0 +1,164 @@
+import { v1 as uuidv1 } from 'uuid';
+import { ChangeNotifier } from '../../commons/util/change_notifier';
+import { DocDirPO } from '../../model/note/po/doc_dir_po';
+import { DocPO } from '../../model/note/po/doc_po';
+import { AUTO_INCREMENT } from '../../model/record/record_schema';
+import type { DocumentIsar } from '../isar/document_isar';
+import { requireIsar } from '../isar/isar_service';
+import { IsarServiceMixin } from '../isar/isar_service_mixin';
+import type { RecordHost } from '../isar/record_host';
+import { ancestorChain, subtreeUuids } from './folder_tree';
+
+/** The name of the tree's root in breadcrumbs; the root itself is never stored. */
+export const ROOT_FOLDER_NAME = '我的笔记';
+
+/** What a folder deletion removed: the folders (the deleted one first) and the notes inside them. */
+export interface DeletedFolderTree {
+  readonly dirUuids: readonly string[];
+  /** Uuids of the deleted notes, whose files the caller deletes through the note contents service. */
+  readonly docUuids: readonly string[];
+}
+
+abstract class NotifierBound extends ChangeNotifier {
+  constructor(readonly serviceManager: RecordHost) {
+    super();
+  }
+}
+
+function requireUuid(record: { uuid: string | null }, op: string): string {
+  if (record.uuid === null || record.uuid === '') throw new Error(`DocService.${op}: the record has no uuid`);
+  return record.uuid;
+}
+
+/**
+ * The note and folder records of the current user's database. Every change is logged as a sync
+ * delta first and written second. It is also the notifier through which record sync tells the lists
+ * that note records from other devices were stored; its own changes notify nobody.
+ */
+export class DocService extends IsarServiceMixin(NotifierBound) {
+  /** Stores a new note: a version-1 uuid when it has none, both times set to now; logs the whole record. */
+  async createDoc(doc: DocPO): Promise<void> {
+    const isar = this.isar();
+    doc.uuid ??= uuidv1();
+    const now = Date.now();
+    doc.createTime = now;
+    doc.updateTime = now;
+    await this.upsertDbDelta(doc.uuid, 'note', doc.toMap());
+    await isar.writeTxn(() => isar.docPOs.put(doc));
+  }
+
+  /** Stores a changed note (the caller set `updateTime`), logging what differs from the stored record. */
+  async updateDoc(doc: DocPO): Promise<void> {
+    const uuid = requireUuid(doc, 'updateDoc');
+    const isar = this.isar();
+    const old = (await this.storedById(isar.docPOs, doc.id)) ?? new DocPO();
+    await this.upsertDbDelta(uuid, 'note', this.diffMap(old.toMap(), doc.toMap()));
+    await isar.writeTxn(() => isar.docPOs.put(doc));
+  }
+
+  /** Stores a new folder: a version-1 uuid when it has none, both times set to now; logs the whole record. */
+  async createDocDir(dir: DocDirPO): Promise<void> {
+    const isar = this.isar();
+    dir.uuid ??= uuidv1();
+    const now = Date.now();
+    dir.updateTime = now;
+    dir.createTime = now;
+    await this.upsertDbDelta(dir.uuid, 'dir', dir.toMap());
+    await isar.writeTxn(() => isar.docDirPOs.put(dir));
+  }
+
+  /** Stores a changed folder (the caller set `updateTime`), logging what differs from the stored record. */
+  async updateDocDir(dir: DocDirPO): Promise<void> {
+    const uuid = requireUuid(dir, 'updateDocDir');
+    const isar = this.isar();
+    const old = await this.storedById(isar.docDirPOs, dir.id);
+    await this.upsertDbDelta(uuid, 'dir', this.diffMap(old ? old.toMap() : {}, dir.toMap()));
+    await isar.writeTxn(() => isar.docDirPOs.put(dir));
+  }
+
+  /** Logs the deletion and deletes the note record; its file stays for the caller to delete. */
+  async deleteDoc(doc: DocPO): Promise<void> {
+    const uuid = requireUuid(doc, 'deleteDoc');
+    const isar = this.isar();
+    await this.deleteDbDelta([uuid]);
+    await isar.writeTxn(() => isar.docPOs.delete(doc.id));
+  }
+
+  /**
+   * Deletes a folder with everything inside it: the folders below it (each once, whatever cycles
+   * their parents form) and the notes of every kind filed in any of them. All deletions are logged
+   * first, in one call, then the records go in one write transaction. Nothing happens for none.
+   * The notes' files stay: the caller deletes them by the returned uuids.
+   */
+  async deleteDir(uuid: string | null | undefined): Promise<DeletedFolderTree> {
+    if (uuid === null || uuid === undefined) return { dirUuids: [], docUuids: [] };
+    const isar = this.isar();
+    const dirUuids = subtreeUuids(uuid, await isar.docDirPOs.where().findAll());
+    const inside = new Set(dirUuids);
+    const docs = (await isar.docPOs.where().findAll()).filter((d) => d.pid !== null && inside.has(d.pid));
+    const docUuids = docs.map((d) => d.uuid).filter((id): id is string => id !== null);
+    await this.deleteDbDelta([...dirUuids, ...docUuids]);
+    await isar.writeTxn(async () => {
+      for (const dirUuid of dirUuids) await isar.docDirPOs.filter().uuidEqualTo(dirUuid).deleteAll();
+      for (const doc of docs) await isar.docPOs.delete(doc.id);
+    });
+    return { dirUuids, docUuids };
+  }
+
+  /** The children of a folder for the notes tree: its folders, then its notes of type "doc", each oldest first. */
+  async queryDirAndDocList(pid: string | null): Promise<(DocDirPO | DocPO)[]> {
+    const isar = this.isar();
+    const dirs = await this.queryDirList(pid);
+    const docs = await isar.docPOs.filter().pidEqualTo(pid).typeEqualTo('doc').sortByCreateTime().findAll();
+    return [...dirs, ...docs];
+  }
+
+  /** The sub-folders of a folder (null: the root), oldest first. */
+  async queryDirList(pid: string | null): Promise<DocDirPO[]> {
+    return this.isar().docDirPOs.filter().pidEqualTo(pid).sortByCreateTime().findAll();
+  }
+
+  /** Every note of type "doc", in storage order. */
+  async queryAllDocList(): Promise<DocPO[]> {
+    return this.isar().docPOs.filter().typeEqualTo('doc').findAll();
+  }
+
+  /** Every folder, in storage order. */
+  async queryAllDocDirList(): Promise<DocDirPO[]> {
+    return this.isar().docDirPOs.where().findAll();
+  }
+
+  /** The first note record with this uuid, or null. */
+  async queryDoc(uuid: string): Promise<DocPO | null> {
+    return this.isar().docPOs.filter().uuidEqualTo(uuid).findFirst();
+  }
+
+  /** The name of the note record with this database id; "" when there is none or it has no name. */
+  async getDocName(id: number): Promise<string> {
+    return (await this.storedById(this.isar().docPOs, id))?.name ?? '';
+  }
+
+  /**
+   * The breadcrumb of a folder: the root entry (named "我的笔记", without id or uuid), then the
+   * folders from the top level down to the folder itself. A missing folder gives the root alone, a
+   * missing ancestor ends the walk, and a folder met twice (a cycle) counts as the top.
+   */
+  async queryPath(uuid: string | null | undefined): Promise<DocDirPO[]> {
+    const root = new DocDirPO({ name: ROOT_FOLDER_NAME });
+    if (uuid === null || uuid === undefined) return [root];
+    const dirs = this.isar().docDirPOs;
+    const chain = await ancestorChain(uuid, (id) => dirs.filter().uuidEqualTo(id).findFirst());
+    return [root, ...chain];
+  }
+
+  private isar(): DocumentIsar {
+    return requireIsar(this.serviceManager);
+  }
+
+  private async storedById<T>(
+    collection: { get(id: number): Promise<T | null> },
+    id: number,
+  ): Promise<T | null> {
+    return id === AUTO_INCREMENT ? null : collection.get(id);
+  }
+}

@@ -1,0 +1,82 @@
+/**
+ * A registry for tests: the real `ServiceManager` with its real services, constructed in its order,
+ * over a real file system in a temporary directory (NodeVfs) and a fresh fake-indexeddb of its own,
+ * so hosts never share data. Only tests import this file.
+ */
+import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
+import { type Brightness, fixedBrightness } from '../../platform/brightness';
+import { MemoryCredentialStore } from '../../platform/credential_store';
+import { fixedDeviceInfo } from '../../platform/device_info';
+import type { IndexedDbEnv } from '../../platform/idb_dependencies';
+import { openKeyValueStore } from '../../platform/key_value_store';
+import { NodeVfs } from '../../platform/node_vfs';
+import type { AppPlatform } from '../app_platform';
+import type { HttpGetBytes, ImageCodec } from '../file/file_manager';
+import { ServiceManager } from '../service_manager';
+
+export interface TestHostOptions {
+  /** The root directory inside the temporary file system; "/velmora" unless given. */
+  readonly root?: string;
+  readonly brightness?: Brightness;
+  readonly httpGetBytes?: HttpGetBytes;
+  readonly imageCodec?: ImageCodec;
+}
+
+type TestPlatform = AppPlatform & { readonly brightness: ReturnType<typeof fixedBrightness> };
+
+export class TestHost extends ServiceManager {
+  declare readonly platform: TestPlatform;
+
+  private constructor(
+    platform: TestPlatform,
+    readonly vfs: NodeVfs,
+    readonly env: IndexedDbEnv,
+    private readonly disposeDir: () => Promise<void>,
+  ) {
+    super(platform);
+    this.constructServices();
+  }
+
+  /** A host over a fresh temporary directory; `start` it before use and `dispose` it after. */
+  static async create(options: TestHostOptions = {}): Promise<TestHost> {
+    const { vfs, dispose } = await NodeVfs.createTemp('velmora-host-');
+    const env: IndexedDbEnv = { indexedDB: new IDBFactory(), IDBKeyRange };
+    const platform: TestPlatform = {
+      documentsDir: options.root ?? '/velmora',
+      vfs,
+      openKeyValueStore: (dir) => openKeyValueStore(dir, env),
+      credentials: new MemoryCredentialStore(),
+      device: fixedDeviceInfo('linux'),
+      brightness: fixedBrightness(options.brightness ?? 'light'),
+      indexedDb: env,
+      ...(options.httpGetBytes ? { httpGetBytes: options.httpGetBytes } : {}),
+      ...(options.imageCodec ? { imageCodec: options.imageCodec } : {}),
+    };
+    return new TestHost(platform, vfs, env, dispose);
+  }
+
+  /** A started host. */
+  static async started(options: TestHostOptions = {}): Promise<TestHost> {
+    const host = await TestHost.create(options);
+    await host.start();
+    return host;
+  }
+
+  /** The registry's start; a start that ends early throws its failure. */
+  async start(): Promise<void> {
+    await this.startService();
+    if (!this.started) throw this.startError;
+  }
+
+  /** The registry's stop: closes the store and the database and replaces the per-user services. */
+  async stop(): Promise<void> {
+    await this.stopService();
+  }
+
+  /** Stops the host when started, deletes its directory and drops its listeners. */
+  override async dispose(): Promise<void> {
+    if (this.started) await this.stop();
+    await this.disposeDir();
+    super.dispose();
+  }
+}
