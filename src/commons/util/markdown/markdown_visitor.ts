@@ -1,0 +1,292 @@
+import { VelImageElement } from '../../../editor/element/image_element';
+import { LineElement, VelSplitElement } from '../../../editor/element/line_element';
+import { VelTableElement } from '../../../editor/element/table_element';
+import { VelTextElement } from '../../../editor/element/text_element';
+import type { VelElement } from '../../../editor/element/vel_element';
+import type { MdNode } from './markdown_tree';
+
+/** The inline style carried down the tree while walking. */
+interface StyleMap {
+  bold?: boolean;
+  italic?: boolean;
+  lineThrough?: boolean;
+  url?: string;
+  itemType?: string;
+  checked?: boolean;
+}
+
+interface NodeVisitor {
+  visitElementBefore(node: MdNode): boolean;
+  visitText(text: string): void;
+  visitElementAfter(node: MdNode): void;
+}
+
+/** Walks a node: a node whose `visitElementBefore` declines is neither entered nor left. */
+function accept(node: MdNode, visitor: NodeVisitor): void {
+  if (node.kind === 'text') {
+    visitor.visitText(node.text ?? '');
+    return;
+  }
+  if (visitor.visitElementBefore(node)) {
+    for (const child of node.children) accept(child, visitor);
+    visitor.visitElementAfter(node);
+  }
+}
+
+const IMG_SRC = /src *= *["']/;
+
+/** The src of an `<img ...>` HTML block, or nothing when it cannot be found. */
+export function imgSourceOf(html: string): string | undefined {
+  const place = IMG_SRC.exec(html);
+  if (place === null) return undefined;
+  const rest = html.slice(place.index);
+  const quoteAt = rest.search(/["']/);
+  if (quoteAt < 0) return undefined;
+  const quote = rest[quoteAt]!;
+  const end = rest.indexOf(quote, quoteAt + 1);
+  if (end < 0) return undefined;
+  return rest.slice(quoteAt + 1, end);
+}
+
+function imageOf(destination: string | undefined): VelImageElement {
+  return new VelImageElement({ file: destination ?? '', id: '', width: 0, height: 0 });
+}
+
+/** Walks one top-level node into runs, images, lines, tables and paragraph-end markers. */
+export class VelElementParseVisitor implements NodeVisitor {
+  readonly elements: VelElement[] = [];
+  readonly styleStack: StyleMap[] = [];
+  level = 0;
+
+  private split(): void {
+    this.elements.push(new VelSplitElement());
+  }
+
+  private pushBlock(element: VelElement): void {
+    this.split();
+    this.elements.push(element);
+    this.split();
+  }
+
+  visitElementBefore(node: MdNode): boolean {
+    if (node.kind === 'image') {
+      this.pushBlock(imageOf(node.destination));
+      return false;
+    }
+    if (node.kind === 'html_block' && node.text?.startsWith('<img ')) {
+      const source = imgSourceOf(node.text);
+      if (source !== undefined) this.pushBlock(imageOf(source));
+      return false;
+    }
+    if (node.kind === 'html_block' && node.text?.startsWith('</img>')) return false;
+    const style: StyleMap = { ...(this.styleStack[this.styleStack.length - 1] ?? {}) };
+    switch (node.kind) {
+      case 'atx_heading':
+        this.level = Number.parseInt(node.level ?? '0', 10) || 0;
+        break;
+      case 'strong':
+        style.bold = true;
+        break;
+      case 'link':
+        style.url = node.destination;
+        break;
+      case 'list_item':
+        if (node.ordered) {
+          style.itemType = 'oli';
+        } else if (node.task !== undefined) {
+          style.itemType = 'check';
+          style.checked = node.task !== 'unchecked';
+        } else {
+          style.itemType = 'li';
+        }
+        this.split();
+        break;
+      case 'thematic_break':
+        this.pushBlock(new LineElement());
+        return false;
+      case 'table': {
+        const tableVisitor = new TableVisitor();
+        accept(node, tableVisitor);
+        this.pushBlock(tableVisitor.table);
+        return false;
+      }
+    }
+    this.styleStack.push(style);
+    return true;
+  }
+
+  visitText(text: string): void {
+    const style = this.styleStack[this.styleStack.length - 1] ?? {};
+    this.elements.push(
+      new VelTextElement({
+        text,
+        bold: style.bold,
+        italic: style.italic,
+        lineThrough: style.lineThrough,
+        url: style.url,
+        itemType: style.itemType,
+        checked: style.checked,
+        level: this.level,
+      }),
+    );
+  }
+
+  visitElementAfter(node: MdNode): void {
+    this.styleStack.pop();
+    if (node.kind === 'list_item') this.split();
+  }
+
+  /**
+   * Groups the runs into paragraphs: a paragraph takes the whole style of its first run and its
+   * check state; every other element ends the pending paragraph and stands on its own.
+   */
+  getVelElements(): VelElement[] {
+    const out: VelElement[] = [];
+    let paragraph: VelTextElement | undefined;
+    const flush = () => {
+      if (paragraph === undefined) return;
+      paragraph.calcLength();
+      out.push(paragraph);
+      paragraph = undefined;
+    };
+    for (const element of this.elements) {
+      if (element instanceof VelTextElement) {
+        if (paragraph === undefined) {
+          paragraph = element.copyStyle(undefined, []);
+          paragraph.level = element.level;
+          paragraph.checked = element.checked;
+        }
+        paragraph.children!.push(element);
+        element.level = 0;
+        continue;
+      }
+      flush();
+      if (!(element instanceof VelSplitElement)) out.push(element);
+    }
+    flush();
+    return out;
+  }
+}
+
+/** Walks a table node: one row per table row, one cell per head or body cell. */
+export class TableVisitor implements NodeVisitor {
+  readonly table = new VelTableElement();
+  column = 0;
+
+  visitElementBefore(node: MdNode): boolean {
+    switch (node.kind) {
+      case 'tr':
+        this.column = 0;
+        this.table.rows = [...(this.table.rows ?? []), []];
+        return true;
+      case 'th':
+        if (node.alignment !== undefined) {
+          const alignments = this.table.alignments ?? new Map<number, string>();
+          alignments.set(this.column, node.alignment);
+          this.table.alignments = alignments;
+        }
+        this.column++;
+        this.visitCell(node);
+        return false;
+      case 'td':
+        this.visitCell(node);
+        return false;
+      default:
+        return true;
+    }
+  }
+
+  visitCell(node: MdNode): void {
+    const cellVisitor = new TableCellVisitor();
+    for (const child of node.children) accept(child, cellVisitor);
+    const rows = this.table.rows!;
+    rows[rows.length - 1]!.push(cellVisitor.getCellElement());
+  }
+
+  visitText(): void {}
+
+  visitElementAfter(): void {}
+}
+
+/** Walks the content of one table cell. */
+export class TableCellVisitor implements NodeVisitor {
+  readonly elements: VelElement[] = [];
+  readonly styleStack: StyleMap[] = [];
+
+  private pushBlock(element: VelElement): void {
+    this.elements.push(new VelSplitElement(), element, new VelSplitElement());
+  }
+
+  visitElementBefore(node: MdNode): boolean {
+    if (node.kind === 'image') {
+      this.pushBlock(imageOf(node.destination));
+      return false;
+    }
+    const style: StyleMap = { ...(this.styleStack[this.styleStack.length - 1] ?? {}) };
+    switch (node.kind) {
+      case 'strong':
+        style.bold = true;
+        break;
+      case 'link':
+        style.url = node.destination;
+        break;
+      case 'thematic_break':
+        this.pushBlock(new LineElement());
+        return false;
+      case 'table': {
+        const tableVisitor = new TableVisitor();
+        accept(node, tableVisitor);
+        this.pushBlock(tableVisitor.table);
+        return false;
+      }
+    }
+    this.styleStack.push(style);
+    return true;
+  }
+
+  visitText(text: string): void {
+    const style = this.styleStack[this.styleStack.length - 1] ?? {};
+    this.elements.push(
+      new VelTextElement({
+        text,
+        bold: style.bold,
+        italic: style.italic,
+        lineThrough: style.lineThrough,
+        url: style.url,
+        itemType: style.itemType,
+        checked: style.checked,
+      }),
+    );
+  }
+
+  visitElementAfter(): void {
+    if (this.styleStack.length > 0) this.styleStack.pop();
+  }
+
+  /**
+   * The cell: its text runs when text comes first, the image when an image comes first (so a
+   * Markdown image in a cell becomes an image cell), else an empty text cell.
+   */
+  getCellElement(): VelElement {
+    const first = this.elements.find((element) => !(element instanceof VelSplitElement));
+    if (first instanceof VelTextElement) {
+      const runs = this.elements.filter(
+        (element): element is VelTextElement => element instanceof VelTextElement,
+      );
+      return first.copyStyle(undefined, runs);
+    }
+    if (first instanceof VelImageElement) return first;
+    return new VelTextElement();
+  }
+}
+
+/** One visitor per top-level node; the grouped elements of all of them, in order. */
+export function getElements(nodes: readonly MdNode[]): VelElement[] {
+  const out: VelElement[] = [];
+  for (const node of nodes) {
+    const visitor = new VelElementParseVisitor();
+    accept(node, visitor);
+    out.push(...visitor.getVelElements());
+  }
+  return out;
+}

@@ -1,0 +1,172 @@
+/**
+ * Byte reader and the primitive readers. Every read checks the remaining bytes, so truncated or
+ * random input ends in an error instead of `undefined` values travelling further.
+ */
+
+export class Decoder {
+  position = 0;
+  constructor(readonly bytes: Uint8Array) {}
+}
+
+/** A decoder over `bytes` (held, not copied). */
+export const createDecoder = (bytes: Uint8Array): Decoder => new Decoder(bytes);
+
+export const hasContent = (decoder: Decoder): boolean => decoder.position < decoder.bytes.length;
+
+const outOfRange = (): never => {
+  throw new RangeError('Unexpected end of array');
+};
+
+const integerOutOfRange = (): never => {
+  throw new Error('Integer out of range!');
+};
+
+/** A view of the next `len` bytes sharing the decoder's storage. */
+export const readUint8Array = (decoder: Decoder, len: number): Uint8Array => {
+  const start = decoder.position;
+  if (len < 0 || start + len > decoder.bytes.length) outOfRange();
+  decoder.position = start + len;
+  return decoder.bytes.subarray(start, start + len);
+};
+
+/** Length-prefixed byte array (a view). */
+export const readVarUint8Array = (decoder: Decoder): Uint8Array =>
+  readUint8Array(decoder, readVarUint(decoder));
+
+export const readUint8 = (decoder: Decoder): number => {
+  if (decoder.position >= decoder.bytes.length) outOfRange();
+  return decoder.bytes[decoder.position++];
+};
+
+/** Unsigned variable-length integer below 2^42. */
+export const readVarUint = (decoder: Decoder): number => {
+  const bytes = decoder.bytes;
+  let num = 0;
+  let mult = 1;
+  let shift = 0;
+  for (;;) {
+    if (decoder.position >= bytes.length) outOfRange();
+    const r = bytes[decoder.position++];
+    num += (r & 0x7f) * mult;
+    mult *= 128;
+    shift += 7;
+    if (r < 0x80) return num;
+    if (shift > 35) integerOutOfRange();
+  }
+};
+
+/** Signed variable-length integer with a magnitude below 2^48. */
+export const readVarInt = (decoder: Decoder): number => {
+  const bytes = decoder.bytes;
+  if (decoder.position >= bytes.length) outOfRange();
+  let r = bytes[decoder.position++];
+  let num = r & 0x3f;
+  let mult = 64;
+  const sign = (r & 0x40) > 0 ? -1 : 1;
+  if ((r & 0x80) === 0) return num === 0 ? 0 : sign * num;
+  let shift = 6;
+  for (;;) {
+    if (decoder.position >= bytes.length) outOfRange();
+    r = bytes[decoder.position++];
+    num += (r & 0x7f) * mult;
+    mult *= 128;
+    shift += 7;
+    if (r < 0x80) return num === 0 ? 0 : sign * num;
+    if (shift > 41) integerOutOfRange();
+  }
+};
+
+const isHex = (c: number): boolean => (c >= 48 && c <= 57) || (c >= 65 && c <= 70) || (c >= 97 && c <= 102);
+
+/**
+ * Decodes the percent-encoded form back into text. Bytes above 127, a "%" without two hex digits and
+ * byte sequences that are not UTF-8 are refused.
+ */
+export const percentDecode = (bytes: Uint8Array): string => {
+  let hasPercent = false;
+  const len = bytes.length;
+  for (let i = 0; i < len; i++) {
+    const c = bytes[i];
+    if (c > 127) throw new URIError('Malformed string: byte above 127');
+    if (c === 37) {
+      if (i + 2 >= len || !isHex(bytes[i + 1]) || !isHex(bytes[i + 2])) {
+        throw new URIError('Malformed string: bad percent escape');
+      }
+      hasPercent = true;
+    }
+  }
+  let text = '';
+  if (len < 100) {
+    for (let i = 0; i < len; i++) text += String.fromCharCode(bytes[i]);
+  } else {
+    for (let i = 0; i < len; i += 10000) {
+      text += String.fromCharCode.apply(
+        null,
+        bytes.subarray(i, Math.min(i + 10000, len)) as unknown as number[],
+      );
+    }
+  }
+  return hasPercent ? decodeURIComponent(text) : text;
+};
+
+/** A string in its stored (percent-encoded, length-prefixed) form. */
+export const readVarString = (decoder: Decoder): string => {
+  const n = readVarUint(decoder);
+  if (n === 0) return '';
+  return percentDecode(readUint8Array(decoder, n));
+};
+
+const readView = (decoder: Decoder, width: number): DataView => {
+  const bytes = readUint8Array(decoder, width);
+  return new DataView(bytes.buffer, bytes.byteOffset, width);
+};
+
+export const readFloat32 = (decoder: Decoder): number => readView(decoder, 4).getFloat32(0, false);
+export const readFloat64 = (decoder: Decoder): number => readView(decoder, 8).getFloat64(0, false);
+export const readBigInt64 = (decoder: Decoder): bigint => readView(decoder, 8).getBigInt64(0, false);
+
+const setKey = (obj: Record<string, unknown>, key: string, value: unknown): void => {
+  if (key === '__proto__') {
+    Object.defineProperty(obj, key, { value, enumerable: true, writable: true, configurable: true });
+  } else {
+    obj[key] = value;
+  }
+};
+
+const readAnyLookupTable: ((decoder: Decoder) => unknown)[] = [
+  () => null, // 127
+  () => null, // 126
+  readVarInt, // 125
+  readFloat32, // 124
+  readFloat64, // 123
+  readBigInt64, // 122
+  () => false, // 121
+  () => true, // 120
+  readVarString, // 119
+  (decoder) => {
+    // 118: map
+    const len = readVarUint(decoder);
+    const obj: Record<string, unknown> = {};
+    for (let i = 0; i < len; i++) {
+      const key = readVarString(decoder);
+      setKey(obj, key, readAny(decoder));
+    }
+    return obj;
+  },
+  (decoder) => {
+    // 117: list
+    const len = readVarUint(decoder);
+    const arr: unknown[] = [];
+    for (let i = 0; i < len; i++) arr.push(readAny(decoder));
+    return arr;
+  },
+  readVarUint8Array, // 116
+];
+
+/** A tagged plain value; maps come back as plain objects, big integers as `bigint`. */
+export const readAny = (decoder: Decoder): unknown => {
+  const tag = readUint8(decoder);
+  const reader = readAnyLookupTable[127 - tag];
+  if (reader === undefined) throw new RangeError('Unknown tag ' + tag);
+  return reader(decoder);
+};

@@ -1,0 +1,400 @@
+/**
+ * The update coders of formats V1 (one byte stream) and V2 (nine compressed columns plus a rest
+ * stream). One writing routine serves both formats by going through these objects.
+ */
+import {
+  createDecoder,
+  type Decoder,
+  readAny,
+  readUint8,
+  readVarString,
+  readVarUint,
+  readVarUint8Array,
+} from './decoding';
+import {
+  createEncoder,
+  type Encoder,
+  length,
+  toUint8Array,
+  write,
+  writeAny,
+  writeEncoderContent,
+  writeVarString,
+  writeVarUint,
+  writeVarUint8Array,
+} from './encoding';
+import {
+  IntDiffOptRleDecoder,
+  IntDiffOptRleEncoder,
+  RleDecoder,
+  RleEncoder,
+  StringDecoder,
+  StringEncoder,
+  UintOptRleDecoder,
+  UintOptRleEncoder,
+} from './rle';
+
+/** Writer of delete sets and state vectors. */
+export interface AbstractDSEncoder {
+  restEncoder: Encoder;
+  resetDsCurVal(): void;
+  writeDsClock(clock: number): void;
+  writeDsLen(len: number): void;
+  toUint8Array(): Uint8Array;
+}
+
+/** Writer of whole updates: structs, contents and the delete set. */
+export interface AbstractUpdateEncoder extends AbstractDSEncoder {
+  writeLeftID(client: number, clock: number): void;
+  writeRightID(client: number, clock: number): void;
+  writeClient(client: number): void;
+  writeInfo(info: number): void;
+  writeString(s: string): void;
+  writeParentInfo(isYKey: boolean): void;
+  writeTypeRef(ref: number): void;
+  writeLen(len: number): void;
+  writeAny(value: unknown): void;
+  writeBuf(buf: Uint8Array): void;
+  writeJSON(value: unknown): void;
+  writeKey(key: string): void;
+}
+
+export interface AbstractDSDecoder {
+  restDecoder: Decoder;
+  resetDsCurVal(): void;
+  readDsClock(): number;
+  readDsLen(): number;
+}
+
+/** A read ID as two numbers, to spare an object where only the values are needed. */
+export interface RawID {
+  client: number;
+  clock: number;
+}
+
+export interface AbstractUpdateDecoder extends AbstractDSDecoder {
+  readLeftID(): RawID;
+  readRightID(): RawID;
+  readClient(): number;
+  readInfo(): number;
+  readString(): string;
+  readParentInfo(): boolean;
+  readTypeRef(): number;
+  readLen(): number;
+  readAny(): unknown;
+  readBuf(): Uint8Array;
+  readJSON(): unknown;
+  readKey(): string;
+}
+
+const toJSONText = (value: unknown): string => {
+  const text = JSON.stringify(value);
+  // JSON has no undefined: keep the form readers already understand
+  return text === undefined ? 'undefined' : text;
+};
+
+export class DSEncoderV1 implements AbstractDSEncoder {
+  restEncoder = createEncoder();
+  toUint8Array(): Uint8Array {
+    return toUint8Array(this.restEncoder);
+  }
+  resetDsCurVal(): void {}
+  writeDsClock(clock: number): void {
+    writeVarUint(this.restEncoder, clock);
+  }
+  writeDsLen(len: number): void {
+    writeVarUint(this.restEncoder, len);
+  }
+}
+
+export class UpdateEncoderV1 extends DSEncoderV1 implements AbstractUpdateEncoder {
+  static create(): UpdateEncoderV1 {
+    return new UpdateEncoderV1();
+  }
+  writeLeftID(client: number, clock: number): void {
+    writeVarUint(this.restEncoder, client);
+    writeVarUint(this.restEncoder, clock);
+  }
+  writeRightID(client: number, clock: number): void {
+    writeVarUint(this.restEncoder, client);
+    writeVarUint(this.restEncoder, clock);
+  }
+  writeClient(client: number): void {
+    writeVarUint(this.restEncoder, client);
+  }
+  writeInfo(info: number): void {
+    write(this.restEncoder, info);
+  }
+  writeString(s: string): void {
+    writeVarString(this.restEncoder, s);
+  }
+  writeParentInfo(isYKey: boolean): void {
+    writeVarUint(this.restEncoder, isYKey ? 1 : 0);
+  }
+  writeTypeRef(ref: number): void {
+    writeVarUint(this.restEncoder, ref);
+  }
+  writeLen(len: number): void {
+    writeVarUint(this.restEncoder, len);
+  }
+  writeAny(value: unknown): void {
+    writeAny(this.restEncoder, value);
+  }
+  writeBuf(buf: Uint8Array): void {
+    writeVarUint8Array(this.restEncoder, buf);
+  }
+  writeJSON(value: unknown): void {
+    writeVarString(this.restEncoder, toJSONText(value));
+  }
+  writeKey(key: string): void {
+    writeVarString(this.restEncoder, key);
+  }
+}
+
+export class DSEncoderV2 implements AbstractDSEncoder {
+  restEncoder = createEncoder();
+  dsCurVal = 0;
+  toUint8Array(): Uint8Array {
+    return toUint8Array(this.restEncoder);
+  }
+  resetDsCurVal(): void {
+    this.dsCurVal = 0;
+  }
+  writeDsClock(clock: number): void {
+    const diff = clock - this.dsCurVal;
+    this.dsCurVal = clock;
+    writeVarUint(this.restEncoder, diff);
+  }
+  writeDsLen(len: number): void {
+    if (len === 0) throw new RangeError('Delete ranges have a length of at least 1');
+    writeVarUint(this.restEncoder, len - 1);
+    this.dsCurVal += len;
+  }
+}
+
+export class UpdateEncoderV2 extends DSEncoderV2 implements AbstractUpdateEncoder {
+  keyClock = 0;
+  keyClockEncoder = new IntDiffOptRleEncoder();
+  clientEncoder = new UintOptRleEncoder();
+  leftClockEncoder = new IntDiffOptRleEncoder();
+  rightClockEncoder = new IntDiffOptRleEncoder();
+  infoEncoder = new RleEncoder();
+  stringEncoder = new StringEncoder();
+  parentInfoEncoder = new RleEncoder();
+  typeRefEncoder = new UintOptRleEncoder();
+  lenEncoder = new UintOptRleEncoder();
+
+  static create(): UpdateEncoderV2 {
+    return new UpdateEncoderV2();
+  }
+
+  override toUint8Array(): Uint8Array {
+    // each column is copied straight from its coder: the same bytes as writing every column's
+    // toUint8Array with writeVarUint8Array, without a copy per column
+    const encoder = createEncoder();
+    write(encoder, 0);
+    const column = (col: Encoder): void => {
+      writeVarUint(encoder, length(col));
+      writeEncoderContent(encoder, col);
+    };
+    const flushed = (col: IntDiffOptRleEncoder | UintOptRleEncoder): Encoder => {
+      col.flush();
+      return col.encoder;
+    };
+    column(flushed(this.keyClockEncoder));
+    column(flushed(this.clientEncoder));
+    column(flushed(this.leftClockEncoder));
+    column(flushed(this.rightClockEncoder));
+    column(this.infoEncoder);
+    this.stringEncoder.writeColumn(encoder, true);
+    column(this.parentInfoEncoder);
+    column(flushed(this.typeRefEncoder));
+    column(flushed(this.lenEncoder));
+    writeEncoderContent(encoder, this.restEncoder);
+    return toUint8Array(encoder);
+  }
+  writeLeftID(client: number, clock: number): void {
+    this.clientEncoder.write(client);
+    this.leftClockEncoder.write(clock);
+  }
+  writeRightID(client: number, clock: number): void {
+    this.clientEncoder.write(client);
+    this.rightClockEncoder.write(clock);
+  }
+  writeClient(client: number): void {
+    this.clientEncoder.write(client);
+  }
+  writeInfo(info: number): void {
+    this.infoEncoder.write(info);
+  }
+  writeString(s: string): void {
+    this.stringEncoder.write(s);
+  }
+  writeParentInfo(isYKey: boolean): void {
+    this.parentInfoEncoder.write(isYKey ? 1 : 0);
+  }
+  writeTypeRef(ref: number): void {
+    this.typeRefEncoder.write(ref);
+  }
+  writeLen(len: number): void {
+    this.lenEncoder.write(len);
+  }
+  writeAny(value: unknown): void {
+    writeAny(this.restEncoder, value);
+  }
+  writeBuf(buf: Uint8Array): void {
+    writeVarUint8Array(this.restEncoder, buf);
+  }
+  writeJSON(value: unknown): void {
+    writeAny(this.restEncoder, value);
+  }
+  writeKey(key: string): void {
+    this.keyClockEncoder.write(this.keyClock++);
+    this.stringEncoder.write(key);
+  }
+}
+
+export class DSDecoderV1 implements AbstractDSDecoder {
+  constructor(readonly restDecoder: Decoder) {}
+  static create(decoder: Decoder): DSDecoderV1 {
+    return new DSDecoderV1(decoder);
+  }
+  resetDsCurVal(): void {}
+  readDsClock(): number {
+    return readVarUint(this.restDecoder);
+  }
+  readDsLen(): number {
+    return readVarUint(this.restDecoder);
+  }
+}
+
+export class UpdateDecoderV1 extends DSDecoderV1 implements AbstractUpdateDecoder {
+  static override create(decoder: Decoder): UpdateDecoderV1 {
+    return new UpdateDecoderV1(decoder);
+  }
+  readLeftID(): RawID {
+    return { client: readVarUint(this.restDecoder), clock: readVarUint(this.restDecoder) };
+  }
+  readRightID(): RawID {
+    return { client: readVarUint(this.restDecoder), clock: readVarUint(this.restDecoder) };
+  }
+  readClient(): number {
+    return readVarUint(this.restDecoder);
+  }
+  readInfo(): number {
+    return readUint8(this.restDecoder);
+  }
+  readString(): string {
+    return readVarString(this.restDecoder);
+  }
+  readParentInfo(): boolean {
+    return readVarUint(this.restDecoder) === 1;
+  }
+  readTypeRef(): number {
+    return readVarUint(this.restDecoder);
+  }
+  readLen(): number {
+    return readVarUint(this.restDecoder);
+  }
+  readAny(): unknown {
+    return readAny(this.restDecoder);
+  }
+  readBuf(): Uint8Array {
+    return readVarUint8Array(this.restDecoder).slice();
+  }
+  readJSON(): unknown {
+    return JSON.parse(readVarString(this.restDecoder));
+  }
+  readKey(): string {
+    return readVarString(this.restDecoder);
+  }
+}
+
+export class DSDecoderV2 implements AbstractDSDecoder {
+  dsCurVal = 0;
+  constructor(readonly restDecoder: Decoder) {}
+  static create(decoder: Decoder): DSDecoderV2 {
+    return new DSDecoderV2(decoder);
+  }
+  resetDsCurVal(): void {
+    this.dsCurVal = 0;
+  }
+  readDsClock(): number {
+    this.dsCurVal += readVarUint(this.restDecoder);
+    return this.dsCurVal;
+  }
+  readDsLen(): number {
+    const diff = readVarUint(this.restDecoder) + 1;
+    this.dsCurVal += diff;
+    return diff;
+  }
+}
+
+export class UpdateDecoderV2 extends DSDecoderV2 implements AbstractUpdateDecoder {
+  keyClockDecoder: IntDiffOptRleDecoder;
+  clientDecoder: UintOptRleDecoder;
+  leftClockDecoder: IntDiffOptRleDecoder;
+  rightClockDecoder: IntDiffOptRleDecoder;
+  infoDecoder: RleDecoder;
+  stringDecoder: StringDecoder;
+  parentInfoDecoder: RleDecoder;
+  typeRefDecoder: UintOptRleDecoder;
+  lenDecoder: UintOptRleDecoder;
+
+  constructor(decoder: Decoder) {
+    super(decoder);
+    readUint8(decoder); // leading byte, reserved
+    this.keyClockDecoder = new IntDiffOptRleDecoder(readVarUint8Array(decoder));
+    this.clientDecoder = new UintOptRleDecoder(readVarUint8Array(decoder));
+    this.leftClockDecoder = new IntDiffOptRleDecoder(readVarUint8Array(decoder));
+    this.rightClockDecoder = new IntDiffOptRleDecoder(readVarUint8Array(decoder));
+    this.infoDecoder = new RleDecoder(readVarUint8Array(decoder));
+    this.stringDecoder = new StringDecoder(readVarUint8Array(decoder));
+    this.parentInfoDecoder = new RleDecoder(readVarUint8Array(decoder));
+    this.typeRefDecoder = new UintOptRleDecoder(readVarUint8Array(decoder));
+    this.lenDecoder = new UintOptRleDecoder(readVarUint8Array(decoder));
+  }
+  static override create(decoder: Decoder): UpdateDecoderV2 {
+    return new UpdateDecoderV2(decoder);
+  }
+  readLeftID(): RawID {
+    return { client: this.clientDecoder.read(), clock: this.leftClockDecoder.read() };
+  }
+  readRightID(): RawID {
+    return { client: this.clientDecoder.read(), clock: this.rightClockDecoder.read() };
+  }
+  readClient(): number {
+    return this.clientDecoder.read();
+  }
+  readInfo(): number {
+    return this.infoDecoder.read();
+  }
+  readString(): string {
+    return this.stringDecoder.read();
+  }
+  readParentInfo(): boolean {
+    return this.parentInfoDecoder.read() === 1;
+  }
+  readTypeRef(): number {
+    return this.typeRefDecoder.read();
+  }
+  readLen(): number {
+    return this.lenDecoder.read();
+  }
+  readAny(): unknown {
+    return readAny(this.restDecoder);
+  }
+  readBuf(): Uint8Array {
+    return readVarUint8Array(this.restDecoder);
+  }
+  readJSON(): unknown {
+    return readAny(this.restDecoder);
+  }
+  readKey(): string {
+    return this.stringDecoder.read();
+  }
+}
+
+/** Convenience for tests and callers holding raw bytes. */
+export const createUpdateDecoderV2 = (bytes: Uint8Array): UpdateDecoderV2 =>
+  new UpdateDecoderV2(createDecoder(bytes));

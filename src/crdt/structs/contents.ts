@@ -1,0 +1,530 @@
+/**
+ * The nine content kinds an item carries, with their wire forms and their effects when the item is
+ * integrated, deleted or collected.
+ */
+import type { AbstractUpdateDecoder, AbstractUpdateEncoder } from '../coding/update_coders';
+import type { AbstractType } from '../types/abstract_type';
+import { addToDeleteSet } from '../utils/delete_set';
+import type { Doc } from '../utils/doc';
+import { logger } from '../utils/observable';
+import { createDocLate, typeRefReaders } from '../utils/registry';
+import type { StructStore } from '../utils/struct_store';
+import type { Transaction } from '../utils/transaction';
+import type { Item } from './item';
+
+export interface AbstractContent {
+  getLength(): number;
+  getContent(): unknown[];
+  isCountable(): boolean;
+  copy(): AbstractContent;
+  /** Keeps the units before `offset` and returns the rest as a new content. */
+  splice(offset: number): AbstractContent;
+  mergeWith(right: AbstractContent): boolean;
+  integrate(transaction: Transaction, item: Item): void;
+  delete(transaction: Transaction): void;
+  gc(store: StructStore): void;
+  write(encoder: AbstractUpdateEncoder, offset: number): void;
+  getRef(): number;
+}
+
+/** Units whose content is gone. */
+export class ContentDeleted implements AbstractContent {
+  constructor(public len: number) {}
+  getLength(): number {
+    return this.len;
+  }
+  getContent(): unknown[] {
+    return [];
+  }
+  isCountable(): boolean {
+    return false;
+  }
+  copy(): ContentDeleted {
+    return new ContentDeleted(this.len);
+  }
+  splice(offset: number): ContentDeleted {
+    const right = new ContentDeleted(this.len - offset);
+    this.len = offset;
+    return right;
+  }
+  mergeWith(right: AbstractContent): boolean {
+    if (!(right instanceof ContentDeleted)) return false;
+    this.len += right.len;
+    return true;
+  }
+  integrate(transaction: Transaction, item: Item): void {
+    addToDeleteSet(transaction.deleteSet, item.id.client, item.id.clock, this.len);
+    item.markDeleted();
+  }
+  delete(): void {}
+  gc(): void {}
+  write(encoder: AbstractUpdateEncoder, offset: number): void {
+    encoder.writeLen(this.len - offset);
+  }
+  getRef(): number {
+    return 1;
+  }
+}
+
+/** Plain values in the older JSON form; read and written, never created by local edits. */
+export class ContentJSON implements AbstractContent {
+  constructor(public arr: unknown[]) {}
+  getLength(): number {
+    return this.arr.length;
+  }
+  getContent(): unknown[] {
+    return this.arr;
+  }
+  isCountable(): boolean {
+    return true;
+  }
+  copy(): ContentJSON {
+    return new ContentJSON(this.arr);
+  }
+  splice(offset: number): ContentJSON {
+    const right = new ContentJSON(this.arr.slice(offset));
+    this.arr = this.arr.slice(0, offset);
+    return right;
+  }
+  mergeWith(right: AbstractContent): boolean {
+    if (!(right instanceof ContentJSON)) return false;
+    this.arr = this.arr.concat(right.arr);
+    return true;
+  }
+  integrate(): void {}
+  delete(): void {}
+  gc(): void {}
+  write(encoder: AbstractUpdateEncoder, offset: number): void {
+    const len = this.arr.length;
+    encoder.writeLen(len - offset);
+    for (let i = offset; i < len; i++) {
+      const c = this.arr[i];
+      encoder.writeString(c === undefined || c === null ? 'undefined' : JSON.stringify(c));
+    }
+  }
+  getRef(): number {
+    return 2;
+  }
+}
+
+/** One byte array. */
+export class ContentBinary implements AbstractContent {
+  constructor(public content: Uint8Array) {}
+  getLength(): number {
+    return 1;
+  }
+  getContent(): unknown[] {
+    return [this.content];
+  }
+  isCountable(): boolean {
+    return true;
+  }
+  copy(): ContentBinary {
+    return new ContentBinary(this.content);
+  }
+  splice(): ContentBinary {
+    throw new Error('Unexpected case');
+  }
+  mergeWith(): boolean {
+    return false;
+  }
+  integrate(): void {}
+  delete(): void {}
+  gc(): void {}
+  write(encoder: AbstractUpdateEncoder): void {
+    encoder.writeBuf(this.content);
+  }
+  getRef(): number {
+    return 3;
+  }
+}
+
+const isHighSurrogate = (c: number): boolean => c >= 0xd800 && c <= 0xdbff;
+
+/**
+ * A run of text; one unit per UTF-16 code unit. Text merged in from the right is kept as pieces until
+ * the whole string is needed, so writing the newest units of a long, growing run (every update of
+ * typing) does not copy the run each time.
+ */
+export class ContentString implements AbstractContent {
+  private _str: string;
+  private _tail: string[] | null = null;
+  private _len: number;
+
+  constructor(str: string) {
+    this._str = str;
+    this._len = str.length;
+  }
+
+  get str(): string {
+    if (this._tail !== null) {
+      this._str += this._tail.join('');
+      this._tail = null;
+    }
+    return this._str;
+  }
+
+  set str(value: string) {
+    this._str = value;
+    this._tail = null;
+    this._len = value.length;
+  }
+
+  getLength(): number {
+    return this._len;
+  }
+  getContent(): unknown[] {
+    return this.str.split('');
+  }
+  isCountable(): boolean {
+    return true;
+  }
+  copy(): ContentString {
+    return new ContentString(this.str);
+  }
+  splice(offset: number): ContentString {
+    const whole = this.str;
+    const right = new ContentString(whole.slice(offset));
+    this.str = whole.slice(0, offset);
+    // never leave half a surrogate pair on either side
+    if (isHighSurrogate(whole.charCodeAt(offset - 1))) {
+      this.str = this._str.slice(0, offset - 1) + '\uFFFD';
+      right.str = '\uFFFD' + right.str.slice(1);
+    }
+    return right;
+  }
+  mergeWith(right: AbstractContent): boolean {
+    if (!(right instanceof ContentString)) return false;
+    if (this._tail === null) this._tail = [];
+    this._tail.push(right.str);
+    this._len += right._len;
+    return true;
+  }
+  integrate(): void {}
+  delete(): void {}
+  gc(): void {}
+  write(encoder: AbstractUpdateEncoder, offset: number): void {
+    encoder.writeString(offset === 0 ? this.str : this.tailFrom(offset));
+  }
+  getRef(): number {
+    return 4;
+  }
+
+  /** The units from `offset` on, taken from the newest pieces when they hold them. */
+  private tailFrom(offset: number): string {
+    const tail = this._tail;
+    if (tail !== null) {
+      let start = this._len;
+      let i = tail.length;
+      while (i > 0 && start > offset) start -= tail[--i].length;
+      if (start === offset) return i === tail.length - 1 ? tail[i] : tail.slice(i).join('');
+    }
+    return this.str.slice(offset);
+  }
+}
+
+/** One embed of rich text: a map from string keys to values, stored by reference. */
+export class ContentEmbed implements AbstractContent {
+  constructor(public embed: object) {}
+  getLength(): number {
+    return 1;
+  }
+  getContent(): unknown[] {
+    return [this.embed];
+  }
+  isCountable(): boolean {
+    return true;
+  }
+  copy(): ContentEmbed {
+    return new ContentEmbed(this.embed);
+  }
+  splice(): ContentEmbed {
+    throw new Error('Unexpected case');
+  }
+  mergeWith(): boolean {
+    return false;
+  }
+  integrate(): void {}
+  delete(): void {}
+  gc(): void {}
+  write(encoder: AbstractUpdateEncoder): void {
+    encoder.writeJSON(this.embed);
+  }
+  getRef(): number {
+    return 5;
+  }
+}
+
+/** A formatting marker: attribute `key` takes `value` from here on; null ends it. */
+export class ContentFormat implements AbstractContent {
+  constructor(
+    public key: string,
+    public value: unknown,
+  ) {}
+  getLength(): number {
+    return 1;
+  }
+  getContent(): unknown[] {
+    return [];
+  }
+  isCountable(): boolean {
+    return false;
+  }
+  copy(): ContentFormat {
+    return new ContentFormat(this.key, this.value);
+  }
+  splice(): ContentFormat {
+    throw new Error('Unexpected case');
+  }
+  mergeWith(): boolean {
+    return false;
+  }
+  integrate(_transaction: Transaction, item: Item): void {
+    (item.parent as AbstractType).onFormatIntegrated();
+  }
+  delete(): void {}
+  gc(): void {}
+  write(encoder: AbstractUpdateEncoder): void {
+    encoder.writeKey(this.key);
+    encoder.writeJSON(this.value);
+  }
+  getRef(): number {
+    return 6;
+  }
+}
+
+/** A nested shared type; the type's own item is the item holding this content. */
+export class ContentType implements AbstractContent {
+  constructor(public type: AbstractType) {}
+  getLength(): number {
+    return 1;
+  }
+  getContent(): unknown[] {
+    return [this.type];
+  }
+  isCountable(): boolean {
+    return true;
+  }
+  copy(): ContentType {
+    return new ContentType(this.type.copyEmpty());
+  }
+  splice(): ContentType {
+    throw new Error('Unexpected case');
+  }
+  mergeWith(): boolean {
+    return false;
+  }
+  integrate(transaction: Transaction, item: Item): void {
+    this.type.innerIntegrate(transaction.doc, item);
+  }
+  delete(transaction: Transaction): void {
+    let item = this.type.listStart;
+    while (item !== null) {
+      if (!item.deleted) item.delete(transaction);
+      else transaction.mergeCandidates.push(item);
+      item = item.right;
+    }
+    this.type.mapEntries.forEach((entry) => {
+      if (!entry.deleted) entry.delete(transaction);
+      else transaction.mergeCandidates.push(entry);
+    });
+    transaction.changedTypes.delete(this.type);
+  }
+  gc(store: StructStore): void {
+    let item = this.type.listStart;
+    while (item !== null) {
+      item.gc(store, true);
+      item = item.right;
+    }
+    this.type.listStart = null;
+    this.type.mapEntries.forEach((entry) => {
+      let e: Item | null = entry;
+      while (e !== null) {
+        e.gc(store, true);
+        e = e.left;
+      }
+    });
+    this.type.mapEntries = new Map();
+  }
+  write(encoder: AbstractUpdateEncoder): void {
+    encoder.writeTypeRef(this.type.typeRef());
+  }
+  getRef(): number {
+    return 7;
+  }
+}
+
+/** Plain values, one element per list position. */
+export class ContentAny implements AbstractContent {
+  constructor(public arr: unknown[]) {}
+  getLength(): number {
+    return this.arr.length;
+  }
+  getContent(): unknown[] {
+    return this.arr;
+  }
+  isCountable(): boolean {
+    return true;
+  }
+  copy(): ContentAny {
+    return new ContentAny(this.arr);
+  }
+  splice(offset: number): ContentAny {
+    const right = new ContentAny(this.arr.slice(offset));
+    this.arr = this.arr.slice(0, offset);
+    return right;
+  }
+  mergeWith(right: AbstractContent): boolean {
+    if (!(right instanceof ContentAny)) return false;
+    this.arr = this.arr.concat(right.arr);
+    return true;
+  }
+  integrate(): void {}
+  delete(): void {}
+  gc(): void {}
+  write(encoder: AbstractUpdateEncoder, offset: number): void {
+    const len = this.arr.length;
+    encoder.writeLen(len - offset);
+    for (let i = offset; i < len; i++) encoder.writeAny(this.arr[i]);
+  }
+  getRef(): number {
+    return 8;
+  }
+}
+
+export interface ContentDocOptions {
+  gc?: boolean;
+  autoLoad?: boolean;
+  meta?: unknown;
+}
+
+/** A sub-document. */
+export class ContentDoc implements AbstractContent {
+  opts: ContentDocOptions = {};
+  constructor(public doc: Doc) {
+    if (doc.parentItem !== null) {
+      logger.error(
+        'This document was already integrated as a sub-document. You should create a second instance instead with the same guid.',
+      );
+    }
+    if (!doc.gc) this.opts.gc = false;
+    if (doc.autoLoad) this.opts.autoLoad = true;
+    if (doc.meta !== null) this.opts.meta = doc.meta;
+  }
+  getLength(): number {
+    return 1;
+  }
+  getContent(): unknown[] {
+    return [this.doc];
+  }
+  isCountable(): boolean {
+    return true;
+  }
+  copy(): ContentDoc {
+    return new ContentDoc(createDocFromOptions(this.doc.guid, this.opts));
+  }
+  splice(): ContentDoc {
+    throw new Error('Unexpected case');
+  }
+  mergeWith(): boolean {
+    return false;
+  }
+  integrate(transaction: Transaction, item: Item): void {
+    this.doc.parentItem = item;
+    transaction.subdocsAdded.add(this.doc);
+    if (this.doc.shouldLoad) transaction.subdocsLoaded.add(this.doc);
+  }
+  delete(transaction: Transaction): void {
+    if (transaction.subdocsAdded.has(this.doc)) transaction.subdocsAdded.delete(this.doc);
+    else transaction.subdocsRemoved.add(this.doc);
+  }
+  gc(): void {}
+  write(encoder: AbstractUpdateEncoder): void {
+    encoder.writeString(this.doc.guid);
+    encoder.writeAny({
+      gc: this.opts.gc ?? null,
+      autoLoad: this.opts.autoLoad ?? null,
+      meta: this.opts.meta ?? null,
+    });
+  }
+  getRef(): number {
+    return 9;
+  }
+}
+
+const createDocFromOptions = (guid: string, opts: ContentDocOptions): Doc =>
+  createDocLate({
+    guid,
+    gc: opts.gc ?? true,
+    autoLoad: opts.autoLoad ?? false,
+    meta: opts.meta ?? null,
+  });
+
+const isPlainMap = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Uint8Array);
+
+const readContentDoc = (decoder: AbstractUpdateDecoder): ContentDoc => {
+  const guid = decoder.readString();
+  const opts = decoder.readAny();
+  if (!isPlainMap(opts)) throw new Error('Unexpected case');
+  const gc = opts.gc;
+  const autoLoad = opts.autoLoad;
+  if ((gc != null && typeof gc !== 'boolean') || (autoLoad != null && typeof autoLoad !== 'boolean')) {
+    throw new Error('Unexpected case');
+  }
+  if (opts.gcFilter != null) throw new Error('Unexpected case');
+  const options: ContentDocOptions = {};
+  if (gc != null) options.gc = gc;
+  if (autoLoad != null) options.autoLoad = autoLoad;
+  if (opts.meta != null) options.meta = opts.meta;
+  return new ContentDoc(createDocFromOptions(guid, options));
+};
+
+const readContentType = (decoder: AbstractUpdateDecoder): ContentType => {
+  const ref = decoder.readTypeRef();
+  const reader = typeRefReaders[ref];
+  if (reader === undefined) throw new RangeError('Unknown type ref ' + ref);
+  return new ContentType(reader());
+};
+
+const readJSONText = (text: string): unknown => (text === 'undefined' ? null : JSON.parse(text));
+
+/** Readers by content ref; ref 0 (GC) and 10 (Skip) are handled by the struct reader. */
+export const contentRefs: ((decoder: AbstractUpdateDecoder) => AbstractContent)[] = [
+  () => {
+    throw new Error('Unexpected case');
+  },
+  (decoder) => new ContentDeleted(decoder.readLen()),
+  (decoder) => {
+    const len = decoder.readLen();
+    const cs: unknown[] = [];
+    for (let i = 0; i < len; i++) cs.push(readJSONText(decoder.readString()));
+    return new ContentJSON(cs);
+  },
+  (decoder) => new ContentBinary(decoder.readBuf()),
+  (decoder) => new ContentString(decoder.readString()),
+  (decoder) => {
+    const embed = decoder.readJSON();
+    if (!isPlainMap(embed)) throw new Error('Unexpected case');
+    return new ContentEmbed(embed);
+  },
+  (decoder) => new ContentFormat(decoder.readKey(), decoder.readJSON()),
+  readContentType,
+  (decoder) => {
+    const len = decoder.readLen();
+    const cs: unknown[] = [];
+    for (let i = 0; i < len; i++) cs.push(decoder.readAny());
+    return new ContentAny(cs);
+  },
+  readContentDoc,
+];
+
+/** Reads the content selected by the low five bits of an info byte. */
+export const readItemContent = (decoder: AbstractUpdateDecoder, info: number): AbstractContent => {
+  const reader = contentRefs[info & 31];
+  if (reader === undefined) throw new RangeError('Unknown content ref ' + (info & 31));
+  const content = reader(decoder);
+  // an item covers at least one unit; an empty one could never be addressed or written back
+  if (content.getLength() < 1) throw new Error('Unexpected case');
+  return content;
+};

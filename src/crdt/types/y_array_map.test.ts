@@ -1,0 +1,297 @@
+import { describe, expect, it } from 'vitest';
+import {
+  applyUpdateV2,
+  ContentAny,
+  ContentBinary,
+  Doc,
+  encodeStateAsUpdateV2,
+  type Item,
+  isParentOf,
+  YArray,
+  type YArrayEvent,
+  type YEvent,
+  YMap,
+  type YMapEvent,
+  YText,
+} from '../index';
+
+const itemsOf = (a: YArray<unknown>): Item[] => {
+  const out: Item[] = [];
+  for (let n = a.listStart; n !== null; n = n.right) out.push(n);
+  return out;
+};
+
+describe('YArray', () => {
+  it('packs plain values into one item and gives byte arrays items of their own', () => {
+    const doc = new Doc();
+    const a = doc.getArray('a');
+    a.insert(0, [1, 'two', true]);
+    expect(itemsOf(a).map((i) => [i.content.constructor.name, i.length])).toEqual([['ContentAny', 3]]);
+    const b = doc.getArray('b');
+    b.insert(0, [1, new Uint8Array([1]), 2]);
+    const items = itemsOf(b);
+    expect(items.map((i) => i.content.constructor)).toEqual([ContentAny, ContentBinary, ContentAny]);
+    expect(items.map((i) => i.id.clock)).toEqual([3, 4, 5]);
+  });
+
+  it('inserts in the middle of a multi-element item by splitting it', () => {
+    const doc = new Doc();
+    const a = doc.getArray<number>('a');
+    a.insert(0, [1, 2, 3, 4]);
+    a.insert(2, [9]);
+    expect(a.toArray()).toEqual([1, 2, 9, 3, 4]);
+    a.insert(5, [5]);
+    expect(a.get(5)).toBe(5);
+    expect(a.get(6)).toBeNull();
+    expect(() => a.insert(7, [0])).toThrow('array length exceeded');
+    expect(() => (a as YArray<unknown>).insert(0, [null])).toThrow(
+      'Unexpected content type in insert operation',
+    );
+    a.insert(0, []);
+    expect(a.length).toBe(6);
+  });
+
+  it('deletes one element by default, nothing for 0, and fails past the end after deleting to it', () => {
+    const doc = new Doc();
+    const a = doc.getArray<number>('a');
+    a.insert(0, [1, 2, 3, 4]);
+    a.delete(0);
+    expect(a.toArray()).toEqual([2, 3, 4]);
+    a.delete(10, 0);
+    expect(() => a.delete(1, 3)).toThrow('array length exceeded');
+    expect(a.toArray()).toEqual([2]);
+  });
+
+  it('keeps preliminary content until it is integrated', () => {
+    const doc = new Doc();
+    const inner = new YArray<number>();
+    inner.insert(0, [1, 2, 3]);
+    expect(inner.length).toBe(3);
+    expect(inner.get(0)).toBeNull();
+    doc.getArray('a').insert(0, [inner]);
+    expect(inner.get(0)).toBe(1);
+    expect(inner.length).toBe(3);
+    expect(() => new YArray().insert(1, [1])).toThrow(RangeError);
+  });
+
+  it('stays correct through many random edits (search markers)', () => {
+    const doc = new Doc();
+    const a = doc.getArray<number>('a');
+    const model: number[] = [];
+    let seed = 7;
+    const rnd = (n: number): number => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % n;
+    };
+    for (let i = 0; i < 2000; i++) {
+      if (model.length > 0 && rnd(3) === 0) {
+        const idx = rnd(model.length);
+        const len = Math.min(1 + rnd(3), model.length - idx);
+        a.delete(idx, len);
+        model.splice(idx, len);
+      } else {
+        const idx = rnd(model.length + 1);
+        a.insert(idx, [i, i + 1]);
+        model.splice(idx, 0, i, i + 1);
+      }
+      if (i % 100 === 0) {
+        const probe = rnd(model.length + 1);
+        expect(a.get(probe)).toBe(model[probe] ?? null);
+      }
+    }
+    expect(a.toArray()).toEqual(model);
+    expect((a.searchMarkers as unknown[]).length).toBeLessThanOrEqual(80);
+  });
+
+  it('drops search markers after a remote change and stops using them once a format item arrives', () => {
+    const a = new Doc();
+    const arr = a.getArray<number>('a');
+    arr.insert(0, [1, 2, 3, 4, 5]);
+    arr.get(3);
+    expect(arr.searchMarkers?.length).toBeGreaterThan(0);
+    const b = new Doc();
+    b.getArray('a').insert(0, [0]);
+    applyUpdateV2(a, encodeStateAsUpdateV2(b));
+    expect(arr.searchMarkers?.length).toBe(0);
+  });
+});
+
+describe('search markers and ancestry', () => {
+  it('hold at most 80 positions, reusing the least recently used one', () => {
+    const doc = new Doc();
+    const a = doc.getArray<number>('a');
+    for (let i = 0; i < 2000; i++) a.insert(0, [i]); // 2000 separate items
+    // lookups 25 apart (the length / 80) each need a new marker
+    for (let i = 1; i < 2000; i += 25) expect(a.get(i)).toBe(1999 - i);
+    const markers = a.searchMarkers as { item: Item; index: number; timestamp: number }[];
+    expect(markers.length).toBe(80);
+    for (let i = 0; i < 2000; i++) a.insert(2000, [5000 + i]); // far beyond every marker
+    const oldest = markers.reduce((m, x) => (x.timestamp < m.timestamp ? x : m));
+    expect(a.get(3999)).toBe(5000);
+    expect(markers.length).toBe(80);
+    expect(markers.includes(oldest)).toBe(true);
+    expect(oldest.index).toBe(3999);
+    for (const m of markers) expect(m.item.marker).toBe(true);
+  });
+
+  it('isParentOf follows items up to the root', () => {
+    const doc = new Doc();
+    const blocks = doc.getArray<YMap<unknown>>('blocks');
+    const outer = new YMap<unknown>();
+    const inner = new YMap<unknown>();
+    outer.set('inner', inner);
+    blocks.insert(0, [outer]);
+    inner.set('x', 1);
+    const deep = inner.mapEntries.get('x') as Item;
+    expect(isParentOf(blocks, deep)).toBe(true);
+    expect(isParentOf(doc.getArray('other'), deep)).toBe(false);
+    const sibling = new YMap<unknown>();
+    blocks.insert(1, [sibling]);
+    sibling.set('y', 1);
+    expect(isParentOf(inner, sibling.mapEntries.get('y') as Item)).toBe(false);
+  });
+});
+
+describe('YMap', () => {
+  it('set returns its value; null values are present; delete removes', () => {
+    const doc = new Doc();
+    const m = doc.getMap<unknown>('m');
+    expect(m.set('a', 1)).toBe(1);
+    expect(m.set('n', null)).toBeNull();
+    expect(m.has('n')).toBe(true);
+    expect(m.get('n')).toBeNull();
+    m.delete('n');
+    expect(m.has('n')).toBe(false);
+    expect(() => m.set('u', undefined)).toThrow('Unexpected content type');
+    expect(Array.from(m.keys())).toEqual(['a']);
+  });
+
+  it('a detached map writes one item per key on integration, with the last value', () => {
+    const doc = new Doc();
+    const m = new YMap<number>();
+    m.set('k', 1);
+    m.set('k', 2);
+    expect(m.has('k')).toBe(false);
+    expect(m.get('k')).toBe(2);
+    doc.getArray('a').insert(0, [m]);
+    expect(m.has('k')).toBe(true);
+    expect(m.get('k')).toBe(2);
+    expect(doc.structStore.clients.get(doc.clientId)?.length).toBe(2);
+  });
+
+  it('keeps keys that look like integers in insertion order', () => {
+    const doc = new Doc();
+    const m = doc.getMap<number>('m');
+    m.set('10', 1);
+    m.set('2', 2);
+    m.set('b', 3);
+    expect(Array.from(m.keys())).toEqual(['10', '2', 'b']);
+  });
+});
+
+describe('change events', () => {
+  const deltaOf = (setup: (a: YArray<string>) => void, change: (a: YArray<string>) => void) => {
+    const doc = new Doc();
+    const a = doc.getArray<string>('a');
+    setup(a);
+    // the changes are derived from the transaction, so they are read while observers run
+    let result: { delta: unknown[]; same: boolean; added: number; deleted: number } | null = null;
+    a.observe((e) => {
+      const ev = e as YArrayEvent;
+      const first = ev.changes;
+      result = {
+        delta: ev.delta,
+        same: ev.changes === first,
+        added: first.added.size,
+        deleted: first.deleted.size,
+      };
+    });
+    change(a);
+    return result ?? { delta: [], same: true, added: 0, deleted: 0 };
+  };
+
+  it.each<[string, (a: YArray<string>) => void, unknown[]]>([
+    ['append two', (a) => a.insert(3, ['a', 'b']), [{ retain: 3 }, { insert: ['a', 'b'] }]],
+    ['prepend two', (a) => a.insert(0, ['a', 'b']), [{ insert: ['a', 'b'] }]],
+    ['delete the middle', (a) => a.delete(1, 1), [{ retain: 1 }, { delete: 1 }]],
+    [
+      'insert and delete in one transaction',
+      (a) =>
+        a.doc?.transact(() => {
+          a.insert(1, ['z']);
+          a.delete(1, 1);
+        }),
+      [],
+    ],
+  ])('%s', (_label, change, delta) => {
+    const event = deltaOf((a) => a.insert(0, ['x', 'y', 'w']), change);
+    expect(event.delta).toEqual(delta);
+    expect(event.same).toBe(true);
+    if (delta.length === 0) {
+      expect(event.added).toBe(0);
+      expect(event.deleted).toBe(0);
+    }
+  });
+
+  it('map events list new, replaced and deleted keys, not a key written and cleared', () => {
+    const doc = new Doc();
+    const m = doc.getMap<number>('m');
+    m.set('replaced', 1);
+    m.set('deleted', 1);
+    const events: YMapEvent[] = [];
+    let replaced: unknown = null;
+    m.observe((e) => {
+      events.push(e as YMapEvent);
+      replaced = (e as YMapEvent).keys.get('replaced');
+    });
+    doc.transact(() => {
+      m.set('new', 1);
+      m.set('replaced', 2);
+      m.delete('deleted');
+      m.set('transient', 1);
+      m.delete('transient');
+    });
+    expect(events.length).toBe(1);
+    expect(Array.from(events[0].keys.keys())).toEqual(['new', 'replaced', 'deleted']);
+    expect(replaced).toEqual({ action: 'update', oldValue: 1 });
+  });
+
+  it('deep observers get paths from the observing type, shortest first', () => {
+    const doc = new Doc();
+    const blocks = doc.getArray<YMap<unknown>>('blocks');
+    const block = new YMap<unknown>();
+    const text = new YText();
+    block.set('text', text);
+    blocks.insert(0, [block]);
+    const seen: { paths: unknown[]; target: unknown }[] = [];
+    blocks.observeDeep((events) => {
+      seen.push({ paths: events.map((e: YEvent) => e.path), target: events[0].currentTarget });
+    });
+    let own: unknown[] | null = null;
+    text.observe((e) => {
+      own = e.path;
+    });
+    doc.transact(() => {
+      text.insert(0, 'hi');
+      block.set('type', 'p');
+    });
+    expect(own).toEqual([]);
+    expect(seen).toEqual([{ paths: [[0], [0, 'text']], target: blocks }]);
+  });
+
+  it('deleting a map-holding item deletes its entries and raises no event for the map', () => {
+    const doc = new Doc();
+    const blocks = doc.getArray<YMap<unknown>>('blocks');
+    const block = new YMap<unknown>();
+    blocks.insert(0, [block]);
+    block.set('a', 1);
+    let mapEvents = 0;
+    block.observe(() => mapEvents++);
+    doc.transact(() => {
+      block.set('b', 2);
+      blocks.delete(0);
+    });
+    expect(mapEvents).toBe(0);
+    expect(block.has('a')).toBe(false);
+  });
+});

@@ -1,0 +1,264 @@
+/**
+ * Deleted clock ranges per client: what a transaction deleted, what an update carries after its
+ * structs, and what a snapshot pairs with its state vector.
+ */
+import { writeVarUint } from '../coding/encoding';
+import { readVarUint } from '../coding/decoding';
+import {
+  type AbstractDSDecoder,
+  type AbstractDSEncoder,
+  type AbstractUpdateDecoder,
+  UpdateEncoderV2,
+} from '../coding/update_coders';
+import type { AbstractStruct } from '../structs/abstract_struct';
+import { type Item, splitItem } from '../structs/item';
+import type { ClientId, Clock, ID } from './id';
+import { findIndexSS, getState, iterateStructs, type StructStore } from './struct_store';
+import type { Transaction } from './transaction';
+
+export class DeleteItem {
+  constructor(
+    public clock: Clock,
+    public len: number,
+  ) {}
+}
+
+export class DeleteSet {
+  clients = new Map<ClientId, DeleteItem[]>();
+}
+
+export const createDeleteSet = (): DeleteSet => new DeleteSet();
+
+/** Calls `f` on every struct of the document inside the ranges of `ds`, splitting at range ends. */
+export const iterateDeletedStructs = (
+  transaction: Transaction,
+  ds: DeleteSet,
+  f: (struct: AbstractStruct) => void,
+): void => {
+  ds.clients.forEach((deletes, clientid) => {
+    const structs = transaction.doc.structStore.clients.get(clientid);
+    if (structs === undefined) {
+      if (deletes.length > 0) throw new Error('Unexpected case');
+      return;
+    }
+    for (const del of deletes) iterateStructs(transaction, structs, del.clock, del.len, f);
+  });
+};
+
+/** Index of the range covering `clock` in a sorted list, or null. */
+export const findIndexDS = (dis: DeleteItem[], clock: Clock): number | null => {
+  let left = 0;
+  let right = dis.length - 1;
+  while (left <= right) {
+    const midindex = Math.floor((left + right) / 2);
+    const mid = dis[midindex];
+    const midclock = mid.clock;
+    if (midclock <= clock) {
+      if (clock < midclock + mid.len) return midindex;
+      left = midindex + 1;
+    } else {
+      right = midindex - 1;
+    }
+  }
+  return null;
+};
+
+/** Whether the (sorted) set covers `id`. */
+export const isDeleted = (ds: DeleteSet, id: ID): boolean => {
+  const dis = ds.clients.get(id.client);
+  return dis !== undefined && findIndexDS(dis, id.clock) !== null;
+};
+
+/**
+ * Sorts every list and joins ranges that touch or overlap, so each list is a set of disjoint ranges.
+ * Overlapping entries would have to be written with a negative clock difference in format V2, which
+ * no reader can take back, and would break the bisection of `findIndexDS`.
+ */
+export const sortAndMergeDeleteSet = (ds: DeleteSet): void => {
+  ds.clients.forEach((dels) => {
+    dels.sort((a, b) => a.clock - b.clock);
+    let i: number;
+    let j: number;
+    for (i = 1, j = 1; i < dels.length; i++) {
+      const left = dels[j - 1];
+      const right = dels[i];
+      if (left.clock + left.len >= right.clock) {
+        left.len = Math.max(left.len, right.clock + right.len - left.clock);
+      } else {
+        if (j < i) dels[j] = right;
+        j++;
+      }
+    }
+    dels.length = Math.min(j, dels.length);
+  });
+};
+
+/** One new set holding every range of the inputs, sorted and merged. */
+export const mergeDeleteSets = (dss: DeleteSet[]): DeleteSet => {
+  const merged = new DeleteSet();
+  for (let dssI = 0; dssI < dss.length; dssI++) {
+    dss[dssI].clients.forEach((delsLeft, client) => {
+      if (!merged.clients.has(client)) {
+        const dels = delsLeft.slice();
+        for (let i = dssI + 1; i < dss.length; i++) {
+          const more = dss[i].clients.get(client);
+          if (more !== undefined) for (const d of more) dels.push(d);
+        }
+        merged.clients.set(client, dels);
+      }
+    });
+  }
+  sortAndMergeDeleteSet(merged);
+  return merged;
+};
+
+/** Appends a range; no sorting, no merging. */
+export const addToDeleteSet = (ds: DeleteSet, client: ClientId, clock: Clock, length: number): void => {
+  let dels = ds.clients.get(client);
+  if (dels === undefined) {
+    dels = [];
+    ds.clients.set(client, dels);
+  }
+  dels.push(new DeleteItem(clock, length));
+};
+
+/** Every deleted struct of a store as ranges. */
+export const createDeleteSetFromStructStore = (ss: StructStore): DeleteSet => {
+  const ds = createDeleteSet();
+  ss.clients.forEach((structs, client) => {
+    const dsitems: DeleteItem[] = [];
+    for (let i = 0; i < structs.length; i++) {
+      const struct = structs[i];
+      if (struct.deleted) {
+        const clock = struct.id.clock;
+        let len = struct.length;
+        while (i + 1 < structs.length) {
+          const next = structs[i + 1];
+          if (next.id.clock === clock + len && next.deleted) {
+            len += next.length;
+            i++;
+          } else {
+            break;
+          }
+        }
+        dsitems.push(new DeleteItem(clock, len));
+      }
+    }
+    if (dsitems.length > 0) ds.clients.set(client, dsitems);
+  });
+  return ds;
+};
+
+/** The delete-set body: clients in descending order of id, each with its ranges. */
+export const writeDeleteSet = (encoder: AbstractDSEncoder, ds: DeleteSet): void => {
+  writeVarUint(encoder.restEncoder, ds.clients.size);
+  if (ds.clients.size === 0) return;
+  const entries = Array.from(ds.clients.entries());
+  if (entries.length > 1) entries.sort((a, b) => b[0] - a[0]);
+  for (const [client, dsitems] of entries) {
+    encoder.resetDsCurVal();
+    writeVarUint(encoder.restEncoder, client);
+    writeVarUint(encoder.restEncoder, dsitems.length);
+    for (const item of dsitems) {
+      encoder.writeDsClock(item.clock);
+      encoder.writeDsLen(item.len);
+    }
+  }
+};
+
+const checkRange = (clock: number, len: number): void => {
+  // a range of nothing or beyond any clock a store can hold is corrupt input
+  if (len < 1 || clock + len > Number.MAX_SAFE_INTEGER) throw new Error('Unexpected case');
+};
+
+/** Reads a delete-set body; clients with no ranges get no entry. */
+export const readDeleteSet = (decoder: AbstractDSDecoder): DeleteSet => {
+  const ds = new DeleteSet();
+  const numClients = readVarUint(decoder.restDecoder);
+  for (let i = 0; i < numClients; i++) {
+    decoder.resetDsCurVal();
+    const client = readVarUint(decoder.restDecoder);
+    const numberOfDeletes = readVarUint(decoder.restDecoder);
+    if (numberOfDeletes > 0) {
+      const dsField: DeleteItem[] = [];
+      ds.clients.set(client, dsField);
+      for (let j = 0; j < numberOfDeletes; j++) {
+        const clock = decoder.readDsClock();
+        const len = decoder.readDsLen();
+        checkRange(clock, len);
+        dsField.push(new DeleteItem(clock, len));
+      }
+    }
+  }
+  return ds;
+};
+
+/**
+ * Reads a delete-set body and deletes what the store has; ranges beyond the store's state come back
+ * as V2 update bytes (no structs) to keep pending, or null when everything applied.
+ */
+export const readAndApplyDeleteSet = (
+  decoder: AbstractDSDecoder | AbstractUpdateDecoder,
+  transaction: Transaction,
+  store: StructStore,
+): Uint8Array | null => {
+  const unappliedDS = new DeleteSet();
+  const numClients = readVarUint(decoder.restDecoder);
+  for (let i = 0; i < numClients; i++) {
+    decoder.resetDsCurVal();
+    const client = readVarUint(decoder.restDecoder);
+    const numberOfDeletes = readVarUint(decoder.restDecoder);
+    const structs = store.clients.get(client) ?? [];
+    const state = getState(store, client);
+    for (let j = 0; j < numberOfDeletes; j++) {
+      const clock = decoder.readDsClock();
+      const len = decoder.readDsLen();
+      checkRange(clock, len);
+      const clockEnd = clock + len;
+      if (clock < state) {
+        if (state < clockEnd) addToDeleteSet(unappliedDS, client, state, clockEnd - state);
+        let index = findIndexSS(structs, clock);
+        let struct = structs[index];
+        if (!struct.deleted && struct.id.clock < clock) {
+          structs.splice(index + 1, 0, splitItem(transaction, struct as Item, clock - struct.id.clock));
+          index++;
+        }
+        while (index < structs.length) {
+          struct = structs[index++];
+          if (struct.id.clock < clockEnd) {
+            if (!struct.deleted) {
+              if (clockEnd < struct.id.clock + struct.length) {
+                structs.splice(index, 0, splitItem(transaction, struct as Item, clockEnd - struct.id.clock));
+              }
+              (struct as Item).delete(transaction);
+            }
+          } else {
+            break;
+          }
+        }
+      } else {
+        addToDeleteSet(unappliedDS, client, clock, clockEnd - clock);
+      }
+    }
+  }
+  if (unappliedDS.clients.size > 0) {
+    const ds = new UpdateEncoderV2();
+    writeVarUint(ds.restEncoder, 0);
+    writeDeleteSet(ds, unappliedDS);
+    return ds.toUint8Array();
+  }
+  return null;
+};
+
+/** Whether two delete sets hold the same ranges. */
+export const equalDeleteSets = (ds1: DeleteSet, ds2: DeleteSet): boolean => {
+  if (ds1.clients.size !== ds2.clients.size) return false;
+  for (const [client, items1] of ds1.clients) {
+    const items2 = ds2.clients.get(client);
+    if (items2 === undefined || items1.length !== items2.length) return false;
+    for (let i = 0; i < items1.length; i++) {
+      if (items1[i].clock !== items2[i].clock || items1[i].len !== items2[i].len) return false;
+    }
+  }
+  return true;
+};

@@ -1,0 +1,187 @@
+/**
+ * Per-client lists of structs in clock order without gaps, with lookup by clock and splitting on
+ * demand so that a given ID is the exact start or end of an item.
+ */
+import type { AbstractStruct } from '../structs/abstract_struct';
+import { Item, splitItem } from '../structs/item';
+import type { AbstractType } from '../types/abstract_type';
+import { createID, type ClientId, type Clock, type ID } from './id';
+import type { Transaction } from './transaction';
+
+/** Structs that could not be integrated yet: the lowest clock still missing per client, and V2 bytes. */
+export interface PendingStructs {
+  missing: Map<ClientId, Clock>;
+  update: Uint8Array;
+}
+
+export class StructStore {
+  clients = new Map<ClientId, AbstractStruct[]>();
+  pendingStructs: PendingStructs | null = null;
+  pendingDeleteSet: Uint8Array | null = null;
+}
+
+const unexpectedCase = (): never => {
+  throw new Error('Unexpected case');
+};
+
+/** Client to next expected clock, in the order the store first saw each client. */
+export const getStateVector = (store: StructStore): Map<ClientId, Clock> => {
+  const sm = new Map<ClientId, Clock>();
+  store.clients.forEach((structs, client) => {
+    const struct = structs[structs.length - 1];
+    sm.set(client, struct.id.clock + struct.length);
+  });
+  return sm;
+};
+
+/** The next clock the store expects from `client` (0 when unknown). */
+export const getState = (store: StructStore, client: ClientId): Clock => {
+  const structs = store.clients.get(client);
+  if (structs === undefined) return 0;
+  const last = structs[structs.length - 1];
+  return last.id.clock + last.length;
+};
+
+/** Appends a struct; it must continue its client's list exactly. */
+export const addStruct = (store: StructStore, struct: AbstractStruct): void => {
+  const structs = store.clients.get(struct.id.client);
+  if (structs === undefined) {
+    store.clients.set(struct.id.client, [struct]);
+  } else {
+    const last = structs[structs.length - 1];
+    if (last.id.clock + last.length !== struct.id.clock) unexpectedCase();
+    structs.push(struct);
+  }
+};
+
+/** Index of the struct covering `clock` in one client's sorted, gap-free list. */
+export const findIndexSS = (structs: AbstractStruct[], clock: Clock): number => {
+  let left = 0;
+  let right = structs.length - 1;
+  if (right < 0) unexpectedCase();
+  let mid = structs[right];
+  let midclock = mid.id.clock;
+  if (midclock === clock) return right;
+  // pivot guess: the position proportional to the clock
+  let midindex = Math.floor((clock / (midclock + mid.length - 1)) * right);
+  if (!(midindex >= 0 && midindex <= right)) midindex = Math.floor((left + right) / 2);
+  while (left <= right) {
+    mid = structs[midindex];
+    midclock = mid.id.clock;
+    if (midclock <= clock) {
+      if (clock < midclock + mid.length) return midindex;
+      left = midindex + 1;
+    } else {
+      right = midindex - 1;
+    }
+    midindex = Math.floor((left + right) / 2);
+  }
+  return unexpectedCase();
+};
+
+const getList = (store: StructStore, client: ClientId): AbstractStruct[] => {
+  const structs = store.clients.get(client);
+  if (structs === undefined) throw new Error('Unexpected case: unknown client ' + client);
+  return structs;
+};
+
+/** The struct (item or collected range) covering `id`. */
+export const find = (store: StructStore, id: ID): AbstractStruct => {
+  const structs = getList(store, id.client);
+  return structs[findIndexSS(structs, id.clock)];
+};
+
+/** The item covering `id`; fails when a collected range covers it. */
+export const getItem = (store: StructStore, id: ID): Item => {
+  const s = find(store, id);
+  if (!(s instanceof Item)) unexpectedCase();
+  return s as Item;
+};
+
+/** Index of the struct starting at `clock`, splitting the item that covers it if needed. */
+export const findIndexCleanStart = (
+  transaction: Transaction,
+  structs: AbstractStruct[],
+  clock: Clock,
+): number => {
+  const index = findIndexSS(structs, clock);
+  const struct = structs[index];
+  if (struct.id.clock < clock && struct instanceof Item) {
+    structs.splice(index + 1, 0, splitItem(transaction, struct, clock - struct.id.clock));
+    return index + 1;
+  }
+  return index;
+};
+
+/** The item that starts exactly at `id`. */
+export const getItemCleanStart = (transaction: Transaction, id: ID): Item => {
+  const structs = getList(transaction.doc.structStore, id.client);
+  const s = structs[findIndexCleanStart(transaction, structs, id.clock)];
+  if (!(s instanceof Item)) unexpectedCase();
+  return s as Item;
+};
+
+/** The item whose last unit is `id`. */
+export const getItemCleanEnd = (transaction: Transaction, store: StructStore, id: ID): Item => {
+  const structs = getList(store, id.client);
+  const index = findIndexSS(structs, id.clock);
+  const struct = structs[index];
+  if (!(struct instanceof Item)) unexpectedCase();
+  const item = struct as Item;
+  if (id.clock !== item.id.clock + item.length - 1) {
+    structs.splice(index + 1, 0, splitItem(transaction, item, id.clock - item.id.clock + 1));
+  }
+  return item;
+};
+
+/** Puts `newStruct` in the slot of the struct starting at `struct`'s clock. */
+export const replaceStruct = (
+  store: StructStore,
+  struct: AbstractStruct,
+  newStruct: AbstractStruct,
+): void => {
+  const structs = getList(store, struct.id.client);
+  structs[findIndexSS(structs, struct.id.clock)] = newStruct;
+};
+
+/** Calls `f` on every struct of the range, after splitting so the range starts and ends on boundaries. */
+export const iterateStructs = (
+  transaction: Transaction,
+  structs: AbstractStruct[],
+  clockStart: Clock,
+  len: number,
+  f: (struct: AbstractStruct) => void,
+): void => {
+  if (len === 0) return;
+  const clockEnd = clockStart + len;
+  let index = findIndexCleanStart(transaction, structs, clockStart);
+  let struct: AbstractStruct;
+  do {
+    struct = structs[index++];
+    if (clockEnd < struct.id.clock + struct.length) findIndexCleanStart(transaction, structs, clockEnd);
+    f(struct);
+  } while (index < structs.length && structs[index].id.clock < clockEnd);
+};
+
+/** The name under which a root type is registered in its document. */
+export const findRootTypeKey = (type: AbstractType): string => {
+  const doc = type.doc;
+  if (doc !== null) {
+    for (const [key, value] of doc.rootTypes) if (value === type) return key;
+  }
+  return unexpectedCase();
+};
+
+/** Follows the chain of redone items from `id`: the struct found and the offset of the unit in it. */
+export const followRedone = (store: StructStore, id: ID): { item: AbstractStruct; diff: number } => {
+  let nextID: ID | null = id;
+  let diff = 0;
+  let item: AbstractStruct;
+  do {
+    if (diff > 0) nextID = createID(nextID.client, nextID.clock + diff);
+    item = find(store, nextID);
+    diff = nextID.clock - item.id.clock;
+    nextID = item instanceof Item ? item.redoneId : null;
+  } while (nextID !== null && item instanceof Item);
+  return { item, diff };
+};

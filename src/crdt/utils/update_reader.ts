@@ -1,0 +1,268 @@
+/**
+ * Reading and integrating updates. The whole frame is read before anything is integrated; structs
+ * whose predecessors are missing and deletions of unknown clocks stay pending and are retried.
+ */
+import { createDecoder, type Decoder, readVarUint } from '../coding/decoding';
+import { writeVarUint } from '../coding/encoding';
+import {
+  type AbstractUpdateDecoder,
+  type RawID,
+  UpdateDecoderV2,
+  UpdateEncoderV2,
+} from '../coding/update_coders';
+import type { AbstractStruct } from '../structs/abstract_struct';
+import { readItemContent } from '../structs/contents';
+import { GC, Skip } from '../structs/gc';
+import { Item } from '../structs/item';
+import { defaultCoders } from './default_coders';
+import { readAndApplyDeleteSet } from './delete_set';
+import type { Doc } from './doc';
+import { type ClientId, type Clock, createID, type ID } from './id';
+import { mergeUpdatesV2 } from './merge_updates';
+import { getState, type PendingStructs, StructStore } from './struct_store';
+import { type Transaction, transact } from './transaction';
+import { writeClientsStructs } from './update_writer';
+
+/**
+ * Upper bound of structs in one update. Column runs let a few corrupted bytes claim billions of
+ * structs; real notes stay orders of magnitude below this.
+ */
+export const MAX_STRUCTS_PER_UPDATE = 2 ** 23;
+
+export interface StructRefs {
+  i: number;
+  refs: AbstractStruct[];
+}
+
+const unexpected = (): never => {
+  throw new Error('Unexpected case');
+};
+
+const checkLength = (len: number): number => (len >= 1 && Number.isSafeInteger(len) ? len : unexpected());
+
+/** Turns a read ID into an ID, refusing clocks no store can hold. */
+export const toID = (raw: RawID): ID => {
+  if (!(raw.clock >= 0 && Number.isSafeInteger(raw.clock))) unexpected();
+  return createID(raw.client, raw.clock);
+};
+
+/** Reads the update frame into per-client struct lists (the root types it names are created). */
+export const readClientsStructRefs = (
+  decoder: AbstractUpdateDecoder,
+  doc: Doc,
+): Map<ClientId, StructRefs> => {
+  const clientRefs = new Map<ClientId, StructRefs>();
+  const numOfStateUpdates = readVarUint(decoder.restDecoder);
+  let budget = MAX_STRUCTS_PER_UPDATE;
+  for (let i = 0; i < numOfStateUpdates; i++) {
+    const numberOfStructs = readVarUint(decoder.restDecoder);
+    budget -= numberOfStructs;
+    if (budget < 0) unexpected();
+    const refs: AbstractStruct[] = [];
+    const client = decoder.readClient();
+    let clock = readVarUint(decoder.restDecoder);
+    clientRefs.set(client, { i: 0, refs });
+    for (let j = 0; j < numberOfStructs; j++) {
+      const info = decoder.readInfo();
+      const ref = info & 31;
+      let struct: AbstractStruct;
+      if (ref === 0) {
+        struct = new GC(createID(client, clock), checkLength(decoder.readLen()));
+      } else if (ref === 10) {
+        struct = new Skip(createID(client, clock), checkLength(readVarUint(decoder.restDecoder)));
+      } else {
+        const cantCopyParentInfo = (info & (64 | 128)) === 0;
+        const origin = (info & 128) === 128 ? toID(decoder.readLeftID()) : null;
+        const rightOrigin = (info & 64) === 64 ? toID(decoder.readRightID()) : null;
+        const parent = cantCopyParentInfo
+          ? decoder.readParentInfo()
+            ? doc.get(decoder.readString())
+            : toID(decoder.readLeftID())
+          : null;
+        const parentSub = cantCopyParentInfo && (info & 32) === 32 ? decoder.readString() : null;
+        struct = new Item(
+          createID(client, clock),
+          null,
+          origin,
+          null,
+          rightOrigin,
+          parent,
+          parentSub,
+          readItemContent(decoder, info),
+        );
+      }
+      refs.push(struct);
+      clock += struct.length;
+      if (!Number.isSafeInteger(clock)) unexpected();
+    }
+  }
+  return clientRefs;
+};
+
+/** Integrates what it can, highest client first; returns the rest as a pending update, or null. */
+export const integrateStructs = (
+  transaction: Transaction,
+  store: StructStore,
+  clientsStructRefs: Map<ClientId, StructRefs>,
+): PendingStructs | null => {
+  const stack: AbstractStruct[] = [];
+  let clientsStructRefsIds = Array.from(clientsStructRefs.keys()).sort((a, b) => a - b);
+  if (clientsStructRefsIds.length === 0) return null;
+  const getNextStructTarget = (): StructRefs | null => {
+    while (clientsStructRefsIds.length > 0) {
+      const target = clientsStructRefs.get(
+        clientsStructRefsIds[clientsStructRefsIds.length - 1],
+      ) as StructRefs;
+      if (target.i < target.refs.length) return target;
+      clientsStructRefsIds.pop();
+    }
+    return null;
+  };
+  let curStructsTarget = getNextStructTarget();
+  if (curStructsTarget === null) return null;
+  const restStructs = new StructStore();
+  const missingSV = new Map<ClientId, Clock>();
+  const updateMissingSv = (client: ClientId, clock: Clock): void => {
+    const mclock = missingSV.get(client);
+    if (mclock === undefined || mclock > clock) missingSV.set(client, clock);
+  };
+  let stackHead: AbstractStruct = curStructsTarget.refs[curStructsTarget.i++];
+  const state = new Map<ClientId, Clock>();
+  const addStackToRestSS = (): void => {
+    for (const item of stack) {
+      const client = item.id.client;
+      const unapplicableItems = clientsStructRefs.get(client);
+      if (unapplicableItems !== undefined) {
+        unapplicableItems.i--;
+        restStructs.clients.set(client, unapplicableItems.refs.slice(unapplicableItems.i));
+        clientsStructRefs.delete(client);
+        unapplicableItems.i = 0;
+        unapplicableItems.refs = [];
+      } else {
+        restStructs.clients.set(client, [item]);
+      }
+      clientsStructRefsIds = clientsStructRefsIds.filter((c) => c !== client);
+    }
+    stack.length = 0;
+  };
+  for (;;) {
+    if (stackHead.constructor !== Skip) {
+      const client = stackHead.id.client;
+      let localClock = state.get(client);
+      if (localClock === undefined) {
+        localClock = getState(store, client);
+        state.set(client, localClock);
+      }
+      const offset = localClock - stackHead.id.clock;
+      if (offset < 0) {
+        stack.push(stackHead);
+        updateMissingSv(client, stackHead.id.clock - 1);
+        addStackToRestSS();
+      } else {
+        const missing = stackHead.getMissing(transaction, store);
+        if (missing !== null) {
+          stack.push(stackHead);
+          const structRefs = clientsStructRefs.get(missing) ?? { refs: [], i: 0 };
+          if (structRefs.refs.length === structRefs.i) {
+            updateMissingSv(missing, getState(store, missing));
+            addStackToRestSS();
+          } else {
+            stackHead = structRefs.refs[structRefs.i++];
+            continue;
+          }
+        } else if (offset === 0 || offset < stackHead.length) {
+          stackHead.integrate(transaction, offset);
+          state.set(client, stackHead.id.clock + stackHead.length);
+        }
+      }
+    }
+    if (stack.length > 0) {
+      stackHead = stack.pop() as AbstractStruct;
+    } else if (curStructsTarget !== null && curStructsTarget.i < curStructsTarget.refs.length) {
+      stackHead = curStructsTarget.refs[curStructsTarget.i++];
+    } else {
+      curStructsTarget = getNextStructTarget();
+      if (curStructsTarget === null) break;
+      stackHead = curStructsTarget.refs[curStructsTarget.i++];
+    }
+  }
+  if (restStructs.clients.size > 0) {
+    const encoder = new UpdateEncoderV2();
+    writeClientsStructs(encoder, restStructs, new Map());
+    writeVarUint(encoder.restEncoder, 0);
+    return { missing: missingSV, update: encoder.toUint8Array() };
+  }
+  return null;
+};
+
+/** Reads and integrates one update in one non-local transaction, handling pending data. */
+export const readUpdateV2 = (
+  ydoc: Doc,
+  transactionOrigin: unknown,
+  structDecoder: AbstractUpdateDecoder,
+): void =>
+  transact(
+    ydoc,
+    (transaction) => {
+      transaction.local = false;
+      let retry = false;
+      const doc = transaction.doc;
+      const store = doc.structStore;
+      const ss = readClientsStructRefs(structDecoder, doc);
+      const restStructs = integrateStructs(transaction, store, ss);
+      const pending = store.pendingStructs;
+      if (pending !== null) {
+        for (const [client, clock] of pending.missing) {
+          if (clock < getState(store, client)) {
+            retry = true;
+            break;
+          }
+        }
+        if (restStructs !== null) {
+          for (const [client, clock] of restStructs.missing) {
+            const mclock = pending.missing.get(client);
+            if (mclock === undefined || mclock > clock) pending.missing.set(client, clock);
+          }
+          pending.update = mergeUpdatesV2([pending.update, restStructs.update]);
+        }
+      } else {
+        store.pendingStructs = restStructs;
+      }
+      const dsRest = readAndApplyDeleteSet(structDecoder, transaction, store);
+      if (store.pendingDeleteSet !== null) {
+        const pendingDSUpdate = new UpdateDecoderV2(createDecoder(store.pendingDeleteSet));
+        readVarUint(pendingDSUpdate.restDecoder);
+        const dsRest2 = readAndApplyDeleteSet(pendingDSUpdate, transaction, store);
+        store.pendingDeleteSet =
+          dsRest !== null && dsRest2 !== null ? mergeUpdatesV2([dsRest, dsRest2]) : (dsRest ?? dsRest2);
+      } else {
+        store.pendingDeleteSet = dsRest;
+      }
+      if (retry) {
+        const update = (store.pendingStructs as PendingStructs).update;
+        store.pendingStructs = null;
+        applyUpdateV2(transaction.doc, update);
+      }
+    },
+    transactionOrigin,
+    false,
+  );
+
+/**
+ * Applies update bytes (format V2 unless another decoder factory is given) in one non-local
+ * transaction with the given origin. Bytes that are not a valid update raise an error; a damaged
+ * frame integrates nothing and the document stays usable.
+ */
+export const applyUpdateV2 = (
+  ydoc: Doc,
+  update: Uint8Array,
+  transactionOrigin: unknown = null,
+  YDecoder: (decoder: Decoder) => AbstractUpdateDecoder = UpdateDecoderV2.create,
+): void => {
+  const decoder = createDecoder(update);
+  readUpdateV2(ydoc, transactionOrigin, YDecoder(decoder));
+};
+
+/** Applies update bytes in the default update format. */
+export const applyUpdate = (ydoc: Doc, update: Uint8Array, transactionOrigin: unknown = null): void =>
+  applyUpdateV2(ydoc, update, transactionOrigin, defaultCoders.DefaultUpdateDecoder);
