@@ -3,8 +3,10 @@ import './global.css';
 import { AppController, AppWidget } from './app/app';
 import { AppThemeProvider, FONT_FAMILY } from './app/mobile/theme/app_theme';
 import { loadResources } from './commons/service/device_utils';
+import { setDefaultCodersToV2 } from './crdt';
 import { browserBrightness } from './platform/brightness';
 import { createBrowserVfs } from './platform/browser_vfs';
+import { BrowserClipboard } from './platform/clipboard_port';
 import { WebCryptoCredentialStore } from './platform/credential_store';
 import { type DeviceInfo, isMobilePlatform, readBrowserDeviceInfo } from './platform/device_info';
 import { acquireInstanceLock } from './platform/instance_lock';
@@ -30,6 +32,8 @@ function showFatal(root: HTMLElement, e: unknown): void {
 
 /** The entry point: reads the device, sets up the window, then runs the root view. */
 async function main(): Promise<void> {
+  // Every document this app writes, stores or sends uses update format V2; set before any exists.
+  setDefaultCodersToV2();
   const root = document.getElementById('root');
   if (!root) throw new Error('the page has no #root element');
   const brightness = browserBrightness();
@@ -43,6 +47,7 @@ async function main(): Promise<void> {
       vfs: await createBrowserVfs(),
       openKeyValueStore: (directory) => openKeyValueStore(directory),
       credentials: new WebCryptoCredentialStore(),
+      clipboard: new BrowserClipboard(),
       device,
       brightness,
     };

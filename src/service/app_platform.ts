@@ -1,4 +1,5 @@
 import type { BrightnessSource } from '../platform/brightness';
+import type { ClipboardPort } from '../platform/clipboard_port';
 import type { CredentialStore } from '../platform/credential_store';
 import type { DeviceInfo } from '../platform/device_info';
 import type { IndexedDbEnv } from '../platform/idb_dependencies';
@@ -17,6 +18,7 @@ export interface AppPlatform {
   /** Opens the key-value store kept in `directory`. */
   readonly openKeyValueStore: (directory: string) => KeyValueStore;
   readonly credentials: CredentialStore;
+  readonly clipboard: ClipboardPort;
   readonly device: DeviceInfo;
   readonly brightness: BrightnessSource;
   /** Downloads of images; `fetch` without following redirects when absent. */

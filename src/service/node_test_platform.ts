@@ -2,6 +2,7 @@
 // a private fake-indexeddb, so that every registry a test builds starts from empty storage.
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { fixedBrightness } from '../platform/brightness';
+import { MemoryClipboard } from '../platform/clipboard_port';
 import { MemoryCredentialStore } from '../platform/credential_store';
 import { type DevicePlatform, fixedDeviceInfo } from '../platform/device_info';
 import { openKeyValueStore } from '../platform/key_value_store';
@@ -19,6 +20,7 @@ export async function nodeTestPlatform(
     vfs,
     openKeyValueStore: (directory) => openKeyValueStore(directory, indexedDb),
     credentials: new MemoryCredentialStore(),
+      clipboard: new MemoryClipboard(),
     device: fixedDeviceInfo(platform),
     brightness: fixedBrightness('light'),
     indexedDb,

@@ -5,8 +5,11 @@ import type { AppPlatform } from './app_platform';
 import { CardService } from './card/card_service';
 import { CardStudyService } from './card/card_study_service';
 import { ConfigManager } from './config/config_manager';
+import { CopyService } from './copy/copy_service';
 import { SettingsManager } from './config/settings_manager';
 import { DocService } from './doc/doc_service';
+import { DocumentManager } from './document/document_manager';
+import { DocEditService } from './edit/doc_edit_service';
 import { FileManager } from './file/file_manager';
 import { IsarService } from './isar/isar_service';
 import { RecordSyncService } from './sync/record_sync_service';
@@ -28,10 +31,13 @@ const CONSTRUCTION: ReadonlyArray<(sm: ServiceManager) => void> = [
   (sm) => (sm.isarService = newIsarService(sm)),
   (sm) => (sm.userService = new UserService(sm)),
   (sm) => (sm.fileManager = new FileManager(sm)),
+  (sm) => (sm.editService = new DocEditService(sm)),
   (sm) => (sm.docService = new DocService(sm)),
   (sm) => (sm.cardStudyService = new CardStudyService(sm)),
   (sm) => (sm.cardService = new CardService(sm)),
+  (sm) => (sm.copyService = new CopyService(sm)),
   (sm) => (sm.settingsManager = new SettingsManager(sm)),
+  (sm) => (sm.documentManager = new DocumentManager(sm)),
   (sm) => (sm.configManager = new ConfigManager((dir) => sm.platform.openKeyValueStore(dir))),
   (sm) => (sm.recordSyncService = new RecordSyncService(sm)),
   (sm) => (sm.themeManager = new ThemeManager(sm)),
@@ -88,10 +94,13 @@ export class ServiceManager extends ChangeNotifier {
   userService!: UserService;
   isarService!: IsarService;
   fileManager!: FileManager;
+  editService!: DocEditService;
   docService!: DocService;
   cardService!: CardService;
   cardStudyService!: CardStudyService;
+  copyService!: CopyService;
   settingsManager!: SettingsManager;
+  documentManager!: DocumentManager;
   configManager!: ConfigManager;
   recordSyncService!: RecordSyncService;
   themeManager!: ThemeManager;

@@ -16,6 +16,7 @@ import { createID } from '../utils/id';
 import { logger } from '../utils/observable';
 import { typeRefReaders } from '../utils/registry';
 import { getItemCleanStart, getState, iterateStructs } from '../utils/struct_store';
+import { FORMAT_CLEANUP_ORIGIN } from '../utils/origins';
 import { type Transaction, transact } from '../utils/transaction';
 import { AbstractType, callTypeObservers } from './abstract_type';
 import { findMarker, updateMarkerChanges } from './search_marker';
@@ -470,15 +471,20 @@ export class YText extends AbstractType {
         }
       });
     }
-    transact(transaction.doc, (t) => {
-      if (foundFormattingItem) {
-        cleanupYTextFormatting(this);
-      } else {
-        iterateDeletedStructs(t, t.deleteSet, (item) => {
-          if (item instanceof Item && item.parent === this) cleanupContextlessFormattingGap(t, item);
-        });
-      }
-    });
+    // the cleanup is a consequence of the remote change, not an edit of this user: undo must not see it
+    transact(
+      transaction.doc,
+      (t) => {
+        if (foundFormattingItem) {
+          cleanupYTextFormatting(this);
+        } else {
+          iterateDeletedStructs(t, t.deleteSet, (item) => {
+            if (item instanceof Item && item.parent === this) cleanupContextlessFormattingGap(t, item);
+          });
+        }
+      },
+      FORMAT_CLEANUP_ORIGIN,
+    );
   }
 
   /** The live string runs concatenated. */

@@ -5,6 +5,7 @@
  */
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { type Brightness, fixedBrightness } from '../../platform/brightness';
+import { MemoryClipboard } from '../../platform/clipboard_port';
 import { MemoryCredentialStore } from '../../platform/credential_store';
 import { fixedDeviceInfo } from '../../platform/device_info';
 import type { IndexedDbEnv } from '../../platform/idb_dependencies';
@@ -46,6 +47,7 @@ export class TestHost extends ServiceManager {
       vfs,
       openKeyValueStore: (dir) => openKeyValueStore(dir, env),
       credentials: new MemoryCredentialStore(),
+      clipboard: new MemoryClipboard(),
       device: fixedDeviceInfo('linux'),
       brightness: fixedBrightness(options.brightness ?? 'light'),
       indexedDb: env,

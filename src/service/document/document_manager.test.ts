@@ -1,0 +1,325 @@
+import { zipSync } from 'fflate';
+import { v1 as uuidv1 } from 'uuid';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildVeldocArchive } from '../../commons/util/veldoc/veldoc_file';
+import type { VeldocDocRecord } from '../../commons/util/veldoc/veldoc_doc_info';
+import { yDocToVelElements } from '../../editor/element/doc_utils';
+import { VelImageElement } from '../../editor/element/image_element';
+import { h, img, p } from '../../editor/element/testing/doc_builder';
+import { DocDirPO } from '../../model/note/po/doc_dir_po';
+import type { DocPO } from '../../model/note/po/doc_po';
+import { encodeText } from '../../platform/vfs';
+import { requireIsar } from '../isar/isar_service';
+import { type ContentHost, startContentHost } from '../edit/testing_host';
+import { archiveFolderName, type DocumentManager } from './document_manager';
+
+let host: ContentHost;
+let manager: DocumentManager;
+
+beforeEach(async () => {
+  host = await startContentHost();
+  manager = host.documentManager;
+});
+afterEach(async () => {
+  await host.dispose();
+});
+
+/** A PNG signature and IHDR chunk: enough for the header probers. */
+function png(width = 4, height = 3): Uint8Array {
+  const b = new Uint8Array(33);
+  b.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
+  new DataView(b.buffer).setUint32(16, width);
+  new DataView(b.buffer).setUint32(20, height);
+  return b;
+}
+
+/** Writes files under `dir` of the host's file layer; a string is UTF-8 text. */
+async function writeTree(dir: string, files: Record<string, string | Uint8Array>): Promise<void> {
+  for (const [name, content] of Object.entries(files)) {
+    const path = `${dir}/${name}`;
+    await host.vfs.mkdir(path.slice(0, path.lastIndexOf('/')));
+    await host.vfs.writeFile(path, typeof content === 'string' ? encodeText(content) : content);
+  }
+}
+
+/** The full path of a folder record by its uuid ("" for none or the top level). */
+function pathResolver(dirs: readonly DocDirPO[]): (uuid: string | null) => string {
+  const byUuid = new Map(dirs.map((d) => [d.uuid!, d]));
+  const pathOf = (uuid: string | null): string => {
+    const dir = uuid === null ? undefined : byUuid.get(uuid);
+    if (!dir) return '';
+    const up = pathOf(dir.pid);
+    return up === '' ? dir.name! : `${up}/${dir.name}`;
+  };
+  return pathOf;
+}
+
+/** Every folder by its full path, and every note as "folder path/name". */
+async function tree(): Promise<{ dirs: string[]; notes: string[] }> {
+  const dirs = await host.docService.queryAllDocDirList();
+  const pathOf = pathResolver(dirs);
+  const notes = (await host.docService.queryAllDocList()).map((d) => {
+    const folder = pathOf(d.pid);
+    return folder === '' ? d.name! : `${folder}/${d.name}`;
+  });
+  return { dirs: dirs.map((d) => pathOf(d.uuid)).sort(), notes: notes.sort() };
+}
+
+async function noteNamed(name: string): Promise<DocPO> {
+  const found = (await host.docService.queryAllDocList()).filter((d) => d.name === name);
+  expect(found).toHaveLength(1);
+  return found[0]!;
+}
+
+async function contentOf(name: string) {
+  return yDocToVelElements(await host.editService.readDoc((await noteNamed(name)).uuid!));
+}
+
+describe('DocumentManager.createDocPath', () => {
+  async function folder(name: string, parent: DocDirPO | null): Promise<DocDirPO> {
+    const dir = new DocDirPO({ name, pid: parent?.uuid ?? null });
+    await host.docService.createDocDir(dir);
+    return dir;
+  }
+
+  it.each([
+    ['A/B', [], 'B'],
+    ['A/B/', [], 'B'],
+    ['/A/B', [], 'B'],
+    ['A/B/C', ['A/B/C'], 'C'],
+    ['/A/X/Y', ['A/X', 'A/X/Y'], 'Y'],
+    ['Notes2/x', ['Notes2', 'Notes2/x'], 'x'],
+    ['Orphan', [], 'Orphan'],
+    ['A//B', ['A/B'], 'B'],
+    ['X//Y', ['X', 'X/', 'X//Y'], 'Y'],
+  ])('path %j creates %j and gives the folder %j', async (path, created, name) => {
+    const a = await folder('A', null);
+    await folder('B', a);
+    await folder('Notes', null);
+    // Its parent record is gone: it counts as a top-level folder.
+    await folder('Orphan', new DocDirPO({ uuid: uuidv1(), name: 'gone' }));
+    const before = new Set((await host.docService.queryAllDocDirList()).map((d) => d.uuid));
+
+    const result = await manager.createDocPath(path);
+    expect(result?.name).toBe(name);
+    const dirs = await host.docService.queryAllDocDirList();
+    const pathOf = pathResolver(dirs);
+    expect(dirs.filter((d) => !before.has(d.uuid)).map((d) => pathOf(d.uuid))).toEqual(created);
+  });
+
+  it('gives the top level for "" and "/" without touching any folder', async () => {
+    expect(await manager.createDocPath('')).toBeNull();
+    expect(await manager.createDocPath('/')).toBeNull();
+    expect(await host.docService.queryAllDocDirList()).toEqual([]);
+  });
+});
+
+describe('DocumentManager: Markdown files', () => {
+  it('imports a file as a note named after it, at import time, with its images in the file store', async () => {
+    await writeTree('/in', {
+      'plan.md': '# 计划\n\n正文 **粗体**\n\n![图](img/a.png)\n',
+      'img/a.png': png(4, 3),
+    });
+    const start = Date.now();
+    await manager.importMarkdownFile('/in/plan.md', '工作/项目');
+
+    expect(await tree()).toEqual({ dirs: ['工作', '工作/项目'], notes: ['工作/项目/plan.md'] });
+    const note = await noteNamed('plan.md');
+    expect(note.type).toBe('doc');
+    expect(note.createTime).toBeGreaterThanOrEqual(start);
+    const elements = await contentOf('plan.md');
+    expect(elements.map((e) => e.getText()).slice(0, 2)).toEqual(['计划', '正文 粗体']);
+    const image = elements.find((e) => e instanceof VelImageElement) as VelImageElement;
+    expect(image).toBeDefined();
+    const local = await host.fileManager.getImageFile(image.id);
+    expect(await host.vfs.readFile(local!)).toEqual(png(4, 3));
+  });
+
+  it('gives every import of one file its own note', async () => {
+    await writeTree('/in', { 'a.md': 'x' });
+    await manager.importMarkdownFile('/in/a.md', '');
+    await manager.importMarkdownFile('/in/a.md', '/');
+    const notes = await host.docService.queryAllDocList();
+    expect(notes.map((n) => [n.name, n.pid])).toEqual([
+      ['a.md', null],
+      ['a.md', null],
+    ]);
+    expect(new Set(notes.map((n) => n.uuid)).size).toBe(2);
+  });
+
+  it('does nothing for a path that is no regular file', async () => {
+    await host.vfs.mkdir('/in/dir.md');
+    await manager.importMarkdownFile('/in/missing.md', 'X');
+    await manager.importMarkdownFile('/in/dir.md', 'X');
+    expect(await tree()).toEqual({ dirs: [], notes: [] });
+  });
+});
+
+describe('DocumentManager: folders and archives', () => {
+  it('imports a folder entry by entry under a folder of its name, images confined to it', async () => {
+    await writeTree('/pick', { 'secret.png': png() });
+    await writeTree('/pick/资料', {
+      'a.md': '# A\n',
+      'sub/b.md': '![ok](../img/x.png)\n\n![out](../../secret.png)\n\n![abs](/pick/secret.png)\n',
+      'img/x.png': png(2, 2),
+      'notes.txt': 'skipped',
+    });
+    const report = await manager.importPath('/pick/资料', '导入');
+    expect(report.imported).toEqual(['/pick/资料/a.md', '/pick/资料/sub/b.md']);
+    expect(await tree()).toEqual({
+      dirs: ['导入', '导入/资料', '导入/资料/sub'],
+      notes: ['导入/资料/a.md', '导入/资料/sub/b.md'],
+    });
+    const images = (await contentOf('b.md')).filter((e) => e instanceof VelImageElement);
+    expect(images).toHaveLength(1);
+    expect(await requireIsar(host).filePOs.where().count()).toBe(1);
+  });
+
+  it('imports an archive as a folder named after it and refuses entries that would leave it', async () => {
+    const link = { os: 3, attrs: (0o120777 << 16) >>> 0 };
+    const archive = zipSync({
+      'docs/ok.md': encodeText('# 好\n'),
+      'docs/pic.png': png(),
+      '../evil.md': encodeText('# 逃出\n'),
+      'docs/../../up.md': encodeText('# 逃出\n'),
+      '/abs.md': encodeText('# 绝对\n'),
+      'C:/drive.md': encodeText('# 盘符\n'),
+      'docs/link.md': [encodeText('/etc/passwd'), link],
+      'docs/inner/./fine.md': encodeText('# 内\n'),
+    });
+    await writeTree('/pick', { '周报.zip': archive });
+
+    const report = await manager.importPath('/pick/周报.zip', '归档');
+    expect(report.refused.map((r) => [r.entry, r.reason])).toEqual([
+      ['../evil.md', 'outside'],
+      ['docs/../../up.md', 'outside'],
+      ['/abs.md', 'absolute'],
+      ['C:/drive.md', 'absolute'],
+      ['docs/link.md', 'link'],
+    ]);
+    expect(await tree()).toEqual({
+      dirs: ['归档', '归档/周报', '归档/周报/docs', '归档/周报/docs/inner'],
+      notes: ['归档/周报/docs/inner/fine.md', '归档/周报/docs/ok.md'],
+    });
+    // Nothing was written outside the scratch folder, and the scratch folder is gone.
+    const root = await host.fileManager.getRootDir();
+    for (const path of [
+      '/evil.md',
+      '/up.md',
+      '/abs.md',
+      `${root}/evil.md`,
+      `${root}/tmp/evil.md`,
+      `${root}/up.md`,
+    ])
+      expect(await host.vfs.exists(path), path).toBe(false);
+    expect(await host.vfs.list(`${root}/tmp`)).toEqual([]);
+  });
+
+  it.each([
+    ['周报.zip', '周报'],
+    ['/a/b/Notes.ZIP', 'Notes'],
+    ['.zip', '.zip'],
+    ['plain', 'plain'],
+  ])('names the folder of archive %j %j', (path, name) => {
+    expect(archiveFolderName(path)).toBe(name);
+  });
+});
+
+describe('DocumentManager: veldoc files', () => {
+  const IMAGE = '9b2e7c1a-0c4f-4a1e-8f7d-2b6f1e3c4d5a';
+
+  function record(uuid: string | null): VeldocDocRecord {
+    return {
+      uid: 'u1',
+      uuid,
+      did: 'd1',
+      createBy: 'me',
+      updateBy: 'me',
+      createTime: 1_600_000_000_000,
+      updateTime: 1_600_000_000_001,
+      pid: 'elsewhere',
+      name: '存档',
+      type: 'doc',
+      content: '摘要',
+    };
+  }
+
+  async function importArchive(uuid: string | null, target = '恢复'): Promise<DocPO> {
+    const bytes = buildVeldocArchive(
+      record(uuid),
+      [h(1, '存档'), p('内容'), img(IMAGE, 4, 3)],
+      [{ id: IMAGE, data: png(4, 3) }],
+    );
+    await writeTree('/pick', { 'a.veldoc': bytes });
+    const before = new Set((await host.docService.queryAllDocList()).map((d) => d.id));
+    await manager.importVeldoc('/pick/a.veldoc', target);
+    const added = (await host.docService.queryAllDocList()).filter((d) => !before.has(d.id));
+    expect(added).toHaveLength(1);
+    return added[0]!;
+  }
+
+  it('keeps a well-formed uuid no note has, with the record as archived and times of the import', async () => {
+    const uuid = uuidv1();
+    const start = Date.now();
+    const note = await importArchive(uuid);
+    expect(note).toMatchObject({
+      uuid,
+      uid: 'u1',
+      did: 'd1',
+      createBy: 'me',
+      name: '存档',
+      type: 'doc',
+      content: '摘要',
+    });
+    expect(note.createTime).toBeGreaterThanOrEqual(start);
+    expect(note.updateTime).toBe(note.createTime);
+    const [folder] = await host.docService.queryAllDocDirList();
+    expect(note.pid).toBe(folder!.uuid);
+    const elements = yDocToVelElements(await host.editService.readDoc(uuid));
+    expect(elements.map((e) => e.getText()).slice(0, 2)).toEqual(['存档', '内容']);
+  });
+
+  it.each([
+    ['a uuid a stored note has', 'taken'],
+    ['no uuid', null],
+    ['an id that would leave the notes folder', '../../hive/settings'],
+    ['an id that is no uuid', 'note-1'],
+  ])('gives a fresh uuid for %s', async (_label, kind) => {
+    let archived: string | null = kind;
+    if (kind === 'taken') {
+      archived = uuidv1();
+      await importArchive(archived, '');
+    }
+    const note = await importArchive(archived);
+    expect(note.uuid).not.toBe(archived);
+    expect(note.uuid).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-1[0-9a-f]{3}-[0-9a-f]{4}-[0-9a-f]{12}$/);
+    const noteDir = await host.fileManager.getDocDir();
+    expect((await host.vfs.list(noteDir)).map((e) => e.name)).toContain(`${note.uuid}.velnote`);
+    expect(await host.vfs.exists(`${await host.fileManager.getRootDir()}/hive/settings.velnote`)).toBe(false);
+  });
+
+  it('gives back the archived uuid once the note it came from is deleted', async () => {
+    const uuid = uuidv1();
+    const first = await importArchive(uuid);
+    await host.docService.deleteDoc(first);
+    expect((await importArchive(uuid)).uuid).toBe(uuid);
+  });
+
+  it('restores archived images on a device that has no record of them', async () => {
+    const note = await importArchive(uuidv1());
+    const image = yDocToVelElements(await host.editService.readDoc(note.uuid!)).find(
+      (e) => e instanceof VelImageElement,
+    ) as VelImageElement;
+    expect(image.id).toBe(IMAGE);
+    const local = await host.fileManager.getImageFile(IMAGE);
+    expect(local).not.toBeNull();
+    expect(await host.vfs.readFile(local!)).toEqual(png(4, 3));
+  });
+
+  it('skips a veldoc without a record', async () => {
+    const bytes = zipSync({ docContent: encodeText('[]') });
+    await writeTree('/pick', { 'empty.veldoc': bytes });
+    await manager.importVeldoc('/pick/empty.veldoc', 'X');
+    expect(await tree()).toEqual({ dirs: [], notes: [] });
+  });
+});

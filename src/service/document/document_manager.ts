@@ -1,0 +1,220 @@
+import { v1 as uuidv1 } from 'uuid';
+import { readMarkdownInfo } from '../../commons/util/markdown/markdown_import';
+import { readVeldocFile } from '../../commons/util/veldoc/veldoc_file';
+import { elementsToJsonText } from '../../editor/element/element_json';
+import { isUuidShaped } from '../../model/file/file_name_rules';
+import { DocDirPO } from '../../model/note/po/doc_dir_po';
+import { DocPO } from '../../model/note/po/doc_po';
+import type { DocService } from '../doc/doc_service';
+import type { FileManager } from '../file/file_manager';
+import type { FileSyncPort } from '../file/local_file_registry';
+import type { IsarService } from '../isar/isar_service';
+import { markdownFileStore, veldocFileStore } from './import_stores';
+import { extractZip } from './zip_extract';
+
+/** The registry fields document import reads. */
+export interface DocumentHost {
+  readonly fileManager: FileManager;
+  readonly docService: DocService;
+  readonly editService: { saveDocStringFile(docId: string, elementJson: string | null): Promise<void> };
+  readonly isarService: IsarService;
+  readonly fileSyncService?: FileSyncPort;
+}
+
+/** What importing one chosen path did. */
+export interface ImportReport {
+  /** The files imported as notes, in the order they were imported. */
+  readonly imported: string[];
+  /** Archive entries that were not extracted, with the archive they came from. */
+  readonly refused: { readonly archive: string; readonly entry: string; readonly reason: string }[];
+}
+
+function stripSlashes(path: string): string {
+  return path.replace(/^\/+/, '').replace(/\/+$/, '');
+}
+
+/** A folder path extended by one folder name. */
+function childPath(path: string, name: string): string {
+  const base = stripSlashes(path);
+  return base === '' ? name : `${base}/${name}`;
+}
+
+function baseName(path: string): string {
+  const trimmed = path.replace(/\/+$/, '');
+  return trimmed.slice(trimmed.lastIndexOf('/') + 1);
+}
+
+/** The name of the folder an archive's content goes into: its file name without ".zip". */
+export function archiveFolderName(path: string): string {
+  const name = baseName(path);
+  const stem = name.replace(/\.zip$/i, '');
+  return stem === '' ? name : stem;
+}
+
+/**
+ * Imports Markdown files, veldoc files, folders of them and ZIP archives of them as notes into a
+ * folder given by its path of folder names, creating the folders of that path that are missing.
+ * Nothing is caught: a failure reaches the caller after what was stored before it stays.
+ */
+export class DocumentManager {
+  constructor(readonly serviceManager: DocumentHost) {}
+
+  /** The folder of a folder path ("A/B/C"), made as needed; null for the top level ("" or "/"). */
+  async createDocPath(path: string): Promise<DocDirPO | null> {
+    if (path === '' || path === '/') return null;
+    const target = stripSlashes(path);
+    const dirs = await this.serviceManager.docService.queryAllDocDirList();
+    const byUuid = new Map<string, DocDirPO>();
+    for (const dir of dirs) if (dir.uuid) byUuid.set(dir.uuid, dir);
+    const byFullPath = new Map<string, DocDirPO>();
+    for (const dir of dirs) if (dir.uuid) byFullPath.set(fullPathOf(dir, byUuid), dir);
+    const paths = [...byFullPath.keys()].sort((a, b) => b.length - a.length);
+    const match = paths.find((p) => target === p || target.startsWith(`${p}/`));
+    if (match === undefined) return this.createChain(target.split('/'), null);
+    const folder = byFullPath.get(match)!;
+    if (match.replace(/\/+$/, '') === target) return folder;
+    const rest = target.slice(match.length).replace(/^\/+/, '');
+    return this.createChain(rest.split('/'), folder);
+  }
+
+  /** A chain of new folders, one per segment, each inside the one before (the first inside `parent`). */
+  private async createChain(segments: readonly string[], parent: DocDirPO | null): Promise<DocDirPO | null> {
+    let last = parent;
+    for (const name of segments) {
+      const dir = new DocDirPO({ uuid: uuidv1(), pid: last?.uuid ?? null, name });
+      await this.serviceManager.docService.createDocDir(dir);
+      last = dir;
+    }
+    return last;
+  }
+
+  /**
+   * Imports a Markdown file as a new note named after the file. A path that is no regular file does
+   * nothing. Images must lie inside `rootDir` (the file's own folder unless given).
+   */
+  async importMarkdownFile(
+    path: string,
+    targetPath: string,
+    options: { rootDir?: string } = {},
+  ): Promise<void> {
+    const { fileManager, docService, editService } = this.serviceManager;
+    const info = await readMarkdownInfo(markdownFileStore(fileManager), path, options);
+    if (!info?.name || !info.elements) return;
+    const uuid = uuidv1();
+    const folder = await this.createDocPath(targetPath);
+    await docService.createDoc(
+      new DocPO({ uuid, pid: folder?.uuid ?? null, name: info.name, type: 'doc', createTime: Date.now() }),
+    );
+    await editService.saveDocStringFile(uuid, elementsToJsonText(info.elements));
+  }
+
+  /**
+   * Imports a veldoc file as a new note with the record it carries, restoring its images. The note
+   * keeps the archived uuid only when that has the uuid form and no stored note has it; otherwise
+   * it gets a new one, since the uuid names the note's file. A file without a record does nothing.
+   */
+  async importVeldoc(path: string, targetPath: string): Promise<void> {
+    const { docService, editService } = this.serviceManager;
+    const info = await readVeldocFile(await veldocFileStore(this.serviceManager), path);
+    const record = info.docInfo;
+    if (!record) return;
+    const folder = await this.createDocPath(targetPath);
+    const archived = record.uuid;
+    const keep =
+      archived !== null && isUuidShaped(archived) && (await docService.queryDoc(archived)) === null;
+    const doc = new DocPO({
+      uid: record.uid,
+      uuid: keep ? archived : uuidv1(),
+      did: record.did,
+      createBy: record.createBy,
+      updateBy: record.updateBy,
+      pid: folder?.uuid ?? null,
+      name: record.name,
+      type: record.type,
+      content: record.content,
+    });
+    await docService.createDoc(doc);
+    await editService.saveDocStringFile(doc.uuid!, info.docContent);
+  }
+
+  /**
+   * Imports one chosen path the way the import dialog does: a folder entry by entry under the
+   * target path extended by the folder's name; a ZIP archive unpacked and imported as a folder named
+   * after the archive; ".md" and ".veldoc" files as notes; anything else skipped. Each import is
+   * awaited before the next.
+   */
+  async importPath(path: string, targetPath: string): Promise<ImportReport> {
+    const report: ImportReport = { imported: [], refused: [] };
+    await this.importEntry(path, targetPath, null, report);
+    return report;
+  }
+
+  private async importEntry(
+    path: string,
+    targetPath: string,
+    rootDir: string | null,
+    report: ImportReport,
+  ): Promise<void> {
+    const stat = await this.serviceManager.fileManager.vfs.stat(path);
+    if (stat?.kind === 'directory') {
+      await this.importFolder(path, childPath(targetPath, baseName(path)), rootDir ?? path, report);
+      return;
+    }
+    if (stat?.kind !== 'file') return;
+    const lower = path.toLowerCase();
+    if (lower.endsWith('.md')) {
+      await this.importMarkdownFile(path, targetPath, rootDir === null ? {} : { rootDir });
+      report.imported.push(path);
+    } else if (lower.endsWith('.veldoc')) {
+      await this.importVeldoc(path, targetPath);
+      report.imported.push(path);
+    } else if (lower.endsWith('.zip')) {
+      await this.importZip(path, targetPath, report);
+    }
+  }
+
+  private async importFolder(
+    dir: string,
+    targetPath: string,
+    rootDir: string,
+    report: ImportReport,
+  ): Promise<void> {
+    for (const entry of await this.serviceManager.fileManager.vfs.list(dir)) {
+      const path = `${dir}/${entry.name}`;
+      if (entry.kind === 'directory')
+        await this.importFolder(path, childPath(targetPath, entry.name), rootDir, report);
+      else await this.importEntry(path, targetPath, rootDir, report);
+    }
+  }
+
+  /** Unpacks an archive into a temporary folder named after it, imports that folder, then removes it. */
+  private async importZip(path: string, targetPath: string, report: ImportReport): Promise<void> {
+    const { fileManager } = this.serviceManager;
+    const vfs = fileManager.vfs;
+    const scratch = `${await fileManager.getVelmoraRootDir()}/tmp/import-${uuidv1()}`;
+    const folder = `${scratch}/${archiveFolderName(path)}`;
+    try {
+      const extraction = await extractZip(vfs, await vfs.readFile(path), folder);
+      for (const r of extraction.refused)
+        report.refused.push({ archive: path, entry: r.name, reason: r.reason });
+      await this.importEntry(folder, targetPath, folder, report);
+    } finally {
+      await vfs.remove(scratch);
+    }
+  }
+}
+
+/** A folder's name preceded by its ancestors' names, joined by "/"; a parent id that names no folder ends the walk. */
+function fullPathOf(dir: DocDirPO, byUuid: ReadonlyMap<string, DocDirPO>): string {
+  let path = dir.name ?? '';
+  let parentId = dir.pid;
+  // A cycle of parent links (possible after merged concurrent moves) ends the walk where it closes.
+  const seen = new Set<string>([dir.uuid ?? '']);
+  while (parentId !== null && byUuid.has(parentId) && !seen.has(parentId)) {
+    seen.add(parentId);
+    const parent = byUuid.get(parentId)!;
+    path = `${parent.name ?? ''}/${path}`.replace(/^\/+/, '');
+    parentId = parent.pid;
+  }
+  return path;
+}

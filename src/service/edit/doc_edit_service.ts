@@ -1,0 +1,315 @@
+import { AsyncLock } from '../../commons/util/async_lock';
+import {
+  applyUpdateV2,
+  Doc,
+  encodeSnapshotV2,
+  encodeStateAsUpdateV2,
+  encodeStateVectorV2,
+  snapshot,
+  UpdateDecoderV1,
+} from '../../crdt';
+import { createEmptyTextYMap } from '../../editor/element/block_map';
+import { jsonToYDoc } from '../../editor/element/doc_utils';
+import { DocStatePO } from '../../model/delta/doc_state_po';
+import { isUuidShaped } from '../../model/file/file_name_rules';
+import type { Vfs } from '../../platform/vfs';
+import { type IsarService, requireIsar } from '../isar/isar_service';
+import { type NoteUploadPort, recordNoteUploadTask } from './note_upload';
+
+/** The registry fields the note contents service reads; read at each use, since some are replaced. */
+export interface EditHost {
+  readonly fileManager: { getDocDir(): Promise<string>; readonly vfs: Vfs };
+  readonly userService: { readonly clientId: number };
+  readonly isarService: IsarService;
+  /** Absent until the sync services exist: the upload task is then only recorded. */
+  readonly uploadTaskService?: NoteUploadPort;
+}
+
+/** The suffix of a note file. */
+export const NOTE_FILE_SUFFIX = '.velnote';
+/** Inserted between a note file's name and a time when an unreadable file is moved aside. */
+export const UNREADABLE_MARK = '.unreadable-';
+
+function requireNoteId(docId: string, op: string): void {
+  if (!isUuidShaped(docId))
+    throw new Error(`DocEditService.${op}: the note id ${JSON.stringify(docId)} is not a uuid`);
+}
+
+function bytesEqual(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/**
+ * A new document holding the note file's bytes, read as format V2 and else as format V1, or null when
+ * neither decodes. Each attempt starts from a fresh document, so a half-read first attempt leaves
+ * nothing behind.
+ */
+function decodeNoteFile(bytes: Uint8Array, clientId: number): Doc | null {
+  const attempt = (v1: boolean): Doc | null => {
+    const doc = new Doc();
+    doc.clientId = clientId;
+    try {
+      if (v1) applyUpdateV2(doc, bytes, null, UpdateDecoderV1.create);
+      else applyUpdateV2(doc, bytes);
+      return doc;
+    } catch {
+      return null;
+    }
+  };
+  return attempt(false) ?? attempt(true);
+}
+
+/**
+ * The contents of notes: one shared CRDT document per note id for the life of the process, stored
+ * whole (format V2) in the note file `<docId>.velnote`. Writes of one note run one after the other
+ * and each replaces the file atomically; a file that no longer decodes is moved aside, never
+ * overwritten. Note ids become file names, so only ids of the uuid form reach a path.
+ */
+export class DocEditService {
+  /** The bytes last read from or written to each note's file. */
+  readonly fileCache = new Map<string, Uint8Array>();
+  /** The open document of each note; survives registry restarts, left only by `deleteDocFile`. */
+  readonly docCache = new Map<string, Doc>();
+  /** The last update `updateDoc` applied to each note. */
+  readonly updateCache = new Map<string, Uint8Array>();
+
+  /** Reads under way, so two first readers of one note get one document. */
+  private readonly reading = new Map<string, Promise<Doc | null>>();
+  /** One lock per note with file work under way: its writes and its deletion never overlap. */
+  private readonly fileLocks = new Map<string, AsyncLock>();
+  /** Notes whose file on disk is known to decode (written or read by this process). */
+  private readonly knownReadable = new Set<string>();
+
+  constructor(readonly serviceManager: EditHost) {}
+
+  private get vfs(): Vfs {
+    return this.serviceManager.fileManager.vfs;
+  }
+
+  private get clientId(): number {
+    return this.serviceManager.userService.clientId;
+  }
+
+  /** The notes directory of the current user, created when missing. */
+  async getNoteDir(): Promise<string> {
+    const dir = await this.serviceManager.fileManager.getDocDir();
+    await this.vfs.mkdir(dir);
+    return dir;
+  }
+
+  /** The note file's path; misuse (throws) for an id without the uuid form. */
+  async getNoteFilePath(docId: string): Promise<string> {
+    requireNoteId(docId, 'getNoteFilePath');
+    return `${await this.getNoteDir()}/${docId}${NOTE_FILE_SUFFIX}`;
+  }
+
+  /**
+   * The open document of a note, read from its file on first use; the same object on every later
+   * call. Null for an empty or non-uuid id, a missing file, or a file that decodes in neither format
+   * (nothing is cached then, so a later call tries again).
+   */
+  async readDoc(docId: string | null | undefined): Promise<Doc | null> {
+    if (!docId || !isUuidShaped(docId)) return null;
+    const cached = this.docCache.get(docId);
+    if (cached) return cached;
+    let running = this.reading.get(docId);
+    if (!running) {
+      running = this.loadDoc(docId).finally(() => this.reading.delete(docId));
+      this.reading.set(docId, running);
+    }
+    const doc = await running;
+    // A save that began while the file was read made its document the shared one.
+    return this.docCache.get(docId) ?? doc;
+  }
+
+  private async loadDoc(docId: string): Promise<Doc | null> {
+    const bytes = await this.readDocFile(docId);
+    if (!bytes) return null;
+    const doc = decodeNoteFile(bytes, this.clientId);
+    if (!doc) {
+      console.error(`note file of ${docId} decodes in neither update format`);
+      return null;
+    }
+    this.knownReadable.add(docId);
+    if (!this.docCache.has(docId)) this.docCache.set(docId, doc);
+    return doc;
+  }
+
+  /** The bytes of a note file; null for an empty or non-uuid id or a missing file. */
+  async readDocFile(docId: string | null | undefined): Promise<Uint8Array | null> {
+    if (!docId || !isUuidShaped(docId)) return null;
+    const cached = this.fileCache.get(docId);
+    if (cached) return cached;
+    const path = await this.getNoteFilePath(docId);
+    if ((await this.vfs.stat(path))?.kind !== 'file') return null;
+    const bytes = await this.vfs.readFile(path);
+    this.fileCache.set(docId, bytes);
+    return bytes;
+  }
+
+  /**
+   * Saves a document as the note's content: the whole state (V2) replaces the note file, the
+   * document becomes the note's shared one, this client's state record for the note is stamped with
+   * now, and unless `needUpload` is false the upload is scheduled. The state saved is the one at the
+   * moment of the call; saves of one note land in call order.
+   */
+  async writeDoc(docId: string | null | undefined, doc: Doc, needUpload = true): Promise<void> {
+    if (!docId) return;
+    requireNoteId(docId, 'writeDoc');
+    const bytes = encodeStateAsUpdateV2(doc);
+    this.docCache.set(docId, doc);
+    await this.writeDocFile(docId, bytes);
+    await this.stampState(docId);
+    if (needUpload) this.scheduleUpload(docId);
+  }
+
+  /**
+   * Writes the bytes as the whole note file (nothing for an empty id) and remembers them. Writes of
+   * one note wait for each other; a file there that decodes in neither format is first moved aside
+   * as `<docId>.velnote.unreadable-<time>`.
+   */
+  async writeDocFile(docId: string | null | undefined, bytes: Uint8Array): Promise<void> {
+    if (!docId) return;
+    requireNoteId(docId, 'writeDocFile');
+    return this.withFileLock(docId, async () => {
+      const path = await this.getNoteFilePath(docId);
+      if (!this.knownReadable.has(docId)) await this.setAsideUnreadable(docId, path);
+      await this.vfs.writeFile(path, bytes);
+      this.fileCache.set(docId, bytes);
+      this.knownReadable.add(docId);
+    });
+  }
+
+  /**
+   * Applies a remote update (V2) to the note's shared document (an empty one when the note has
+   * none) and starts its save without waiting; true when the content changed. The update is
+   * remembered for `isInUpdateCache` before it is applied, so the document's own "update" event
+   * already finds it. Malformed bytes throw before anything is saved.
+   */
+  async updateDoc(docId: string, update: Uint8Array, needUpload: boolean): Promise<boolean> {
+    requireNoteId(docId, 'updateDoc');
+    this.updateCache.set(docId, update);
+    let doc = await this.readDoc(docId);
+    if (!doc) {
+      doc = new Doc();
+      doc.clientId = this.clientId;
+    }
+    const before = encodeSnapshotV2(snapshot(doc));
+    applyUpdateV2(doc, update);
+    this.writeDoc(docId, doc, needUpload).catch((e) => console.error(`saving note ${docId} failed`, e));
+    const after = encodeSnapshotV2(snapshot(doc));
+    return !bytesEqual(before, after);
+  }
+
+  /** True when `bytes` equal, byte for byte, the last update `updateDoc` applied to that note. */
+  isInUpdateCache(docId: string, bytes: Uint8Array): boolean {
+    const last = this.updateCache.get(docId);
+    return last !== undefined && bytesEqual(last, bytes);
+  }
+
+  /** The state vector (V2) of the note's document; null when the note has none. */
+  async queryDocSnap(docId: string): Promise<Uint8Array | null> {
+    const doc = await this.readDoc(docId);
+    return doc ? encodeStateVectorV2(doc) : null;
+  }
+
+  /** What the note's document holds beyond the given state vector (V2); null when the note has none. */
+  async queryDocDelta(docId: string, stateVector: ArrayLike<number>): Promise<Uint8Array | null> {
+    const doc = await this.readDoc(docId);
+    return doc ? encodeStateAsUpdateV2(doc, Uint8Array.from(stateVector)) : null;
+  }
+
+  /** A new note's document: one empty text block, this device's client id; not cached, not written. */
+  createDoc(): Doc {
+    const doc = new Doc();
+    doc.clientId = this.clientId;
+    doc.getArray<unknown>('blocks').insert(0, [createEmptyTextYMap()]);
+    return doc;
+  }
+
+  /** Builds a document from element JSON text and saves it as the note's content (nothing for no id). */
+  async saveDocStringFile(
+    docId: string | null | undefined,
+    elementJson: string | null | undefined,
+  ): Promise<void> {
+    if (!docId) return;
+    requireNoteId(docId, 'saveDocStringFile');
+    const doc = await jsonToYDoc(this.clientId, elementJson);
+    await this.writeDoc(docId, doc);
+  }
+
+  /**
+   * Forgets the note's document and file bytes and deletes its file once pending writes of it are
+   * done; a failure of the deletion is printed, never raised.
+   */
+  async deleteDocFile(docId: string): Promise<void> {
+    this.docCache.delete(docId);
+    this.fileCache.delete(docId);
+    this.knownReadable.delete(docId);
+    if (!isUuidShaped(docId)) {
+      console.error(`deleteDocFile: the note id ${JSON.stringify(docId)} is not a uuid; no file deleted`);
+      return;
+    }
+    try {
+      await this.withFileLock(docId, async () => {
+        // A save queued before the deletion has just remembered its bytes; they are gone with the file.
+        this.fileCache.delete(docId);
+        this.knownReadable.delete(docId);
+        if (!(await this.vfs.remove(await this.getNoteFilePath(docId))))
+          console.error(`deleteDocFile: note ${docId} has no file`);
+      });
+    } catch (e) {
+      console.error(`deleting the note file of ${docId} failed`, e);
+    }
+  }
+
+  /** Runs file work of one note after the work already queued for it. */
+  private withFileLock<T>(docId: string, job: () => Promise<T>): Promise<T> {
+    let lock = this.fileLocks.get(docId);
+    if (!lock) {
+      lock = new AsyncLock();
+      this.fileLocks.set(docId, lock);
+    }
+    const held = lock;
+    return held.synchronized(job).finally(() => {
+      if (!held.locked && this.fileLocks.get(docId) === held) this.fileLocks.delete(docId);
+    });
+  }
+
+  /** Moves a note file that decodes in neither format to a name of its own, so a save keeps it. */
+  private async setAsideUnreadable(docId: string, path: string): Promise<void> {
+    if ((await this.vfs.stat(path))?.kind !== 'file') return;
+    if (decodeNoteFile(await this.vfs.readFile(path), this.clientId)) return;
+    const base = `${path}${UNREADABLE_MARK}${Date.now()}`;
+    let aside = base;
+    for (let n = 1; await this.vfs.exists(aside); n++) aside = `${base}-${n}`;
+    await this.vfs.rename(path, aside);
+    console.error(`note file of ${docId} was unreadable; kept as ${aside}`);
+  }
+
+  /** Stamps this client's state record of the note with now, creating it when missing. */
+  private async stampState(docId: string): Promise<void> {
+    const isar = requireIsar(this.serviceManager);
+    const clientId = this.clientId;
+    await isar.writeTxn(async () => {
+      const state =
+        (await isar.docStatePOs.filter().docIdEqualTo(docId).clientIdEqualTo(clientId).findFirst()) ??
+        new DocStatePO({ docId, clientId });
+      state.updateTime = Date.now();
+      await isar.docStatePOs.put(state);
+    });
+  }
+
+  private scheduleUpload(docId: string): void {
+    const uploads = this.serviceManager.uploadTaskService;
+    if (uploads) {
+      uploads.uploadDoc(docId);
+      return;
+    }
+    recordNoteUploadTask(this.serviceManager, docId).catch((e) =>
+      console.error(`recording the upload of note ${docId} failed`, e),
+    );
+  }
+}
