@@ -5,7 +5,7 @@
  */
 import { TestHost } from '../src/service/testing/test_host';
 
-export type BenchRow = { name: string; ms: number; baselineMs?: number; note?: string };
+import type { BenchRow } from './_row';
 
 const FILES = 1000;
 

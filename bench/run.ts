@@ -4,12 +4,7 @@ import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
-export interface BenchRow {
-  name: string;
-  ms: number;
-  baselineMs?: number;
-  note?: string;
-}
+import type { BenchRow } from './_row';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const only = process.argv.slice(2);

@@ -192,10 +192,18 @@ describe('Markdown files and their images', () => {
       ['/store/images/00000000-0000-4000-8000-000000000000.png', 10, 20],
       ['/store/images/00000000-0000-4000-8000-000000000001.png', 10, 20],
       ['/store/images/00000000-0000-4000-8000-000000000002.png', 10, 20],
+      ['/store/images/00000000-0000-4000-8000-000000000003.png', 10, 20],
     ]);
     // The image after a failing one is still resolved; nothing outside /import is ever asked for,
-    // and web addresses inside a file are dropped, not fetched.
-    expect(store.requested).toEqual(['/import/notes/pic.png', '/import/notes/missing.png', '/import/shared/ok.png', '/import/notes/more.png']);
+    // and web addresses are fetched as they stand, not joined to the folder.
+    expect(store.requested).toEqual([
+      '/import/notes/pic.png',
+      '/import/notes/missing.png',
+      'https://img.example/broken.png',
+      '/import/shared/ok.png',
+      'https://img.example/x.png',
+      '/import/notes/more.png',
+    ]);
     expect(info!.elements.at(-1)).toBeInstanceOf(VelTextElement);
   });
 

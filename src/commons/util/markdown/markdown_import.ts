@@ -70,11 +70,10 @@ export async function readMarkdownInfo(
 
 /** Where an image source is fetched from, or null when it may not be used. */
 function sourceFor(file: string, baseDir: string, rootDir: string): string | null {
-  // Pasted text has no folder: its web images are downloaded and local paths refused. A file's
-  // images are its neighbours: a web address there names no file under the folder, so it is dropped
-  // rather than fetched while importing.
-  if (baseDir === '') return isWebAddress(file) ? file.trim() : null;
-  if (isWebAddress(file)) return null;
+  // A web address is downloaded as it stands, never joined to a folder (which would name no file).
+  // Pasted text has no folder that local paths could be confined to, so they are refused there.
+  if (isWebAddress(file)) return file.trim();
+  if (baseDir === '') return null;
   return confineImagePath(rootDir, baseDir, file);
 }
 
