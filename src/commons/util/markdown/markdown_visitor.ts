@@ -53,6 +53,28 @@ function imageOf(destination: string | undefined): VelImageElement {
 }
 
 /** Walks one top-level node into runs, images, lines, tables and paragraph-end markers. */
+/** A text run in the style that encloses it; `level` only for runs outside table cells. */
+function runOf(text: string, style: StyleMap, level?: number): VelTextElement {
+  return new VelTextElement({
+    text,
+    bold: style.bold,
+    italic: style.italic,
+    lineThrough: style.lineThrough,
+    url: style.url,
+    itemType: style.itemType,
+    checked: style.checked,
+    ...(level === undefined ? {} : { level }),
+  });
+}
+
+/** The block a horizontal rule or a table node stands for. */
+function blockOf(node: MdNode): VelElement {
+  if (node.kind === 'thematic_break') return new LineElement();
+  const tableVisitor = new TableVisitor();
+  accept(node, tableVisitor);
+  return tableVisitor.table;
+}
+
 export class VelElementParseVisitor implements NodeVisitor {
   readonly elements: VelElement[] = [];
   readonly styleStack: StyleMap[] = [];
@@ -102,33 +124,16 @@ export class VelElementParseVisitor implements NodeVisitor {
         this.split();
         break;
       case 'thematic_break':
-        this.pushBlock(new LineElement());
+      case 'table':
+        this.pushBlock(blockOf(node));
         return false;
-      case 'table': {
-        const tableVisitor = new TableVisitor();
-        accept(node, tableVisitor);
-        this.pushBlock(tableVisitor.table);
-        return false;
-      }
     }
     this.styleStack.push(style);
     return true;
   }
 
   visitText(text: string): void {
-    const style = this.styleStack[this.styleStack.length - 1] ?? {};
-    this.elements.push(
-      new VelTextElement({
-        text,
-        bold: style.bold,
-        italic: style.italic,
-        lineThrough: style.lineThrough,
-        url: style.url,
-        itemType: style.itemType,
-        checked: style.checked,
-        level: this.level,
-      }),
-    );
+    this.elements.push(runOf(text, this.styleStack[this.styleStack.length - 1] ?? {}, this.level));
   }
 
   visitElementAfter(node: MdNode): void {
@@ -231,32 +236,16 @@ export class TableCellVisitor implements NodeVisitor {
         style.url = node.destination;
         break;
       case 'thematic_break':
-        this.pushBlock(new LineElement());
+      case 'table':
+        this.pushBlock(blockOf(node));
         return false;
-      case 'table': {
-        const tableVisitor = new TableVisitor();
-        accept(node, tableVisitor);
-        this.pushBlock(tableVisitor.table);
-        return false;
-      }
     }
     this.styleStack.push(style);
     return true;
   }
 
   visitText(text: string): void {
-    const style = this.styleStack[this.styleStack.length - 1] ?? {};
-    this.elements.push(
-      new VelTextElement({
-        text,
-        bold: style.bold,
-        italic: style.italic,
-        lineThrough: style.lineThrough,
-        url: style.url,
-        itemType: style.itemType,
-        checked: style.checked,
-      }),
-    );
+    this.elements.push(runOf(text, this.styleStack[this.styleStack.length - 1] ?? {}));
   }
 
   visitElementAfter(): void {
