@@ -4,6 +4,7 @@ import {
   type CSSProperties,
   createContext,
   type ReactNode,
+  type RefObject,
   useContext,
   useLayoutEffect,
   useMemo,
@@ -32,26 +33,34 @@ export interface PopupStackProps {
 }
 
 /**
+ * The size of the element behind `ref`, kept up to date while it is mounted: its inner (client) box,
+ * or its outer (offset) box with borders. Null until it is first measured.
+ */
+function useElementSize(ref: RefObject<HTMLElement | null>, box: 'client' | 'offset'): Size | null {
+  const [size, setSize] = useState<Size | null>(null);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const measure = () => {
+      const width = box === 'client' ? element.clientWidth : element.offsetWidth;
+      const height = box === 'client' ? element.clientHeight : element.offsetHeight;
+      setSize((old) => (old && old.width === width && old.height === height ? old : { width, height }));
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref, box]);
+  return size;
+}
+
+/**
  * A top-start aligned, clipping stack. Plain children lay out in flow; `PopupPositionWidget`
  * children are placed in the stack's own coordinates.
  */
 export function PopupStack({ children, className, style }: PopupStackProps) {
   const box = useRef<HTMLDivElement>(null);
-  const [size, setSize] = useState<Size | null>(null);
-  useLayoutEffect(() => {
-    const element = box.current;
-    if (!element) return;
-    const measure = () =>
-      setSize((old) =>
-        old && old.width === element.clientWidth && old.height === element.clientHeight
-          ? old
-          : { width: element.clientWidth, height: element.clientHeight },
-      );
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
+  const size = useElementSize(box, 'client');
   const holder = useMemo(() => ({ size }), [size]);
   return (
     <div ref={box} className={className} style={{ position: 'relative', overflow: 'hidden', ...style }}>
@@ -90,21 +99,7 @@ export function PopupPositionWidget(props: PopupPositionWidgetProps) {
   if (!holder) throw new Error('PopupPositionWidget must be placed inside a PopupStack');
   const stack = holder.size;
   const box = useRef<HTMLDivElement>(null);
-  const [size, setSize] = useState<Size | null>(null);
-  useLayoutEffect(() => {
-    const element = box.current;
-    if (!element) return;
-    const measure = () =>
-      setSize((old) =>
-        old && old.width === element.offsetWidth && old.height === element.offsetHeight
-          ? old
-          : { width: element.offsetWidth, height: element.offsetHeight },
-      );
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
+  const size = useElementSize(box, 'offset');
 
   // Both edges given and no extent: the child stretches between them, as in any stack.
   let width = props.width;
