@@ -11,9 +11,9 @@ describe('screen base in the browser', () => {
     const r = await page.evaluate(() => (window as unknown as { mvcScenario: () => Promise<unknown> }).mvcScenario());
     expect(r).toEqual({
       log: ['a.onInitState', 'b.onDidUpdateWidget(a)', 'b.onDispose'],
-      afterMount: 'a:0',
-      afterBumpA: 'a:1',
-      afterBumpB: 'b:1',
+      afterMount: 'a:0:sm',
+      afterBumpA: 'a:1:sm',
+      afterBumpB: 'b:1:sm',
       sameRegistry: true,
       aListening: false,
       bListening: false,

@@ -158,6 +158,19 @@ describe('popup stack', () => {
     expect(edge).toMatchObject({ x: 60, y: 24, width: 160, height: 60 });
     const middle = await box(page, '[data-testid="middle-popup"]');
     expect(middle).toMatchObject({ x: 420, y: 240 });
+    // Plain children overlap at the stack's top-start corner, as in any stack.
+    expect(await box(page, '[data-testid="plain-tall"]')).toMatchObject({
+      x: 0,
+      y: 0,
+      width: 1000,
+      height: 30,
+    });
+    expect(await box(page, '[data-testid="plain-short"]')).toMatchObject({
+      x: 0,
+      y: 0,
+      width: 1000,
+      height: 10,
+    });
     await page.screenshot({ path: '/tmp/widgets_popup.png' });
     expect(errors).toEqual([]);
   });

@@ -59,7 +59,7 @@ function NavigatorBridge(): ReactNode {
 const ThemedApp = observer(function ThemedApp(props: { serviceManager: ServiceManager; router: AppRouter }) {
   const styles = useStyles();
   const { themeManager, platform } = props.serviceManager;
-  const brightness: Brightness = themeManager.getBrightness();
+  const brightness: Brightness = themeManager.frameBrightness();
   useEffect(() => {
     document.title = PRODUCT_NAME;
     document.documentElement.lang = 'zh-CN';

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { boolOr, optionalRecord, RouteArgumentError, requireBool, requireExtra, requireRecord } from './route_args';
+import {
+  boolOr,
+  optionalRecord,
+  RouteArgumentError,
+  requireBool,
+  requireExtra,
+  requireRecord,
+  requireUuidParam,
+} from './route_args';
 
 describe('route extra arguments', () => {
   const note = { uuid: '6f1c2a40-0000-11ee-8000-000000000001', name: 'n' };
@@ -19,6 +27,14 @@ describe('route extra arguments', () => {
     ['bool given', () => requireBool({ editOnOpen: true }, 'editOnOpen', 'r'), true],
   ])('%s', (_name, read, expected) => {
     expect(read()).toEqual(expected);
+  });
+
+  it('accepts only uuid-shaped ids in the path', () => {
+    const id = '6f1c2a40-0000-11ee-8000-000000000001';
+    expect(requireUuidParam({ pid: id }, 'pid', 'r')).toBe(id);
+    for (const pid of [undefined, '', '..', 'abc', `${id}/x`]) {
+      expect(() => requireUuidParam({ pid }, 'pid', 'r')).toThrow(RouteArgumentError);
+    }
   });
 
   it.each([

@@ -1,3 +1,5 @@
+import { isUuidShaped } from '../model/file/file_name_rules';
+
 /** Extra arguments of a route: one map from string keys to values, carried in the navigation state. */
 export type ExtraMap = Record<string, unknown>;
 
@@ -49,4 +51,17 @@ function isRecord(value: unknown): value is Record<string, unknown> {
     !Array.isArray(value) &&
     typeof (value as { uuid?: unknown }).uuid === 'string'
   );
+}
+
+/** A path parameter that names a record: it must have the uuid form before anything looks it up. */
+export function requireUuidParam(
+  params: Readonly<Record<string, string | undefined>>,
+  key: string,
+  route: string,
+): string {
+  const value = params[key];
+  if (value === undefined || !isUuidShaped(value)) {
+    throw new RouteArgumentError(`${route}: path parameter "${key}" is not a uuid`);
+  }
+  return value;
 }

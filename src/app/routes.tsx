@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Navigate, type RouteObject } from 'react-router';
 import { PlaceholderController, PlaceholderPage } from './placeholder_page';
-import { boolOr, optionalRecord, requireBool, requireExtra, requireRecord } from './route_args';
+import { boolOr, optionalRecord, requireBool, requireExtra, requireRecord, requireUuidParam } from './route_args';
 import { RoutePage, type RouteArgs } from './route_page';
 import { MobileHomePage } from './mobile/home_shell';
 import { RouteErrorPage } from './route_error_page';
@@ -29,7 +29,9 @@ export const MOBILE_BRANCH_ROUTES: RouteObject[][] = [
   [page('today', () => placeholder('今天'))],
   [
     page('doc', () => placeholder('笔记')),
-    page('doc/dir/:pid', ({ params }) => placeholder('笔记', [['文件夹', params.pid ?? '']])),
+    page('doc/dir/:pid', ({ params }) =>
+      placeholder('笔记', [['文件夹', requireUuidParam(params, 'pid', '/mobile/doc/dir/:pid')]]),
+    ),
   ],
   [page('card', () => placeholder('卡片'))],
 ];
@@ -66,15 +68,21 @@ export function buildRouteTable(initialLocation: string): RouteObject[] {
             ['打开即编辑', editOnOpen ? '是' : '否'],
           ]);
         }),
-        page('cardSet/:cardSetId', ({ params }) => placeholder('卡片集', [['卡片集', params.cardSetId ?? '']])),
+        page('cardSet/:cardSetId', ({ params }) =>
+          placeholder('卡片集', [['卡片集', requireUuidParam(params, 'cardSetId', '/mobile/cardSet/:cardSetId')]]),
+        ),
         page('cardSet/:cardSetId/settings', ({ params, state }) => {
+          const route = '/mobile/cardSet/:cardSetId/settings';
+          const id = requireUuidParam(params, 'cardSetId', route);
           // The id is in the path: without the record (a link opened anew) the screen reloads it by id.
-          const cardSet = state == null ? null : requireRecord(requireExtra(state, 'settings'), 'cardSet', 'settings');
-          return placeholder('学习设置', [['卡片集', cardSet ? label(cardSet) : (params.cardSetId ?? '')]]);
+          const cardSet = state == null ? null : requireRecord(requireExtra(state, route), 'cardSet', route);
+          return placeholder('学习设置', [['卡片集', cardSet ? label(cardSet) : id]]);
         }),
         page('cardSet/:cardSetId/study', ({ params, state }) => {
-          const cardSet = state == null ? null : requireRecord(requireExtra(state, 'study'), 'cardSet', 'study');
-          return placeholder('学习', [['卡片集', cardSet ? label(cardSet) : (params.cardSetId ?? '')]]);
+          const route = '/mobile/cardSet/:cardSetId/study';
+          const id = requireUuidParam(params, 'cardSetId', route);
+          const cardSet = state == null ? null : requireRecord(requireExtra(state, route), 'cardSet', route);
+          return placeholder('学习', [['卡片集', cardSet ? label(cardSet) : id]]);
         }),
         page('login', () => placeholder('登录')),
         page('sign', () => placeholder('注册')),

@@ -6,6 +6,7 @@ import { CardService } from './card/card_service';
 import { CardStudyService } from './card/card_study_service';
 import { ConfigManager } from './config/config_manager';
 import { CopyService } from './copy/copy_service';
+import { CryptService } from './crypt/crypt_service';
 import { SettingsManager } from './config/settings_manager';
 import { DocService } from './doc/doc_service';
 import { DocumentManager } from './document/document_manager';
@@ -40,6 +41,7 @@ const CONSTRUCTION: ReadonlyArray<(sm: ServiceManager) => void> = [
   (sm) => (sm.documentManager = new DocumentManager(sm)),
   (sm) => (sm.configManager = new ConfigManager((dir) => sm.platform.openKeyValueStore(dir))),
   (sm) => (sm.recordSyncService = new RecordSyncService(sm)),
+  (sm) => (sm.cryptService = new CryptService(sm)),
   (sm) => (sm.themeManager = new ThemeManager(sm)),
 ];
 
@@ -103,6 +105,7 @@ export class ServiceManager extends ChangeNotifier {
   documentManager!: DocumentManager;
   configManager!: ConfigManager;
   recordSyncService!: RecordSyncService;
+  cryptService!: CryptService;
   themeManager!: ThemeManager;
 
   private startedFlag = false;

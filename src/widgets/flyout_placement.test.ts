@@ -89,8 +89,9 @@ describe('assignAutoMode', () => {
 
   it.each([
     ['preferred side fits', 'bottomLeft', 100, target(100, 300), 'bottomLeft'],
-    ['left column falls back to its top mode', 'bottomLeft', 100, target(100, 550), 'left'],
-    ['right column falls back to its top mode', 'bottomRight', 100, target(100, 550), 'right'],
+    ['left column falls back to its top mode', 'bottomLeft', 100, target(100, 550), 'topLeft'],
+    ['right column falls back to its top mode', 'bottomRight', 100, target(100, 550), 'topRight'],
+    ['left column falls back to its bottom mode', 'topLeft', 100, target(100, 50), 'bottomLeft'],
     ['right column falls back to its bottom mode', 'topRight', 100, target(100, 50), 'bottomRight'],
     ['centre column falls back to its bottom mode', 'topCenter', 100, target(100, 50), 'bottomCenter'],
     ['nothing fits: the preferred mode stays', 'topLeft', 700, target(100, 300), 'topLeft'],

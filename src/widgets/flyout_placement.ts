@@ -58,9 +58,11 @@ export interface FlyoutAutoConfiguration {
   readonly preferredMode: FlyoutPlacementMode;
 }
 
+// The three columns of modes: the left one (`left`, `topLeft`, `bottomLeft`), the centre one and
+// the right one; a fallback keeps the preferred mode's column and changes only its side.
 function topOfColumn(mode: FlyoutPlacementMode): FlyoutPlacementMode {
-  if (mode === 'left' || mode === 'topLeft' || mode === 'bottomLeft') return 'left';
-  if (mode === 'right' || mode === 'topRight' || mode === 'bottomRight') return 'right';
+  if (mode === 'left' || mode === 'topLeft' || mode === 'bottomLeft') return 'topLeft';
+  if (mode === 'right' || mode === 'topRight' || mode === 'bottomRight') return 'topRight';
   return 'topCenter';
 }
 

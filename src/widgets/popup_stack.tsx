@@ -1,5 +1,6 @@
 // A stack whose popup children place themselves next to an anchor rectangle (a selection, a caret, a
 // menu entry), taking a fallback side when the preferred one would leave the stack on more axes.
+import { makeStyles, mergeClasses } from '@fluentui/react-components';
 import {
   type CSSProperties,
   createContext,
@@ -54,16 +55,31 @@ function useElementSize(ref: RefObject<HTMLElement | null>, box: 'client' | 'off
   return size;
 }
 
+// Plain children share one grid cell, so they overlap at the top-start corner as in any stack
+// (each as wide as the stack and as high as its content); the stack is as high as the highest.
+const useStyles = makeStyles({
+  stack: {
+    position: 'relative',
+    overflow: 'hidden',
+    display: 'grid',
+    gridTemplateColumns: 'minmax(0, 1fr)',
+    gridTemplateRows: 'minmax(0, 1fr)',
+    alignItems: 'start',
+    '& > :not([data-popup])': { gridArea: '1 / 1' },
+  },
+});
+
 /**
- * A top-start aligned, clipping stack. Plain children lay out in flow; `PopupPositionWidget`
- * children are placed in the stack's own coordinates.
+ * A top-start aligned, clipping stack. Plain children overlap at its top-start corner;
+ * `PopupPositionWidget` children are placed in the stack's own coordinates.
  */
 export function PopupStack({ children, className, style }: PopupStackProps) {
+  const styles = useStyles();
   const box = useRef<HTMLDivElement>(null);
   const size = useElementSize(box, 'client');
   const holder = useMemo(() => ({ size }), [size]);
   return (
-    <div ref={box} className={className} style={{ position: 'relative', overflow: 'hidden', ...style }}>
+    <div ref={box} className={mergeClasses(styles.stack, className)} style={style}>
       <StackSizeContext.Provider value={holder}>{children}</StackSizeContext.Provider>
     </div>
   );

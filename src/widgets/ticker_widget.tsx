@@ -1,4 +1,4 @@
-import { type ReactNode, useContext, useMemo } from 'react';
+import { type ReactNode, useContext, useMemo, useState } from 'react';
 import type { BuildContext } from '../commons/mvc/build_context';
 import { BuildContextReact } from '../commons/mvc/build_context_react';
 import { SingleTickerProvider, Ticker, type TickerProvider } from '../commons/mvc/ticker';
@@ -30,7 +30,7 @@ export function SingleTickerWidget(props: {
   tickerEnabled?: boolean;
 }): ReactNode {
   const parent = useContext(BuildContextReact);
-  const state = useMemo(() => new SingleTickerState(), []);
+  const [state] = useState(() => new SingleTickerState());
   state.setTickerEnabled(props.tickerEnabled ?? true);
   const context = useMemo<BuildContext>(() => ({ ...parent, tickerProvider: state }), [parent, state]);
   return <BuildContextReact.Provider value={context}>{props.builder(context)}</BuildContextReact.Provider>;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { branchOf, leavesBranchRoot } from './branches';
+import { branchOf, leavesBranch } from './branches';
 
 describe('mobile home branches', () => {
   it.each([
@@ -20,9 +20,10 @@ describe('mobile home branches', () => {
     ['/mobile/doc', '/mobile/doc/dir/x', 'PUSH', false],
     ['/mobile/today', '/mobile/doc/edit', 'PUSH', false],
     ['/mobile/doc/dir/x', '/mobile/doc', 'POP', false],
-    ['/mobile/doc/dir/x', '/mobile/today', 'POP', false],
+    ['/mobile/doc/dir/x', '/mobile/today', 'POP', true],
+    ['/mobile/doc/dir/x', '/mobile/card', 'PUSH', true],
     ['/mobile/doc/edit', '/mobile/today', 'POP', false],
-  ] as const)('%s → %s (%s) leaves a branch root: %s', (from, to, action, expected) => {
-    expect(leavesBranchRoot(from, to, action)).toBe(expected);
+  ] as const)('%s → %s (%s) leaves a branch: %s', (from, to, action, expected) => {
+    expect(leavesBranch(from, to, action)).toBe(expected);
   });
 });

@@ -16,19 +16,14 @@ export function branchOf(pathname: string): MobileBranchIndex | null {
   return null;
 }
 
-/** True for the root route of a branch, which only the bottom navigation may leave. */
-export function isBranchRoot(pathname: string): boolean {
-  const path = pathname.replace(/\/+$/, '');
-  return MOBILE_BRANCHES.some((b) => b.root === path);
-}
-
 /**
- * Whether a navigation from `from` to `to` leaves a branch's root route: a back action to anywhere
- * else, or a move into another branch. Covering the branch with a pushed screen is not leaving it.
+ * Whether a navigation from `from` to `to` leaves a branch (its root route, whose child routes keep
+ * it open): a back action to anywhere outside the branch, or a move into another branch. Covering
+ * the branch with a pushed screen is not leaving it.
  */
-export function leavesBranchRoot(from: string, to: string, action: 'POP' | 'PUSH' | 'REPLACE'): boolean {
+export function leavesBranch(from: string, to: string, action: 'POP' | 'PUSH' | 'REPLACE'): boolean {
   const current = branchOf(from);
-  if (current === null || !isBranchRoot(from)) return false;
+  if (current === null) return false;
   const next = branchOf(to);
   if (next === current) return false;
   return action === 'POP' || next !== null;

@@ -18,7 +18,7 @@ import {
 } from 'react-router';
 import { BuildContextReact } from '../../commons/mvc/build_context_react';
 import { ServiceManager } from '../../service/service_manager';
-import { branchOf, leavesBranchRoot, MOBILE_BRANCHES, type MobileBranchIndex } from './branches';
+import { branchOf, leavesBranch, MOBILE_BRANCHES, type MobileBranchIndex } from './branches';
 
 const ICONS = [
   [CalendarTodayRegular, CalendarTodayFilled],
@@ -90,7 +90,7 @@ export function MobileHomePage(props: { branchRoutes: readonly RouteObject[][] }
 
   const blocker = useBlocker(
     ({ currentLocation, nextLocation, historyAction }) =>
-      leavesBranchRoot(currentLocation.pathname, nextLocation.pathname, historyAction) &&
+      leavesBranch(currentLocation.pathname, nextLocation.pathname, historyAction) &&
       !serviceManager.canPop(),
   );
   useEffect(() => {

@@ -20,6 +20,8 @@ export class MvcView<C extends MvcController, P extends MvcViewProps<C> = MvcVie
 
   private mounted = false;
   private subscribed: C | null = null;
+  /** The controller that was last initialised or handed over to; a new one is handed over before it draws. */
+  private current: C;
   private readonly onChange = () => {
     if (this.mounted) this.forceUpdate();
   };
@@ -28,6 +30,7 @@ export class MvcView<C extends MvcController, P extends MvcViewProps<C> = MvcVie
     super(props, context);
     props.controller.context = context;
     props.controller.onInitState(context);
+    this.current = props.controller;
   }
 
   override componentDidMount(): void {
@@ -38,9 +41,8 @@ export class MvcView<C extends MvcController, P extends MvcViewProps<C> = MvcVie
   override componentDidUpdate(prev: Readonly<P>): void {
     const next = this.props.controller;
     if (prev.controller === next) return;
-    next.onDidUpdateWidget(this.context, prev.controller);
     this.subscribe(next);
-    // The new controller may have notified between its creation and this hand-over.
+    // The new controller may have notified between its hand-over and this subscription.
     this.forceUpdate();
   }
 
@@ -69,7 +71,14 @@ export class MvcView<C extends MvcController, P extends MvcViewProps<C> = MvcVie
   }
 
   override render(): ReactNode {
-    this.props.controller.context = this.context;
+    const controller = this.props.controller;
+    if (controller !== this.current) {
+      // A parent rebuilt with a new controller: it takes over (the registry, for instance) before
+      // it is drawn for the first time.
+      controller.onDidUpdateWidget(this.context, this.current);
+      this.current = controller;
+    }
+    controller.context = this.context;
     return this.build(this.context);
   }
 }

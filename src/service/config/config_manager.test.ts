@@ -54,15 +54,19 @@ describe('ThemeManager', () => {
     expect(host.themeManager.themeMode).toBe(after);
   });
 
-  it('follows the platform brightness only in the system mode', async () => {
+  it('the frame follows the platform brightness only in the system mode', async () => {
     host = await TestHost.started({ brightness: 'dark' });
     const theme = host.themeManager;
-    expect(theme.getBrightness()).toBe('dark');
+    expect([theme.themeMode, theme.getBrightness(), theme.frameBrightness()]).toEqual(['system', 'light', 'dark']);
     host.platform.brightness.set('light');
     theme.platformBrightnessChanged();
-    expect(theme.getBrightness()).toBe('light');
+    expect(theme.frameBrightness()).toBe('light');
     theme.setThemeMode('dark');
-    expect(theme.getBrightness()).toBe('dark');
+    expect([theme.getBrightness(), theme.frameBrightness()]).toEqual(['dark', 'dark']);
+    host.platform.brightness.set('dark');
+    theme.platformBrightnessChanged();
+    theme.setThemeMode('light');
+    expect([theme.getBrightness(), theme.frameBrightness()]).toEqual(['light', 'light']);
   });
 });
 

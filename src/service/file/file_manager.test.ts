@@ -1,9 +1,10 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { FilePO } from '../../model/file/file_po';
 import { requireIsar } from '../isar/isar_service';
 import { TestHost } from '../testing/test_host';
-import type { ImageCodec } from './file_manager';
+import { FileManager, type ImageCodec } from './file_manager';
 
 const LEGACY_ID = '0f8fad5b-d9cb-469f-a165-70867728950e';
 
@@ -123,6 +124,23 @@ describe('FileManager images', () => {
     expect(path).toBe(`/velmora/user-local/assets/${record.uuid}/${record.name}`);
     expect(await host.vfs.readFile(path!)).toEqual(png());
     expect(await host.fileManager.getImageFile('6fa459ea-ee8a-3ca4-894e-db77e160355e')).toBeNull();
+  });
+
+  it('gives none, instead of failing, for a synced file record whose name would leave its directory', async () => {
+    host = await TestHost.started();
+    const id = '6fa459ea-ee8a-3ca4-894e-db77e160355e';
+    const downloads: string[] = [];
+    const files = new FileManager({
+      platform: host.platform,
+      userService: host.userService,
+      fileSyncService: {
+        getFile: async (fileId) => new FilePO({ uuid: fileId, name: '../../notes/x.velnote' }),
+        downloadFile: async (_fileId, path) => void downloads.push(path),
+        createAndUploadFile: async () => null,
+      },
+    });
+    expect(await files.getImageFile(id)).toBeNull();
+    expect(downloads).toEqual([]);
   });
 
   it('stores image bytes in images/ and again in the asset store, re-encoding unless they are a file', async () => {

@@ -148,14 +148,15 @@ export class FileManager {
   /**
    * The local path of an image id taken from note content: a legacy image is imported into the asset
    * store once (later lookups find the imported copy); otherwise the file record's asset path,
-   * downloading the file when it is missing. Null for an unknown id or one without the uuid form.
+   * downloading the file when it is missing. Null for an unknown id or one without the uuid form,
+   * and for a record (possibly from another device) whose name is not one safe path segment.
    */
   async getImageFile(id: string): Promise<string | null> {
     if (!isUuidShaped(id)) return null;
     const legacy = await this.legacyImageOnce(id);
     if (legacy !== undefined) return legacy;
     const record = await this.fileSync.getFile(id);
-    if (!record?.name) return null;
+    if (!record?.name || !isSafeFileName(record.name)) return null;
     return this.getFilePath(id, record.name);
   }
 

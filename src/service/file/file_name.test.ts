@@ -7,7 +7,8 @@ describe('file-name rules', () => {
     ['a.b.png', '.png', 'image'],
     ['report.pdf', '.pdf', '.pdf'],
     ['README', '', ''],
-    ['archive.tar.GZ', '.GZ', '.GZ'],
+    ['REPORT.PDF', '.PDF', '.pdf'],
+    ['archive.tar.GZ', '.GZ', '.gz'],
   ])('%s has the suffix "%s" and the type "%s"', (name, suffix, type) => {
     expect(getFileSuffix(name)).toBe(suffix);
     expect(getFileType(name)).toBe(type);

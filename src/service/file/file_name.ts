@@ -9,12 +9,12 @@ export function getFileSuffix(name: string): string {
 const IMAGE_ENDINGS = ['png', 'jpg', 'jpeg', 'gif', 'webp'];
 
 /**
- * "image" when the lower-cased name's suffix ends with an image type; otherwise the suffix itself
- * (".pdf" for a PDF file, "" for a name without a dot).
+ * "image" when the lower-cased name's suffix ends with an image type; otherwise that lower-cased
+ * suffix (".pdf" for "REPORT.PDF", "" for a name without a dot), so one type has one spelling.
  */
 export function getFileType(name: string): string {
   const suffix = getFileSuffix(name.toLowerCase());
-  return IMAGE_ENDINGS.some((ending) => suffix.endsWith(ending)) ? 'image' : getFileSuffix(name);
+  return IMAGE_ENDINGS.some((ending) => suffix.endsWith(ending)) ? 'image' : suffix;
 }
 
 /** The last segment of a path, backslashes read as "/"; the whole text when there is no separator. */

@@ -54,8 +54,13 @@ export class ThemeManager {
     this.platformBrightness = this.serviceManager.platform.brightness.current();
   }
 
-  /** The brightness the mode stands for; for "system", the platform's current brightness. */
+  /** Dark when the mode is dark, light otherwise (the frame follows the platform for "system" itself). */
   getBrightness(): Brightness {
-    return this.themeMode === 'system' ? this.platformBrightness : this.themeMode;
+    return this.themeMode === 'dark' ? 'dark' : 'light';
+  }
+
+  /** What the application frame shows: the platform's brightness in the "system" mode, else `getBrightness`. */
+  frameBrightness(): Brightness {
+    return this.themeMode === 'system' ? this.platformBrightness : this.getBrightness();
   }
 }
