@@ -8,8 +8,9 @@ export class UploadTaskPO {
   planTime: number | null = null;
   isDone: boolean | null = null;
 
-  constructor(init?: RecordInit<UploadTaskPO>) {
-    assignInit(this, init);
+  /** `isDone` is not a constructor argument: it is only ever assigned. */
+  constructor(init?: Pick<RecordInit<UploadTaskPO>, 'id' | 'dataId' | 'type' | 'planTime'>) {
+    assignInit<UploadTaskPO>(this, init);
   }
 }
 

@@ -51,9 +51,12 @@ export function strictLong(owner: string, map: RecordMap, key: string): number |
   throw new TypeError(`${owner}: "${key}" must be an integer or null, not a ${kindOf(v)}`);
 }
 
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+
 /**
  * Lenient integer: a number is truncated; text is parsed as decimal digits with an optional sign and
- * gives null when it does not parse; other kinds are type errors.
+ * gives null when it does not parse as a 64-bit integer; other kinds are type errors.
  */
 export function lenientLong(owner: string, map: RecordMap, key: string): number | null {
   const v = valueAt(map, key);
@@ -61,12 +64,14 @@ export function lenientLong(owner: string, map: RecordMap, key: string): number 
   if (typeof v === 'bigint') return fromBigInt(owner, key, v);
   if (typeof v === 'number') {
     if (!Number.isFinite(v)) return null;
-    return checkSafe(owner, key, Math.trunc(v));
+    // "+ 0" turns a truncated -0 into the integer 0.
+    return checkSafe(owner, key, Math.trunc(v) + 0);
   }
   if (typeof v === 'string') {
     const text = v.trim();
     if (!/^[+-]?\d+$/.test(text)) return null;
     const big = BigInt(text);
+    if (big < INT64_MIN || big > INT64_MAX) return null;
     return fromBigInt(owner, key, big);
   }
   throw new TypeError(`${owner}: "${key}" must be a number or a string, not a ${kindOf(v)}`);

@@ -179,6 +179,8 @@ describe('DbDelta.fromMap reads the server form leniently', () => {
     ['updateTime as a fraction', { updateTime: 17.9 }, { updateTime: 17 }],
     ['clientId as unparsable text', { clientId: 'abc' }, { clientId: null }],
     ['clientId as signed text', { clientId: '-7' }, { clientId: -7 }],
+    ['clientId as digits beyond 64 bits', { clientId: '9223372036854775808' }, { clientId: null }],
+    ['updateTime as a small negative fraction', { updateTime: -0.5 }, { updateTime: 0 }],
     ['deleted as 1', { deleted: 1 }, { deleted: true }],
     ['deleted as 0', { deleted: 0 }, { deleted: false }],
     ['deleted as 0.5', { deleted: 0.5 }, { deleted: false }],

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AsyncLock } from '../../commons/util/async_lock';
+import { NodeVfs } from '../../platform/node_vfs';
 import { DocPO } from '../../model/note/po/doc_po';
 import { SettingsPO } from '../../model/settings/settings_po';
 import { DocumentIsar } from './document_isar';
@@ -17,6 +18,38 @@ describe('IsarService', () => {
     expect(again).not.toBe(isar);
     expect((await again.docPOs.where().findAll()).map((d) => d.uuid)).toEqual(['kept']);
     await host.isarService.close();
+  });
+
+  it('makes the user directory with its missing parents on the first open, and only opens later', async () => {
+    const { vfs, dispose } = await NodeVfs.createTemp();
+    try {
+      const host = await makeRecordTestHost({ open: false, root: '/app/files' });
+      host.fileManager = { getRootDir: async () => '/app/files', vfs };
+      host.userService.user = { id: 42 };
+      expect(await vfs.exists('/app')).toBe(false);
+      await host.isarService.open();
+      expect((await vfs.stat('/app/files/user-42/databases'))?.kind).toBe('directory');
+      await host.restart();
+      expect(isarOf(host).directory).toBe('/app/files/user-42/databases');
+      await host.isarService.close();
+    } finally {
+      await dispose();
+    }
+  });
+
+  it('passes a failed directory creation to the caller with the lock free and no handle', async () => {
+    const { vfs, dispose } = await NodeVfs.createTemp();
+    try {
+      const host = await makeRecordTestHost({ open: false, root: '/r' });
+      host.fileManager = { getRootDir: async () => '/r', vfs };
+      await vfs.mkdir('/r');
+      await vfs.writeText('/r/user-local', 'a file in the way');
+      await expect(host.isarService.open()).rejects.toThrow();
+      expect(host.isarService.documentIsar).toBeNull();
+      expect(host.isarService.lock.locked).toBe(false);
+    } finally {
+      await dispose();
+    }
   });
 
   it('shows after a change of user only the records of the new user directory', async () => {

@@ -1,4 +1,4 @@
-import type { AsyncLock } from '../../commons/util/async_lock';
+import { AsyncLock } from '../../commons/util/async_lock';
 import { DocumentIsar, type IndexedDbEnv } from './document_isar';
 import type { RecordHost } from './record_host';
 
@@ -18,23 +18,29 @@ export class IsarService {
   documentIsar: DocumentIsar | null = null;
 
   /**
+   * A closed service.
+   * @param lock serialises `open` and `close`; a fresh one unless given
    * @param env the IndexedDB implementation to open databases in; the global one when absent
    */
   constructor(
     readonly serviceManager: Pick<RecordHost, 'fileManager' | 'userService'>,
-    readonly lock: AsyncLock,
+    readonly lock: AsyncLock = new AsyncLock(),
     private readonly env?: IndexedDbEnv,
   ) {}
 
   /**
-   * Opens the database of the user logged in now and keeps its handle; completes with true. A
-   * failure (among them an open while a database named "documents" is still open) passes to the
-   * caller and leaves the handle as it was.
+   * Opens the database of the user logged in now, in that user's directory (made with its missing
+   * parents on the first open), and keeps its handle; completes with true. A failure (among them an
+   * open while a database named "documents" is still open) passes to the caller and leaves the
+   * handle as it was.
    */
   open(): Promise<boolean> {
     return this.lock.synchronized(async () => {
-      const root = await this.serviceManager.fileManager.getRootDir();
+      const fileManager = this.serviceManager.fileManager;
+      const root = await fileManager.getRootDir();
       const directory = databaseDirectory(root, this.serviceManager.userService.userPath);
+      // IndexedDB keeps the data, but the user's directory tree is laid out as on every other device.
+      await fileManager.vfs?.mkdir(directory);
       const isar = await DocumentIsar.open({
         directory,
         name: DATABASE_NAME,

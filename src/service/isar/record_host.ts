@@ -12,5 +12,9 @@ export interface RecordHost {
   readonly userService: UserService;
   /** The current record sync service; replaced at every stop, so read it at each use. */
   readonly recordSyncService: RecordSyncService;
-  readonly fileManager: { getRootDir(): Promise<string> };
+  readonly fileManager: {
+    getRootDir(): Promise<string>;
+    /** The file system the database directory is made in; without one nothing is created. */
+    readonly vfs?: { mkdir(path: string): Promise<void> };
+  };
 }

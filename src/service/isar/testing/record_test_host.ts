@@ -13,6 +13,8 @@ export interface RecordTestHost extends RecordHost {
   isarService: IsarService;
   userService: UserService;
   recordSyncService: RecordSyncService;
+  /** Replaceable, e.g. by one over a real file system. */
+  fileManager: RecordHost['fileManager'];
   readonly env: IndexedDbEnv;
   now: number;
   /** Closes the database and puts fresh database and record-sync services in place, as a stop does. */
