@@ -130,10 +130,21 @@ describe('CopyService: the cache', () => {
       'an element of the wrong shape',
       encodeText(JSON.stringify({ copyId: 'x', copyContent: '[{"type":"text","text":5}]' })),
     ],
-  ])('fails to read a cache holding %s', async (_label, bytes) => {
+  ])('fails to read a cache holding %s, keeping the current copy as it was', async (_label, bytes) => {
     const fresh = new CopyService(host);
-    await host.vfs.mkdir(await host.fileManager.getRootDir());
+    await fresh.saveCopyCache([p('在内存')], { copyId: 'mem' });
+    await fresh.whenCacheWritten();
     await host.vfs.writeFile(await fresh.getCopyCachePath(), bytes);
     await expect(fresh.readCopyCache()).rejects.toThrow();
+    expect([fresh.copyId, fresh.copiedElements?.map((e) => e.getText())]).toEqual(['mem', ['在内存']]);
+  });
+
+  it('pairs an id read without content with no elements, never with those of another copy', async () => {
+    const fresh = new CopyService(host);
+    await fresh.saveCopyCache([p('旧的')], { copyId: 'old' });
+    await fresh.whenCacheWritten();
+    await host.vfs.writeText(await fresh.getCopyCachePath(), JSON.stringify({ copyId: 'other' }));
+    await fresh.readCopyCache();
+    expect([fresh.copyId, fresh._cloneCopyElements()]).toEqual(['other', null]);
   });
 });

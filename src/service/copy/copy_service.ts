@@ -76,7 +76,8 @@ export class CopyService {
 
   /**
    * Loads the last copy from the cache file; a missing file changes nothing. A file that is not UTF-8
-   * JSON of the cache's shape, or whose content is not an element list, fails with that error.
+   * JSON of the cache's shape, or whose content is not an element list, fails with that error and
+   * changes nothing either; a file without content gives the id with no elements.
    */
   async readCopyCache(): Promise<void> {
     const path = await this.getCopyCachePath();
@@ -90,12 +91,17 @@ export class CopyService {
     if (typeof copyId !== 'string') throw new CopyCacheError('the copy cache has no string "copyId"');
     if (copyContent !== undefined && typeof copyContent !== 'string')
       throw new CopyCacheError('the copy cache\'s "copyContent" is not a string');
+    let elements: VelElement[] | null = null;
+    if (copyContent !== undefined) {
+      const decoded = JSON.parse(copyContent) as JsonValue;
+      if (decoded !== null && !Array.isArray(decoded))
+        throw new CopyCacheError('the copy cache\'s "copyContent" is not a JSON array');
+      elements = decoded === null ? null : parseElementList(decoded);
+    }
+    // Id and elements change together: an id taken from the file must never pair with the
+    // elements of another copy, or a paste of that copy would restore the wrong content.
     this.copyId = copyId;
-    if (copyContent === undefined) return;
-    const decoded = JSON.parse(copyContent) as JsonValue;
-    if (decoded !== null && !Array.isArray(decoded))
-      throw new CopyCacheError('the copy cache\'s "copyContent" is not a JSON array');
-    this.copiedElements = decoded === null ? null : parseElementList(decoded);
+    this.copiedElements = elements;
   }
 
   /** Deep copies of the cached elements (through their JSON), so a paste never edits the cache; null without a copy. */

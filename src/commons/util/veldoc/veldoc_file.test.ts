@@ -174,6 +174,24 @@ describe('veldoc import', () => {
     expect(store.files.get('/img/a')).toEqual(bytes('IMG'));
   });
 
+  it('stops at the first asset once both JSON entries are read, ignoring later copies of them', async () => {
+    const other = JSON.stringify({ uuid: IMG_B, name: 'later' });
+    const store = new MemoryStore();
+    store.files.set(
+      '/in.veldoc',
+      archive([
+        ['docInfo', info],
+        ['docContent', content],
+        [`assets/${IMG_A}`, 'IMG'],
+        ['docInfo', other],
+        ['docContent', 'not JSON'],
+      ]),
+    );
+    const result = await readVeldocFile(store, '/in.veldoc');
+    expect(result.docInfo?.uuid).toBe(NOTE);
+    expect(result.docContent).toBe(content);
+  });
+
   const noRecord: [string, string][] = [
     ['null', 'null'],
     ['an array', '[1]'],

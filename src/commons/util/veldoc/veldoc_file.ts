@@ -126,13 +126,18 @@ export class VeldocInfo {
     };
     for (const entry of readZipEntries(bytes, isJsonEntry)) {
       const name = strippedEntryName(entry.name);
+      if (name !== 'docInfo' && name !== 'docContent') {
+        // Past both JSON entries the rest of the archive is assets: a later copy of either is ignored.
+        if (this.docInfo !== null && this.docContent !== null) break;
+        continue;
+      }
       if (name === 'docInfo') {
         const value: unknown = JSON.parse(decodeUtf8(entry.data));
         this.docInfo =
           typeof value === 'object' && value !== null && !Array.isArray(value)
             ? docInfoFromMap(value as Record<string, unknown>)
             : null;
-      } else if (name === 'docContent') {
+      } else {
         const text = decodeUtf8(entry.data);
         const elements = parseElementList(JSON.parse(text) as JsonValue);
         this.docContent = text;

@@ -1,7 +1,7 @@
-import { unzipSync } from 'fflate';
+import { unzipSync, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { crc32 } from './crc32';
-import { readZipEntries } from './zip_reader';
+import { readZipEntries, ZipFormatError } from './zip_reader';
 import { dosDateTime, ZipWriter } from './zip_writer';
 
 const utf8 = new TextEncoder();
@@ -94,6 +94,23 @@ describe('ZIP writer', () => {
     const unzipped = unzipSync(zip);
     for (const [name, data] of files) expect(unzipped[name]).toEqual(data);
     expect(readZipEntries(zip).map((e) => e.name)).toEqual(files.map(([name]) => name));
+  });
+
+  it('our reader keeps each entry its own bytes, also two of one name, and reads stored entries', () => {
+    const twice = new ZipWriter(when);
+    twice.addFile('a', utf8.encode('first'));
+    twice.addFile('a', utf8.encode('second'));
+    expect(readZipEntries(twice.finish()).map((e) => new TextDecoder().decode(e.data))).toEqual([
+      'first',
+      'second',
+    ]);
+    const foreign = zipSync({ 'stored.txt': [utf8.encode('plain'), { level: 0 }], '目录/': new Uint8Array(0) });
+    const entries = readZipEntries(foreign, (name) => name !== '目录/');
+    expect(entries.map((e) => [e.name, e.isDirectory, new TextDecoder().decode(e.data)])).toEqual([
+      ['stored.txt', false, 'plain'],
+      ['目录/', true, ''],
+    ]);
+    expect(() => readZipEntries(utf8.encode('not an archive'))).toThrow(ZipFormatError);
   });
 
   it('DOS time has two-second steps and starts in 1980', () => {
