@@ -1,6 +1,8 @@
 /**
  * Engine benchmark: replays the real editing traces into a note-shaped document (one transaction per
- * recorded change, "update" listener attached, format V2) and compares with plain string splicing.
+ * recorded change, "updateV2" listener attached, as the note editor does) and compares with plain
+ * string splicing in the same run. Also prints the encoded size against the percent-encoded text and
+ * the heap the replayed document holds after garbage collection.
  */
 import { readFileSync } from 'node:fs';
 import { gunzipSync } from 'node:zlib';
@@ -44,7 +46,7 @@ const replayBaseline = (trace: Trace): string => {
 const replayCrdt = (trace: Trace): { doc: Doc; text: YText; updateBytes: number } => {
   const doc = new Doc();
   let updateBytes = 0;
-  doc.on('update', (u) => {
+  doc.on('updateV2', (u) => {
     updateBytes += u.length;
   });
   const text = new YText();
@@ -65,39 +67,80 @@ const replayCrdt = (trace: Trace): { doc: Doc; text: YText; updateBytes: number 
   return { doc, text, updateBytes };
 };
 
+const gc = (globalThis as { gc?: () => void }).gc;
+
+/** Heap in use after a full collection (NaN when node runs without --expose-gc). */
+const heapAfterGc = (): number => {
+  if (gc === undefined) return Number.NaN;
+  gc();
+  gc();
+  return process.memoryUsage().heapUsed;
+};
+
 const time = <T>(f: () => T): [T, number] => {
   const t0 = performance.now();
   const r = f();
   return [r, performance.now() - t0];
 };
 
-/** One row per trace for the replay, one for loading the final state into a fresh document. */
+/** Replays into a document that is unreachable once this returns; the heap is taken while it lives. */
+const replayAndMeasure = (trace: Trace, name: string) => {
+  const t0 = performance.now();
+  const { doc, text, updateBytes } = replayCrdt(trace);
+  const ms = performance.now() - t0;
+  if (text.toString() !== trace.endContent) throw new Error(`${name}: replay does not reach the end content`);
+  const [state, encodeMs] = time(() => encodeStateAsUpdateV2(doc));
+  return { ms, state, updateBytes, encodeMs, heapWith: heapAfterGc() };
+};
+
+const median = (xs: number[]): number => {
+  const sorted = [...xs].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+};
+
+/**
+ * One row per trace for the replay (with the splice baseline, the encoded size against the
+ * percent-encoded text, and the heap the replayed document holds), one for loading the final state.
+ */
 export async function run(): Promise<BenchRow[]> {
   setDefaultCodersToV2();
   const rows: BenchRow[] = [];
   for (const name of SEQUENTIAL) {
     const trace = loadTrace(name);
     const [baseline, baselineMs] = time(() => replayBaseline(trace));
-    const [{ doc, text, updateBytes }, ms] = time(() => replayCrdt(trace));
-    if (text.toString() !== trace.endContent || baseline !== trace.endContent) {
-      throw new Error(`${name}: replay does not reach the end content`);
-    }
-    const [state, encodeMs] = time(() => encodeStateAsUpdateV2(doc));
+    const { ms, state, updateBytes, encodeMs, heapWith } = replayAndMeasure(trace, name);
+    if (baseline !== trace.endContent) throw new Error(`${name}: baseline does not reach the end content`);
+    // the heap the document held: in use with it, minus in use once it is unreachable
+    const heapDoc = heapWith - heapAfterGc();
+    const textBytes = encodeURIComponent(trace.endContent).length;
     rows.push({
       name: `crdt replay ${name} (${trace.txns.length} txns)`,
       ms,
       baselineMs,
-      note: `doc ${state.length} B (text ${trace.endContent.length} chars), updates ${updateBytes} B, encode ${encodeMs.toFixed(1)} ms`,
+      note:
+        `doc ${state.length} B (text ${trace.endContent.length} chars, ${textBytes} B percent-encoded), ` +
+        `updates ${updateBytes} B, encode ${encodeMs.toFixed(1)} ms, ` +
+        `heap ${(heapDoc / 1e6).toFixed(2)} MB = ${(heapDoc / trace.endContent.length).toFixed(1)} B/char`,
     });
-    const [loaded, loadMs] = time(() => {
-      const fresh = new Doc();
-      applyUpdateV2(fresh, state);
-      return fresh;
-    });
-    const block = loaded.getArray<YMap<unknown>>('blocks').get(0) as YMap<unknown>;
+    const loads: number[] = [];
+    let loaded: Doc | null = null;
+    for (let i = 0; i < 5; i++) {
+      const [fresh, loadMs] = time(() => {
+        const d = new Doc();
+        applyUpdateV2(d, state);
+        return d;
+      });
+      loads.push(loadMs);
+      loaded = fresh;
+    }
+    const block = (loaded as Doc).getArray<YMap<unknown>>('blocks').get(0) as YMap<unknown>;
     if ((block.get('text') as YText).toString() !== trace.endContent)
       throw new Error(`${name}: load differs`);
-    rows.push({ name: `crdt load ${name}`, ms: loadMs, note: `${state.length} B into a fresh doc` });
+    rows.push({
+      name: `crdt load ${name}`,
+      ms: median(loads),
+      note: `${state.length} B into a fresh doc, median of 5 (first ${loads[0].toFixed(1)} ms)`,
+    });
   }
   return rows;
 }

@@ -1,6 +1,6 @@
 /**
  * Public interface of the CRDT engine: documents, shared types, transactions, both update formats,
- * state vectors, merging and snapshots.
+ * state vectors, merging, snapshots, relative positions and the undo manager.
  */
 export { Doc, type DocEvents, type DocOptions } from './utils/doc';
 export { Transaction, transact } from './utils/transaction';
@@ -25,6 +25,7 @@ export * from './structs/contents';
 export { ID, createID, compareIDs, type ClientId, type Clock } from './utils/id';
 export {
   StructStore,
+  StructList,
   getState,
   getStateVector,
   findIndexSS,
@@ -87,3 +88,21 @@ export {
   type AbstractDSEncoder,
   type AbstractDSDecoder,
 } from './coding/update_coders';
+export { REMOTE_ORIGIN, FORMAT_CLEANUP_ORIGIN } from './utils/origins';
+export {
+  RelativePosition,
+  AbsolutePosition,
+  createRelativePosition,
+  createRelativePositionFromTypeIndex,
+  createAbsolutePosition,
+  createAbsolutePositionFromRelativePosition,
+} from './utils/relative_position';
+export {
+  UndoManager,
+  StackItem,
+  CAPTURE_TIMEOUT_MS,
+  keepItem,
+  isDeletedByUndoStack,
+  type StackItemEvent,
+  type UndoManagerEvents,
+} from './utils/undo_manager';

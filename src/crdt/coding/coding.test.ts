@@ -30,6 +30,7 @@ import {
   UintOptRleDecoder,
   UintOptRleEncoder,
 } from './rle';
+import { UpdateEncoderV2 } from './update_coders';
 
 const hex = (bytes: Uint8Array): string =>
   Array.from(bytes, (b) => b.toString(16).padStart(2, '0').toUpperCase()).join(' ');
@@ -297,5 +298,44 @@ describe('encoder growth', () => {
     }
     expect(Array.from(toUint8Array(e))).toEqual(expected);
     expect(readFloat32(createDecoder(bytes('3F C0 00 00')))).toBe(1.5);
+  });
+});
+
+describe('reused update encoder', () => {
+  /** Writes one update's worth of columns: structs with strings, keys, IDs, lengths, and deletions. */
+  const fill = (e: UpdateEncoderV2, seed: number, big: boolean): void => {
+    for (let i = 0; i < (big ? 400 : 3); i++) {
+      e.writeInfo((seed + i) % 3 === 0 ? 4 : 132);
+      e.writeLeftID(seed + (i % 2), seed * 10 + i);
+      e.writeRightID(seed, seed * 10 + i + 1);
+      e.writeString(big ? `piece ${i} of update ${seed} — ü` : String.fromCharCode(97 + ((seed + i) % 26)));
+      e.writeKey(`k${i % 4}`);
+      e.writeParentInfo(i % 2 === 0);
+      e.writeTypeRef(i % 3);
+      e.writeLen(i + 1);
+      e.writeAny({ i, seed });
+    }
+    e.resetDsCurVal();
+    e.writeDsClock(seed);
+    e.writeDsLen(seed + 1);
+  };
+
+  it('gives the bytes of a fresh encoder after each reset, also after a large update', () => {
+    const reused = new UpdateEncoderV2();
+    for (const [seed, big] of [
+      [1, false],
+      [2, true],
+      [3, false],
+      [4, false],
+      [5, true],
+    ] as const) {
+      const fresh = new UpdateEncoderV2();
+      fill(fresh, seed, big);
+      fill(reused, seed, big);
+      expect(hex(reused.toUint8Array())).toBe(hex(fresh.toUint8Array()));
+      reused.reset();
+    }
+    const empty = new UpdateEncoderV2();
+    expect(hex(reused.toUint8Array())).toBe(hex(empty.toUint8Array()));
   });
 });

@@ -125,6 +125,43 @@ export const writeEncoderContent = (encoder: Encoder, source: Encoder): void => 
   }
 };
 
+/** Buffers up to this size are kept by `resetEncoder`; larger ones would pin memory after a big paste. */
+const REUSE_LIMIT = 1 << 16;
+
+/** Empties the encoder for reuse; it keeps its newest buffer unless that grew large. */
+export const resetEncoder = (encoder: Encoder): void => {
+  if (encoder.currentBuffer.length > REUSE_LIMIT) encoder.currentBuffer = EMPTY;
+  if (encoder.fullBuffers.length > 0) encoder.fullBuffers = [];
+  encoder.position = 0;
+};
+
+/** Writes `num` as a var-uint into `out` at `pos` (room must be there); returns the next position. */
+export const putVarUint = (out: Uint8Array, pos: number, num: number): number => {
+  while (num > 127) {
+    out[pos++] = 0x80 + (num % 128);
+    num = Math.floor(num / 128);
+  }
+  out[pos++] = num;
+  return pos;
+};
+
+/** Copies the encoder's bytes into `out` at `pos`; returns the next position. */
+export const putEncoderContent = (out: Uint8Array, pos: number, source: Encoder): number => {
+  const full = source.fullBuffers;
+  for (let i = 0; i < full.length; i++) {
+    out.set(full[i], pos);
+    pos += full[i].length;
+  }
+  const n = source.position;
+  const buf = source.currentBuffer;
+  if (n <= 16) {
+    for (let i = 0; i < n; i++) out[pos++] = buf[i];
+    return pos;
+  }
+  out.set(buf.subarray(0, n), pos);
+  return pos + n;
+};
+
 /** Number of bytes `writeVarUint` writes for `num`. */
 export const varUintSize = (num: number): number => {
   let size = 1;
@@ -151,7 +188,18 @@ const toWellFormed = (str: string): string => {
  * The percent-encoded UTF-8 form of a text (RFC 2396 unreserved characters kept, everything else as
  * "%XX" with uppercase hex); unpaired surrogates become U+FFFD.
  */
-export const percentEncode = (str: string): string => encodeURIComponent(toWellFormed(str));
+export const percentEncode = (str: string): string => {
+  // a keystroke is mostly one character: look it up instead of calling the encoder
+  if (str.length === 1) {
+    const code = str.charCodeAt(0);
+    if (code < 128) return ASCII_ENCODED[code];
+  }
+  return encodeURIComponent(toWellFormed(str));
+};
+
+const ASCII_ENCODED: readonly string[] = Array.from({ length: 128 }, (_, code) =>
+  encodeURIComponent(String.fromCharCode(code)),
+);
 
 /** The stored form of a string: var-uint byte count of the percent-encoded form, then its bytes. */
 export const writeVarString = (encoder: Encoder, str: string): void => {

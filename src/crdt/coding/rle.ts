@@ -8,6 +8,7 @@ import {
   Encoder,
   length,
   percentEncode,
+  resetEncoder,
   toUint8Array,
   varUintSize,
   write,
@@ -34,6 +35,13 @@ export class RleEncoder extends Encoder {
 
   toUint8Array(): Uint8Array {
     return toUint8Array(this);
+  }
+
+  /** Empties the coder for reuse. */
+  reset(): void {
+    resetEncoder(this);
+    this.lastValue = null;
+    this.runLength = 0;
   }
 }
 
@@ -92,6 +100,13 @@ export class UintOptRleEncoder {
     this.flush();
     return toUint8Array(this.encoder);
   }
+
+  /** Empties the coder for reuse. */
+  reset(): void {
+    resetEncoder(this.encoder);
+    this.lastValue = 0;
+    this.runLength = 0;
+  }
 }
 
 /** Reads a `UintOptRleEncoder` column. */
@@ -142,6 +157,14 @@ export class IntDiffOptRleEncoder {
     this.flush();
     return toUint8Array(this.encoder);
   }
+
+  /** Empties the coder for reuse. */
+  reset(): void {
+    resetEncoder(this.encoder);
+    this.lastValue = 0;
+    this.runLength = 0;
+    this.diff = 0;
+  }
 }
 
 /** Reads an `IntDiffOptRleEncoder` column. */
@@ -184,20 +207,34 @@ export class StringEncoder {
     return toUint8Array(encoder);
   }
 
+  /** Ends the column: the percent-encoded text and the flushed length coder (call once). */
+  finish(): { text: string; lengths: Encoder } {
+    // most updates carry one short string: no array join then
+    const all = this.pieces.length === 0 ? this.currentPiece : this.pieces.join('') + this.currentPiece;
+    this.pieces.length = 0;
+    this.currentPiece = '';
+    const text = all === '' ? '' : percentEncode(all);
+    this.lengths.flush();
+    return { text, lengths: this.lengths.encoder };
+  }
+
   /**
    * Writes the column bytes (as `toUint8Array` gives them) straight into `encoder`, optionally
    * preceded by their length, without building them separately first.
    */
   writeColumn(encoder: Encoder, withLength: boolean): void {
-    this.pieces.push(this.currentPiece);
-    this.currentPiece = '';
-    const text = percentEncode(this.pieces.join(''));
-    this.lengths.flush();
-    const lengthsEncoder = this.lengths.encoder;
-    if (withLength) writeVarUint(encoder, varUintSize(text.length) + text.length + length(lengthsEncoder));
+    const { text, lengths } = this.finish();
+    if (withLength) writeVarUint(encoder, varUintSize(text.length) + text.length + length(lengths));
     writeVarUint(encoder, text.length);
     for (let i = 0; i < text.length; i++) write(encoder, text.charCodeAt(i));
-    writeEncoderContent(encoder, lengthsEncoder);
+    writeEncoderContent(encoder, lengths);
+  }
+
+  /** Empties the coder for reuse. */
+  reset(): void {
+    this.pieces.length = 0;
+    this.currentPiece = '';
+    this.lengths.reset();
   }
 }
 

@@ -15,10 +15,13 @@ import {
   createEncoder,
   type Encoder,
   length,
+  putEncoderContent,
+  putVarUint,
+  resetEncoder,
   toUint8Array,
+  varUintSize,
   write,
   writeAny,
-  writeEncoderContent,
   writeVarString,
   writeVarUint,
   writeVarUint8Array,
@@ -172,6 +175,14 @@ export class DSEncoderV2 implements AbstractDSEncoder {
   }
 }
 
+const columnSize = (col: Encoder): number => {
+  const n = length(col);
+  return varUintSize(n) + n;
+};
+
+const putColumn = (out: Uint8Array, pos: number, col: Encoder): number =>
+  putEncoderContent(out, putVarUint(out, pos, length(col)), col);
+
 export class UpdateEncoderV2 extends DSEncoderV2 implements AbstractUpdateEncoder {
   keyClock = 0;
   keyClockEncoder = new IntDiffOptRleEncoder();
@@ -189,30 +200,61 @@ export class UpdateEncoderV2 extends DSEncoderV2 implements AbstractUpdateEncode
   }
 
   override toUint8Array(): Uint8Array {
-    // each column is copied straight from its coder: the same bytes as writing every column's
-    // toUint8Array with writeVarUint8Array, without a copy per column
-    const encoder = createEncoder();
-    write(encoder, 0);
-    const column = (col: Encoder): void => {
-      writeVarUint(encoder, length(col));
-      writeEncoderContent(encoder, col);
-    };
-    const flushed = (col: IntDiffOptRleEncoder | UintOptRleEncoder): Encoder => {
-      col.flush();
-      return col.encoder;
-    };
-    column(flushed(this.keyClockEncoder));
-    column(flushed(this.clientEncoder));
-    column(flushed(this.leftClockEncoder));
-    column(flushed(this.rightClockEncoder));
-    column(this.infoEncoder);
-    this.stringEncoder.writeColumn(encoder, true);
-    column(this.parentInfoEncoder);
-    column(flushed(this.typeRefEncoder));
-    column(flushed(this.lenEncoder));
-    writeEncoderContent(encoder, this.restEncoder);
-    return toUint8Array(encoder);
+    // the same bytes as writing every column's toUint8Array with writeVarUint8Array, computed into one
+    // array of the exact size: no growing buffer, no copy per column, nothing else allocated
+    this.keyClockEncoder.flush();
+    this.clientEncoder.flush();
+    this.leftClockEncoder.flush();
+    this.rightClockEncoder.flush();
+    const { text, lengths } = this.stringEncoder.finish();
+    this.typeRefEncoder.flush();
+    this.lenEncoder.flush();
+    const stringColumn = varUintSize(text.length) + text.length + length(lengths);
+    const size =
+      1 +
+      columnSize(this.keyClockEncoder.encoder) +
+      columnSize(this.clientEncoder.encoder) +
+      columnSize(this.leftClockEncoder.encoder) +
+      columnSize(this.rightClockEncoder.encoder) +
+      columnSize(this.infoEncoder) +
+      varUintSize(stringColumn) +
+      stringColumn +
+      columnSize(this.parentInfoEncoder) +
+      columnSize(this.typeRefEncoder.encoder) +
+      columnSize(this.lenEncoder.encoder) +
+      length(this.restEncoder);
+    const out = new Uint8Array(size);
+    let pos = putColumn(out, 1, this.keyClockEncoder.encoder);
+    pos = putColumn(out, pos, this.clientEncoder.encoder);
+    pos = putColumn(out, pos, this.leftClockEncoder.encoder);
+    pos = putColumn(out, pos, this.rightClockEncoder.encoder);
+    pos = putColumn(out, pos, this.infoEncoder);
+    pos = putVarUint(out, putVarUint(out, pos, stringColumn), text.length);
+    for (let i = 0; i < text.length; i++) out[pos++] = text.charCodeAt(i);
+    pos = putEncoderContent(out, pos, lengths);
+    pos = putColumn(out, pos, this.parentInfoEncoder);
+    pos = putColumn(out, pos, this.typeRefEncoder.encoder);
+    pos = putColumn(out, pos, this.lenEncoder.encoder);
+    putEncoderContent(out, pos, this.restEncoder);
+    return out;
   }
+
+  /** Empties every column for reuse, so the next update allocates no coders. */
+  reset(): void {
+    resetEncoder(this.restEncoder);
+    this.dsCurVal = 0;
+    this.keyClock = 0;
+    this.keyClockEncoder.reset();
+    this.clientEncoder.reset();
+    this.leftClockEncoder.reset();
+    this.rightClockEncoder.reset();
+    this.infoEncoder.reset();
+    this.stringEncoder.reset();
+    this.parentInfoEncoder.reset();
+    this.typeRefEncoder.reset();
+    this.lenEncoder.reset();
+  }
+
   writeLeftID(client: number, clock: number): void {
     this.clientEncoder.write(client);
     this.leftClockEncoder.write(clock);

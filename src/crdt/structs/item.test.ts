@@ -14,7 +14,7 @@ import {
   iterateStructs,
   transact,
   YMap,
-  type AbstractStruct,
+  type StructList,
 } from '../index';
 import { splitItem } from './item';
 
@@ -79,7 +79,7 @@ describe('conflict resolution', () => {
     a.getText('t').insert(3, 'def'); // merges into one item of clocks 0..5
     applyUpdateV2(b, encodeStateAsUpdateV2(a));
     expect(b.getText('t').toString()).toBe('abcdef');
-    const structs = b.structStore.clients.get(1) as AbstractStruct[];
+    const structs = b.structStore.clients.get(1) as StructList;
     expect(structs.map((s) => [s.id.clock, s.length])).toEqual([[0, 6]]);
   });
 
@@ -122,7 +122,7 @@ describe('splitting and merging', () => {
     doc.getText('t').insert(0, 'abcdef');
     const visited: [number, number][] = [];
     transact(doc, (tr) => {
-      const structs = doc.structStore.clients.get(1) as AbstractStruct[];
+      const structs = doc.structStore.clients.get(1) as StructList;
       iterateStructs(tr, structs, 2, 2, (s) => visited.push([s.id.clock, s.length]));
       expect(structs.length).toBe(3);
     });

@@ -100,7 +100,8 @@ export const findMarker = (yarray: AbstractType, index: number): ArraySearchMark
 export const updateMarkerChanges = (markers: ArraySearchMarker[], index: number, len: number): void => {
   for (let i = markers.length - 1; i >= 0; i--) {
     const m = markers[i];
-    if (len > 0) {
+    // a marker on a live countable item stays where it is; only the others move left
+    if (len > 0 && (m.item.deleted || !m.item.countable)) {
       let p: Item | null = m.item;
       p.marker = false;
       while (p !== null && (p.deleted || !p.countable)) {

@@ -13,7 +13,7 @@ import {
 import type { AbstractStruct } from '../structs/abstract_struct';
 import { type Item, splitItem } from '../structs/item';
 import type { ClientId, Clock, ID } from './id';
-import { findIndexSS, getState, iterateStructs, type StructStore } from './struct_store';
+import { getState, iterateStructs, StructList, type StructStore } from './struct_store';
 import type { Transaction } from './transaction';
 
 export class DeleteItem {
@@ -128,12 +128,12 @@ export const createDeleteSetFromStructStore = (ss: StructStore): DeleteSet => {
   ss.clients.forEach((structs, client) => {
     const dsitems: DeleteItem[] = [];
     for (let i = 0; i < structs.length; i++) {
-      const struct = structs[i];
+      const struct = structs.get(i);
       if (struct.deleted) {
         const clock = struct.id.clock;
         let len = struct.length;
         while (i + 1 < structs.length) {
-          const next = structs[i + 1];
+          const next = structs.get(i + 1);
           if (next.id.clock === clock + len && next.deleted) {
             len += next.length;
             i++;
@@ -208,7 +208,7 @@ export const readAndApplyDeleteSet = (
     decoder.resetDsCurVal();
     const client = readVarUint(decoder.restDecoder);
     const numberOfDeletes = readVarUint(decoder.restDecoder);
-    const structs = store.clients.get(client) ?? [];
+    const structs = store.clients.get(client) ?? new StructList();
     const state = getState(store, client);
     for (let j = 0; j < numberOfDeletes; j++) {
       const clock = decoder.readDsClock();
@@ -217,18 +217,18 @@ export const readAndApplyDeleteSet = (
       const clockEnd = clock + len;
       if (clock < state) {
         if (state < clockEnd) addToDeleteSet(unappliedDS, client, state, clockEnd - state);
-        let index = findIndexSS(structs, clock);
-        let struct = structs[index];
+        let index = structs.findIndex(clock);
+        let struct = structs.get(index);
         if (!struct.deleted && struct.id.clock < clock) {
-          structs.splice(index + 1, 0, splitItem(transaction, struct as Item, clock - struct.id.clock));
+          structs.insert(index + 1, splitItem(transaction, struct as Item, clock - struct.id.clock));
           index++;
         }
         while (index < structs.length) {
-          struct = structs[index++];
+          struct = structs.get(index++);
           if (struct.id.clock < clockEnd) {
             if (!struct.deleted) {
               if (clockEnd < struct.id.clock + struct.length) {
-                structs.splice(index, 0, splitItem(transaction, struct as Item, clockEnd - struct.id.clock));
+                structs.insert(index, splitItem(transaction, struct as Item, clockEnd - struct.id.clock));
               }
               (struct as Item).delete(transaction);
             }

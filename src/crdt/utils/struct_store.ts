@@ -6,7 +6,10 @@ import type { AbstractStruct } from '../structs/abstract_struct';
 import { Item, splitItem } from '../structs/item';
 import type { AbstractType } from '../types/abstract_type';
 import { createID, type ClientId, type Clock, type ID } from './id';
+import { findIndexInArray, StructList } from './struct_list';
 import type { Transaction } from './transaction';
+
+export { StructList };
 
 /** Structs that could not be integrated yet: the lowest clock still missing per client, and V2 bytes. */
 export interface PendingStructs {
@@ -15,7 +18,7 @@ export interface PendingStructs {
 }
 
 export class StructStore {
-  clients = new Map<ClientId, AbstractStruct[]>();
+  clients = new Map<ClientId, StructList>();
   pendingStructs: PendingStructs | null = null;
   pendingDeleteSet: Uint8Array | null = null;
 }
@@ -28,7 +31,7 @@ const unexpectedCase = (): never => {
 export const getStateVector = (store: StructStore): Map<ClientId, Clock> => {
   const sm = new Map<ClientId, Clock>();
   store.clients.forEach((structs, client) => {
-    const struct = structs[structs.length - 1];
+    const struct = structs.last();
     sm.set(client, struct.id.clock + struct.length);
   });
   return sm;
@@ -38,7 +41,7 @@ export const getStateVector = (store: StructStore): Map<ClientId, Clock> => {
 export const getState = (store: StructStore, client: ClientId): Clock => {
   const structs = store.clients.get(client);
   if (structs === undefined) return 0;
-  const last = structs[structs.length - 1];
+  const last = structs.last();
   return last.id.clock + last.length;
 };
 
@@ -46,40 +49,19 @@ export const getState = (store: StructStore, client: ClientId): Clock => {
 export const addStruct = (store: StructStore, struct: AbstractStruct): void => {
   const structs = store.clients.get(struct.id.client);
   if (structs === undefined) {
-    store.clients.set(struct.id.client, [struct]);
+    store.clients.set(struct.id.client, new StructList([struct]));
   } else {
-    const last = structs[structs.length - 1];
+    const last = structs.last();
     if (last.id.clock + last.length !== struct.id.clock) unexpectedCase();
     structs.push(struct);
   }
 };
 
 /** Index of the struct covering `clock` in one client's sorted, gap-free list. */
-export const findIndexSS = (structs: AbstractStruct[], clock: Clock): number => {
-  let left = 0;
-  let right = structs.length - 1;
-  if (right < 0) unexpectedCase();
-  let mid = structs[right];
-  let midclock = mid.id.clock;
-  if (midclock === clock) return right;
-  // pivot guess: the position proportional to the clock
-  let midindex = Math.floor((clock / (midclock + mid.length - 1)) * right);
-  if (!(midindex >= 0 && midindex <= right)) midindex = Math.floor((left + right) / 2);
-  while (left <= right) {
-    mid = structs[midindex];
-    midclock = mid.id.clock;
-    if (midclock <= clock) {
-      if (clock < midclock + mid.length) return midindex;
-      left = midindex + 1;
-    } else {
-      right = midindex - 1;
-    }
-    midindex = Math.floor((left + right) / 2);
-  }
-  return unexpectedCase();
-};
+export const findIndexSS = (structs: StructList | readonly AbstractStruct[], clock: Clock): number =>
+  structs instanceof StructList ? structs.findIndex(clock) : findIndexInArray(structs, clock);
 
-const getList = (store: StructStore, client: ClientId): AbstractStruct[] => {
+const getList = (store: StructStore, client: ClientId): StructList => {
   const structs = store.clients.get(client);
   if (structs === undefined) throw new Error('Unexpected case: unknown client ' + client);
   return structs;
@@ -88,7 +70,7 @@ const getList = (store: StructStore, client: ClientId): AbstractStruct[] => {
 /** The struct (item or collected range) covering `id`. */
 export const find = (store: StructStore, id: ID): AbstractStruct => {
   const structs = getList(store, id.client);
-  return structs[findIndexSS(structs, id.clock)];
+  return structs.get(structs.findIndex(id.clock));
 };
 
 /** The item covering `id`; fails when a collected range covers it. */
@@ -99,15 +81,11 @@ export const getItem = (store: StructStore, id: ID): Item => {
 };
 
 /** Index of the struct starting at `clock`, splitting the item that covers it if needed. */
-export const findIndexCleanStart = (
-  transaction: Transaction,
-  structs: AbstractStruct[],
-  clock: Clock,
-): number => {
-  const index = findIndexSS(structs, clock);
-  const struct = structs[index];
+export const findIndexCleanStart = (transaction: Transaction, structs: StructList, clock: Clock): number => {
+  const index = structs.findIndex(clock);
+  const struct = structs.get(index);
   if (struct.id.clock < clock && struct instanceof Item) {
-    structs.splice(index + 1, 0, splitItem(transaction, struct, clock - struct.id.clock));
+    structs.insert(index + 1, splitItem(transaction, struct, clock - struct.id.clock));
     return index + 1;
   }
   return index;
@@ -116,7 +94,7 @@ export const findIndexCleanStart = (
 /** The item that starts exactly at `id`. */
 export const getItemCleanStart = (transaction: Transaction, id: ID): Item => {
   const structs = getList(transaction.doc.structStore, id.client);
-  const s = structs[findIndexCleanStart(transaction, structs, id.clock)];
+  const s = structs.get(findIndexCleanStart(transaction, structs, id.clock));
   if (!(s instanceof Item)) unexpectedCase();
   return s as Item;
 };
@@ -124,12 +102,12 @@ export const getItemCleanStart = (transaction: Transaction, id: ID): Item => {
 /** The item whose last unit is `id`. */
 export const getItemCleanEnd = (transaction: Transaction, store: StructStore, id: ID): Item => {
   const structs = getList(store, id.client);
-  const index = findIndexSS(structs, id.clock);
-  const struct = structs[index];
+  const index = structs.findIndex(id.clock);
+  const struct = structs.get(index);
   if (!(struct instanceof Item)) unexpectedCase();
   const item = struct as Item;
   if (id.clock !== item.id.clock + item.length - 1) {
-    structs.splice(index + 1, 0, splitItem(transaction, item, id.clock - item.id.clock + 1));
+    structs.insert(index + 1, splitItem(transaction, item, id.clock - item.id.clock + 1));
   }
   return item;
 };
@@ -141,13 +119,13 @@ export const replaceStruct = (
   newStruct: AbstractStruct,
 ): void => {
   const structs = getList(store, struct.id.client);
-  structs[findIndexSS(structs, struct.id.clock)] = newStruct;
+  structs.set(structs.findIndex(struct.id.clock), newStruct);
 };
 
 /** Calls `f` on every struct of the range, after splitting so the range starts and ends on boundaries. */
 export const iterateStructs = (
   transaction: Transaction,
-  structs: AbstractStruct[],
+  structs: StructList,
   clockStart: Clock,
   len: number,
   f: (struct: AbstractStruct) => void,
@@ -157,10 +135,10 @@ export const iterateStructs = (
   let index = findIndexCleanStart(transaction, structs, clockStart);
   let struct: AbstractStruct;
   do {
-    struct = structs[index++];
+    struct = structs.get(index++);
     if (clockEnd < struct.id.clock + struct.length) findIndexCleanStart(transaction, structs, clockEnd);
     f(struct);
-  } while (index < structs.length && structs[index].id.clock < clockEnd);
+  } while (index < structs.length && structs.get(index).id.clock < clockEnd);
 };
 
 /** The name under which a root type is registered in its document. */

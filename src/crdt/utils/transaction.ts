@@ -12,20 +12,47 @@ import type { Doc } from './doc';
 import { generateNewClientId } from './client_id';
 import type { ClientId, Clock } from './id';
 import { logger } from './observable';
-import { findIndexSS, getStateVector, type StructStore } from './struct_store';
+import { findIndexSS, getStateVector, type StructList, type StructStore } from './struct_store';
 import { writeStructsFromTransaction } from './update_writer';
 import type { YEvent } from './y_event';
+
+/** The state of a transaction that has not ended yet (never written to). */
+const NO_STATE: Map<ClientId, Clock> = new Map();
 
 export class Transaction {
   deleteSet: DeleteSet = createDeleteSet();
   beforeState: Map<ClientId, Clock>;
-  afterState = new Map<ClientId, Clock>();
+  /** The state vector when the transaction ended (empty before). */
+  afterState: Map<ClientId, Clock> = NO_STATE;
   changedTypes = new Map<AbstractType, Set<string | null>>();
   changedParentTypes = new Map<AbstractType, YEvent[]>();
   mergeCandidates: AbstractStruct[] = [];
-  subdocsAdded = new Set<Doc>();
-  subdocsRemoved = new Set<Doc>();
-  subdocsLoaded = new Set<Doc>();
+  // the subdocument sets are made on first use: almost no transaction touches subdocuments
+  private _subdocsAdded: Set<Doc> | null = null;
+  private _subdocsRemoved: Set<Doc> | null = null;
+  private _subdocsLoaded: Set<Doc> | null = null;
+
+  get subdocsAdded(): Set<Doc> {
+    if (this._subdocsAdded === null) this._subdocsAdded = new Set();
+    return this._subdocsAdded;
+  }
+  get subdocsRemoved(): Set<Doc> {
+    if (this._subdocsRemoved === null) this._subdocsRemoved = new Set();
+    return this._subdocsRemoved;
+  }
+  get subdocsLoaded(): Set<Doc> {
+    if (this._subdocsLoaded === null) this._subdocsLoaded = new Set();
+    return this._subdocsLoaded;
+  }
+
+  /** Whether subdocuments were added, removed or loaded. */
+  get touchedSubdocs(): boolean {
+    return (
+      (this._subdocsAdded?.size ?? 0) > 0 ||
+      (this._subdocsRemoved?.size ?? 0) > 0 ||
+      (this._subdocsLoaded?.size ?? 0) > 0
+    );
+  }
 
   constructor(
     readonly doc: Doc,
@@ -41,20 +68,35 @@ export const writeUpdateMessageFromTransaction = (
   encoder: AbstractUpdateEncoder,
   transaction: Transaction,
 ): boolean => {
-  if (
-    transaction.deleteSet.clients.size === 0 &&
-    !anyMapEntry(transaction.afterState, (clock, client) => transaction.beforeState.get(client) !== clock)
-  ) {
-    return false;
-  }
+  if (transaction.deleteSet.clients.size === 0 && !stateChanged(transaction)) return false;
   sortAndMergeDeleteSet(transaction.deleteSet);
   writeStructsFromTransaction(encoder, transaction);
   writeDeleteSet(encoder, transaction.deleteSet);
   return true;
 };
 
-const anyMapEntry = <K, V>(m: Map<K, V>, f: (v: V, k: K) => boolean): boolean => {
-  for (const [k, v] of m) if (f(v, k)) return true;
+/**
+ * One V2 encoder reused for the update of every transaction: a keystroke then allocates only its
+ * result. It is taken while in use, so a nested encoding (never expected) gets a fresh one.
+ */
+let spareEncoderV2: UpdateEncoderV2 | null = null;
+
+/** The transaction's change in format V2, or null when it changed nothing. */
+const encodeTransactionV2 = (transaction: Transaction): Uint8Array | null => {
+  const encoder = spareEncoderV2 ?? new UpdateEncoderV2();
+  spareEncoderV2 = null;
+  try {
+    return writeUpdateMessageFromTransaction(encoder, transaction) ? encoder.toUint8Array() : null;
+  } finally {
+    encoder.reset();
+    spareEncoderV2 = encoder;
+  }
+};
+
+const stateChanged = (transaction: Transaction): boolean => {
+  for (const [client, clock] of transaction.afterState) {
+    if (transaction.beforeState.get(client) !== clock) return true;
+  }
   return false;
 };
 
@@ -78,12 +120,12 @@ export const addChangedTypeToTransaction = (
   }
 };
 
-const tryToMergeWithLeft = (structs: AbstractStruct[], pos: number): void => {
-  const left = structs[pos - 1];
-  const right = structs[pos];
+const tryToMergeWithLeft = (structs: StructList, pos: number): void => {
+  const left = structs.get(pos - 1);
+  const right = structs.get(pos);
   if (left.deleted === right.deleted && left.constructor === right.constructor) {
     if (left.mergeWith(right)) {
-      structs.splice(pos, 1);
+      structs.removeAt(pos);
       if (right instanceof Item && right.parentSub !== null) {
         const parent = right.parent as AbstractType;
         if (parent.mapEntries.get(right.parentSub) === right)
@@ -101,9 +143,9 @@ const tryGcDeleteSet = (ds: DeleteSet, store: StructStore, gcFilter: (item: Item
       const deleteItem = deleteItems[di];
       const endDeleteItemClock = deleteItem.clock + deleteItem.len;
       for (
-        let si = findIndexSS(structs, deleteItem.clock), struct = structs[si];
+        let si = structs.findIndex(deleteItem.clock), struct = structs.get(si);
         si < structs.length && struct.id.clock < endDeleteItemClock;
-        struct = structs[++si]
+        struct = structs.get(++si)
       ) {
         if (struct instanceof Item && struct.deleted && !struct.keep && gcFilter(struct)) {
           struct.gc(store, false);
@@ -124,9 +166,9 @@ const tryMergeDeleteSet = (ds: DeleteSet, store: StructStore): void => {
         1 + findIndexSS(structs, deleteItem.clock + deleteItem.len - 1),
       );
       for (
-        let si = mostRightIndexToCheck, struct = structs[si];
+        let si = mostRightIndexToCheck, struct = structs.get(si);
         si > 0 && struct.id.clock >= deleteItem.clock;
-        struct = structs[--si]
+        struct = structs.get(--si)
       ) {
         tryToMergeWithLeft(structs, si);
       }
@@ -215,20 +257,22 @@ const cleanupTransactions = (transactionCleanups: Transaction[], i: number): voi
       doc.clientId = generateNewClientId();
     }
     doc.emit('afterTransactionCleanup', [transaction, doc]);
-    if (doc.observers.has('update')) {
-      const encoder = defaultCoders.DefaultUpdateEncoder();
-      if (writeUpdateMessageFromTransaction(encoder, transaction)) {
-        doc.emit('update', [encoder.toUint8Array(), transaction.origin, doc, transaction]);
+    // with V2 as the default format, "update" and "updateV2" carry the same bytes: encode them once
+    const wantsUpdate = doc.observers.has('update');
+    const wantsV2 = doc.observers.has('updateV2');
+    const defaultIsV2 = defaultCoders.DefaultUpdateEncoder === UpdateEncoderV2.create;
+    const updateV2 = wantsV2 || (wantsUpdate && defaultIsV2) ? encodeTransactionV2(transaction) : null;
+    if (wantsUpdate) {
+      let update = updateV2;
+      if (!defaultIsV2) {
+        const encoder = defaultCoders.DefaultUpdateEncoder();
+        update = writeUpdateMessageFromTransaction(encoder, transaction) ? encoder.toUint8Array() : null;
       }
+      if (update !== null) doc.emit('update', [update, transaction.origin, doc, transaction]);
     }
-    if (doc.observers.has('updateV2')) {
-      const encoder = new UpdateEncoderV2();
-      if (writeUpdateMessageFromTransaction(encoder, transaction)) {
-        doc.emit('updateV2', [encoder.toUint8Array(), transaction.origin, doc, transaction]);
-      }
-    }
-    const { subdocsAdded, subdocsLoaded, subdocsRemoved } = transaction;
-    if (subdocsAdded.size > 0 || subdocsRemoved.size > 0 || subdocsLoaded.size > 0) {
+    if (wantsV2 && updateV2 !== null) doc.emit('updateV2', [updateV2, transaction.origin, doc, transaction]);
+    if (transaction.touchedSubdocs) {
+      const { subdocsAdded, subdocsLoaded, subdocsRemoved } = transaction;
       subdocsAdded.forEach((subdoc) => {
         subdoc.clientId = doc.clientId;
         doc.subdocs.add(subdoc);

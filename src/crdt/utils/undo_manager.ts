@@ -3,7 +3,7 @@
  * step (what it deleted, what it inserted); undo re-creates the deleted items and deletes the inserted
  * ones in a transaction of its own, whose capture becomes the matching redo step.
  */
-import { ContentType } from '../structs/contents';
+import type { ContentType } from '../structs/contents';
 import { Item } from '../structs/item';
 import { type AbstractType, isParentOf } from '../types/abstract_type';
 import {
@@ -109,7 +109,8 @@ export const redoItem = (
   if (parentItem?.deleted) {
     if (
       parentItem.redoneId === null &&
-      (!redoItems.has(parentItem) || redoItem(transaction, parentItem, redoItems, insertions, manager) === null)
+      (!redoItems.has(parentItem) ||
+        redoItem(transaction, parentItem, redoItems, insertions, manager) === null)
     ) {
       return null;
     }
@@ -130,7 +131,11 @@ export const redoItem = (
       left = item;
       while (left.right !== null) {
         const r: Item = left.right;
-        if (r.redoneId === null && !isDeleted(insertions, r.id) && !isDeletedByUndoStack(manager.undoStack, r.id))
+        if (
+          r.redoneId === null &&
+          !isDeleted(insertions, r.id) &&
+          !isDeletedByUndoStack(manager.undoStack, r.id)
+        )
           break;
         left = followRedoneChain(transaction, r);
       }
@@ -305,7 +310,9 @@ export class UndoManager extends Observable<UndoManagerEvents> {
               const { item: found, diff } = followRedone(store, item.id);
               if (!(found instanceof Item)) return;
               item =
-                diff > 0 ? getItemCleanStart(transaction, createID(found.id.client, found.id.clock + diff)) : found;
+                diff > 0
+                  ? getItemCleanStart(transaction, createID(found.id.client, found.id.clock + diff))
+                  : found;
             }
             if (!item.deleted && inScope(this.scope, item)) itemsToDelete.push(item);
           });

@@ -19,7 +19,7 @@ import { readAndApplyDeleteSet } from './delete_set';
 import type { Doc } from './doc';
 import { type ClientId, type Clock, createID, type ID } from './id';
 import { mergeUpdatesV2 } from './merge_updates';
-import { getState, type PendingStructs, StructStore } from './struct_store';
+import { getState, type PendingStructs, StructList, StructStore } from './struct_store';
 import { type Transaction, transact } from './transaction';
 import { writeClientsStructs } from './update_writer';
 
@@ -134,12 +134,12 @@ export const integrateStructs = (
       const unapplicableItems = clientsStructRefs.get(client);
       if (unapplicableItems !== undefined) {
         unapplicableItems.i--;
-        restStructs.clients.set(client, unapplicableItems.refs.slice(unapplicableItems.i));
+        restStructs.clients.set(client, new StructList(unapplicableItems.refs.slice(unapplicableItems.i)));
         clientsStructRefs.delete(client);
         unapplicableItems.i = 0;
         unapplicableItems.refs = [];
       } else {
-        restStructs.clients.set(client, [item]);
+        restStructs.clients.set(client, new StructList([item]));
       }
       clientsStructRefsIds = clientsStructRefsIds.filter((c) => c !== client);
     }
@@ -251,7 +251,8 @@ export const readUpdateV2 = (
 /**
  * Applies update bytes (format V2 unless another decoder factory is given) in one non-local
  * transaction with the given origin. Bytes that are not a valid update raise an error; a damaged
- * frame integrates nothing and the document stays usable.
+ * frame integrates nothing and the document stays usable. Updates received from other devices
+ * must be applied with `REMOTE_ORIGIN`: undo managers do not track it, so they never undo them.
  */
 export const applyUpdateV2 = (
   ydoc: Doc,
@@ -263,6 +264,6 @@ export const applyUpdateV2 = (
   readUpdateV2(ydoc, transactionOrigin, YDecoder(decoder));
 };
 
-/** Applies update bytes in the default update format. */
+/** Applies update bytes in the default update format; received updates use `REMOTE_ORIGIN`. */
 export const applyUpdate = (ydoc: Doc, update: Uint8Array, transactionOrigin: unknown = null): void =>
   applyUpdateV2(ydoc, update, transactionOrigin, defaultCoders.DefaultUpdateDecoder);

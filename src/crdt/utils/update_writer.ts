@@ -8,29 +8,28 @@ import {
   DSEncoderV2,
   UpdateEncoderV2,
 } from '../coding/update_coders';
-import type { AbstractStruct } from '../structs/abstract_struct';
 import { defaultCoders } from './default_coders';
 import { createDeleteSetFromStructStore, writeDeleteSet } from './delete_set';
 import type { Doc } from './doc';
 import type { ClientId, Clock } from './id';
-import { findIndexSS, getState, getStateVector, type StructStore } from './struct_store';
+import { getState, getStateVector, type StructList, type StructStore } from './struct_store';
 import type { Transaction } from './transaction';
 
 /** One client group: its structs from `clock` on. */
 export const writeStructs = (
   encoder: AbstractUpdateEncoder,
-  structs: AbstractStruct[],
+  structs: StructList,
   client: ClientId,
   clock: Clock,
 ): void => {
-  clock = Math.max(clock, structs[0].id.clock);
-  const startNewStructs = findIndexSS(structs, clock);
+  clock = Math.max(clock, structs.get(0).id.clock);
+  const startNewStructs = structs.findIndex(clock);
   writeVarUint(encoder.restEncoder, structs.length - startNewStructs);
   encoder.writeClient(client);
   writeVarUint(encoder.restEncoder, clock);
-  const firstStruct = structs[startNewStructs];
+  const firstStruct = structs.get(startNewStructs);
   firstStruct.write(encoder, clock - firstStruct.id.clock);
-  for (let i = startNewStructs + 1; i < structs.length; i++) structs[i].write(encoder, 0);
+  for (let i = startNewStructs + 1; i < structs.length; i++) structs.get(i).write(encoder, 0);
 };
 
 /** The frame of everything the store has beyond `_sm`, client groups highest id first. */
@@ -39,17 +38,29 @@ export const writeClientsStructs = (
   store: StructStore,
   _sm: Map<ClientId, Clock>,
 ): void => {
+  if (_sm.size === 1 && store.clients.size === 1) {
+    // one client typing into its own document, the common case of every keystroke: the same frame
+    // as below without building and sorting the list of groups
+    const [client, clock] = _sm.entries().next().value as [ClientId, Clock];
+    const structs = store.clients.get(client);
+    if (structs !== undefined) {
+      const changed = getState(store, client) > clock;
+      writeVarUint(encoder.restEncoder, changed ? 1 : 0);
+      if (changed) writeStructs(encoder, structs, client, clock);
+      return;
+    }
+  }
   const entries: [ClientId, Clock][] = [];
-  _sm.forEach((clock, client) => {
+  for (const [client, clock] of _sm) {
     if (getState(store, client) > clock) entries.push([client, clock]);
-  });
-  store.clients.forEach((_structs, client) => {
+  }
+  for (const client of store.clients.keys()) {
     if (!_sm.has(client)) entries.push([client, 0]);
-  });
+  }
   writeVarUint(encoder.restEncoder, entries.length);
   if (entries.length > 1) entries.sort((a, b) => b[0] - a[0]);
   for (const [client, clock] of entries) {
-    writeStructs(encoder, store.clients.get(client) as AbstractStruct[], client, clock);
+    writeStructs(encoder, store.clients.get(client) as StructList, client, clock);
   }
 };
 
