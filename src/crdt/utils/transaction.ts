@@ -263,7 +263,8 @@ const cleanupTransactions = (transactionCleanups: Transaction[], i: number): voi
     const defaultIsV2 = defaultCoders.DefaultUpdateEncoder === UpdateEncoderV2.create;
     const updateV2 = wantsV2 || (wantsUpdate && defaultIsV2) ? encodeTransactionV2(transaction) : null;
     if (wantsUpdate) {
-      let update = updateV2;
+      // each event gets its own bytes, so that a listener that changes them cannot affect the other
+      let update = wantsV2 && updateV2 !== null ? updateV2.slice() : updateV2;
       if (!defaultIsV2) {
         const encoder = defaultCoders.DefaultUpdateEncoder();
         update = writeUpdateMessageFromTransaction(encoder, transaction) ? encoder.toUint8Array() : null;

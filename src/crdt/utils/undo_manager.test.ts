@@ -157,6 +157,7 @@ describe('undo manager: remote changes', () => {
     a.on('afterTransaction', (tr) => {
       if (tr.origin === FORMAT_CLEANUP_ORIGIN && tr.deleteSet.clients.size > 0) cleanedUp++;
     });
+    um.stopCapturing();
     send(b, a);
     expect(cleanedUp).toBe(1);
     expect(um.undoStack).toHaveLength(1);
