@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { v1 as uuidv1 } from 'uuid';
-import { applyUpdateV2, Doc, encodeStateAsUpdateV2, encodeStateVectorV2, UpdateEncoderV1 } from '../../crdt';
+import {
+  applyUpdateV2,
+  Doc,
+  encodeStateAsUpdateV2,
+  encodeStateVectorV2,
+  UndoManager,
+  UpdateEncoderV1,
+} from '../../crdt';
 import { getYMap } from '../../editor/element/block_map';
 import { yDocToVelElements } from '../../editor/element/doc_utils';
 import { elementsToJsonText } from '../../editor/element/element_json';
@@ -232,6 +239,21 @@ describe('DocEditService: remote updates', () => {
     for (const [label, bytes, expected] of cases)
       expect(edit.isInUpdateCache(id, bytes), label).toBe(expected);
     expect(edit.isInUpdateCache(uuidv1(), u2)).toBe(false);
+  });
+
+  it("applies another device's update as a remote change that the note's undo manager leaves alone", async () => {
+    const id = uuidv1();
+    const note = new Doc();
+    appendParagraph(note, '本地');
+    await edit.writeDoc(id, note, false);
+    const shared = (await edit.readDoc(id))!;
+    const undo = new UndoManager([shared.getArray('blocks')]);
+    const other = new Doc();
+    applyUpdateV2(other, encodeStateAsUpdateV2(shared));
+    expect(await edit.updateDoc(id, appendParagraph(other, '远端'), false)).toBe(true);
+    expect(texts(shared)).toEqual(['本地', '远端']);
+    expect(undo.undoStack).toEqual([]);
+    undo.destroy();
   });
 
   it('saves the document an update was applied to, without an upload when none is asked for', async () => {

@@ -5,6 +5,7 @@ import {
   encodeSnapshotV2,
   encodeStateAsUpdateV2,
   encodeStateVectorV2,
+  REMOTE_ORIGIN,
   snapshot,
   UpdateDecoderV1,
 } from '../../crdt';
@@ -51,8 +52,8 @@ function decodeNoteFile(bytes: Uint8Array, clientId: number): Doc | null {
     const doc = new Doc();
     doc.clientId = clientId;
     try {
-      if (v1) applyUpdateV2(doc, bytes, null, UpdateDecoderV1.create);
-      else applyUpdateV2(doc, bytes);
+      if (v1) applyUpdateV2(doc, bytes, REMOTE_ORIGIN, UpdateDecoderV1.create);
+      else applyUpdateV2(doc, bytes, REMOTE_ORIGIN);
       return doc;
     } catch {
       return null;
@@ -197,7 +198,8 @@ export class DocEditService {
       doc.clientId = this.clientId;
     }
     const before = encodeSnapshotV2(snapshot(doc));
-    applyUpdateV2(doc, update);
+    // Another device's change: no editor's undo manager may take it for a local step.
+    applyUpdateV2(doc, update, REMOTE_ORIGIN);
     this.writeDoc(docId, doc, needUpload).catch((e) => console.error(`saving note ${docId} failed`, e));
     const after = encodeSnapshotV2(snapshot(doc));
     return !bytesEqual(before, after);
