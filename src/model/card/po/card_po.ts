@@ -1,14 +1,9 @@
 import { type MapField, type RecordMap, readStrictMap, toMapOf } from '../../record/map_cast';
-import { AUTO_INCREMENT, assignInit, defineSchema, type RecordInit } from '../../record/record_schema';
+import { assignInit, defineSchema, type RecordInit } from '../../record/record_schema';
+import { SYNCED_MAP_FIELDS, SYNCED_PROPERTIES, SyncedRecordPO } from '../../record/synced_record';
 
 const MAP_FIELDS: readonly MapField[] = [
-  ['uid', 'string'],
-  ['uuid', 'string'],
-  ['did', 'string'],
-  ['createBy', 'string'],
-  ['updateBy', 'string'],
-  ['createTime', 'long'],
-  ['updateTime', 'long'],
+  ...SYNCED_MAP_FIELDS,
   ['type', 'string'],
   ['cardSetId', 'string'],
   ['content', 'string'],
@@ -16,21 +11,14 @@ const MAP_FIELDS: readonly MapField[] = [
 ];
 
 /** One flash card of a card set; `content` is the JSON text of its element list, null while never edited. */
-export class CardPO {
-  id: number = AUTO_INCREMENT;
-  uid: string | null = null;
-  uuid: string | null = null;
-  did: string | null = null;
-  createBy: string | null = null;
-  updateBy: string | null = null;
-  createTime: number | null = null;
-  updateTime: number | null = null;
+export class CardPO extends SyncedRecordPO {
   type: string | null = null;
   cardSetId: string | null = null;
   content: string | null = null;
   sourceId: string | null = null;
 
   constructor(init?: RecordInit<CardPO>) {
+    super();
     assignInit(this, init);
   }
 
@@ -49,17 +37,11 @@ export const CARD_PO_SCHEMA = defineSchema<CardPO>({
   schemaId: '194536225387070671',
   name: 'CardPO',
   properties: {
+    ...SYNCED_PROPERTIES,
     cardSetId: 'string',
     content: 'string',
-    createBy: 'string',
-    createTime: 'long',
-    did: 'string',
     sourceId: 'string',
     type: 'string',
-    uid: 'string',
-    updateBy: 'string',
-    updateTime: 'long',
-    uuid: 'string',
   },
   create: () => new CardPO(),
 });

@@ -1,34 +1,22 @@
 import { type MapField, type RecordMap, readStrictMap, toMapOf } from '../../record/map_cast';
-import { AUTO_INCREMENT, assignInit, defineSchema, type RecordInit } from '../../record/record_schema';
+import { assignInit, defineSchema, type RecordInit } from '../../record/record_schema';
+import { SYNCED_MAP_FIELDS, SYNCED_PROPERTIES, SyncedRecordPO } from '../../record/synced_record';
 
 const MAP_FIELDS: readonly MapField[] = [
-  ['uid', 'string'],
-  ['uuid', 'string'],
-  ['did', 'string'],
-  ['createBy', 'string'],
-  ['updateBy', 'string'],
-  ['createTime', 'long'],
-  ['updateTime', 'long'],
+  ...SYNCED_MAP_FIELDS,
   ['type', 'string'],
   ['name', 'string'],
   ['color', 'long'],
 ];
 
 /** A named, coloured deck of cards. `color` is a 32-bit ARGB value held as a non-negative number. */
-export class CardSetPO {
-  id: number = AUTO_INCREMENT;
-  uid: string | null = null;
-  uuid: string | null = null;
-  did: string | null = null;
-  createBy: string | null = null;
-  updateBy: string | null = null;
-  createTime: number | null = null;
-  updateTime: number | null = null;
+export class CardSetPO extends SyncedRecordPO {
   type: string | null = null;
   name: string | null = null;
   color: number | null = null;
 
   constructor(init?: RecordInit<CardSetPO>) {
+    super();
     assignInit(this, init);
   }
 
@@ -47,16 +35,10 @@ export const CARD_SET_PO_SCHEMA = defineSchema<CardSetPO>({
   schemaId: '1330974542773790201',
   name: 'CardSetPO',
   properties: {
+    ...SYNCED_PROPERTIES,
     color: 'long',
-    createBy: 'string',
-    createTime: 'long',
-    did: 'string',
     name: 'string',
     type: 'string',
-    uid: 'string',
-    updateBy: 'string',
-    updateTime: 'long',
-    uuid: 'string',
   },
   create: () => new CardSetPO(),
 });

@@ -1,14 +1,9 @@
 import { type MapField, type RecordMap, readStrictMap, toMapOf } from '../../record/map_cast';
-import { AUTO_INCREMENT, assignInit, defineSchema, type RecordInit } from '../../record/record_schema';
+import { assignInit, defineSchema, type RecordInit } from '../../record/record_schema';
+import { SYNCED_MAP_FIELDS, SYNCED_PROPERTIES, SyncedRecordPO } from '../../record/synced_record';
 
 const MAP_FIELDS: readonly MapField[] = [
-  ['uid', 'string'],
-  ['uuid', 'string'],
-  ['did', 'string'],
-  ['createBy', 'string'],
-  ['updateBy', 'string'],
-  ['createTime', 'long'],
-  ['updateTime', 'long'],
+  ...SYNCED_MAP_FIELDS,
   ['cardSetId', 'string'],
   ['dailyStudyCount', 'long'],
   ['dailyReviewCount', 'long'],
@@ -34,15 +29,7 @@ export const NEW_SET_DAILY_REVIEW_COUNT = 30;
  * own, under which its changes are logged (data type "cardSetConfig"), so that they never fold into
  * the card set's delta row. Enumerated settings hold member names.
  */
-export class CardStudyConfigPO {
-  id: number = AUTO_INCREMENT;
-  uid: string | null = null;
-  uuid: string | null = null;
-  did: string | null = null;
-  createBy: string | null = null;
-  updateBy: string | null = null;
-  createTime: number | null = null;
-  updateTime: number | null = null;
+export class CardStudyConfigPO extends SyncedRecordPO {
   cardSetId: string | null = null;
   dailyStudyCount: number | null = null;
   dailyReviewCount: number | null = null;
@@ -59,6 +46,7 @@ export class CardStudyConfigPO {
   reviewAlgorithm: string | null = null;
 
   constructor(init?: RecordInit<CardStudyConfigPO>) {
+    super();
     assignInit(this, init);
   }
 
@@ -96,12 +84,10 @@ export const CARD_STUDY_CONFIG_PO_SCHEMA = defineSchema<CardStudyConfigPO>({
   schemaId: '-3151375375473524086',
   name: 'CardStudyConfigPO',
   properties: {
+    ...SYNCED_PROPERTIES,
     cardSetId: 'string',
-    createBy: 'string',
-    createTime: 'long',
     dailyReviewCount: 'long',
     dailyStudyCount: 'long',
-    did: 'string',
     hideTextMode: 'string',
     playTtsMode: 'string',
     reviewAlgorithm: 'string',
@@ -110,10 +96,6 @@ export const CARD_STUDY_CONFIG_PO_SCHEMA = defineSchema<CardStudyConfigPO>({
     studyQueueMode: 'string',
     ttsId: 'string',
     ttsType: 'string',
-    uid: 'string',
-    updateBy: 'string',
-    updateTime: 'long',
-    uuid: 'string',
   },
   create: () => new CardStudyConfigPO(),
 });

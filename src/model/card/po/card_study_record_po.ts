@@ -1,18 +1,13 @@
 import { type MapField, type RecordMap, readStrictMap, toMapOf } from '../../record/map_cast';
-import { AUTO_INCREMENT, assignInit, defineSchema, type RecordInit } from '../../record/record_schema';
+import { assignInit, defineSchema, type RecordInit } from '../../record/record_schema';
+import { SYNCED_MAP_FIELDS, SYNCED_PROPERTIES, SyncedRecordPO } from '../../record/synced_record';
 
 const MAP_FIELDS: readonly MapField[] = [
   ['cardSetId', 'string'],
   ['cardId', 'string'],
   ['startTime', 'long'],
   ['endTime', 'long'],
-  ['uid', 'string'],
-  ['uuid', 'string'],
-  ['did', 'string'],
-  ['createBy', 'string'],
-  ['updateBy', 'string'],
-  ['createTime', 'long'],
-  ['updateTime', 'long'],
+  ...SYNCED_MAP_FIELDS,
   ['nextStudyTime', 'long'],
   ['score', 'long'],
   ['fsrsRemInfo', 'string'],
@@ -22,24 +17,17 @@ const MAP_FIELDS: readonly MapField[] = [
  * One answer given to one card: never changed after it is made. `score` is 0 easy, 1 good, 2 hard,
  * 3 again; `fsrsRemInfo` is the JSON text {"card": scheduling state or null}.
  */
-export class CardStudyRecordPO {
-  id: number = AUTO_INCREMENT;
+export class CardStudyRecordPO extends SyncedRecordPO {
   cardSetId: string | null = null;
   cardId: string | null = null;
   startTime: number | null = null;
   endTime: number | null = null;
-  uid: string | null = null;
-  uuid: string | null = null;
-  did: string | null = null;
-  createBy: string | null = null;
-  updateBy: string | null = null;
-  createTime: number | null = null;
-  updateTime: number | null = null;
   nextStudyTime: number | null = null;
   score: number | null = null;
   fsrsRemInfo: string | null = null;
 
   constructor(init?: RecordInit<CardStudyRecordPO>) {
+    super();
     assignInit(this, init);
   }
 
@@ -60,20 +48,14 @@ export const CARD_STUDY_RECORD_PO_SCHEMA = defineSchema<CardStudyRecordPO>({
   schemaId: '5263811551878958593',
   name: 'CardStudyRecordPO',
   properties: {
+    ...SYNCED_PROPERTIES,
     cardId: 'string',
     cardSetId: 'string',
-    createBy: 'string',
-    createTime: 'long',
-    did: 'string',
     endTime: 'long',
     fsrsRemInfo: 'string',
     nextStudyTime: 'long',
     score: 'long',
     startTime: 'long',
-    uid: 'string',
-    updateBy: 'string',
-    updateTime: 'long',
-    uuid: 'string',
   },
   create: () => new CardStudyRecordPO(),
 });

@@ -1,32 +1,20 @@
 import { type MapField, type RecordMap, readStrictMap, toMapOf } from '../../record/map_cast';
-import { AUTO_INCREMENT, assignInit, defineSchema, type RecordInit } from '../../record/record_schema';
+import { assignInit, defineSchema, type RecordInit } from '../../record/record_schema';
+import { SYNCED_MAP_FIELDS, SYNCED_PROPERTIES, SyncedRecordPO } from '../../record/synced_record';
 
 const MAP_FIELDS: readonly MapField[] = [
-  ['uid', 'string'],
-  ['uuid', 'string'],
-  ['did', 'string'],
-  ['createBy', 'string'],
-  ['updateBy', 'string'],
-  ['createTime', 'long'],
-  ['updateTime', 'long'],
+  ...SYNCED_MAP_FIELDS,
   ['pid', 'string'],
   ['name', 'string'],
 ];
 
 /** A folder of the notes tree; `pid` is the parent folder's uuid, null at the root. */
-export class DocDirPO {
-  id: number = AUTO_INCREMENT;
-  uid: string | null = null;
-  uuid: string | null = null;
-  did: string | null = null;
-  createBy: string | null = null;
-  updateBy: string | null = null;
-  createTime: number | null = null;
-  updateTime: number | null = null;
+export class DocDirPO extends SyncedRecordPO {
   pid: string | null = null;
   name: string | null = null;
 
   constructor(init?: RecordInit<DocDirPO>) {
+    super();
     assignInit(this, init);
   }
 
@@ -45,15 +33,9 @@ export const DOC_DIR_PO_SCHEMA = defineSchema<DocDirPO>({
   schemaId: '-5715676713664935378',
   name: 'DocDirPO',
   properties: {
-    createBy: 'string',
-    createTime: 'long',
-    did: 'string',
+    ...SYNCED_PROPERTIES,
     name: 'string',
     pid: 'string',
-    uid: 'string',
-    updateBy: 'string',
-    updateTime: 'long',
-    uuid: 'string',
   },
   create: () => new DocDirPO(),
 });

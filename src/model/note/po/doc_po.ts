@@ -1,14 +1,9 @@
 import { type MapField, type RecordMap, readStrictMap, toMapOf } from '../../record/map_cast';
-import { AUTO_INCREMENT, assignInit, defineSchema, type RecordInit } from '../../record/record_schema';
+import { assignInit, defineSchema, type RecordInit } from '../../record/record_schema';
+import { SYNCED_MAP_FIELDS, SYNCED_PROPERTIES, SyncedRecordPO } from '../../record/synced_record';
 
 const MAP_FIELDS: readonly MapField[] = [
-  ['uid', 'string'],
-  ['uuid', 'string'],
-  ['did', 'string'],
-  ['createBy', 'string'],
-  ['updateBy', 'string'],
-  ['createTime', 'long'],
-  ['updateTime', 'long'],
+  ...SYNCED_MAP_FIELDS,
   ['pid', 'string'],
   ['name', 'string'],
   ['type', 'string'],
@@ -19,15 +14,7 @@ const MAP_FIELDS: readonly MapField[] = [
  * A note record: everything stored about one note except its content, which lives in the note file
  * named after `uuid`. `pid` is the holding folder's uuid, null at the root and for quick notes.
  */
-export class DocPO {
-  id: number = AUTO_INCREMENT;
-  uid: string | null = null;
-  uuid: string | null = null;
-  did: string | null = null;
-  createBy: string | null = null;
-  updateBy: string | null = null;
-  createTime: number | null = null;
-  updateTime: number | null = null;
+export class DocPO extends SyncedRecordPO {
   pid: string | null = null;
   name: string | null = null;
   /** "note", "doc" or "dayNote" (the `NoteType` member names). */
@@ -35,6 +22,7 @@ export class DocPO {
   content: string | null = null;
 
   constructor(init?: RecordInit<DocPO>) {
+    super();
     assignInit(this, init);
   }
 
@@ -53,17 +41,11 @@ export const DOC_PO_SCHEMA = defineSchema<DocPO>({
   schemaId: '7230472733253795373',
   name: 'DocPO',
   properties: {
+    ...SYNCED_PROPERTIES,
     content: 'string',
-    createBy: 'string',
-    createTime: 'long',
-    did: 'string',
     name: 'string',
     pid: 'string',
     type: 'string',
-    uid: 'string',
-    updateBy: 'string',
-    updateTime: 'long',
-    uuid: 'string',
   },
   create: () => new DocPO(),
 });
