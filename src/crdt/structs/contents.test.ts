@@ -53,6 +53,35 @@ describe('contents', () => {
     expect(copy.arr).toEqual([1, 2, 3]);
   });
 
+  it('runs grown piece by piece, in turns and past the joining point, keep their text and write their newest piece', () => {
+    const writeFrom = (c: ContentString, offset: number): string =>
+      (roundTrip({ write: (e: never) => c.write(e, offset), getRef: () => 4 }, true) as ContentString).str;
+    const runs = [new ContentString('ab'), new ContentString('你好')];
+    const expected = ['ab', '你好'];
+    // turns of different lengths, so each run is joined both by growing long and by losing the turn
+    for (const [turn, count] of [
+      [0, 40],
+      [1, 3],
+      [0, 1],
+      [1, 70],
+      [0, 33],
+    ] as const) {
+      for (let k = 0; k < count; k++) {
+        const piece = turn === 0 ? `${k % 10}` : 'xy';
+        const before = runs[turn].getLength();
+        expect(runs[turn].mergeWith(new ContentString(piece))).toBe(true);
+        expected[turn] += piece;
+        expect(writeFrom(runs[turn], before)).toBe(piece);
+      }
+      // reading the whole text here would join the pieces itself and hide a lost turn
+      expect(runs.map((r) => r.getLength())).toEqual(expected.map((e) => e.length));
+    }
+    expect(runs.map((r) => writeFrom(r, 1))).toEqual(expected.map((e) => e.slice(1)));
+    expect(runs.map((r) => r.str)).toEqual(expected);
+    const right = runs[1].splice(50);
+    expect([runs[1].str, right.str]).toEqual([expected[1].slice(0, 50), expected[1].slice(50)]);
+  });
+
   it('ContentDoc options are written as gc, autoLoad, meta with nulls for defaults', () => {
     const enc = new UpdateEncoderV1();
     new ContentDoc(new Doc({ guid: 'g' })).write(enc);

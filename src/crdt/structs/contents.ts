@@ -141,10 +141,20 @@ export class ContentBinary implements AbstractContent {
 
 const isHighSurrogate = (c: number): boolean => c >= 0xd800 && c <= 0xdbff;
 
+/** Pieces a growing run keeps before they are joined into its string. */
+const MAX_TAIL = 32;
+
 /**
- * A run of text; one unit per UTF-16 code unit. Text merged in from the right is kept as pieces until
- * the whole string is needed, so writing the newest units of a long, growing run (every update of
- * typing) does not copy the run each time.
+ * The run that was grown last. A run stops growing when typing moves elsewhere; its pieces are
+ * joined then, so finished runs hold one flat string each rather than a piece per keystroke.
+ */
+let growing: ContentString | null = null;
+
+/**
+ * A run of text; one unit per UTF-16 code unit. Text merged in from the right is kept as pieces while
+ * the run grows, so writing the newest units of a long, growing run (every update of typing) does not
+ * copy the run each time; the pieces are joined into one flat string every few merges and once the
+ * run stops growing.
  */
 export class ContentString implements AbstractContent {
   private _str: string;
@@ -157,11 +167,16 @@ export class ContentString implements AbstractContent {
   }
 
   get str(): string {
-    if (this._tail !== null) {
-      this._str += this._tail.join('');
-      this._tail = null;
-    }
+    if (this._tail !== null) this.compact();
     return this._str;
+  }
+
+  /** Joins the pieces into one flat string (`+=` would leave a tree of string pieces behind). */
+  private compact(): void {
+    const tail = this._tail as string[];
+    tail.unshift(this._str);
+    this._str = tail.join('');
+    this._tail = null;
   }
 
   set str(value: string) {
@@ -195,8 +210,18 @@ export class ContentString implements AbstractContent {
   }
   mergeWith(right: AbstractContent): boolean {
     if (!(right instanceof ContentString)) return false;
-    if (this._tail === null) this._tail = [];
-    this._tail.push(right.str);
+    if (growing !== this) {
+      if (growing !== null && growing._tail !== null) growing.compact();
+      growing = this;
+    }
+    const piece = right.str;
+    if (this._tail === null) this._tail = [piece];
+    else if (this._tail.length < MAX_TAIL) this._tail.push(piece);
+    else {
+      // keep the newest piece apart: the update of this merge is written from it
+      this.compact();
+      this._tail = [piece];
+    }
     this._len += right._len;
     return true;
   }

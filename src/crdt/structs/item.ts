@@ -25,6 +25,10 @@ const BIT_KEEP = 1;
 const BIT_COUNTABLE = 2;
 const BIT_DELETED = 4;
 const BIT_MARKER = 8;
+const BIT_REDONE = 16;
+
+/** Redo links, set only by undo and redo: held aside so that every item does not carry the field. */
+const redoneIds = new WeakMap<Item, ID>();
 
 /** Where an item lives: its type once integrated; before that an item ID, a root name, or unknown. */
 export type ItemParent = AbstractType | ID | string | null;
@@ -36,8 +40,6 @@ export class Item extends AbstractStruct {
   rightOrigin: ID | null;
   parent: ItemParent;
   parentSub: string | null;
-  /** The item that re-created this one when an undo was redone. */
-  redoneId: ID | null = null;
   content: AbstractContent;
   info: number;
 
@@ -81,6 +83,20 @@ export class Item extends AbstractStruct {
   }
   set keep(doKeep: boolean) {
     if (this.keep !== doKeep) this.info ^= BIT_KEEP;
+  }
+
+  /** The item that re-created this one when an undo was redone. */
+  get redoneId(): ID | null {
+    return (this.info & BIT_REDONE) === 0 ? null : (redoneIds.get(this) as ID);
+  }
+  set redoneId(id: ID | null) {
+    if (id === null) {
+      this.info &= ~BIT_REDONE;
+      redoneIds.delete(this);
+    } else {
+      this.info |= BIT_REDONE;
+      redoneIds.set(this, id);
+    }
   }
 
   get countable(): boolean {
@@ -285,8 +301,8 @@ export class Item extends AbstractStruct {
       this.id.client === right.id.client &&
       this.id.clock + this.length === right.id.clock &&
       this.deleted === right.deleted &&
-      this.redoneId === null &&
-      right.redoneId === null &&
+      (this.info & BIT_REDONE) === 0 &&
+      (right.info & BIT_REDONE) === 0 &&
       this.content.constructor === right.content.constructor &&
       this.content.mergeWith(right.content)
     ) {

@@ -105,6 +105,8 @@ export class StructList {
   push(struct: AbstractStruct): void {
     const last = this.chunks.length - 1;
     if (this.chunks[last].length >= MAX_CHUNK) {
+      // a full chunk is copied once to drop the spare room its growth left behind
+      this.chunks[last] = this.chunks[last].slice();
       this.chunks.push([struct]);
       this.starts.push(this.size);
     } else {
@@ -127,9 +129,11 @@ export class StructList {
     for (let i = c + 1; i < this.starts.length; i++) this.starts[i]++;
     this.size++;
     if (chunk.length > MAX_CHUNK) {
-      const right = chunk.splice(MAX_CHUNK / 2);
-      this.chunks.splice(c + 1, 0, right);
-      this.starts.splice(c + 1, 0, this.starts[c] + chunk.length);
+      // both halves as fresh arrays: cutting in place would keep the grown room of the full chunk
+      const half = MAX_CHUNK / 2;
+      this.chunks[c] = chunk.slice(0, half);
+      this.chunks.splice(c + 1, 0, chunk.slice(half));
+      this.starts.splice(c + 1, 0, this.starts[c] + half);
     }
   }
 
