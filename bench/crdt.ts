@@ -15,7 +15,7 @@ import {
   YText,
 } from '../src/crdt/index';
 
-export type BenchRow = { name: string; ms: number; baselineMs?: number; note?: string };
+import type { BenchRow } from './_row';
 
 interface Trace {
   endContent: string;
