@@ -66,9 +66,13 @@ export class ContentDeleted implements AbstractContent {
   }
 }
 
-/** Plain values in the older JSON form; read and written, never created by local edits. */
-export class ContentJSON implements AbstractContent {
+/** Contents holding one plain value per position; the kinds differ only in how they are written. */
+abstract class ValueListContent implements AbstractContent {
   constructor(public arr: unknown[]) {}
+  /** A content of the same kind holding `arr`. */
+  protected abstract make(arr: unknown[]): ValueListContent;
+  abstract write(encoder: AbstractUpdateEncoder, offset: number): void;
+  abstract getRef(): number;
   getLength(): number {
     return this.arr.length;
   }
@@ -78,22 +82,29 @@ export class ContentJSON implements AbstractContent {
   isCountable(): boolean {
     return true;
   }
-  copy(): ContentJSON {
-    return new ContentJSON(this.arr);
+  copy(): ValueListContent {
+    return this.make(this.arr);
   }
-  splice(offset: number): ContentJSON {
-    const right = new ContentJSON(this.arr.slice(offset));
+  splice(offset: number): ValueListContent {
+    const right = this.make(this.arr.slice(offset));
     this.arr = this.arr.slice(0, offset);
     return right;
   }
   mergeWith(right: AbstractContent): boolean {
-    if (!(right instanceof ContentJSON)) return false;
+    if (!(right instanceof ValueListContent) || right.constructor !== this.constructor) return false;
     this.arr = this.arr.concat(right.arr);
     return true;
   }
   integrate(): void {}
   delete(): void {}
   gc(): void {}
+}
+
+/** Plain values in the older JSON form; read and written, never created by local edits. */
+export class ContentJSON extends ValueListContent {
+  protected make(arr: unknown[]): ContentJSON {
+    return new ContentJSON(arr);
+  }
   write(encoder: AbstractUpdateEncoder, offset: number): void {
     const len = this.arr.length;
     encoder.writeLen(len - offset);
@@ -380,33 +391,10 @@ export class ContentType implements AbstractContent {
 }
 
 /** Plain values, one element per list position. */
-export class ContentAny implements AbstractContent {
-  constructor(public arr: unknown[]) {}
-  getLength(): number {
-    return this.arr.length;
+export class ContentAny extends ValueListContent {
+  protected make(arr: unknown[]): ContentAny {
+    return new ContentAny(arr);
   }
-  getContent(): unknown[] {
-    return this.arr;
-  }
-  isCountable(): boolean {
-    return true;
-  }
-  copy(): ContentAny {
-    return new ContentAny(this.arr);
-  }
-  splice(offset: number): ContentAny {
-    const right = new ContentAny(this.arr.slice(offset));
-    this.arr = this.arr.slice(0, offset);
-    return right;
-  }
-  mergeWith(right: AbstractContent): boolean {
-    if (!(right instanceof ContentAny)) return false;
-    this.arr = this.arr.concat(right.arr);
-    return true;
-  }
-  integrate(): void {}
-  delete(): void {}
-  gc(): void {}
   write(encoder: AbstractUpdateEncoder, offset: number): void {
     const len = this.arr.length;
     encoder.writeLen(len - offset);
