@@ -118,30 +118,40 @@ export class ContentJSON extends ValueListContent {
   }
 }
 
-/** One byte array. */
-export class ContentBinary implements AbstractContent {
-  constructor(public content: Uint8Array) {}
+/** Contents of exactly one unit: they are never split or merged, and by default count and do nothing. */
+abstract class SingleUnitContent implements AbstractContent {
+  abstract getContent(): unknown[];
+  abstract copy(): AbstractContent;
+  abstract write(encoder: AbstractUpdateEncoder, offset: number): void;
+  abstract getRef(): number;
   getLength(): number {
     return 1;
-  }
-  getContent(): unknown[] {
-    return [this.content];
   }
   isCountable(): boolean {
     return true;
   }
-  copy(): ContentBinary {
-    return new ContentBinary(this.content);
-  }
-  splice(): ContentBinary {
+  splice(): AbstractContent {
     throw new Error('Unexpected case');
   }
   mergeWith(): boolean {
     return false;
   }
-  integrate(): void {}
-  delete(): void {}
-  gc(): void {}
+  integrate(_transaction: Transaction, _item: Item): void {}
+  delete(_transaction: Transaction): void {}
+  gc(_store: StructStore): void {}
+}
+
+/** One byte array. */
+export class ContentBinary extends SingleUnitContent {
+  constructor(public content: Uint8Array) {
+    super();
+  }
+  getContent(): unknown[] {
+    return [this.content];
+  }
+  copy(): ContentBinary {
+    return new ContentBinary(this.content);
+  }
   write(encoder: AbstractUpdateEncoder): void {
     encoder.writeBuf(this.content);
   }
@@ -260,29 +270,16 @@ export class ContentString implements AbstractContent {
 }
 
 /** One embed of rich text: a map from string keys to values, stored by reference. */
-export class ContentEmbed implements AbstractContent {
-  constructor(public embed: object) {}
-  getLength(): number {
-    return 1;
+export class ContentEmbed extends SingleUnitContent {
+  constructor(public embed: object) {
+    super();
   }
   getContent(): unknown[] {
     return [this.embed];
   }
-  isCountable(): boolean {
-    return true;
-  }
   copy(): ContentEmbed {
     return new ContentEmbed(this.embed);
   }
-  splice(): ContentEmbed {
-    throw new Error('Unexpected case');
-  }
-  mergeWith(): boolean {
-    return false;
-  }
-  integrate(): void {}
-  delete(): void {}
-  gc(): void {}
   write(encoder: AbstractUpdateEncoder): void {
     encoder.writeJSON(this.embed);
   }
@@ -292,34 +289,25 @@ export class ContentEmbed implements AbstractContent {
 }
 
 /** A formatting marker: attribute `key` takes `value` from here on; null ends it. */
-export class ContentFormat implements AbstractContent {
+export class ContentFormat extends SingleUnitContent {
   constructor(
     public key: string,
     public value: unknown,
-  ) {}
-  getLength(): number {
-    return 1;
+  ) {
+    super();
   }
   getContent(): unknown[] {
     return [];
   }
-  isCountable(): boolean {
+  override isCountable(): boolean {
     return false;
   }
   copy(): ContentFormat {
     return new ContentFormat(this.key, this.value);
   }
-  splice(): ContentFormat {
-    throw new Error('Unexpected case');
-  }
-  mergeWith(): boolean {
-    return false;
-  }
-  integrate(_transaction: Transaction, item: Item): void {
+  override integrate(_transaction: Transaction, item: Item): void {
     (item.parent as AbstractType).onFormatIntegrated();
   }
-  delete(): void {}
-  gc(): void {}
   write(encoder: AbstractUpdateEncoder): void {
     encoder.writeKey(this.key);
     encoder.writeJSON(this.value);
@@ -330,30 +318,20 @@ export class ContentFormat implements AbstractContent {
 }
 
 /** A nested shared type; the type's own item is the item holding this content. */
-export class ContentType implements AbstractContent {
-  constructor(public type: AbstractType) {}
-  getLength(): number {
-    return 1;
+export class ContentType extends SingleUnitContent {
+  constructor(public type: AbstractType) {
+    super();
   }
   getContent(): unknown[] {
     return [this.type];
   }
-  isCountable(): boolean {
-    return true;
-  }
   copy(): ContentType {
     return new ContentType(this.type.copyEmpty());
   }
-  splice(): ContentType {
-    throw new Error('Unexpected case');
-  }
-  mergeWith(): boolean {
-    return false;
-  }
-  integrate(transaction: Transaction, item: Item): void {
+  override integrate(transaction: Transaction, item: Item): void {
     this.type.innerIntegrate(transaction.doc, item);
   }
-  delete(transaction: Transaction): void {
+  override delete(transaction: Transaction): void {
     let item = this.type.listStart;
     while (item !== null) {
       if (!item.deleted) item.delete(transaction);
@@ -366,7 +344,7 @@ export class ContentType implements AbstractContent {
     });
     transaction.changedTypes.delete(this.type);
   }
-  gc(store: StructStore): void {
+  override gc(store: StructStore): void {
     let item = this.type.listStart;
     while (item !== null) {
       item.gc(store, true);
@@ -412,9 +390,10 @@ export interface ContentDocOptions {
 }
 
 /** A sub-document. */
-export class ContentDoc implements AbstractContent {
+export class ContentDoc extends SingleUnitContent {
   opts: ContentDocOptions = {};
   constructor(public doc: Doc) {
+    super();
     if (doc.parentItem !== null) {
       logger.error(
         'This document was already integrated as a sub-document. You should create a second instance instead with the same guid.',
@@ -424,34 +403,21 @@ export class ContentDoc implements AbstractContent {
     if (doc.autoLoad) this.opts.autoLoad = true;
     if (doc.meta !== null) this.opts.meta = doc.meta;
   }
-  getLength(): number {
-    return 1;
-  }
   getContent(): unknown[] {
     return [this.doc];
-  }
-  isCountable(): boolean {
-    return true;
   }
   copy(): ContentDoc {
     return new ContentDoc(createDocFromOptions(this.doc.guid, this.opts));
   }
-  splice(): ContentDoc {
-    throw new Error('Unexpected case');
-  }
-  mergeWith(): boolean {
-    return false;
-  }
-  integrate(transaction: Transaction, item: Item): void {
+  override integrate(transaction: Transaction, item: Item): void {
     this.doc.parentItem = item;
     transaction.subdocsAdded.add(this.doc);
     if (this.doc.shouldLoad) transaction.subdocsLoaded.add(this.doc);
   }
-  delete(transaction: Transaction): void {
+  override delete(transaction: Transaction): void {
     if (transaction.subdocsAdded.has(this.doc)) transaction.subdocsAdded.delete(this.doc);
     else transaction.subdocsRemoved.add(this.doc);
   }
-  gc(): void {}
   write(encoder: AbstractUpdateEncoder): void {
     encoder.writeString(this.doc.guid);
     encoder.writeAny({
