@@ -1,21 +1,15 @@
-import { AUTO_INCREMENT, assignInit, defineSchema, type RecordInit } from '../record/record_schema';
+import { assignInit, defineSchema, type RecordInit } from '../record/record_schema';
+import { BASE_PROPERTIES, BaseRecordPO } from '../record/base_record';
 
 /** A key/value row of the per-user database; the system reads it and never writes it. */
-export class SettingsPO {
-  id: number = AUTO_INCREMENT;
-  uid: string | null = null;
-  uuid: string | null = null;
-  did: string | null = null;
-  createBy: string | null = null;
-  updateBy: string | null = null;
-  createTime: number | null = null;
-  updateTime: number | null = null;
+export class SettingsPO extends BaseRecordPO {
   key: string | null = null;
   name: string | null = null;
   value: string | null = null;
   groupName: string | null = null;
 
   constructor(init?: RecordInit<SettingsPO>) {
+    super();
     assignInit(this, init);
   }
 }
@@ -24,16 +18,10 @@ export const SETTINGS_PO_SCHEMA = defineSchema<SettingsPO>({
   schemaId: '1665684116462024351',
   name: 'SettingsPO',
   properties: {
-    createBy: 'string',
-    createTime: 'long',
-    did: 'string',
+    ...BASE_PROPERTIES,
     groupName: 'string',
     key: 'string',
     name: 'string',
-    uid: 'string',
-    updateBy: 'string',
-    updateTime: 'long',
-    uuid: 'string',
     value: 'string',
   },
   create: () => new SettingsPO(),

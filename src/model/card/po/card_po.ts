@@ -1,9 +1,9 @@
 import { type MapField, type RecordMap, readStrictMap, toMapOf } from '../../record/map_cast';
 import { assignInit, defineSchema, type RecordInit } from '../../record/record_schema';
-import { SYNCED_MAP_FIELDS, SYNCED_PROPERTIES, SyncedRecordPO } from '../../record/synced_record';
+import { BASE_MAP_FIELDS, BASE_PROPERTIES, BaseRecordPO } from '../../record/base_record';
 
 const MAP_FIELDS: readonly MapField[] = [
-  ...SYNCED_MAP_FIELDS,
+  ...BASE_MAP_FIELDS,
   ['type', 'string'],
   ['cardSetId', 'string'],
   ['content', 'string'],
@@ -11,7 +11,7 @@ const MAP_FIELDS: readonly MapField[] = [
 ];
 
 /** One flash card of a card set; `content` is the JSON text of its element list, null while never edited. */
-export class CardPO extends SyncedRecordPO {
+export class CardPO extends BaseRecordPO {
   type: string | null = null;
   cardSetId: string | null = null;
   content: string | null = null;
@@ -37,7 +37,7 @@ export const CARD_PO_SCHEMA = defineSchema<CardPO>({
   schemaId: '194536225387070671',
   name: 'CardPO',
   properties: {
-    ...SYNCED_PROPERTIES,
+    ...BASE_PROPERTIES,
     cardSetId: 'string',
     content: 'string',
     sourceId: 'string',

@@ -1,16 +1,16 @@
 import { type MapField, type RecordMap, readStrictMap, toMapOf } from '../../record/map_cast';
 import { assignInit, defineSchema, type RecordInit } from '../../record/record_schema';
-import { SYNCED_MAP_FIELDS, SYNCED_PROPERTIES, SyncedRecordPO } from '../../record/synced_record';
+import { BASE_MAP_FIELDS, BASE_PROPERTIES, BaseRecordPO } from '../../record/base_record';
 
 const MAP_FIELDS: readonly MapField[] = [
-  ...SYNCED_MAP_FIELDS,
+  ...BASE_MAP_FIELDS,
   ['type', 'string'],
   ['name', 'string'],
   ['color', 'long'],
 ];
 
 /** A named, coloured deck of cards. `color` is a 32-bit ARGB value held as a non-negative number. */
-export class CardSetPO extends SyncedRecordPO {
+export class CardSetPO extends BaseRecordPO {
   type: string | null = null;
   name: string | null = null;
   color: number | null = null;
@@ -35,7 +35,7 @@ export const CARD_SET_PO_SCHEMA = defineSchema<CardSetPO>({
   schemaId: '1330974542773790201',
   name: 'CardSetPO',
   properties: {
-    ...SYNCED_PROPERTIES,
+    ...BASE_PROPERTIES,
     color: 'long',
     name: 'string',
     type: 'string',

@@ -1,9 +1,9 @@
 import { type MapField, type RecordMap, readStrictMap, toMapOf } from '../../record/map_cast';
 import { assignInit, defineSchema, type RecordInit } from '../../record/record_schema';
-import { SYNCED_MAP_FIELDS, SYNCED_PROPERTIES, SyncedRecordPO } from '../../record/synced_record';
+import { BASE_MAP_FIELDS, BASE_PROPERTIES, BaseRecordPO } from '../../record/base_record';
 
 const MAP_FIELDS: readonly MapField[] = [
-  ...SYNCED_MAP_FIELDS,
+  ...BASE_MAP_FIELDS,
   ['cardSetId', 'string'],
   ['dailyStudyCount', 'long'],
   ['dailyReviewCount', 'long'],
@@ -29,7 +29,7 @@ export const NEW_SET_DAILY_REVIEW_COUNT = 30;
  * own, under which its changes are logged (data type "cardSetConfig"), so that they never fold into
  * the card set's delta row. Enumerated settings hold member names.
  */
-export class CardStudyConfigPO extends SyncedRecordPO {
+export class CardStudyConfigPO extends BaseRecordPO {
   cardSetId: string | null = null;
   dailyStudyCount: number | null = null;
   dailyReviewCount: number | null = null;
@@ -84,7 +84,7 @@ export const CARD_STUDY_CONFIG_PO_SCHEMA = defineSchema<CardStudyConfigPO>({
   schemaId: '-3151375375473524086',
   name: 'CardStudyConfigPO',
   properties: {
-    ...SYNCED_PROPERTIES,
+    ...BASE_PROPERTIES,
     cardSetId: 'string',
     dailyReviewCount: 'long',
     dailyStudyCount: 'long',

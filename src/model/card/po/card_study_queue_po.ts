@@ -1,24 +1,18 @@
-import { AUTO_INCREMENT, assignInit, defineSchema, type RecordInit } from '../../record/record_schema';
+import { assignInit, defineSchema, type RecordInit } from '../../record/record_schema';
+import { BASE_PROPERTIES, BaseRecordPO } from '../../record/base_record';
 
 /**
  * One card put into a card set's study queue on a day; entries of one batch share `createTime` and
  * are ordered by `orderIndex`. Device-local: no map form.
  */
-export class CardStudyQueuePO {
-  id: number = AUTO_INCREMENT;
+export class CardStudyQueuePO extends BaseRecordPO {
   cardSetId: string | null = null;
   cardId: string | null = null;
   hasStudy: boolean | null = null;
-  uid: string | null = null;
-  uuid: string | null = null;
-  did: string | null = null;
-  createBy: string | null = null;
-  updateBy: string | null = null;
-  createTime: number | null = null;
-  updateTime: number | null = null;
   orderIndex: number | null = null;
 
   constructor(init?: RecordInit<CardStudyQueuePO>) {
+    super();
     assignInit(this, init);
   }
 }
@@ -27,17 +21,11 @@ export const CARD_STUDY_QUEUE_PO_SCHEMA = defineSchema<CardStudyQueuePO>({
   schemaId: '3091882568795337676',
   name: 'CardStudyQueuePO',
   properties: {
+    ...BASE_PROPERTIES,
     cardId: 'string',
     cardSetId: 'string',
-    createBy: 'string',
-    createTime: 'long',
-    did: 'string',
     hasStudy: 'bool',
     orderIndex: 'long',
-    uid: 'string',
-    updateBy: 'string',
-    updateTime: 'long',
-    uuid: 'string',
   },
   create: () => new CardStudyQueuePO(),
 });

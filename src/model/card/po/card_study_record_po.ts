@@ -1,13 +1,13 @@
 import { type MapField, type RecordMap, readStrictMap, toMapOf } from '../../record/map_cast';
 import { assignInit, defineSchema, type RecordInit } from '../../record/record_schema';
-import { SYNCED_MAP_FIELDS, SYNCED_PROPERTIES, SyncedRecordPO } from '../../record/synced_record';
+import { BASE_MAP_FIELDS, BASE_PROPERTIES, BaseRecordPO } from '../../record/base_record';
 
 const MAP_FIELDS: readonly MapField[] = [
   ['cardSetId', 'string'],
   ['cardId', 'string'],
   ['startTime', 'long'],
   ['endTime', 'long'],
-  ...SYNCED_MAP_FIELDS,
+  ...BASE_MAP_FIELDS,
   ['nextStudyTime', 'long'],
   ['score', 'long'],
   ['fsrsRemInfo', 'string'],
@@ -17,7 +17,7 @@ const MAP_FIELDS: readonly MapField[] = [
  * One answer given to one card: never changed after it is made. `score` is 0 easy, 1 good, 2 hard,
  * 3 again; `fsrsRemInfo` is the JSON text {"card": scheduling state or null}.
  */
-export class CardStudyRecordPO extends SyncedRecordPO {
+export class CardStudyRecordPO extends BaseRecordPO {
   cardSetId: string | null = null;
   cardId: string | null = null;
   startTime: number | null = null;
@@ -48,7 +48,7 @@ export const CARD_STUDY_RECORD_PO_SCHEMA = defineSchema<CardStudyRecordPO>({
   schemaId: '5263811551878958593',
   name: 'CardStudyRecordPO',
   properties: {
-    ...SYNCED_PROPERTIES,
+    ...BASE_PROPERTIES,
     cardId: 'string',
     cardSetId: 'string',
     endTime: 'long',

@@ -1,15 +1,15 @@
 import { type MapField, type RecordMap, readStrictMap, toMapOf } from '../../record/map_cast';
 import { assignInit, defineSchema, type RecordInit } from '../../record/record_schema';
-import { SYNCED_MAP_FIELDS, SYNCED_PROPERTIES, SyncedRecordPO } from '../../record/synced_record';
+import { BASE_MAP_FIELDS, BASE_PROPERTIES, BaseRecordPO } from '../../record/base_record';
 
 const MAP_FIELDS: readonly MapField[] = [
-  ...SYNCED_MAP_FIELDS,
+  ...BASE_MAP_FIELDS,
   ['pid', 'string'],
   ['name', 'string'],
 ];
 
 /** A folder of the notes tree; `pid` is the parent folder's uuid, null at the root. */
-export class DocDirPO extends SyncedRecordPO {
+export class DocDirPO extends BaseRecordPO {
   pid: string | null = null;
   name: string | null = null;
 
@@ -33,7 +33,7 @@ export const DOC_DIR_PO_SCHEMA = defineSchema<DocDirPO>({
   schemaId: '-5715676713664935378',
   name: 'DocDirPO',
   properties: {
-    ...SYNCED_PROPERTIES,
+    ...BASE_PROPERTIES,
     name: 'string',
     pid: 'string',
   },

@@ -1,9 +1,9 @@
 import { type MapField, type RecordMap, readStrictMap, toMapOf } from '../../record/map_cast';
 import { assignInit, defineSchema, type RecordInit } from '../../record/record_schema';
-import { SYNCED_MAP_FIELDS, SYNCED_PROPERTIES, SyncedRecordPO } from '../../record/synced_record';
+import { BASE_MAP_FIELDS, BASE_PROPERTIES, BaseRecordPO } from '../../record/base_record';
 
 const MAP_FIELDS: readonly MapField[] = [
-  ...SYNCED_MAP_FIELDS,
+  ...BASE_MAP_FIELDS,
   ['pid', 'string'],
   ['name', 'string'],
   ['type', 'string'],
@@ -14,7 +14,7 @@ const MAP_FIELDS: readonly MapField[] = [
  * A note record: everything stored about one note except its content, which lives in the note file
  * named after `uuid`. `pid` is the holding folder's uuid, null at the root and for quick notes.
  */
-export class DocPO extends SyncedRecordPO {
+export class DocPO extends BaseRecordPO {
   pid: string | null = null;
   name: string | null = null;
   /** "note", "doc" or "dayNote" (the `NoteType` member names). */
@@ -41,7 +41,7 @@ export const DOC_PO_SCHEMA = defineSchema<DocPO>({
   schemaId: '7230472733253795373',
   name: 'DocPO',
   properties: {
-    ...SYNCED_PROPERTIES,
+    ...BASE_PROPERTIES,
     content: 'string',
     name: 'string',
     pid: 'string',

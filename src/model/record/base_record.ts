@@ -1,8 +1,8 @@
 import type { MapField } from './map_cast';
 import { AUTO_INCREMENT, type StoredType } from './record_schema';
 
-/** The fields every synchronised record carries, in the order they take in its map form. */
-export const SYNCED_MAP_FIELDS: readonly MapField[] = [
+/** The fields most records carry, in the order they take in a map form. */
+export const BASE_MAP_FIELDS: readonly MapField[] = [
   ['uid', 'string'],
   ['uuid', 'string'],
   ['did', 'string'],
@@ -13,14 +13,14 @@ export const SYNCED_MAP_FIELDS: readonly MapField[] = [
 ];
 
 /** The same fields as stored properties. */
-export const SYNCED_PROPERTIES: Readonly<Record<string, StoredType>> = Object.fromEntries(SYNCED_MAP_FIELDS);
+export const BASE_PROPERTIES: Readonly<Record<string, StoredType>> = Object.fromEntries(BASE_MAP_FIELDS);
 
 /**
- * A record that travels between devices: its database id, the owning user `uid`, the version-1
- * `uuid` every reference uses, the device `did`, who created and last changed it and when.
- * Subclasses assign their constructor's fields after their own are defined.
+ * The fields most records carry: the database id, the owning user `uid`, the version-1 `uuid` that
+ * references use, the device `did`, who created and last changed the record and when. Subclasses
+ * assign their constructor's fields after their own are defined.
  */
-export abstract class SyncedRecordPO {
+export abstract class BaseRecordPO {
   id: number = AUTO_INCREMENT;
   uid: string | null = null;
   uuid: string | null = null;
