@@ -1,14 +1,30 @@
 /** The common base of the three struct kinds of a document: items, collected ranges and gaps. */
 import type { AbstractUpdateEncoder } from '../coding/update_coders';
-import type { ID } from '../utils/id';
+import { ClientRef, type ClientId, type Clock, createID, type ID } from '../utils/id';
 import type { StructStore } from '../utils/struct_store';
 import type { Transaction } from '../utils/transaction';
 
 export abstract class AbstractStruct {
-  constructor(
-    public id: ID,
-    public length: number,
-  ) {}
+  /** The creating client, shared by all its structs. */
+  protected cref: ClientRef;
+  /** The clock of the first unit; only a struct's own split or trim moves it. */
+  clock: Clock;
+  length: number;
+
+  constructor(id: ID, length: number) {
+    this.cref = ClientRef.of(id.client);
+    this.clock = id.clock;
+    this.length = length;
+  }
+
+  get client(): ClientId {
+    return this.cref.client;
+  }
+
+  /** The ID of the first unit, as a new value (structs keep client and clock, not an ID object). */
+  get id(): ID {
+    return createID(this.cref.client, this.clock);
+  }
 
   abstract get deleted(): boolean;
 

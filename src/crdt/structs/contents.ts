@@ -17,7 +17,10 @@ export interface AbstractContent {
   getContent(): unknown[];
   isCountable(): boolean;
   copy(): AbstractContent;
-  /** Keeps the units before `offset` and returns the rest as a new content. */
+  /**
+   * Keeps the units before `offset` and returns the rest as a new content (an unchanging
+   * `ContentDeleted` keeps nothing: its holder replaces it).
+   */
   splice(offset: number): AbstractContent;
   mergeWith(right: AbstractContent): boolean;
   integrate(transaction: Transaction, item: Item): void;
@@ -27,9 +30,29 @@ export interface AbstractContent {
   getRef(): number;
 }
 
-/** Units whose content is gone. */
+/** Deleted runs shorter than this share one content object per length. */
+const SHARED_DELETED = 1024;
+const sharedDeleted: (ContentDeleted | null)[] = new Array(SHARED_DELETED).fill(null);
+
+/**
+ * Units whose content is gone. Never changes once made, so that the many deleted runs of a long
+ * history can share objects: splitting or merging one gives new contents, and the item holding it
+ * takes `ContentDeleted.of` its new length (see `Item`).
+ */
 export class ContentDeleted implements AbstractContent {
-  constructor(public len: number) {}
+  constructor(readonly len: number) {}
+
+  /** A content of `len` deleted units, shared for short lengths. */
+  static of(len: number): ContentDeleted {
+    if (len >= SHARED_DELETED) return new ContentDeleted(len);
+    let content = sharedDeleted[len];
+    if (content === null) {
+      content = new ContentDeleted(len);
+      sharedDeleted[len] = content;
+    }
+    return content;
+  }
+
   getLength(): number {
     return this.len;
   }
@@ -40,20 +63,18 @@ export class ContentDeleted implements AbstractContent {
     return false;
   }
   copy(): ContentDeleted {
-    return new ContentDeleted(this.len);
+    return this;
   }
+  /** The units from `offset` on; this content stays as it is (its holder takes the shorter one). */
   splice(offset: number): ContentDeleted {
-    const right = new ContentDeleted(this.len - offset);
-    this.len = offset;
-    return right;
+    return ContentDeleted.of(this.len - offset);
   }
+  /** Whether `right` can join; the joined content is `ContentDeleted.of` the summed length. */
   mergeWith(right: AbstractContent): boolean {
-    if (!(right instanceof ContentDeleted)) return false;
-    this.len += right.len;
-    return true;
+    return right instanceof ContentDeleted;
   }
   integrate(transaction: Transaction, item: Item): void {
-    addToDeleteSet(transaction.deleteSet, item.id.client, item.id.clock, this.len);
+    addToDeleteSet(transaction.deleteSet, item.client, item.clock, this.len);
     item.markDeleted();
   }
   delete(): void {}
@@ -166,10 +187,13 @@ const isHighSurrogate = (c: number): boolean => c >= 0xd800 && c <= 0xdbff;
 const MAX_TAIL = 32;
 
 /**
- * The run that was grown last. A run stops growing when typing moves elsewhere; its pieces are
- * joined then, so finished runs hold one flat string each rather than a piece per keystroke.
+ * The run that was grown last, the pieces merged into it since its string was last joined, and its
+ * whole length. A run stops growing when typing moves elsewhere; its pieces are joined then, so
+ * finished runs hold one flat string each, and only one run at a time carries pieces.
  */
 let growing: ContentString | null = null;
+let growingTail: string[] = [];
+let growingLen = 0;
 
 /**
  * A run of text; one unit per UTF-16 code unit. Text merged in from the right is kept as pieces while
@@ -179,35 +203,34 @@ let growing: ContentString | null = null;
  */
 export class ContentString implements AbstractContent {
   private _str: string;
-  private _tail: string[] | null = null;
-  private _len: number;
 
   constructor(str: string) {
     this._str = str;
-    this._len = str.length;
   }
 
   get str(): string {
-    if (this._tail !== null) this.compact();
+    if (growing === this) this.compact();
     return this._str;
-  }
-
-  /** Joins the pieces into one flat string (`+=` would leave a tree of string pieces behind). */
-  private compact(): void {
-    const tail = this._tail as string[];
-    tail.unshift(this._str);
-    this._str = tail.join('');
-    this._tail = null;
   }
 
   set str(value: string) {
     this._str = value;
-    this._tail = null;
-    this._len = value.length;
+    if (growing === this) {
+      growing = null;
+      growingTail = [];
+    }
+  }
+
+  /** Joins the pieces into one flat string (`+=` would leave a tree of string pieces behind). */
+  private compact(): void {
+    if (growingTail.length === 0) return;
+    growingTail.unshift(this._str);
+    this._str = growingTail.join('');
+    growingTail = [];
   }
 
   getLength(): number {
-    return this._len;
+    return growing === this ? growingLen : this._str.length;
   }
   getContent(): unknown[] {
     return this.str.split('');
@@ -232,18 +255,16 @@ export class ContentString implements AbstractContent {
   mergeWith(right: AbstractContent): boolean {
     if (!(right instanceof ContentString)) return false;
     if (growing !== this) {
-      if (growing !== null && growing._tail !== null) growing.compact();
+      growing?.compact();
       growing = this;
+      growingTail = [];
+      growingLen = this._str.length;
     }
     const piece = right.str;
-    if (this._tail === null) this._tail = [piece];
-    else if (this._tail.length < MAX_TAIL) this._tail.push(piece);
-    else {
-      // keep the newest piece apart: the update of this merge is written from it
-      this.compact();
-      this._tail = [piece];
-    }
-    this._len += right._len;
+    // keep the newest piece apart: the update of this merge is written from it
+    if (growingTail.length >= MAX_TAIL) this.compact();
+    growingTail.push(piece);
+    growingLen += piece.length;
     return true;
   }
   integrate(): void {}
@@ -258,9 +279,9 @@ export class ContentString implements AbstractContent {
 
   /** The units from `offset` on, taken from the newest pieces when they hold them. */
   private tailFrom(offset: number): string {
-    const tail = this._tail;
-    if (tail !== null) {
-      let start = this._len;
+    if (growing === this) {
+      const tail = growingTail;
+      let start = growingLen;
       let i = tail.length;
       while (i > 0 && start > offset) start -= tail[--i].length;
       if (start === offset) return i === tail.length - 1 ? tail[i] : tail.slice(i).join('');
@@ -473,7 +494,7 @@ export const contentRefs: ((decoder: AbstractUpdateDecoder) => AbstractContent)[
   () => {
     throw new Error('Unexpected case');
   },
-  (decoder) => new ContentDeleted(decoder.readLen()),
+  (decoder) => ContentDeleted.of(decoder.readLen()),
   (decoder) => {
     const len = decoder.readLen();
     const cs: unknown[] = [];

@@ -1,7 +1,6 @@
 /** Garbage-collected ranges and the gaps of merged updates. */
 import type { AbstractUpdateEncoder } from '../coding/update_coders';
 import { writeVarUint } from '../coding/encoding';
-import { createID } from '../utils/id';
 import { addStruct } from '../utils/struct_store';
 import type { Transaction } from '../utils/transaction';
 import { AbstractStruct } from './abstract_struct';
@@ -25,7 +24,7 @@ export class GC extends AbstractStruct {
 
   integrate(transaction: Transaction, offset: number): void {
     if (offset > 0) {
-      this.id = createID(this.id.client, this.id.clock + offset);
+      this.clock += offset;
       this.length -= offset;
     }
     addStruct(transaction.doc.structStore, this);

@@ -173,6 +173,45 @@ describe('splitting and merging', () => {
     f.redoneId = createID(3, 3);
     expect(e.mergeWith(f)).toBe(false);
   });
+  it('deleted runs of one length share a content, yet split and merge apart from each other', () => {
+    const a = docWith(2 ** 32 - 2);
+    const text = a.getText('t');
+    text.insert(0, '0123456789');
+    text.delete(6, 2);
+    text.delete(1, 2);
+    const items: Item[] = [];
+    for (let n = text.listStart; n !== null; n = n.right) items.push(n);
+    const deleted = items.filter((n) => n.deleted);
+    expect(deleted.map((n) => n.length)).toEqual([2, 2]);
+    expect(deleted[0].content).toBe(deleted[1].content);
+
+    // a peer that saw the units before their deletion types between the two units of the first run
+    const c = docWith(9);
+    applyUpdateV2(c, encodeStateAsUpdateV2(a));
+    const [left, right] = [createID(2 ** 32 - 2, 1), createID(2 ** 32 - 2, 2)];
+    const inner = new Item(createID(9, 0), null, left, null, right, null, null, new ContentString('y'));
+    transact(c, (tr) => {
+      inner.getMissing(tr, c.structStore);
+      inner.integrate(tr, 0);
+    });
+    applyUpdateV2(a, encodeStateAsUpdateV2(c));
+    const lengths: [boolean, number][] = [];
+    for (let n = text.listStart; n !== null; n = n.right) lengths.push([n.deleted, n.length]);
+    expect(lengths).toEqual([
+      [false, 1],
+      [true, 1],
+      [false, 1],
+      [true, 1],
+      [false, 3],
+      [true, 2],
+      [false, 2],
+    ]);
+    expect(text.toString()).toBe('0y34589');
+    const reloaded = new Doc();
+    applyUpdateV2(reloaded, encodeStateAsUpdateV2(a));
+    expect(reloaded.getText('t').toString()).toBe('0y34589');
+    expect(encodeStateAsUpdateV2(reloaded)).toEqual(encodeStateAsUpdateV2(a));
+  });
 });
 
 describe('struct store lookups', () => {

@@ -5,10 +5,11 @@
 import type { AbstractUpdateEncoder } from '../coding/update_coders';
 import type { AbstractType } from '../types/abstract_type';
 import { addToDeleteSet } from '../utils/delete_set';
-import { compareIDs, createID, ID } from '../utils/id';
+import { ClientRef, createID, ID } from '../utils/id';
 import {
   addStruct,
   find,
+  findClock,
   findRootTypeKey,
   getItemCleanEnd,
   getItemCleanStart,
@@ -34,10 +35,14 @@ const redoneIds = new WeakMap<Item, ID>();
 export type ItemParent = AbstractType | ID | string | null;
 
 export class Item extends AbstractStruct {
-  origin: ID | null;
+  // Origins are kept as client holder and clock, not as ID objects: three IDs per item were a
+  // third of a long text's heap. A null holder means no origin (its clock is then 0).
+  private originRef: ClientRef | null;
+  private originClock: number;
   left: Item | null;
   right: Item | null;
-  rightOrigin: ID | null;
+  private rightRef: ClientRef | null;
+  private rightClock: number;
   parent: ItemParent;
   parentSub: string | null;
   content: AbstractContent;
@@ -54,14 +59,50 @@ export class Item extends AbstractStruct {
     content: AbstractContent,
   ) {
     super(id, content.getLength());
-    this.origin = origin;
+    this.originRef = origin === null ? null : ClientRef.of(origin.client);
+    this.originClock = origin === null ? 0 : origin.clock;
     this.left = left;
     this.right = right;
-    this.rightOrigin = rightOrigin;
+    this.rightRef = rightOrigin === null ? null : ClientRef.of(rightOrigin.client);
+    this.rightClock = rightOrigin === null ? 0 : rightOrigin.clock;
     this.parent = parent;
     this.parentSub = parentSub;
     this.content = content;
     this.info = content.isCountable() ? BIT_COUNTABLE : 0;
+  }
+
+  /** The unit this item was inserted after, as a new value; null at the start. */
+  get origin(): ID | null {
+    return this.originRef === null ? null : createID(this.originRef.client, this.originClock);
+  }
+  set origin(id: ID | null) {
+    this.originRef = id === null ? null : ClientRef.of(id.client);
+    this.originClock = id === null ? 0 : id.clock;
+  }
+
+  /** The unit this item was inserted before, as a new value; null at the end. */
+  get rightOrigin(): ID | null {
+    return this.rightRef === null ? null : createID(this.rightRef.client, this.rightClock);
+  }
+  set rightOrigin(id: ID | null) {
+    this.rightRef = id === null ? null : ClientRef.of(id.client);
+    this.rightClock = id === null ? 0 : id.clock;
+  }
+
+  /** Whether both items were inserted after the same unit (or both at the start). */
+  private sameOriginAs(o: Item): boolean {
+    return this.originRef === o.originRef && this.originClock === o.originClock;
+  }
+
+  /** Whether both items were inserted before the same unit (or both at the end). */
+  private sameRightOriginAs(o: Item): boolean {
+    return this.rightRef === o.rightRef && this.rightClock === o.rightClock;
+  }
+
+  /** Takes the last unit of `left` as origin (what splitting and integration set). */
+  private originAfter(left: Item): void {
+    this.originRef = left.cref;
+    this.originClock = left.clock + left.length - 1;
   }
 
   /** The map key whose chain holds the item; null for list items. */
@@ -116,7 +157,7 @@ export class Item extends AbstractStruct {
 
   /** The ID of the last unit. */
   get lastId(): ID {
-    return this.length === 1 ? this.id : createID(this.id.client, this.id.clock + this.length - 1);
+    return createID(this.cref.client, this.clock + this.length - 1);
   }
 
   /** The nearest live item to the left. */
@@ -134,49 +175,48 @@ export class Item extends AbstractStruct {
   }
 
   getMissing(transaction: Transaction, store: StructStore): number | null {
-    const client = this.id.client;
-    if (this.origin !== null) {
-      if (this.origin.client !== client && this.origin.clock >= getState(store, this.origin.client)) {
-        return this.origin.client;
+    const own = this.cref;
+    const originRef = this.originRef;
+    if (originRef !== null) {
+      if (originRef !== own && this.originClock >= getState(store, originRef.client)) {
+        return originRef.client;
       }
       // an origin at or after the item itself can never be satisfied
-      if (this.origin.client === client && this.origin.clock >= this.id.clock)
-        throw new Error('Unexpected case');
+      if (originRef === own && this.originClock >= this.clock) throw new Error('Unexpected case');
     }
-    if (this.rightOrigin !== null) {
-      if (
-        this.rightOrigin.client !== client &&
-        this.rightOrigin.clock >= getState(store, this.rightOrigin.client)
-      ) {
-        return this.rightOrigin.client;
-      }
-      if (this.rightOrigin.client === client && this.rightOrigin.clock >= this.id.clock) {
-        throw new Error('Unexpected case');
-      }
+    const rightRef = this.rightRef;
+    if (rightRef !== null) {
+      if (rightRef !== own && this.rightClock >= getState(store, rightRef.client)) return rightRef.client;
+      if (rightRef === own && this.rightClock >= this.clock) throw new Error('Unexpected case');
     }
+    const client = own.client;
     const parent = this.parent;
     if (parent instanceof ID) {
       if (parent.client !== client && parent.clock >= getState(store, parent.client)) return parent.client;
-      if (parent.client === client && parent.clock >= this.id.clock) throw new Error('Unexpected case');
+      if (parent.client === client && parent.clock >= this.clock) throw new Error('Unexpected case');
     }
     // a neighbour inside a collected range means the item's type is gone here: it becomes a GC range
     let orphaned = false;
-    if (this.origin !== null) {
-      if (find(store, this.origin) instanceof GC) {
+    if (originRef !== null) {
+      if (findClock(store, originRef.client, this.originClock) instanceof GC) {
         orphaned = true;
         this.left = null;
       } else {
-        this.left = getItemCleanEnd(transaction, store, this.origin);
-        this.origin = this.left.lastId;
+        const left = getItemCleanEnd(transaction, store, createID(originRef.client, this.originClock));
+        this.left = left;
+        this.originAfter(left);
       }
     }
-    if (this.rightOrigin !== null) {
-      if (find(store, this.rightOrigin) instanceof GC) {
+    if (rightRef !== null) {
+      const rightId = createID(rightRef.client, this.rightClock);
+      if (findClock(store, rightRef.client, this.rightClock) instanceof GC) {
         orphaned = true;
         this.right = null;
       } else {
-        this.right = getItemCleanStart(transaction, this.rightOrigin);
-        this.rightOrigin = this.right.id;
+        const right = getItemCleanStart(transaction, rightId);
+        this.right = right;
+        this.rightRef = right.cref;
+        this.rightClock = right.clock;
       }
     }
     if (orphaned) {
@@ -206,15 +246,16 @@ export class Item extends AbstractStruct {
   integrate(transaction: Transaction, offset: number): void {
     const store = transaction.doc.structStore;
     if (offset > 0) {
-      this.id = createID(this.id.client, this.id.clock + offset);
-      const leftID = createID(this.id.client, this.id.clock - 1);
-      if (find(store, leftID) instanceof GC) {
+      this.clock += offset;
+      const client = this.cref.client;
+      if (findClock(store, client, this.clock - 1) instanceof GC) {
         this.parent = null;
         this.left = null;
         this.right = null;
       } else {
-        this.left = getItemCleanEnd(transaction, store, leftID);
-        this.origin = this.left.lastId;
+        const left = getItemCleanEnd(transaction, store, createID(client, this.clock - 1));
+        this.left = left;
+        this.originAfter(left);
       }
       this.content = this.content.splice(offset);
       this.length -= offset;
@@ -243,15 +284,15 @@ export class Item extends AbstractStruct {
       while (o !== null && o !== this.right) {
         itemsBeforeOrigin.add(o);
         conflictingItems.add(o);
-        if (compareIDs(this.origin, o.origin)) {
-          if (o.id.client < this.id.client) {
+        if (this.sameOriginAs(o)) {
+          if (o.cref.client < this.cref.client) {
             left = o;
             conflictingItems.clear();
-          } else if (compareIDs(this.rightOrigin, o.rightOrigin)) {
+          } else if (this.sameRightOriginAs(o)) {
             break;
           }
-        } else if (o.origin !== null && itemsBeforeOrigin.has(find(store, o.origin))) {
-          if (!conflictingItems.has(find(store, o.origin) as Item)) {
+        } else if (o.originRef !== null && itemsBeforeOrigin.has(o.originStruct(store))) {
+          if (!conflictingItems.has(o.originStruct(store) as Item)) {
             left = o;
             conflictingItems.clear();
           }
@@ -295,17 +336,19 @@ export class Item extends AbstractStruct {
   mergeWith(right: AbstractStruct): boolean {
     if (
       right instanceof Item &&
-      compareIDs(right.origin, this.lastId) &&
+      right.originRef === this.cref &&
+      right.originClock === this.clock + this.length - 1 &&
       this.right === right &&
-      compareIDs(this.rightOrigin, right.rightOrigin) &&
-      this.id.client === right.id.client &&
-      this.id.clock + this.length === right.id.clock &&
+      this.sameRightOriginAs(right) &&
+      this.cref === right.cref &&
+      this.clock + this.length === right.clock &&
       this.deleted === right.deleted &&
       (this.info & BIT_REDONE) === 0 &&
       (right.info & BIT_REDONE) === 0 &&
       this.content.constructor === right.content.constructor &&
       this.content.mergeWith(right.content)
     ) {
+      if (this.content instanceof ContentDeleted) this.content = ContentDeleted.of(this.length + right.length);
       const parent = this.parent as AbstractType;
       const markers = parent.searchMarkers;
       if (markers !== null && right.marker) {
@@ -327,13 +370,42 @@ export class Item extends AbstractStruct {
     return false;
   }
 
+  /** The struct holding this item's origin unit (the item must have an origin). */
+  private originStruct(store: StructStore): AbstractStruct {
+    return findClock(store, (this.originRef as ClientRef).client, this.originClock);
+  }
+
+  /**
+   * A new item holding the units from `diff` on, inserted after the first part of this one; the
+   * caller links it in and shortens this item.
+   */
+  cutAfter(diff: number): Item {
+    const right = new Item(
+      this.id,
+      this,
+      null,
+      this.right,
+      null,
+      this.parent,
+      this.parentSub,
+      this.content.splice(diff),
+    );
+    if (this.content instanceof ContentDeleted) this.content = ContentDeleted.of(diff);
+    right.clock += diff;
+    right.originRef = this.cref;
+    right.originClock = right.clock - 1;
+    right.rightRef = this.rightRef;
+    right.rightClock = this.rightClock;
+    return right;
+  }
+
   /** Marks the item deleted and records the deletion in the transaction. */
   delete(transaction: Transaction): void {
     if (this.deleted) return;
     const parent = this.parent as AbstractType;
     if (this.countable && this.parentSub === null) parent.countableLength -= this.length;
     this.markDeleted();
-    addToDeleteSet(transaction.deleteSet, this.id.client, this.id.clock, this.length);
+    addToDeleteSet(transaction.deleteSet, this.cref.client, this.clock, this.length);
     addChangedTypeToTransaction(transaction, parent, this.parentSub);
     this.content.delete(transaction);
   }
@@ -345,23 +417,24 @@ export class Item extends AbstractStruct {
     if (parentGCd) {
       replaceStruct(store, this, new GC(this.id, this.length));
     } else {
-      this.content = new ContentDeleted(this.length);
+      this.content = ContentDeleted.of(this.length);
     }
   }
 
   write(encoder: AbstractUpdateEncoder, offset: number): void {
-    const origin = offset > 0 ? createID(this.id.client, this.id.clock + offset - 1) : this.origin;
-    const rightOrigin = this.rightOrigin;
+    const originRef = offset > 0 ? this.cref : this.originRef;
+    const originClock = offset > 0 ? this.clock + offset - 1 : this.originClock;
+    const rightRef = this.rightRef;
     const parentSub = this.parentSub;
     const info =
       (this.content.getRef() & 31) |
-      (origin === null ? 0 : 128) |
-      (rightOrigin === null ? 0 : 64) |
+      (originRef === null ? 0 : 128) |
+      (rightRef === null ? 0 : 64) |
       (parentSub === null ? 0 : 32);
     encoder.writeInfo(info);
-    if (origin !== null) encoder.writeLeftID(origin.client, origin.clock);
-    if (rightOrigin !== null) encoder.writeRightID(rightOrigin.client, rightOrigin.clock);
-    if (origin === null && rightOrigin === null) {
+    if (originRef !== null) encoder.writeLeftID(originRef.client, originClock);
+    if (rightRef !== null) encoder.writeRightID(rightRef.client, this.rightClock);
+    if (originRef === null && rightRef === null) {
       const parent = this.parent;
       if (parent instanceof ID) {
         encoder.writeParentInfo(false);
@@ -374,7 +447,7 @@ export class Item extends AbstractStruct {
         encoder.writeString(findRootTypeKey(parent));
       } else if (parent !== null && parent.item !== null) {
         encoder.writeParentInfo(false);
-        encoder.writeLeftID(parent.item.id.client, parent.item.id.clock);
+        encoder.writeLeftID(parent.item.client, parent.item.clock);
       } else {
         throw new Error();
       }
@@ -386,17 +459,7 @@ export class Item extends AbstractStruct {
 
 /** Cuts `leftItem` after `diff` units and returns the new right part, linked in place. */
 export const splitItem = (transaction: Transaction, leftItem: Item, diff: number): Item => {
-  const { client, clock } = leftItem.id;
-  const rightItem = new Item(
-    createID(client, clock + diff),
-    leftItem,
-    createID(client, clock + diff - 1),
-    leftItem.right,
-    leftItem.rightOrigin,
-    leftItem.parent,
-    leftItem.parentSub,
-    leftItem.content.splice(diff),
-  );
+  const rightItem = leftItem.cutAfter(diff);
   if (leftItem.deleted) rightItem.markDeleted();
   if (leftItem.keep) rightItem.keep = true;
   if (leftItem.redoneId !== null) {

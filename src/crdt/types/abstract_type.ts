@@ -297,7 +297,7 @@ export const typeListInsertGenerics = (
   for (; n !== null; n = n.right) {
     if (!n.deleted && n.countable) {
       if (index <= n.length) {
-        if (index < n.length) getItemCleanStart(transaction, createID(n.id.client, n.id.clock + index));
+        if (index < n.length) getItemCleanStart(transaction, createID(n.client, n.clock + index));
         break;
       }
       index -= n.length;
@@ -327,13 +327,13 @@ export const typeListDelete = (
   }
   for (; n !== null && index > 0; n = n.right) {
     if (!n.deleted && n.countable) {
-      if (index < n.length) getItemCleanStart(transaction, createID(n.id.client, n.id.clock + index));
+      if (index < n.length) getItemCleanStart(transaction, createID(n.client, n.clock + index));
       index -= n.length;
     }
   }
   while (length > 0 && n !== null) {
     if (!n.deleted) {
-      if (length < n.length) getItemCleanStart(transaction, createID(n.id.client, n.id.clock + length));
+      if (length < n.length) getItemCleanStart(transaction, createID(n.client, n.clock + length));
       n.delete(transaction);
       length -= n.length;
     }

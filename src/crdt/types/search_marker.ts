@@ -80,8 +80,8 @@ export const findMarker = (yarray: AbstractType, index: number): ArraySearchMark
   // never leave a marker on an item that a later merge would swallow
   while (
     p.left !== null &&
-    p.left.id.client === p.id.client &&
-    p.left.id.clock + p.left.length === p.id.clock
+    p.left.client === p.client &&
+    p.left.clock + p.left.length === p.clock
   ) {
     p = p.left;
     if (!p.deleted && p.countable) pindex -= p.length;

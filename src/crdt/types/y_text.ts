@@ -105,7 +105,7 @@ const findNextPosition = (
       const content = right.content;
       if (isTextUnit(content)) {
         if (count < right.length)
-          getItemCleanStart(transaction, createID(right.id.client, right.id.clock + count));
+          getItemCleanStart(transaction, createID(right.client, right.clock + count));
         pos.index += right.length;
         count -= right.length;
       } else if (content instanceof ContentFormat) {
@@ -279,7 +279,7 @@ const formatText = (
         }
       } else {
         if (length < right.length)
-          getItemCleanStart(transaction, createID(right.id.client, right.id.clock + length));
+          getItemCleanStart(transaction, createID(right.client, right.clock + length));
         length -= right.length;
       }
     }
@@ -379,7 +379,7 @@ const deleteText = (
         content instanceof ContentType
       ) {
         if (length < right.length)
-          getItemCleanStart(transaction, createID(right.id.client, right.id.clock + length));
+          getItemCleanStart(transaction, createID(right.client, right.clock + length));
         length -= right.length;
         right.delete(transaction);
       }

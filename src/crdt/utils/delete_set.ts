@@ -130,11 +130,11 @@ export const createDeleteSetFromStructStore = (ss: StructStore): DeleteSet => {
     for (let i = 0; i < structs.length; i++) {
       const struct = structs.get(i);
       if (struct.deleted) {
-        const clock = struct.id.clock;
+        const clock = struct.clock;
         let len = struct.length;
         while (i + 1 < structs.length) {
           const next = structs.get(i + 1);
-          if (next.id.clock === clock + len && next.deleted) {
+          if (next.clock === clock + len && next.deleted) {
             len += next.length;
             i++;
           } else {
@@ -219,16 +219,16 @@ export const readAndApplyDeleteSet = (
         if (state < clockEnd) addToDeleteSet(unappliedDS, client, state, clockEnd - state);
         let index = structs.findIndex(clock);
         let struct = structs.get(index);
-        if (!struct.deleted && struct.id.clock < clock) {
-          structs.insert(index + 1, splitItem(transaction, struct as Item, clock - struct.id.clock));
+        if (!struct.deleted && struct.clock < clock) {
+          structs.insert(index + 1, splitItem(transaction, struct as Item, clock - struct.clock));
           index++;
         }
         while (index < structs.length) {
           struct = structs.get(index++);
-          if (struct.id.clock < clockEnd) {
+          if (struct.clock < clockEnd) {
             if (!struct.deleted) {
-              if (clockEnd < struct.id.clock + struct.length) {
-                structs.insert(index, splitItem(transaction, struct as Item, clockEnd - struct.id.clock));
+              if (clockEnd < struct.clock + struct.length) {
+                structs.insert(index, splitItem(transaction, struct as Item, clockEnd - struct.clock));
               }
               (struct as Item).delete(transaction);
             }

@@ -14,6 +14,27 @@ export class ID {
 
 export const createID = (client: ClientId, clock: Clock): ID => new ID(client, clock);
 
+/**
+ * The one holder of a client id that every struct of that client points at. Structs keep this
+ * reference rather than the number: a client id above the small-integer range would otherwise be
+ * boxed once per struct and per origin, which was most of a long document's heap.
+ */
+export class ClientRef {
+  private constructor(readonly client: ClientId) {}
+
+  private static readonly interned = new Map<ClientId, ClientRef>();
+
+  /** The holder of `client`; the same object for every call with the same id. */
+  static of(client: ClientId): ClientRef {
+    let ref = ClientRef.interned.get(client);
+    if (ref === undefined) {
+      ref = new ClientRef(client);
+      ClientRef.interned.set(client, ref);
+    }
+    return ref;
+  }
+}
+
 /** Equality of optional IDs: two nulls are equal, otherwise client and clock must match. */
 export const compareIDs = (a: ID | null, b: ID | null): boolean =>
   a === b || (a !== null && b !== null && a.client === b.client && a.clock === b.clock);

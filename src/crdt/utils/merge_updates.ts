@@ -123,11 +123,11 @@ export const writeStructToLazyStructWriter = (
   struct: AbstractStruct,
   offset: number,
 ): void => {
-  if (lazyWriter.written > 0 && lazyWriter.currClient !== struct.id.client) flushLazyStructWriter(lazyWriter);
+  if (lazyWriter.written > 0 && lazyWriter.currClient !== struct.client) flushLazyStructWriter(lazyWriter);
   if (lazyWriter.written === 0) {
-    lazyWriter.currClient = struct.id.client;
-    lazyWriter.encoder.writeClient(struct.id.client);
-    writeVarUint(lazyWriter.encoder.restEncoder, struct.id.clock + offset);
+    lazyWriter.currClient = struct.client;
+    lazyWriter.encoder.writeClient(struct.client);
+    writeVarUint(lazyWriter.encoder.restEncoder, struct.clock + offset);
   }
   struct.write(lazyWriter.encoder, offset);
   lazyWriter.written++;
@@ -145,7 +145,7 @@ export const finishLazyStructWriting = (lazyWriter: LazyStructWriter): void => {
 
 /** The part of `left` from its clock + `diff` on, as a new struct. */
 export const sliceStruct = (left: AbstractStruct, diff: number): AbstractStruct => {
-  const { client, clock } = left.id;
+  const { client, clock } = left;
   if (left instanceof GC) return new GC(createID(client, clock + diff), left.length - diff);
   if (left instanceof Skip) return new Skip(createID(client, clock + diff), left.length - diff);
   const leftItem = left as Item;
@@ -190,39 +190,39 @@ export const mergeUpdatesV2 = (
     }
     if (lazyStructDecoders.length === 0) break;
     const currDecoder = lazyStructDecoders[0];
-    const firstClient = (currDecoder.curr as AbstractStruct).id.client;
+    const firstClient = (currDecoder.curr as AbstractStruct).client;
     if (currWrite !== null) {
       let curr: AbstractStruct | null = currDecoder.curr as AbstractStruct;
       let iterated = false;
       while (
         curr !== null &&
-        curr.id.clock + curr.length <= currWrite.struct.id.clock + currWrite.struct.length &&
-        curr.id.client >= currWrite.struct.id.client
+        curr.clock + curr.length <= currWrite.struct.clock + currWrite.struct.length &&
+        curr.client >= currWrite.struct.client
       ) {
         curr = currDecoder.next();
         iterated = true;
       }
       if (
         curr === null ||
-        curr.id.client !== firstClient ||
-        (iterated && curr.id.clock > currWrite.struct.id.clock + currWrite.struct.length)
+        curr.client !== firstClient ||
+        (iterated && curr.clock > currWrite.struct.clock + currWrite.struct.length)
       ) {
         continue;
       }
-      if (firstClient !== currWrite.struct.id.client) {
+      if (firstClient !== currWrite.struct.client) {
         writeStructToLazyStructWriter(lazyStructEncoder, currWrite.struct, currWrite.offset);
         currWrite = { struct: curr, offset: 0 };
         currDecoder.next();
-      } else if (currWrite.struct.id.clock + currWrite.struct.length < curr.id.clock) {
+      } else if (currWrite.struct.clock + currWrite.struct.length < curr.clock) {
         // a gap: fill it with a skip up to the next struct
         writeStructToLazyStructWriter(lazyStructEncoder, currWrite.struct, currWrite.offset);
-        const diff: number = curr.id.clock - currWrite.struct.id.clock - currWrite.struct.length;
+        const diff: number = curr.clock - currWrite.struct.clock - currWrite.struct.length;
         currWrite = {
-          struct: new Skip(createID(firstClient, currWrite.struct.id.clock + currWrite.struct.length), diff),
+          struct: new Skip(createID(firstClient, currWrite.struct.clock + currWrite.struct.length), diff),
           offset: 0,
         };
       } else {
-        const diff: number = currWrite.struct.id.clock + currWrite.struct.length - curr.id.clock;
+        const diff: number = currWrite.struct.clock + currWrite.struct.length - curr.clock;
         if (diff > 0) curr = sliceStruct(curr, diff);
         if (!currWrite.struct.mergeWith(curr)) {
           writeStructToLazyStructWriter(lazyStructEncoder, currWrite.struct, currWrite.offset);
@@ -237,8 +237,8 @@ export const mergeUpdatesV2 = (
     for (
       let next = currDecoder.curr;
       next !== null &&
-      next.id.client === firstClient &&
-      next.id.clock === currWrite.struct.id.clock + currWrite.struct.length &&
+      next.client === firstClient &&
+      next.clock === currWrite.struct.clock + currWrite.struct.length &&
       next.constructor !== Skip;
       next = currDecoder.next()
     ) {
@@ -259,14 +259,14 @@ export const mergeUpdatesV2 = (
 const compareReaders = (dec1: LazyStructReader, dec2: LazyStructReader): number => {
   const a = dec1.curr as AbstractStruct;
   const b = dec2.curr as AbstractStruct;
-  if (a.id.client === b.id.client) {
-    const clockDiff = a.id.clock - b.id.clock;
+  if (a.client === b.client) {
+    const clockDiff = a.clock - b.clock;
     if (clockDiff === 0) {
       return a.constructor === b.constructor ? 0 : a.constructor === Skip ? 1 : -1;
     }
     return clockDiff;
   }
-  return b.id.client - a.id.client;
+  return b.client - a.client;
 };
 
 /** `mergeUpdatesV2` for updates in format V1; the result is in format V1. */

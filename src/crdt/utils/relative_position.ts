@@ -38,7 +38,7 @@ export const createRelativePosition = (
   association: number,
 ): RelativePosition => {
   if (type.item === null) return new RelativePosition(null, findRootTypeKey(type), itemId, association);
-  return new RelativePosition(createID(type.item.id.client, type.item.id.clock), null, itemId, association);
+  return new RelativePosition(createID(type.item.client, type.item.clock), null, itemId, association);
 };
 
 /** The relative position of list index `index` of a type bound to a document. */
@@ -58,7 +58,7 @@ export const createRelativePositionFromTypeIndex = (
   while (t !== null) {
     if (!t.deleted && t.countable) {
       if (t.length > index) {
-        return createRelativePosition(type, createID(t.id.client, t.id.clock + index), association);
+        return createRelativePosition(type, createID(t.client, t.clock + index), association);
       }
       index -= t.length;
     }

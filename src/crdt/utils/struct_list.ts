@@ -18,14 +18,14 @@ export const findIndexInArray = (structs: readonly AbstractStruct[], clock: numb
   let right = structs.length - 1;
   if (right < 0) unexpectedCase();
   let mid = structs[right];
-  let midclock = mid.id.clock;
+  let midclock = mid.clock;
   if (midclock === clock) return right;
   // pivot guess: the position proportional to the clock
   let midindex = Math.floor((clock / (midclock + mid.length - 1)) * right);
   if (!(midindex >= 0 && midindex <= right)) midindex = Math.floor((left + right) / 2);
   while (left <= right) {
     mid = structs[midindex];
-    midclock = mid.id.clock;
+    midclock = mid.clock;
     if (midclock <= clock) {
       if (clock < midclock + mid.length) return midindex;
       left = midindex + 1;
@@ -161,7 +161,7 @@ export class StructList {
     // the newest struct is the one asked for most: typing continues it, and loading links each
     // struct to the one read before it
     const last = this.last();
-    if (last.id.clock <= clock && clock < last.id.clock + last.length) {
+    if (last.clock <= clock && clock < last.clock + last.length) {
       this.hint = chunks.length - 1;
       return this.size - 1;
     }
@@ -169,7 +169,7 @@ export class StructList {
     let hi = chunks.length - 1;
     while (lo < hi) {
       const mid = Math.ceil((lo + hi) / 2);
-      if (chunks[mid][0].id.clock <= clock) lo = mid;
+      if (chunks[mid][0].clock <= clock) lo = mid;
       else hi = mid - 1;
     }
     this.hint = lo;

@@ -32,7 +32,7 @@ export const getStateVector = (store: StructStore): Map<ClientId, Clock> => {
   const sm = new Map<ClientId, Clock>();
   store.clients.forEach((structs, client) => {
     const struct = structs.last();
-    sm.set(client, struct.id.clock + struct.length);
+    sm.set(client, struct.clock + struct.length);
   });
   return sm;
 };
@@ -42,17 +42,17 @@ export const getState = (store: StructStore, client: ClientId): Clock => {
   const structs = store.clients.get(client);
   if (structs === undefined) return 0;
   const last = structs.last();
-  return last.id.clock + last.length;
+  return last.clock + last.length;
 };
 
 /** Appends a struct; it must continue its client's list exactly. */
 export const addStruct = (store: StructStore, struct: AbstractStruct): void => {
-  const structs = store.clients.get(struct.id.client);
+  const structs = store.clients.get(struct.client);
   if (structs === undefined) {
-    store.clients.set(struct.id.client, new StructList([struct]));
+    store.clients.set(struct.client, new StructList([struct]));
   } else {
     const last = structs.last();
-    if (last.id.clock + last.length !== struct.id.clock) unexpectedCase();
+    if (last.clock + last.length !== struct.clock) unexpectedCase();
     structs.push(struct);
   }
 };
@@ -68,9 +68,12 @@ const getList = (store: StructStore, client: ClientId): StructList => {
 };
 
 /** The struct (item or collected range) covering `id`. */
-export const find = (store: StructStore, id: ID): AbstractStruct => {
-  const structs = getList(store, id.client);
-  return structs.get(structs.findIndex(id.clock));
+export const find = (store: StructStore, id: ID): AbstractStruct => findClock(store, id.client, id.clock);
+
+/** The struct covering unit `clock` of `client`, without making an ID for the question. */
+export const findClock = (store: StructStore, client: ClientId, clock: Clock): AbstractStruct => {
+  const structs = getList(store, client);
+  return structs.get(structs.findIndex(clock));
 };
 
 /** The item covering `id`; fails when a collected range covers it. */
@@ -84,8 +87,8 @@ export const getItem = (store: StructStore, id: ID): Item => {
 export const findIndexCleanStart = (transaction: Transaction, structs: StructList, clock: Clock): number => {
   const index = structs.findIndex(clock);
   const struct = structs.get(index);
-  if (struct.id.clock < clock && struct instanceof Item) {
-    structs.insert(index + 1, splitItem(transaction, struct, clock - struct.id.clock));
+  if (struct.clock < clock && struct instanceof Item) {
+    structs.insert(index + 1, splitItem(transaction, struct, clock - struct.clock));
     return index + 1;
   }
   return index;
@@ -106,8 +109,8 @@ export const getItemCleanEnd = (transaction: Transaction, store: StructStore, id
   const struct = structs.get(index);
   if (!(struct instanceof Item)) unexpectedCase();
   const item = struct as Item;
-  if (id.clock !== item.id.clock + item.length - 1) {
-    structs.insert(index + 1, splitItem(transaction, item, id.clock - item.id.clock + 1));
+  if (id.clock !== item.clock + item.length - 1) {
+    structs.insert(index + 1, splitItem(transaction, item, id.clock - item.clock + 1));
   }
   return item;
 };
@@ -118,8 +121,8 @@ export const replaceStruct = (
   struct: AbstractStruct,
   newStruct: AbstractStruct,
 ): void => {
-  const structs = getList(store, struct.id.client);
-  structs.set(structs.findIndex(struct.id.clock), newStruct);
+  const structs = getList(store, struct.client);
+  structs.set(structs.findIndex(struct.clock), newStruct);
 };
 
 /** Calls `f` on every struct of the range, after splitting so the range starts and ends on boundaries. */
@@ -136,9 +139,9 @@ export const iterateStructs = (
   let struct: AbstractStruct;
   do {
     struct = structs.get(index++);
-    if (clockEnd < struct.id.clock + struct.length) findIndexCleanStart(transaction, structs, clockEnd);
+    if (clockEnd < struct.clock + struct.length) findIndexCleanStart(transaction, structs, clockEnd);
     f(struct);
-  } while (index < structs.length && structs.get(index).id.clock < clockEnd);
+  } while (index < structs.length && structs.get(index).clock < clockEnd);
 };
 
 /** The name under which a root type is registered in its document. */
@@ -158,7 +161,7 @@ export const followRedone = (store: StructStore, id: ID): { item: AbstractStruct
   do {
     if (diff > 0) nextID = createID(nextID.client, nextID.clock + diff);
     item = find(store, nextID);
-    diff = nextID.clock - item.id.clock;
+    diff = nextID.clock - item.clock;
     nextID = item instanceof Item ? item.redoneId : null;
   } while (nextID !== null && item instanceof Item);
   return { item, diff };

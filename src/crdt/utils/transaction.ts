@@ -109,7 +109,7 @@ export const addChangedTypeToTransaction = (
   const item = type.item;
   if (
     item === null ||
-    (item.id.clock < (transaction.beforeState.get(item.id.client) ?? 0) && !item.deleted)
+    (item.clock < (transaction.beforeState.get(item.client) ?? 0) && !item.deleted)
   ) {
     let set = transaction.changedTypes.get(type);
     if (set === undefined) {
@@ -144,7 +144,7 @@ const tryGcDeleteSet = (ds: DeleteSet, store: StructStore, gcFilter: (item: Item
       const endDeleteItemClock = deleteItem.clock + deleteItem.len;
       for (
         let si = structs.findIndex(deleteItem.clock), struct = structs.get(si);
-        si < structs.length && struct.id.clock < endDeleteItemClock;
+        si < structs.length && struct.clock < endDeleteItemClock;
         struct = structs.get(++si)
       ) {
         if (struct instanceof Item && struct.deleted && !struct.keep && gcFilter(struct)) {
@@ -167,7 +167,7 @@ const tryMergeDeleteSet = (ds: DeleteSet, store: StructStore): void => {
       );
       for (
         let si = mostRightIndexToCheck, struct = structs.get(si);
-        si > 0 && struct.id.clock >= deleteItem.clock;
+        si > 0 && struct.clock >= deleteItem.clock;
         struct = structs.get(--si)
       ) {
         tryToMergeWithLeft(structs, si);
@@ -242,7 +242,7 @@ const cleanupTransactions = (transactionCleanups: Transaction[], i: number): voi
       }
     });
     for (let j = 0; j < mergeStructs.length; j++) {
-      const { client, clock } = mergeStructs[j].id;
+      const { client, clock } = mergeStructs[j];
       const structs = store.clients.get(client);
       if (structs === undefined) continue;
       const replacedStructPos = findIndexSS(structs, clock);

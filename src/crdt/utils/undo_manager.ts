@@ -311,7 +311,7 @@ export class UndoManager extends Observable<UndoManagerEvents> {
               if (!(found instanceof Item)) return;
               item =
                 diff > 0
-                  ? getItemCleanStart(transaction, createID(found.id.client, found.id.clock + diff))
+                  ? getItemCleanStart(transaction, createID(found.client, found.clock + diff))
                   : found;
             }
             if (!item.deleted && inScope(this.scope, item)) itemsToDelete.push(item);

@@ -130,7 +130,7 @@ export const integrateStructs = (
   const state = new Map<ClientId, Clock>();
   const addStackToRestSS = (): void => {
     for (const item of stack) {
-      const client = item.id.client;
+      const client = item.client;
       const unapplicableItems = clientsStructRefs.get(client);
       if (unapplicableItems !== undefined) {
         unapplicableItems.i--;
@@ -147,16 +147,16 @@ export const integrateStructs = (
   };
   for (;;) {
     if (stackHead.constructor !== Skip) {
-      const client = stackHead.id.client;
+      const client = stackHead.client;
       let localClock = state.get(client);
       if (localClock === undefined) {
         localClock = getState(store, client);
         state.set(client, localClock);
       }
-      const offset = localClock - stackHead.id.clock;
+      const offset = localClock - stackHead.clock;
       if (offset < 0) {
         stack.push(stackHead);
-        updateMissingSv(client, stackHead.id.clock - 1);
+        updateMissingSv(client, stackHead.clock - 1);
         addStackToRestSS();
       } else {
         const missing = stackHead.getMissing(transaction, store);
@@ -172,7 +172,7 @@ export const integrateStructs = (
           }
         } else if (offset === 0 || offset < stackHead.length) {
           stackHead.integrate(transaction, offset);
-          state.set(client, stackHead.id.clock + stackHead.length);
+          state.set(client, stackHead.clock + stackHead.length);
         }
       }
     }

@@ -22,13 +22,13 @@ export const writeStructs = (
   client: ClientId,
   clock: Clock,
 ): void => {
-  clock = Math.max(clock, structs.get(0).id.clock);
+  clock = Math.max(clock, structs.get(0).clock);
   const startNewStructs = structs.findIndex(clock);
   writeVarUint(encoder.restEncoder, structs.length - startNewStructs);
   encoder.writeClient(client);
   writeVarUint(encoder.restEncoder, clock);
   const firstStruct = structs.get(startNewStructs);
-  firstStruct.write(encoder, clock - firstStruct.id.clock);
+  firstStruct.write(encoder, clock - firstStruct.clock);
   for (let i = startNewStructs + 1; i < structs.length; i++) structs.get(i).write(encoder, 0);
 };
 

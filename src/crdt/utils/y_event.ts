@@ -79,7 +79,7 @@ export class YEvent {
 
   /** Whether the transaction created the struct. */
   adds(struct: AbstractStruct): boolean {
-    return struct.id.clock >= (this.transaction.beforeState.get(struct.id.client) ?? 0);
+    return struct.clock >= (this.transaction.beforeState.get(struct.client) ?? 0);
   }
 
   /** The changed map keys, in the order they changed. */
