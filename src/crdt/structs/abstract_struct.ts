@@ -1,4 +1,5 @@
 /** The common base of the three struct kinds of a document: items, collected ranges and gaps. */
+import { asSmallInt } from '../coding/decoding';
 import type { AbstractUpdateEncoder } from '../coding/update_coders';
 import { ClientRef, type ClientId, type Clock, createID, type ID } from '../utils/id';
 import type { StructStore } from '../utils/struct_store';
@@ -13,8 +14,8 @@ export abstract class AbstractStruct {
 
   constructor(id: ID, length: number) {
     this.cref = ClientRef.of(id.client);
-    this.clock = id.clock;
-    this.length = length;
+    this.clock = asSmallInt(id.clock);
+    this.length = asSmallInt(length);
   }
 
   get client(): ClientId {

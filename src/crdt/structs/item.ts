@@ -2,6 +2,7 @@
  * Items: content at one place of a shared type, with the origins that let every replica place it in
  * the same order (conflict resolution), splitting and merging, deletion and garbage collection.
  */
+import { asSmallInt } from '../coding/decoding';
 import type { AbstractUpdateEncoder } from '../coding/update_coders';
 import type { AbstractType } from '../types/abstract_type';
 import { addToDeleteSet } from '../utils/delete_set';
@@ -60,11 +61,11 @@ export class Item extends AbstractStruct {
   ) {
     super(id, content.getLength());
     this.originRef = origin === null ? null : ClientRef.of(origin.client);
-    this.originClock = origin === null ? 0 : origin.clock;
+    this.originClock = origin === null ? 0 : asSmallInt(origin.clock);
     this.left = left;
     this.right = right;
     this.rightRef = rightOrigin === null ? null : ClientRef.of(rightOrigin.client);
-    this.rightClock = rightOrigin === null ? 0 : rightOrigin.clock;
+    this.rightClock = rightOrigin === null ? 0 : asSmallInt(rightOrigin.clock);
     this.parent = parent;
     this.parentSub = parentSub;
     this.content = content;
@@ -77,7 +78,7 @@ export class Item extends AbstractStruct {
   }
   set origin(id: ID | null) {
     this.originRef = id === null ? null : ClientRef.of(id.client);
-    this.originClock = id === null ? 0 : id.clock;
+    this.originClock = id === null ? 0 : asSmallInt(id.clock);
   }
 
   /** The unit this item was inserted before, as a new value; null at the end. */
@@ -86,7 +87,7 @@ export class Item extends AbstractStruct {
   }
   set rightOrigin(id: ID | null) {
     this.rightRef = id === null ? null : ClientRef.of(id.client);
-    this.rightClock = id === null ? 0 : id.clock;
+    this.rightClock = id === null ? 0 : asSmallInt(id.clock);
   }
 
   /** Whether both items were inserted after the same unit (or both at the start). */

@@ -3,7 +3,7 @@
  * structs, and what a snapshot pairs with its state vector.
  */
 import { writeVarUint } from '../coding/encoding';
-import { readVarUint } from '../coding/decoding';
+import { asSmallInt, readVarUint } from '../coding/decoding';
 import {
   type AbstractDSDecoder,
   type AbstractDSEncoder,
@@ -17,10 +17,13 @@ import { getState, iterateStructs, StructList, type StructStore } from './struct
 import type { Transaction } from './transaction';
 
 export class DeleteItem {
-  constructor(
-    public clock: Clock,
-    public len: number,
-  ) {}
+  clock: Clock;
+  len: number;
+
+  constructor(clock: Clock, len: number) {
+    this.clock = asSmallInt(clock);
+    this.len = asSmallInt(len);
+  }
 }
 
 export class DeleteSet {
