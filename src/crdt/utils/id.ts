@@ -17,20 +17,25 @@ export const createID = (client: ClientId, clock: Clock): ID => new ID(client, c
 /**
  * The one holder of a client id that every struct of that client points at. Structs keep this
  * reference rather than the number: a client id above the small-integer range would otherwise be
- * boxed once per struct and per origin, which was most of a long document's heap.
+ * boxed once per struct and per origin, which was most of a long document's heap. Holders are
+ * found again while any struct keeps them and forgotten after (transient documents each draw a
+ * client id of their own).
  */
 export class ClientRef {
   private constructor(readonly client: ClientId) {}
 
-  private static readonly interned = new Map<ClientId, ClientRef>();
+  private static readonly interned = new Map<ClientId, WeakRef<ClientRef>>();
+  private static readonly forget = new FinalizationRegistry<ClientId>((client) => {
+    if (ClientRef.interned.get(client)?.deref() === undefined) ClientRef.interned.delete(client);
+  });
 
-  /** The holder of `client`; the same object for every call with the same id. */
+  /** The holder of `client`: the same object for every call while any struct holds it. */
   static of(client: ClientId): ClientRef {
-    let ref = ClientRef.interned.get(client);
-    if (ref === undefined) {
-      ref = new ClientRef(client);
-      ClientRef.interned.set(client, ref);
-    }
+    const held = ClientRef.interned.get(client)?.deref();
+    if (held !== undefined) return held;
+    const ref = new ClientRef(client);
+    ClientRef.interned.set(client, new WeakRef(ref));
+    ClientRef.forget.register(ref, client);
     return ref;
   }
 }
