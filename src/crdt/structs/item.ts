@@ -11,9 +11,9 @@ import {
   addStruct,
   find,
   findClock,
+  findItemCleanEnd,
+  findItemCleanStart,
   findRootTypeKey,
-  getItemCleanEnd,
-  getItemCleanStart,
   getState,
   replaceStruct,
   type StructStore,
@@ -199,23 +199,16 @@ export class Item extends AbstractStruct {
     // a neighbour inside a collected range means the item's type is gone here: it becomes a GC range
     let orphaned = false;
     if (originRef !== null) {
-      if (findClock(store, originRef.client, this.originClock) instanceof GC) {
-        orphaned = true;
-        this.left = null;
-      } else {
-        const left = getItemCleanEnd(transaction, store, createID(originRef.client, this.originClock));
-        this.left = left;
-        this.originAfter(left);
-      }
+      const left = findItemCleanEnd(transaction, store, originRef.client, this.originClock);
+      this.left = left;
+      if (left === null) orphaned = true;
+      else this.originAfter(left);
     }
     if (rightRef !== null) {
-      const rightId = createID(rightRef.client, this.rightClock);
-      if (findClock(store, rightRef.client, this.rightClock) instanceof GC) {
-        orphaned = true;
-        this.right = null;
-      } else {
-        const right = getItemCleanStart(transaction, rightId);
-        this.right = right;
+      const right = findItemCleanStart(transaction, store, rightRef.client, this.rightClock);
+      this.right = right;
+      if (right === null) orphaned = true;
+      else {
         this.rightRef = right.cref;
         this.rightClock = right.clock;
       }
@@ -248,13 +241,12 @@ export class Item extends AbstractStruct {
     const store = transaction.doc.structStore;
     if (offset > 0) {
       this.clock += offset;
-      const client = this.cref.client;
-      if (findClock(store, client, this.clock - 1) instanceof GC) {
+      const left = findItemCleanEnd(transaction, store, this.cref.client, this.clock - 1);
+      if (left === null) {
         this.parent = null;
         this.left = null;
         this.right = null;
       } else {
-        const left = getItemCleanEnd(transaction, store, createID(client, this.clock - 1));
         this.left = left;
         this.originAfter(left);
       }

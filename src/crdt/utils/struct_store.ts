@@ -103,16 +103,49 @@ export const getItemCleanStart = (transaction: Transaction, id: ID): Item => {
 };
 
 /** The item whose last unit is `id`. */
-export const getItemCleanEnd = (transaction: Transaction, store: StructStore, id: ID): Item => {
-  const structs = getList(store, id.client);
-  const index = structs.findIndex(id.clock);
+export const getItemCleanEnd = (transaction: Transaction, store: StructStore, id: ID): Item =>
+  findItemCleanEnd(transaction, store, id.client, id.clock) ?? unexpectedCase();
+
+/**
+ * The item whose last unit is `clock` of `client`, splitting the item that covers it if needed;
+ * null when a collected range covers the unit.
+ */
+export const findItemCleanEnd = (
+  transaction: Transaction,
+  store: StructStore,
+  client: ClientId,
+  clock: Clock,
+): Item | null => {
+  const structs = getList(store, client);
+  const index = structs.findIndex(clock);
   const struct = structs.get(index);
-  if (!(struct instanceof Item)) unexpectedCase();
-  const item = struct as Item;
-  if (id.clock !== item.clock + item.length - 1) {
-    structs.insert(index + 1, splitItem(transaction, item, id.clock - item.clock + 1));
+  if (!(struct instanceof Item)) return null;
+  if (clock !== struct.clock + struct.length - 1) {
+    structs.insert(index + 1, splitItem(transaction, struct, clock - struct.clock + 1));
   }
-  return item;
+  return struct;
+};
+
+/**
+ * The item that starts at `clock` of `client`, splitting the item that covers it if needed; null
+ * when a collected range covers the unit.
+ */
+export const findItemCleanStart = (
+  transaction: Transaction,
+  store: StructStore,
+  client: ClientId,
+  clock: Clock,
+): Item | null => {
+  const structs = getList(store, client);
+  const index = structs.findIndex(clock);
+  const struct = structs.get(index);
+  if (!(struct instanceof Item)) return null;
+  if (struct.clock < clock) {
+    const right = splitItem(transaction, struct, clock - struct.clock);
+    structs.insert(index + 1, right);
+    return right;
+  }
+  return struct;
 };
 
 /** Puts `newStruct` in the slot of the struct starting at `struct`'s clock. */
