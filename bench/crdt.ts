@@ -93,6 +93,28 @@ const replayAndMeasure = (trace: Trace, name: string) => {
   return { ms, state, updateBytes, encodeMs, heapWith: heapAfterGc() };
 };
 
+const textOf = (doc: Doc): string =>
+  ((doc.getArray<YMap<unknown>>('blocks').get(0) as YMap<unknown>).get('text') as YText).toString();
+
+/** Loads the state five times; the heap is taken while the last document lives, as for the replay. */
+const loadAndMeasure = (state: Uint8Array, trace: Trace, name: string) => {
+  const loads: number[] = [];
+  let heapWith = Number.NaN;
+  for (let i = 0; i < 5; i++) {
+    const [doc, ms] = time(() => {
+      const d = new Doc();
+      applyUpdateV2(d, state);
+      return d;
+    });
+    loads.push(ms);
+    if (i === 4) {
+      if (textOf(doc) !== trace.endContent) throw new Error(`${name}: load differs`);
+      heapWith = heapAfterGc();
+    }
+  }
+  return { loads, heapWith };
+};
+
 const median = (xs: number[]): number => {
   const sorted = [...xs].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
@@ -122,24 +144,14 @@ export async function run(): Promise<BenchRow[]> {
         `updates ${updateBytes} B, encode ${encodeMs.toFixed(1)} ms, ` +
         `heap ${(heapDoc / 1e6).toFixed(2)} MB = ${(heapDoc / trace.endContent.length).toFixed(1)} B/char`,
     });
-    const loads: number[] = [];
-    let loaded: Doc | null = null;
-    for (let i = 0; i < 5; i++) {
-      const [fresh, loadMs] = time(() => {
-        const d = new Doc();
-        applyUpdateV2(d, state);
-        return d;
-      });
-      loads.push(loadMs);
-      loaded = fresh;
-    }
-    const block = (loaded as Doc).getArray<YMap<unknown>>('blocks').get(0) as YMap<unknown>;
-    if ((block.get('text') as YText).toString() !== trace.endContent)
-      throw new Error(`${name}: load differs`);
+    const { loads, heapWith: heapWithLoaded } = loadAndMeasure(state, trace, name);
+    const heapLoaded = heapWithLoaded - heapAfterGc();
     rows.push({
       name: `crdt load ${name}`,
       ms: median(loads),
-      note: `${state.length} B into a fresh doc, median of 5 (first ${loads[0].toFixed(1)} ms)`,
+      note:
+        `${state.length} B into a fresh doc, median of 5 (first ${loads[0].toFixed(1)} ms), ` +
+        `heap ${(heapLoaded / 1e6).toFixed(2)} MB = ${(heapLoaded / trace.endContent.length).toFixed(1)} B/char`,
     });
   }
   return rows;
