@@ -44,7 +44,8 @@ export class ContentDeleted implements AbstractContent {
 
   /** A content of `len` deleted units, shared for short lengths. */
   static of(len: number): ContentDeleted {
-    if (len >= SHARED_DELETED) return new ContentDeleted(len);
+    // read lengths are not checked yet here: anything but a small count gets its own object
+    if (!(Number.isInteger(len) && len >= 0 && len < SHARED_DELETED)) return new ContentDeleted(len);
     let content = sharedDeleted[len];
     if (content === null) {
       content = new ContentDeleted(len);

@@ -284,13 +284,13 @@ export class Item extends AbstractStruct {
           } else if (this.sameRightOriginAs(o)) {
             break;
           }
-        } else if (o.originRef !== null && itemsBeforeOrigin.has(o.originStruct(store))) {
-          if (!conflictingItems.has(o.originStruct(store) as Item)) {
+        } else {
+          const originStruct = o.originRef === null ? null : o.originStruct(store);
+          if (originStruct === null || !itemsBeforeOrigin.has(originStruct)) break;
+          if (!conflictingItems.has(originStruct as Item)) {
             left = o;
             conflictingItems.clear();
           }
-        } else {
-          break;
         }
         o = o.right;
       }

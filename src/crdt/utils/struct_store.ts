@@ -95,11 +95,22 @@ export const findIndexCleanStart = (transaction: Transaction, structs: StructLis
 };
 
 /** The item that starts exactly at `id`. */
-export const getItemCleanStart = (transaction: Transaction, id: ID): Item => {
-  const structs = getList(transaction.doc.structStore, id.client);
-  const s = structs.get(findIndexCleanStart(transaction, structs, id.clock));
-  if (!(s instanceof Item)) unexpectedCase();
-  return s as Item;
+export const getItemCleanStart = (transaction: Transaction, id: ID): Item =>
+  findItemCleanStart(transaction, transaction.doc.structStore, id.client, id.clock) ?? unexpectedCase();
+
+/**
+ * The item that starts at `clock` of `client`, splitting the item that covers it if needed; null
+ * when a collected range covers the unit.
+ */
+export const findItemCleanStart = (
+  transaction: Transaction,
+  store: StructStore,
+  client: ClientId,
+  clock: Clock,
+): Item | null => {
+  const structs = getList(store, client);
+  const struct = structs.get(findIndexCleanStart(transaction, structs, clock));
+  return struct instanceof Item ? struct : null;
 };
 
 /** The item whose last unit is `id`. */
@@ -122,28 +133,6 @@ export const findItemCleanEnd = (
   if (!(struct instanceof Item)) return null;
   if (clock !== struct.clock + struct.length - 1) {
     structs.insert(index + 1, splitItem(transaction, struct, clock - struct.clock + 1));
-  }
-  return struct;
-};
-
-/**
- * The item that starts at `clock` of `client`, splitting the item that covers it if needed; null
- * when a collected range covers the unit.
- */
-export const findItemCleanStart = (
-  transaction: Transaction,
-  store: StructStore,
-  client: ClientId,
-  clock: Clock,
-): Item | null => {
-  const structs = getList(store, client);
-  const index = structs.findIndex(clock);
-  const struct = structs.get(index);
-  if (!(struct instanceof Item)) return null;
-  if (struct.clock < clock) {
-    const right = splitItem(transaction, struct, clock - struct.clock);
-    structs.insert(index + 1, right);
-    return right;
   }
   return struct;
 };
