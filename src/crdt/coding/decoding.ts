@@ -49,14 +49,13 @@ export const asSmallInt = (n: number): number => ((n | 0) === n ? n | 0 : n);
 export const readVarUint = (decoder: Decoder): number => {
   const bytes = decoder.bytes;
   let num = 0;
+  let mult = 1;
   let shift = 0;
   for (;;) {
     if (decoder.position >= bytes.length) outOfRange();
     const r = bytes[decoder.position++];
-    // integer operations while the value is small, so clocks and lengths come out as small integers
-    // (a float result would make every struct field it is stored in a boxed number)
-    if (shift < 28) num |= (r & 0x7f) << shift;
-    else num += (r & 0x7f) * 2 ** shift;
+    num += (r & 0x7f) * mult;
+    mult *= 128;
     shift += 7;
     if (r < 0x80) return num;
     if (shift > 35) integerOutOfRange();
@@ -69,14 +68,15 @@ export const readVarInt = (decoder: Decoder): number => {
   if (decoder.position >= bytes.length) outOfRange();
   let r = bytes[decoder.position++];
   let num = r & 0x3f;
+  let mult = 64;
   const sign = (r & 0x40) > 0 ? -1 : 1;
   if ((r & 0x80) === 0) return num === 0 ? 0 : sign * num;
   let shift = 6;
   for (;;) {
     if (decoder.position >= bytes.length) outOfRange();
     r = bytes[decoder.position++];
-    if (shift < 25) num |= (r & 0x7f) << shift;
-    else num += (r & 0x7f) * 2 ** shift;
+    num += (r & 0x7f) * mult;
+    mult *= 128;
     shift += 7;
     if (r < 0x80) return num === 0 ? 0 : sign * num;
     if (shift > 41) integerOutOfRange();

@@ -2,7 +2,7 @@
  * Column coders of update format V2: run-length coding of bytes, of unsigned values, of equal
  * differences, and many short strings as one text plus a length column.
  */
-import { asSmallInt, Decoder, hasContent, readUint8, readVarInt, readVarString, readVarUint } from './decoding';
+import { Decoder, hasContent, readUint8, readVarInt, readVarString, readVarUint } from './decoding';
 import {
   createEncoder,
   Encoder,
@@ -123,7 +123,7 @@ export class UintOptRleDecoder extends Decoder {
       this.runLength = isRun ? readVarUint(this) + 2 : 1;
     }
     this.runLength--;
-    return asSmallInt(this.lastValue);
+    return this.lastValue;
   }
 }
 
@@ -182,7 +182,7 @@ export class IntDiffOptRleDecoder extends Decoder {
     }
     this.lastValue += this.diff;
     this.runLength--;
-    return asSmallInt(this.lastValue);
+    return this.lastValue;
   }
 }
 
