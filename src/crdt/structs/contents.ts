@@ -242,6 +242,13 @@ export class ContentString implements AbstractContent {
   copy(): ContentString {
     return new ContentString(this.str);
   }
+  /**
+   * Whether cutting the run after `offset` units (0 < offset < length) would leave half a surrogate
+   * pair on either side, which `splice` replaces by U+FFFD on both sides.
+   */
+  cutsPair(offset: number): boolean {
+    return isHighSurrogate(this.str.charCodeAt(offset - 1));
+  }
   splice(offset: number): ContentString {
     const whole = this.str;
     const right = new ContentString(whole.slice(offset));
