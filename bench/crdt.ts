@@ -4,8 +4,6 @@
  * string splicing in the same run. Also prints the encoded size against the percent-encoded text and
  * the heap the replayed document holds after garbage collection.
  */
-import { readFileSync } from 'node:fs';
-import { gunzipSync } from 'node:zlib';
 import {
   applyUpdateV2,
   Doc,
@@ -16,13 +14,9 @@ import {
 } from '../src/crdt/index';
 
 import type { BenchRow } from './_row';
+import { findTraces, loadTrace as loadTraceFrom, type Trace } from './traces';
 
-interface Trace {
-  endContent: string;
-  txns: { patches: [number, number, string][] }[];
-}
-
-const TRACES = new URL('../../shared/bench/traces/', import.meta.url);
+const traces = findTraces();
 const SEQUENTIAL = [
   'sveltecomponent',
   'friendsforever_flat',
@@ -32,8 +26,7 @@ const SEQUENTIAL = [
   'automerge-paper',
 ];
 
-const loadTrace = (name: string): Trace =>
-  JSON.parse(gunzipSync(readFileSync(new URL(`${name}.json.gz`, TRACES))).toString()) as Trace;
+const loadTrace = (name: string): Trace => loadTraceFrom(traces.dir as string, name);
 
 const replayBaseline = (trace: Trace): string => {
   let text = '';
@@ -125,6 +118,11 @@ const median = (xs: number[]): number => {
  * percent-encoded text, and the heap the replayed document holds), one for loading the final state.
  */
 export async function run(): Promise<BenchRow[]> {
+  if (traces.dir === null) {
+    if (traces.required) throw new Error(traces.message);
+    console.log(`crdt benchmark skipped: ${traces.message}`);
+    return [];
+  }
   setDefaultCodersToV2();
   const rows: BenchRow[] = [];
   for (const name of SEQUENTIAL) {

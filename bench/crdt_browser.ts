@@ -5,19 +5,18 @@
  * recorded change, "updateV2" listener attached, text in a block map; baseline plain string splices
  * in the same page. Heap is read through the DevTools protocol after forced collections.
  */
-import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { fileURLToPath } from 'node:url';
-import { gunzipSync } from 'node:zlib';
 import { type CDPSession, chromium, type Page } from 'playwright-core';
 import { createServer, type Plugin } from 'vite';
 // @ts-expect-error plain ES module without types
 import { findChromium } from '../scripts/chromium.mjs';
 
 import type { BenchRow } from './_row';
+import { findTraces, readTraceJson } from './traces';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const TRACES = new URL('../../shared/bench/traces/', import.meta.url);
+const traces = findTraces();
 const TRACE = 'automerge-paper';
 
 /** Serves an empty page and the unpacked trace, so the page can import the engine's sources. */
@@ -30,7 +29,7 @@ const benchRoutes = (): Plugin => ({
         res.end('<!doctype html><title>bench</title>');
       } else if (req.url === '/__trace') {
         res.setHeader('content-type', 'application/json');
-        res.end(gunzipSync(readFileSync(new URL(`${TRACE}.json.gz`, TRACES))));
+        res.end(readTraceJson(traces.dir as string, TRACE));
       } else {
         next();
       }
@@ -156,6 +155,10 @@ const measure = async (page: Page): Promise<BenchRow[]> => {
 };
 
 export async function run(): Promise<BenchRow[]> {
+  if (traces.dir === null) {
+    if (traces.required) throw new Error(traces.message);
+    return [{ name: `crdt replay ${TRACE} in Chromium`, ms: Number.NaN, note: `skipped: ${traces.message}` }];
+  }
   const executablePath = findChromium() as string | null;
   if (executablePath === null) {
     return [{ name: `crdt replay ${TRACE} in Chromium`, ms: Number.NaN, note: 'skipped: no Chromium found' }];

@@ -65,6 +65,7 @@ export {
   writeStateAsUpdate,
 } from './utils/update_writer';
 export { applyUpdate, applyUpdateV2, readUpdateV2 } from './utils/update_reader';
+export { applyStoredStateV2 } from './utils/stored_state';
 export { mergeUpdates, mergeUpdatesV2 } from './utils/merge_updates';
 export {
   Snapshot,

@@ -242,6 +242,13 @@ export class ContentString implements AbstractContent {
   copy(): ContentString {
     return new ContentString(this.str);
   }
+  /**
+   * Whether cutting the run after `offset` units (0 < offset < length) would leave half a surrogate
+   * pair on either side, which `splice` replaces by U+FFFD on both sides.
+   */
+  cutsPair(offset: number): boolean {
+    return isHighSurrogate(this.str.charCodeAt(offset - 1));
+  }
   splice(offset: number): ContentString {
     const whole = this.str;
     const right = new ContentString(whole.slice(offset));
@@ -353,34 +360,47 @@ export class ContentType extends SingleUnitContent {
   override integrate(transaction: Transaction, item: Item): void {
     this.type.innerIntegrate(transaction.doc, item);
   }
+  /**
+   * Deletes everything the type holds, nested types included. A peer can nest types deeper than the
+   * call stack reaches, so nested types wait in a list instead of being deleted by recursion.
+   */
   override delete(transaction: Transaction): void {
-    let item = this.type.listStart;
-    while (item !== null) {
-      if (!item.deleted) item.delete(transaction);
-      else transaction.mergeCandidates.push(item);
-      item = item.right;
-    }
-    this.type.mapEntries.forEach((entry) => {
-      if (!entry.deleted) entry.delete(transaction);
-      else transaction.mergeCandidates.push(entry);
-    });
-    transaction.changedTypes.delete(this.type);
-  }
-  override gc(store: StructStore): void {
-    let item = this.type.listStart;
-    while (item !== null) {
-      item.gc(store, true);
-      item = item.right;
-    }
-    this.type.listStart = null;
-    this.type.mapEntries.forEach((entry) => {
-      let e: Item | null = entry;
-      while (e !== null) {
-        e.gc(store, true);
-        e = e.left;
+    const types: AbstractType[] = [this.type];
+    const take = (item: Item): void => {
+      if (item.deleted) {
+        transaction.mergeCandidates.push(item);
+      } else if (item.content instanceof ContentType) {
+        item.markDeletedIn(transaction);
+        types.push(item.content.type);
+      } else {
+        item.delete(transaction);
       }
-    });
-    this.type.mapEntries = new Map();
+    };
+    for (let type = types.pop(); type !== undefined; type = types.pop()) {
+      for (let item = type.listStart; item !== null; item = item.right) take(item);
+      type.mapEntries.forEach(take);
+      transaction.changedTypes.delete(type);
+    }
+  }
+  /** Collects everything the (deleted) type holds, nested types from a list as in `delete`. */
+  override gc(store: StructStore): void {
+    const types: AbstractType[] = [this.type];
+    const collect = (item: Item): void => {
+      if (item.content instanceof ContentType) {
+        item.releaseStruct(store, true);
+        types.push(item.content.type);
+      } else {
+        item.gc(store, true);
+      }
+    };
+    for (let type = types.pop(); type !== undefined; type = types.pop()) {
+      for (let item = type.listStart; item !== null; item = item.right) collect(item);
+      type.listStart = null;
+      type.mapEntries.forEach((entry) => {
+        for (let e: Item | null = entry; e !== null; e = e.left) collect(e);
+      });
+      type.mapEntries = new Map();
+    }
   }
   write(encoder: AbstractUpdateEncoder): void {
     encoder.writeTypeRef(this.type.typeRef());

@@ -395,18 +395,35 @@ export class Item extends AbstractStruct {
   /** Marks the item deleted and records the deletion in the transaction. */
   delete(transaction: Transaction): void {
     if (this.deleted) return;
+    this.markDeletedIn(transaction);
+    this.content.delete(transaction);
+  }
+
+  /**
+   * The first half of `delete` for a live item: marked and recorded, its content left alone (the
+   * caller deletes what a nested type holds).
+   */
+  markDeletedIn(transaction: Transaction): void {
     const parent = this.parent as AbstractType;
     if (this.countable && this.parentSub === null) parent.countableLength -= this.length;
     this.markDeleted();
     addToDeleteSet(transaction.deleteSet, this.cref.client, this.clock, this.length);
     addChangedTypeToTransaction(transaction, parent, this.parentSub);
-    this.content.delete(transaction);
   }
 
   /** Drops the content of a deleted item; with `parentGCd` the whole struct becomes a GC range. */
   gc(store: StructStore, parentGCd: boolean): void {
     if (!this.deleted) throw new Error('Unexpected case');
     this.content.gc(store);
+    this.releaseStruct(store, parentGCd);
+  }
+
+  /**
+   * The second half of `gc` for a deleted item, its content left alone (the caller collects what a
+   * nested type holds).
+   */
+  releaseStruct(store: StructStore, parentGCd: boolean): void {
+    if (!this.deleted) throw new Error('Unexpected case');
     if (parentGCd) {
       replaceStruct(store, this, new GC(this.id, this.length));
     } else {

@@ -5,6 +5,7 @@ import {
   ContentBinary,
   Doc,
   encodeStateAsUpdateV2,
+  encodeStateVectorV2,
   type Item,
   isParentOf,
   YArray,
@@ -293,5 +294,62 @@ describe('change events', () => {
     });
     expect(mapEvents).toBe(0);
     expect(block.has('a')).toBe(false);
+  });
+});
+
+describe('deeply nested types', () => {
+  // 10,000 levels overflowed node's main thread; test workers have a larger stack, so go deeper
+  const DEPTH = 30_000;
+  /** One transaction nesting DEPTH arrays under the root array "a"; the innermost holds a value. */
+  const nest = (doc: Doc): void =>
+    doc.transact(() => {
+      let a = doc.getArray<unknown>('a');
+      for (let i = 0; i < DEPTH; i++) {
+        const child = new YArray<unknown>();
+        a.insert(0, [child]);
+        a = child;
+      }
+      a.insert(0, ['deepest']);
+    });
+
+  it.each([true, false])(
+    'load, delete, encode and load again without overflowing the stack (gc %s)',
+    (gc) => {
+      const peer = new Doc();
+      peer.clientId = 1;
+      nest(peer);
+      const doc = new Doc({ gc });
+      doc.clientId = 2;
+      const deepEvents: number[] = [];
+      doc.getArray('a').observeDeep((events) => deepEvents.push(events.length));
+      applyUpdateV2(doc, encodeStateAsUpdateV2(peer));
+      expect(doc.getArray('a').length).toBe(1);
+      const before = encodeStateVectorV2(doc);
+      // the peer deletes the top array: every level below is deleted with it
+      const sv = encodeStateVectorV2(peer);
+      peer.getArray('a').delete(0, 1);
+      applyUpdateV2(doc, encodeStateAsUpdateV2(peer, sv));
+      expect(doc.getArray('a').length).toBe(0);
+      expect(deepEvents).toHaveLength(2);
+      const state = encodeStateAsUpdateV2(doc);
+      const reloaded = new Doc({ gc });
+      applyUpdateV2(reloaded, state);
+      expect(reloaded.getArray('a').length).toBe(0);
+      expect(encodeStateAsUpdateV2(reloaded)).toEqual(state);
+      expect(encodeStateVectorV2(reloaded)).toEqual(before);
+    },
+  );
+
+  it('a local delete of the top array deletes every level', () => {
+    const doc = new Doc();
+    nest(doc);
+    const updates: Uint8Array[] = [];
+    doc.on('updateV2', (u) => updates.push(u));
+    doc.getArray('a').delete(0, 1);
+    expect(doc.getArray('a').length).toBe(0);
+    const other = new Doc();
+    applyUpdateV2(other, encodeStateAsUpdateV2(doc));
+    expect(other.getArray('a').toJSON()).toEqual([]);
+    expect(updates).toHaveLength(1);
   });
 });

@@ -4,13 +4,17 @@ import {
   cleanupYTextFormatting,
   ContentFormat,
   ContentString,
+  createID,
+  createRelativePositionFromTypeIndex,
   Doc,
   encodeStateAsUpdateV2,
-  createID,
+  encodeStateVectorV2,
+  getItemCleanStart,
   getState,
   Item,
   logger,
   type TextDeltaOp,
+  transact,
   YText,
   type YTextEvent,
 } from '../index';
@@ -181,15 +185,93 @@ describe('rich text editing', () => {
     expect(equalAttrs({ a: { b: 1 } }, { a: { b: 1 } })).toBe(false);
   });
 
-  it('toString skips embeds; surrogate pairs split by an edit become U+FFFD on both sides', () => {
+  it('toString skips embeds', () => {
     const t = new Doc().getText('t');
     t.insertEmbed(0, { x: 1 });
     expect(t.toString()).toBe('');
-    const s = new Doc().getText('s');
-    s.insert(0, 'a\u{1F600}b');
-    s.insert(2, 'X');
-    expect(s.toString()).toBe('a\uFFFDX\uFFFDb');
-    expect(s.length).toBe(5);
+  });
+});
+
+describe('surrogate pairs', () => {
+  const E = '\u{1F600}';
+  const F = '\u{1D11E}';
+  const bold = { bold: true };
+  // "a😀b𝄞": an offset inside a pair moves to its start; a range keeps its end, widened to the pair's end
+  it.each<[string, (t: YText) => void, TextDeltaOp[]]>([
+    ['insert inside a pair', (t) => t.insert(2, 'X'), [{ insert: `aX${E}b${F}` }]],
+    ['insert inside the last pair', (t) => t.insert(5, 'X'), [{ insert: `a${E}bX${F}` }]],
+    ['delete ending inside a pair', (t) => t.delete(0, 2), [{ insert: `b${F}` }]],
+    ['delete starting inside a pair', (t) => t.delete(2, 1), [{ insert: `ab${F}` }]],
+    ['delete from one pair into another', (t) => t.delete(2, 3), [{ insert: 'a' }]],
+    [
+      'format inside a pair',
+      (t) => t.format(2, 1, bold),
+      [{ insert: 'a' }, { insert: E, attributes: bold }, { insert: `b${F}` }],
+    ],
+    [
+      'format from one pair into another',
+      (t) => t.format(2, 3, bold),
+      [{ insert: 'a' }, { insert: `${E}b${F}`, attributes: bold }],
+    ],
+    [
+      'delta retaining into a pair',
+      (t) => t.applyDelta([{ retain: 2 }, { delete: 1 }]),
+      [{ insert: `a${E}${F}` }],
+    ],
+  ])('%s', (_name, edit, expected) => {
+    const t = new Doc().getText('t');
+    t.insert(0, `a${E}b${F}`);
+    edit(t);
+    expect(t.toDelta()).toEqual(expected);
+  });
+
+  it('positions made from an index inside a pair name the pair start', () => {
+    const doc = new Doc();
+    const t = doc.getText('t');
+    t.insert(0, `a${E}b`);
+    for (const assoc of [0, -1]) {
+      expect(createRelativePositionFromTypeIndex(t, 2, assoc)).toEqual(
+        createRelativePositionFromTypeIndex(t, 1, assoc),
+      );
+    }
+  });
+
+  it('two replicas formatting and inserting inside pairs converge without replacement characters', () => {
+    const a = new Doc();
+    a.clientId = 1;
+    const b = new Doc();
+    b.clientId = 2;
+    const sync = (): void => {
+      applyUpdateV2(b, encodeStateAsUpdateV2(a, encodeStateVectorV2(b)));
+      applyUpdateV2(a, encodeStateAsUpdateV2(b, encodeStateVectorV2(a)));
+    };
+    const ta = a.getText('t');
+    const tb = b.getText('t');
+    ta.insert(0, E);
+    ta.insert(1, E);
+    tb.insert(0, 'ab');
+    ta.format(1, 2, bold);
+    sync();
+    tb.format(0, 2, bold);
+    sync();
+    expect(tb.toDelta()).toEqual(ta.toDelta());
+    expect(ta.toString()).not.toContain('\uFFFD');
+    expect(ta.toString()).toContain(E + E);
+  });
+
+  it('an item that arrives cut inside a pair still replaces both halves', () => {
+    const a = new Doc();
+    a.clientId = 1;
+    const b = new Doc();
+    b.clientId = 2;
+    a.getText('t').insert(0, `a${E}b`);
+    applyUpdateV2(b, encodeStateAsUpdateV2(a));
+    // an older peer cut the run inside the pair and inserted there
+    transact(b, (tr) => getItemCleanStart(tr, createID(1, 2)));
+    b.getText('t').insert(2, 'X');
+    applyUpdateV2(a, encodeStateAsUpdateV2(b, encodeStateVectorV2(a)));
+    expect(a.getText('t').toString()).toBe('a\uFFFDX\uFFFDb');
+    expect(a.getText('t').length).toBe(5);
   });
 });
 

@@ -94,6 +94,13 @@ export const updateCurrentAttributes = (attrs: Map<string, unknown>, format: Con
 const isTextUnit = (content: AbstractContent): boolean =>
   content instanceof ContentString || content instanceof ContentEmbed;
 
+/**
+ * Whether a local cut of `item` after `offset` units would split a surrogate pair. Local edits never
+ * do: on splitting, both halves become U+FFFD on this replica only, since no update carries the cut.
+ */
+const cutsPair = (item: Item, offset: number): boolean =>
+  item.content instanceof ContentString && item.content.cutsPair(offset);
+
 const findNextPosition = (
   transaction: Transaction,
   pos: ItemTextListPosition,
@@ -104,8 +111,12 @@ const findNextPosition = (
     if (!right.deleted) {
       const content = right.content;
       if (isTextUnit(content)) {
-        if (count < right.length)
+        if (count < right.length) {
+          // an index inside a surrogate pair stands for the pair's start
+          if (cutsPair(right, count)) count--;
+          if (count === 0) break;
           getItemCleanStart(transaction, createID(right.client, right.clock + count));
+        }
         pos.index += right.length;
         count -= right.length;
       } else if (content instanceof ContentFormat) {
@@ -278,6 +289,8 @@ const formatText = (
           right.delete(transaction);
         }
       } else {
+        // a range ending inside a surrogate pair takes the whole pair
+        if (length < right.length && cutsPair(right, length)) length++;
         if (length < right.length)
           getItemCleanStart(transaction, createID(right.client, right.clock + length));
         length -= right.length;
@@ -378,6 +391,7 @@ const deleteText = (
         content instanceof ContentEmbed ||
         content instanceof ContentType
       ) {
+        if (length < right.length && cutsPair(right, length)) length++;
         if (length < right.length)
           getItemCleanStart(transaction, createID(right.client, right.clock + length));
         length -= right.length;
@@ -392,6 +406,10 @@ const deleteText = (
   }
   return pos;
 };
+
+/** How far the start of a range moved left (to a surrogate pair's start); the range keeps its end. */
+const startShift = (pos: ItemTextListPosition, index: number): number =>
+  pos.right === null ? 0 : index - pos.index;
 
 const checkCount = (n: unknown, what: string): number => {
   if (typeof n !== 'number' || !Number.isInteger(n) || n < 0)
@@ -502,7 +520,10 @@ export class YText extends AbstractType {
     return this.toString();
   }
 
-  /** Inserts `text` at `index`, continuing the surrounding formatting unless `attributes` are given. */
+  /**
+   * Inserts `text` at `index`, continuing the surrounding formatting unless `attributes` are given.
+   * An index inside a surrogate pair inserts before the pair.
+   */
   insert(index: number, text: string, attributes?: Attributes | null): void {
     if (text.length <= 0) return;
     const doc = this.doc;
@@ -536,7 +557,7 @@ export class YText extends AbstractType {
     });
   }
 
-  /** Deletes `length` units from `index` (up to the end of the text). */
+  /** Deletes `length` units from `index` (up to the end of the text), widened to whole surrogate pairs. */
   delete(index: number, length: number): void {
     if (length === 0) return;
     const doc = this.doc;
@@ -544,17 +565,14 @@ export class YText extends AbstractType {
       (this.pendingOperations as (() => void)[]).push(() => this.delete(index, length));
       return;
     }
+    checkCount(length, 'length');
     transact(doc, (transaction) => {
-      deleteText(
-        transaction,
-        this,
-        findPosition(transaction, this, checkCount(index, 'index')),
-        checkCount(length, 'length'),
-      );
+      const pos = findPosition(transaction, this, checkCount(index, 'index'));
+      deleteText(transaction, this, pos, length + startShift(pos, index));
     });
   }
 
-  /** Sets (non-null) or removes (null) attributes over a range. */
+  /** Sets (non-null) or removes (null) attributes over a range, widened to whole surrogate pairs. */
   format(index: number, length: number, attributes: Attributes): void {
     if (length === 0) return;
     const doc = this.doc;
@@ -565,7 +583,13 @@ export class YText extends AbstractType {
     transact(doc, (transaction) => {
       const pos = findPosition(transaction, this, checkCount(index, 'index'));
       if (pos.right === null) return;
-      formatText(transaction, this, pos, checkCount(length, 'length'), toAttributeMap(attributes));
+      formatText(
+        transaction,
+        this,
+        pos,
+        checkCount(length, 'length') + startShift(pos, index),
+        toAttributeMap(attributes),
+      );
     });
   }
 

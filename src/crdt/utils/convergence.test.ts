@@ -25,7 +25,12 @@ type Op =
   | { kind: 'sync'; r: number; to: number; v1: boolean };
 
 const REPLICAS = 3;
-const text = fc.string({ minLength: 1, maxLength: 4, unit: fc.constantFrom('a', 'b', 'c', ' ', '中', '\n') });
+// astral characters (two UTF-16 units each) put many random offsets inside a surrogate pair
+const text = fc.string({
+  minLength: 1,
+  maxLength: 4,
+  unit: fc.constantFrom('a', 'b', 'c', ' ', '中', '\n', '\u{1F600}', '\u{1D11E}'),
+});
 const opArb: fc.Arbitrary<Op> = fc.oneof(
   fc.record({ kind: fc.constant('addBlock' as const), r: fc.nat(REPLICAS - 1), at: fc.nat(), text }),
   fc.record({ kind: fc.constant('dropBlock' as const), r: fc.nat(REPLICAS - 1), at: fc.nat() }),
@@ -138,6 +143,8 @@ const applyOp = (replicas: Replica[], op: Op): void => {
   if (op.kind === 'insert') t.insert(pos, op.text);
   else if (op.kind === 'delete') t.delete(pos, Math.min(op.len, t.length - pos));
   else t.format(pos, op.len, { [op.attr]: op.on ? true : null });
+  // positions fall inside surrogate pairs often; no local edit may cut one into replacement characters
+  expect(t.toString()).not.toContain('\uFFFD');
 };
 
 const shuffled = <T>(items: T[], seed: number): T[] => {
@@ -160,7 +167,7 @@ const expectSame = (docs: Doc[]): void => {
 };
 
 describe('replicas converge', () => {
-  it('through state vectors, then through every update in random orders, merged or not, V1 and V2', () => {
+  it('through state vectors, then through every update in random orders, merged or not, V1 and V2, with astral characters', () => {
     fc.assert(
       fc.property(
         fc.array(opArb, { minLength: 1, maxLength: 40 }),
@@ -201,6 +208,7 @@ describe('replicas converge', () => {
             expect(d.structStore.pendingDeleteSet).toBeNull();
           }
           expectSame(docs);
+          expect(JSON.stringify(contentOf(replicas[0].doc))).not.toContain('\uFFFD');
 
           // a document reloaded from its whole state equals the original
           const reloaded = new Doc();

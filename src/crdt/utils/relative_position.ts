@@ -2,7 +2,7 @@
  * Positions that name the unit next to which they lie instead of a list index, so that editor cursors
  * stay at the same place through local, remote, undone and redone edits. They live in memory only.
  */
-import { ContentType } from '../structs/contents';
+import { ContentString, ContentType } from '../structs/contents';
 import { Item } from '../structs/item';
 import type { AbstractType } from '../types/abstract_type';
 import type { Doc } from './doc';
@@ -41,7 +41,25 @@ export const createRelativePosition = (
   return new RelativePosition(createID(type.item.client, type.item.clock), null, itemId, association);
 };
 
-/** The relative position of list index `index` of a type bound to a document. */
+/** `index`, or the start of the surrogate pair it falls inside (as text edits read such an index). */
+const pairStart = (type: AbstractType, index: number): number => {
+  if (index === 0) return index;
+  let rest = index;
+  for (let t = type.listStart; t !== null; t = t.right) {
+    if (!t.deleted && t.countable) {
+      if (rest < t.length) {
+        return rest > 0 && t.content instanceof ContentString && t.content.cutsPair(rest) ? index - 1 : index;
+      }
+      rest -= t.length;
+    }
+  }
+  return index;
+};
+
+/**
+ * The relative position of list index `index` of a type bound to a document; an index inside a
+ * surrogate pair of a text is taken as the pair's start.
+ */
 export const createRelativePositionFromTypeIndex = (
   type: AbstractType,
   index: number,
@@ -50,6 +68,7 @@ export const createRelativePositionFromTypeIndex = (
   if (!Number.isInteger(index) || index < 0) {
     throw new RangeError(`createRelativePositionFromTypeIndex: index ${index} is not a non-negative integer`);
   }
+  index = pairStart(type, index);
   if (association < 0) {
     if (index === 0) return createRelativePosition(type, null, association);
     index--;

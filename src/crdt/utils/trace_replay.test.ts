@@ -1,6 +1,10 @@
-import { readFileSync } from 'node:fs';
-import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  findTraces,
+  loadTrace as loadTraceFrom,
+  REQUIRE_TRACES_VARIABLE,
+  type Trace,
+} from '../../../bench/traces';
 import {
   applyUpdate,
   applyUpdateV2,
@@ -13,15 +17,13 @@ import {
   YText,
 } from '../index';
 
-const TRACES = new URL('../../../../shared/bench/traces/', import.meta.url);
+const traces = findTraces();
+if (traces.dir === null && !traces.required) console.warn(`trace tests skipped: ${traces.message}`);
 
-interface Trace {
-  endContent: string;
-  txns: { patches: [number, number, string][]; parents?: number[]; agent?: number }[];
-}
-
-const loadTrace = (name: string): Trace =>
-  JSON.parse(gunzipSync(readFileSync(new URL(`${name}.json.gz`, TRACES))).toString()) as Trace;
+const loadTrace = (name: string): Trace => {
+  if (traces.dir === null) throw new Error(traces.message);
+  return loadTraceFrom(traces.dir, name);
+};
 
 /** The note layout: a root array "blocks" holding one block map whose "text" is the trace's text. */
 const createNote = (doc: Doc): YText => {
@@ -45,10 +47,17 @@ const applyPatches = (text: YText, patches: [number, number, string][]): void =>
   }
 };
 
-beforeAll(() => setDefaultCodersToV2());
-afterAll(() => setDefaultCodersToV1());
+// CI requires the traces: there a missing folder is a failure, not a skip
+if (traces.dir === null && traces.required) {
+  it('finds the editing traces', () => {
+    throw new Error(`${traces.message}, and ${REQUIRE_TRACES_VARIABLE}=1 requires them`);
+  });
+}
 
-describe('real editing traces', () => {
+describe.skipIf(traces.dir === null)('real editing traces', () => {
+  beforeAll(() => setDefaultCodersToV2());
+  afterAll(() => setDefaultCodersToV1());
+
   // the two biggest traces (seph-blog1, automerge-paper) run in the benchmark
   it.each(['sveltecomponent', 'friendsforever_flat', 'json-crdt-blog-post', 'rustcode'])(
     '%s replays to its end content, also on a replica built from the updates',

@@ -313,6 +313,36 @@ function countingVfs(inner: Vfs): Vfs & { maxOverlap: number } {
 }
 
 describe('DocEditService: note files on disk', () => {
+  it.each([
+    ['one byte cut off', (b: Uint8Array) => b.slice(0, b.length - 1)],
+    [
+      'its last byte changed',
+      (b: Uint8Array) => {
+        const c = b.slice();
+        c[c.length - 1] ^= 0x01;
+        return c;
+      },
+    ],
+  ])(
+    'a note file with %s is unreadable, never an empty note, and is kept aside on the next save',
+    async (_label, damage) => {
+      const dir = await host.fileManager.getDocDir();
+      await host.vfs.mkdir(dir);
+      const id = uuidv1();
+      const damaged = damage(encodeStateAsUpdateV2(await ydoc(h(1, '标题'), p('第一段'), p('第二段'))));
+      await host.vfs.writeFile(await notePath(id), damaged);
+      vi.spyOn(console, 'error').mockImplementation(() => {});
+      expect(await edit.readDoc(id)).toBeNull();
+      await edit.writeDoc(id, await remote('新'), false);
+      vi.restoreAllMocks();
+      const aside = (await host.vfs.list(dir))
+        .map((e) => e.name)
+        .filter((n) => n.startsWith(`${id}${NOTE_FILE_SUFFIX}${UNREADABLE_MARK}`));
+      expect(aside).toHaveLength(1);
+      expect(await host.vfs.readFile(`${dir}/${aside[0]}`)).toEqual(damaged);
+    },
+  );
+
   it('writes one save of a note at a time, in call order, so the file ends with the last state', async () => {
     const vfs = countingVfs(host.vfs);
     const service = new DocEditService(

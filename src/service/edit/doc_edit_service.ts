@@ -1,5 +1,6 @@
 import { AsyncLock } from '../../commons/util/async_lock';
 import {
+  applyStoredStateV2,
   applyUpdateV2,
   Doc,
   encodeSnapshotV2,
@@ -44,16 +45,17 @@ function bytesEqual(a: Uint8Array, b: Uint8Array): boolean {
 
 /**
  * A new document holding the note file's bytes, read as format V2 and else as format V1, or null when
- * neither decodes. Each attempt starts from a fresh document, so a half-read first attempt leaves
- * nothing behind.
+ * neither reads them whole: a format decodes the file only when it reads it to its last byte and
+ * nothing is left pending (a damaged V2 file often reads in part as V1, as an empty note). Each
+ * attempt starts from a fresh document, so a half-read first attempt leaves nothing behind.
  */
 function decodeNoteFile(bytes: Uint8Array, clientId: number): Doc | null {
   const attempt = (v1: boolean): Doc | null => {
     const doc = new Doc();
     doc.clientId = clientId;
     try {
-      if (v1) applyUpdateV2(doc, bytes, REMOTE_ORIGIN, UpdateDecoderV1.create);
-      else applyUpdateV2(doc, bytes, REMOTE_ORIGIN);
+      if (v1) applyStoredStateV2(doc, bytes, REMOTE_ORIGIN, UpdateDecoderV1.create);
+      else applyStoredStateV2(doc, bytes, REMOTE_ORIGIN);
       return doc;
     } catch {
       return null;
