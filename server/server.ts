@@ -79,7 +79,8 @@ function routeTable(routes: readonly Route[]) {
       } catch {
         throw new HttpError(400, 'the path is not validly escaped');
       }
-      if (tail === '' || param.includes('/')) return null;
+      if (tail === '' || tail.includes('/')) return null;
+      if (param.includes('/')) throw new HttpError(400, 'the id in the path must not hold a "/"');
       return { route: r, param };
     }
     return null;
