@@ -1,0 +1,51 @@
+// The peer socket in Node (tests and tools), on the `ws` package: the token travels as the handshake
+// header "token". Imported directly, never through the platform index, so `ws` stays out of the app.
+import WebSocket from 'ws';
+import { type PeerSocketOpener, QueuedSocket, type PeerSocketEvents } from './peer_socket';
+
+class NodePeerSocket extends QueuedSocket {
+  private readonly socket: WebSocket | null;
+
+  constructor(url: string, token: string, events: PeerSocketEvents) {
+    super(events);
+    let socket: WebSocket | null = null;
+    try {
+      socket = new WebSocket(url, { headers: { token }, handshakeTimeout: 15_000 });
+    } catch (e) {
+      queueMicrotask(() => {
+        events.onError(e);
+        this.markEnded();
+      });
+    }
+    this.socket = socket;
+    if (!socket) return;
+    socket.binaryType = 'nodebuffer';
+    socket.on('open', () => this.opened());
+    socket.on('message', (data, isBinary) => {
+      const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as Buffer);
+      events.onMessage(isBinary ? new Uint8Array(bytes) : bytes.toString('utf8'));
+    });
+    socket.on('error', (e) => events.onError(e));
+    socket.on('close', () => this.markEnded());
+  }
+
+  close(): void {
+    const socket = this.socket;
+    if (!socket) return;
+    // Closing before the handshake ends makes `ws` throw; terminating ends it just as well.
+    if (socket.readyState === WebSocket.CONNECTING) socket.terminate();
+    else socket.close();
+  }
+
+  protected sendNow(data: Uint8Array): void {
+    this.socket?.send(data, { binary: true });
+  }
+
+  protected isClosing(): boolean {
+    return this.socket === null || this.socket.readyState >= WebSocket.CLOSING;
+  }
+}
+
+/** A Node socket that sends the login token as the handshake header "token". */
+export const openNodePeerSocket: PeerSocketOpener = (url, token, events) =>
+  new NodePeerSocket(url, token, events);
