@@ -242,6 +242,13 @@ describe('avatar', () => {
     expect((await raw(server, '/file/downloadAvatar', other.token, 'GET')).status).toBe(404);
     expect((await raw(server, '/file/downloadAvatar', user.token)).status).toBe(405);
   });
+
+  it('refuses an avatar past 8 MiB with 413 and keeps the old one', async () => {
+    const user = await newUser(server, 'avatar-big@account.test');
+    const big = Buffer.concat([PNG, Buffer.alloc(8 * 1024 * 1024)]);
+    expect((await upload(server, '/user/editAvatar', avatarForm(big), user.token)).status).toBe(413);
+    expect((await call(server, '/user/getUserInfo', undefined, user.token)).data.avatar).toBeNull();
+  });
 });
 
 describe('server set-up', () => {

@@ -1,7 +1,7 @@
 // The account endpoints: login, sign-up and password reset with e-mail codes, logout, profile,
 // avatar, client records and the note-server lookup.
 import { randomBytes } from 'node:crypto';
-import { type CodeRefusal, clientJson, looksLikeEmail, userJson } from './accounts';
+import { clientJson, looksLikeEmail, userJson } from './accounts';
 import { bytes, failure, HttpError, readJsonObject, success, textField } from './http_io';
 import { readForm, requireFile } from './multipart';
 import { discardBody, type RequestContext, type Route, requireUser } from './routes';
@@ -39,10 +39,6 @@ function emailOf(body: Record<string, unknown>): string {
   const email = textField(body, 'email');
   if (!looksLikeEmail(email)) throw new HttpError(400, '"email" is not an e-mail address');
   return email;
-}
-
-function answerCodeChecked(result: object | CodeRefusal) {
-  return typeof result === 'string' ? failure(result) : success(null);
 }
 
 async function login(ctx: RequestContext) {
@@ -83,25 +79,17 @@ async function sendSignCode(ctx: RequestContext) {
   return success(null);
 }
 
-async function sign(ctx: RequestContext) {
-  const body = await readJsonObject(ctx.req, JSON_LIMIT);
-  const result = await ctx.state.accounts.signUp(
-    emailOf(body),
-    textField(body, 'emailCode'),
-    textField(body, 'password'),
-  );
-  if (typeof result !== 'string') ctx.state.log(`user ${result.id} signed up`);
-  return answerCodeChecked(result);
-}
-
-async function forgetPassword(ctx: RequestContext) {
-  const body = await readJsonObject(ctx.req, JSON_LIMIT);
-  const result = await ctx.state.accounts.resetPassword(
-    emailOf(body),
-    textField(body, 'emailCode'),
-    textField(body, 'password'),
-  );
-  return answerCodeChecked(result);
+/** A code-checked request (sign-up, password reset) with {"email", "emailCode", "password"}. */
+function codeChecked(action: 'signUp' | 'resetPassword') {
+  return async (ctx: RequestContext) => {
+    const body = await readJsonObject(ctx.req, JSON_LIMIT);
+    const email = emailOf(body);
+    const accounts = ctx.state.accounts;
+    const result = await accounts[action](email, textField(body, 'emailCode'), textField(body, 'password'));
+    if (typeof result === 'string') return failure(result);
+    if (action === 'signUp') ctx.state.log(`user ${result.id} signed up`);
+    return success(null);
+  };
 }
 
 async function logout(ctx: RequestContext) {
@@ -150,8 +138,8 @@ export const accountRoutes: readonly Route[] = [
   { method: 'POST', path: '/client/create', handle: createClient },
   { method: 'POST', path: '/server/queryNoteServer', handle: queryNoteServer },
   { method: 'POST', path: '/user/sendSignCode', handle: sendSignCode },
-  { method: 'POST', path: '/user/sign', handle: sign },
-  { method: 'POST', path: '/user/forgetPassword', handle: forgetPassword },
+  { method: 'POST', path: '/user/sign', handle: codeChecked('signUp') },
+  { method: 'POST', path: '/user/forgetPassword', handle: codeChecked('resetPassword') },
   { method: 'POST', path: '/user/logout', handle: logout },
   { method: 'POST', path: '/user/editNickname', handle: editText('nickname') },
   { method: 'POST', path: '/user/editSign', handle: editText('sign') },

@@ -51,6 +51,22 @@ function snapshotForm(state: Record<string, number>, bytes: string): FormData {
   return form;
 }
 
+describe('tokens', () => {
+  it.each([
+    '/db/uploadDbDelta',
+    '/db/queryDbDeltaList',
+    `/snapshot/upload/${DOC}`,
+    '/snapshot/queryUpdateList',
+    `/snapshot/download/${DOC}`,
+    `/file/upload/${FILE}`,
+    `/file/queryFileInfo/${FILE}`,
+    `/file/download/${FILE}`,
+  ])('%s refuses a missing or unknown token with 401', async (path) => {
+    expect((await raw(server, path)).status).toBe(401);
+    expect((await raw(server, path, 'not-a-token')).status).toBe(401);
+  });
+});
+
 describe('record rows', () => {
   it('keeps rows per record and client, replaced only by newer ones, and answers what the asker lacks', async () => {
     const user = await newUser(server, 'rows@notes.test');

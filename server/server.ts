@@ -89,6 +89,13 @@ function routeTable(routes: readonly Route[]) {
 
 const findRoute = routeTable([...accountRoutes, ...noteRoutes]);
 
+/** The request's path as sent, without its query; never resolved against a base, so "//x" stays. */
+function requestPath(req: IncomingMessage): string {
+  const target = req.url ?? '/';
+  const end = target.search(/[?#]/);
+  return end < 0 ? target : target.slice(0, end);
+}
+
 /** Half of a body, never a whole one: what a "malformed" fault answers. */
 function cutInHalf(body: Uint8Array): Uint8Array {
   return body.byteLength > 1 ? body.subarray(0, Math.floor(body.byteLength / 2)) : Buffer.from('\u0000');
@@ -152,12 +159,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     const started = Date.now();
     const origin = req.headers.origin;
     const cors = corsHeaders(origin, originAllowed);
-    let path: string;
-    try {
-      path = new URL(req.url ?? '/', 'http://server').pathname;
-    } catch {
-      path = '/';
-    }
+    const path = requestPath(req);
     const finish = (reply: Reply, fault: FaultRule | null) => {
       let { status, contentType, body } = renderReply(reply);
       if (fault?.kind === 'malformed') {
@@ -224,11 +226,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     });
   });
   server.on('upgrade', (req: IncomingMessage, socket, head: Buffer) => {
-    let path = '/';
-    try {
-      path = new URL(req.url ?? '/', 'http://server').pathname;
-    } catch {}
-    relay.handleUpgrade(req, socket, head, path).catch(() => socket.destroy());
+    relay.handleUpgrade(req, socket, head, requestPath(req)).catch(() => socket.destroy());
   });
   server.on('clientError', (_e, socket) => socket.destroy());
 
