@@ -81,6 +81,8 @@ export class Relay {
   private readonly wss: WebSocketServer;
   private readonly byUser = new Map<UserId, Set<Connection>>();
   private readonly chosenProtocol = new WeakMap<IncomingMessage, string>();
+  /** Handshakes held back by a "delay" fault, cut at `close`. */
+  private readonly delayed = new Map<Duplex, NodeJS.Timeout>();
 
   constructor(private readonly options: RelayOptions) {
     this.wss = new WebSocketServer({
@@ -107,7 +109,11 @@ export class Relay {
     const fault = this.options.faults?.take(path, true) ?? null;
     if (fault?.kind === 'drop') return void socket.destroy();
     if (fault?.kind === 'fail') return refuse(socket, fault.status ?? 500);
-    if (fault?.kind === 'delay') await new Promise((r) => setTimeout(r, fault.ms ?? 0));
+    if (fault?.kind === 'delay') {
+      await new Promise<void>((resolve) => this.delayed.set(socket, setTimeout(resolve, fault.ms ?? 0)));
+      this.delayed.delete(socket);
+      if (socket.destroyed) return;
+    }
     const origin = req.headers.origin;
     if (origin && !this.options.originAllowed(origin)) return refuse(socket, 403);
 
@@ -193,6 +199,11 @@ export class Relay {
 
   /** Cuts every socket and stops taking new ones. */
   close(): void {
+    for (const [socket, timer] of this.delayed) {
+      clearTimeout(timer);
+      socket.destroy();
+    }
+    this.delayed.clear();
     this.dropSockets();
     this.wss.close();
   }
