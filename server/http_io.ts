@@ -111,13 +111,31 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   });
 }
 
+const JSON_TOKEN = /"(?:[^"\\]|\\.)*"|-?\d+(?:\.\d+)?(?:[eE][+-]?\d+)?/g;
+
+/**
+ * `JSON.parse`, except that an integer literal past 2^53 (a 64-bit id written exactly) arrives as its
+ * decimal text instead of a rounded number. Throws `SyntaxError` like `JSON.parse`.
+ */
+export function parseJsonExact(text: string): unknown {
+  let out = '';
+  let copied = 0;
+  for (const m of text.matchAll(JSON_TOKEN)) {
+    const token = m[0];
+    if (token.startsWith('"') || !/^-?\d{16,}$/.test(token) || Number.isSafeInteger(Number(token))) continue;
+    out += `${text.slice(copied, m.index)}"${token}"`;
+    copied = m.index + token.length;
+  }
+  return JSON.parse(copied === 0 ? text : out + text.slice(copied));
+}
+
 /** A JSON object body; 400 for an empty body, bad JSON or anything but an object. */
 export async function readJsonObject(req: IncomingMessage, limit: number): Promise<Record<string, unknown>> {
   const raw = await readBody(req, limit);
   if (raw.length === 0) throw new HttpError(400, 'a JSON object body is required');
   let value: unknown;
   try {
-    value = JSON.parse(raw.toString('utf8'));
+    value = parseJsonExact(raw.toString('utf8'));
   } catch {
     throw new HttpError(400, 'the body is not valid JSON');
   }

@@ -1,6 +1,6 @@
 // The note-server endpoints: record delta rows, note snapshots and attachment files, each call
 // confined to the token's user.
-import { bytes, failure, HttpError, readJsonObject, success } from './http_io';
+import { bytes, failure, HttpError, parseJsonExact, readJsonObject, success } from './http_io';
 import { type ClientId, clientIdFromJson, idToJson, parseClientIdText, timeFromJson } from './ids';
 import { plainFileName, readForm, requireFile } from './multipart';
 import type { DeltaRow, StateMap } from './notes';
@@ -127,7 +127,7 @@ async function uploadSnapshot(ctx: RequestContext) {
   if (stateText === undefined) throw new HttpError(400, 'the form needs a field "state"');
   let stateJson: unknown;
   try {
-    stateJson = JSON.parse(stateText);
+    stateJson = parseJsonExact(stateText);
   } catch {
     throw new HttpError(400, '"state" is not valid JSON');
   }

@@ -146,7 +146,8 @@ describe('record rows', () => {
       [me, [row(me, 'x1', 1, 'x'), { ...row(me, '', 1, 'x') }], 400],
       [me, [row(me, 'x1', 1, 'x'), { ...row(me, 'x2', 1, 'x'), updateTime: 'soon' }], 400],
       [me, [row(me, 'x1', 1, 'x'), { ...row(me, 'x2', 1, 'x'), content: 42 }], 400],
-      [2 ** 60, [], 400],
+      [2 ** 60, [], 403],
+      [1.5, [], 400],
       ['12ab', [], 400],
     ];
     for (const [clientId, items, status] of cases) {
@@ -163,6 +164,46 @@ describe('record rows', () => {
     const seen = await query(bob, {});
     expect(seen.data.some((r: any) => r.dataId === 'private')).toBe(false);
     expect((await call(server, '/db/queryDbDeltaList', { queryAll: true })).status).toBe(401);
+  });
+});
+
+describe('client ids past 2^53', () => {
+  it('are read exactly from number literals and text, and answered as text', async () => {
+    const big = await startServer({ port: 0, testHooks: true, clientIdStart: 2n ** 60n + 1n });
+    try {
+      const user = await newUser(big, 'big@notes.test');
+      const id = (2n ** 60n + 1n).toString();
+      // The literal as a 64-bit-aware client writes it: digits, no quotes.
+      const item = `{"clientId": ${id}, "dataId": "n", "dataType": "note", "content": "", "updateTime": 7, "deleted": false}`;
+      const pushed = await fetch(big.url + '/db/uploadDbDelta', {
+        method: 'POST',
+        headers: { token: user.token, 'content-type': 'application/json' },
+        body: `{"clientId": ${id}, "items": [${item}]}`,
+      });
+      expect(await pushed.json()).toEqual({ msg: 'success', data: null });
+      // A rounded neighbour is another client, not this one.
+      const rounded = await fetch(big.url + '/db/uploadDbDelta', {
+        method: 'POST',
+        headers: { token: user.token },
+        body: `{"clientId": ${2 ** 60}, "items": []}`,
+      });
+      expect(rounded.status).toBe(403);
+      const answer = await call(
+        big,
+        '/db/queryDbDeltaList',
+        { queryAll: true, clientStates: [] },
+        user.token,
+      );
+      expect(answer.data.map((r: any) => r.clientId)).toEqual([id]);
+      const known = await fetch(big.url + '/db/queryDbDeltaList', {
+        method: 'POST',
+        headers: { token: user.token },
+        body: `{"queryAll": true, "clientStates": [{"clientId": ${id}, "clientTime": 7}]}`,
+      });
+      expect((await known.json()).data).toEqual([]);
+    } finally {
+      await big.close();
+    }
   });
 });
 
