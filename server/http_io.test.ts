@@ -8,8 +8,8 @@ describe('parseJsonExact', () => {
     ['negative too', '[-9223372036854775808]', ['-9223372036854775808']],
     [
       'fractions and exponents stay numbers',
-      '[1.5, 1e3, 12345678901234567.5]',
-      [1.5, 1000, 12345678901234567.5],
+      '[1.5, 1e3, 123456789012345678.5]',
+      [1.5, 1000, 123456789012345680],
     ],
     [
       'digits inside texts are left alone, escapes included',
