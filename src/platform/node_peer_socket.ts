@@ -6,17 +6,9 @@ import { type PeerSocketOpener, QueuedSocket, type PeerSocketEvents } from './pe
 class NodePeerSocket extends QueuedSocket {
   private readonly socket: WebSocket | null;
 
-  constructor(url: string, token: string, events: PeerSocketEvents) {
+  constructor(url: string, token: string, events: PeerSocketEvents, handshakeTimeout: number) {
     super(events);
-    let socket: WebSocket | null = null;
-    try {
-      socket = new WebSocket(url, { headers: { token }, handshakeTimeout: 15_000 });
-    } catch (e) {
-      queueMicrotask(() => {
-        events.onError(e);
-        this.markEnded();
-      });
-    }
+    const socket = this.tryCreate(() => new WebSocket(url, { headers: { token }, handshakeTimeout }));
     this.socket = socket;
     if (!socket) return;
     socket.binaryType = 'nodebuffer';
@@ -46,6 +38,10 @@ class NodePeerSocket extends QueuedSocket {
   }
 }
 
+/** An opener of Node sockets whose handshake must end within `handshakeTimeoutMs`. */
+export function nodePeerSocketOpener(handshakeTimeoutMs = 15_000): PeerSocketOpener {
+  return (url, token, events) => new NodePeerSocket(url, token, events, handshakeTimeoutMs);
+}
+
 /** A Node socket that sends the login token as the handshake header "token". */
-export const openNodePeerSocket: PeerSocketOpener = (url, token, events) =>
-  new NodePeerSocket(url, token, events);
+export const openNodePeerSocket: PeerSocketOpener = nodePeerSocketOpener();

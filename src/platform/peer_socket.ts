@@ -57,6 +57,22 @@ export abstract class QueuedSocket implements PeerSocket {
     for (const data of held) this.sendNow(data);
   }
 
+  /**
+   * Makes the socket with `create`; when that throws (a malformed address, a token that is no valid
+   * subprotocol value) the failure is reported soon after, as an error and the end, and null is kept.
+   */
+  protected tryCreate<S>(create: () => S): S | null {
+    try {
+      return create();
+    } catch (e) {
+      queueMicrotask(() => {
+        this.events.onError(e);
+        this.markEnded();
+      });
+      return null;
+    }
+  }
+
   /** The connection ended: the queue is dropped and `onClose` runs once. */
   protected markEnded(): void {
     if (this.ended) return;
@@ -71,16 +87,7 @@ class BrowserPeerSocket extends QueuedSocket {
 
   constructor(url: string, token: string, events: PeerSocketEvents) {
     super(events);
-    let socket: WebSocket | null = null;
-    try {
-      socket = new WebSocket(url, tokenSubprotocols(token));
-    } catch (e) {
-      // A malformed address or a token that is not a valid subprotocol value.
-      queueMicrotask(() => {
-        events.onError(e);
-        this.markEnded();
-      });
-    }
+    const socket = this.tryCreate(() => new WebSocket(url, tokenSubprotocols(token)));
     this.socket = socket;
     if (!socket) return;
     socket.binaryType = 'arraybuffer';

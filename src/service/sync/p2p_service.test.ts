@@ -1,11 +1,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type RunningServer, startServer } from '../../../server';
 import { type AccountId, toAccountId } from '../../model/user/client_ids';
+import { nodePeerSocketOpener } from '../../platform/node_peer_socket';
 import { ServerVO } from '../../model/user/user_vo';
 import type { PeerSocket, PeerSocketEvents, PeerSocketOpener } from '../../platform/peer_socket';
 import { Endpoints } from '../net/endpoints';
 import { loggedInHost } from '../testing/account_fixture';
-import type { TestHost } from '../testing/test_host';
+import type { TestHost, TestHostOptions } from '../testing/test_host';
 import { buildFrame, heartbeatFrame } from './p2p_frame';
 import { P2pPacket } from './p2p_packet';
 import { type DocPacketReceiver, HEARTBEAT_MS, type P2pHost, P2pService, RECONNECT_MS } from './p2p_service';
@@ -253,10 +254,14 @@ describe('P2pService on the relay', () => {
   type Inbox = { edits: P2pPacket[]; deltas: P2pPacket[]; pulls: string[][] };
 
   /** Logs `count` devices into one new account (and, with `stranger`, one device of another account). */
-  async function devices(count: number): Promise<{ hosts: TestHost[]; inboxes: Inbox[] }> {
+  async function devices(
+    count: number,
+    options: TestHostOptions = {},
+  ): Promise<{ hosts: TestHost[]; inboxes: Inbox[] }> {
     const email = `relay${++n}@example.test`;
     const out: TestHost[] = [];
-    for (let i = 0; i < count; i++) out.push(await loggedInHost(server, email, { signedUp: i > 0 }));
+    for (let i = 0; i < count; i++)
+      out.push(await loggedInHost(server, email, { ...options, signedUp: i > 0 }));
     hosts.push(...out);
     const inboxes = out.map((h) => {
       const inbox: Inbox = { edits: [], deltas: [], pulls: [] };
@@ -333,6 +338,29 @@ describe('P2pService on the relay', () => {
     await vi.advanceTimersByTimeAsync(RECONNECT_MS);
     await vi.waitFor(() => expect(connected(a!)).toBe(1), { timeout: 5000 });
     a!.p2pService.sendDocEditMessage(DOC, Uint8Array.of(3));
+    await vi.waitFor(() => expect(inB!.edits).toHaveLength(1));
+  });
+
+  it('gives up a stalled handshake and connects again 5 s later', async () => {
+    const {
+      hosts: [a, b],
+      inboxes: [, inB],
+    } = await devices(2, { openPeerSocket: nodePeerSocketOpener(300) });
+    await allConnected([a!, b!]);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    server.test!.addFault({ kind: 'delay', path: '/client/websocket/', ms: 3_600_000 });
+    server.test!.dropSockets({ clientId: a!.userService.accountClientId! });
+    await vi.waitFor(() => expect(connected(a!)).toBe(0));
+    await vi.advanceTimersByTimeAsync(RECONNECT_MS);
+    await vi.waitFor(() => expect(server.test!.pendingFaults()).toBe(0));
+    // The handshake's own limit runs on the socket's clock.
+    await vi.waitFor(() =>
+      expect(errors.mock.calls.some(([line]) => /handshake/i.test(String(line)))).toBe(true),
+    );
+    await vi.advanceTimersByTimeAsync(RECONNECT_MS);
+    await vi.waitFor(() => expect(connected(a!)).toBe(1), { timeout: 5000 });
+    a!.p2pService.sendDocEditMessage(DOC, Uint8Array.of(4));
     await vi.waitFor(() => expect(inB!.edits).toHaveLength(1));
   });
 
