@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseJsonLossless, stringifyJsonLossless } from '../record/lossless_json';
-import { clientIdOfAccount, MAX_CLIENT_ID, readAccountId, toAccountId } from './client_ids';
+import { accountIdToJson, clientIdOfAccount, MAX_CLIENT_ID, readAccountId, toAccountId } from './client_ids';
 import { ClientVO, ServerVO, UserVO } from './user_vo';
 
 describe('lossless JSON', () => {
@@ -65,6 +65,12 @@ describe('client ids', () => {
     [null, null],
   ])('reads %s leniently', (value, expected) => {
     expect(readAccountId('t', 'id', value)).toBe(expected);
+  });
+
+  it('sends ids as numbers while exact, else as decimal text', () => {
+    expect(accountIdToJson(toAccountId(2n ** 53n - 1n))).toBe(9007199254740991);
+    expect(accountIdToJson(toAccountId(2n ** 53n))).toBe('9007199254740992');
+    expect(accountIdToJson(toAccountId(-(2n ** 63n)))).toBe('-9223372036854775808');
   });
 
   it('refuses ids that are not exact', () => {

@@ -87,3 +87,13 @@ export function clientIdOfAccount(id: AccountId): ClientId {
   }
   return (hash % (MAX_CLIENT_ID + 1)) as ClientId;
 }
+
+/**
+ * The form of an account id in a JSON request body: a number while it is exact as one, else its
+ * decimal text, which servers read as the same id (a JSON number past 2^53 may be rounded by them).
+ */
+export function accountIdToJson(id: AccountId): number | string {
+  return id >= -BigInt(Number.MAX_SAFE_INTEGER) && id <= BigInt(Number.MAX_SAFE_INTEGER)
+    ? Number(id)
+    : String(id);
+}
