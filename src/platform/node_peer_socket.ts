@@ -1,14 +1,19 @@
 // The peer socket in Node (tests and tools), on the `ws` package: the token travels as the handshake
 // header "token". Imported directly, never through the platform index, so `ws` stays out of the app.
 import WebSocket from 'ws';
-import { type PeerSocketOpener, QueuedSocket, type PeerSocketEvents } from './peer_socket';
+import {
+  HANDSHAKE_TIMEOUT_MS,
+  type PeerSocketEvents,
+  type PeerSocketOpener,
+  QueuedSocket,
+} from './peer_socket';
 
 class NodePeerSocket extends QueuedSocket {
   private readonly socket: WebSocket | null;
 
   constructor(url: string, token: string, events: PeerSocketEvents, handshakeTimeout: number) {
-    super(events);
-    const socket = this.tryCreate(() => new WebSocket(url, { headers: { token }, handshakeTimeout }));
+    super(events, handshakeTimeout);
+    const socket = this.tryCreate(() => new WebSocket(url, { headers: { token } }));
     this.socket = socket;
     if (!socket) return;
     socket.binaryType = 'nodebuffer';
@@ -17,14 +22,14 @@ class NodePeerSocket extends QueuedSocket {
       const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as Buffer);
       events.onMessage(isBinary ? new Uint8Array(bytes) : bytes.toString('utf8'));
     });
-    socket.on('error', (e) => events.onError(e));
+    socket.on('error', (e) => this.reportError(e));
     socket.on('close', () => this.markEnded());
   }
 
-  close(): void {
+  protected closeNow(): void {
     const socket = this.socket;
     if (!socket) return;
-    // Closing before the handshake ends makes `ws` throw; terminating ends it just as well.
+    // Before the handshake has ended there is no closing handshake to make: drop the connection.
     if (socket.readyState === WebSocket.CONNECTING) socket.terminate();
     else socket.close();
   }
@@ -39,7 +44,7 @@ class NodePeerSocket extends QueuedSocket {
 }
 
 /** An opener of Node sockets whose handshake must end within `handshakeTimeoutMs`. */
-export function nodePeerSocketOpener(handshakeTimeoutMs = 15_000): PeerSocketOpener {
+export function nodePeerSocketOpener(handshakeTimeoutMs = HANDSHAKE_TIMEOUT_MS): PeerSocketOpener {
   return (url, token, events) => new NodePeerSocket(url, token, events, handshakeTimeoutMs);
 }
 

@@ -12,7 +12,7 @@ class ScriptedSocket extends QueuedSocket {
     this.state = 'closing';
     this.markEnded();
   }
-  close(): void {
+  protected closeNow(): void {
     this.end();
   }
   protected sendNow(data: Uint8Array): void {
@@ -50,6 +50,25 @@ describe('QueuedSocket', () => {
     socket.send(Uint8Array.of(2));
     expect(socket.wire).toEqual([]);
     expect(e.onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it('gives up a connection that does not open in time, reporting it once', () => {
+    vi.useFakeTimers();
+    try {
+      const e = events();
+      new ScriptedSocket(e, 1000);
+      vi.advanceTimersByTime(999);
+      expect(e.onClose).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      expect(e.onError).toHaveBeenCalledTimes(1);
+      expect(e.onClose).toHaveBeenCalledTimes(1);
+      const quick = new ScriptedSocket(events(), 1000);
+      quick.open();
+      vi.advanceTimersByTime(5000);
+      expect(quick.state).toBe('open');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('offers the token itself as the subprotocol', () => {

@@ -33,12 +33,33 @@ export function tokenSubprotocols(token: string): string[] {
   return [token];
 }
 
-/** The part both implementations share: the queue of early messages and the once-only end. */
+/** How long a connection may take to open before it is given up, in ms. */
+export const HANDSHAKE_TIMEOUT_MS = 15_000;
+
+/**
+ * The part both implementations share: the queue of early messages, the time limit of the
+ * handshake (the browser's WebSocket has none of its own), and the once-only end. Errors that
+ * follow a `close` of the caller's own are not reported: they say only that it was closed.
+ */
 export abstract class QueuedSocket implements PeerSocket {
   private queue: Uint8Array[] | null = [];
   private ended = false;
+  private closedByCaller = false;
+  private handshakeTimer: ReturnType<typeof setTimeout> | null;
 
-  constructor(protected readonly events: PeerSocketEvents) {}
+  constructor(
+    protected readonly events: PeerSocketEvents,
+    handshakeTimeoutMs = HANDSHAKE_TIMEOUT_MS,
+  ) {
+    this.handshakeTimer = setTimeout(() => {
+      this.handshakeTimer = null;
+      if (this.queue === null || this.ended) return;
+      this.reportError(new Error(`the connection did not open within ${handshakeTimeoutMs} ms`));
+      // What the socket reports about its own abort adds nothing.
+      this.closedByCaller = true;
+      this.closeNow();
+    }, handshakeTimeoutMs);
+  }
 
   send(data: Uint8Array): void {
     if (this.ended || this.isClosing()) return;
@@ -46,15 +67,25 @@ export abstract class QueuedSocket implements PeerSocket {
     else this.sendNow(data);
   }
 
-  abstract close(): void;
+  close(): void {
+    this.closedByCaller = true;
+    this.closeNow();
+  }
+
+  protected abstract closeNow(): void;
   protected abstract sendNow(data: Uint8Array): void;
   protected abstract isClosing(): boolean;
 
   /** The connection is open: the held messages go out in order. */
   protected opened(): void {
+    this.stopHandshakeTimer();
     const held = this.queue ?? [];
     this.queue = null;
     for (const data of held) this.sendNow(data);
+  }
+
+  protected reportError(e: unknown): void {
+    if (!this.closedByCaller && !this.ended) this.events.onError(e);
   }
 
   /**
@@ -66,7 +97,7 @@ export abstract class QueuedSocket implements PeerSocket {
       return create();
     } catch (e) {
       queueMicrotask(() => {
-        this.events.onError(e);
+        this.reportError(e);
         this.markEnded();
       });
       return null;
@@ -76,9 +107,15 @@ export abstract class QueuedSocket implements PeerSocket {
   /** The connection ended: the queue is dropped and `onClose` runs once. */
   protected markEnded(): void {
     if (this.ended) return;
+    this.stopHandshakeTimer();
     this.ended = true;
     this.queue = null;
     this.events.onClose();
+  }
+
+  private stopHandshakeTimer(): void {
+    if (this.handshakeTimer !== null) clearTimeout(this.handshakeTimer);
+    this.handshakeTimer = null;
   }
 }
 
@@ -97,11 +134,11 @@ class BrowserPeerSocket extends QueuedSocket {
       if (typeof data === 'string') events.onMessage(data);
       else if (data instanceof ArrayBuffer) events.onMessage(new Uint8Array(data));
     };
-    socket.onerror = () => events.onError(new Error(`WebSocket error on ${url.replace(/\?.*$/, '')}`));
+    socket.onerror = () => this.reportError(new Error(`WebSocket error on ${url}`));
     socket.onclose = () => this.markEnded();
   }
 
-  close(): void {
+  protected closeNow(): void {
     this.socket?.close();
   }
 

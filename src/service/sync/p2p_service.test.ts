@@ -354,9 +354,9 @@ describe('P2pService on the relay', () => {
     await vi.waitFor(() => expect(connected(a!)).toBe(0));
     await vi.advanceTimersByTimeAsync(RECONNECT_MS);
     await vi.waitFor(() => expect(server.test!.pendingFaults()).toBe(0));
-    // The handshake's own limit runs on the socket's clock.
+    await vi.advanceTimersByTimeAsync(300);
     await vi.waitFor(() =>
-      expect(errors.mock.calls.some(([line]) => /handshake/i.test(String(line)))).toBe(true),
+      expect(errors.mock.calls.some(([line]) => /did not open within 300 ms/.test(String(line)))).toBe(true),
     );
     await vi.advanceTimersByTimeAsync(RECONNECT_MS);
     await vi.waitFor(() => expect(connected(a!)).toBe(1), { timeout: 5000 });
