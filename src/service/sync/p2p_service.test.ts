@@ -364,6 +364,24 @@ describe('P2pService on the relay', () => {
     await vi.waitFor(() => expect(inB!.edits).toHaveLength(1));
   });
 
+  it('the registry connects at start, closes at stop and stays silent after logout', async () => {
+    const {
+      hosts: [a],
+    } = await devices(1);
+    await allConnected([a!]);
+    const first = a!.p2pService;
+    await a!.stopService();
+    expect(first.isClosed).toBe(true);
+    expect(a!.p2pService).not.toBe(first);
+    await vi.waitFor(() => expect(connected(a!)).toBe(0));
+    await a!.startService();
+    await allConnected([a!]);
+    await a!.userService.logout();
+    await a!.restartService();
+    expect(a!.p2pService.hasChannel).toBe(false);
+    await vi.waitFor(() => expect(connected(a!)).toBe(0));
+  });
+
   it('holds packets sent while connecting and sends them once open', async () => {
     const {
       hosts: [a, b],
