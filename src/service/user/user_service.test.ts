@@ -112,6 +112,8 @@ describe('UserService against the account server', () => {
   it('signs up, logs in with token, profile and client record stored, and restores them without a new record', async () => {
     host = await hostFor(server);
     const users = host.userService;
+    // Without a stored token the start asks the server nothing.
+    expect(host.http.sent).toEqual([]);
     const address = email();
     await signUp(users, server, address, 'pw-1');
     const notified = vi.fn();
