@@ -12,6 +12,13 @@ export {
   type UserAgentHints,
   windowsBuildFromPlatformVersion,
 } from './device_info';
+export {
+  FetchHttpClient,
+  type HttpClient,
+  type HttpRequest,
+  type HttpResponse,
+  HttpTimeoutError,
+} from './http_client';
 export type { IdbDependencies } from './idb_dependencies';
 export { IdbVfs } from './idb_vfs';
 export { acquireInstanceLock, type InstanceLock } from './instance_lock';
@@ -23,6 +30,13 @@ export {
   openKeyValueStore,
 } from './key_value_store';
 export { OpfsVfs, opfsWritable } from './opfs_vfs';
+export {
+  openBrowserPeerSocket,
+  type PeerSocket,
+  type PeerSocketEvents,
+  type PeerSocketOpener,
+  tokenSubprotocols,
+} from './peer_socket';
 export { persistStorage } from './persist_storage';
 export {
   isVfsError,

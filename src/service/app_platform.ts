@@ -2,10 +2,13 @@ import type { BrightnessSource } from '../platform/brightness';
 import type { ClipboardPort } from '../platform/clipboard_port';
 import type { CredentialStore } from '../platform/credential_store';
 import type { DeviceInfo } from '../platform/device_info';
+import type { HttpClient } from '../platform/http_client';
 import type { IndexedDbEnv } from '../platform/idb_dependencies';
 import type { KeyValueStore } from '../platform/key_value_store';
+import type { PeerSocketOpener } from '../platform/peer_socket';
 import type { Vfs } from '../platform/vfs';
 import type { HttpGetBytes, ImageCodec } from './file/file_manager';
+import type { ServerSettings } from './net/endpoints';
 
 /**
  * The platform facilities the services run on, handed to the registry at creation: the browser's in
@@ -27,4 +30,10 @@ export interface AppPlatform {
   readonly imageCodec?: ImageCodec;
   /** IndexedDB to open databases in; the global one when absent. */
   readonly indexedDb?: IndexedDbEnv;
+  /** Account and note-server calls; `fetch` with a time limit when absent. */
+  readonly http?: HttpClient;
+  /** The peer channel's WebSocket; without one the channel never connects. */
+  readonly openPeerSocket?: PeerSocketOpener;
+  /** Where the account server is and which schemes the servers use: settings of the build. */
+  readonly servers?: ServerSettings;
 }

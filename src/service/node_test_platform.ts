@@ -5,7 +5,9 @@ import { fixedBrightness } from '../platform/brightness';
 import { MemoryClipboard } from '../platform/clipboard_port';
 import { MemoryCredentialStore } from '../platform/credential_store';
 import { type DevicePlatform, fixedDeviceInfo } from '../platform/device_info';
+import { FetchHttpClient } from '../platform/http_client';
 import { openKeyValueStore } from '../platform/key_value_store';
+import { openNodePeerSocket } from '../platform/node_peer_socket';
 import { NodeVfs } from '../platform/node_vfs';
 import type { AppPlatform } from './app_platform';
 
@@ -20,10 +22,12 @@ export async function nodeTestPlatform(
     vfs,
     openKeyValueStore: (directory) => openKeyValueStore(directory, indexedDb),
     credentials: new MemoryCredentialStore(),
-      clipboard: new MemoryClipboard(),
+    clipboard: new MemoryClipboard(),
     device: fixedDeviceInfo(platform),
     brightness: fixedBrightness('light'),
     indexedDb,
+    http: new FetchHttpClient(),
+    openPeerSocket: openNodePeerSocket,
     dispose,
   };
 }

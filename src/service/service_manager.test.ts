@@ -43,9 +43,15 @@ describe('ServiceManager', () => {
       'userService.startUserService',
       'isarService.open',
       'themeManager.readConfig',
+      'p2pService._reconnect',
       'recordSyncService.startPullTimer',
     ]);
-    expect(STOP_ORDER).toEqual(['configManager.close', 'isarService.close', 'recordSyncService.stopPullTimer']);
+    expect(STOP_ORDER).toEqual([
+      'configManager.close',
+      'isarService.close',
+      'p2pService.close',
+      'recordSyncService.stopPullTimer',
+    ]);
   });
 
   it('a failing login restore is printed and the start goes on', async () => {

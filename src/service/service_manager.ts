@@ -13,6 +13,7 @@ import { DocumentManager } from './document/document_manager';
 import { DocEditService } from './edit/doc_edit_service';
 import { FileManager } from './file/file_manager';
 import { IsarService } from './isar/isar_service';
+import { P2pService } from './sync/p2p_service';
 import { RecordSyncService } from './sync/record_sync_service';
 import { ThemeManager } from './theme/theme_manager';
 import { UserService } from './user/user_service';
@@ -42,6 +43,7 @@ const CONSTRUCTION: ReadonlyArray<(sm: ServiceManager) => void> = [
   (sm) => (sm.configManager = new ConfigManager((dir) => sm.platform.openKeyValueStore(dir))),
   (sm) => (sm.recordSyncService = new RecordSyncService(sm)),
   (sm) => (sm.cryptService = new CryptService(sm)),
+  (sm) => (sm.p2pService = new P2pService(sm)),
   (sm) => (sm.themeManager = new ThemeManager(sm)),
 ];
 
@@ -56,6 +58,7 @@ const START_STEPS: readonly Step[] = [
     },
   },
   { name: 'themeManager.readConfig', run: (sm) => sm.themeManager.readConfig() },
+  { name: 'p2pService._reconnect', run: async (sm) => sm.p2pService._reconnect() },
   { name: 'recordSyncService.startPullTimer', run: async (sm) => sm.recordSyncService.startPullTimer() },
 ];
 
@@ -66,6 +69,13 @@ const STOP_STEPS: readonly Step[] = [
     run: async (sm) => {
       await sm.isarService.close();
       sm.isarService = newIsarService(sm);
+    },
+  },
+  {
+    name: 'p2pService.close',
+    run: async (sm) => {
+      sm.p2pService.close();
+      sm.p2pService = new P2pService(sm);
     },
   },
   {
@@ -106,9 +116,11 @@ export class ServiceManager extends ChangeNotifier {
   configManager!: ConfigManager;
   recordSyncService!: RecordSyncService;
   cryptService!: CryptService;
+  p2pService!: P2pService;
   themeManager!: ThemeManager;
 
   private startedFlag = false;
+  private generationValue = 0;
   private canPopOnce = false;
   /** The failure that ended the last start early, or null. */
   private startErrorValue: unknown = null;
@@ -119,13 +131,23 @@ export class ServiceManager extends ChangeNotifier {
 
   /** The registry above the view that `context` belongs to; misuse when there is none. */
   static of(context: BuildContext): ServiceManager {
-    if (!context.serviceManager) throw new Error('ServiceManager.of: no ServiceManagerWidget above this view');
+    if (!context.serviceManager)
+      throw new Error('ServiceManager.of: no ServiceManagerWidget above this view');
     return context.serviceManager;
   }
 
   /** True between the end of a successful `startService` and the next `stopService`. */
   get started(): boolean {
     return this.startedFlag;
+  }
+
+  /**
+   * Counts the starts and stops of the registry. Work that outlives the start it began in (a slow
+   * login restore, a packet handler, a timer run) compares the value it began with and writes
+   * nothing once it has moved on, so it never lands in the next user's data.
+   */
+  get generation(): number {
+    return this.generationValue;
   }
 
   /** The failure that ended the last `startService` early; null after a successful start. */
@@ -151,6 +173,7 @@ export class ServiceManager extends ChangeNotifier {
    * notified so the frame can offer a retry.
    */
   async startService(): Promise<void> {
+    this.generationValue++;
     if (this.startErrorValue !== null) {
       // A retry: the frame goes back to the progress indicator.
       this.startErrorValue = null;
@@ -177,6 +200,7 @@ export class ServiceManager extends ChangeNotifier {
 
   /** Closes storage, stops background work and replaces the per-user services; then notifies. */
   async stopService(): Promise<void> {
+    this.generationValue++;
     for (const step of STOP_STEPS) await step.run(this);
     this.startedFlag = false;
     this.notifyListeners();

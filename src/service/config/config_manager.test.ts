@@ -1,4 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { toAccountId } from '../../model/user/client_ids';
+import { UserVO } from '../../model/user/user_vo';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SettingsPO } from '../../model/settings/settings_po';
 import { requireIsar } from '../isar/isar_service';
 import { TestHost } from '../testing/test_host';
@@ -32,7 +34,8 @@ describe('ConfigManager', () => {
     host = await TestHost.started();
     await host.configManager.saveConfig('lastLoginUser', 'a@b.c');
     await host.stop();
-    host.userService.user = { id: 7 };
+    vi.spyOn(host.userService, 'startUserService').mockResolvedValue();
+    host.userService.user = new UserVO({ id: toAccountId(7) });
     await host.start();
     expect(await host.configManager.readConfig('lastLoginUser', '')).toBe('a@b.c');
   });
@@ -57,7 +60,11 @@ describe('ThemeManager', () => {
   it('the frame follows the platform brightness only in the system mode', async () => {
     host = await TestHost.started({ brightness: 'dark' });
     const theme = host.themeManager;
-    expect([theme.themeMode, theme.getBrightness(), theme.frameBrightness()]).toEqual(['system', 'light', 'dark']);
+    expect([theme.themeMode, theme.getBrightness(), theme.frameBrightness()]).toEqual([
+      'system',
+      'light',
+      'dark',
+    ]);
     host.platform.brightness.set('light');
     theme.platformBrightnessChanged();
     expect(theme.frameBrightness()).toBe('light');

@@ -1,3 +1,5 @@
+import { toAccountId } from '../../model/user/client_ids';
+import { UserVO } from '../../model/user/user_vo';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { v1 as uuidv1 } from 'uuid';
 import { clipboardHtmlHead } from '../../commons/util/html/clipboard_html';
@@ -86,7 +88,7 @@ describe('CopyService: the cache', () => {
     await copy.whenCacheWritten();
 
     await host.stop();
-    host.userService.user = { id: 9 };
+    host.userService.user = new UserVO({ id: toAccountId(9) });
     await host.start();
     const later = new CopyService(host);
     expect(later.copyId).toBeNull();

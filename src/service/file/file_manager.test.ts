@@ -1,3 +1,5 @@
+import { toAccountId } from '../../model/user/client_ids';
+import { UserVO } from '../../model/user/user_vo';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -59,7 +61,7 @@ describe('FileManager layout', () => {
       download: '/data/velmora/user-local/download',
     });
     expect(await host.vfs.exists('/data/velmora/user-local/notes')).toBe(false);
-    host.userService.user = { id: 42 };
+    host.userService.user = new UserVO({ id: toAccountId(42) });
     expect(await fm.getDocDir()).toBe('/data/velmora/user-42/notes');
     expect(await fm.getVelmoraRootDir()).toBe('/data/velmora');
     expect((await host.vfs.stat('/data/velmora'))?.kind).toBe('directory');

@@ -44,8 +44,14 @@ export const LEGACY_IMAGE_SUFFIXES = ['.png', '.gif', '.jpg', '.jpeg', '.webp', 
 /** Suffix of the note left beside a legacy image once it has been imported into the asset store. */
 const IMPORTED_MARK = '.imported';
 
+/** Time limit of an image download, in ms. */
+const IMAGE_DOWNLOAD_TIMEOUT_MS = 120_000;
+
 const fetchBytes: HttpGetBytes = async (url) => {
-  const response = await fetch(url, { redirect: 'manual' });
+  const response = await fetch(url, {
+    redirect: 'manual',
+    signal: AbortSignal.timeout(IMAGE_DOWNLOAD_TIMEOUT_MS),
+  });
   if (response.status !== 200) return { status: response.status, body: new Uint8Array(0) };
   return { status: 200, body: new Uint8Array(await response.arrayBuffer()) };
 };

@@ -1,3 +1,5 @@
+import { toAccountId } from '../../model/user/client_ids';
+import { UserVO } from '../../model/user/user_vo';
 import { describe, expect, it } from 'vitest';
 import { AsyncLock } from '../../commons/util/async_lock';
 import { NodeVfs } from '../../platform/node_vfs';
@@ -25,7 +27,7 @@ describe('IsarService', () => {
     try {
       const host = await makeRecordTestHost({ open: false, root: '/app/files' });
       host.fileManager = { getRootDir: async () => '/app/files', vfs };
-      host.userService.user = { id: 42 };
+      host.userService.user = new UserVO({ id: toAccountId(42) });
       expect(await vfs.exists('/app')).toBe(false);
       await host.isarService.open();
       expect((await vfs.stat('/app/files/user-42/databases'))?.kind).toBe('directory');
@@ -55,7 +57,7 @@ describe('IsarService', () => {
   it('shows after a change of user only the records of the new user directory', async () => {
     const host = await makeRecordTestHost();
     await isarOf(host).writeTxn(() => isarOf(host).docPOs.put(new DocPO({ uuid: 'local' })));
-    host.userService.user = { id: 42 };
+    host.userService.user = new UserVO({ id: toAccountId(42) });
     await host.restart();
     expect(isarOf(host).directory).toBe('/test-root/user-42/databases');
     expect(await isarOf(host).docPOs.count()).toBe(0);

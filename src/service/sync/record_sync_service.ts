@@ -91,6 +91,12 @@ export class RecordSyncService extends IsarServiceMixin(RegistryBound<RecordHost
   /** Starts the periodic pull (with the note-server connection; nothing to do before it). */
   startPullTimer(): void {}
 
+  /**
+   * Pulls the rows of the named records (a peer's change notice). Pulling comes with the note-server
+   * connection; until then a notice changes nothing here.
+   */
+  async pullDbData(_options: { dataIdList?: readonly string[] }): Promise<void> {}
+
   /** Stops the periodic pull (with the note-server connection; nothing to do before it). */
   stopPullTimer(): void {}
 

@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { toAccountId } from '../../model/user/client_ids';
+import { UserVO } from '../../model/user/user_vo';
+import { describe, expect, it, vi } from 'vitest';
 import { DocPO } from '../../model/note/po/doc_po';
 import { TestHost } from './test_host';
 
@@ -20,7 +22,9 @@ describe('TestHost', () => {
       expect((await docService.queryAllDocList()).map((d) => d.name)).toEqual(['kept']);
 
       await host.stop();
-      host.userService.user = { id: 9 };
+      // A logged-in user without an account server: the restore keeps what memory holds.
+      vi.spyOn(host.userService, 'startUserService').mockResolvedValue();
+      host.userService.user = new UserVO({ id: toAccountId(9) });
       await host.start();
       expect(host.isarService.documentIsar!.directory).toBe('/velmora/user-9/databases');
       expect(await docService.queryAllDocList()).toEqual([]);

@@ -8,11 +8,15 @@ import { type Brightness, fixedBrightness } from '../../platform/brightness';
 import { MemoryClipboard } from '../../platform/clipboard_port';
 import { MemoryCredentialStore } from '../../platform/credential_store';
 import { fixedDeviceInfo } from '../../platform/device_info';
+import { FetchHttpClient, type HttpClient } from '../../platform/http_client';
 import type { IndexedDbEnv } from '../../platform/idb_dependencies';
 import { openKeyValueStore } from '../../platform/key_value_store';
+import { openNodePeerSocket } from '../../platform/node_peer_socket';
 import { NodeVfs } from '../../platform/node_vfs';
+import type { PeerSocketOpener } from '../../platform/peer_socket';
 import type { AppPlatform } from '../app_platform';
 import type { HttpGetBytes, ImageCodec } from '../file/file_manager';
+import type { ServerSettings } from '../net/endpoints';
 import { ServiceManager } from '../service_manager';
 
 export interface TestHostOptions {
@@ -21,6 +25,12 @@ export interface TestHostOptions {
   readonly brightness?: Brightness;
   readonly httpGetBytes?: HttpGetBytes;
   readonly imageCodec?: ImageCodec;
+  /** Where the account server is; the default account base when absent. */
+  readonly servers?: ServerSettings;
+  /** Account and note-server calls; `fetch` with its time limits unless given. */
+  readonly http?: HttpClient;
+  /** The peer channel's socket; the Node one (`ws`, token header) unless given. */
+  readonly openPeerSocket?: PeerSocketOpener;
 }
 
 type TestPlatform = AppPlatform & { readonly brightness: ReturnType<typeof fixedBrightness> };
@@ -51,6 +61,9 @@ export class TestHost extends ServiceManager {
       device: fixedDeviceInfo('linux'),
       brightness: fixedBrightness(options.brightness ?? 'light'),
       indexedDb: env,
+      http: options.http ?? new FetchHttpClient(),
+      openPeerSocket: options.openPeerSocket ?? openNodePeerSocket,
+      ...(options.servers ? { servers: options.servers } : {}),
       ...(options.httpGetBytes ? { httpGetBytes: options.httpGetBytes } : {}),
       ...(options.imageCodec ? { imageCodec: options.imageCodec } : {}),
     };
