@@ -119,7 +119,8 @@ export class ServiceManager extends ChangeNotifier {
 
   /** The registry above the view that `context` belongs to; misuse when there is none. */
   static of(context: BuildContext): ServiceManager {
-    if (!context.serviceManager) throw new Error('ServiceManager.of: no ServiceManagerWidget above this view');
+    if (!context.serviceManager)
+      throw new Error('ServiceManager.of: no ServiceManagerWidget above this view');
     return context.serviceManager;
   }
 

@@ -47,6 +47,29 @@ export class DocService extends IsarServiceMixin(NotifierBound) {
     await isar.writeTxn(() => isar.docPOs.put(doc));
   }
 
+  /**
+   * Stores new notes as one batch, each completed as `createDoc` completes it (a version-1 uuid when
+   * it has none, both times set to now) and logged whole; the log rows and the notes are written in
+   * one write transaction, so the batch is stored whole or not at all. Nothing happens for none.
+   */
+  async createDocs(docs: readonly DocPO[]): Promise<void> {
+    if (docs.length === 0) return;
+    const isar = this.isar();
+    const now = Date.now();
+    for (const doc of docs) {
+      doc.uuid ??= uuidv1();
+      doc.createTime = now;
+      doc.updateTime = now;
+    }
+    const entries = docs.map((doc) => ({
+      dataId: doc.uuid!,
+      dataType: 'note' as const,
+      changes: doc.toMap(),
+      fold: true,
+    }));
+    await this.logAndWriteBatch(entries, () => isar.docPOs.putAll(docs));
+  }
+
   /** Stores a changed note (the caller set `updateTime`), logging what differs from the stored record. */
   async updateDoc(doc: DocPO): Promise<void> {
     const uuid = requireUuid(doc, 'updateDoc');
@@ -65,6 +88,28 @@ export class DocService extends IsarServiceMixin(NotifierBound) {
     dir.createTime = now;
     await this.upsertDbDelta(dir.uuid, 'dir', dir.toMap());
     await isar.writeTxn(() => isar.docDirPOs.put(dir));
+  }
+
+  /**
+   * Stores new folders as one batch, each completed and logged as `createDocDir` does it, log rows
+   * and folders in one write transaction. A folder may name an earlier one of the batch as parent.
+   */
+  async createDocDirs(dirs: readonly DocDirPO[]): Promise<void> {
+    if (dirs.length === 0) return;
+    const isar = this.isar();
+    const now = Date.now();
+    for (const dir of dirs) {
+      dir.uuid ??= uuidv1();
+      dir.updateTime = now;
+      dir.createTime = now;
+    }
+    const entries = dirs.map((dir) => ({
+      dataId: dir.uuid!,
+      dataType: 'dir' as const,
+      changes: dir.toMap(),
+      fold: true,
+    }));
+    await this.logAndWriteBatch(entries, () => isar.docDirPOs.putAll(dirs));
   }
 
   /** Stores a changed folder (the caller set `updateTime`), logging what differs from the stored record. */
