@@ -83,15 +83,36 @@ function declareVersions(db: Dexie): void {
     .upgrade(async (tx) => {
       for (const spec of COLLECTIONS) {
         const keyed = [...keyedProperties(spec)];
-        if (keyed.length === 0) continue;
-        await tx
-          .table(spec.schema.name)
-          .toCollection()
-          .modify((row: StoredRow) => {
-            for (const name of keyed) if (row[name] === null || row[name] === undefined) row[name] = NULL_KEY;
-          });
+        if (keyed.length > 0) await rewriteNulls(tx.table(spec.schema.name), keyed);
       }
     });
+}
+
+/** Rows an upgrade reads at a time. */
+const UPGRADE_CHUNK = 2000;
+
+/**
+ * Puts the stand-in key under every keyed property a row holds null (or nothing) under. Reads the
+ * table in id order a chunk at a time and writes back only the rows it changed.
+ */
+async function rewriteNulls(table: Table<StoredRow, number>, keyed: readonly string[]): Promise<void> {
+  let after = -Infinity;
+  for (;;) {
+    const rows = await table.where(':id').above(after).limit(UPGRADE_CHUNK).toArray();
+    if (rows.length === 0) return;
+    after = rows[rows.length - 1]!.id!;
+    const changed = rows.filter((row) => {
+      let touched = false;
+      for (const name of keyed) {
+        if (row[name] === null || row[name] === undefined) {
+          row[name] = NULL_KEY;
+          touched = true;
+        }
+      }
+      return touched;
+    });
+    if (changed.length > 0) await table.bulkPut(changed);
+  }
 }
 
 /**

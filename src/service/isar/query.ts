@@ -276,16 +276,29 @@ export class IsarQuery<T extends StoredRecord> {
   private orderedScan(): (OrderedScan & { sort: Sort }) | null {
     const sort = this.sorts[0];
     if (!sort || this.distinctNames.length > 0) return null;
-    const filter = this.conditions.length === 0 ? null : (row: StoredRow) => this.matches(row);
+    // The conditions the read does not answer by itself are tested on its rows.
+    const filterOf = (answered: Condition | null) => {
+      const rest = this.conditions.filter((c) => c !== answered);
+      return rest.length === 0 ? null : (row: StoredRow) => rest.every((c) => c.test(rawValue(row, c.name)));
+    };
     for (const c of this.conditions) {
       if (c.equals === undefined || typeof c.equals === 'boolean') continue;
       const index = this.source.compoundIndex(c.name, sort.name);
-      if (index)
+      if (index) {
+        const filter = filterOf(c);
         return { index, prefix: indexKey(c.equals), desc: sort.desc, limit: this.limitCount, filter, sort };
+      }
     }
     if (this.limitCount === null || !this.source.isIndexed(sort.name)) return null;
     if (this.conditions.some((c) => c.plan?.kind === 'equal')) return null;
-    return { index: sort.name, prefix: null, desc: sort.desc, limit: this.limitCount, filter, sort };
+    return {
+      index: sort.name,
+      prefix: null,
+      desc: sort.desc,
+      limit: this.limitCount,
+      filter: filterOf(null),
+      sort,
+    };
   }
 
   private matches(row: StoredRow): boolean {
