@@ -70,6 +70,29 @@ describe('opening a database of the first schema version', () => {
     expect(next[0]).toBe(5);
   });
 
+  it('rewrites a table larger than one read of the upgrade, every chunk of it', async () => {
+    host = await makeRecordTestHost({ open: false });
+    const path = `${databaseDirectory('/test-root', host.userService.userPath)}/${DATABASE_NAME}`;
+    const db = new Dexie(path, { indexedDB: host.env.indexedDB, IDBKeyRange: host.env.IDBKeyRange });
+    db.version(1).stores(VERSION_1_STORES);
+    await db
+      .table('DocPO')
+      .bulkAdd(
+        Array.from({ length: 4_500 }, (_, i) => ({ uuid: `n${i}`, pid: i % 3 ? 'f' : null, type: 'doc' })),
+      );
+    db.close();
+    await host.isarService.open();
+    const isar = isarOf(host);
+    expect(await isar.docPOs.count()).toBe(4_500);
+    expect(await isar.docPOs.filter().pidEqualTo(null).count()).toBe(1_500);
+    expect(
+      (await isar.docPOs.filter().pidEqualTo(null).sortByUpdateTimeDesc().limit(2).findAll()).map(
+        (d) => d.uuid,
+      ),
+    ).toEqual(['n0', 'n3']);
+    expect((await isar.docPOs.filter().pidEqualTo(null).findAll()).at(-1)?.uuid).toBe('n4497');
+  });
+
   it('opens the upgraded database again as it is', async () => {
     host = await makeRecordTestHost({ open: false });
     await storeVersion1(host);
