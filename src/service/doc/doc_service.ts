@@ -53,21 +53,8 @@ export class DocService extends IsarServiceMixin(NotifierBound) {
    * one write transaction, so the batch is stored whole or not at all. Nothing happens for none.
    */
   async createDocs(docs: readonly DocPO[]): Promise<void> {
-    if (docs.length === 0) return;
     const isar = this.isar();
-    const now = Date.now();
-    for (const doc of docs) {
-      doc.uuid ??= uuidv1();
-      doc.createTime = now;
-      doc.updateTime = now;
-    }
-    const entries = docs.map((doc) => ({
-      dataId: doc.uuid!,
-      dataType: 'note' as const,
-      changes: doc.toMap(),
-      fold: true,
-    }));
-    await this.logAndWriteBatch(entries, () => isar.docPOs.putAll(docs));
+    await this.createBatch(docs, 'note', () => isar.docPOs.putAll(docs));
   }
 
   /** Stores a changed note (the caller set `updateTime`), logging what differs from the stored record. */
@@ -95,21 +82,8 @@ export class DocService extends IsarServiceMixin(NotifierBound) {
    * and folders in one write transaction. A folder may name an earlier one of the batch as parent.
    */
   async createDocDirs(dirs: readonly DocDirPO[]): Promise<void> {
-    if (dirs.length === 0) return;
     const isar = this.isar();
-    const now = Date.now();
-    for (const dir of dirs) {
-      dir.uuid ??= uuidv1();
-      dir.updateTime = now;
-      dir.createTime = now;
-    }
-    const entries = dirs.map((dir) => ({
-      dataId: dir.uuid!,
-      dataType: 'dir' as const,
-      changes: dir.toMap(),
-      fold: true,
-    }));
-    await this.logAndWriteBatch(entries, () => isar.docDirPOs.putAll(dirs));
+    await this.createBatch(dirs, 'dir', () => isar.docDirPOs.putAll(dirs));
   }
 
   /** Stores a changed folder (the caller set `updateTime`), logging what differs from the stored record. */
@@ -194,6 +168,23 @@ export class DocService extends IsarServiceMixin(NotifierBound) {
     const dirs = this.isar().docDirPOs;
     const chain = await ancestorChain(uuid, (id) => dirs.filter().uuidEqualTo(id).findFirst());
     return [root, ...chain];
+  }
+
+  /** Completes new records as the single creations do, then logs and stores them in one transaction. */
+  private async createBatch(
+    records: readonly (DocPO | DocDirPO)[],
+    dataType: 'note' | 'dir',
+    store: () => Promise<unknown>,
+  ): Promise<void> {
+    if (records.length === 0) return;
+    const now = Date.now();
+    for (const record of records) {
+      record.uuid ??= uuidv1();
+      record.createTime = now;
+      record.updateTime = now;
+    }
+    const entries = records.map((r) => ({ dataId: r.uuid!, dataType, changes: r.toMap(), fold: true }));
+    await this.logAndWriteBatch(entries, store);
   }
 
   private isar(): DocumentIsar {

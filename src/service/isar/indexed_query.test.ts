@@ -23,6 +23,8 @@ type Note = Pick<DocPO, 'uuid' | 'pid' | 'type' | 'updateTime' | 'createTime'>;
 interface QuerySpec {
   pid?: string | null;
   type?: string | null;
+  /** createTime between the two, or below the one (no accessor uses them on notes yet). */
+  created?: [number | null, number | null] | number | null;
   sort: 'none' | 'updateTimeDesc' | 'createTime';
   limit: number | null;
 }
@@ -30,6 +32,9 @@ interface QuerySpec {
 function build(q: DocPOQuery, spec: QuerySpec): DocPOQuery {
   if (spec.pid !== undefined) q.pidEqualTo(spec.pid);
   if (spec.type !== undefined) q.typeEqualTo(spec.type);
+  const ranges = q as unknown as Record<'between' | 'lessThan', (...args: unknown[]) => void>;
+  if (Array.isArray(spec.created)) ranges.between('createTime', ...spec.created);
+  else if (spec.created !== undefined) ranges.lessThan('createTime', spec.created);
   if (spec.sort === 'updateTimeDesc') q.sortByUpdateTimeDesc();
   if (spec.sort === 'createTime') q.sortByCreateTime();
   if (spec.limit !== null) q.limit(spec.limit);
@@ -38,9 +43,17 @@ function build(q: DocPOQuery, spec: QuerySpec): DocPOQuery {
 
 /** The query's meaning spelt out on the stored list: filter, stable sort, slice. */
 function expected(notes: readonly Note[], spec: QuerySpec): (string | null)[] {
+  const created = spec.created;
+  const inRange = (t: number | null) =>
+    created === undefined ||
+    (Array.isArray(created)
+      ? compareStored(created[0], t) <= 0 && compareStored(t, created[1]) <= 0
+      : compareStored(t, created) < 0);
   let rows = notes.filter(
     (n) =>
-      (spec.pid === undefined || n.pid === spec.pid) && (spec.type === undefined || n.type === spec.type),
+      (spec.pid === undefined || n.pid === spec.pid) &&
+      (spec.type === undefined || n.type === spec.type) &&
+      inRange(n.createTime),
   );
   if (spec.sort === 'updateTimeDesc')
     rows = [...rows].sort((a, b) => -compareStored(a.updateTime, b.updateTime));
@@ -61,6 +74,10 @@ const specArb: fc.Arbitrary<QuerySpec> = fc.record(
   {
     pid: maybeNull(fc.constantFrom('a', 'b', 'c')),
     type: maybeNull(fc.constantFrom('doc', 'note')),
+    created: fc.oneof(
+      fc.tuple(maybeNull(fc.integer({ min: 0, max: 5 })), maybeNull(fc.integer({ min: 0, max: 5 }))),
+      maybeNull(fc.integer({ min: 0, max: 5 })),
+    ),
     sort: fc.constantFrom('none', 'updateTimeDesc', 'createTime'),
     limit: maybeNull(fc.integer({ min: 0, max: 6 })),
   },
