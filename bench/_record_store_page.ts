@@ -96,16 +96,32 @@ async function timed(job: () => Promise<unknown>): Promise<number> {
  * times, since the page's clock is coarse for jobs of a millisecond.
  */
 async function repeat(runs: number, job: () => Promise<unknown>, inner = 1): Promise<number> {
+  return (await pair(runs, inner, job, null)).ms;
+}
+
+/**
+ * The same for a job and its baseline, their samples taken in turn, so that neither gets the
+ * warmer page or the quieter moment.
+ */
+async function pair(
+  runs: number,
+  inner: number,
+  job: () => Promise<unknown>,
+  base: (() => Promise<unknown>) | null,
+): Promise<{ ms: number; baselineMs: number }> {
+  const sample = (f: () => Promise<unknown>) =>
+    timed(async () => {
+      for (let k = 0; k < inner; k++) await f();
+    });
   await job();
-  const times: number[] = [];
+  await base?.();
+  const ours: number[] = [];
+  const theirs: number[] = [];
   for (let i = 0; i < runs; i++) {
-    times.push(
-      (await timed(async () => {
-        for (let k = 0; k < inner; k++) await job();
-      })) / inner,
-    );
+    ours.push((await sample(job)) / inner);
+    if (base) theirs.push((await sample(base)) / inner);
   }
-  return median(times);
+  return { ms: median(ours), baselineMs: base ? median(theirs) : Number.NaN };
 }
 
 export interface Figures {
@@ -124,27 +140,30 @@ export async function measure(): Promise<Figures> {
   const docs = Array.from({ length: NOTES }, (_, i) => note(i));
   const rows = docs.map(plainRow);
 
-  // Bulk insert, batches of 500, one write transaction each.
+  // Bulk insert, batches of 500, one write transaction each; ours and plain Dexie take turns.
   const plainName = freshName('plain');
   const plain = plainDb(plainName);
   await plain.open();
   const plainNotes = plain.table('DocPO') as Table<Row, number>;
-  const insertBase = await timed(async () => {
-    for (const b of batches(rows)) await plain.transaction('rw', plainNotes, () => plainNotes.bulkAdd(b));
-  });
   const oursName = freshName('ours');
   let isar = await DocumentIsar.open(split(oursName));
-  const insertMs = await timed(async () => {
-    for (const b of batches(docs)) await isar.writeTxn(() => isar.docPOs.putAll(b));
-  });
+  let insertBase = 0;
+  let insertMs = 0;
+  const [rowBatches, docBatches] = [batches(rows), batches(docs)];
+  for (let i = 0; i < rowBatches.length; i++) {
+    insertBase += await timed(() =>
+      plain.transaction('rw', plainNotes, () => plainNotes.bulkAdd(rowBatches[i]!)),
+    );
+    insertMs += await timed(() => isar.writeTxn(() => isar.docPOs.putAll(docBatches[i]!)));
+  }
   if ((await isar.docPOs.count()) !== NOTES) throw new Error('bulk insert lost notes');
 
   // Queries on the same 10,000 notes.
-  const newest50 = await repeat(5, () => isar.docPOs.where().sortByUpdateTimeDesc().limit(50).findAll(), 20);
-  const newest50Base = await repeat(
-    5,
-    () => plainNotes.orderBy('updateTime').reverse().limit(50).toArray(),
+  const newest50 = await pair(
+    7,
     20,
+    () => isar.docPOs.where().sortByUpdateTimeDesc().limit(50).findAll(),
+    () => plainNotes.orderBy('updateTime').reverse().limit(50).toArray(),
   );
   // What the store did before the indexes: every row read, sorted, cut.
   const notesCollection = isar.docPOs;
@@ -160,29 +179,23 @@ export async function measure(): Promise<Figures> {
   }
 
   const folder = folderId(42);
-  const folderMs = await repeat(9, () =>
-    isar.docPOs.filter().pidEqualTo(folder).sortByUpdateTimeDesc().findAll(),
-  );
-  const folderBase = await repeat(
-    9,
+  const folderFigures = await pair(
+    7,
+    20,
+    () => isar.docPOs.filter().pidEqualTo(folder).sortByUpdateTimeDesc().findAll(),
     () =>
       plainNotes
         .where('[pid+updateTime]')
         .between([folder, Dexie.minKey], [folder, Dexie.maxKey])
         .reverse()
         .toArray(),
-    20,
   );
 
-  const countsMs = await repeat(
-    5,
+  const counts = await pair(
+    7,
+    20,
     () => Promise.all(TYPES.map((t) => isar.docPOs.filter().typeEqualTo(t).count())),
-    20,
-  );
-  const countsBase = await repeat(
-    5,
     () => Promise.all(TYPES.map((t) => plainNotes.where('type').equals(t).count())),
-    20,
   );
   const countsScan = await repeat(3, async () => {
     const out: number[] = [];
@@ -191,27 +204,28 @@ export async function measure(): Promise<Figures> {
   });
 
   const lookups = Array.from({ length: 1000 }, (_, i) => uuidOf((i * 37) % NOTES));
-  const uuidMs = await repeat(3, async () => {
-    for (const u of lookups) await isar.docPOs.filter().uuidEqualTo(u).findFirst();
-  });
-  const uuidBase = await repeat(3, async () => {
-    for (const u of lookups) await plainNotes.where('uuid').equals(u).first();
-  });
+  const uuid = await pair(
+    5,
+    1,
+    async () => {
+      for (const u of lookups) await isar.docPOs.filter().uuidEqualTo(u).findFirst();
+    },
+    async () => {
+      for (const u of lookups) await plainNotes.where('uuid').equals(u).first();
+    },
+  );
 
   // Open of the filled databases.
   await isar.close();
   plain.close();
-  const openMs = await repeat(
-    5,
+  // Against plain Dexie opening the very same database with the same declarations.
+  const open = await pair(
+    7,
+    10,
     async () => {
       const opened = await DocumentIsar.open(split(oursName));
       await opened.close();
     },
-    10,
-  );
-  // Plain Dexie opening the very same database with the same declarations.
-  const openBase = await repeat(
-    5,
     async () => {
       const db = new Dexie(oursName, { chromeTransactionDurability: 'relaxed', cache: 'disabled' });
       db.version(1).stores(VERSION_1_STORES);
@@ -219,7 +233,6 @@ export async function measure(): Promise<Figures> {
       await db.open();
       db.close();
     },
-    10,
   );
 
   // Upgrade of a first-version database holding the same notes: ours rewrites the rows that hold
@@ -244,30 +257,20 @@ export async function measure(): Promise<Figures> {
     db.close();
   });
 
-  // Batch creation through the services against plain Dexie writing the same rows.
+  // Batch creation through the services against plain Dexie writing the same rows (made before
+  // the clock starts) in one transaction per batch; the two take turns.
   isar = await DocumentIsar.open(split(freshName('create')));
   const service = new DocService(hostOf(isar));
-  const toCreate = docs.map((d) => new DocPO({ pid: d.pid, name: d.name, type: d.type, content: d.content }));
-  const createMs = await timed(async () => {
-    for (const b of batches(toCreate)) await service.createDocs(b);
-  });
-  if ((await isar.dbDeltas.count()) !== NOTES) throw new Error('batch creation lost change rows');
-  const singles = toCreate.slice(0, BATCH).map((d) => new DocPO({ pid: d.pid, name: d.name, type: d.type }));
-  const singleMs = await timed(async () => {
-    for (const d of singles) await service.createDoc(d);
-  });
-  await isar.close();
-
-  const created = freshName('plain-create');
-  const plainCreate = plainDb(created);
+  const plainCreate = plainDb(freshName('plain-create'));
   await plainCreate.open();
+  const [n, dl] = [plainCreate.table('DocPO'), plainCreate.table('DbDelta')];
   const now = Date.now();
-  const createRows = toCreate.map((d) => {
-    const row = plainRow(d);
-    row.createTime = now;
-    row.updateTime = now;
-    return row;
-  });
+  const createRows = docs.map((d) => ({
+    ...plainRow(d),
+    uuid: `${d.uuid}-c`,
+    createTime: now,
+    updateTime: now,
+  }));
   const deltaRows = createRows.map((r) => ({
     clientId: CLIENT_ID,
     content: JSON.stringify([stampChanges(r, now)]),
@@ -277,15 +280,24 @@ export async function measure(): Promise<Figures> {
     hasUpload: false,
     updateTime: now,
   }));
-  const [n, dl] = [plainCreate.table('DocPO'), plainCreate.table('DbDelta')];
-  const createBase = await timed(async () => {
-    for (let i = 0; i < createRows.length; i += BATCH) {
-      await plainCreate.transaction('rw', n, dl, async () => {
+  const toCreate = docs.map((d) => new DocPO({ pid: d.pid, name: d.name, type: d.type, content: d.content }));
+  let createMs = 0;
+  let createBase = 0;
+  for (let i = 0; i < NOTES; i += BATCH) {
+    createBase += await timed(() =>
+      plainCreate.transaction('rw', n, dl, async () => {
         await dl.bulkAdd(deltaRows.slice(i, i + BATCH));
         await n.bulkAdd(createRows.slice(i, i + BATCH));
-      });
-    }
+      }),
+    );
+    createMs += await timed(() => service.createDocs(toCreate.slice(i, i + BATCH)));
+  }
+  if ((await isar.dbDeltas.count()) !== NOTES) throw new Error('batch creation lost change rows');
+  const singles = toCreate.slice(0, BATCH).map((d) => new DocPO({ pid: d.pid, name: d.name, type: d.type }));
+  const singleMs = await timed(async () => {
+    for (const d of singles) await service.createDoc(d);
   });
+  await isar.close();
   plainCreate.close();
 
   for (const name of await Dexie.getDatabaseNames()) if (name.startsWith('/bench/')) await Dexie.delete(name);
@@ -293,11 +305,11 @@ export async function measure(): Promise<Figures> {
   return {
     insert: { ms: insertMs, baselineMs: insertBase },
     create: { ms: createMs, baselineMs: createBase, singleMsPerNote: singleMs / singles.length },
-    newest50: { ms: newest50, baselineMs: newest50Base, fullScanMs: fullScan },
-    folder: { ms: folderMs, baselineMs: folderBase },
-    countsByType: { ms: countsMs, baselineMs: countsBase, fullScanMs: countsScan },
-    uuidLookups: { ms: uuidMs, baselineMs: uuidBase },
-    open: { ms: openMs, baselineMs: openBase },
+    newest50: { ...newest50, fullScanMs: fullScan },
+    folder: folderFigures,
+    countsByType: { ...counts, fullScanMs: countsScan },
+    uuidLookups: uuid,
+    open,
     upgrade: { ms: upgradeMs, baselineMs: upgradeBase },
   };
 }

@@ -86,7 +86,7 @@ function rows(runs: Figures[]): BenchRow[] {
       note: `${spread(
         (f) => f.open.ms,
         (f) => f.open.baselineMs,
-      )}; baseline: plain Dexie open`,
+      )}; baseline: plain Dexie opening the same database`,
     },
     {
       name: 'upgrade from version 1 with 10,000 notes',
