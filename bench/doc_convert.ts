@@ -6,7 +6,16 @@
 import { setDefaultCodersToV2 } from '../src/crdt';
 import { elementsToYDoc, yDocToVelElements } from '../src/editor/element/doc_utils';
 import { elementsToJsonText, parseElementJsonText } from '../src/editor/element/element_json';
-import { check, code, h, li, p, quote, run as styled, table } from '../src/editor/element/testing/doc_builder';
+import {
+  check,
+  code,
+  h,
+  li,
+  p,
+  quote,
+  run as styled,
+  table,
+} from '../src/editor/element/testing/doc_builder';
 import type { VelElement } from '../src/editor/element/vel_element';
 
 import type { BenchRow } from './_row';

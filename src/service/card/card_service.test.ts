@@ -126,7 +126,7 @@ describe('CardService cards', () => {
     expect(await host.cardService.queryCard(c.uuid!)).toMatchObject({ content: '[{"type":"text"}]' });
   });
 
-  it('inserts a batch with one logging call and one write; a card without uuid refuses the batch', async () => {
+  it('inserts a batch, log rows and cards in one transaction; a card without uuid refuses the batch', async () => {
     const set = await deck('d');
     const make = (n: number) =>
       new CardPO({
@@ -137,10 +137,15 @@ describe('CardService cards', () => {
         updateTime: n,
       });
     const batch = [make(1), make(2), make(3)];
-    const logged = vi.spyOn(host.recordSyncService, 'putDbDeltas');
+    const logged = vi.spyOn(host.recordSyncService, 'writeWithDbDeltas');
     await host.cardService.insertCards(batch);
     expect(logged).toHaveBeenCalledTimes(1);
-    expect(logged.mock.calls[0]![0]).toEqual(batch.map((c) => c.toMap()));
+    expect(logged.mock.calls[0]![0].map((e) => e.changes)).toEqual(batch.map((c) => c.toMap()));
+    for (const c of batch) {
+      const row = (await deltaRows(host)).get(c.uuid!)!;
+      expect([row.dataType, JSON.parse(row.content!).length]).toEqual(['card', 1]);
+      expect(await loggedValues(host, c.uuid!)).toEqual(c.toMap());
+    }
     expect((await host.cardService.queryCardList(ALL_CARDS_TAB, set.uuid!)).map((c) => c.content)).toEqual([
       '[1]',
       '[2]',

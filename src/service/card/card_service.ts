@@ -97,14 +97,20 @@ export class CardService extends IsarServiceMixin(RegistryBound) {
   }
 
   /**
-   * Stores cards the caller has completed (uuid, times, deck, content): all logged whole in one batch,
-   * then stored in one transaction. A card without uuid refuses the whole batch before anything is logged.
+   * Stores cards the caller has completed (uuid, times, deck, content): each logged whole, as
+   * `upsertDbDeltas` logs it, and stored, log rows and cards in one write transaction, so the batch
+   * is stored whole or not at all. A card without uuid refuses the whole batch before anything is
+   * logged.
    */
   async insertCards(cards: readonly CardPO[]): Promise<void> {
-    for (const card of cards) requireUuid(card, 'insertCards');
+    const entries = cards.map((card) => ({
+      dataId: requireUuid(card, 'insertCards'),
+      dataType: 'card' as const,
+      changes: card.toMap(),
+      fold: false,
+    }));
     const isar = this.isar();
-    await this.upsertDbDeltas(cards.map((card) => card.toMap()));
-    await isar.writeTxn(() => isar.cardPOs.putAll(cards));
+    await this.logAndWriteBatch(entries, () => isar.cardPOs.putAll(cards));
   }
 
   /** Logs what differs from the stored card and stores it; `updateTime` is left as the caller has it. */

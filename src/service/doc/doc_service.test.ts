@@ -121,6 +121,71 @@ describe('DocService changes', () => {
   });
 });
 
+describe('DocService batch creation', () => {
+  const UUIDS = ['b3c1a0de-0000-1000-8000-000000000001', 'b3c1a0de-0000-1000-8000-000000000002'];
+
+  /** Two folders (the second inside the first) and three notes, one reusing a logged uuid. */
+  function batch(): { dirs: DocDirPO[]; docs: DocPO[] } {
+    const top = new DocDirPO({ uuid: UUIDS[0], name: '上' });
+    const inner = new DocDirPO({ uuid: UUIDS[1], pid: UUIDS[0], name: '下' });
+    const docs = ['a', 'b', 'c'].map(
+      (name, i) => new DocPO({ uuid: `${name}-note`, pid: UUIDS[1], name, type: 'doc', createTime: i }),
+    );
+    return { dirs: [top, inner], docs };
+  }
+
+  async function storedState(h: TestHost) {
+    const isar = requireIsar(h);
+    const strip = <T extends { id: number }>(r: T) => ({ ...r, id: 0 });
+    return {
+      dirs: (await isar.docDirPOs.where().findAll()).map(strip),
+      docs: (await isar.docPOs.where().findAll()).map(strip),
+      deltas: (await isar.dbDeltas.where().findAll()).map((d) => [
+        d.dataId,
+        d.dataType,
+        d.content,
+        d.hasUpload,
+      ]),
+    };
+  }
+
+  it('stores and logs exactly what single creations store and log, ids written back', async () => {
+    const single = await TestHost.started();
+    try {
+      for (const h of [host, single]) {
+        // A note logged before (say, deleted) whose uuid comes back folds into its row.
+        await h.recordSyncService.putDbDelta('b-note', 'note', { name: 'old' });
+      }
+      tick();
+      const one = batch();
+      for (const d of one.dirs) await single.docService.createDocDir(d);
+      for (const d of one.docs) await single.docService.createDoc(d);
+      const many = batch();
+      await host.docService.createDocDirs(many.dirs);
+      await host.docService.createDocs(many.docs);
+      expect(await storedState(host)).toEqual(await storedState(single));
+      expect(many.docs.every((d) => d.id > 0 && d.createTime === clock)).toBe(true);
+      expect((await host.docService.queryDirAndDocList(UUIDS[1]!)).map((r) => r.name)).toEqual([
+        'a',
+        'b',
+        'c',
+      ]);
+    } finally {
+      await single.dispose();
+    }
+  });
+
+  it('stores nothing, log rows included, when one record of the batch is refused', async () => {
+    const { docs } = batch();
+    docs[2]!.name = 5 as never;
+    await expect(host.docService.createDocs(docs)).rejects.toThrow(/not a string/);
+    expect((await deltaRows(host)).size).toBe(0);
+    expect(await requireIsar(host).docPOs.count()).toBe(0);
+    await host.docService.createDocs([]);
+    expect((await deltaRows(host)).size).toBe(0);
+  });
+});
+
 describe('DocService folder deletion', () => {
   it('deletes the folder with every folder and note inside it, in one logged operation', async () => {
     const top = await dir('上');

@@ -47,6 +47,16 @@ export class DocService extends IsarServiceMixin(NotifierBound) {
     await isar.writeTxn(() => isar.docPOs.put(doc));
   }
 
+  /**
+   * Stores new notes as one batch, each completed as `createDoc` completes it (a version-1 uuid when
+   * it has none, both times set to now) and logged whole; the log rows and the notes are written in
+   * one write transaction, so the batch is stored whole or not at all. Nothing happens for none.
+   */
+  async createDocs(docs: readonly DocPO[]): Promise<void> {
+    const isar = this.isar();
+    await this.createBatch(docs, 'note', () => isar.docPOs.putAll(docs));
+  }
+
   /** Stores a changed note (the caller set `updateTime`), logging what differs from the stored record. */
   async updateDoc(doc: DocPO): Promise<void> {
     const uuid = requireUuid(doc, 'updateDoc');
@@ -65,6 +75,15 @@ export class DocService extends IsarServiceMixin(NotifierBound) {
     dir.createTime = now;
     await this.upsertDbDelta(dir.uuid, 'dir', dir.toMap());
     await isar.writeTxn(() => isar.docDirPOs.put(dir));
+  }
+
+  /**
+   * Stores new folders as one batch, each completed and logged as `createDocDir` does it, log rows
+   * and folders in one write transaction. A folder may name an earlier one of the batch as parent.
+   */
+  async createDocDirs(dirs: readonly DocDirPO[]): Promise<void> {
+    const isar = this.isar();
+    await this.createBatch(dirs, 'dir', () => isar.docDirPOs.putAll(dirs));
   }
 
   /** Stores a changed folder (the caller set `updateTime`), logging what differs from the stored record. */
@@ -149,6 +168,23 @@ export class DocService extends IsarServiceMixin(NotifierBound) {
     const dirs = this.isar().docDirPOs;
     const chain = await ancestorChain(uuid, (id) => dirs.filter().uuidEqualTo(id).findFirst());
     return [root, ...chain];
+  }
+
+  /** Completes new records as the single creations do, then logs and stores them in one transaction. */
+  private async createBatch(
+    records: readonly (DocPO | DocDirPO)[],
+    dataType: 'note' | 'dir',
+    store: () => Promise<unknown>,
+  ): Promise<void> {
+    if (records.length === 0) return;
+    const now = Date.now();
+    for (const record of records) {
+      record.uuid ??= uuidv1();
+      record.createTime = now;
+      record.updateTime = now;
+    }
+    const entries = records.map((r) => ({ dataId: r.uuid!, dataType, changes: r.toMap(), fold: true }));
+    await this.logAndWriteBatch(entries, store);
   }
 
   private isar(): DocumentIsar {

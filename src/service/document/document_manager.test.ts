@@ -1,6 +1,6 @@
 import { zipSync } from 'fflate';
 import { v1 as uuidv1 } from 'uuid';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildVeldocArchive } from '../../commons/util/veldoc/veldoc_file';
 import type { VeldocDocRecord } from '../../commons/util/veldoc/veldoc_doc_info';
 import { yDocToVelElements } from '../../editor/element/doc_utils';
@@ -175,6 +175,26 @@ describe('DocumentManager: folders and archives', () => {
     expect(await requireIsar(host).filePOs.where().count()).toBe(1);
   });
 
+  it('stores the notes of an import in one batch and its folder path in another, not one by one', async () => {
+    await writeTree(
+      '/pick/批',
+      Object.fromEntries(Array.from({ length: 12 }, (_, i) => [`n${i}.md`, `# ${i}\n`])),
+    );
+    const single = vi.spyOn(host.docService, 'createDoc');
+    const singleDir = vi.spyOn(host.docService, 'createDocDir');
+    const batches = vi.spyOn(host.docService, 'createDocs');
+    const dirBatches = vi.spyOn(host.docService, 'createDocDirs');
+    await manager.importPath('/pick/批', '上/下');
+    expect([single.mock.calls.length, singleDir.mock.calls.length]).toEqual([0, 0]);
+    expect(batches.mock.calls.map((c) => c[0].length)).toEqual([12]);
+    expect(dirBatches.mock.calls.map((c) => c[0].map((d) => d.name))).toEqual([['上', '下', '批']]);
+    expect((await tree()).notes).toHaveLength(12);
+    // Outside an import a note is stored at once, as before.
+    await writeTree('/pick', { 'one.md': '# 1\n' });
+    await manager.importMarkdownFile('/pick/one.md', '');
+    expect(single).toHaveBeenCalledTimes(1);
+  });
+
   it('imports an archive as a folder named after it and refuses entries that would leave it', async () => {
     const link = { os: 3, attrs: (0o120777 << 16) >>> 0 };
     const archive = zipSync({
@@ -296,6 +316,16 @@ describe('DocumentManager: veldoc files', () => {
     const noteDir = await host.fileManager.getDocDir();
     expect((await host.vfs.list(noteDir)).map((e) => e.name)).toContain(`${note.uuid}.velnote`);
     expect(await host.vfs.exists(`${await host.fileManager.getRootDir()}/hive/settings.velnote`)).toBe(false);
+  });
+
+  it('keeps an archived uuid for one note only when two files of one import carry it', async () => {
+    const uuid = uuidv1();
+    const bytes = buildVeldocArchive(record(uuid), [p('内容')], []);
+    await writeTree('/pick/两份', { 'a.veldoc': bytes, 'b.veldoc': bytes });
+    await manager.importPath('/pick/两份', '');
+    const uuids = (await host.docService.queryAllDocList()).map((d) => d.uuid);
+    expect(uuids).toHaveLength(2);
+    expect(uuids.filter((u) => u === uuid)).toHaveLength(1);
   });
 
   it('gives back the archived uuid once the note it came from is deleted', async () => {

@@ -12,6 +12,9 @@ import type { IsarService } from '../isar/isar_service';
 import { markdownFileStore, veldocFileStore } from './import_stores';
 import { extractZip } from './zip_extract';
 
+/** Notes an import stores per write transaction. */
+const IMPORT_BATCH = 500;
+
 /** The registry fields document import reads. */
 export interface DocumentHost {
   readonly fileManager: FileManager;
@@ -57,6 +60,10 @@ export function archiveFolderName(path: string): string {
  * Nothing is caught: a failure reaches the caller after what was stored before it stays.
  */
 export class DocumentManager {
+  /** Notes of the running imports not stored yet; they are stored in batches, each in one transaction. */
+  private pendingDocs: DocPO[] = [];
+  private runningImports = 0;
+
   constructor(readonly serviceManager: DocumentHost) {}
 
   /** The folder of a folder path ("A/B/C"), made as needed; null for the top level ("" or "/"). */
@@ -79,13 +86,12 @@ export class DocumentManager {
 
   /** A chain of new folders, one per segment, each inside the one before (the first inside `parent`). */
   private async createChain(segments: readonly string[], parent: DocDirPO | null): Promise<DocDirPO | null> {
-    let last = parent;
+    const chain: DocDirPO[] = [];
     for (const name of segments) {
-      const dir = new DocDirPO({ uuid: uuidv1(), pid: last?.uuid ?? null, name });
-      await this.serviceManager.docService.createDocDir(dir);
-      last = dir;
+      chain.push(new DocDirPO({ uuid: uuidv1(), pid: (chain.at(-1) ?? parent)?.uuid ?? null, name }));
     }
-    return last;
+    await this.serviceManager.docService.createDocDirs(chain);
+    return chain.at(-1) ?? parent;
   }
 
   /**
@@ -97,12 +103,12 @@ export class DocumentManager {
     targetPath: string,
     options: { rootDir?: string } = {},
   ): Promise<void> {
-    const { fileManager, docService, editService } = this.serviceManager;
+    const { fileManager, editService } = this.serviceManager;
     const info = await readMarkdownInfo(markdownFileStore(fileManager), path, options);
     if (!info?.name || !info.elements) return;
     const uuid = uuidv1();
     const folder = await this.createDocPath(targetPath);
-    await docService.createDoc(
+    await this.storeDoc(
       new DocPO({ uuid, pid: folder?.uuid ?? null, name: info.name, type: 'doc', createTime: Date.now() }),
     );
     await editService.saveDocStringFile(uuid, elementsToJsonText(info.elements));
@@ -121,7 +127,10 @@ export class DocumentManager {
     const folder = await this.createDocPath(targetPath);
     const archived = record.uuid;
     const keep =
-      archived !== null && isUuidShaped(archived) && (await docService.queryDoc(archived)) === null;
+      archived !== null &&
+      isUuidShaped(archived) &&
+      !this.pendingDocs.some((d) => d.uuid === archived) &&
+      (await docService.queryDoc(archived)) === null;
     const doc = new DocPO({
       uid: record.uid,
       uuid: keep ? archived : uuidv1(),
@@ -133,7 +142,7 @@ export class DocumentManager {
       type: record.type,
       content: record.content,
     });
-    await docService.createDoc(doc);
+    await this.storeDoc(doc);
     await editService.saveDocStringFile(doc.uuid!, info.docContent);
   }
 
@@ -145,8 +154,32 @@ export class DocumentManager {
    */
   async importPath(path: string, targetPath: string): Promise<ImportReport> {
     const report: ImportReport = { imported: [], refused: [] };
-    await this.importEntry(path, targetPath, null, report);
+    this.runningImports++;
+    try {
+      await this.importEntry(path, targetPath, null, report);
+    } finally {
+      this.runningImports--;
+      // Stores what is pending, so the notes of this import are stored when it completes, after a
+      // failure too (their files are already written).
+      await this.flushDocs();
+    }
     return report;
+  }
+
+  /** Stores a new note: at once outside an import, else with the import's next batch. */
+  private async storeDoc(doc: DocPO): Promise<void> {
+    if (this.runningImports === 0) {
+      await this.serviceManager.docService.createDoc(doc);
+      return;
+    }
+    this.pendingDocs.push(doc);
+    if (this.pendingDocs.length >= IMPORT_BATCH) await this.flushDocs();
+  }
+
+  private async flushDocs(): Promise<void> {
+    const batch = this.pendingDocs;
+    this.pendingDocs = [];
+    await this.serviceManager.docService.createDocs(batch);
   }
 
   private async importEntry(

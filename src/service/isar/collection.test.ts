@@ -168,6 +168,38 @@ describe('ids', () => {
     expect(a).toEqual(b);
   });
 
+  it('puts a list as one put after another would: replaced ids, an object listed twice stored once', async () => {
+    const kept = new DocPO({ uuid: 'kept', name: 'old' });
+    await isar.writeTxn(() => isar.docPOs.put(kept));
+    kept.name = 'new';
+    const fresh = new DocPO({ uuid: 'fresh' });
+    const ids = await isar.writeTxn(() =>
+      isar.docPOs.putAll([fresh, kept, fresh, new DocPO({ uuid: 'late', id: kept.id })]),
+    );
+    expect(ids).toEqual([fresh.id, kept.id, fresh.id, kept.id]);
+    expect((await isar.docPOs.where().findAll()).map((d) => [d.id, d.uuid])).toEqual([
+      [kept.id, 'late'],
+      [fresh.id, 'fresh'],
+    ]);
+    expect(await isar.writeTxn(() => isar.docPOs.putAll([]))).toEqual([]);
+  });
+
+  it('writes nothing of a list holding one bad record, and leaves the ids of the others unset', async () => {
+    const good = new DocPO({ uuid: 'good' });
+    const bad = new DocPO({ createTime: 2 ** 60 });
+    await expect(isar.writeTxn(() => isar.docPOs.putAll([good, bad]))).rejects.toThrow(/not a long/);
+    expect(good.id).toBe(AUTO_INCREMENT);
+    expect(await isar.docPOs.count()).toBe(0);
+  });
+
+  it('deletes the matches of a query in bulk and counts each record once', async () => {
+    const notes = ['a', 'b', 'a'].map((pid) => new DocPO({ pid }));
+    await isar.writeTxn(() => isar.docPOs.putAll(notes));
+    expect(await isar.writeTxn(() => isar.docPOs.filter().pidEqualTo('a').deleteAll())).toBe(2);
+    expect(await isar.writeTxn(() => isar.docPOs.deleteIds([notes[1]!.id, notes[1]!.id, 999]))).toBe(1);
+    expect(await isar.docPOs.count()).toBe(0);
+  });
+
   it('deletes by id and tells whether a record was there', async () => {
     const note = new DocPO();
     await isar.writeTxn(() => isar.docPOs.put(note));

@@ -12,7 +12,7 @@ import type { DocDirPO } from '../../model/note/po/doc_dir_po';
 import type { DocPO } from '../../model/note/po/doc_po';
 import type { RecordSchema, StoredRecord } from '../../model/record/record_schema';
 import { type SettingsPO, THEME_MODE_KEY } from '../../model/settings/settings_po';
-import { type CollectionHost, IsarCollection } from './collection';
+import { type CollectionHost, IsarCollection, type IndexLayout } from './collection';
 import {
   CardPOQuery,
   CardSetPOQuery,
@@ -29,8 +29,16 @@ import {
 } from './queries';
 import type { IndexedDbEnv } from '../../platform/idb_dependencies';
 import { IsarQuery, type QuerySource } from './query';
-import { COLLECTIONS, dexieStores } from './schemas';
-import type { StoredRow } from './stored_row';
+import {
+  COLLECTIONS,
+  type CollectionSpec,
+  compoundName,
+  dexieStores,
+  keyedProperties,
+  SCHEMA_VERSION,
+  VERSION_1_STORES,
+} from './schemas';
+import { NULL_KEY, type StoredRow } from './stored_row';
 
 /** The IndexedDB factory and key-range class; the browser's by default, fake-indexeddb's in tests. */
 export type { IndexedDbEnv };
@@ -53,6 +61,58 @@ function namesOf(env: IndexedDbEnv | undefined): Set<string> {
   let names = openNames.get(key);
   if (!names) openNames.set(key, (names = new Set()));
   return names;
+}
+
+function indexLayout(spec: CollectionSpec): IndexLayout {
+  return {
+    indexes: new Set(spec.indexes),
+    compound: new Map((spec.compound ?? []).map((pair) => [`${pair[0]}+${pair[1]}`, compoundName(pair)])),
+    keyed: keyedProperties(spec),
+  };
+}
+
+/**
+ * The schema history. Version 2 indexes the note listings and stores null under every indexed
+ * property as the stand-in key; its upgrade rewrites the rows of version 1 in place, so every
+ * record stays and the indexes hold them all.
+ */
+function declareVersions(db: Dexie): void {
+  db.version(1).stores(VERSION_1_STORES);
+  db.version(SCHEMA_VERSION)
+    .stores(dexieStores())
+    .upgrade(async (tx) => {
+      for (const spec of COLLECTIONS) {
+        const keyed = [...keyedProperties(spec)];
+        if (keyed.length > 0) await rewriteNulls(tx.table(spec.schema.name), keyed);
+      }
+    });
+}
+
+/** Rows an upgrade reads at a time. */
+const UPGRADE_CHUNK = 2000;
+
+/**
+ * Puts the stand-in key under every keyed property a row holds null (or nothing) under. Reads the
+ * table in id order a chunk at a time and writes back only the rows it changed.
+ */
+async function rewriteNulls(table: Table<StoredRow, number>, keyed: readonly string[]): Promise<void> {
+  let after = -Infinity;
+  for (;;) {
+    const rows = await table.where(':id').above(after).limit(UPGRADE_CHUNK).toArray();
+    if (rows.length === 0) return;
+    after = rows[rows.length - 1]!.id!;
+    const changed = rows.filter((row) => {
+      let touched = false;
+      for (const name of keyed) {
+        if (row[name] === null || row[name] === undefined) {
+          row[name] = NULL_KEY;
+          touched = true;
+        }
+      }
+      return touched;
+    });
+    if (changed.length > 0) await table.bulkPut(changed);
+  }
 }
 
 /**
@@ -97,7 +157,7 @@ export class DocumentIsar implements CollectionHost {
       const collection = new IsarCollection<T, Q>(
         this,
         spec.schema as RecordSchema<T>,
-        new Set(spec.indexes),
+        indexLayout(spec),
         (source) => new query(source),
       );
       this.collections.set(schemaName, collection as unknown as IsarCollection<StoredRecord>);
@@ -137,7 +197,7 @@ export class DocumentIsar implements CollectionHost {
         cache: 'disabled',
         autoOpen: false,
       });
-      db.version(1).stores(dexieStores());
+      declareVersions(db);
       await db.open();
       const isar = new DocumentIsar(db, options.directory, options.name, names);
       try {

@@ -2,6 +2,7 @@ import type { DataType } from '../../model/delta/db_delta';
 import type { RecordMap } from '../../model/record/map_cast';
 import { diffMap } from './diff_map';
 import type { RecordHost } from './record_host';
+import type { DbDeltaEntry } from '../sync/record_sync_service';
 
 /** What a class must offer to take the mixin: its registry back-pointer. */
 export interface DeltaLogHost {
@@ -26,6 +27,14 @@ export function IsarServiceMixin<TBase extends AbstractConstructor<DeltaLogHost>
     /** Logs the creation of several cards from their whole maps, each holding its "uuid". */
     upsertDbDeltas(list: readonly RecordMap[]): Promise<void> {
       return this.serviceManager.recordSyncService.putDbDeltas(list);
+    }
+
+    /**
+     * Logs the changes of a batch of records and runs `write`, which stores them, in the same write
+     * transaction: the batch's log rows and records commit together or not at all.
+     */
+    logAndWriteBatch<R>(entries: readonly DbDeltaEntry[], write: () => Promise<R>): Promise<R> {
+      return this.serviceManager.recordSyncService.writeWithDbDeltas(entries, write);
     }
 
     /** Logs the deletion of the named records; null entries are dropped, an empty list still logs. */

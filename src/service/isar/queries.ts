@@ -45,6 +45,10 @@ export class DocPOQuery extends IsarQuery<DocPO> {
   sortByCreateTime(): this {
     return this.sortBy('createTime', false);
   }
+  /** Most recently changed first; notes without an update time come last. */
+  sortByUpdateTimeDesc(): this {
+    return this.sortBy('updateTime', true);
+  }
 }
 
 export class CardSetPOQuery extends IsarQuery<CardSetPO> {

@@ -16,18 +16,24 @@ import type { RecordSchema } from '../../model/record/record_schema';
 
 /**
  * One collection of the database with the properties IndexedDB indexes. IndexedDB leaves rows whose
- * key is null out of an index and cannot index booleans, so an index only serves equality with a
- * non-null text or number; every other condition is tested on the rows, with the same results.
+ * key is null out of an index and cannot index booleans, so an indexed property stores null as a
+ * stand-in key (see `NULL_KEY`) and no boolean is indexed. `compound` lists indexes over two
+ * properties, first an equality and then an order, e.g. a folder's notes by update time.
  */
 export interface CollectionSpec {
   readonly schema: RecordSchema<any>;
   readonly indexes: readonly string[];
+  readonly compound?: readonly (readonly [string, string])[];
 }
 
 /** The fourteen collections in their fixed order, `DocDirPO` first and `FileLinkPO` last. */
 export const COLLECTIONS: readonly CollectionSpec[] = [
   { schema: DOC_DIR_PO_SCHEMA, indexes: ['uuid', 'pid'] },
-  { schema: DOC_PO_SCHEMA, indexes: ['uuid', 'pid'] },
+  {
+    schema: DOC_PO_SCHEMA,
+    indexes: ['uuid', 'pid', 'type', 'updateTime', 'createTime'],
+    compound: [['pid', 'updateTime']],
+  },
   { schema: CARD_SET_PO_SCHEMA, indexes: ['uuid'] },
   { schema: CARD_PO_SCHEMA, indexes: ['uuid', 'cardSetId'] },
   { schema: CARD_STUDY_QUEUE_PO_SCHEMA, indexes: ['cardSetId'] },
@@ -42,9 +48,42 @@ export const COLLECTIONS: readonly CollectionSpec[] = [
   { schema: FILE_LINK_PO_SCHEMA, indexes: [] },
 ];
 
+/** The Dexie name of a compound index. */
+export function compoundName(pair: readonly [string, string]): string {
+  return `[${pair[0]}+${pair[1]}]`;
+}
+
+/** Every property an index of the collection covers; these store null as the stand-in key. */
+export function keyedProperties(spec: CollectionSpec): ReadonlySet<string> {
+  return new Set([...spec.indexes, ...(spec.compound ?? []).flat()]);
+}
+
+/** The schema version of the current layout; version 1 had no stand-in keys and fewer indexes. */
+export const SCHEMA_VERSION = 2;
+
 /** The Dexie store declarations: auto-increment primary key "id" and the indexes above. */
 export function dexieStores(): Record<string, string> {
   const stores: Record<string, string> = {};
-  for (const c of COLLECTIONS) stores[c.schema.name] = ['++id', ...c.indexes].join(', ');
+  for (const c of COLLECTIONS) {
+    stores[c.schema.name] = ['++id', ...c.indexes, ...(c.compound ?? []).map(compoundName)].join(', ');
+  }
   return stores;
 }
+
+/** The declarations of version 1, kept so that tests can make a database as it was stored then. */
+export const VERSION_1_STORES: Readonly<Record<string, string>> = {
+  DocDirPO: '++id, uuid, pid',
+  DocPO: '++id, uuid, pid',
+  CardSetPO: '++id, uuid',
+  CardPO: '++id, uuid, cardSetId',
+  CardStudyQueuePO: '++id, cardSetId',
+  CardStudyRecordPO: '++id, uuid, cardId, cardSetId',
+  CardStudyScorePO: '++id',
+  CardStudyConfigPO: '++id, uuid, cardSetId',
+  SettingsPO: '++id, key',
+  DbDelta: '++id, dataId, clientId',
+  DocStatePO: '++id, docId, clientId',
+  UploadTaskPO: '++id, dataId',
+  FilePO: '++id, uuid',
+  FileLinkPO: '++id',
+};

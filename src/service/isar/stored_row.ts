@@ -7,8 +7,21 @@ import {
   type StoredValue,
 } from '../../model/record/record_schema';
 
+/**
+ * IndexedDB leaves a row whose key is null out of an index. An indexed property therefore stores
+ * null as this stand-in, a valid key below every number and every string, which is exactly where
+ * null sorts; reads turn it back into null. No property can hold it otherwise: longs are safe
+ * integers and strings are strings.
+ */
+export const NULL_KEY = Number.NEGATIVE_INFINITY;
+
 /** The form a record takes in IndexedDB: its id beside one plain value per property. */
 export type StoredRow = Record<string, StoredValue> & { id?: number };
+
+/** The key an index holds for a stored value: the value, or the stand-in for null. */
+export function indexKey(value: string | number | null): string | number {
+  return value === null ? NULL_KEY : value;
+}
 
 function describe(value: unknown): string {
   return value === undefined ? 'undefined' : typeof value === 'string' ? 'a string' : JSON.stringify(value);
@@ -16,7 +29,7 @@ function describe(value: unknown): string {
 
 /** Checks a property value against its stored type; `where` names the side that holds the wrong value. */
 function checkValue(schema: SchemaHeader, p: PropertySchema, value: unknown, where: string): StoredValue {
-  if (value === null) return null;
+  if (value === null || value === NULL_KEY) return null;
   switch (p.type) {
     case 'string':
       if (typeof value === 'string') return value;
@@ -33,14 +46,30 @@ function checkValue(schema: SchemaHeader, p: PropertySchema, value: unknown, whe
   throw new TypeError(`${schema.name}.${p.name} ${where} ${describe(value)}, which is not a ${p.type}`);
 }
 
-/** The stored form of a record; a property of the wrong type is misuse and throws. */
-export function toStoredRow<T extends StoredRecord>(schema: RecordSchema<T>, record: T): StoredRow {
+/**
+ * The stored form of a record; a property of the wrong type is misuse and throws. Properties named
+ * in `keyed` (those an index covers) store null as `NULL_KEY`.
+ */
+export function toStoredRow<T extends StoredRecord>(
+  schema: RecordSchema<T>,
+  record: T,
+  keyed: ReadonlySet<string> = NO_KEYS,
+): StoredRow {
   const source = record as unknown as Record<string, unknown>;
   const row: StoredRow = {};
   for (const p of schema.properties) {
-    row[p.name] = checkValue(schema, p, source[p.name] ?? null, 'holds');
+    const value = checkValue(schema, p, source[p.name] ?? null, 'holds');
+    row[p.name] = value === null && keyed.has(p.name) ? NULL_KEY : value;
   }
   return row;
+}
+
+const NO_KEYS: ReadonlySet<string> = new Set();
+
+/** A property of a row as the query conditions compare it: the stand-in and a missing value read as null. */
+export function rawValue(row: StoredRow, name: string): StoredValue {
+  const v = row[name];
+  return v === undefined || v === NULL_KEY ? null : v;
 }
 
 /**

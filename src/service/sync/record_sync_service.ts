@@ -6,6 +6,24 @@ import { IsarServiceMixin, RegistryBound } from '../isar/isar_service_mixin';
 import type { RecordHost } from '../isar/record_host';
 import { type ChangeMap, decodeDeltaContent, mergeDeltaArray, stampChanges } from './delta_content';
 
+/** One change of a batch logged by `writeWithDbDeltas`. */
+export interface DbDeltaEntry {
+  readonly dataId: string;
+  readonly dataType: DataType;
+  readonly changes: RecordMap;
+  /** Fold the log after appending, as `putDbDelta` does; otherwise append only, as `putDbDeltas` does. */
+  readonly fold: boolean;
+}
+
+/** Appends a stamped change to a row's log and marks the row unsent. */
+function appendChange(row: DbDelta, changes: RecordMap, time: number, fold: boolean): void {
+  const log: ChangeMap[] = decodeDeltaContent(row.content);
+  log.push(stampChanges(changes, time));
+  row.content = JSON.stringify(fold ? mergeDeltaArray(log) : log);
+  row.hasUpload = false;
+  row.updateTime = time;
+}
+
 /**
  * Record sync, its change-log half: every change of a synchronised record is logged, property by
  * property with the time of the change, into the delta row of that record and this client.
@@ -30,13 +48,7 @@ export class RecordSyncService extends IsarServiceMixin(RegistryBound<RecordHost
     const isar = requireIsar(this.serviceManager);
     const clientId = this.serviceManager.userService.clientId;
     const time = this.now();
-    await this.updateRow(isar, dataId, clientId, dataType, (row) => {
-      const log = decodeDeltaContent(row.content);
-      log.push(stampChanges(changes, time));
-      row.content = JSON.stringify(mergeDeltaArray(log));
-      row.hasUpload = false;
-      row.updateTime = time;
-    });
+    await this.updateRow(isar, dataId, clientId, dataType, (row) => appendChange(row, changes, time, true));
     this.startPush();
   }
 
@@ -51,15 +63,46 @@ export class RecordSyncService extends IsarServiceMixin(RegistryBound<RecordHost
       const dataId = map.uuid;
       if (typeof dataId !== 'string') throw new TypeError('putDbDeltas: every map needs a text "uuid"');
       const time = this.now();
-      await this.updateRow(isar, dataId, clientId, 'card', (row) => {
-        const log: ChangeMap[] = decodeDeltaContent(row.content);
-        log.push(stampChanges(map, time));
-        row.content = JSON.stringify(log);
-        row.hasUpload = false;
-        row.updateTime = time;
-      });
+      await this.updateRow(isar, dataId, clientId, 'card', (row) => appendChange(row, map, time, false));
     }
     this.startPush();
+  }
+
+  /**
+   * Logs a batch of changes and runs `write` in the same write transaction, so the delta rows and
+   * the records they describe commit together or not at all. The rows of (dataId, this client) are
+   * read with one index lookup and written with one bulk put; each change is applied as
+   * `putDbDelta` (fold) or `putDbDeltas` (append) applies it, several for one record in list order.
+   * An unreadable stored log fails the batch before anything is written. Then starts a push.
+   * `write` may await only database operations.
+   */
+  async writeWithDbDeltas<R>(entries: readonly DbDeltaEntry[], write: () => Promise<R>): Promise<R> {
+    const isar = requireIsar(this.serviceManager);
+    const clientId = this.serviceManager.userService.clientId;
+    for (const e of entries) {
+      if (typeof e.dataId !== 'string')
+        throw new TypeError('writeWithDbDeltas: every change needs a text dataId');
+    }
+    const time = this.now();
+    const result = await isar.writeTxn(async () => {
+      const dataIds = [...new Set(entries.map((e) => e.dataId))];
+      const stored = await isar.dbDeltas.findAllWhereAnyOf('dataId', dataIds);
+      const rows = new Map<string, DbDelta>();
+      for (const row of stored) {
+        if (row.clientId === clientId && row.dataId !== null && !rows.has(row.dataId))
+          rows.set(row.dataId, row);
+      }
+      for (const e of entries) {
+        let row = rows.get(e.dataId);
+        if (!row)
+          rows.set(e.dataId, (row = new DbDelta({ clientId, dataId: e.dataId, dataType: e.dataType })));
+        appendChange(row, e.changes, time, e.fold);
+      }
+      await isar.dbDeltas.putAll([...rows.values()]);
+      return write();
+    });
+    this.startPush();
+    return result;
   }
 
   /** Marks the named records deleted in their rows (content emptied); one write per id. Then starts a push. */

@@ -1,0 +1,150 @@
+/**
+ * The record store at 10,000 notes in 100 folders, in headless Chromium on real IndexedDB: bulk
+ * insert, batch creation through the note service (change rows included), the indexed listings,
+ * uuid lookups, open and upgrade. Every figure has its baseline from the same page and run: plain
+ * Dexie on a table with the same fields and indexes (relaxed durability like the store). Three
+ * runs; medians.
+ */
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { createServer } from 'vite';
+// @ts-expect-error plain ES module without types
+import { findChromium } from '../scripts/chromium.mjs';
+import type { Figures } from './_record_store_page';
+
+import type { BenchRow } from './_row';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const RUNS = 3;
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+function rows(runs: Figures[]): BenchRow[] {
+  const m = (pick: (f: Figures) => number) => median(runs.map(pick));
+  const spread = (pick: (f: Figures) => number, base: (f: Figures) => number) =>
+    `runs ${runs.map((f) => (pick(f) / base(f)).toFixed(2)).join(' / ')}`;
+  const newestFull = m((f) => f.newest50.fullScanMs);
+  return [
+    {
+      name: 'bulk insert 10,000 notes, batches of 500 (putAll vs bulkAdd)',
+      ms: m((f) => f.insert.ms),
+      baselineMs: m((f) => f.insert.baselineMs),
+      note: spread(
+        (f) => f.insert.ms,
+        (f) => f.insert.baselineMs,
+      ),
+    },
+    {
+      name: 'batch creation 10,000 notes with change rows (createDocs vs one txn per 500)',
+      ms: m((f) => f.create.ms),
+      baselineMs: m((f) => f.create.baselineMs),
+      note: `${spread(
+        (f) => f.create.ms,
+        (f) => f.create.baselineMs,
+      )}; single createDoc ${m((f) => f.create.singleMsPerNote).toFixed(2)} ms a note`,
+    },
+    {
+      name: 'newest 50 of all',
+      ms: m((f) => f.newest50.ms),
+      baselineMs: m((f) => f.newest50.baselineMs),
+      note: `${spread(
+        (f) => f.newest50.ms,
+        (f) => f.newest50.baselineMs,
+      )}; full scan ${newestFull.toFixed(1)} ms, ratio to it ${(m((f) => f.newest50.ms) / newestFull).toFixed(3)}`,
+    },
+    {
+      name: 'newest first of one folder (100 notes)',
+      ms: m((f) => f.folder.ms),
+      baselineMs: m((f) => f.folder.baselineMs),
+      note: spread(
+        (f) => f.folder.ms,
+        (f) => f.folder.baselineMs,
+      ),
+    },
+    {
+      name: 'counts by type (3 types)',
+      ms: m((f) => f.countsByType.ms),
+      baselineMs: m((f) => f.countsByType.baselineMs),
+      note: `${spread(
+        (f) => f.countsByType.ms,
+        (f) => f.countsByType.baselineMs,
+      )}; three full scans ${m((f) => f.countsByType.fullScanMs).toFixed(1)} ms`,
+    },
+    {
+      name: '1,000 uuid lookups',
+      ms: m((f) => f.uuidLookups.ms),
+      baselineMs: m((f) => f.uuidLookups.baselineMs),
+      note: spread(
+        (f) => f.uuidLookups.ms,
+        (f) => f.uuidLookups.baselineMs,
+      ),
+    },
+    {
+      name: 'open with 10,000 notes',
+      ms: m((f) => f.open.ms),
+      baselineMs: m((f) => f.open.baselineMs),
+      note: `${spread(
+        (f) => f.open.ms,
+        (f) => f.open.baselineMs,
+      )}; baseline: plain Dexie opening the same database`,
+    },
+    {
+      name: 'upgrade from version 1 with 10,000 notes',
+      ms: m((f) => f.upgrade.ms),
+      baselineMs: m((f) => f.upgrade.baselineMs),
+      note: `${spread(
+        (f) => f.upgrade.ms,
+        (f) => f.upgrade.baselineMs,
+      )}; baseline: Dexie adding the indexes alone`,
+    },
+  ];
+}
+
+export async function run(): Promise<BenchRow[]> {
+  const executablePath = findChromium() as string | null;
+  if (executablePath === null) {
+    return [{ name: 'record store in Chromium', ms: Number.NaN, note: 'skipped: no Chromium found' }];
+  }
+  const server = await createServer({
+    root: ROOT,
+    configFile: false,
+    logLevel: 'silent',
+    appType: 'custom',
+    server: { host: '127.0.0.1', port: 0, hmr: false, watch: null },
+    plugins: [
+      {
+        name: 'bench-page',
+        configureServer(s) {
+          s.middlewares.use((req, res, next) => {
+            if (req.url !== '/__bench') return next();
+            res.setHeader('content-type', 'text/html');
+            res.end('<!doctype html><title>bench</title>');
+          });
+        },
+      },
+    ],
+  });
+  await server.listen();
+  const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu'] });
+  try {
+    const address = server.httpServer?.address();
+    if (address === null || address === undefined || typeof address === 'string') {
+      throw new Error('bench server has no port');
+    }
+    const page = await browser.newPage();
+    await page.goto(`http://127.0.0.1:${address.port}/__bench`);
+    const runs: Figures[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      runs.push(
+        await page.evaluate(async () => {
+          const mod = await import(/* @vite-ignore */ `${location.origin}/bench/_record_store_page.ts`);
+          return mod.measure();
+        }),
+      );
+    }
+    return rows(runs);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
