@@ -3,7 +3,7 @@ import { VelTableElement } from '../../../editor/element/table_element';
 import { VelTextElement } from '../../../editor/element/text_element';
 import type { VelElement } from '../../../editor/element/vel_element';
 import { basenameOf, confineImagePath, dirnameOf, isWebAddress } from './markdown_paths';
-import { parseMarkdownTree } from './markdown_tree';
+import { parseMarkdownDocument } from './markdown_tree';
 import { getElements } from './markdown_visitor';
 
 /** The file record the file store gives for an imported image (only its uuid is used here). */
@@ -28,15 +28,25 @@ export interface MarkdownFileStore extends MarkdownImageStore {
   readFile(path: string): Promise<Uint8Array>;
 }
 
-/** A Markdown file read from disk: its base name (extension kept) and its elements. */
+/**
+ * A Markdown file read from disk: its base name (extension kept) and its elements; `flattened` when
+ * nesting too deep to keep was read as plain paragraphs (the text is all there, not its structure).
+ */
 export interface MarkdownFileInfo {
   name: string;
   elements: VelElement[];
+  flattened?: boolean;
 }
 
 /** Parses Markdown text into elements without touching images. */
 export function markdownToElements(text: string): VelElement[] {
-  return getElements(parseMarkdownTree(text));
+  return readMarkdownText(text).elements;
+}
+
+/** Markdown text to elements, and whether nesting too deep to keep was flattened on the way. */
+export function readMarkdownText(text: string): { elements: VelElement[]; flattened: boolean } {
+  const { nodes, flattened } = parseMarkdownDocument(text);
+  return { elements: getElements(nodes), flattened };
 }
 
 /**
@@ -62,10 +72,10 @@ export async function readMarkdownInfo(
   if (!(await fileManager.isFile(path))) return null;
   const bytes = await fileManager.readFile(path);
   const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  const elements = markdownToElements(text);
+  const { elements, flattened } = readMarkdownText(text);
   const baseDir = dirnameOf(path);
   await readImageFile(fileManager, baseDir, elements, options.rootDir ?? baseDir);
-  return { name: basenameOf(path), elements };
+  return flattened ? { name: basenameOf(path), elements, flattened } : { name: basenameOf(path), elements };
 }
 
 /** Where an image source is fetched from, or null when it may not be used. */

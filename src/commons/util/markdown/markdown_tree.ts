@@ -1,4 +1,4 @@
-import markdownIt, { type MarkdownIt, type StateInline, type Token } from 'markdown-it';
+import markdownIt, { type MarkdownIt, type StateBlock, type StateInline, type Token } from 'markdown-it';
 import { EMOJI_SHORTCODES } from './emoji_shortcodes';
 
 /** Column alignment of a table head cell. */
@@ -93,10 +93,61 @@ function emojiTokenize(state: StateInline, silent: boolean): boolean {
   return true;
 }
 
+/**
+ * Block nesting past which the rest of a construct is read as one plain paragraph. The parser
+ * itself drops everything past its own limit; well below it, this keeps the text (and the walks
+ * over the tree stay shallow).
+ */
+export const FLATTEN_LEVEL = 40;
+
+interface ParseEnv {
+  [key: string | symbol]: unknown;
+  flattened?: boolean;
+}
+
+function flattenTooDeep(state: StateBlock, startLine: number, endLine: number, silent: boolean): boolean {
+  if (state.level < FLATTEN_LEVEL) return false;
+  if (silent) return true;
+  const text = state.getLines(startLine, endLine, state.blkIndent, false).trim();
+  state.line = endLine;
+  if (text === '') return true;
+  const open = state.push('paragraph_open', 'p', 1);
+  open.map = [startLine, endLine];
+  const inline = state.push('inline', '', 0);
+  inline.content = text;
+  inline.map = [startLine, endLine];
+  inline.children = [];
+  state.push('paragraph_close', 'p', -1);
+  (state.env as ParseEnv).flattened = true;
+  return true;
+}
+
+/** Link schemes kept as links; any other link keeps its text and loses its target. */
+const LINK_SCHEME = /^(https?:|mailto:)/i;
+/** A source that names a scheme (other than a drive letter, which the path rules refuse). */
+const ANY_SCHEME = /^[a-z][a-z0-9+.-]+:/i;
+const IMAGE_SCHEME = /^(https?:|data:)/i;
+
+/** A link target as the parser normalises it, or undefined when it is not an http(s) or mailto link. */
+function safeLinkTarget(href: string): string | undefined {
+  return LINK_SCHEME.test(href) ? href : undefined;
+}
+
+/**
+ * An image source with the parser's percent-encoding undone (it names a file, not a URL to send),
+ * or "" when it names a scheme other than http(s) or data. Tabs, line breaks and control characters,
+ * which a browser would strip from a scheme, are removed before the scheme is judged.
+ */
+function safeImageSource(md: MarkdownIt, src: string): string {
+  const decoded = md.normalizeLinkText(src);
+  const bare = decoded.replace(/[\u0000-\u0020\u007f]/g, '');
+  if (ANY_SCHEME.test(bare) && !IMAGE_SCHEME.test(bare)) return '';
+  return decoded;
+}
+
 function createParser(): MarkdownIt {
   const md = markdownIt({ html: true, linkify: true });
-  // Destinations are kept as written: image paths are file names, not URLs to percent-encode.
-  md.normalizeLink = (url: string) => url;
+  md.block.ruler.before('table', 'flatten', flattenTooDeep);
   md.inline.ruler.before('emphasis', 'formula', dollarTokenize);
   md.inline.ruler2.after('emphasis', 'formula', dollarPostProcess);
   md.inline.ruler.after('formula', 'emoji', emojiTokenize);
@@ -140,7 +191,7 @@ function alignmentOf(token: Token): CellAlignment | undefined {
   return match ? (match[1] as CellAlignment) : undefined;
 }
 
-function buildInline(tokens: Token[]): MdNode[] {
+function buildInline(md: MarkdownIt, tokens: Token[]): MdNode[] {
   const root: MdNode = { kind: 'inline', children: [] };
   const stack: MdNode[] = [root];
   const top = () => stack[stack.length - 1]!;
@@ -148,7 +199,10 @@ function buildInline(tokens: Token[]): MdNode[] {
     const base = token.type.replace(/_(open|close)$/, '');
     if (token.nesting === 1) {
       const node: MdNode = { kind: INLINE_KIND[base] ?? base, children: [] };
-      if (base === 'link') node.destination = String(token.attrGet('href') ?? '');
+      if (base === 'link') {
+        const target = safeLinkTarget(String(token.attrGet('href') ?? ''));
+        if (target !== undefined) node.destination = target;
+      }
       top().children.push(node);
       stack.push(node);
     } else if (token.nesting === -1) {
@@ -158,14 +212,15 @@ function buildInline(tokens: Token[]): MdNode[] {
       if (token.content === '') continue;
       top().children.push({ kind: 'text', children: [], text: token.content });
     } else if (token.type === 'image') {
-      const node: MdNode = { kind: 'image', children: buildInline(token.children ?? []) };
-      node.destination = String(token.attrGet('src') ?? '');
+      const node: MdNode = { kind: 'image', children: buildInline(md, token.children ?? []) };
+      node.destination = safeImageSource(md, String(token.attrGet('src') ?? ''));
       top().children.push(node);
     } else if (token.type === 'code_inline') {
       top().children.push(leaf('code_span', token.content));
     } else if (token.type === 'html_inline') {
       top().children.push(leaf('html_inline', token.content));
-    } else if (token.type === 'softbreak') {
+    } else if (token.type === 'softbreak' || token.type === 'hardbreak') {
+      // A break keeps the words on either side apart.
       top().children.push({ kind: 'text', children: [], text: '\n' });
     } else {
       top().children.push(leaf(token.type));
@@ -188,7 +243,7 @@ function markTask(item: MdNode): void {
   text.text = text.text.slice(match[0].length);
 }
 
-function buildBlocks(tokens: Token[]): MdNode[] {
+function buildBlocks(md: MarkdownIt, tokens: Token[]): MdNode[] {
   const root: MdNode = { kind: 'document', children: [] };
   const stack: MdNode[] = [root];
   const top = () => stack[stack.length - 1]!;
@@ -214,7 +269,9 @@ function buildBlocks(tokens: Token[]): MdNode[] {
       const node = stack.pop();
       if (node?.kind === 'list_item') markTask(node);
     } else if (token.type === 'inline') {
-      top().children.push(...buildInline(token.children ?? []));
+      // No spread: one paragraph can hold hundreds of thousands of inline nodes.
+      const children = top().children;
+      for (const child of buildInline(md, token.children ?? [])) children.push(child);
     } else if (token.type === 'fence' || token.type === 'code_block') {
       top().children.push(leaf(token.type, token.content.replace(/\n$/, '')));
     } else if (token.type === 'html_block') {
@@ -236,6 +293,16 @@ function buildBlocks(tokens: Token[]): MdNode[] {
  * shortcodes, and dollar-delimited formulas) into the top-level nodes of its syntax tree.
  */
 export function parseMarkdownTree(text: string): MdNode[] {
+  return parseMarkdownDocument(text).nodes;
+}
+
+/**
+ * The top-level nodes of a Markdown text, and whether nesting deeper than `FLATTEN_LEVEL` was read
+ * as plain paragraphs (its text kept, its structure flattened).
+ */
+export function parseMarkdownDocument(text: string): { nodes: MdNode[]; flattened: boolean } {
   parser ??= createParser();
-  return buildBlocks(parser.parse(text, {}));
+  const env: ParseEnv = {};
+  const nodes = buildBlocks(parser, parser.parse(text, env));
+  return { nodes, flattened: env.flattened === true };
 }
