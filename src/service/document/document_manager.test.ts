@@ -11,6 +11,7 @@ import type { DocPO } from '../../model/note/po/doc_po';
 import { encodeText } from '../../platform/vfs';
 import { requireIsar } from '../isar/isar_service';
 import { type ContentHost, startContentHost } from '../edit/testing_host';
+import { rawZip } from '../../commons/util/zip/testing/raw_zip';
 import { archiveFolderName, type DocumentManager } from './document_manager';
 
 let host: ContentHost;
@@ -213,6 +214,32 @@ describe('DocumentManager: folders and archives', () => {
     ])
       expect(await host.vfs.exists(path), path).toBe(false);
     expect(await host.vfs.list(`${root}/tmp`)).toEqual([]);
+  });
+
+  it('imports the sound entries of an archive and lists the duplicate, damaged and unusable ones', async () => {
+    const md = (t: string) => encodeText(`# ${t}\n`);
+    const archive = rawZip([
+      { name: 'docs/a.md', data: md('第一') },
+      { name: 'docs/a.md', data: md('第二') },
+      { name: 'DOCS/A.md', data: md('第三') },
+      { name: `docs/${'长'.repeat(100)}.md`, data: md('长名') },
+      { name: `${'d'.repeat(200)}/`.repeat(30) + 'deep.md', data: md('深') },
+      { name: 'docs/bad.md', data: md('坏'), crc: 7 },
+      { name: 'docs/b.md', data: md('好') },
+    ]);
+    await writeTree('/pick', { 'z.zip': archive });
+    const report = await manager.importPath('/pick/z.zip', '');
+    expect(report.refused.map((r) => [r.entry.slice(0, 12), r.reason])).toEqual([
+      ['docs/a.md', 'duplicate'],
+      ['DOCS/A.md', 'duplicate'],
+      [`docs/${'长'.repeat(7)}`, 'unusable name'],
+      ['d'.repeat(12), 'unusable name'],
+      ['docs/bad.md', 'damaged'],
+    ]);
+    expect((await tree()).notes).toEqual(['z/docs/a.md', 'z/docs/b.md']);
+    expect((await contentOf('a.md')).map((e) => e.getText())).toEqual(['第一']);
+    // What the import dialog shows carries no path of the machine's own file system.
+    expect(JSON.stringify(report)).not.toContain(host.vfs.baseDir);
   });
 
   it.each([
