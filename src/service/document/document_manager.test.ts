@@ -5,6 +5,8 @@ import { buildVeldocArchive } from '../../commons/util/veldoc/veldoc_file';
 import type { VeldocDocRecord } from '../../commons/util/veldoc/veldoc_doc_info';
 import { yDocToVelElements } from '../../editor/element/doc_utils';
 import { VelImageElement } from '../../editor/element/image_element';
+import { VelTableElement } from '../../editor/element/table_element';
+import type { VelElement } from '../../editor/element/vel_element';
 import { h, img, p } from '../../editor/element/testing/doc_builder';
 import { DocDirPO } from '../../model/note/po/doc_dir_po';
 import type { DocPO } from '../../model/note/po/doc_po';
@@ -341,6 +343,63 @@ describe('DocumentManager: veldoc files', () => {
     const local = await host.fileManager.getImageFile(IMAGE);
     expect(local).not.toBeNull();
     expect(await host.vfs.readFile(local!)).toEqual(png(4, 3));
+  });
+
+  it('imports a note of 250 nested tables whole, or refuses it and stores nothing', async () => {
+    let cell: VelElement = p('最深处');
+    for (let i = 0; i < 250; i++) cell = new VelTableElement({ rows: [[cell]] });
+    await writeTree('/pick', { 'deep.veldoc': buildVeldocArchive(record(uuidv1()), [cell], []) });
+    const outcome = await manager.importVeldoc('/pick/deep.veldoc', '深').then(
+      () => 'imported',
+      (e: Error) => e.message,
+    );
+    const notes = await host.docService.queryAllDocList();
+    if (outcome === 'imported') {
+      expect(notes).toHaveLength(1);
+      expect(JSON.stringify((await contentOf('存档'))[0]!.toJson())).toContain('最深处');
+    } else {
+      expect(outcome).toMatch(/nests tables 250 deep/);
+      expect(notes).toEqual([]);
+    }
+  });
+
+  it('lowers an archived uuid, so its upper-case form is the same note', async () => {
+    const uuid = uuidv1();
+    expect((await importArchive(uuid.toUpperCase())).uuid).toBe(uuid);
+    expect((await importArchive(uuid.toUpperCase())).uuid).not.toBe(uuid);
+  });
+
+  it('writes no image for a veldoc that gives no note, and keeps an existing image file', async () => {
+    const taken = (await host.fileManager.writeImage(png(9, 9), true))!;
+    const local = (await host.fileManager.getImageFile(taken.uuid!))!;
+    const noRecord = zipSync({
+      docInfo: encodeText('null'),
+      docContent: encodeText(JSON.stringify([img(taken.uuid!, 4, 3).toJson()])),
+      [`assets/${taken.uuid}`]: png(4, 3),
+    });
+    await writeTree('/pick', { 'none.veldoc': noRecord });
+    await manager.importVeldoc('/pick/none.veldoc', '');
+    expect(await host.vfs.readFile(local)).toEqual(png(9, 9));
+
+    const bytes = buildVeldocArchive(
+      record(uuidv1()),
+      [img(taken.uuid!, 4, 3)],
+      [{ id: taken.uuid!, data: png(4, 3) }],
+    );
+    await writeTree('/pick', { 'some.veldoc': bytes });
+    const report = await manager.importPath('/pick/some.veldoc', '');
+    expect(report.keptImages).toEqual([{ file: '/pick/some.veldoc', ids: [taken.uuid] }]);
+    expect(await host.vfs.readFile(local)).toEqual(png(9, 9));
+  });
+
+  it('leaves no note file when the record cannot be stored', async () => {
+    const uuid = uuidv1();
+    host.docService.createDoc = async () => {
+      throw new Error('the database refused');
+    };
+    await expect(importArchive(uuid)).rejects.toThrow('the database refused');
+    const noteDir = await host.fileManager.getDocDir();
+    expect((await host.vfs.list(noteDir)).map((e) => e.name)).not.toContain(`${uuid}.velnote`);
   });
 
   it('skips a veldoc without a record', async () => {
