@@ -7,8 +7,10 @@ import type { VelElement } from '../../../editor/element/vel_element';
 import {
   type ImageFileRecord,
   type MarkdownFileStore,
+  type MarkdownImageStore,
   markdownToElements,
   parseMarkdown,
+  readImageFile,
   readMarkdownInfo,
 } from './markdown_import';
 import { confineImagePath } from './markdown_paths';
@@ -239,6 +241,41 @@ describe('Markdown files and their images', () => {
     const elements = await parseMarkdown(store, '![](https://img.example/x.png)\n\n![](/store/other.png)');
     expect(elements.map((e) => e.constructor)).toEqual([VelImageElement]);
     expect(store.requested).toEqual(['https://img.example/x.png']);
+  });
+
+  it('fetches web images a few at a time and gives up on one that never answers', async () => {
+    let running = 0;
+    let most = 0;
+    const aborted: string[] = [];
+    const store = new MemoryStore();
+    const slow: MarkdownImageStore = {
+      getImageFile: (id) => store.getImageFile(id),
+      readImageFileSize: () => store.readImageFileSize(),
+      downloadImageFile: async (source, options) => {
+        running++;
+        most = Math.max(most, running);
+        try {
+          if (source.endsWith('hang.png')) {
+            options?.signal?.addEventListener('abort', () => aborted.push(source));
+            return await new Promise<never>(() => {});
+          }
+          await new Promise((resolve) => setTimeout(resolve, 5));
+          return await store.downloadImageFile(source);
+        } finally {
+          running--;
+        }
+      },
+    };
+    const urls = Array.from({ length: 10 }, (_, i) => `https://img.example/${i}.png`);
+    for (const url of urls) store.web.set(url, bytes('w'));
+    const md = [...urls.slice(0, 5), 'https://img.example/hang.png', ...urls.slice(5)]
+      .map((u) => `![](${u})`)
+      .join('\n\n');
+    const elements = markdownToElements(md);
+    await readImageFile(slow, '', elements, '', { timeoutMs: 200, parallel: 3 });
+    expect(elements).toHaveLength(10);
+    expect(most).toBe(3);
+    expect(aborted).toEqual(['https://img.example/hang.png']);
   });
 
   it('an unresolved image cell leaves an empty text cell in its row', async () => {
