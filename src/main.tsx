@@ -1,22 +1,16 @@
 import { createRoot } from 'react-dom/client';
 import './global.css';
 import { AppController, AppWidget } from './app/app';
+import { createBrowserPlatform } from './app/browser_platform';
 import { AppThemeProvider, FONT_FAMILY } from './app/mobile/theme/app_theme';
 import { loadResources } from './commons/service/device_utils';
 import { setDefaultCodersToV2 } from './crdt';
 import { browserBrightness } from './platform/brightness';
-import { createBrowserVfs } from './platform/browser_vfs';
-import { BrowserClipboard } from './platform/clipboard_port';
-import { WebCryptoCredentialStore } from './platform/credential_store';
 import { type DeviceInfo, isMobilePlatform, readBrowserDeviceInfo } from './platform/device_info';
 import { acquireInstanceLock } from './platform/instance_lock';
-import { openKeyValueStore } from './platform/key_value_store';
 import { persistStorage } from './platform/persist_storage';
 import { BrowserWindowHost } from './platform/window_host';
 import type { AppPlatform } from './service/app_platform';
-
-/** Where the app's files live in the browser's file layer. */
-const DOCUMENTS_DIR = '/documents';
 
 function showFatal(root: HTMLElement, e: unknown): void {
   root.innerHTML = '';
@@ -42,15 +36,7 @@ async function main(): Promise<void> {
   try {
     device = await loadResources(readBrowserDeviceInfo, new BrowserWindowHost());
     void persistStorage();
-    platform = {
-      documentsDir: DOCUMENTS_DIR,
-      vfs: await createBrowserVfs(),
-      openKeyValueStore: (directory) => openKeyValueStore(directory),
-      credentials: new WebCryptoCredentialStore(),
-      clipboard: new BrowserClipboard(),
-      device,
-      brightness,
-    };
+    platform = await createBrowserPlatform(device, brightness);
   } catch (e) {
     console.error('Velmora could not start', e);
     showFatal(root, e);

@@ -14,6 +14,7 @@ export {
 } from './device_info';
 export type { IdbDependencies } from './idb_dependencies';
 export { IdbVfs } from './idb_vfs';
+export { BrowserImageCodec, type PixelSize, type PlatformImageCodec } from './image_codec';
 export { acquireInstanceLock, type InstanceLock } from './instance_lock';
 export {
   KeyValueError,
