@@ -2,6 +2,7 @@
 // construct is escaped, style markers hug the text they style, and neighbouring runs of one style
 // are written as one.
 import { EMOJI_SHORTCODES } from '../../commons/util/markdown/emoji_shortcodes';
+import { markdownParser } from '../../commons/util/markdown/markdown_tree';
 
 /** Characters that open or close an inline construct wherever they stand. */
 const INLINE_SPECIAL = /[\\`*_[\]<~$|]/g;
@@ -14,12 +15,46 @@ const LINE_START_MARK = /^([ \t]*)([#>+=-])/;
 /** An ordered list marker first on a line ("1." or "1)"); its dot or bracket is escaped. */
 const LINE_START_NUMBER = /^([ \t]*\d{1,9})([.)])/;
 
-function escapeLine(line: string, atLineStart: boolean): string {
-  let out = line
+function escapeInline(text: string): string {
+  return text
     .replace(INLINE_SPECIAL, '\\$&')
     .replace(ENTITY, '\\&')
     .replace(SHORTCODE, (all, name: string) => (EMOJI_SHORTCODES.has(name) ? `\\${all}` : all));
-  if (atLineStart) out = out.replace(LINE_START_MARK, '$1\\$2').replace(LINE_START_NUMBER, '$1\\$2');
+}
+
+/**
+ * The line with its inline punctuation escaped. A web address that names its scheme is written as
+ * an autolink ("<https://…>"): the reader would take it as a link straight from the written text,
+ * backslashes and all, so escapes inside or right after it would show; inside angle brackets it
+ * reads back as written and what follows is escaped as usual. Inside a link's text, where no
+ * address becomes a link, everything is escaped.
+ */
+function escapeSpans(line: string, inLink: boolean): string {
+  if (inLink || !line.includes('://')) return escapeInline(line);
+  const linkify = markdownParser().linkify;
+  let out = '';
+  let at = 0;
+  // Where the reader looks for a link: a scheme before "://", not glued to a letter or digit.
+  for (const found of line.matchAll(/(?<![a-z0-9.+-])[a-z][a-z0-9.+-]*:\/\//gi)) {
+    if (found.index < at) continue;
+    const span = linkify.matchAtStart(line.slice(found.index));
+    // The span the reader takes, trailing stars left to emphasis.
+    const raw = span?.raw.replace(/\*+$/, '') ?? '';
+    if (raw.length <= found[0].length - 3 || /[\s<>]/.test(raw)) continue;
+    out += `${escapeInline(line.slice(at, found.index))}<${raw}>`;
+    at = found.index + raw.length;
+  }
+  return out + escapeInline(line.slice(at));
+}
+
+function escapeLine(line: string, atLineStart: boolean, inLink: boolean): string {
+  let out = escapeSpans(line, inLink);
+  if (atLineStart) {
+    out = out.replace(LINE_START_MARK, '$1\\$2').replace(LINE_START_NUMBER, '$1\\$2');
+    // Leading blanks would be dropped, or make an indented code block: the first is written as a
+    // character reference, which reads back as that blank and keeps the rest of the line as text.
+    out = out.replace(/^[ \t]/, (blank) => (blank === ' ' ? '&#32;' : '&#9;'));
+  }
   return out;
 }
 
@@ -27,12 +62,13 @@ function escapeLine(line: string, atLineStart: boolean): string {
  * Escapes text for Markdown output so that it reads back as itself. `atLineStart` says whether the
  * text begins a line (the start of a block or just after a line break): only there do "#", ">",
  * "-", "+", "=" and "1." start a block. Line breaks are kept; each following line starts a line.
+ * `inLink` for the text of a link.
  */
-export function escapeMarkdownText(text: string, atLineStart: boolean): string {
-  if (!text.includes('\n')) return escapeLine(text, atLineStart);
+export function escapeMarkdownText(text: string, atLineStart: boolean, inLink = false): string {
+  if (!text.includes('\n')) return escapeLine(text, atLineStart, inLink);
   return text
     .split('\n')
-    .map((line, i) => escapeLine(line, i === 0 ? atLineStart : true))
+    .map((line, i) => escapeLine(line, i === 0 ? atLineStart : true, inLink))
     .join('\n');
 }
 

@@ -674,7 +674,9 @@ export class VelTextElement extends VelElement {
     if (this._itemType === 'li') prefix = '- ';
     else if (this._itemType === 'check') prefix = `- [${this._checked ? 'x' : ' '}] `;
     const level = clampHeadingLevel(this.level);
-    if (level > 0) prefix = `${'#'.repeat(level)} ${prefix}`;
+    // The item marker stands first, so that a heading inside a list item reads back as one (after
+    // "# " the marker would be the heading's text).
+    if (level > 0) prefix = `${prefix}${'#'.repeat(level)} `;
     let md = prefix + escapeMarkdownText(this._text ?? '', true);
     const runs = joinedRuns(this._children ?? []);
     let before = (this._text ?? '').at(-1);
@@ -693,7 +695,9 @@ export class VelTextElement extends VelElement {
     const formula = this.url === undefined && this._itemType === 'formula';
     const { lead, core, trail } = formula ? { lead: '', core: text, trail: '' } : splitEdgeBlanks(text);
     if (core === '') return escapeMarkdownText(text, atLineStart);
-    let md = formula ? `$${core}$` : escapeMarkdownText(core, atLineStart && lead === '');
+    let md = formula
+      ? `$${core}$`
+      : escapeMarkdownText(core, atLineStart && lead === '', this.url !== undefined);
     if (this.url !== undefined) md = `[${md}](${markdownDestination(this.url)})`;
     const emphasis = [this._bold, this._lineThrough, this._italic].filter(Boolean).length;
     const outer = lead === '' ? before : lead.at(-1);

@@ -138,15 +138,21 @@ function safeLinkTarget(href: string): string | undefined {
  * or "" when it names a scheme other than http(s) or data. Tabs, line breaks and control characters,
  * which a browser would strip from a scheme, are removed before the scheme is judged.
  */
-function safeImageSource(md: MarkdownIt, src: string): string {
-  const decoded = md.normalizeLinkText(src);
+function safeImageSource(src: string): string {
+  const decoded = decodeLinkText(src);
   const bare = decoded.replace(/[\u0000-\u0020\u007f]/g, '');
   if (ANY_SCHEME.test(bare) && !IMAGE_SCHEME.test(bare)) return '';
   return decoded;
 }
 
+/** The parser's own undoing of its percent-encoding (set when the parser is made). */
+let decodeLinkText: (url: string) => string = (url) => url;
+
 function createParser(): MarkdownIt {
   const md = markdownIt({ html: true, linkify: true });
+  // The text of an autolink stays as written ("%3E" is not turned into ">"), as it reads in the file.
+  decodeLinkText = md.normalizeLinkText.bind(md);
+  md.normalizeLinkText = (text: string) => text;
   md.block.ruler.before('table', 'flatten', flattenTooDeep);
   md.inline.ruler.before('emphasis', 'formula', dollarTokenize);
   md.inline.ruler2.after('emphasis', 'formula', dollarPostProcess);
@@ -155,6 +161,12 @@ function createParser(): MarkdownIt {
 }
 
 let parser: MarkdownIt | undefined;
+
+/** The configured parser the import reads with (for tools and tests that need its raw tokens). */
+export function markdownParser(): MarkdownIt {
+  parser ??= createParser();
+  return parser;
+}
 
 const BLOCK_KIND: Record<string, string> = {
   paragraph: 'paragraph',
@@ -213,7 +225,7 @@ function buildInline(md: MarkdownIt, tokens: Token[]): MdNode[] {
       top().children.push({ kind: 'text', children: [], text: token.content });
     } else if (token.type === 'image') {
       const node: MdNode = { kind: 'image', children: buildInline(md, token.children ?? []) };
-      node.destination = safeImageSource(md, String(token.attrGet('src') ?? ''));
+      node.destination = safeImageSource(String(token.attrGet('src') ?? ''));
       top().children.push(node);
     } else if (token.type === 'code_inline') {
       top().children.push(leaf('code_span', token.content));
@@ -301,8 +313,8 @@ export function parseMarkdownTree(text: string): MdNode[] {
  * as plain paragraphs (its text kept, its structure flattened).
  */
 export function parseMarkdownDocument(text: string): { nodes: MdNode[]; flattened: boolean } {
-  parser ??= createParser();
+  const md = markdownParser();
   const env: ParseEnv = {};
-  const nodes = buildBlocks(parser, parser.parse(text, env));
+  const nodes = buildBlocks(md, md.parse(text, env));
   return { nodes, flattened: env.flattened === true };
 }

@@ -193,6 +193,8 @@ export class VelElementParseVisitor implements NodeVisitor {
 
   visitElementAfter(node: MdNode): void {
     this.styleStack.pop();
+    // A heading's level ends with it: the text after a heading inside a list item is no heading.
+    if (node.kind === 'atx_heading') this.level = 0;
     if (node.kind === 'list_item') this.split();
     else if (PARAGRAPH_KINDS.has(node.kind)) {
       // Paragraphs of one list item stay one paragraph (kept apart by a line break); elsewhere,
