@@ -244,6 +244,13 @@ describe('DocumentManager: folders and archives', () => {
     expect(JSON.stringify(report)).not.toContain(host.vfs.baseDir);
   });
 
+  it('says which Markdown files were nested too deep to keep their structure', async () => {
+    await writeTree('/pick/深', { 'deep.md': `${'>'.repeat(60)} 最深处\n`, 'flat.md': '# 平\n' });
+    const report = await manager.importPath('/pick/深', '');
+    expect(report.flattened).toEqual(['/pick/深/deep.md']);
+    expect((await contentOf('deep.md')).map((e) => e.getText()).join(' ')).toContain('最深处');
+  });
+
   it.each([
     ['周报.zip', '周报'],
     ['/a/b/Notes.ZIP', 'Notes'],
