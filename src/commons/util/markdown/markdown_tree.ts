@@ -9,7 +9,8 @@ export type CellAlignment = 'left' | 'center' | 'right';
  * ("paragraph", "atx_heading", "setext_heading", "blockquote", "bullet_list", "ordered_list",
  * "list_item", "fence", "code_block", "html_block", "thematic_break", "table", "thead", "tbody",
  * "tr", "th", "td"), inline kinds ("text", "strong", "em", "strikethrough", "link", "image",
- * "code_span", "html_inline", "softbreak", "hardbreak", "emoji", "formula-inline", "formula-block").
+ * "code_span", "html_inline", "emoji", "formula-inline", "formula-block"). Soft and hard line breaks
+ * are text nodes of one line feed, so the words on either side stay apart.
  */
 export interface MdNode {
   kind: string;
@@ -98,7 +99,7 @@ function emojiTokenize(state: StateInline, silent: boolean): boolean {
  * itself drops everything past its own limit; well below it, this keeps the text (and the walks
  * over the tree stay shallow).
  */
-export const FLATTEN_LEVEL = 40;
+export const FLATTEN_LEVEL = 90;
 
 interface ParseEnv {
   [key: string | symbol]: unknown;
@@ -203,7 +204,7 @@ function alignmentOf(token: Token): CellAlignment | undefined {
   return match ? (match[1] as CellAlignment) : undefined;
 }
 
-function buildInline(md: MarkdownIt, tokens: Token[]): MdNode[] {
+function buildInline(tokens: Token[]): MdNode[] {
   const root: MdNode = { kind: 'inline', children: [] };
   const stack: MdNode[] = [root];
   const top = () => stack[stack.length - 1]!;
@@ -224,7 +225,7 @@ function buildInline(md: MarkdownIt, tokens: Token[]): MdNode[] {
       if (token.content === '') continue;
       top().children.push({ kind: 'text', children: [], text: token.content });
     } else if (token.type === 'image') {
-      const node: MdNode = { kind: 'image', children: buildInline(md, token.children ?? []) };
+      const node: MdNode = { kind: 'image', children: buildInline(token.children ?? []) };
       node.destination = safeImageSource(String(token.attrGet('src') ?? ''));
       top().children.push(node);
     } else if (token.type === 'code_inline') {
@@ -255,7 +256,7 @@ function markTask(item: MdNode): void {
   text.text = text.text.slice(match[0].length);
 }
 
-function buildBlocks(md: MarkdownIt, tokens: Token[]): MdNode[] {
+function buildBlocks(tokens: Token[]): MdNode[] {
   const root: MdNode = { kind: 'document', children: [] };
   const stack: MdNode[] = [root];
   const top = () => stack[stack.length - 1]!;
@@ -283,7 +284,7 @@ function buildBlocks(md: MarkdownIt, tokens: Token[]): MdNode[] {
     } else if (token.type === 'inline') {
       // No spread: one paragraph can hold hundreds of thousands of inline nodes.
       const children = top().children;
-      for (const child of buildInline(md, token.children ?? [])) children.push(child);
+      for (const child of buildInline(token.children ?? [])) children.push(child);
     } else if (token.type === 'fence' || token.type === 'code_block') {
       top().children.push(leaf(token.type, token.content.replace(/\n$/, '')));
     } else if (token.type === 'html_block') {
@@ -315,6 +316,6 @@ export function parseMarkdownTree(text: string): MdNode[] {
 export function parseMarkdownDocument(text: string): { nodes: MdNode[]; flattened: boolean } {
   const md = markdownParser();
   const env: ParseEnv = {};
-  const nodes = buildBlocks(md, md.parse(text, env));
+  const nodes = buildBlocks(md.parse(text, env));
   return { nodes, flattened: env.flattened === true };
 }
