@@ -245,7 +245,7 @@ describe('DocumentManager: folders and archives', () => {
   });
 
   it('says which Markdown files were nested too deep to keep their structure', async () => {
-    await writeTree('/pick/深', { 'deep.md': `${'>'.repeat(60)} 最深处\n`, 'flat.md': '# 平\n' });
+    await writeTree('/pick/深', { 'deep.md': `${'>'.repeat(120)} 最深处\n`, 'flat.md': '# 平\n' });
     const report = await manager.importPath('/pick/深', '');
     expect(report.flattened).toEqual(['/pick/深/deep.md']);
     expect((await contentOf('deep.md')).map((e) => e.getText()).join(' ')).toContain('最深处');
