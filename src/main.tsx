@@ -1,39 +1,16 @@
 import { createRoot } from 'react-dom/client';
 import './global.css';
 import { AppController, AppWidget } from './app/app';
+import { createBrowserPlatform } from './app/browser_platform';
 import { AppThemeProvider, FONT_FAMILY } from './app/mobile/theme/app_theme';
 import { loadResources } from './commons/service/device_utils';
 import { setDefaultCodersToV2 } from './crdt';
 import { browserBrightness } from './platform/brightness';
-import { createBrowserVfs } from './platform/browser_vfs';
-import { BrowserClipboard } from './platform/clipboard_port';
-import { WebCryptoCredentialStore } from './platform/credential_store';
 import { type DeviceInfo, isMobilePlatform, readBrowserDeviceInfo } from './platform/device_info';
-import { FetchHttpClient } from './platform/http_client';
 import { acquireInstanceLock } from './platform/instance_lock';
-import { openKeyValueStore } from './platform/key_value_store';
-import { openBrowserPeerSocket } from './platform/peer_socket';
 import { persistStorage } from './platform/persist_storage';
 import { BrowserWindowHost } from './platform/window_host';
 import type { AppPlatform } from './service/app_platform';
-import type { ServerSettings } from './service/net/endpoints';
-
-/** Where the app's files live in the browser's file layer. */
-const DOCUMENTS_DIR = '/documents';
-
-/**
- * The servers of this build: VITE_ACCOUNT_SERVER_URL (the account base; the local development server
- * when unset), VITE_NOTE_SERVER_SCHEME ("https" or "http"; the account base's scheme when unset) and
- * VITE_ALLOW_PLAIN_HTTP=1 to allow plain http to hosts other than this machine.
- */
-function buildServerSettings(): ServerSettings {
-  const env = import.meta.env;
-  return {
-    accountServerUrl: env.VITE_ACCOUNT_SERVER_URL || undefined,
-    noteServerScheme: env.VITE_NOTE_SERVER_SCHEME || undefined,
-    allowPlainHttp: env.VITE_ALLOW_PLAIN_HTTP === '1',
-  };
-}
 
 function showFatal(root: HTMLElement, e: unknown): void {
   root.innerHTML = '';
@@ -59,18 +36,7 @@ async function main(): Promise<void> {
   try {
     device = await loadResources(readBrowserDeviceInfo, new BrowserWindowHost());
     void persistStorage();
-    platform = {
-      documentsDir: DOCUMENTS_DIR,
-      vfs: await createBrowserVfs(),
-      openKeyValueStore: (directory) => openKeyValueStore(directory),
-      credentials: new WebCryptoCredentialStore(),
-      http: new FetchHttpClient(),
-      openPeerSocket: openBrowserPeerSocket,
-      servers: buildServerSettings(),
-      clipboard: new BrowserClipboard(),
-      device,
-      brightness,
-    };
+    platform = await createBrowserPlatform(device, brightness);
   } catch (e) {
     console.error('Velmora could not start', e);
     showFatal(root, e);

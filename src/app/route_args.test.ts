@@ -32,6 +32,7 @@ describe('route extra arguments', () => {
   it('accepts only uuid-shaped ids in the path', () => {
     const id = '6f1c2a40-0000-11ee-8000-000000000001';
     expect(requireUuidParam({ pid: id }, 'pid', 'r')).toBe(id);
+    expect(requireUuidParam({ pid: id.toUpperCase() }, 'pid', 'r')).toBe(id);
     for (const pid of [undefined, '', '..', 'abc', `${id}/x`]) {
       expect(() => requireUuidParam({ pid }, 'pid', 'r')).toThrow(RouteArgumentError);
     }

@@ -23,7 +23,9 @@ export function browserBrightness(): BrightnessSource {
 }
 
 /** A fixed brightness that tests can change by hand. */
-export function fixedBrightness(initial: Brightness = 'light'): BrightnessSource & { set(b: Brightness): void } {
+export function fixedBrightness(
+  initial: Brightness = 'light',
+): BrightnessSource & { set(b: Brightness): void } {
   let value = initial;
   const listeners = new Set<(b: Brightness) => void>();
   return {

@@ -21,6 +21,7 @@ export {
 } from './http_client';
 export type { IdbDependencies } from './idb_dependencies';
 export { IdbVfs } from './idb_vfs';
+export { BrowserImageCodec, type PixelSize, type PlatformImageCodec } from './image_codec';
 export { acquireInstanceLock, type InstanceLock } from './instance_lock';
 export {
   KeyValueError,

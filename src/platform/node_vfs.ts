@@ -24,6 +24,7 @@ const CODES: Record<string, VfsError['code']> = {
   EISDIR: 'IS_A_DIRECTORY',
   EPERM: 'NOT_ALLOWED',
   EACCES: 'NOT_ALLOWED',
+  ENAMETOOLONG: 'NOT_ALLOWED',
 };
 
 /** Turns a node:fs error into a `VfsError` on the virtual path; other errors pass unchanged. */

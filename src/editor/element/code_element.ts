@@ -1,3 +1,4 @@
+import { codeFence } from './markdown_escape';
 import { escapeHtmlAttribute, escapeHtmlText } from '../../commons/util/html/html_escape';
 import { type JsonMap, reqString } from './json_value';
 import { VelElement, type VelElementOptions } from './vel_element';
@@ -67,8 +68,10 @@ export class VelCodeElement extends VelElement {
     return `<pre lang="${escapeHtmlAttribute(this._language)}">${escapeHtmlText(this._code)}</pre>`;
   }
 
+  /** A fenced block whose fence is longer than any run of backticks in the code, so the code cannot close it. */
   override getMarkDown(): string {
-    return '```' + this._language + '\n' + this._code + '\n```';
+    const fence = codeFence(this._code);
+    return `${fence}${this._language}\n${this._code}\n${fence}`;
   }
 
   override getText(): string {

@@ -80,7 +80,11 @@ describe('Markdown', () => {
   const cases: [string, VelElement, string][] = [
     ['checked item', t({ text: 'done', itemType: 'check', checked: true }), '- [x] done'],
     ['open item', t({ text: 'todo', itemType: 'check' }), '- [ ] todo'],
-    ['bullet heading', t({ text: 'h', itemType: 'li', level: 1 }), '# - h'],
+    [
+      'bullet heading: the marker first, so it reads back as a heading item',
+      t({ text: 'h', itemType: 'li', level: 1 }),
+      '- # h',
+    ],
     ['numbered item has no prefix', t({ text: 'n', itemType: 'oli' }), 'n'],
     ['level above 6 is clamped', t({ text: 'h', level: 8 }), '###### h'],
     ['own text carries no markers', t({ text: 'plain', bold: true }), 'plain'],

@@ -106,7 +106,9 @@ export class VelTableElement extends VelElement {
     if (rows === undefined || rows.length === 0 || n === 0) return '';
     const line = (row: TableCell[]) => {
       let out = '|';
-      for (let c = 0; c < n; c++) out += (row[c]?.getMarkDown(resolver) ?? '') + '|';
+      // A cell is one line: a line break inside it would end the row.
+      for (let c = 0; c < n; c++)
+        out += (row[c]?.getMarkDown(resolver) ?? '').replace(/\s*\n\s*/g, ' ') + '|';
       return out;
     };
     let md = line(rows[0]!) + '\n|';

@@ -1,5 +1,6 @@
 import { escapeHtmlAttribute, escapeHtmlText, isSafeLinkUrl } from '../../commons/util/html/html_escape';
 import { asMap, type JsonMap, type JsonValue, optBool, optInt, optList, optString } from './json_value';
+import { escapeMarkdownText, markdownDestination, markersHold, splitEdgeBlanks } from './markdown_escape';
 import { clampHeadingLevel, markdownColor } from './output_format';
 import { deleteCharBoundary, isUpstream, type TextPosition } from './text_position';
 import { buildTextSpan, type HideTextMode, type InlineSpan } from './text_span';
@@ -43,6 +44,34 @@ export type TextAttributes = {
 
 function hasText(run: VelTextElement): boolean {
   return run.text !== undefined && run.text !== '';
+}
+
+function sameInlineStyle(a: VelTextElement, b: VelTextElement): boolean {
+  return (
+    !a.isLeafItem &&
+    !b.isLeafItem &&
+    a.bold === b.bold &&
+    a.italic === b.italic &&
+    a.lineThrough === b.lineThrough &&
+    a.underline === b.underline &&
+    a.color === b.color &&
+    a.url === b.url
+  );
+}
+
+/** The runs with neighbours of one inline style joined, for output; the element is left as it is. */
+function joinedRuns(runs: readonly VelTextElement[]): VelTextElement[] {
+  const out: VelTextElement[] = [];
+  for (const run of runs) {
+    if (run.text === undefined) continue;
+    const last = out[out.length - 1];
+    if (last !== undefined && sameInlineStyle(last, run)) {
+      out[out.length - 1] = last.copyStyle((last.text ?? '') + run.text);
+    } else {
+      out.push(run);
+    }
+  }
+  return out;
 }
 
 /**
@@ -633,28 +662,54 @@ export class VelTextElement extends VelElement {
     return `<h${level}${attrs}>${html}</h${level}>`;
   }
 
-  /** Markdown of a block (`root`) or of a run inside one. */
-  override getMarkDown(resolver?: ImagePathResolver, options: { root?: boolean } = {}): string {
+  /**
+   * Markdown of a block (`root`) or of a run inside one. Text is escaped so that it reads back as
+   * itself, neighbouring runs of one style are written as one, and a run's edge blanks stand
+   * outside its markers (emphasis that could not close where it stands is left out, its text kept).
+   */
+  override getMarkDown(_resolver?: ImagePathResolver, options: { root?: boolean } = {}): string {
     const root = options.root ?? true;
-    if (root) {
-      let prefix = '';
-      if (this._itemType === 'li') prefix = '- ';
-      else if (this._itemType === 'check') prefix = `- [${this._checked ? 'x' : ' '}] `;
-      const level = clampHeadingLevel(this.level);
-      if (level > 0) prefix = `${'#'.repeat(level)} ${prefix}`;
-      let md = prefix + (this._text ?? '');
-      for (const run of this._children ?? []) md += run.getMarkDown(resolver, { root: false });
-      return md;
+    if (!root) return this.runMarkdown(undefined, undefined, true);
+    let prefix = '';
+    if (this._itemType === 'li') prefix = '- ';
+    else if (this._itemType === 'check') prefix = `- [${this._checked ? 'x' : ' '}] `;
+    const level = clampHeadingLevel(this.level);
+    // The item marker stands first, so that a heading inside a list item reads back as one (after
+    // "# " the marker would be the heading's text).
+    if (level > 0) prefix = `${prefix}${'#'.repeat(level)} `;
+    let md = prefix + escapeMarkdownText(this._text ?? '', true);
+    const runs = joinedRuns(this._children ?? []);
+    let before = (this._text ?? '').at(-1);
+    for (let i = 0; i < runs.length; i++) {
+      const run = runs[i]!;
+      const after = runs[i + 1]?.text?.[0];
+      md += run.runMarkdown(before, after, before === undefined || before === '\n');
+      before = run.isLeafItem ? '$' : ((run.text ?? '').at(-1) ?? before);
     }
-    let md = this._text ?? '';
-    if (this.url !== undefined) md = `[${md}](${this.url})`;
-    else if (this._itemType === 'formula') md = `$${md}$`;
-    if (this._bold) md = `**${md}**`;
-    if (this._lineThrough) md = `~~${md}~~`;
-    if (this._italic) md = `*${md}*`;
+    return md;
+  }
+
+  /** This element written as a run between the characters `before` and `after`. */
+  private runMarkdown(before: string | undefined, after: string | undefined, atLineStart: boolean): string {
+    const text = this._text ?? '';
+    const formula = this.url === undefined && this._itemType === 'formula';
+    const { lead, core, trail } = formula ? { lead: '', core: text, trail: '' } : splitEdgeBlanks(text);
+    if (core === '') return escapeMarkdownText(text, atLineStart);
+    let md = formula
+      ? `$${core}$`
+      : escapeMarkdownText(core, atLineStart && lead === '', this.url !== undefined);
+    if (this.url !== undefined) md = `[${md}](${markdownDestination(this.url)})`;
+    const emphasis = [this._bold, this._lineThrough, this._italic].filter(Boolean).length;
+    const outer = lead === '' ? before : lead.at(-1);
+    const inner = trail === '' ? after : trail[0];
+    if (emphasis > 0 && markersHold(core, outer, inner, emphasis > 1 || this.url !== undefined)) {
+      if (this._bold) md = `**${md}**`;
+      if (this._lineThrough) md = `~~${md}~~`;
+      if (this._italic) md = `*${md}*`;
+    }
     if (this._underline) md = `<u>${md}</u>`;
     if (this._color !== undefined) md = `<span style='color: ${markdownColor(this._color)}'>${md}</span>`;
-    return md;
+    return escapeMarkdownText(lead, atLineStart) + md + escapeMarkdownText(trail, false);
   }
 
   /** Plain text: a formula or inline image stands as one blank. */

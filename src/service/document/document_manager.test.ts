@@ -5,12 +5,15 @@ import { buildVeldocArchive } from '../../commons/util/veldoc/veldoc_file';
 import type { VeldocDocRecord } from '../../commons/util/veldoc/veldoc_doc_info';
 import { yDocToVelElements } from '../../editor/element/doc_utils';
 import { VelImageElement } from '../../editor/element/image_element';
+import { VelTableElement } from '../../editor/element/table_element';
+import type { VelElement } from '../../editor/element/vel_element';
 import { h, img, p } from '../../editor/element/testing/doc_builder';
 import { DocDirPO } from '../../model/note/po/doc_dir_po';
 import type { DocPO } from '../../model/note/po/doc_po';
 import { encodeText } from '../../platform/vfs';
 import { requireIsar } from '../isar/isar_service';
 import { type ContentHost, startContentHost } from '../edit/testing_host';
+import { rawZip } from '../../commons/util/zip/testing/raw_zip';
 import { archiveFolderName, type DocumentManager } from './document_manager';
 
 let host: ContentHost;
@@ -235,6 +238,39 @@ describe('DocumentManager: folders and archives', () => {
     expect(await host.vfs.list(`${root}/tmp`)).toEqual([]);
   });
 
+  it('imports the sound entries of an archive and lists the duplicate, damaged and unusable ones', async () => {
+    const md = (t: string) => encodeText(`# ${t}\n`);
+    const archive = rawZip([
+      { name: 'docs/a.md', data: md('第一') },
+      { name: 'docs/a.md', data: md('第二') },
+      { name: 'DOCS/A.md', data: md('第三') },
+      { name: `docs/${'长'.repeat(100)}.md`, data: md('长名') },
+      { name: `${'d'.repeat(200)}/`.repeat(30) + 'deep.md', data: md('深') },
+      { name: 'docs/bad.md', data: md('坏'), crc: 7 },
+      { name: 'docs/b.md', data: md('好') },
+    ]);
+    await writeTree('/pick', { 'z.zip': archive });
+    const report = await manager.importPath('/pick/z.zip', '');
+    expect(report.refused.map((r) => [r.entry.slice(0, 12), r.reason])).toEqual([
+      ['docs/a.md', 'duplicate'],
+      ['DOCS/A.md', 'duplicate'],
+      [`docs/${'长'.repeat(7)}`, 'unusable name'],
+      ['d'.repeat(12), 'unusable name'],
+      ['docs/bad.md', 'damaged'],
+    ]);
+    expect((await tree()).notes).toEqual(['z/docs/a.md', 'z/docs/b.md']);
+    expect((await contentOf('a.md')).map((e) => e.getText())).toEqual(['第一']);
+    // What the import dialog shows carries no path of the machine's own file system.
+    expect(JSON.stringify(report)).not.toContain(host.vfs.baseDir);
+  });
+
+  it('says which Markdown files were nested too deep to keep their structure', async () => {
+    await writeTree('/pick/深', { 'deep.md': `${'>'.repeat(120)} 最深处\n`, 'flat.md': '# 平\n' });
+    const report = await manager.importPath('/pick/深', '');
+    expect(report.flattened).toEqual(['/pick/深/deep.md']);
+    expect((await contentOf('deep.md')).map((e) => e.getText()).join(' ')).toContain('最深处');
+  });
+
   it.each([
     ['周报.zip', '周报'],
     ['/a/b/Notes.ZIP', 'Notes'],
@@ -344,6 +380,63 @@ describe('DocumentManager: veldoc files', () => {
     const local = await host.fileManager.getImageFile(IMAGE);
     expect(local).not.toBeNull();
     expect(await host.vfs.readFile(local!)).toEqual(png(4, 3));
+  });
+
+  it('imports a note of 250 nested tables whole, or refuses it and stores nothing', async () => {
+    let cell: VelElement = p('最深处');
+    for (let i = 0; i < 250; i++) cell = new VelTableElement({ rows: [[cell]] });
+    await writeTree('/pick', { 'deep.veldoc': buildVeldocArchive(record(uuidv1()), [cell], []) });
+    const outcome = await manager.importVeldoc('/pick/deep.veldoc', '深').then(
+      () => 'imported',
+      (e: Error) => e.message,
+    );
+    const notes = await host.docService.queryAllDocList();
+    if (outcome === 'imported') {
+      expect(notes).toHaveLength(1);
+      expect(JSON.stringify((await contentOf('存档'))[0]!.toJson())).toContain('最深处');
+    } else {
+      expect(outcome).toMatch(/nests tables 250 deep/);
+      expect(notes).toEqual([]);
+    }
+  });
+
+  it('lowers an archived uuid, so its upper-case form is the same note', async () => {
+    const uuid = uuidv1();
+    expect((await importArchive(uuid.toUpperCase())).uuid).toBe(uuid);
+    expect((await importArchive(uuid.toUpperCase())).uuid).not.toBe(uuid);
+  });
+
+  it('writes no image for a veldoc that gives no note, and keeps an existing image file', async () => {
+    const taken = (await host.fileManager.writeImage(png(9, 9), true))!;
+    const local = (await host.fileManager.getImageFile(taken.uuid!))!;
+    const noRecord = zipSync({
+      docInfo: encodeText('null'),
+      docContent: encodeText(JSON.stringify([img(taken.uuid!, 4, 3).toJson()])),
+      [`assets/${taken.uuid}`]: png(4, 3),
+    });
+    await writeTree('/pick', { 'none.veldoc': noRecord });
+    await manager.importVeldoc('/pick/none.veldoc', '');
+    expect(await host.vfs.readFile(local)).toEqual(png(9, 9));
+
+    const bytes = buildVeldocArchive(
+      record(uuidv1()),
+      [img(taken.uuid!, 4, 3)],
+      [{ id: taken.uuid!, data: png(4, 3) }],
+    );
+    await writeTree('/pick', { 'some.veldoc': bytes });
+    const report = await manager.importPath('/pick/some.veldoc', '');
+    expect(report.keptImages).toEqual([{ file: '/pick/some.veldoc', ids: [taken.uuid] }]);
+    expect(await host.vfs.readFile(local)).toEqual(png(9, 9));
+  });
+
+  it('leaves no note file when the record cannot be stored', async () => {
+    const uuid = uuidv1();
+    host.docService.createDoc = async () => {
+      throw new Error('the database refused');
+    };
+    await expect(importArchive(uuid)).rejects.toThrow('the database refused');
+    const noteDir = await host.fileManager.getDocDir();
+    expect((await host.vfs.list(noteDir)).map((e) => e.name)).not.toContain(`${uuid}.velnote`);
   });
 
   it('skips a veldoc without a record', async () => {

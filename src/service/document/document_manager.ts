@@ -1,6 +1,6 @@
 import { v1 as uuidv1 } from 'uuid';
 import { readMarkdownInfo } from '../../commons/util/markdown/markdown_import';
-import { readVeldocFile } from '../../commons/util/veldoc/veldoc_file';
+import { VeldocInfo } from '../../commons/util/veldoc/veldoc_file';
 import { elementsToJsonText } from '../../editor/element/element_json';
 import { isUuidShaped } from '../../model/file/file_name_rules';
 import { DocDirPO } from '../../model/note/po/doc_dir_po';
@@ -19,7 +19,10 @@ const IMPORT_BATCH = 500;
 export interface DocumentHost {
   readonly fileManager: FileManager;
   readonly docService: DocService;
-  readonly editService: { saveDocStringFile(docId: string, elementJson: string | null): Promise<void> };
+  readonly editService: {
+    saveDocStringFile(docId: string, elementJson: string | null): Promise<void>;
+    deleteDocFile(docId: string): Promise<void>;
+  };
   readonly isarService: IsarService;
   readonly fileSyncService?: FileSyncPort;
 }
@@ -30,6 +33,10 @@ export interface ImportReport {
   readonly imported: string[];
   /** Archive entries that were not extracted, with the archive they came from. */
   readonly refused: { readonly archive: string; readonly entry: string; readonly reason: string }[];
+  /** Markdown files nested too deep to keep their structure: their text is imported as plain paragraphs. */
+  readonly flattened: string[];
+  /** Veldoc files whose archived images were not written, because other bytes stood under those ids. */
+  readonly keptImages: { readonly file: string; readonly ids: string[] }[];
 }
 
 function stripSlashes(path: string): string {
@@ -102,30 +109,38 @@ export class DocumentManager {
     path: string,
     targetPath: string,
     options: { rootDir?: string } = {},
-  ): Promise<void> {
+  ): Promise<{ flattened: boolean } | null> {
     const { fileManager, editService } = this.serviceManager;
     const info = await readMarkdownInfo(markdownFileStore(fileManager), path, options);
-    if (!info?.name || !info.elements) return;
+    if (!info?.name || !info.elements) return null;
     const uuid = uuidv1();
     const folder = await this.createDocPath(targetPath);
+    await editService.saveDocStringFile(uuid, elementsToJsonText(info.elements));
     await this.storeDoc(
       new DocPO({ uuid, pid: folder?.uuid ?? null, name: info.name, type: 'doc', createTime: Date.now() }),
     );
-    await editService.saveDocStringFile(uuid, elementsToJsonText(info.elements));
+    return { flattened: info.flattened === true };
   }
 
   /**
    * Imports a veldoc file as a new note with the record it carries, restoring its images. The note
    * keeps the archived uuid only when that has the uuid form and no stored note has it; otherwise
-   * it gets a new one, since the uuid names the note's file. A file without a record does nothing.
+   * it gets a new one, since the uuid names the note's file. A file without a record does nothing,
+   * not even writing its images. A note is imported whole or not at all: its file is written first,
+   * then its images, and its record last (the file is removed again when the record cannot be
+   * stored). Archived images never replace other bytes the file store holds under their ids; the
+   * result lists those ids.
    */
-  async importVeldoc(path: string, targetPath: string): Promise<void> {
+  async importVeldoc(path: string, targetPath: string): Promise<{ keptImages: string[] } | null> {
     const { docService, editService } = this.serviceManager;
-    const info = await readVeldocFile(await veldocFileStore(this.serviceManager), path);
+    const store = await veldocFileStore(this.serviceManager);
+    const info = new VeldocInfo(path, store);
+    await info.readInfo();
     const record = info.docInfo;
-    if (!record) return;
+    if (!record) return null;
     const folder = await this.createDocPath(targetPath);
-    const archived = record.uuid;
+    // An id read from a file is lowered: two cases of one uuid would share a file where case is ignored.
+    const archived = record.uuid?.toLowerCase() ?? null;
     const keep =
       archived !== null &&
       isUuidShaped(archived) &&
@@ -142,8 +157,16 @@ export class DocumentManager {
       type: record.type,
       content: record.content,
     });
-    await this.storeDoc(doc);
     await editService.saveDocStringFile(doc.uuid!, info.docContent);
+    await info.unzipAssetsFileToSystem(store);
+    try {
+      // Inside an import the record joins the next batch, which is stored when the import ends.
+      await this.storeDoc(doc);
+    } catch (e) {
+      await editService.deleteDocFile(doc.uuid!);
+      throw e;
+    }
+    return { keptImages: [...info.keptImages] };
   }
 
   /**
@@ -153,7 +176,7 @@ export class DocumentManager {
    * awaited before the next.
    */
   async importPath(path: string, targetPath: string): Promise<ImportReport> {
-    const report: ImportReport = { imported: [], refused: [] };
+    const report: ImportReport = { imported: [], refused: [], flattened: [], keptImages: [] };
     this.runningImports++;
     try {
       await this.importEntry(path, targetPath, null, report);
@@ -196,11 +219,13 @@ export class DocumentManager {
     if (stat?.kind !== 'file') return;
     const lower = path.toLowerCase();
     if (lower.endsWith('.md')) {
-      await this.importMarkdownFile(path, targetPath, rootDir === null ? {} : { rootDir });
+      const done = await this.importMarkdownFile(path, targetPath, rootDir === null ? {} : { rootDir });
       report.imported.push(path);
+      if (done?.flattened) report.flattened.push(path);
     } else if (lower.endsWith('.veldoc')) {
-      await this.importVeldoc(path, targetPath);
+      const done = await this.importVeldoc(path, targetPath);
       report.imported.push(path);
+      if (done && done.keptImages.length > 0) report.keptImages.push({ file: path, ids: done.keptImages });
     } else if (lower.endsWith('.zip')) {
       await this.importZip(path, targetPath, report);
     }

@@ -28,7 +28,7 @@ async function isFile(fileManager: FileManager, path: string): Promise<boolean> 
 /** The file store the Markdown reader uses: images go through the file manager. */
 export function markdownFileStore(fileManager: FileManager): MarkdownFileStore {
   return {
-    downloadImageFile: (source) => fileManager.downloadImageFile(source),
+    downloadImageFile: (source, options) => fileManager.downloadImageFile(source, options),
     getImageFile: (id) => fileManager.getImageFile(id),
     readImageFileSize: (path) => fileManager.readImageFileSize(path),
     isFile: (path) => isFile(fileManager, path),

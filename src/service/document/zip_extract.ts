@@ -1,9 +1,19 @@
-import { readZipEntries, type ZipEntryOrigin } from '../../commons/util/zip/zip_reader';
+import {
+  ZipArchive,
+  ZipEntryError,
+  type ZipEntryOrigin,
+  type ZipLimits,
+} from '../../commons/util/zip/zip_reader';
 import { isVfsError, type Vfs } from '../../platform/vfs';
 import { VfsPathError } from '../../platform/vfs_path';
 
-/** Why an archive entry was not extracted. */
-export type ZipRefusal = 'absolute' | 'outside' | 'link' | 'unusable name';
+/**
+ * Why an archive entry was not extracted: its name ("absolute", "outside", "unusable name"), its
+ * kind ("link"), a second entry of a name already extracted ("duplicate"), or its data ("damaged":
+ * it does not inflate to its declared size and CRC; "too large": it would pass the archive's limits).
+ */
+export type ZipRefusal =
+  'absolute' | 'outside' | 'link' | 'unusable name' | 'duplicate' | 'damaged' | 'too large';
 
 export interface ZipExtraction {
   /** Paths written (files) or made (folders), in archive order. */
@@ -40,50 +50,69 @@ export function normaliseEntryName(name: string): { path: string } | { reason: Z
       segments.push(segment);
     }
   }
+  // Most file systems allow 255 bytes a name; a longer one would fail deep in the file layer.
+  if (segments.some((segment) => utf8.encode(segment).length > MAX_NAME_BYTES))
+    return { reason: 'unusable name' };
   return { path: segments.join('/') };
 }
 
+const utf8 = new TextEncoder();
+const MAX_NAME_BYTES = 255;
+
 /**
- * Extracts an archive into `target` (created when missing). Entries that are links, absolute, or
- * whose normalised path leaves `target` are refused and listed; the others are written. Bytes that
- * are not a ZIP archive throw.
+ * Extracts an archive into `target` (created when missing), one entry at a time: each is inflated
+ * only when it is written, so memory holds one entry, and the archive as a whole may not inflate
+ * past `limits`. Entries that are links, absolute, leave `target`, repeat a name already extracted
+ * (the first one wins), are damaged or too large, or whose name the file layer cannot take, are
+ * refused and listed; the others are written. Bytes that are not a ZIP archive throw.
  */
-export async function extractZip(vfs: Vfs, bytes: Uint8Array, target: string): Promise<ZipExtraction> {
+export async function extractZip(
+  vfs: Vfs,
+  bytes: Uint8Array,
+  target: string,
+  limits?: ZipLimits,
+): Promise<ZipExtraction> {
+  const archive = ZipArchive.open(bytes, limits);
   const refused: ZipExtraction['refused'][number][] = [];
-  const verdicts: ({ path: string; isDirectory: boolean } | null)[] = [];
-  // Entries are judged before anything is decompressed, so refused ones never reach memory.
-  const entries = readZipEntries(bytes, (name, origin) => {
+  const extracted: string[] = [];
+  // Names are compared without case too: on a case-insensitive file system they are one file.
+  const taken = new Set<string>();
+  await vfs.mkdir(target);
+  for (const entry of archive.entries) {
+    const { name } = entry;
     const normal = normaliseEntryName(name);
-    const reason: ZipRefusal | null = isLink(origin) ? 'link' : 'reason' in normal ? normal.reason : null;
+    const reason: ZipRefusal | null = isLink(entry) ? 'link' : 'reason' in normal ? normal.reason : null;
     if (reason !== null) {
       refused.push({ name, reason });
-      verdicts.push(null);
-      return false;
+      continue;
     }
     const path = (normal as { path: string }).path;
+    if (path === '') continue;
     const isDirectory = name.endsWith('/') || name.endsWith('\\');
-    verdicts.push({ path, isDirectory });
-    return !isDirectory && path !== '';
-  });
-  await vfs.mkdir(target);
-  const extracted: string[] = [];
-  for (let i = 0; i < entries.length; i++) {
-    const entry = entries[i]!;
-    const verdict = verdicts[i];
-    if (!verdict || verdict.path === '') continue;
-    const full = `${target}/${verdict.path}`;
+    const key = path.toLowerCase();
+    if (!isDirectory && taken.has(key)) {
+      refused.push({ name, reason: 'duplicate' });
+      continue;
+    }
+    const full = `${target}/${path}`;
     try {
-      if (verdict.isDirectory) {
+      if (isDirectory) {
         await vfs.mkdir(full);
       } else {
+        const data = archive.read(entry);
         await vfs.mkdir(full.slice(0, full.lastIndexOf('/')));
-        await vfs.writeFile(full, entry.data);
+        await vfs.writeFile(full, data);
+        taken.add(key);
       }
       extracted.push(full);
     } catch (e) {
+      if (e instanceof ZipEntryError) {
+        refused.push({ name, reason: e.damage });
+        continue;
+      }
       // A name the file layer refuses, or one that collides with a file or folder made before it.
       if (!(e instanceof VfsPathError) && !isVfsError(e)) throw e;
-      refused.push({ name: entry.name, reason: 'unusable name' });
+      refused.push({ name, reason: 'unusable name' });
     }
   }
   return { extracted, refused };

@@ -9,7 +9,10 @@ import { type ImageSize, probeImageSize, readImageSize } from './image_size';
 import { type FileSyncPort, LocalFileRegistry } from './local_file_registry';
 
 /** A plain GET that returns the body as bytes and does not follow redirects. */
-export type HttpGetBytes = (url: string) => Promise<{ readonly status: number; readonly body: Uint8Array }>;
+export type HttpGetBytes = (
+  url: string,
+  options?: { readonly signal?: AbortSignal },
+) => Promise<{ readonly status: number; readonly body: Uint8Array }>;
 
 /** Full image decoding, which only the interface toolkit offers. */
 export interface ImageCodec {
@@ -47,10 +50,11 @@ const IMPORTED_MARK = '.imported';
 /** Time limit of an image download, in ms. */
 const IMAGE_DOWNLOAD_TIMEOUT_MS = 120_000;
 
-const fetchBytes: HttpGetBytes = async (url) => {
+const fetchBytes: HttpGetBytes = async (url, options) => {
+  const timeout = AbortSignal.timeout(IMAGE_DOWNLOAD_TIMEOUT_MS);
   const response = await fetch(url, {
     redirect: 'manual',
-    signal: AbortSignal.timeout(IMAGE_DOWNLOAD_TIMEOUT_MS),
+    signal: options?.signal ? AbortSignal.any([options.signal, timeout]) : timeout,
   });
   if (response.status !== 200) return { status: response.status, body: new Uint8Array(0) };
   return { status: 200, body: new Uint8Array(await response.arrayBuffer()) };
@@ -205,9 +209,9 @@ export class FileManager {
   /**
    * Imports an image given as an existing local path or an "http" URL (fetched without following
    * redirects into the download directory). Null for anything else, for an answer other than 200,
-   * and for a URL whose last segment is not a usable file name.
+   * and for a URL whose last segment is not a usable file name. `signal` aborts the download.
    */
-  async downloadImageFile(source: string): Promise<FilePO | null> {
+  async downloadImageFile(source: string, options: { signal?: AbortSignal } = {}): Promise<FilePO | null> {
     if (await this.isLocalFile(source)) return this.writeImageFile(source);
     if (!source.startsWith('http')) return null;
     const name = getFileName(source);
@@ -216,8 +220,9 @@ export class FileManager {
     await this.vfs.mkdir(dir);
     const target = `${dir}/${name}`;
     const get = this.serviceManager.platform.httpGetBytes ?? fetchBytes;
-    const response = await get(source);
+    const response = await get(source, options.signal ? { signal: options.signal } : undefined);
     if (response.status !== 200) return null;
+    options.signal?.throwIfAborted();
     await this.vfs.writeFile(target, response.body);
     return this.writeImageFile(target);
   }

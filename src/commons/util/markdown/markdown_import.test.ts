@@ -7,8 +7,10 @@ import type { VelElement } from '../../../editor/element/vel_element';
 import {
   type ImageFileRecord,
   type MarkdownFileStore,
+  type MarkdownImageStore,
   markdownToElements,
   parseMarkdown,
+  readImageFile,
   readMarkdownInfo,
 } from './markdown_import';
 import { confineImagePath } from './markdown_paths';
@@ -29,7 +31,7 @@ const read = (md: string) => markdownToElements(md).map(para);
 
 describe('Markdown to elements', () => {
   const cases: [string, string, unknown[]][] = [
-    ['single-dollar formula is plain text', 'a $x^2$ b', [{ level: 0, runs: ['a ', 'x^2', ' b'] }]],
+    ['single-dollar formula is plain text', 'a $x^2$ b', [{ level: 0, runs: ['a x^2 b'] }]],
     ['double-dollar formula is plain text', '$$y$$', [{ level: 0, runs: ['y'] }]],
     ['lone dollars stay', 'costs $5 or $6', [{ level: 0, runs: ['costs $5 or $6'] }]],
     ['ATX heading', '## 标题', [{ level: 2, runs: ['标题'] }]],
@@ -53,24 +55,41 @@ describe('Markdown to elements', () => {
         { level: 0, itemType: 'li', runs: ['c'] },
       ],
     ],
-    ['two paragraphs in one item merge', '- p1\n\n  p2', [{ level: 0, itemType: 'li', runs: ['p1', 'p2'] }]],
+    [
+      'two paragraphs in one item merge, kept apart',
+      '- p1\n\n  p2',
+      [{ level: 0, itemType: 'li', runs: ['p1\np2'] }],
+    ],
+    [
+      'paragraphs of a quote are blocks of their own',
+      '> p1\n>\n> p2',
+      [
+        { level: 0, runs: ['p1'] },
+        { level: 0, runs: ['p2'] },
+      ],
+    ],
     [
       'emphasis, strike and code spans are plain; strong is bold; links carry their url',
       'x **B** *e* ~~s~~ `c` [l](https://x.y)',
-      [{ level: 0, runs: ['x ', '**B', ' ', 'e', ' ', 's', ' ', 'c', ' ', '[https://x.y]l'] }],
+      [{ level: 0, runs: ['x ', '**B', ' e s c ', '[https://x.y]l'] }],
     ],
     [
-      'a paragraph starting with strong is bold',
-      '**B** rest',
-      [{ level: 0, bold: true, runs: ['**B', ' rest'] }],
+      'a paragraph starting with strong keeps the rest plain',
+      '**Compact** - fast',
+      [{ level: 0, runs: ['**Compact', ' - fast'] }],
     ],
     [
-      'a paragraph starting with a link carries it',
-      '[l](https://a) t',
-      [{ level: 0, url: 'https://a', runs: ['[https://a]l', ' t'] }],
+      'a paragraph starting with a link is no link itself',
+      '[Fluent UI](https://a) is a library',
+      [{ level: 0, runs: ['[https://a]Fluent UI', ' is a library'] }],
     ],
     ['fenced code drops its language', '```ts\nlet x = 1\n```', [{ level: 0, runs: ['let x = 1'] }]],
-    ['emoji and hard break leave nothing', 'a  \nb :tada: c', [{ level: 0, runs: ['a', 'b ', ' c'] }]],
+    [
+      'an emoji leaves nothing; a hard break keeps the words apart',
+      'a  \nb :tada: c',
+      [{ level: 0, runs: ['a\nb  c'] }],
+    ],
+    ['a backslash break keeps the words apart', 'a\\\nb', [{ level: 0, runs: ['a\nb'] }]],
     ['unknown shortcode stays', 'a :not_an_emoji_name: b', [{ level: 0, runs: ['a :not_an_emoji_name: b'] }]],
     [
       'thematic break between paragraphs',
@@ -99,7 +118,8 @@ describe('Markdown to elements', () => {
       ['a', 'b', 'c'],
       ['1', '2', '3'],
     ]);
-    expect((table.rows![1]![1] as VelTextElement).bold).toBe(true);
+    const bold = table.rows![1]![1] as VelTextElement;
+    expect([bold.bold, bold.children![0]!.bold]).toEqual([undefined, true]);
   });
 
   it('images: Markdown syntax and an <img> HTML block stand between paragraphs', () => {
@@ -221,6 +241,41 @@ describe('Markdown files and their images', () => {
     const elements = await parseMarkdown(store, '![](https://img.example/x.png)\n\n![](/store/other.png)');
     expect(elements.map((e) => e.constructor)).toEqual([VelImageElement]);
     expect(store.requested).toEqual(['https://img.example/x.png']);
+  });
+
+  it('fetches web images a few at a time and gives up on one that never answers', async () => {
+    let running = 0;
+    let most = 0;
+    const aborted: string[] = [];
+    const store = new MemoryStore();
+    const slow: MarkdownImageStore = {
+      getImageFile: (id) => store.getImageFile(id),
+      readImageFileSize: () => store.readImageFileSize(),
+      downloadImageFile: async (source, options) => {
+        running++;
+        most = Math.max(most, running);
+        try {
+          if (source.endsWith('hang.png')) {
+            options?.signal?.addEventListener('abort', () => aborted.push(source));
+            return await new Promise<never>(() => {});
+          }
+          await new Promise((resolve) => setTimeout(resolve, 5));
+          return await store.downloadImageFile(source);
+        } finally {
+          running--;
+        }
+      },
+    };
+    const urls = Array.from({ length: 10 }, (_, i) => `https://img.example/${i}.png`);
+    for (const url of urls) store.web.set(url, bytes('w'));
+    const md = [...urls.slice(0, 5), 'https://img.example/hang.png', ...urls.slice(5)]
+      .map((u) => `![](${u})`)
+      .join('\n\n');
+    const elements = markdownToElements(md);
+    await readImageFile(slow, '', elements, '', { timeoutMs: 200, parallel: 3 });
+    expect(elements).toHaveLength(10);
+    expect(most).toBe(3);
+    expect(aborted).toEqual(['https://img.example/hang.png']);
   });
 
   it('an unresolved image cell leaves an empty text cell in its row', async () => {

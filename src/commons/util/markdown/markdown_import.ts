@@ -3,7 +3,7 @@ import { VelTableElement } from '../../../editor/element/table_element';
 import { VelTextElement } from '../../../editor/element/text_element';
 import type { VelElement } from '../../../editor/element/vel_element';
 import { basenameOf, confineImagePath, dirnameOf, isWebAddress } from './markdown_paths';
-import { parseMarkdownTree } from './markdown_tree';
+import { parseMarkdownDocument } from './markdown_tree';
 import { getElements } from './markdown_visitor';
 
 /** The file record the file store gives for an imported image (only its uuid is used here). */
@@ -13,8 +13,14 @@ export interface ImageFileRecord {
 
 /** What the Markdown import uses of the file manager. */
 export interface MarkdownImageStore {
-  /** Imports a local image file, or downloads an "http" address, into the file store. */
-  downloadImageFile(source: string): Promise<ImageFileRecord | null | undefined>;
+  /**
+   * Imports a local image file, or downloads an "http" address, into the file store; `signal`
+   * aborts a download that takes too long.
+   */
+  downloadImageFile(
+    source: string,
+    options?: { signal?: AbortSignal },
+  ): Promise<ImageFileRecord | null | undefined>;
   /** The local path of an image id, or nothing. */
   getImageFile(id: string): Promise<string | null | undefined>;
   /** Width and height of an image file. */
@@ -28,15 +34,25 @@ export interface MarkdownFileStore extends MarkdownImageStore {
   readFile(path: string): Promise<Uint8Array>;
 }
 
-/** A Markdown file read from disk: its base name (extension kept) and its elements. */
+/**
+ * A Markdown file read from disk: its base name (extension kept) and its elements; `flattened` when
+ * nesting too deep to keep was read as plain paragraphs (the text is all there, not its structure).
+ */
 export interface MarkdownFileInfo {
   name: string;
   elements: VelElement[];
+  flattened?: boolean;
 }
 
 /** Parses Markdown text into elements without touching images. */
 export function markdownToElements(text: string): VelElement[] {
-  return getElements(parseMarkdownTree(text));
+  return readMarkdownText(text).elements;
+}
+
+/** Markdown text to elements, and whether nesting too deep to keep was flattened on the way. */
+export function readMarkdownText(text: string): { elements: VelElement[]; flattened: boolean } {
+  const { nodes, flattened } = parseMarkdownDocument(text);
+  return { elements: getElements(nodes), flattened };
 }
 
 /**
@@ -62,10 +78,10 @@ export async function readMarkdownInfo(
   if (!(await fileManager.isFile(path))) return null;
   const bytes = await fileManager.readFile(path);
   const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  const elements = markdownToElements(text);
+  const { elements, flattened } = readMarkdownText(text);
   const baseDir = dirnameOf(path);
   await readImageFile(fileManager, baseDir, elements, options.rootDir ?? baseDir);
-  return { name: basenameOf(path), elements };
+  return flattened ? { name: basenameOf(path), elements, flattened } : { name: basenameOf(path), elements };
 }
 
 /** Where an image source is fetched from, or null when it may not be used. */
@@ -77,27 +93,55 @@ function sourceFor(file: string, baseDir: string, rootDir: string): string | nul
   return confineImagePath(rootDir, baseDir, file);
 }
 
-/** Resolves one image in place; any failure leaves it unresolved (and so removed), never the others. */
+/** How long one image may take to resolve, and how many are resolved at once. */
+export interface ImageFetchOptions {
+  readonly timeoutMs?: number;
+  readonly parallel?: number;
+}
+
+const IMAGE_TIMEOUT_MS = 20_000;
+const IMAGE_PARALLEL = 4;
+
+/** The promise's value, or a rejection once `signal` aborts (the work itself may go on unheeded). */
+function untilAborted<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(signal.reason);
+    if (signal.aborted) onAbort();
+    signal.addEventListener('abort', onAbort, { once: true });
+    promise.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));
+  });
+}
+
+/**
+ * Resolves one image in place within `timeoutMs`; any failure, a time-out included, leaves it
+ * unresolved (and so removed), never the others.
+ */
 async function resolveImage(
   fileManager: MarkdownImageStore,
   image: VelImageElement,
   baseDir: string,
   rootDir: string,
+  timeoutMs: number,
 ): Promise<void> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(new Error(`no answer within ${timeoutMs} ms`)), timeoutMs);
+  const { signal } = controller;
   try {
     const source = sourceFor(image.file, baseDir, rootDir);
     if (source === null) return;
-    const record = await fileManager.downloadImageFile(source);
+    const record = await untilAborted(fileManager.downloadImageFile(source, { signal }), signal);
     if (!record) return;
-    const local = await fileManager.getImageFile(record.uuid ?? '');
+    const local = await untilAborted(Promise.resolve(fileManager.getImageFile(record.uuid ?? '')), signal);
     if (!local) return;
-    const size = await fileManager.readImageFileSize(local);
+    const size = await untilAborted(fileManager.readImageFileSize(local), signal);
     image.id = record.uuid ?? '';
     image.file = local;
     image.width = size.width;
     image.height = size.height;
   } catch (error) {
     console.warn(`markdown import: image "${image.file}" skipped:`, error);
+  } finally {
+    clearTimeout(timer);
   }
 }
 
@@ -105,33 +149,50 @@ function isResolved(image: VelImageElement): boolean {
   return image.id !== '' && image.width !== 0 && image.height !== 0;
 }
 
+/** Runs the jobs with at most `parallel` of them under way at once. */
+async function runPooled(jobs: readonly (() => Promise<void>)[], parallel: number): Promise<void> {
+  let next = 0;
+  const worker = async () => {
+    while (next < jobs.length) await jobs[next++]!();
+  };
+  await Promise.all(Array.from({ length: Math.min(Math.max(1, parallel), jobs.length) }, worker));
+}
+
 /**
- * Resolves the images of `elements` in place, one after another, and removes those that could not
- * be resolved. Image cells of a table are resolved too; an unresolved one becomes an empty text cell,
- * so its row keeps its shape.
+ * Resolves the images of `elements` in place, a few at a time and each within a time limit, and
+ * removes those that could not be resolved. Image cells of a table are resolved too; an unresolved
+ * one becomes an empty text cell, so its row keeps its shape.
  */
 export async function readImageFile(
   fileManager: MarkdownImageStore,
   baseDir: string,
   elements: VelElement[],
   rootDir: string = baseDir,
+  options: ImageFetchOptions = {},
 ): Promise<void> {
+  const timeoutMs = options.timeoutMs ?? IMAGE_TIMEOUT_MS;
+  const jobs: (() => Promise<void>)[] = [];
+  const cells: { row: VelElement[]; column: number; image: VelImageElement }[] = [];
   for (const element of elements) {
     if (element instanceof VelImageElement) {
-      await resolveImage(fileManager, element, baseDir, rootDir);
+      jobs.push(() => resolveImage(fileManager, element, baseDir, rootDir, timeoutMs));
     } else if (element instanceof VelTableElement) {
       for (const row of element.rows ?? []) {
         for (let c = 0; c < row.length; c++) {
           const cell = row[c];
           if (!(cell instanceof VelImageElement)) continue;
-          await resolveImage(fileManager, cell, baseDir, rootDir);
-          if (!isResolved(cell)) row[c] = new VelTextElement();
+          cells.push({ row, column: c, image: cell });
+          jobs.push(() => resolveImage(fileManager, cell, baseDir, rootDir, timeoutMs));
         }
       }
     }
   }
-  for (let i = elements.length - 1; i >= 0; i--) {
-    const element = elements[i];
-    if (element instanceof VelImageElement && !isResolved(element)) elements.splice(i, 1);
+  await runPooled(jobs, options.parallel ?? IMAGE_PARALLEL);
+  for (const { row, column, image } of cells) if (!isResolved(image)) row[column] = new VelTextElement();
+  let kept = 0;
+  for (const element of elements) {
+    if (element instanceof VelImageElement && !isResolved(element)) continue;
+    elements[kept++] = element;
   }
+  elements.length = kept;
 }

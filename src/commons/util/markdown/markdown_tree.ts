@@ -1,4 +1,4 @@
-import markdownIt, { type MarkdownIt, type StateInline, type Token } from 'markdown-it';
+import markdownIt, { type MarkdownIt, type StateBlock, type StateInline, type Token } from 'markdown-it';
 import { EMOJI_SHORTCODES } from './emoji_shortcodes';
 
 /** Column alignment of a table head cell. */
@@ -9,7 +9,8 @@ export type CellAlignment = 'left' | 'center' | 'right';
  * ("paragraph", "atx_heading", "setext_heading", "blockquote", "bullet_list", "ordered_list",
  * "list_item", "fence", "code_block", "html_block", "thematic_break", "table", "thead", "tbody",
  * "tr", "th", "td"), inline kinds ("text", "strong", "em", "strikethrough", "link", "image",
- * "code_span", "html_inline", "softbreak", "hardbreak", "emoji", "formula-inline", "formula-block").
+ * "code_span", "html_inline", "emoji", "formula-inline", "formula-block"). Soft and hard line breaks
+ * are text nodes of one line feed, so the words on either side stay apart.
  */
 export interface MdNode {
   kind: string;
@@ -93,10 +94,67 @@ function emojiTokenize(state: StateInline, silent: boolean): boolean {
   return true;
 }
 
+/**
+ * Block nesting past which the rest of a construct is read as one plain paragraph. The parser
+ * itself drops everything past its own limit; well below it, this keeps the text (and the walks
+ * over the tree stay shallow).
+ */
+export const FLATTEN_LEVEL = 90;
+
+interface ParseEnv {
+  [key: string | symbol]: unknown;
+  flattened?: boolean;
+}
+
+function flattenTooDeep(state: StateBlock, startLine: number, endLine: number, silent: boolean): boolean {
+  if (state.level < FLATTEN_LEVEL) return false;
+  if (silent) return true;
+  const text = state.getLines(startLine, endLine, state.blkIndent, false).trim();
+  state.line = endLine;
+  if (text === '') return true;
+  const open = state.push('paragraph_open', 'p', 1);
+  open.map = [startLine, endLine];
+  const inline = state.push('inline', '', 0);
+  inline.content = text;
+  inline.map = [startLine, endLine];
+  inline.children = [];
+  state.push('paragraph_close', 'p', -1);
+  (state.env as ParseEnv).flattened = true;
+  return true;
+}
+
+/** Link schemes kept as links; any other link keeps its text and loses its target. */
+const LINK_SCHEME = /^(https?:|mailto:)/i;
+/** A source that names a scheme (other than a drive letter, which the path rules refuse). */
+const ANY_SCHEME = /^[a-z][a-z0-9+.-]+:/i;
+const IMAGE_SCHEME = /^(https?:|data:)/i;
+
+/** A link target as the parser normalises it, or undefined when it is not an http(s) or mailto link. */
+function safeLinkTarget(href: string): string | undefined {
+  return LINK_SCHEME.test(href) ? href : undefined;
+}
+
+/**
+ * An image source with the parser's percent-encoding undone (it names a file, not a URL to send),
+ * or "" when it names a scheme other than http(s) or data. Tabs, line breaks and control characters,
+ * which a browser would strip from a scheme, are removed before the scheme is judged.
+ */
+function safeImageSource(src: string): string {
+  const decoded = decodeLinkText(src);
+  const bare = decoded.replace(/[\u0000-\u0020\u007f]/g, '');
+  if (ANY_SCHEME.test(bare) && !IMAGE_SCHEME.test(bare)) return '';
+  return decoded;
+}
+
+/** The parser's own undoing of its percent-encoding (set when the parser is made). */
+let decodeLinkText: (url: string) => string = (url) => url;
+
 function createParser(): MarkdownIt {
   const md = markdownIt({ html: true, linkify: true });
-  // Destinations are kept as written: image paths are file names, not URLs to percent-encode.
-  md.normalizeLink = (url: string) => url;
+  // The text of an autolink stays as written ("%3E" is not turned into ">"), as it reads in the file.
+  decodeLinkText = md.normalizeLinkText.bind(md);
+  md.normalizeLinkText = (text: string) => text;
+  md.block.ruler.before('table', 'flatten', flattenTooDeep);
   md.inline.ruler.before('emphasis', 'formula', dollarTokenize);
   md.inline.ruler2.after('emphasis', 'formula', dollarPostProcess);
   md.inline.ruler.after('formula', 'emoji', emojiTokenize);
@@ -104,6 +162,12 @@ function createParser(): MarkdownIt {
 }
 
 let parser: MarkdownIt | undefined;
+
+/** The configured parser the import reads with (for tools and tests that need its raw tokens). */
+export function markdownParser(): MarkdownIt {
+  parser ??= createParser();
+  return parser;
+}
 
 const BLOCK_KIND: Record<string, string> = {
   paragraph: 'paragraph',
@@ -148,7 +212,10 @@ function buildInline(tokens: Token[]): MdNode[] {
     const base = token.type.replace(/_(open|close)$/, '');
     if (token.nesting === 1) {
       const node: MdNode = { kind: INLINE_KIND[base] ?? base, children: [] };
-      if (base === 'link') node.destination = String(token.attrGet('href') ?? '');
+      if (base === 'link') {
+        const target = safeLinkTarget(String(token.attrGet('href') ?? ''));
+        if (target !== undefined) node.destination = target;
+      }
       top().children.push(node);
       stack.push(node);
     } else if (token.nesting === -1) {
@@ -159,13 +226,14 @@ function buildInline(tokens: Token[]): MdNode[] {
       top().children.push({ kind: 'text', children: [], text: token.content });
     } else if (token.type === 'image') {
       const node: MdNode = { kind: 'image', children: buildInline(token.children ?? []) };
-      node.destination = String(token.attrGet('src') ?? '');
+      node.destination = safeImageSource(String(token.attrGet('src') ?? ''));
       top().children.push(node);
     } else if (token.type === 'code_inline') {
       top().children.push(leaf('code_span', token.content));
     } else if (token.type === 'html_inline') {
       top().children.push(leaf('html_inline', token.content));
-    } else if (token.type === 'softbreak') {
+    } else if (token.type === 'softbreak' || token.type === 'hardbreak') {
+      // A break keeps the words on either side apart.
       top().children.push({ kind: 'text', children: [], text: '\n' });
     } else {
       top().children.push(leaf(token.type));
@@ -214,7 +282,9 @@ function buildBlocks(tokens: Token[]): MdNode[] {
       const node = stack.pop();
       if (node?.kind === 'list_item') markTask(node);
     } else if (token.type === 'inline') {
-      top().children.push(...buildInline(token.children ?? []));
+      // No spread: one paragraph can hold hundreds of thousands of inline nodes.
+      const children = top().children;
+      for (const child of buildInline(token.children ?? [])) children.push(child);
     } else if (token.type === 'fence' || token.type === 'code_block') {
       top().children.push(leaf(token.type, token.content.replace(/\n$/, '')));
     } else if (token.type === 'html_block') {
@@ -236,6 +306,16 @@ function buildBlocks(tokens: Token[]): MdNode[] {
  * shortcodes, and dollar-delimited formulas) into the top-level nodes of its syntax tree.
  */
 export function parseMarkdownTree(text: string): MdNode[] {
-  parser ??= createParser();
-  return buildBlocks(parser.parse(text, {}));
+  return parseMarkdownDocument(text).nodes;
+}
+
+/**
+ * The top-level nodes of a Markdown text, and whether nesting deeper than `FLATTEN_LEVEL` was read
+ * as plain paragraphs (its text kept, its structure flattened).
+ */
+export function parseMarkdownDocument(text: string): { nodes: MdNode[]; flattened: boolean } {
+  const md = markdownParser();
+  const env: ParseEnv = {};
+  const nodes = buildBlocks(md.parse(text, env));
+  return { nodes, flattened: env.flattened === true };
 }

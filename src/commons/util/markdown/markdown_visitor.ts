@@ -52,7 +52,6 @@ function imageOf(destination: string | undefined): VelImageElement {
   return new VelImageElement({ file: destination ?? '', id: '', width: 0, height: 0 });
 }
 
-/** Walks one top-level node into runs, images, lines, tables and paragraph-end markers. */
 /** A text run in the style that encloses it; `level` only for runs outside table cells. */
 function runOf(text: string, style: StyleMap, level?: number): VelTextElement {
   return new VelTextElement({
@@ -73,6 +72,62 @@ function blockOf(node: MdNode): VelElement {
   const tableVisitor = new TableVisitor();
   accept(node, tableVisitor);
   return tableVisitor.table;
+}
+
+/**
+ * The end of a paragraph, code block or heading inside a list item, where the item's paragraphs
+ * stay one paragraph: the text on either side is kept apart by a line break.
+ */
+class ParagraphBreak extends VelSplitElement {}
+
+/** Block nodes whose end is a paragraph boundary. */
+const PARAGRAPH_KINDS = new Set([
+  'paragraph',
+  'atx_heading',
+  'setext_heading',
+  'fence',
+  'code_block',
+  'html_block',
+]);
+
+/** Whether two runs carry the same inline style, so that they can be one run. */
+function sameRunStyle(a: VelTextElement, b: VelTextElement): boolean {
+  return (
+    a.bold === b.bold &&
+    a.italic === b.italic &&
+    a.lineThrough === b.lineThrough &&
+    a.underline === b.underline &&
+    a.url === b.url &&
+    a.color === b.color &&
+    a.background === b.background &&
+    a.itemType === b.itemType &&
+    a.checked === b.checked &&
+    !a.isLeafItem &&
+    !b.isLeafItem
+  );
+}
+
+/**
+ * A paragraph for a run: only the block-level properties (type, level, item type, check state,
+ * alignment, indent) are taken from it, so runs without a style of their own stay plain.
+ */
+function paragraphFor(run: VelTextElement, runs: VelTextElement[] = []): VelTextElement {
+  return new VelTextElement({
+    type: run.type,
+    level: run.level,
+    itemType: run.itemType,
+    checked: run.checked,
+    alignment: run.alignment,
+    indent: run.indent,
+    children: runs,
+  });
+}
+
+/** Appends a run, joining it to the last one when both carry the same style. */
+function appendRun(runs: VelTextElement[], run: VelTextElement): void {
+  const last = runs[runs.length - 1];
+  if (last !== undefined && sameRunStyle(last, run)) last.text = (last.text ?? '') + (run.text ?? '');
+  else runs.push(run);
 }
 
 export class VelElementParseVisitor implements NodeVisitor {
@@ -138,16 +193,27 @@ export class VelElementParseVisitor implements NodeVisitor {
 
   visitElementAfter(node: MdNode): void {
     this.styleStack.pop();
+    // A heading's level ends with it: the text after a heading inside a list item is no heading.
+    if (node.kind === 'atx_heading') this.level = 0;
     if (node.kind === 'list_item') this.split();
+    else if (PARAGRAPH_KINDS.has(node.kind)) {
+      // Paragraphs of one list item stay one paragraph (kept apart by a line break); elsewhere,
+      // in a quote for instance, each is a block of its own.
+      const enclosing = this.styleStack[this.styleStack.length - 1];
+      if (enclosing?.itemType !== undefined) this.elements.push(new ParagraphBreak());
+      else this.split();
+    }
   }
 
   /**
-   * Groups the runs into paragraphs: a paragraph takes the whole style of its first run and its
-   * check state; every other element ends the pending paragraph and stands on its own.
+   * Groups the runs into paragraphs: a paragraph takes only the block-level properties of its first
+   * run, and each run keeps exactly its own inline style (neighbouring runs of one style are joined).
+   * Every other element ends the pending paragraph and stands on its own.
    */
   getVelElements(): VelElement[] {
     const out: VelElement[] = [];
     let paragraph: VelTextElement | undefined;
+    let broken = false;
     const flush = () => {
       if (paragraph === undefined) return;
       paragraph.calcLength();
@@ -156,15 +222,24 @@ export class VelElementParseVisitor implements NodeVisitor {
     };
     for (const element of this.elements) {
       if (element instanceof VelTextElement) {
-        if (paragraph === undefined) {
-          paragraph = element.copyStyle(undefined, []);
-          paragraph.level = element.level;
-          paragraph.checked = element.checked;
+        paragraph ??= paragraphFor(element);
+        const runs = paragraph.children!;
+        if (broken && runs.length > 0) {
+          appendRun(
+            runs,
+            new VelTextElement({ text: '\n', itemType: element.itemType, checked: element.checked }),
+          );
         }
-        paragraph.children!.push(element);
+        broken = false;
         element.level = 0;
+        appendRun(runs, element);
         continue;
       }
+      if (element instanceof ParagraphBreak) {
+        broken = true;
+        continue;
+      }
+      broken = false;
       flush();
       if (!(element instanceof VelSplitElement)) out.push(element);
     }
@@ -182,7 +257,8 @@ export class TableVisitor implements NodeVisitor {
     switch (node.kind) {
       case 'tr':
         this.column = 0;
-        this.table.rows = [...(this.table.rows ?? []), []];
+        this.table.rows ??= [];
+        this.table.rows.push([]);
         return true;
       case 'th':
         if (node.alignment !== undefined) {
@@ -259,10 +335,9 @@ export class TableCellVisitor implements NodeVisitor {
   getCellElement(): VelElement {
     const first = this.elements.find((element) => !(element instanceof VelSplitElement));
     if (first instanceof VelTextElement) {
-      const runs = this.elements.filter(
-        (element): element is VelTextElement => element instanceof VelTextElement,
-      );
-      return first.copyStyle(undefined, runs);
+      const runs: VelTextElement[] = [];
+      for (const element of this.elements) if (element instanceof VelTextElement) appendRun(runs, element);
+      return paragraphFor(first, runs);
     }
     if (first instanceof VelImageElement) return first;
     return new VelTextElement();
@@ -275,7 +350,8 @@ export function getElements(nodes: readonly MdNode[]): VelElement[] {
   for (const node of nodes) {
     const visitor = new VelElementParseVisitor();
     accept(node, visitor);
-    out.push(...visitor.getVelElements());
+    // No spread: a list of 200,000 items is one node, and a spread that long overflows the stack.
+    for (const element of visitor.getVelElements()) out.push(element);
   }
   return out;
 }

@@ -94,7 +94,7 @@ describe('veldoc export', () => {
 });
 
 describe('veldoc import', () => {
-  it('export then import restores text and writes images over the store’s files', async () => {
+  it('export then import restores text and never replaces other bytes under an image id', async () => {
     const store = new MemoryStore();
     store.imagePaths.set(IMG_A, '/root/u1/images/a.png');
     store.files.set('/root/u1/images/a.png', bytes('PNG-A'));
@@ -105,7 +105,29 @@ describe('veldoc import', () => {
     expect(info.docInfo).toEqual(record);
     expect(info.docContent).toBe(new TextDecoder().decode(readZipEntries(store.files.get(path)!)[1]!.data));
     expect(info.images!.map((i) => i.id)).toEqual([IMG_A, IMG_B]);
-    expect(store.files.get('/root/u1/images/a.png')).toEqual(bytes('PNG-A'));
+    expect(store.files.get('/root/u1/images/a.png')).toEqual(bytes('changed'));
+    expect(info.keptImages).toEqual([IMG_A]);
+
+    // The same bytes again: nothing to write, nothing to report.
+    store.files.set('/root/u1/images/a.png', bytes('PNG-A'));
+    expect((await readVeldocFile(store, path)).keptImages).toEqual([]);
+  });
+
+  it('lowers image ids written in upper case, rewriting only then the content', async () => {
+    const store = new MemoryStore();
+    store.imagePaths.set(IMG_A, '/root/u1/images/a.png');
+    const upper = JSON.stringify([
+      { type: 'image', level: 0, id: IMG_A.toUpperCase(), file: '', width: 1, height: 1 },
+    ]);
+    const zip = new ZipWriter();
+    zip.addFile('docInfo', bytes(JSON.stringify({ uuid: NOTE, name: 'n' })));
+    zip.addFile('docContent', bytes(upper));
+    zip.addFile(`assets/${IMG_A.toUpperCase()}`, bytes('IMG'));
+    store.files.set('/in.veldoc', zip.finish());
+    const info = await readVeldocFile(store, '/in.veldoc');
+    expect(info.images!.map((i) => i.id)).toEqual([IMG_A]);
+    expect(info.docContent).toContain(IMG_A);
+    expect(store.files.get('/root/u1/images/a.png')).toEqual(bytes('IMG'));
   });
 
   it('a store that knows no image ids restores the text only', async () => {

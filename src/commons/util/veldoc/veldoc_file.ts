@@ -5,7 +5,7 @@ import { VelImageElement } from '../../../editor/element/image_element';
 import type { JsonValue } from '../../../editor/element/json_value';
 import { VelTableElement } from '../../../editor/element/table_element';
 import type { VelElement } from '../../../editor/element/vel_element';
-import { readZipEntries, type ZipEntry } from '../zip/zip_reader';
+import { ZipArchive, type ZipEntry } from '../zip/zip_reader';
 import { ZipWriter } from '../zip/zip_writer';
 import { docInfoFromMap, docInfoToMap, isUuidShaped, type VeldocDocRecord } from './veldoc_doc_info';
 
@@ -101,12 +101,43 @@ export async function exportVeldocFile(
   return path;
 }
 
+/**
+ * Tables inside table cells nested deeper than this are refused: no editor shows them, and every
+ * level costs stack in each conversion of the note.
+ */
+export const MAX_TABLE_NESTING = 32;
+
+/** The deepest nesting of tables in cells of an element JSON value, found without recursion. */
+export function tableNesting(value: unknown): number {
+  let deepest = 0;
+  const stack: [unknown, number][] = [[value, 0]];
+  while (stack.length > 0) {
+    const [item, depth] = stack.pop()!;
+    if (Array.isArray(item)) {
+      for (const child of item) stack.push([child, depth]);
+    } else if (typeof item === 'object' && item !== null) {
+      const map = item as Record<string, unknown>;
+      const inner = map.type === 'table' ? depth + 1 : depth;
+      deepest = Math.max(deepest, inner);
+      if (map.rows !== undefined) stack.push([map.rows, inner]);
+    }
+  }
+  return deepest;
+}
+
+/** A veldoc whose content cannot be imported as it is; the message says why. */
+export class VeldocContentError extends Error {
+  override name = 'VeldocContentError';
+}
+
 /** What a veldoc holds, read for one import. */
 export class VeldocInfo {
   docInfo: VeldocDocRecord | null = null;
   /** The "docContent" text exactly as read, so the note is built from that very text. */
   docContent: string | null = null;
   images: VelImageElement[] | null = null;
+  /** Ids of archived images not written because the file store already had other bytes for them. */
+  readonly keptImages: string[] = [];
 
   constructor(
     readonly path: string,
@@ -119,67 +150,114 @@ export class VeldocInfo {
    * a "docInfo" that is not a JSON object leaves `docInfo` null.
    */
   async readInfo(): Promise<void> {
-    const bytes = await this.store.readFile(this.path);
-    const isJsonEntry = (name: string) => {
-      const stripped = strippedEntryName(name);
-      return stripped === 'docInfo' || stripped === 'docContent';
-    };
-    for (const entry of readZipEntries(bytes, isJsonEntry)) {
+    const archive = ZipArchive.open(await this.store.readFile(this.path));
+    for (const entry of archive.entries) {
       const name = strippedEntryName(entry.name);
       if (name !== 'docInfo' && name !== 'docContent') {
         // Past both JSON entries the rest of the archive is assets: a later copy of either is ignored.
         if (this.docInfo !== null && this.docContent !== null) break;
         continue;
       }
+      // Only the entries used are inflated, one at a time.
+      const data = archive.read(entry);
       if (name === 'docInfo') {
-        const value: unknown = JSON.parse(decodeUtf8(entry.data));
+        const value: unknown = JSON.parse(decodeUtf8(data));
         this.docInfo =
           typeof value === 'object' && value !== null && !Array.isArray(value)
             ? docInfoFromMap(value as Record<string, unknown>)
             : null;
       } else {
-        const text = decodeUtf8(entry.data);
-        const elements = parseElementList(JSON.parse(text) as JsonValue);
-        this.docContent = text;
-        this.images = getDocFileList(elements);
+        this.readContent(decodeUtf8(data));
       }
     }
   }
 
-  /** Writes the archived images of the content into the file store (a second pass over the archive). */
-  async unzipAssetsFileToSystem(
-    fileManager: Pick<VeldocFileStore, 'getImageFile' | 'writeFile'>,
-  ): Promise<void> {
-    if (this.images === null) return;
-    const byId = new Map<string, VelImageElement>();
-    for (const image of this.images) byId.set(image.id, image);
-    const assetId = (name: string) => {
-      const stripped = strippedEntryName(name);
-      return stripped.startsWith('assets') ? stripped.slice(7) : undefined;
-    };
-    const bytes = await this.store.readFile(this.path);
-    const entries = readZipEntries(bytes, (name) => {
-      if (name.endsWith('/')) return false;
-      const id = assetId(name);
-      return id !== undefined && byId.has(id);
-    });
-    for (const entry of entries) {
-      if (entry.isDirectory) continue;
-      const id = assetId(entry.name);
-      const image = id === undefined ? undefined : byId.get(id);
-      if (image !== undefined) await this.saveZipAssetFileToSystem(fileManager, image, entry);
+  /**
+   * Takes the content text: refused when its tables nest too deep; image ids written in upper case
+   * are lowered (one id, one file, also on a file system that ignores case), and only then is the
+   * text rewritten.
+   */
+  private readContent(text: string): void {
+    const json = JSON.parse(text) as JsonValue;
+    const nesting = tableNesting(json);
+    if (nesting > MAX_TABLE_NESTING)
+      throw new VeldocContentError(
+        `the note nests tables ${nesting} deep; at most ${MAX_TABLE_NESTING} levels are imported`,
+      );
+    const elements = parseElementList(json);
+    if (getDocFileList(elements).some((image) => image.id !== image.id.toLowerCase())) {
+      lowerImageIds(json);
+      this.docContent = JSON.stringify(json);
+      this.images = getDocFileList(parseElementList(json));
+    } else {
+      this.docContent = text;
+      this.images = getDocFileList(elements);
     }
   }
 
-  /** Writes one archived image over the file the store gives for its id; an id it cannot place is skipped. */
+  /**
+   * Writes the archived images of the content into the file store (a second pass over the archive,
+   * inflating only the assets the content uses). An image the store already holds other bytes for
+   * is kept as it is and listed in `keptImages`.
+   */
+  async unzipAssetsFileToSystem(fileManager: VeldocAssetStore): Promise<void> {
+    if (this.images === null) return;
+    const byId = new Map<string, VelImageElement>();
+    for (const image of this.images) byId.set(image.id.toLowerCase(), image);
+    const archive = ZipArchive.open(await this.store.readFile(this.path));
+    for (const entry of archive.entries) {
+      if (entry.isDirectory) continue;
+      const stripped = strippedEntryName(entry.name);
+      if (!stripped.startsWith('assets')) continue;
+      const image = byId.get(stripped.slice(7).toLowerCase());
+      if (image === undefined) continue;
+      byId.delete(image.id.toLowerCase());
+      const data = archive.read(entry);
+      await this.saveZipAssetFileToSystem(fileManager, image, { ...entry, data });
+    }
+  }
+
+  /**
+   * Writes one archived image to the file the store gives for its id; an id it cannot place is
+   * skipped. A file already there is never replaced: with the same bytes nothing is written, with
+   * other bytes it stays and the id is listed in `keptImages`.
+   */
   async saveZipAssetFileToSystem(
-    fileManager: Pick<VeldocFileStore, 'getImageFile' | 'writeFile'>,
+    fileManager: VeldocAssetStore,
     element: VelImageElement,
-    entry: ZipEntry,
+    entry: Pick<ZipEntry, 'data'>,
   ): Promise<void> {
-    const local = await fileManager.getImageFile(element.id);
+    const local = await fileManager.getImageFile(element.id.toLowerCase());
     if (!local) return;
+    if (await fileManager.exists(local)) {
+      if (!sameBytes(await fileManager.readFile(local), entry.data)) this.keptImages.push(element.id);
+      return;
+    }
     await fileManager.writeFile(local, entry.data);
+  }
+}
+
+/** What writing archived images uses of the file store. */
+export type VeldocAssetStore = Pick<VeldocFileStore, 'getImageFile' | 'writeFile' | 'exists' | 'readFile'>;
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** Lowers the id of every image element and image cell of an element JSON value, in place. */
+function lowerImageIds(value: unknown): void {
+  const stack: unknown[] = [value];
+  while (stack.length > 0) {
+    const item = stack.pop();
+    if (Array.isArray(item)) {
+      for (const child of item) stack.push(child);
+    } else if (typeof item === 'object' && item !== null) {
+      const map = item as Record<string, unknown>;
+      if (map.type === 'image' && typeof map.id === 'string') map.id = map.id.toLowerCase();
+      if (map.rows !== undefined) stack.push(map.rows);
+    }
   }
 }
 

@@ -104,7 +104,10 @@ describe('ZIP writer', () => {
       'first',
       'second',
     ]);
-    const foreign = zipSync({ 'stored.txt': [utf8.encode('plain'), { level: 0 }], '目录/': new Uint8Array(0) });
+    const foreign = zipSync({
+      'stored.txt': [utf8.encode('plain'), { level: 0 }],
+      '目录/': new Uint8Array(0),
+    });
     const entries = readZipEntries(foreign, (name) => name !== '目录/');
     expect(entries.map((e) => [e.name, e.isDirectory, new TextDecoder().decode(e.data)])).toEqual([
       ['stored.txt', false, 'plain'],
