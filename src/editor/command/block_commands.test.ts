@@ -3,12 +3,30 @@ import { editorDiagnostics } from '../block/block_manager';
 import { textPosition } from '../cursor/cursor_position';
 import type { EditController } from '../edit_controller';
 import type { VelElement } from '../element/vel_element';
-import { check, code, editor, editorOf, h, img, li, line, p, press, quote, show } from '../testing/edit_builder';
+import {
+  check,
+  code,
+  editor,
+  editorOf,
+  h,
+  img,
+  li,
+  line,
+  p,
+  press,
+  quote,
+  show,
+} from '../testing/edit_builder';
 
 editorDiagnostics.print = () => {};
 
 /** An editor whose caret stands at `offset` of block `index` (for blocks without text marks). */
-function caretAt(elements: VelElement[], index: number, offset: number, affinity: 'upstream' | 'downstream' = 'downstream') {
+function caretAt(
+  elements: VelElement[],
+  index: number,
+  offset: number,
+  affinity: 'upstream' | 'downstream' = 'downstream',
+) {
   const { c } = editorOf(elements);
   c.updateCursor(c.blockManager.blocks[index]!.getCursorPosition(textPosition(offset, affinity)), {
     scrollToShowCursor: false,
@@ -24,19 +42,35 @@ function keys(c: EditController, ...codes: string[]): string[] {
 describe('Enter', () => {
   it.each<[string, () => EditController, string[]]>([
     ['splits a paragraph', () => editor(p('ab|cd')).c, ['p ab', 'p |cd']],
-    ['at the end of a bullet item: a new item of the same indent', () => editor(li('item|')).c, ['li item', 'li |']],
+    [
+      'at the end of a bullet item: a new item of the same indent',
+      () => editor(li('item|')).c,
+      ['li item', 'li |'],
+    ],
     ['in an empty bullet item: ends the list', () => editor(p('x'), li('|')).c, ['p x', 'p |']],
     ['at the end of a check item', () => editor(check(true, 'x|')).c, ['checked x', 'check |']],
     ['at the end of a heading: a body line after it', () => editor(h(1, '标题|')).c, ['h1 标题', 'p |']],
-    ['at the start of a heading: an empty line before, caret stays', () => editor(h(1, '|标题')).c, ['p', 'h1 |标题']],
+    [
+      'at the start of a heading: an empty line before, caret stays',
+      () => editor(h(1, '|标题')).c,
+      ['p', 'h1 |标题'],
+    ],
     ['in an empty paragraph: another one', () => editor(p('|')).c, ['p', 'p |']],
     [
       'in an empty quote line followed by a quote: a new quote line',
       () => editor(quote('|'), quote('x')).c,
       ['quote', 'quote |', 'quote x'],
     ],
-    ['in the last empty quote line: leaves the quote', () => editor(quote('a'), quote('|')).c, ['quote a', 'p |']],
-    ['with a selection across blocks: deletes it, then splits', () => editor(p('a[b'), p('c]d')).c, ['p a', 'p |d']],
+    [
+      'in the last empty quote line: leaves the quote',
+      () => editor(quote('a'), quote('|')).c,
+      ['quote a', 'p |'],
+    ],
+    [
+      'with a selection across blocks: deletes it, then splits',
+      () => editor(p('a[b'), p('c]d')).c,
+      ['p a', 'p |d'],
+    ],
     ['after an image: a paragraph after it', () => caretAt([img('i')], 0, 1), ['image', 'p |']],
     ['before an image: a paragraph before it', () => caretAt([img('i')], 0, 0), ['p', 'image |']],
     ['after a line: a paragraph after it', () => caretAt([line()], 0, 1), ['line', 'p |']],
@@ -66,14 +100,39 @@ describe('Backspace and Delete', () => {
   it.each<[string, () => EditController, string, string[]]>([
     ['one character', () => editor(p('ab|')).c, 'Backspace', ['p a|']],
     ['joins with the previous paragraph', () => editor(p('ab'), p('|cd')).c, 'Backspace', ['p ab|cd']],
-    ['removes an empty previous paragraph, caret stays', () => editor(p(''), p('|ab')).c, 'Backspace', ['p |ab']],
-    ['removes an empty paragraph into the block above', () => editor(p('ab'), p('|')).c, 'Backspace', ['p ab|']],
-    ['moves into a line block that cannot join', () => editor(line(), p('|ab')).c, 'Backspace', ['line |', 'p ab']],
+    [
+      'removes an empty previous paragraph, caret stays',
+      () => editor(p(''), p('|ab')).c,
+      'Backspace',
+      ['p |ab'],
+    ],
+    [
+      'removes an empty paragraph into the block above',
+      () => editor(p('ab'), p('|')).c,
+      'Backspace',
+      ['p ab|'],
+    ],
+    [
+      'moves into a line block that cannot join',
+      () => editor(line(), p('|ab')).c,
+      'Backspace',
+      ['line |', 'p ab'],
+    ],
     ['at the very start changes nothing', () => editor(p('|ab'), p('c')).c, 'Backspace', ['p |ab', 'p c']],
-    ['first clears the style of an empty heading', () => editor(p('a'), h(2, '|')).c, 'Backspace', ['p a', 'p |']],
+    [
+      'first clears the style of an empty heading',
+      () => editor(p('a'), h(2, '|')).c,
+      'Backspace',
+      ['p a', 'p |'],
+    ],
     ['first clears the style of an empty list item', () => editor(li('|')).c, 'Backspace', ['p |']],
     ['leaves an emptied heading a heading', () => editor(h(2, 'x|')).c, 'Backspace', ['h2 |']],
-    ['a deleted line becomes an empty paragraph', () => caretAt([p('a'), line()], 1, 1), 'Backspace', ['p a', 'p |']],
+    [
+      'a deleted line becomes an empty paragraph',
+      () => caretAt([p('a'), line()], 1, 1),
+      'Backspace',
+      ['p a', 'p |'],
+    ],
     ['a deleted image becomes an empty paragraph', () => caretAt([img('i')], 0, 1), 'Backspace', ['p |']],
     ['Delete removes the next character', () => editor(p('a|bc')).c, 'Delete', ['p a|c']],
     ['Delete at a block end joins the next block', () => editor(p('ab|'), p('cd')).c, 'Delete', ['p ab|cd']],

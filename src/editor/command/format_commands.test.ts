@@ -63,7 +63,12 @@ describe('alignment', () => {
   it('sets the selected blocks; without a selection it only records', () => {
     const { c } = editor(p('a[b'), img('i'), p('c]d'), p('e'));
     c.setAlignment('center');
-    expect(c.blockManager.blocks.map((b) => b.element.alignment)).toEqual(['center', 'center', 'center', undefined]);
+    expect(c.blockManager.blocks.map((b) => b.element.alignment)).toEqual([
+      'center',
+      'center',
+      'center',
+      undefined,
+    ]);
     const none = editor(p('a|b')).c;
     none.setAlignment('right');
     expect(none.blockManager.blocks[0]!.element.alignment).toBeUndefined();
