@@ -30,7 +30,7 @@ describe('ChangeStack.record', () => {
     const runs = [{ text: 'x' }];
     expect(mapsEqual({ children: runs }, { children: runs })).toBe(true);
     expect(mapsEqual({ children: runs }, { children: [{ text: 'x' }] })).toBe(false);
-    expect(mapsEqual({ a: 1 }, { a: 1, b: undefined })).toBe(false);
+    expect(mapsEqual({ a: 1 }, { a: 1, b: null })).toBe(false);
   });
 
   it('drops the redo history on a new step', () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { editorDiagnostics } from '../block/block_manager';
 import { TitleBlock } from '../block/text/text_block';
+import type { VelTextElement } from '../element/text_element';
 import { editor, h, img, li, p, quote, run, runsOf, show } from '../testing/edit_builder';
 import { defaultColors } from './default_colors';
 
@@ -45,7 +46,8 @@ describe('character styles', () => {
   it('the palette colour is set and its empty last entry removes it', () => {
     const { c } = editor(p('[ab]'));
     c.setTextColor(3);
-    const color = () => (c.blockManager.blocks[0]!.element.children ?? []).map((r) => r.color);
+    const color = () =>
+      ((c.blockManager.blocks[0]!.element as VelTextElement).children ?? []).map((r) => r.color);
     expect(color()).toEqual([defaultColors[3]]);
     c.setTextColor(defaultColors.length - 1);
     expect(color()).toEqual([undefined]);
