@@ -3,7 +3,7 @@ import type { CopyService } from '../service/copy/copy_service';
 import type { FileManager } from '../service/file/file_manager';
 import { BlockManager } from './block/block_manager';
 import type { TextBlock } from './block/text/text_block';
-import type { VelBlock } from './block/vel_block';
+import { BlockType, type VelBlock } from './block/vel_block';
 import type { ClipboardHooks } from './clipboard/selected_parts';
 import * as blockCommands from './command/block_commands';
 import * as formatCommands from './command/format_commands';
@@ -270,7 +270,7 @@ export class EditController extends ChangeNotifier {
   // ---- getters ----
 
   get isCurrentTable(): boolean {
-    return this.cursorState.cursorPosition?.block?.constructor.name === 'TableBlock';
+    return this.cursorState.cursorPosition?.block?.blockType === BlockType.table;
   }
 
   get textLength(): number {
