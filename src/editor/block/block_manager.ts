@@ -6,7 +6,7 @@ import { VelTextElement } from '../element/text_element';
 import type { VelElement } from '../element/vel_element';
 import type { EdgeInsets, Size } from '../layout/geometry';
 import { blockForElement, newTitleBlock } from './block_factory';
-import { ChangeStack, type EditState } from './change_stack';
+import { ChangeStack, type EditState, type UpdateChange } from './change_stack';
 import { blockGap, type VelBlock } from './vel_block';
 
 /** Where the plain path's diagnostic lines go; tests may silence it. */
@@ -201,31 +201,23 @@ export class BlockManager {
   }
 
   undo(controller: EditController): void {
-    const change = this.changeStack.undo();
-    if (change !== undefined) {
-      this.parseContent(controller.viewContext, controller);
-      const s = change.editState;
-      this.restoreCursorState(
-        controller,
-        s.oldBlockVisionTop as number | null,
-        s.oldCursorBlockIndex as number | null,
-        s.oldCursorPosition as TextPosition | null,
-      );
-    }
-    this.onContentChanged(controller);
-    controller.updateWidgetState();
+    this.step(controller, this.changeStack.undo(), 'old');
   }
 
   redo(controller: EditController): void {
-    const change = this.changeStack.redo();
+    this.step(controller, this.changeStack.redo(), 'new');
+  }
+
+  /** Rebuilds the blocks after an undo or redo and puts the caret where the step's side recorded it. */
+  private step(controller: EditController, change: UpdateChange | undefined, side: 'old' | 'new'): void {
     if (change !== undefined) {
       this.parseContent(controller.viewContext, controller);
       const s = change.editState;
       this.restoreCursorState(
         controller,
-        s.newBlockVisionTop as number | null,
-        s.newCursorBlockIndex as number | null,
-        s.newCursorPosition as TextPosition | null,
+        s[`${side}BlockVisionTop`] as number | null,
+        s[`${side}CursorBlockIndex`] as number | null,
+        s[`${side}CursorPosition`] as TextPosition | null,
       );
     }
     this.onContentChanged(controller);
