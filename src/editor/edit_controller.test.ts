@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { editorDiagnostics } from './block/block_manager';
-import { TitleBlock } from './block/text/text_block';
+import { type TextBlock, TitleBlock } from './block/text/text_block';
 import { textPosition } from './cursor/cursor_position';
 import { EditController } from './edit_controller';
 import type { JsonMap } from './element/json_value';
 import { FakeLayout } from './layout/fake_layout';
 import { ManualFrames } from './layout/viewport';
-import { editorOf, p, show } from './testing/edit_builder';
+import { check, editorOf, p, show } from './testing/edit_builder';
 
 editorDiagnostics.print = () => {};
 
@@ -89,6 +89,28 @@ describe('EditController lifecycle', () => {
     c.onInputText({ text: 'b' });
     expect([callbacks, notified]).toEqual([1, 1]);
     c.stopCursorTimer();
+  });
+
+  it('a check box change stores the state and records one step', () => {
+    const { c } = editorOf([check(false, 'task|')]);
+    (c.blockManager.blocks[0] as TextBlock).toggleChecked(true);
+    expect(show(c)).toEqual(['checked task|']);
+    c.undo();
+    expect(show(c)[0]).toBe('check task|');
+    c.stopCursorTimer();
+  });
+
+  it("the soft keyboard's newline is Enter on phones only", () => {
+    const desktop = editorOf([p('ab|')]).c;
+    desktop.onInputAction('newline');
+    expect(show(desktop)).toEqual(['p ab|']);
+    const { c, frames } = editorOf([p('ab|')], { isMobile: true });
+    c.onInputAction('newline');
+    frames.flush();
+    expect(show(c)).toEqual(['p ab', 'p |']);
+    expect(c.canUndo).toBe(true);
+    c.stopCursorTimer();
+    desktop.stopCursorTimer();
   });
 
   it('updateWidgetState swallows the error of a view that is gone', () => {

@@ -4,7 +4,7 @@ import type { FileManager } from '../service/file/file_manager';
 import { BlockManager } from './block/block_manager';
 import type { TextBlock } from './block/text/text_block';
 import { BlockType, type VelBlock } from './block/vel_block';
-import type { ClipboardHooks } from './clipboard/selected_parts';
+import { type ClipboardHooks, getSelectText, parseTextToBlock } from './clipboard/selected_parts';
 import * as blockCommands from './command/block_commands';
 import * as formatCommands from './command/format_commands';
 import * as markdown from './command/markdown_shortcuts';
@@ -339,6 +339,42 @@ export class EditController extends ChangeNotifier {
     vision.layoutCurrentBlock(this, block);
   }
 
+  /** Lays out a block and the 10 after it. */
+  layoutNextBlock(block: VelBlock): void {
+    vision.layoutNextBlock(this, block);
+  }
+
+  /** Lays out a block and the 10 before it. */
+  layoutPreviousBlock(block: VelBlock): void {
+    vision.layoutPreviousBlock(this, block);
+  }
+
+  /** Lays out forward from the window's first block until `distance` is covered. */
+  layoutNext(distance: number): void {
+    vision.layoutNext(this, distance);
+  }
+
+  layoutPrevious(distance: number): void {
+    vision.layoutPrevious(this, distance);
+  }
+
+  getWindowFirstBlockIndex(): number {
+    return this.blockManager.indexOfBlock(this.scrollOffset);
+  }
+
+  /** Runs `callback` in a later frame once the view has a size (at most 100 frames of waiting). */
+  waitLayout(callback: () => void, waitCount = 100): void {
+    vision.waitLayout(this, callback, waitCount);
+  }
+
+  scrollToBlock(block: VelBlock): void {
+    vision.scrollToBlock(this, block);
+  }
+
+  scrollToCursorPositionVertical(): void {
+    vision.scrollToCursorPositionVertical(this);
+  }
+
   relayoutVision(): void {
     vision.layoutNext(this, this.viewHeight * 2);
   }
@@ -602,7 +638,17 @@ export class EditController extends ChangeNotifier {
     return this.blockManager.changeStack.canRedo;
   }
 
-  // ---- commands of other modules ----
+  // ---- clipboard ----
+
+  /** Plain text of the selection; "" without one. */
+  getSelectText(): string {
+    return getSelectText(this);
+  }
+
+  /** One new paragraph per line of the text. */
+  parseTextToBlock(text: string): VelBlock[] {
+    return parseTextToBlock(this, text);
+  }
 
   copy(): Promise<void> {
     return this.clipboard.copy?.(this) ?? Promise.resolve();
