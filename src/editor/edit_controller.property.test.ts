@@ -1,5 +1,6 @@
 // Random command sequences over random documents: the stacking rule holds after every command,
-// the document never loses its last block, and undoing everything gives the starting document.
+// the document never loses its last block, the caret stays on a listed block, and undoing
+// everything gives the starting document.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { editorDiagnostics } from './block/block_manager';
@@ -65,6 +66,10 @@ const step: fc.Arbitrary<[string, Step]> = fc.oneof(
       ['KeyI', 'ctrl'],
       ['KeyT', 'ctrl'],
       ['Enter', 'ctrl'],
+      ['Enter', 'ctrl', 'shift'],
+      ['Home', 'shift'],
+      ['End', 'shift'],
+      ['Digit1', 'ctrl'],
       ['KeyK', 'ctrl', 'alt'],
       ['KeyZ', 'ctrl'],
       ['KeyY', 'ctrl'],
@@ -78,6 +83,9 @@ const step: fc.Arbitrary<[string, Step]> = fc.oneof(
     ['colour', (c) => c.setTextColor(5)],
     ['centre', (c) => c.setAlignment('center')],
     ['clear style', (c) => c.clearStyle()],
+    ['item type', (c) => c.setItemType({ itemType: 'check' })],
+    ['jump to block 1', (c) => c.gotoPosition(1)],
+    ['word selection', (c) => c.selectWord({ x: 15, y: 5 })],
     ['type "# "', (c) => type(c, '# ')],
     [
       'type "```js" Enter',
@@ -104,7 +112,7 @@ describe('editing keeps the document sound', () => {
       fc.property(
         fc.array(element, { minLength: 1, maxLength: 6 }),
         fc.nat(),
-        fc.array(step, { minLength: 1, maxLength: 25 }),
+        fc.array(step, { minLength: 1, maxLength: 40 }),
         (makers, caretSeed, steps) => {
           const elements = makers.map((make) => make());
           const { c, frames } = editorOf(elements, { width: 120, height: 200 });
@@ -116,6 +124,9 @@ describe('editing keeps the document sound', () => {
             frames.flush();
             expect(c.blockManager.blocks.length, name).toBeGreaterThan(0);
             expect(stackingHolds(c), `stacking after ${name}`).toBe(true);
+            const caretBlock = c.cursorState.cursorPosition?.block;
+            if (caretBlock !== undefined)
+              expect(c.blockManager.blocks, `caret block after ${name}`).toContain(caretBlock);
           }
           c.record();
           while (c.canUndo) c.undo();
@@ -124,7 +135,7 @@ describe('editing keeps the document sound', () => {
           c.stopCursorTimer();
         },
       ),
-      { seed: 20261226, numRuns: 300 },
+      { seed: 20261226, numRuns: 500 },
     );
   });
 });

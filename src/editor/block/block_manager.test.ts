@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { editor, editorOf, h, line, p, show } from '../testing/edit_builder';
+import { editor, editorOf, h, line, p, press, show, type } from '../testing/edit_builder';
 import { BlockManager, editorDiagnostics } from './block_manager';
 import { TitleBlock } from './text/text_block';
 
@@ -81,6 +81,18 @@ describe('BlockManager undo', () => {
     c.undo();
     expect(show(c)).toEqual(['p x']);
     expect(c.cursorState.cursorPosition).toBeUndefined();
+  });
+
+  it('an undo that drops the caret block moves the caret onto a listed block', () => {
+    // Enter at the start of "```jsa" records the caret in the second block, which undo removes;
+    // a heading change afterwards must act on the block that is shown, not on the dropped one.
+    const { c } = editor(h(1, '|a'));
+    type(c, '```js');
+    press(c, 'Enter');
+    press(c, 'KeyZ', 'ctrl');
+    expect(show(c)).toEqual(['h1 |```jsa']);
+    press(c, 'Digit7', 'ctrl');
+    expect(show(c)).toEqual(['p |```jsa']);
   });
 
   it('undo with nothing to undo still runs the change callback', () => {

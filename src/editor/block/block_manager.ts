@@ -212,6 +212,8 @@ export class BlockManager {
   private step(controller: EditController, change: UpdateChange | undefined, side: 'old' | 'new'): void {
     if (change !== undefined) {
       this.parseContent(controller.viewContext, controller);
+      // The selection ends point into blocks that no longer exist.
+      controller.selectState.clearSelect();
       const s = change.editState;
       this.restoreCursorState(
         controller,
@@ -219,9 +221,26 @@ export class BlockManager {
         s[`${side}CursorBlockIndex`] as number | null,
         s[`${side}CursorPosition`] as TextPosition | null,
       );
+      this.rebindStaleCaret(controller);
     }
     this.onContentChanged(controller);
     controller.updateWidgetState();
+  }
+
+  /**
+   * A caret left on a block the rebuild dropped would let a command edit a block that is no longer
+   * shown (or the one now standing where it stood); it moves to the block now at its index, or the
+   * last block.
+   */
+  private rebindStaleCaret(controller: EditController): void {
+    const caret = controller.cursorState.cursorPosition;
+    if (caret?.block === undefined || this.blocks.includes(caret.block)) return;
+    const block = this.blocks[this.getValidIndex(caret.blockIndex ?? 0)]!;
+    const offset = Math.min(caret.textPosition?.offset ?? 0, block.length);
+    controller.updateCursor(block.getCursorPosition({ ...caret.textPosition, offset }), {
+      scrollToShowCursor: false,
+      applyUpdate: false,
+    });
   }
 
   /** Scrolls the recorded block back to where it stood and puts the caret there. */
@@ -238,8 +257,6 @@ export class BlockManager {
     const block = this.blocks[blockIndex]!;
     controller.scrollVertical(block.top - blockViewTop - controller.scrollOffset);
     if (position !== null) {
-      // The old selection ends point into blocks that no longer exist.
-      controller.selectState.clearSelect();
       const clamped = { ...position, offset: Math.min(position.offset, block.length) };
       controller.updateCursor(block.getCursorPosition(clamped), { applyUpdate: true });
     }

@@ -172,13 +172,15 @@ export function changeTextLevel(c: EditController, level: number): void {
     if (el.type !== 'quote') el.type = target >= 1 ? 'title' : 'text';
     el.fontSize = undefined;
     el.level = target;
+    // Found from the middle of its box, and only when that is this very block: a caret left on a
+    // dropped block must not replace the block that now stands there.
+    const i = bm.indexOfBlockByBlock(block);
+    if (i < 0) continue;
     const fresh =
       target >= 1 ? newTitleBlock(block.viewContext, c, el) : new TextBlock(block.viewContext, c, el);
     fresh.top = block.top;
     fresh.height = block.height;
-    const i = bm.indexOfBlock(block.top + block.height / 2);
     bm.blocks[i] = fresh;
-    fresh.height = block.height;
     layoutCurrentBlock(c, fresh);
   }
   updateSelectCursor(c);
