@@ -1,6 +1,6 @@
 // Random command sequences over random documents: the stacking rule holds after every command,
 // the document never loses its last block, the caret stays on a listed block, and undoing
-// everything gives the starting document.
+// everything gives the starting document and redoing everything the last one.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { editorDiagnostics } from './block/block_manager';
@@ -125,13 +125,20 @@ describe('editing keeps the document sound', () => {
             expect(c.blockManager.blocks.length, name).toBeGreaterThan(0);
             expect(stackingHolds(c), `stacking after ${name}`).toBe(true);
             const caretBlock = c.cursorState.cursorPosition?.block;
-            if (caretBlock !== undefined)
+            if (caretBlock !== undefined) {
               expect(c.blockManager.blocks, `caret block after ${name}`).toContain(caretBlock);
+              const offset = c.cursorState.cursorPosition!.offset;
+              expect(offset, `caret offset after ${name}`).toBeLessThanOrEqual(caretBlock.length);
+            }
           }
           c.record();
+          const end = JSON.stringify(c.blockManager.getSaveContentJson());
           while (c.canUndo) c.undo();
           frames.flush();
           expect(JSON.stringify(c.blockManager.getSaveContentJson())).toBe(start);
+          while (c.canRedo) c.redo();
+          frames.flush();
+          expect(JSON.stringify(c.blockManager.getSaveContentJson())).toBe(end);
           c.stopCursorTimer();
         },
       ),
