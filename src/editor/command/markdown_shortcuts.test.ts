@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { editorDiagnostics } from '../block/block_manager';
-import { editor, h, li, p, press, quote, show, type } from '../testing/edit_builder';
+import { EditController } from '../edit_controller';
+import { editor, editorOf, h, li, p, press, quote, show, type } from '../testing/edit_builder';
 
 editorDiagnostics.print = () => {};
 
@@ -45,6 +46,38 @@ describe('typed prefixes', () => {
     c.undo();
     c.undo();
     expect(show(c)[0]).toBe(`p ${text}|`);
+  });
+
+  it('a bound controller gets the removal and the change as its own operations, each recorded', () => {
+    const calls: string[] = [];
+    class Bound extends EditController {
+      override deleteSelectRange() {
+        calls.push('deleteSelectRange');
+        super.deleteSelectRange();
+      }
+      override changeTextLevel(level: number) {
+        calls.push(`changeTextLevel(${level})`);
+        super.changeTextLevel(level);
+      }
+      override record() {
+        calls.push('record');
+        super.record();
+      }
+    }
+    const { c } = editorOf([p('|')], {
+      make: (o, pad) => new Bound(undefined, undefined, pad!, undefined, o),
+    });
+    type(c, '#');
+    calls.length = 0;
+    type(c, ' ');
+    expect(calls).toEqual([
+      'deleteSelectRange',
+      'record',
+      'deleteSelectRange',
+      'record',
+      'changeTextLevel(1)',
+      'record',
+    ]);
   });
 
   it('composition text does not trigger the checks; the commit does', () => {
