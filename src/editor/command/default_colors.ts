@@ -1,0 +1,77 @@
+/**
+ * The colour palette of the format toolbar: 7 rows of 9 (row-major), eight accent colours in seven
+ * shades from darkest to lightest plus a neutral column; the last entry is empty and means no colour.
+ */
+export const defaultColors: readonly (number | undefined)[] = [
+  0xfff9a825,
+  0xff993d07,
+  0xff8f0a15,
+  0xff6f0061,
+  0xff472f68,
+  0xff004a83,
+  0xff006e5b,
+  0xff094c09,
+  0xff000000,
+  0xfffbc02d,
+  0xffac4508,
+  0xffa20b18,
+  0xff7e006e,
+  0xff513576,
+  0xff005494,
+  0xff007c67,
+  0xff0c5d0c,
+  0xff424242,
+  0xfffdd835,
+  0xffd1540a,
+  0xffb90d1c,
+  0xff90007e,
+  0xff644293,
+  0xff0066b4,
+  0xff00977d,
+  0xff0e6f0e,
+  0xff757575,
+  0xffffeb3b,
+  0xfff7630c,
+  0xffe81123,
+  0xffb4009e,
+  0xff744da9,
+  0xff0078d4,
+  0xff00b294,
+  0xff107c10,
+  0xffbdbdbd,
+  0xffffee58,
+  0xfff87a30,
+  0xffec404f,
+  0xffc333b1,
+  0xff8664b4,
+  0xff268cda,
+  0xff26bda4,
+  0xff278927,
+  0xffeeeeee,
+  0xfffff176,
+  0xfff99154,
+  0xffee5865,
+  0xffca4cbb,
+  0xff9d82c2,
+  0xff4ca0e0,
+  0xff4cc9b4,
+  0xff4b9c4b,
+  0xffffffff,
+  0xfffff59d,
+  0xfffa9e68,
+  0xfff06b76,
+  0xffd060c2,
+  0xffa890c9,
+  0xff60abe4,
+  0xff60cfbc,
+  0xff6aad6a,
+  undefined,
+];
+
+/** The colour of a palette index; an index outside the palette is a caller's mistake. */
+export function paletteColor(index: number): number | undefined {
+  if (!Number.isInteger(index) || index < 0 || index >= defaultColors.length) {
+    throw new RangeError(`colour index ${index} is outside the palette of ${defaultColors.length} entries`);
+  }
+  return defaultColors[index];
+}
