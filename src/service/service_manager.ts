@@ -13,6 +13,7 @@ import { DocumentManager } from './document/document_manager';
 import { DocEditService } from './edit/doc_edit_service';
 import { FileManager } from './file/file_manager';
 import { IsarService } from './isar/isar_service';
+import { SearchService } from './search/search_service';
 import { RecordSyncService } from './sync/record_sync_service';
 import { ThemeManager } from './theme/theme_manager';
 import { UserService } from './user/user_service';
@@ -42,6 +43,7 @@ const CONSTRUCTION: ReadonlyArray<(sm: ServiceManager) => void> = [
   (sm) => (sm.configManager = new ConfigManager((dir) => sm.platform.openKeyValueStore(dir))),
   (sm) => (sm.recordSyncService = new RecordSyncService(sm)),
   (sm) => (sm.cryptService = new CryptService(sm)),
+  (sm) => (sm.searchService = new SearchService(sm)),
   (sm) => (sm.themeManager = new ThemeManager(sm)),
 ];
 
@@ -106,6 +108,7 @@ export class ServiceManager extends ChangeNotifier {
   configManager!: ConfigManager;
   recordSyncService!: RecordSyncService;
   cryptService!: CryptService;
+  searchService!: SearchService;
   themeManager!: ThemeManager;
 
   private startedFlag = false;
@@ -119,7 +122,8 @@ export class ServiceManager extends ChangeNotifier {
 
   /** The registry above the view that `context` belongs to; misuse when there is none. */
   static of(context: BuildContext): ServiceManager {
-    if (!context.serviceManager) throw new Error('ServiceManager.of: no ServiceManagerWidget above this view');
+    if (!context.serviceManager)
+      throw new Error('ServiceManager.of: no ServiceManagerWidget above this view');
     return context.serviceManager;
   }
 
