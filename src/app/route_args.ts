@@ -33,16 +33,14 @@ export function optionalRecord(extra: ExtraMap, key: string, route: string): Rec
 
 export function requireBool(extra: ExtraMap, key: string, route: string): boolean {
   const value = extra[key];
-  if (typeof value !== 'boolean')
-    throw new RouteArgumentError(`${route}: extra argument "${key}" must be a boolean`);
+  if (typeof value !== 'boolean') throw new RouteArgumentError(`${route}: extra argument "${key}" must be a boolean`);
   return value;
 }
 
 export function boolOr(extra: ExtraMap, key: string, fallback: boolean, route: string): boolean {
   const value = extra[key];
   if (value === undefined || value === null) return fallback;
-  if (typeof value !== 'boolean')
-    throw new RouteArgumentError(`${route}: extra argument "${key}" must be a boolean`);
+  if (typeof value !== 'boolean') throw new RouteArgumentError(`${route}: extra argument "${key}" must be a boolean`);
   return value;
 }
 

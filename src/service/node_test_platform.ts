@@ -20,7 +20,7 @@ export async function nodeTestPlatform(
     vfs,
     openKeyValueStore: (directory) => openKeyValueStore(directory, indexedDb),
     credentials: new MemoryCredentialStore(),
-    clipboard: new MemoryClipboard(),
+      clipboard: new MemoryClipboard(),
     device: fixedDeviceInfo(platform),
     brightness: fixedBrightness('light'),
     indexedDb,

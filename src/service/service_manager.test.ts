@@ -45,11 +45,7 @@ describe('ServiceManager', () => {
       'themeManager.readConfig',
       'recordSyncService.startPullTimer',
     ]);
-    expect(STOP_ORDER).toEqual([
-      'configManager.close',
-      'isarService.close',
-      'recordSyncService.stopPullTimer',
-    ]);
+    expect(STOP_ORDER).toEqual(['configManager.close', 'isarService.close', 'recordSyncService.stopPullTimer']);
   });
 
   it('a failing login restore is printed and the start goes on', async () => {

@@ -57,11 +57,7 @@ describe('ThemeManager', () => {
   it('the frame follows the platform brightness only in the system mode', async () => {
     host = await TestHost.started({ brightness: 'dark' });
     const theme = host.themeManager;
-    expect([theme.themeMode, theme.getBrightness(), theme.frameBrightness()]).toEqual([
-      'system',
-      'light',
-      'dark',
-    ]);
+    expect([theme.themeMode, theme.getBrightness(), theme.frameBrightness()]).toEqual(['system', 'light', 'dark']);
     host.platform.brightness.set('light');
     theme.platformBrightnessChanged();
     expect(theme.frameBrightness()).toBe('light');

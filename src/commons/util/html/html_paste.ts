@@ -69,6 +69,11 @@ export interface HtmlPasteResult {
   readonly fromCopyCache: boolean;
 }
 
+/** What the paste tells the user about images it left out; empty when none was. */
+export function pasteImagesLeftOutText(count: number): string {
+  return count > 0 ? `${count} 张图片无法粘贴，已略过` : '';
+}
+
 /** The same escaping as the HTML output of elements. */
 export const htmlSerializeEscape = escapeHtmlText;
 
