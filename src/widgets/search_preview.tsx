@@ -80,15 +80,15 @@ function spanCss(style: SpanStyle): CSSProperties {
   };
 }
 
+/** A list whose entries never move (a preview is rebuilt whole), so each is keyed by its position. */
+function byPosition<T>(items: readonly T[], render: (item: T) => ReactNode): ReactNode[] {
+  // biome-ignore lint/suspicious/noArrayIndexKey: the entries never move; the list is rebuilt whole
+  return items.map((item, position) => <Fragment key={position}>{render(item)}</Fragment>);
+}
+
 function Highlighted(props: { text: string; search: string; styles: Styles }): ReactNode {
-  return highlightPieces(props.text, props.search).map((piece, i) =>
-    piece.hit ? (
-      <mark key={i} className={props.styles.hit}>
-        {piece.text}
-      </mark>
-    ) : (
-      <Fragment key={i}>{piece.text}</Fragment>
-    ),
+  return byPosition(highlightPieces(props.text, props.search), (piece) =>
+    piece.hit ? <mark className={props.styles.hit}>{piece.text}</mark> : piece.text,
   );
 }
 
@@ -98,8 +98,8 @@ function Span(props: { span: InlineSpan; search: string; styles: Styles }): Reac
   return (
     <span style={spanCss(span.style)}>
       <Highlighted text={span.text} search={search} styles={styles} />
-      {span.children.map((child, i) => (
-        <Span key={i} span={child} search={search} styles={styles} />
+      {byPosition(span.children, (child) => (
+        <Span span={child} search={search} styles={styles} />
       ))}
     </span>
   );
@@ -162,10 +162,10 @@ function Block(props: { element: VelElement; search: string; styles: Styles }): 
     return (
       <table className={styles.table}>
         <tbody>
-          {(element.rows ?? []).map((row, r) => (
-            <tr key={r}>
-              {row.map((cell, c) => (
-                <td key={c} className={styles.cell}>
+          {byPosition(element.rows ?? [], (row) => (
+            <tr>
+              {byPosition(row, (cell) => (
+                <td className={styles.cell}>
                   {cell instanceof VelTextElement ? (
                     <Span span={cell.getSpan()} search={search} styles={styles} />
                   ) : cell instanceof VelImageElement ? (
@@ -185,8 +185,8 @@ function Block(props: { element: VelElement; search: string; styles: Styles }): 
 /** Elements drawn read-only, with every occurrence of the search text marked. */
 export function ReadOnlyElements(props: { elements: readonly VelElement[]; searchText: string }): ReactNode {
   const styles = useStyles();
-  return props.elements.map((element, i) => (
-    <Block key={i} element={element} search={props.searchText} styles={styles} />
+  return byPosition(props.elements, (element) => (
+    <Block element={element} search={props.searchText} styles={styles} />
   ));
 }
 
