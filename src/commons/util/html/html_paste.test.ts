@@ -219,6 +219,19 @@ describe('HTML paste: copy-id road and blocks', () => {
     expect(blocks).toEqual(['h1: t', 'p: x']);
   });
 
+  it('limits what the cache restores like converted HTML: heading levels and link schemes', async () => {
+    const cached = [
+      h(9, run('a', { url: 'javascript:alert(1)' }), run('b', { url: 'https://ok.test' })),
+      p(run('c', { url: 'mailto:x@y.z' })),
+    ];
+    const cache = { copyId: 'id', readCopyCache: async () => undefined, _cloneCopyElements: () => cached };
+    const result = await parseHtmlBlockElements(cache, NO_IMAGES, elementsClipboardContent('id', []).html);
+    const [heading, paragraph] = result.elements as VelTextElement[];
+    expect(heading!.level).toBe(6);
+    expect(heading!.children!.map((r) => r.url)).toEqual([undefined, 'https://ok.test']);
+    expect(paragraph!.children![0]!.url).toBe('mailto:x@y.z');
+  });
+
   it('an element that the editor has no block for is not pasted from the cache', async () => {
     const cache = {
       copyId: 'id',

@@ -1,6 +1,7 @@
 import { VelCodeElement } from '../../../editor/element/code_element';
 import { VelImageElement } from '../../../editor/element/image_element';
 import { LineElement } from '../../../editor/element/line_element';
+import { clampHeadingLevel } from '../../../editor/element/output_format';
 import { VelTableElement } from '../../../editor/element/table_element';
 import { VelTextElement } from '../../../editor/element/text_element';
 import type { VelElement } from '../../../editor/element/vel_element';
@@ -321,6 +322,21 @@ export function groupBlockElements(elements: readonly VelElement[]): VelElement[
   return blocks;
 }
 
+/**
+ * The copy cache is a file like any other: what it restores gets the same limits as converted HTML,
+ * heading levels within 0 to 6 and links only to http, https and mailto, in the text and its runs.
+ */
+function keepSafe(root: VelTextElement): void {
+  const stack: VelTextElement[] = [root];
+  while (stack.length > 0) {
+    const element = stack.pop()!;
+    const level = clampHeadingLevel(element.level);
+    if (level !== element.level) element.level = level;
+    if (element.url !== undefined && !isSafeLinkUrl(element.url)) element.url = undefined;
+    for (const run of element.children ?? []) stack.push(run);
+  }
+}
+
 /** Whether an element restored from the copy cache has a block kind (text, image, code, table, line). */
 function hasBlockKind(element: VelElement): boolean {
   return (
@@ -344,7 +360,11 @@ export async function parseHtmlBlockElements(
 ): Promise<HtmlPasteResult> {
   const body = getBodyElement(buildStyledTree(html));
   const copied = await copyIdRoad(copyService, body);
-  if (copied) return { elements: copied.filter(hasBlockKind), skippedImages: 0, fromCopyCache: true };
+  if (copied) {
+    const elements = copied.filter(hasBlockKind);
+    for (const element of elements) if (element instanceof VelTextElement) keepSafe(element);
+    return { elements, skippedImages: 0, fromCopyCache: true };
+  }
   const { elements, skippedImages } = await convertBody(store, body);
   return { elements: groupBlockElements(elements), skippedImages, fromCopyCache: false };
 }
