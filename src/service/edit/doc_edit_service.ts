@@ -13,7 +13,7 @@ import { createEmptyTextYMap } from '../../editor/element/block_map';
 import { jsonToYDoc } from '../../editor/element/doc_utils';
 import { DocStatePO } from '../../model/delta/doc_state_po';
 import { isUuidShaped } from '../../model/file/file_name_rules';
-import type { Vfs } from '../../platform/vfs';
+import { isVfsError, type Vfs } from '../../platform/vfs';
 import { type IsarService, requireIsar } from '../isar/isar_service';
 import { type NoteUploadPort, recordNoteUploadTask } from './note_upload';
 
@@ -152,9 +152,14 @@ export class DocEditService {
     if (open) return { doc: open, shared: true };
     let bytes = this.fileCache.get(docId);
     if (!bytes) {
-      const path = await this.getNoteFilePath(docId);
-      if ((await this.vfs.stat(path))?.kind !== 'file') return null;
-      bytes = await this.vfs.readFile(path);
+      // One read and no directory creation: a search peeks at every note.
+      const path = `${await this.serviceManager.fileManager.getDocDir()}/${docId}${NOTE_FILE_SUFFIX}`;
+      try {
+        bytes = await this.vfs.readFile(path);
+      } catch (e) {
+        if (isVfsError(e) && e.code !== 'NOT_ALLOWED') return null;
+        throw e;
+      }
     }
     // A reader or a save that began meanwhile made the shared document: that one is current.
     const opened = this.docCache.get(docId);

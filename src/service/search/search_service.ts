@@ -12,6 +12,8 @@ export interface SearchHost {
   readonly editService: PreviewSource;
 }
 
+type OpenedDoc = { doc: Doc; shared: boolean } | null;
+
 /** Called once per searched note with at most one result (none when the note has no match). */
 export type SearchResultCallback = (doc: DocPO, results: SearchResultVO[]) => void;
 
@@ -110,6 +112,10 @@ export class SearchService {
     }
   }
 
+  /**
+   * Searches the notes in order. The next note's file is read while the current one is scanned, so
+   * waiting on storage overlaps the work; at most two notes' documents are held at any time.
+   */
   private async searchList(
     task: BaseTask,
     docs: readonly DocPO[],
@@ -117,13 +123,33 @@ export class SearchService {
     onResult: SearchResultCallback,
     yielder: EventLoopYielder,
   ): Promise<void> {
-    for (const doc of docs) {
+    let ahead = docs.length > 0 ? this.readAhead(docs[0]!) : null;
+    for (let i = 0; i < docs.length; i++) {
       await yielder.betweenUnits();
       if (task.cancel) return;
-      const results = await this.searchDocContent(doc, text);
+      const opened = await ahead!;
+      ahead = i + 1 < docs.length ? this.readAhead(docs[i + 1]!) : null;
+      if ('error' in opened) throw opened.error;
+      const results = this.resultsOf(docs[i]!, opened.value, text);
       if (task.cancel) return;
-      onResult(doc, results);
+      onResult(docs[i]!, results);
     }
+  }
+
+  /** The note's document as a settled value, so a read ahead that is never used cannot go unhandled. */
+  private readAhead(doc: DocPO): Promise<{ value: OpenedDoc } | { error: unknown }> {
+    return this.serviceManager.editService.peekDoc(doc.uuid).then(
+      (value) => ({ value }),
+      (error: unknown) => ({ error }),
+    );
+  }
+
+  private resultsOf(doc: DocPO, opened: OpenedDoc, text: string): SearchResultVO[] {
+    if (!opened) return [];
+    const index = firstMatchingBlock(opened.doc, text);
+    if (index < 0) return [];
+    const source = this.serviceManager.editService;
+    return [new SearchResultVO(doc, opened.shared ? opened.doc : null, text, index, source)];
   }
 
   /**
@@ -131,11 +157,6 @@ export class SearchService {
    * matches or the note has no readable content.
    */
   async searchDocContent(doc: DocPO, text: string): Promise<SearchResultVO[]> {
-    const source = this.serviceManager.editService;
-    const opened = await source.peekDoc(doc.uuid);
-    if (!opened) return [];
-    const index = firstMatchingBlock(opened.doc, text);
-    if (index < 0) return [];
-    return [new SearchResultVO(doc, opened.shared ? opened.doc : null, text, index, source)];
+    return this.resultsOf(doc, await this.serviceManager.editService.peekDoc(doc.uuid), text);
   }
 }
