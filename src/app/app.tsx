@@ -29,7 +29,12 @@ export function initialLocation(mobile: boolean): string {
 export class AppController extends MvcController {}
 
 const useStyles = makeStyles({
-  provider: { height: '100%', fontFamily: FONT_FAMILY, transition: 'background-color 200ms linear, color 200ms linear' },
+  // Fluent hands this class to its portal mount nodes too, so it may carry no size: a full height
+  // there lays an opaque sheet over the page whenever a menu or dialog opens.
+  provider: {
+    fontFamily: FONT_FAMILY,
+    transition: 'background-color 200ms linear, color 200ms linear',
+  },
   page: { height: '100%', backgroundColor: PAGE_BACKGROUND, overflow: 'auto' },
 });
 
@@ -67,17 +72,23 @@ const ThemedApp = observer(function ThemedApp(props: { serviceManager: ServiceMa
     document.documentElement.style.colorScheme = brightness;
   }, [brightness]);
   // Following the platform brightness while the mode is "system".
-  useEffect(() => platform.brightness.subscribe(() => themeManager.platformBrightnessChanged()), [themeManager, platform]);
+  useEffect(
+    () => platform.brightness.subscribe(() => themeManager.platformBrightnessChanged()),
+    [themeManager, platform],
+  );
   return (
     <AppThemeProvider
       brightness={brightness}
       themeMode={props.serviceManager.settingsManager.getBrightness()}
       className={styles.provider}
+      style={FRAME_SIZE}
     >
       <RouterProvider router={props.router} />
     </AppThemeProvider>
   );
 });
+
+const FRAME_SIZE = { height: '100%' } as const;
 
 type AppRouter = ReturnType<typeof createBrowserRouter>;
 

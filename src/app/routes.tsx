@@ -1,9 +1,18 @@
 import type { ReactNode } from 'react';
 import { Navigate, type RouteObject } from 'react-router';
 import { PlaceholderController, PlaceholderPage } from './placeholder_page';
-import { boolOr, optionalRecord, requireBool, requireExtra, requireRecord, requireUuidParam } from './route_args';
+import {
+  boolOr,
+  optionalRecord,
+  requireBool,
+  requireExtra,
+  requireRecord,
+  requireUuidParam,
+} from './route_args';
 import { RoutePage, type RouteArgs } from './route_page';
+import { MobileSettingsController } from './mobile/controller/settings/mobile_settings_controller';
 import { MobileHomePage } from './mobile/home_shell';
+import { MobileSettingsPage } from './mobile/view/settings/mobile_settings_page';
 import { RouteErrorPage } from './route_error_page';
 
 type Builder = (args: RouteArgs) => ReactNode;
@@ -69,7 +78,9 @@ export function buildRouteTable(initialLocation: string): RouteObject[] {
           ]);
         }),
         page('cardSet/:cardSetId', ({ params }) =>
-          placeholder('卡片集', [['卡片集', requireUuidParam(params, 'cardSetId', '/mobile/cardSet/:cardSetId')]]),
+          placeholder('卡片集', [
+            ['卡片集', requireUuidParam(params, 'cardSetId', '/mobile/cardSet/:cardSetId')],
+          ]),
         ),
         page('cardSet/:cardSetId/settings', ({ params, state }) => {
           const route = '/mobile/cardSet/:cardSetId/settings';
@@ -88,7 +99,7 @@ export function buildRouteTable(initialLocation: string): RouteObject[] {
         page('sign', () => placeholder('注册')),
         page('forgetPassword', () => placeholder('忘记密码')),
         page('userInfo', () => placeholder('个人信息')),
-        page('settings', () => placeholder('设置')),
+        page('settings', () => <MobileSettingsPage controller={new MobileSettingsController()} />),
       ],
     },
     page('/windows', () => placeholder('Velmora')),

@@ -14,6 +14,7 @@ import { DocEditService } from './edit/doc_edit_service';
 import { FileManager } from './file/file_manager';
 import { IsarService } from './isar/isar_service';
 import { P2pService } from './sync/p2p_service';
+import { SearchService } from './search/search_service';
 import { RecordSyncService } from './sync/record_sync_service';
 import { ThemeManager } from './theme/theme_manager';
 import { UserService } from './user/user_service';
@@ -44,6 +45,7 @@ const CONSTRUCTION: ReadonlyArray<(sm: ServiceManager) => void> = [
   (sm) => (sm.recordSyncService = new RecordSyncService(sm)),
   (sm) => (sm.cryptService = new CryptService(sm)),
   (sm) => (sm.p2pService = new P2pService(sm)),
+  (sm) => (sm.searchService = new SearchService(sm)),
   (sm) => (sm.themeManager = new ThemeManager(sm)),
 ];
 
@@ -117,6 +119,7 @@ export class ServiceManager extends ChangeNotifier {
   recordSyncService!: RecordSyncService;
   cryptService!: CryptService;
   p2pService!: P2pService;
+  searchService!: SearchService;
   themeManager!: ThemeManager;
 
   private startedFlag = false;

@@ -14,7 +14,7 @@ import { createEmptyTextYMap } from '../../editor/element/block_map';
 import { jsonToYDoc } from '../../editor/element/doc_utils';
 import { DocStatePO } from '../../model/delta/doc_state_po';
 import { isUuidShaped } from '../../model/file/file_name_rules';
-import type { Vfs } from '../../platform/vfs';
+import { isVfsError, type Vfs } from '../../platform/vfs';
 import { type IsarService, requireIsar } from '../isar/isar_service';
 import { type NoteUploadPort, recordNoteUploadTask } from './note_upload';
 
@@ -84,6 +84,8 @@ export class DocEditService {
   private readonly fileLocks = new Map<string, AsyncLock>();
   /** Notes whose file on disk is known to decode (written or read by this process). */
   private readonly knownReadable = new Set<string>();
+  /** Bumped for a note at every save, remote update and deletion, so readers can tell a change. */
+  private readonly versions = new Map<string, number>();
 
   constructor(readonly serviceManager: EditHost) {}
 
@@ -140,6 +142,46 @@ export class DocEditService {
     return doc;
   }
 
+  /**
+   * The note's document for a one-off read (search, previews): its open document when it has one
+   * (`shared`), else a fresh decode of its file that is neither cached nor kept, so the caller
+   * holds the only reference and memory is freed once it lets go. Null for an empty or non-uuid
+   * id and for a missing or unreadable file.
+   */
+  async peekDoc(docId: string | null | undefined): Promise<{ doc: Doc; shared: boolean } | null> {
+    if (!docId || !isUuidShaped(docId)) return null;
+    const open = this.docCache.get(docId) ?? (await this.reading.get(docId));
+    if (open) return { doc: open, shared: true };
+    let bytes = this.fileCache.get(docId);
+    if (!bytes) {
+      // One read and no directory creation: a search peeks at every note.
+      const path = `${await this.serviceManager.fileManager.getDocDir()}/${docId}${NOTE_FILE_SUFFIX}`;
+      try {
+        bytes = await this.vfs.readFile(path);
+      } catch (e) {
+        if (isVfsError(e) && e.code !== 'NOT_ALLOWED') return null;
+        throw e;
+      }
+    }
+    // A reader or a save that began meanwhile made the shared document: that one is current.
+    const opened = this.docCache.get(docId);
+    if (opened) return { doc: opened, shared: true };
+    const doc = decodeNoteFile(bytes, this.clientId);
+    return doc ? { doc, shared: false } : null;
+  }
+
+  /**
+   * A number that changes whenever the note's content is saved, updated from another device or
+   * deleted through this service; equal numbers mean no such change came in between.
+   */
+  contentVersion(docId: string): number {
+    return this.versions.get(docId) ?? 0;
+  }
+
+  private bumpVersion(docId: string): void {
+    this.versions.set(docId, this.contentVersion(docId) + 1);
+  }
+
   /** The bytes of a note file; null for an empty or non-uuid id or a missing file. */
   async readDocFile(docId: string | null | undefined): Promise<Uint8Array | null> {
     if (!docId || !isUuidShaped(docId)) return null;
@@ -163,6 +205,7 @@ export class DocEditService {
     requireNoteId(docId, 'writeDoc');
     const bytes = encodeStateAsUpdateV2(doc);
     this.docCache.set(docId, doc);
+    this.bumpVersion(docId);
     await this.writeDocFile(docId, bytes);
     await this.stampState(docId);
     if (needUpload) this.scheduleUpload(docId);
@@ -249,6 +292,7 @@ export class DocEditService {
    * done; a failure of the deletion is printed, never raised.
    */
   async deleteDocFile(docId: string): Promise<void> {
+    this.bumpVersion(docId);
     this.docCache.delete(docId);
     this.fileCache.delete(docId);
     this.knownReadable.delete(docId);

@@ -5,7 +5,7 @@ import type { Vfs } from '../../platform/vfs';
 import { VfsPathError } from '../../platform/vfs_path';
 import type { IsarService } from '../isar/isar_service';
 import { getFileName } from './file_name';
-import { type ImageSize, probeImageSize, readImageSize } from './image_size';
+import { type ImageSize, probeImage, probeImageSize, readImageSize } from './image_size';
 import { type FileSyncPort, LocalFileRegistry } from './local_file_registry';
 
 /** A plain GET that returns the body as bytes and does not follow redirects. */
@@ -168,6 +168,48 @@ export class FileManager {
     const record = await this.fileSync.getFile(id);
     if (!record?.name || !isSafeFileName(record.name)) return null;
     return this.getFilePath(id, record.name);
+  }
+
+  /**
+   * The local path of an image id, looked up on this device only: a legacy image (imported once),
+   * else the asset file of this device's own file record when that file is present. Never asks the
+   * note server and never downloads, so a paste of HTML with foreign ids does not wait on the network.
+   * Null for an id without the uuid form, an unknown id or a missing file.
+   */
+  async getLocalImageFile(id: string): Promise<string | null> {
+    if (!isUuidShaped(id)) return null;
+    const legacy = await this.legacyImageOnce(id);
+    if (legacy !== undefined) return legacy;
+    const isar = this.serviceManager.isarService?.documentIsar;
+    if (!isar) return null;
+    const record = await isar.filePOs.filter().uuidEqualTo(id).findFirst();
+    if (!record?.name || !isSafeFileName(record.name)) return null;
+    const path = await this.getFilePath(id, record.name, false);
+    return (await this.isFile(path)) ? path : null;
+  }
+
+  /**
+   * Stores image bytes taken from outside (a paste) as images/<new id><suffix of their format> and
+   * imports them into the asset store. Null, with nothing written, unless a header prober accepts
+   * the bytes as a GIF, JPEG, WebP, PNG or BMP image.
+   */
+  async writeValidImage(bytes: Uint8Array): Promise<FilePO | null> {
+    const image = probeImage(bytes);
+    if (!image) return null;
+    return this.writeImage(bytes, true, image.suffix);
+  }
+
+  /**
+   * Fetches an image from an http or https address (redirects not followed) and stores it through
+   * `writeValidImage`. Null for any other scheme (local paths and "file:" included), an answer
+   * other than 200, or a body that is not a valid image; transport failures propagate.
+   */
+  async downloadWebImage(url: string): Promise<FilePO | null> {
+    if (!/^https?:\/\//i.test(url)) return null;
+    const get = this.serviceManager.platform.httpGetBytes ?? fetchBytes;
+    const response = await get(url);
+    if (response.status !== 200) return null;
+    return this.writeValidImage(response.body);
   }
 
   /**

@@ -99,13 +99,25 @@ const bmp: Prober = (b) => {
   return sized(Math.abs(i32le(b, 18)), Math.abs(i32le(b, 22)));
 };
 
-const PROBERS: readonly Prober[] = [gif, jpeg, webp, png, bmp];
+/** The probers in their order, each with the file suffix of its format. */
+const PROBERS: readonly (readonly [string, Prober])[] = [
+  ['.gif', gif],
+  ['.jpg', jpeg],
+  ['.webp', webp],
+  ['.png', png],
+  ['.bmp', bmp],
+];
 
 /** The size of the image held in `bytes`, or null when no prober recognises its header. */
 export function probeImageSize(bytes: Uint8Array): ImageSize | null {
-  for (const probe of PROBERS) {
+  return probeImage(bytes)?.size ?? null;
+}
+
+/** The size and the usual file suffix (".png", ".jpg", …) of the image in `bytes`; null when no prober accepts it. */
+export function probeImage(bytes: Uint8Array): { readonly size: ImageSize; readonly suffix: string } | null {
+  for (const [suffix, probe] of PROBERS) {
     const size = probe(bytes);
-    if (size) return size;
+    if (size) return { size, suffix };
   }
   return null;
 }

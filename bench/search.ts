@@ -1,0 +1,163 @@
+/**
+ * Note search benchmark: 10,000 generated notes of about 30 blocks each, stored as note files and
+ * records of a real registry (files on disk, fake-indexeddb) and not open, as after a start. The
+ * search looks for a word that only the last note holds and for a word that no note holds; the
+ * figures are the time to the first result and to the end, and the heap still in use after the
+ * search. The baseline scans the same block texts held as strings in one array, in the same run.
+ * For scale, the heap that opening every note's document (and keeping it) takes is shown too.
+ */
+import { encodeStateAsUpdateV2 } from '../src/crdt';
+import { elementsToYDoc } from '../src/editor/element/doc_utils';
+import { VelTextElement } from '../src/editor/element/text_element';
+import { DocPO } from '../src/model/note/po/doc_po';
+import type { SearchResultVO } from '../src/service/search/search_result_vo';
+import { TestHost } from '../src/service/testing/test_host';
+
+import type { BenchRow } from './_row';
+
+const NOTES = 10_000;
+const BLOCKS = 30;
+const LAST_WORD = 'Quokkaberry';
+const NO_WORD = 'zxqvjwpk';
+
+const gc = (globalThis as { gc?: () => void }).gc;
+
+/** Heap in use after a full collection (NaN without --expose-gc). */
+function heapAfterGc(): number {
+  if (gc === undefined) return Number.NaN;
+  gc();
+  gc();
+  return process.memoryUsage().heapUsed;
+}
+
+const mb = (bytes: number) => (Number.isNaN(bytes) ? 'n/a' : `${(bytes / 1024 / 1024).toFixed(1)} MB`);
+
+const WORDS = '今天 我们 讨论 项目 计划 进度 the quick brown fox jumps over lazy dog note block text'.split(
+  ' ',
+);
+
+/** The plain text of block `b` of note `n`; the last note's last block holds the rare word. */
+function blockText(n: number, b: number): string {
+  const words: string[] = [];
+  for (let k = 0; k < 12; k++) words.push(WORDS[(n * 7 + b * 13 + k * 3) % WORDS.length]!);
+  if (n === NOTES - 1 && b === BLOCKS - 1) words.push(LAST_WORD);
+  return `${b}. ${words.join(' ')}`;
+}
+
+function blockElement(text: string, b: number): VelTextElement {
+  const run = new VelTextElement({ text, bold: b % 5 === 0 ? true : undefined });
+  return new VelTextElement({ level: b === 0 ? 1 : 0, children: [run] });
+}
+
+interface SearchFigures {
+  firstResultMs: number;
+  endMs: number;
+  hits: number;
+  heapKept: number;
+}
+
+/** Runs one search to its end, keeping the hits as a caller would. */
+async function timeSearch(
+  host: TestHost,
+  text: string,
+): Promise<SearchFigures & { results: SearchResultVO[] }> {
+  const before = heapAfterGc();
+  const results: SearchResultVO[] = [];
+  const start = performance.now();
+  let firstResultMs = Number.NaN;
+  await new Promise<void>((resolve) => {
+    host.searchService.searchDoc(
+      (_doc, found) => {
+        if (found.length > 0 && Number.isNaN(firstResultMs)) firstResultMs = performance.now() - start;
+        results.push(...found);
+      },
+      text,
+      { onEnd: resolve },
+    );
+  });
+  const endMs = performance.now() - start;
+  const heapKept = heapAfterGc() - before;
+  return { firstResultMs, endMs, hits: results.length, heapKept, results };
+}
+
+/** The baseline: the same texts as strings in one array, scanned in lower case for the word. */
+function baselineScan(texts: readonly string[], word: string): { firstResultMs: number; endMs: number } {
+  const needle = word.toLowerCase();
+  const start = performance.now();
+  let firstResultMs = Number.NaN;
+  for (const text of texts) {
+    if (text.toLowerCase().includes(needle) && Number.isNaN(firstResultMs))
+      firstResultMs = performance.now() - start;
+  }
+  return { firstResultMs, endMs: performance.now() - start };
+}
+
+export async function run(): Promise<BenchRow[]> {
+  const host = await TestHost.started();
+  try {
+    const isar = host.isarService.documentIsar!;
+    const docs: DocPO[] = [];
+    for (let n = 0; n < NOTES; n++) {
+      const uuid = `00000000-0000-1000-8000-${n.toString(16).padStart(12, '0')}`;
+      docs.push(new DocPO({ uuid, name: `笔记 ${n}`, type: 'doc', createTime: n, updateTime: n }));
+    }
+    await isar.writeTxn(() => isar.docPOs.putAll(docs));
+    const noteDir = await host.editService.getNoteDir();
+    for (let n = 0; n < NOTES; n++) {
+      const blocks = Array.from({ length: BLOCKS }, (_, b) => blockElement(blockText(n, b), b));
+      const bytes = encodeStateAsUpdateV2(await elementsToYDoc(blocks));
+      await host.vfs.writeFile(`${noteDir}/${docs[n]!.uuid}.velnote`, bytes);
+    }
+
+    const heapBeforeTexts = heapAfterGc();
+    const texts = Array.from({ length: NOTES }, (_, n) =>
+      Array.from({ length: BLOCKS }, (_, b) => blockText(n, b)).join('\n'),
+    );
+    const textsHeap = heapAfterGc() - heapBeforeTexts;
+
+    const rows: BenchRow[] = [];
+    for (const [label, word, expected] of [
+      ['a word only the last note holds', LAST_WORD, 1],
+      ['a word no note holds', NO_WORD, 0],
+    ] as const) {
+      const base = baselineScan(texts, word);
+      const found = await timeSearch(host, word);
+      if (found.hits !== expected)
+        throw new Error(`search for ${label}: ${found.hits} hits, expected ${expected}`);
+      if (host.editService.docCache.size !== 0) throw new Error('the search kept note documents open');
+      rows.push({
+        name: `search ${NOTES} notes for ${label}: to the end`,
+        ms: found.endMs,
+        baselineMs: base.endMs,
+        note: `heap kept ${mb(found.heapKept)} (texts array ${mb(textsHeap)}); ${(found.endMs / NOTES).toFixed(3)} ms per note`,
+      });
+      if (expected > 0) {
+        rows.push({
+          name: `search ${NOTES} notes for ${label}: to the first result`,
+          ms: found.firstResultMs,
+          baselineMs: base.firstResultMs,
+        });
+      }
+      found.results.length = 0;
+    }
+
+    // What keeping every searched note's document would cost: every note opened through readDoc.
+    const heapBeforeOpen = heapAfterGc();
+    const openStart = performance.now();
+    for (const doc of docs) await host.editService.readDoc(doc.uuid);
+    const openMs = performance.now() - openStart;
+    const openHeap = heapAfterGc() - heapBeforeOpen;
+    rows.push({
+      name: `open and keep all ${NOTES} note documents (for scale)`,
+      ms: openMs,
+      note: `heap kept ${mb(openHeap)}; the texts array holds ${mb(textsHeap)}`,
+    });
+    host.editService.docCache.clear();
+    host.editService.fileCache.clear();
+    // Keep `texts` alive until here, so its heap stays counted apart from the search's.
+    if (texts.length !== NOTES) throw new Error('texts');
+    return rows;
+  } finally {
+    await host.dispose();
+  }
+}

@@ -1,0 +1,179 @@
+import {
+  Button,
+  makeStyles,
+  Menu,
+  MenuItem,
+  MenuList,
+  MenuPopover,
+  MenuTrigger,
+  Text,
+} from '@fluentui/react-components';
+import {
+  ArrowLeftRegular,
+  CheckmarkRegular,
+  ChevronRightRegular,
+  TextFontSizeRegular,
+  WeatherMoonRegular,
+} from '@fluentui/react-icons';
+import { observer } from 'mobx-react-lite';
+import type { ReactNode } from 'react';
+import type { BuildContext } from '../../../../commons/mvc/build_context';
+import { MvcView, type MvcViewProps } from '../../../../commons/mvc/view';
+import {
+  BRIGHTNESS_CHOICES,
+  FONT_SIZE_CHOICES,
+  type MobileSettingsController,
+} from '../../controller/settings/mobile_settings_controller';
+
+const useStyles = makeStyles({
+  page: {
+    display: 'flex',
+    flexDirection: 'column',
+    height: '100%',
+    minHeight: 0,
+    backgroundColor: 'var(--vel-background-color)',
+    color: 'var(--vel-foreground-color)',
+  },
+  bar: {
+    flex: '0 0 auto',
+    display: 'flex',
+    alignItems: 'center',
+    height: '56px',
+    backgroundColor: 'var(--vel-bar-color)',
+    color: 'var(--vel-foreground-color)',
+  },
+  back: { minWidth: '48px', height: '48px', color: 'inherit', fontSize: '24px' },
+  title: { fontSize: '20px', fontWeight: 500 },
+  scroll: { flex: '1 1 auto', minHeight: 0, overflowY: 'auto' },
+  card: { margin: '10px', borderRadius: '10px', overflow: 'hidden' },
+  row: {
+    display: 'flex',
+    alignItems: 'center',
+    gap: '16px',
+    width: '100%',
+    minHeight: '56px',
+    padding: '0 16px',
+    boxSizing: 'border-box',
+    border: 'none',
+    backgroundColor: 'var(--vel-bar-color)',
+    color: 'inherit',
+    fontFamily: 'inherit',
+    fontSize: '16px',
+    textAlign: 'start',
+    cursor: 'pointer',
+    ':focus-visible': { outline: '2px solid var(--vel-foreground-color)', outlineOffset: '-2px' },
+  },
+  divider: { borderTop: '1px solid var(--vel-divider-color)' },
+  rowIcon: { fontSize: '24px', flex: '0 0 auto' },
+  rowTitle: { flex: '1 1 auto' },
+  value: { color: '#9e9e9e', fontSize: '16px', fontWeight: 700 },
+  chevron: { marginLeft: '-8px', fontSize: '20px', color: '#9e9e9e' },
+  entry: { width: '160px', maxWidth: '160px', minHeight: '48px', boxSizing: 'border-box' },
+  entryText: { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
+});
+
+interface RowProps {
+  readonly title: string;
+  readonly icon: ReactNode;
+  readonly value: string;
+  readonly current: string;
+  readonly choices: readonly (readonly [string, string])[];
+  readonly onChoose: (value: string) => void;
+  readonly divider?: boolean;
+}
+
+/** One settings row; a tap opens its menu below it (else above), right edges aligned. */
+function SettingsRow(props: RowProps): ReactNode {
+  const styles = useStyles();
+  return (
+    <Menu positioning={{ position: 'below', align: 'end', fallbackPositions: ['above-end'] }}>
+      <MenuTrigger disableButtonEnhancement>
+        <button
+          type="button"
+          className={`${styles.row} ${props.divider ? styles.divider : ''}`}
+          data-row={props.title}
+        >
+          <span className={styles.rowIcon}>{props.icon}</span>
+          <span className={styles.rowTitle}>{props.title}</span>
+          <span className={styles.value} data-value>
+            {props.value}
+          </span>
+          <ChevronRightRegular className={styles.chevron} />
+        </button>
+      </MenuTrigger>
+      <MenuPopover>
+        <MenuList>
+          {props.choices.map(([text, value]) => (
+            <MenuItem
+              key={value}
+              className={styles.entry}
+              onClick={() => props.onChoose(value)}
+              secondaryContent={value === props.current ? <CheckmarkRegular aria-label="已选" /> : undefined}
+              data-checked={value === props.current ? 'true' : undefined}
+            >
+              <span className={styles.entryText}>{text}</span>
+            </MenuItem>
+          ))}
+        </MenuList>
+      </MenuPopover>
+    </Menu>
+  );
+}
+
+const SettingsBody = observer(function SettingsBody(props: {
+  controller: MobileSettingsController;
+  onBack: () => void;
+}): ReactNode {
+  const styles = useStyles();
+  const c = props.controller;
+  return (
+    <section className={styles.page} data-screen="设置">
+      <header className={styles.bar}>
+        <Button
+          appearance="transparent"
+          className={styles.back}
+          icon={<ArrowLeftRegular />}
+          aria-label="返回"
+          onClick={props.onBack}
+        />
+        <Text as="h1" className={styles.title}>
+          设置
+        </Text>
+      </header>
+      <div className={styles.scroll}>
+        <div className={styles.card}>
+          <SettingsRow
+            title="夜间模式"
+            icon={<WeatherMoonRegular />}
+            value={c.brightnessString}
+            current={c.brightness}
+            choices={BRIGHTNESS_CHOICES}
+            onChoose={(v) => c.setBrightness(v)}
+          />
+          <SettingsRow
+            title="字体大小"
+            icon={<TextFontSizeRegular />}
+            value={c.fontSizeString}
+            current={c.fontSize}
+            choices={FONT_SIZE_CHOICES}
+            onChoose={(v) => c.setFontSize(v)}
+            divider
+          />
+        </div>
+      </div>
+    </section>
+  );
+});
+
+export interface MobileSettingsPageProps extends MvcViewProps<MobileSettingsController> {
+  /** Closes the page; by default the navigator goes back (the desktop passes its dialog's close). */
+  onClose?: () => void;
+}
+
+/** The application settings screen of both interfaces: the colour scheme and the font size. */
+export class MobileSettingsPage extends MvcView<MobileSettingsController, MobileSettingsPageProps> {
+  override build(context: BuildContext): ReactNode {
+    const close = this.props.onClose ?? (() => context.navigator?.pop());
+    return <SettingsBody controller={this.props.controller} onBack={close} />;
+  }
+}
