@@ -226,6 +226,9 @@ export class Item extends AbstractStruct {
         this.parent = this.right.parent;
         this.parentSub = this.right.parentSub;
       }
+    } else if (typeof this.parent === 'string') {
+      // root types named by an update are created when its first item lands, not while reading
+      this.parent = transaction.doc.get(this.parent);
     } else if (this.parent instanceof ID) {
       const parentItem = find(store, this.parent);
       if (parentItem instanceof Item && parentItem.content instanceof ContentType) {
@@ -341,7 +344,8 @@ export class Item extends AbstractStruct {
       this.content.constructor === right.content.constructor &&
       this.content.mergeWith(right.content)
     ) {
-      if (this.content instanceof ContentDeleted) this.content = ContentDeleted.of(this.length + right.length);
+      if (this.content instanceof ContentDeleted)
+        this.content = ContentDeleted.of(this.length + right.length);
       const parent = this.parent as AbstractType;
       const markers = parent.searchMarkers;
       if (markers !== null && right.marker) {

@@ -78,11 +78,7 @@ export const findMarker = (yarray: AbstractType, index: number): ArraySearchMark
     if (!p.deleted && p.countable) pindex -= p.length;
   }
   // never leave a marker on an item that a later merge would swallow
-  while (
-    p.left !== null &&
-    p.left.client === p.client &&
-    p.left.clock + p.left.length === p.clock
-  ) {
+  while (p.left !== null && p.left.client === p.client && p.left.clock + p.left.length === p.clock) {
     p = p.left;
     if (!p.deleted && p.countable) pindex -= p.length;
   }

@@ -107,10 +107,7 @@ export const addChangedTypeToTransaction = (
   parentSub: string | null,
 ): void => {
   const item = type.item;
-  if (
-    item === null ||
-    (item.clock < (transaction.beforeState.get(item.client) ?? 0) && !item.deleted)
-  ) {
+  if (item === null || (item.clock < (transaction.beforeState.get(item.client) ?? 0) && !item.deleted)) {
     let set = transaction.changedTypes.get(type);
     if (set === undefined) {
       set = new Set();
