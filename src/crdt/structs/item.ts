@@ -205,7 +205,13 @@ export class Item extends AbstractStruct {
       else this.originAfter(left);
     }
     if (rightRef !== null) {
-      const right = findItemCleanStart(transaction, store, rightRef.client, this.rightClock);
+      // when nothing was put between the two origins since, the right one follows the left one (a
+      // whole state loads this way): no lookup then
+      const next = this.left === null ? null : this.left.right;
+      const right =
+        next !== null && next.cref === rightRef && next.clock === this.rightClock
+          ? next
+          : findItemCleanStart(transaction, store, rightRef.client, this.rightClock);
       this.right = right;
       if (right === null) orphaned = true;
       else {

@@ -36,7 +36,8 @@ export class YArray<T = unknown> extends AbstractType {
     super.innerIntegrate(doc, item);
     const content = this.prelimContent ?? [];
     this.prelimContent = null;
-    this.insert(0, content as T[]);
+    // a nested array integrates inside a transaction, where inserting nothing does nothing
+    if (content.length > 0 || item === null) this.insert(0, content as T[]);
   }
 
   override copyEmpty(): YArray<T> {

@@ -437,8 +437,9 @@ export class YText extends AbstractType {
 
   override innerIntegrate(doc: Doc, item: Item | null): void {
     super.innerIntegrate(doc, item);
-    const ops = this.pendingOperations ?? [];
+    const ops = this.pendingOperations;
     this.pendingOperations = null;
+    if (ops === null || ops.length === 0) return;
     try {
       for (const op of ops) op();
     } catch (e) {

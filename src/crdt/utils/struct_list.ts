@@ -167,6 +167,8 @@ export class StructList {
     }
     let lo = 0;
     let hi = chunks.length - 1;
+    // then the newest chunk: a parent or an origin was mostly made shortly before
+    if (chunks[hi][0].clock <= clock) lo = hi;
     while (lo < hi) {
       const mid = Math.ceil((lo + hi) / 2);
       if (chunks[mid][0].clock <= clock) lo = mid;

@@ -207,7 +207,7 @@ const cleanupTransactions = (transactionCleanups: Transaction[], i: number): voi
     calls.push(() => {
       transaction.changedParentTypes.forEach((events, type) => {
         calls.push(() => {
-          if (type.deepEventHandler.listeners.length === 0) return;
+          if (!type.hasDeepListeners) return;
           if (type.item === null || !type.item.deleted) {
             const kept = events.filter((event) => event.target.item === null || !event.target.item.deleted);
             for (const event of kept) event.currentTarget = type;
