@@ -21,7 +21,8 @@ import { type ArraySearchMarker, findMarker, updateMarkerChanges } from './searc
 export class AbstractType {
   /** The item whose content holds this type; null for a root type and before integration. */
   item: Item | null = null;
-  mapEntries = new Map<string, Item>();
+  // made on first use: texts and lists of a loaded note never need one
+  private keyedItems: Map<string, Item> | null = null;
   listStart: Item | null = null;
   doc: Doc | null = null;
   countableLength = 0;
@@ -33,6 +34,15 @@ export class AbstractType {
 
   static create(): AbstractType {
     return new AbstractType();
+  }
+
+  /** The newest item of each map key. */
+  get mapEntries(): Map<string, Item> {
+    if (this.keyedItems === null) this.keyedItems = new Map();
+    return this.keyedItems;
+  }
+  set mapEntries(entries: Map<string, Item>) {
+    this.keyedItems = entries;
   }
 
   /** The listeners of this type's own events. */

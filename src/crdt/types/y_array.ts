@@ -14,6 +14,7 @@ import {
   typeListInsertGenerics,
   typeListToArray,
 } from './abstract_type';
+import { NO_MARKERS_YET } from './search_marker';
 
 export class YArrayEvent extends YEvent {}
 
@@ -25,7 +26,7 @@ export class YArray<T = unknown> extends AbstractType {
 
   constructor() {
     super();
-    this.searchMarkers = [];
+    this.searchMarkers = NO_MARKERS_YET;
   }
 
   static override create(): YArray {
