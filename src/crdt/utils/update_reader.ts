@@ -55,15 +55,21 @@ const unexpected = (): never => {
 
 const checkLength = (len: number): number => (len >= 1 && Number.isSafeInteger(len) ? len : unexpected());
 
-/** Turns a read ID into an ID, refusing clients and clocks no writer can write back. */
-export const toID = (raw: RawID): ID => {
+/** The read ID itself once it is one that a writer can write back; refuses any other. */
+const checkedRaw = (raw: RawID): RawID => {
   if (!(raw.clock >= 0 && raw.clock < ID_LIMIT && Number.isSafeInteger(raw.clock))) unexpected();
   if (!(raw.client >= 0 && raw.client < ID_LIMIT)) unexpected();
+  return raw;
+};
+
+/** Turns a read ID into an ID, refusing clients and clocks no writer can write back. */
+export const toID = (raw: RawID): ID => {
+  checkedRaw(raw);
   return createID(raw.client, raw.clock);
 };
 
 /** Refuses a reference of an item to its own client at or after its own clock (never satisfiable). */
-const checkOwnReference = (id: ID | null, client: ClientId, clock: Clock): void => {
+const checkOwnReference = (id: RawID | null, client: ClientId, clock: Clock): void => {
   if (id !== null && id.client === client && id.clock >= clock) unexpected();
 };
 
@@ -91,18 +97,22 @@ export const readClientsStructRefs = (decoder: AbstractUpdateDecoder): Map<Clien
     // a client listed twice would lose its first list
     if (clientRefs.has(client)) unexpected();
     clientRefs.set(client, { i: 0, refs });
+    // structs take the values of the IDs they are given, so one object serves every struct; only
+    // a parent ID is kept as it is
+    const own: RawID = { client, clock };
     for (let j = 0; j < numberOfStructs; j++) {
       const info = decoder.readInfo();
       const ref = info & 31;
+      own.clock = clock;
       let struct: AbstractStruct;
       if (ref === 0) {
-        struct = new GC(createID(client, clock), checkLength(decoder.readLen()));
+        struct = new GC(own as ID, checkLength(decoder.readLen()));
       } else if (ref === 10) {
-        struct = new Skip(createID(client, clock), checkLength(readVarUint(decoder.restDecoder)));
+        struct = new Skip(own as ID, checkLength(readVarUint(decoder.restDecoder)));
       } else {
         const cantCopyParentInfo = (info & (64 | 128)) === 0;
-        const origin = (info & 128) === 128 ? toID(decoder.readLeftID()) : null;
-        const rightOrigin = (info & 64) === 64 ? toID(decoder.readRightID()) : null;
+        const origin = (info & 128) === 128 ? checkedRaw(decoder.readLeftID()) : null;
+        const rightOrigin = (info & 64) === 64 ? checkedRaw(decoder.readRightID()) : null;
         const parent = cantCopyParentInfo
           ? decoder.readParentInfo()
             ? decoder.readString()
@@ -113,11 +123,11 @@ export const readClientsStructRefs = (decoder: AbstractUpdateDecoder): Map<Clien
         checkOwnReference(rightOrigin, client, clock);
         if (parent instanceof ID) checkOwnReference(parent, client, clock);
         struct = new Item(
-          createID(client, clock),
+          own as ID,
           null,
-          origin,
+          origin as ID | null,
           null,
-          rightOrigin,
+          rightOrigin as ID | null,
           parent,
           parentSub,
           readItemContent(decoder, info),
