@@ -114,12 +114,12 @@ const textOf = (doc: Doc): string =>
 
 /** Loads the state once more and returns the heap the loaded document holds. */
 const loadedHeap = (state: Uint8Array, trace: Trace, name: string): number => {
-  let doc: Doc | null = new Doc();
+  const without = heapAfterGc();
+  const doc = new Doc();
   applyUpdateV2(doc, state);
-  if (textOf(doc) !== trace.endContent) throw new Error(`${name}: load differs`);
   const withDoc = heapAfterGc();
-  doc = null;
-  return withDoc - heapAfterGc();
+  if (textOf(doc) !== trace.endContent) throw new Error(`${name}: load differs`);
+  return withDoc - without;
 };
 
 /**

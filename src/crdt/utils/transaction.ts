@@ -152,12 +152,19 @@ const tryGcDeleteSet = (ds: DeleteSet, store: StructStore, gcFilter: (item: Item
   }
 };
 
-const tryMergeDeleteSet = (ds: DeleteSet, store: StructStore): void => {
+/**
+ * Merges the structs of the deleted ranges with their neighbours. Ranges of structs made in this
+ * transaction are left to the pass over everything it made, which tries the same pairs (merging
+ * gives the same runs in any order): a loaded note would otherwise try its deleted runs twice.
+ */
+const tryMergeDeleteSet = (ds: DeleteSet, store: StructStore, beforeState: Map<ClientId, Clock>): void => {
   ds.clients.forEach((deleteItems, client) => {
     const structs = store.clients.get(client);
     if (structs === undefined) return;
+    const madeFrom = beforeState.get(client) ?? 0;
     for (let di = deleteItems.length - 1; di >= 0; di--) {
       const deleteItem = deleteItems[di];
+      if (deleteItem.clock >= madeFrom) continue;
       const mostRightIndexToCheck = Math.min(
         structs.length - 1,
         1 + findIndexSS(structs, deleteItem.clock + deleteItem.len - 1),
@@ -228,7 +235,7 @@ const cleanupTransactions = (transactionCleanups: Transaction[], i: number): voi
     phaseAError = { error };
   } finally {
     if (doc.gc) tryGcDeleteSet(ds, store, doc.gcFilter);
-    tryMergeDeleteSet(ds, store);
+    tryMergeDeleteSet(ds, store, transaction.beforeState);
     transaction.afterState.forEach((clock, client) => {
       const beforeClock = transaction.beforeState.get(client) ?? 0;
       if (beforeClock !== clock) {
