@@ -96,12 +96,25 @@ const malformed = (why: string): never => {
   throw new URIError(`Malformed string: ${why}`);
 };
 
+/**
+ * Short texts decoded lately, by a hash of their bytes. Notes repeat the same few values (block
+ * kinds, attribute names) thousands of times: a hit shares one string instead of making another.
+ */
+const SHORT_TEXTS = 512;
+const shortTexts: (string | undefined)[] = new Array(SHORT_TEXTS).fill(undefined);
+
+const sameText = (text: string, bytes: Uint8Array, start: number, end: number): boolean => {
+  if (text.length !== end - start) return false;
+  for (let i = start; i < end; i++) if (text.charCodeAt(i - start) !== bytes[i]) return false;
+  return true;
+};
+
 /** Decodes `bytes[start, end)` (see `percentDecode`) without making a view of them. */
 const percentDecodeRange = (bytes: Uint8Array, start: number, end: number): string => {
   let text: string;
   let hasPercent = false;
   if (end - start < SHORT_TEXT || utf8 === null) {
-    text = '';
+    let hash = end - start;
     for (let i = start; i < end; i++) {
       const c = bytes[i];
       if (c > 127) malformed('byte above 127');
@@ -109,7 +122,17 @@ const percentDecodeRange = (bytes: Uint8Array, start: number, end: number): stri
         if (i + 2 >= end || !isHex(bytes[i + 1]) || !isHex(bytes[i + 2])) malformed('bad percent escape');
         hasPercent = true;
       }
-      text += String.fromCharCode(c);
+      hash = (hash * 31 + c) & (SHORT_TEXTS - 1);
+    }
+    if (!hasPercent) {
+      const known = shortTexts[hash];
+      if (known !== undefined && sameText(known, bytes, start, end)) return known;
+    }
+    text = '';
+    for (let i = start; i < end; i++) text += String.fromCharCode(bytes[i]);
+    if (!hasPercent) {
+      shortTexts[hash] = text;
+      return text;
     }
   } else {
     // every byte above 127 decodes to a character above U+007F (U+FFFD when it is not UTF-8)
