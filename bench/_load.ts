@@ -93,8 +93,15 @@ export const noteFixture = async (): Promise<LoadFixture> =>
     encodeStateAsUpdateV2(await elementsToYDoc(noteElements(NOTE_BLOCKS))),
   );
 
+/** Loads (and parses) before the timed ones: the cold first load is a figure of its own. */
+export const WARM_UP = 3;
+
 /** Warm loads and warm baselines, interleaved so that both see the same machine. */
 export const warmLoads = (fixture: LoadFixture, runs: number): { loads: number[]; parses: number[] } => {
+  for (let i = 0; i < WARM_UP; i++) {
+    applyUpdateV2(new Doc(), fixture.state);
+    JSON.parse(fixture.json);
+  }
   const loads: number[] = [];
   const parses: number[] = [];
   for (let i = 0; i < runs; i++) {
@@ -140,7 +147,7 @@ export const loadRow = (
     ms: median(warm.loads),
     baselineMs,
     note:
-      `${fixture.state.length} B V2, ${fixture.structs} structs, median of ${warm.loads.length}; ` +
+      `${fixture.state.length} B V2, ${fixture.structs} structs, median of ${warm.loads.length} after ${WARM_UP}; ` +
       `baseline JSON.parse of one object per struct (${fixture.json.length} chars)${firstNote}`,
   };
 };

@@ -17,7 +17,15 @@ import { createServer, type Plugin } from 'vite';
 // @ts-expect-error plain ES module without types
 import { findChromium } from '../scripts/chromium.mjs';
 import { setDefaultCodersToV2 } from '../src/crdt/index';
-import { type LoadFixture, loadFixture, loadRow, noteFixture, tracesDir, tracesWhere } from './_load';
+import {
+  type LoadFixture,
+  loadFixture,
+  loadRow,
+  noteFixture,
+  tracesDir,
+  tracesWhere,
+  WARM_UP,
+} from './_load';
 import type { BenchRow } from './_row';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -127,9 +135,17 @@ const load = (): void => {
 
 /**
  * Runs in the page: fetches fixture `index`, then loads it and parses its baseline `runs` times each
- * (interleaved); with `runs` 1 in a fresh context, the engine is imported here first.
+ * (interleaved) after `warmUp` untimed rounds; in a fresh context the engine is imported here first.
  */
-const loadFixtureInPage = async ({ index, runs }: { index: number; runs: number }) => {
+const loadFixtureInPage = async ({
+  index,
+  runs,
+  warmUp,
+}: {
+  index: number;
+  runs: number;
+  warmUp: number;
+}) => {
   const w = window as unknown as Win;
   if (w.engine === undefined) {
     const imported: Engine = await import(/* @vite-ignore */ `${location.origin}/src/crdt/index.ts`);
@@ -139,6 +155,10 @@ const loadFixtureInPage = async ({ index, runs }: { index: number; runs: number 
   const engine = w.engine as Engine;
   const state = new Uint8Array(await (await fetch(`/__fixture/${index}/state`)).arrayBuffer());
   const json = await (await fetch(`/__fixture/${index}/json`)).text();
+  for (let i = 0; i < warmUp; i++) {
+    engine.applyUpdateV2(new engine.Doc(), state);
+    JSON.parse(json);
+  }
   const loads: number[] = [];
   const parses: number[] = [];
   for (let i = 0; i < runs; i++) {
@@ -192,12 +212,12 @@ const loadRows = async (browser: Browser, url: string, fixtures: LoadFixture[]):
   for (let index = 0; index < fixtures.length; index++) {
     const warmPage = await browser.newPage();
     await warmPage.goto(url);
-    const warm = await warmPage.evaluate(loadFixtureInPage, { index, runs: LOAD_RUNS });
+    const warm = await warmPage.evaluate(loadFixtureInPage, { index, runs: LOAD_RUNS, warmUp: WARM_UP });
     await warmPage.close();
     const context = await browser.newContext();
     const freshPage = await context.newPage();
     await freshPage.goto(url);
-    const fresh = await freshPage.evaluate(loadFixtureInPage, { index, runs: 1 });
+    const fresh = await freshPage.evaluate(loadFixtureInPage, { index, runs: 1, warmUp: 0 });
     await context.close();
     rows.push(loadRow(fixtures[index], warm, { load: fresh.loads[0], parse: fresh.parses[0] }, 'Chromium'));
   }
