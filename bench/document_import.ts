@@ -60,8 +60,7 @@ export async function run(): Promise<BenchRow[]> {
     const start = performance.now();
     const report = await manager.importPath(dir, '导入/基准');
     const ms = performance.now() - start;
-    if (report.imported.length !== FILES)
-      throw new Error(`imported ${report.imported.length} of ${FILES} files`);
+    if (report.imported.length !== FILES) throw new Error(`imported ${report.imported.length} of ${FILES} files`);
     return [
       {
         name: `import ${FILES} Markdown files`,
