@@ -20,8 +20,10 @@ export const findIndexInArray = (structs: readonly AbstractStruct[], clock: numb
   let mid = structs[right];
   let midclock = mid.clock;
   if (midclock === clock) return right;
-  // pivot guess: the position proportional to the clock
-  let midindex = Math.floor((clock / (midclock + mid.length - 1)) * right);
+  // pivot guess: the position proportional to the clock, counted from the first struct (a chunk
+  // starts anywhere in the client's history)
+  const first = structs[0].clock;
+  let midindex = Math.floor(((clock - first) / (midclock + mid.length - 1 - first)) * right);
   if (!(midindex >= 0 && midindex <= right)) midindex = Math.floor((left + right) / 2);
   while (left <= right) {
     mid = structs[midindex];
