@@ -188,15 +188,18 @@ export const integrateStructs = (
     }
     stack.length = 0;
   };
+  // the client of the struct before and its clock, kept out of the map while its run lasts
+  let curClient = -1;
+  let curClock = 0;
   for (;;) {
     if (stackHead.constructor !== Skip) {
       const client = stackHead.client;
-      let localClock = state.get(client);
-      if (localClock === undefined) {
-        localClock = getState(store, client);
-        state.set(client, localClock);
+      if (client !== curClient) {
+        if (curClient !== -1) state.set(curClient, curClock);
+        curClient = client;
+        curClock = state.get(client) ?? getState(store, client);
       }
-      const offset = localClock - stackHead.clock;
+      const offset = curClock - stackHead.clock;
       if (offset < 0) {
         stack.push(stackHead);
         updateMissingSv(client, stackHead.clock - 1);
@@ -215,7 +218,7 @@ export const integrateStructs = (
           }
         } else if (offset === 0 || offset < stackHead.length) {
           stackHead.integrate(transaction, offset);
-          state.set(client, stackHead.clock + stackHead.length);
+          curClock = stackHead.clock + stackHead.length;
         }
       }
     }
