@@ -217,12 +217,14 @@ export const applyDeleteSet = (
   ds.clients.forEach((deletes, client) => {
     const structs = store.clients.get(client) ?? new StructList();
     const state = getState(store, client);
+    // where the previous range ended: the ranges are sorted, so the next one starts near
+    let near = 0;
     for (const del of deletes) {
       const clock = del.clock;
       const clockEnd = clock + del.len;
       if (clock < state) {
         if (state < clockEnd) addToDeleteSet(unappliedDS, client, state, clockEnd - state);
-        let index = structs.findIndex(clock);
+        let index = structs.findIndexNear(clock, near);
         let struct = structs.get(index);
         if (!struct.deleted && struct.clock < clock) {
           structs.insert(index + 1, splitItem(transaction, struct as Item, clock - struct.clock));
@@ -241,6 +243,7 @@ export const applyDeleteSet = (
             break;
           }
         }
+        near = index - 1;
       } else {
         addToDeleteSet(unappliedDS, client, clock, clockEnd - clock);
       }

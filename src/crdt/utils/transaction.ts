@@ -136,11 +136,14 @@ const tryGcDeleteSet = (ds: DeleteSet, store: StructStore, gcFilter: (item: Item
   for (const [client, deleteItems] of ds.clients) {
     const structs = store.clients.get(client);
     if (structs === undefined) continue;
+    // the ranges are sorted and walked from the last: each one ends just before the one after it
+    let near = structs.length - 1;
     for (let di = deleteItems.length - 1; di >= 0; di--) {
       const deleteItem = deleteItems[di];
       const endDeleteItemClock = deleteItem.clock + deleteItem.len;
+      near = structs.findIndexNear(deleteItem.clock, near);
       for (
-        let si = structs.findIndex(deleteItem.clock), struct = structs.get(si);
+        let si = near, struct = structs.get(si);
         si < structs.length && struct.clock < endDeleteItemClock;
         struct = structs.get(++si)
       ) {
