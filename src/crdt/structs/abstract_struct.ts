@@ -6,11 +6,12 @@ import type { StructStore } from '../utils/struct_store';
 import type { Transaction } from '../utils/transaction';
 
 export abstract class AbstractStruct {
+  // declared only, as in `Item`: the constructor sets them
   /** The creating client, shared by all its structs. */
-  protected cref: ClientRef;
+  protected declare cref: ClientRef;
   /** The clock of the first unit; only a struct's own split or trim moves it. */
-  clock: Clock;
-  length: number;
+  declare clock: Clock;
+  declare length: number;
 
   constructor(id: ID, length: number) {
     this.cref = ClientRef.of(id.client);
