@@ -6,12 +6,11 @@ import type { StructStore } from '../utils/struct_store';
 import type { Transaction } from '../utils/transaction';
 
 export abstract class AbstractStruct {
-  // declared only, as in `Item`: the constructor sets them
   /** The creating client, shared by all its structs. */
-  protected declare cref: ClientRef;
+  protected cref: ClientRef;
   /** The clock of the first unit; only a struct's own split or trim moves it. */
-  declare clock: Clock;
-  declare length: number;
+  clock: Clock;
+  length: number;
 
   constructor(id: ID, length: number) {
     this.cref = ClientRef.of(id.client);

@@ -41,18 +41,16 @@ export type ItemParent = AbstractType | ID | string | null;
 export class Item extends AbstractStruct {
   // Origins are kept as client holder and clock, not as ID objects: three IDs per item were a
   // third of a long text's heap. A null holder means no origin (its clock is then 0).
-  // The fields are declared only: the constructor sets every one, in this order, and defining them
-  // first as well was a tenth of making an item before the code is compiled (opening a note).
-  private declare originRef: ClientRef | null;
-  private declare originClock: number;
-  declare left: Item | null;
-  declare right: Item | null;
-  private declare rightRef: ClientRef | null;
-  private declare rightClock: number;
-  declare parent: ItemParent;
-  declare parentSub: string | null;
-  declare content: AbstractContent;
-  declare info: number;
+  private originRef: ClientRef | null;
+  private originClock: number;
+  left: Item | null;
+  right: Item | null;
+  private rightRef: ClientRef | null;
+  private rightClock: number;
+  parent: ItemParent;
+  parentSub: string | null;
+  content: AbstractContent;
+  info: number;
 
   constructor(
     id: ID,
