@@ -373,9 +373,12 @@ describe('long stored strings', () => {
     expect(() => decodeURIComponent(s)).toThrow();
     expect(() => readVarString(createDecoder(stored(s)))).toThrow(URIError);
   });
-  it('a byte above 127 is refused', () => {
-    const b = stored(`${filler}ab`);
-    b[b.length - 1] = 0xc3;
-    expect(() => readVarString(createDecoder(b))).toThrow(URIError);
+  it('bytes above 127 are refused, whether they are UTF-8 or not', () => {
+    const lone = stored(`${filler}ab`);
+    lone[lone.length - 1] = 0xc3;
+    expect(() => readVarString(createDecoder(lone))).toThrow(URIError);
+    // raw UTF-8 of a character is not the stored form either
+    expect(() => readVarString(createDecoder(stored(`${filler}中`)))).toThrow(URIError);
+    expect(() => readVarString(createDecoder(stored(`${filler}\uFEFF`)))).toThrow(URIError);
   });
 });

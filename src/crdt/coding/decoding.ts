@@ -88,7 +88,6 @@ const isHex = (c: number): boolean => (c >= 48 && c <= 57) || (c >= 65 && c <= 7
 /** Bytes of longer texts go through the platform's decoder; a BOM is kept so that it is refused. */
 const utf8: TextDecoder | null =
   typeof TextDecoder === 'undefined' ? null : new TextDecoder('utf-8', { ignoreBOM: true });
-const NON_ASCII = /[^\x00-\x7f]/;
 /** Below this length a plain loop beats the decoder call. */
 const SHORT_TEXT = 48;
 
@@ -135,9 +134,10 @@ const percentDecodeRange = (bytes: Uint8Array, start: number, end: number): stri
       return text;
     }
   } else {
-    // every byte above 127 decodes to a character above U+007F (U+FFFD when it is not UTF-8)
+    // a byte above 127 either starts a UTF-8 sequence, which decodes to fewer units than it has
+    // bytes, or is not UTF-8 and decodes to U+FFFD; ASCII bytes do neither
     text = utf8.decode(bytes.subarray(start, end));
-    if (NON_ASCII.test(text)) malformed('byte above 127');
+    if (text.length !== end - start || text.indexOf('\uFFFD') !== -1) malformed('byte above 127');
     hasPercent = text.indexOf('%') !== -1;
   }
   if (!hasPercent) return text;
