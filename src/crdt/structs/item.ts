@@ -356,8 +356,7 @@ export class Item extends AbstractStruct {
       this.content.constructor === right.content.constructor &&
       this.content.mergeWith(right.content)
     ) {
-      if (this.content instanceof ContentDeleted)
-        this.content = ContentDeleted.of(this.length + right.length);
+      if (this.content instanceof ContentDeleted) this.content = ContentDeleted.of(this.length + right.length);
       const parent = this.parent as AbstractType;
       const markers = parent.searchMarkers;
       if (markers !== null && right.marker) {

@@ -104,7 +104,8 @@ const findNextPosition = (
     if (!right.deleted) {
       const content = right.content;
       if (isTextUnit(content)) {
-        if (count < right.length) getItemCleanStart(transaction, createID(right.client, right.clock + count));
+        if (count < right.length)
+          getItemCleanStart(transaction, createID(right.client, right.clock + count));
         pos.index += right.length;
         count -= right.length;
       } else if (content instanceof ContentFormat) {
