@@ -12,6 +12,7 @@ import {
   encodeStateAsUpdate,
   encodeStateAsUpdateV2,
   encodeStateVector,
+  getStateVector,
   YMap,
   YText,
 } from '../index';
@@ -145,7 +146,7 @@ describe('work an update can claim', () => {
     // what a small update may claim is still taken, and ends as one struct
     const allowed = build(FREE_STRUCTS_PER_UPDATE);
     applyUpdateV2(doc, allowed);
-    expect(encodeStateVector(doc)).toEqual(encodeStateVector(doc));
+    expect(getStateVector(doc.structStore).get(CLIENT)).toBe(FREE_STRUCTS_PER_UPDATE);
     expect(doc.structStore.clients.get(CLIENT)?.length).toBe(1);
     expect(doc.structStore.clients.get(CLIENT)?.last().clock).toBe(0);
   });
