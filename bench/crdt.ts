@@ -2,7 +2,8 @@
  * Engine benchmark: replays the real editing traces into a note-shaped document (one transaction per
  * recorded change, "updateV2" listener attached, as the note editor does) and compares with plain
  * string splicing in the same run. Also prints the encoded size against the percent-encoded text and
- * the heap the replayed document holds after garbage collection.
+ * the heap the replayed document holds after garbage collection. Loads each final state and the
+ * generated long note into fresh documents against an in-run JSON baseline (see `_load.ts`).
  */
 import {
   applyUpdateV2,
@@ -13,10 +14,18 @@ import {
   YText,
 } from '../src/crdt/index';
 
+import {
+  firstLoadInFreshProcess,
+  loadFixture,
+  loadRow,
+  noteFixture,
+  tracesDir,
+  tracesWhere,
+  warmLoads,
+} from './_load';
 import type { BenchRow } from './_row';
-import { findTraces, loadTrace as loadTraceFrom, type Trace } from './traces';
+import { loadTrace, type Trace } from './traces';
 
-const traces = findTraces();
 const SEQUENTIAL = [
   'sveltecomponent',
   'friendsforever_flat',
@@ -26,7 +35,11 @@ const SEQUENTIAL = [
   'automerge-paper',
 ];
 
-const loadTrace = (name: string): Trace => loadTraceFrom(traces.dir as string, name);
+/** Traces whose first load in a fresh process is measured as well (each costs a process). */
+const FRESH = new Set(['automerge-paper']);
+
+/** Warm loads per state; their median is reported. */
+const LOAD_RUNS = 9;
 
 const replayBaseline = (trace: Trace): string => {
   let text = '';
@@ -89,44 +102,29 @@ const replayAndMeasure = (trace: Trace, name: string) => {
 const textOf = (doc: Doc): string =>
   ((doc.getArray<YMap<unknown>>('blocks').get(0) as YMap<unknown>).get('text') as YText).toString();
 
-/** Loads the state five times; the heap is taken while the last document lives, as for the replay. */
-const loadAndMeasure = (state: Uint8Array, trace: Trace, name: string) => {
-  const loads: number[] = [];
-  let heapWith = Number.NaN;
-  for (let i = 0; i < 5; i++) {
-    const [doc, ms] = time(() => {
-      const d = new Doc();
-      applyUpdateV2(d, state);
-      return d;
-    });
-    loads.push(ms);
-    if (i === 4) {
-      if (textOf(doc) !== trace.endContent) throw new Error(`${name}: load differs`);
-      heapWith = heapAfterGc();
-    }
-  }
-  return { loads, heapWith };
-};
-
-const median = (xs: number[]): number => {
-  const sorted = [...xs].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+/** Loads the state once more and returns the heap the loaded document holds. */
+const loadedHeap = (state: Uint8Array, trace: Trace, name: string): number => {
+  const without = heapAfterGc();
+  const doc = new Doc();
+  applyUpdateV2(doc, state);
+  const withDoc = heapAfterGc();
+  if (textOf(doc) !== trace.endContent) throw new Error(`${name}: load differs`);
+  return withDoc - without;
 };
 
 /**
  * One row per trace for the replay (with the splice baseline, the encoded size against the
- * percent-encoded text, and the heap the replayed document holds), one for loading the final state.
+ * percent-encoded text, and the heap the replayed document holds), one for loading the final state
+ * (against its JSON baseline), and one for loading the generated long note. Without the traces
+ * folder only the note is measured.
  */
 export async function run(): Promise<BenchRow[]> {
-  if (traces.dir === null) {
-    if (traces.required) throw new Error(traces.message);
-    console.log(`crdt benchmark skipped: ${traces.message}`);
-    return [];
-  }
   setDefaultCodersToV2();
   const rows: BenchRow[] = [];
-  for (const name of SEQUENTIAL) {
-    const trace = loadTrace(name);
+  const dir = tracesDir();
+  if (dir === null) console.log(`editing traces not found (looked in ${tracesWhere()}): trace rows skipped`);
+  for (const name of dir === null ? [] : SEQUENTIAL) {
+    const trace = loadTrace(dir as string, name);
     const [baseline, baselineMs] = time(() => replayBaseline(trace));
     const { ms, state, updateBytes, encodeMs, heapWith } = replayAndMeasure(trace, name);
     if (baseline !== trace.endContent) throw new Error(`${name}: baseline does not reach the end content`);
@@ -142,15 +140,15 @@ export async function run(): Promise<BenchRow[]> {
         `updates ${updateBytes} B, encode ${encodeMs.toFixed(1)} ms, ` +
         `heap ${(heapDoc / 1e6).toFixed(2)} MB = ${(heapDoc / trace.endContent.length).toFixed(1)} B/char`,
     });
-    const { loads, heapWith: heapWithLoaded } = loadAndMeasure(state, trace, name);
-    const heapLoaded = heapWithLoaded - heapAfterGc();
-    rows.push({
-      name: `crdt load ${name}`,
-      ms: median(loads),
-      note:
-        `${state.length} B into a fresh doc, median of 5 (first ${loads[0].toFixed(1)} ms), ` +
-        `heap ${(heapLoaded / 1e6).toFixed(2)} MB = ${(heapLoaded / trace.endContent.length).toFixed(1)} B/char`,
-    });
+    const fixture = loadFixture(name, state);
+    const warm = warmLoads(fixture, LOAD_RUNS);
+    const first = FRESH.has(name) ? firstLoadInFreshProcess(fixture) : null;
+    const heapLoaded = loadedHeap(state, trace, name);
+    const row = loadRow(fixture, warm, first, 'node');
+    row.note += `; heap ${(heapLoaded / 1e6).toFixed(2)} MB = ${(heapLoaded / trace.endContent.length).toFixed(1)} B/char`;
+    rows.push(row);
   }
+  const note = await noteFixture();
+  rows.push(loadRow(note, warmLoads(note, LOAD_RUNS), firstLoadInFreshProcess(note), 'node'));
   return rows;
 }

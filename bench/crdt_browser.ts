@@ -3,33 +3,50 @@
  * the browser keeps object fields in 4 bytes (pointer compression; node keeps 8), so the heap a
  * document holds there is the figure a phone pays. Same workload as `crdt.ts`: one transaction per
  * recorded change, "updateV2" listener attached, text in a block map; baseline plain string splices
- * in the same page. Heap is read through the DevTools protocol after forced collections.
+ * in the same page. Loads (the trace's final state and the generated long note) are timed warm in
+ * that page and once in a fresh browser context, against the JSON baseline of `_load.ts` in the same
+ * page. Heap is read through the DevTools protocol after forced collections.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { fileURLToPath } from 'node:url';
-import { type CDPSession, chromium, type Page } from 'playwright-core';
+import { type Browser, type CDPSession, chromium, type Page } from 'playwright-core';
 import { createServer, type Plugin } from 'vite';
 // @ts-expect-error plain ES module without types
 import { findChromium } from '../scripts/chromium.mjs';
-
+import { setDefaultCodersToV2 } from '../src/crdt/index';
+import {
+  type LoadFixture,
+  loadFixture,
+  loadRow,
+  noteFixture,
+  tracesDir,
+  tracesWhere,
+  WARM_UP,
+} from './_load';
 import type { BenchRow } from './_row';
-import { findTraces, readTraceJson } from './traces';
+import { readTraceJson } from './traces';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const traces = findTraces();
 const TRACE = 'automerge-paper';
+/** Warm loads per state in the page; their median is reported. */
+const LOAD_RUNS = 9;
 
-/** Serves an empty page and the unpacked trace, so the page can import the engine's sources. */
-const benchRoutes = (): Plugin => ({
+/** Serves an empty page, the unpacked trace and the load fixtures, so the page can import the engine's sources. */
+const benchRoutes = (traces: string | null, fixtures: LoadFixture[]): Plugin => ({
   name: 'bench-routes',
   configureServer(server) {
     server.middlewares.use((req: IncomingMessage, res: ServerResponse, next: () => void) => {
+      const fixture = /^\/__fixture\/(\d+)\/(state|json)$/.exec(req.url ?? '');
       if (req.url === '/__bench') {
         res.setHeader('content-type', 'text/html');
         res.end('<!doctype html><title>bench</title>');
-      } else if (req.url === '/__trace') {
+      } else if (req.url === '/__trace' && traces !== null) {
         res.setHeader('content-type', 'application/json');
-        res.end(readTraceJson(traces.dir as string, TRACE));
+        res.end(readTraceJson(traces, TRACE));
+      } else if (fixture !== null && fixtures[Number(fixture[1])] !== undefined) {
+        const f = fixtures[Number(fixture[1])];
+        res.setHeader('content-type', fixture[2] === 'state' ? 'application/octet-stream' : 'text/plain');
+        res.end(fixture[2] === 'state' ? f.state : f.json);
       } else {
         next();
       }
@@ -96,37 +113,71 @@ const replay = (): { ms: number; baselineMs: number } => {
   return { ms, baselineMs };
 };
 
-/** Runs in the page: keeps the final state, drops the replayed document. */
-const keepState = (): void => {
+/** Runs in the page: keeps the final state, drops the replayed document; returns the state's bytes. */
+const keepState = (): number[] => {
   const w = window as unknown as Win;
-  w.state = (w.engine as Engine).encodeStateAsUpdateV2(w.doc as InstanceType<Engine['Doc']>);
+  const state = (w.engine as Engine).encodeStateAsUpdateV2(w.doc as InstanceType<Engine['Doc']>);
+  w.state = state;
   w.doc = null;
+  return Array.from(state);
 };
 
-/** Runs in the page: loads the kept state into `window.doc`; returns the milliseconds. */
-const load = (): number => {
+/** Runs in the page: loads the kept state into `window.doc`. */
+const load = (): void => {
   const w = window as unknown as Win;
   const engine = w.engine as Engine;
-  const t0 = performance.now();
   const doc = new engine.Doc();
   engine.applyUpdateV2(doc, w.state as Uint8Array);
-  const ms = performance.now() - t0;
   w.doc = doc;
-  return ms;
+};
+
+/**
+ * Runs in the page: fetches fixture `index`, then loads it and parses its baseline `runs` times each
+ * (interleaved) after `warmUp` untimed rounds; in a fresh context the engine is imported here first.
+ */
+const loadFixtureInPage = async ({
+  index,
+  runs,
+  warmUp,
+}: {
+  index: number;
+  runs: number;
+  warmUp: number;
+}) => {
+  const w = window as unknown as Win;
+  if (w.engine === undefined) {
+    const imported: Engine = await import(/* @vite-ignore */ `${location.origin}/src/crdt/index.ts`);
+    imported.setDefaultCodersToV2();
+    w.engine = imported;
+  }
+  const engine = w.engine as Engine;
+  const state = new Uint8Array(await (await fetch(`/__fixture/${index}/state`)).arrayBuffer());
+  const json = await (await fetch(`/__fixture/${index}/json`)).text();
+  for (let i = 0; i < warmUp; i++) {
+    engine.applyUpdateV2(new engine.Doc(), state);
+    JSON.parse(json);
+  }
+  const loads: number[] = [];
+  const parses: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    let t0 = performance.now();
+    engine.applyUpdateV2(new engine.Doc(), state);
+    loads.push(performance.now() - t0);
+    t0 = performance.now();
+    JSON.parse(json);
+    parses.push(performance.now() - t0);
+  }
+  return { loads, parses };
 };
 
 const mb = (bytes: number, chars: number): string =>
   `${(bytes / 1e6).toFixed(2)} MB = ${(bytes / chars).toFixed(1)} B/char`;
 
-const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
-const measure = async (page: Page): Promise<BenchRow[]> => {
+const replayRows = async (page: Page): Promise<{ rows: BenchRow[]; state: Uint8Array }> => {
   const chars = await page.evaluate(setUp);
   // times first: forced collections through the protocol also drop compiled code
   const { ms, baselineMs } = await page.evaluate(replay);
-  await page.evaluate(keepState);
-  const loads: number[] = [];
-  for (let i = 0; i < 5; i++) loads.push(await page.evaluate(load));
+  const state = new Uint8Array(await page.evaluate(keepState));
   // heaps: with each document, minus without it (what compiling the engine left counts in neither)
   const cdp = await page.context().newCDPSession(page);
   await page.evaluate(replay);
@@ -139,30 +190,47 @@ const measure = async (page: Page): Promise<BenchRow[]> => {
     (window as unknown as Win).doc = null;
   });
   const withoutLoaded = await heapUsed(cdp);
-  return [
-    {
-      name: `crdt replay ${TRACE} in Chromium`,
-      ms,
-      baselineMs,
-      note: `heap of the replayed doc ${mb(withReplayed - withoutDoc, chars)} (text ${chars} chars)`,
-    },
-    {
-      name: `crdt load ${TRACE} in Chromium`,
-      ms: median(loads),
-      note: `median of 5 (first ${loads[0].toFixed(1)} ms), heap of the loaded doc ${mb(withLoaded - withoutLoaded, chars)}`,
-    },
-  ];
+  return {
+    state,
+    rows: [
+      {
+        name: `crdt replay ${TRACE} in Chromium`,
+        ms,
+        baselineMs,
+        note:
+          `heap of the replayed doc ${mb(withReplayed - withoutDoc, chars)} (text ${chars} chars), ` +
+          `of the loaded doc ${mb(withLoaded - withoutLoaded, chars)}`,
+      },
+    ],
+  };
+};
+
+const loadRows = async (browser: Browser, url: string, fixtures: LoadFixture[]): Promise<BenchRow[]> => {
+  const rows: BenchRow[] = [];
+  for (let index = 0; index < fixtures.length; index++) {
+    const warmPage = await browser.newPage();
+    await warmPage.goto(url);
+    const warm = await warmPage.evaluate(loadFixtureInPage, { index, runs: LOAD_RUNS, warmUp: WARM_UP });
+    await warmPage.close();
+    const context = await browser.newContext();
+    const freshPage = await context.newPage();
+    await freshPage.goto(url);
+    const fresh = await freshPage.evaluate(loadFixtureInPage, { index, runs: 1, warmUp: 0 });
+    await context.close();
+    rows.push(loadRow(fixtures[index], warm, { load: fresh.loads[0], parse: fresh.parses[0] }, 'Chromium'));
+  }
+  return rows;
 };
 
 export async function run(): Promise<BenchRow[]> {
-  if (traces.dir === null) {
-    if (traces.required) throw new Error(traces.message);
-    return [{ name: `crdt replay ${TRACE} in Chromium`, ms: Number.NaN, note: `skipped: ${traces.message}` }];
-  }
+  setDefaultCodersToV2();
   const executablePath = findChromium() as string | null;
   if (executablePath === null) {
     return [{ name: `crdt replay ${TRACE} in Chromium`, ms: Number.NaN, note: 'skipped: no Chromium found' }];
   }
+  const traces = tracesDir();
+  if (traces === null) console.log(`editing traces not found (looked in ${tracesWhere()}): ${TRACE} skipped`);
+  const fixtures: LoadFixture[] = [];
   const server = await createServer({
     root: ROOT,
     configFile: false,
@@ -170,7 +238,7 @@ export async function run(): Promise<BenchRow[]> {
     appType: 'custom',
     optimizeDeps: { noDiscovery: true, include: [] },
     server: { host: '127.0.0.1', port: 0, hmr: false, watch: null },
-    plugins: [benchRoutes()],
+    plugins: [benchRoutes(traces, fixtures)],
   });
   await server.listen();
   const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu'] });
@@ -179,9 +247,19 @@ export async function run(): Promise<BenchRow[]> {
     if (address === null || address === undefined || typeof address === 'string') {
       throw new Error('bench server has no port');
     }
-    const page = await browser.newPage();
-    await page.goto(`http://127.0.0.1:${address.port}/__bench`);
-    return await measure(page);
+    const url = `http://127.0.0.1:${address.port}/__bench`;
+    const rows: BenchRow[] = [];
+    if (traces !== null) {
+      const page = await browser.newPage();
+      await page.goto(url);
+      const replayed = await replayRows(page);
+      await page.close();
+      rows.push(...replayed.rows);
+      fixtures.push(loadFixture(TRACE, replayed.state));
+    }
+    fixtures.push(await noteFixture());
+    rows.push(...(await loadRows(browser, url, fixtures)));
+    return rows;
   } finally {
     await browser.close();
     await server.close();

@@ -11,6 +11,7 @@ import {
 import {
   createEncoder,
   toUint8Array,
+  write,
   writeAny,
   writeBigInt64,
   writeFloat64,
@@ -337,5 +338,47 @@ describe('reused update encoder', () => {
     }
     const empty = new UpdateEncoderV2();
     expect(hex(reused.toUint8Array())).toBe(hex(empty.toUint8Array()));
+  });
+});
+
+describe('long stored strings', () => {
+  // long texts take their own path (one pass over the escapes, the strict platform decoder): it must
+  // accept and refuse exactly what decodeURIComponent does
+  const stored = (s: string): Uint8Array => {
+    const body = new TextEncoder().encode(s);
+    const e = createEncoder();
+    writeVarUint(e, body.length);
+    for (const b of body) write(e, b);
+    return toUint8Array(e);
+  };
+  const filler = 'x'.repeat(60);
+  it.each([
+    ['plain', `${filler}`],
+    ['escapes of every width', `${encodeURIComponent('a b/中文😀€ü')}${filler}`],
+    ['a kept BOM', `%EF%BB%BF${filler}`],
+    ['lower-case hex', `%e4%b8%ad${filler}`],
+    ['an escape at the very end', `${filler}%41`],
+  ])('%s decodes as decodeURIComponent does', (_what, s) => {
+    expect(readVarString(createDecoder(stored(s)))).toBe(decodeURIComponent(s));
+  });
+  it.each([
+    ['a cut escape at the end', `${filler}%4`],
+    ['a bad hex digit', `%4G${filler}`],
+    ['a lone continuation byte', `%80${filler}`],
+    ['an overlong form', `%C0%AF${filler}`],
+    ['an encoded surrogate', `%ED%A0%80${filler}`],
+    ['a code point beyond U+10FFFF', `%F4%90%80%80${filler}`],
+    ['a cut sequence', `%E4%B8${filler}`],
+  ])('%s is refused', (_what, s) => {
+    expect(() => decodeURIComponent(s)).toThrow();
+    expect(() => readVarString(createDecoder(stored(s)))).toThrow(URIError);
+  });
+  it('bytes above 127 are refused, whether they are UTF-8 or not', () => {
+    const lone = stored(`${filler}ab`);
+    lone[lone.length - 1] = 0xc3;
+    expect(() => readVarString(createDecoder(lone))).toThrow(URIError);
+    // raw UTF-8 of a character is not the stored form either
+    expect(() => readVarString(createDecoder(stored(`${filler}中`)))).toThrow(URIError);
+    expect(() => readVarString(createDecoder(stored(`${filler}\uFEFF`)))).toThrow(URIError);
   });
 });

@@ -85,42 +85,84 @@ export const readVarInt = (decoder: Decoder): number => {
 
 const isHex = (c: number): boolean => (c >= 48 && c <= 57) || (c >= 65 && c <= 70) || (c >= 97 && c <= 102);
 
+/** Bytes of longer texts go through the platform's decoder; a BOM is kept so that it is refused. */
+const utf8: TextDecoder | null =
+  typeof TextDecoder === 'undefined' ? null : new TextDecoder('utf-8', { ignoreBOM: true });
+/** Below this length a plain loop beats the decoder call. */
+const SHORT_TEXT = 48;
+
+const malformed = (why: string): never => {
+  throw new URIError(`Malformed string: ${why}`);
+};
+
+/**
+ * Short texts decoded lately, by a hash of their bytes. Notes repeat the same few values (block
+ * kinds, attribute names) thousands of times: a hit shares one string instead of making another.
+ */
+const SHORT_TEXTS = 512;
+const shortTexts: (string | undefined)[] = new Array(SHORT_TEXTS).fill(undefined);
+
+const sameText = (text: string, bytes: Uint8Array, start: number, end: number): boolean => {
+  if (text.length !== end - start) return false;
+  for (let i = start; i < end; i++) if (text.charCodeAt(i - start) !== bytes[i]) return false;
+  return true;
+};
+
+/** Decodes `bytes[start, end)` (see `percentDecode`) without making a view of them. */
+const percentDecodeRange = (bytes: Uint8Array, start: number, end: number): string => {
+  let text: string;
+  let hasPercent = false;
+  if (end - start < SHORT_TEXT || utf8 === null) {
+    let hash = end - start;
+    for (let i = start; i < end; i++) {
+      const c = bytes[i];
+      if (c > 127) malformed('byte above 127');
+      if (c === 37) {
+        if (i + 2 >= end || !isHex(bytes[i + 1]) || !isHex(bytes[i + 2])) malformed('bad percent escape');
+        hasPercent = true;
+      }
+      hash = (hash * 31 + c) & (SHORT_TEXTS - 1);
+    }
+    if (!hasPercent) {
+      const known = shortTexts[hash];
+      if (known !== undefined && sameText(known, bytes, start, end)) return known;
+    }
+    text = '';
+    for (let i = start; i < end; i++) text += String.fromCharCode(bytes[i]);
+    if (!hasPercent) {
+      shortTexts[hash] = text;
+      return text;
+    }
+  } else {
+    // a byte above 127 either starts a UTF-8 sequence, which decodes to fewer units than it has
+    // bytes, or is not UTF-8 and decodes to U+FFFD; ASCII bytes do neither
+    text = utf8.decode(bytes.subarray(start, end));
+    if (text.length !== end - start || text.indexOf('\uFFFD') !== -1) malformed('byte above 127');
+    hasPercent = text.indexOf('%') !== -1;
+  }
+  if (!hasPercent) return text;
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    // checked above for short texts; a long one learns it here
+    return malformed('bad percent escape or not UTF-8');
+  }
+};
+
 /**
  * Decodes the percent-encoded form back into text. Bytes above 127, a "%" without two hex digits and
  * byte sequences that are not UTF-8 are refused.
  */
-export const percentDecode = (bytes: Uint8Array): string => {
-  let hasPercent = false;
-  const len = bytes.length;
-  for (let i = 0; i < len; i++) {
-    const c = bytes[i];
-    if (c > 127) throw new URIError('Malformed string: byte above 127');
-    if (c === 37) {
-      if (i + 2 >= len || !isHex(bytes[i + 1]) || !isHex(bytes[i + 2])) {
-        throw new URIError('Malformed string: bad percent escape');
-      }
-      hasPercent = true;
-    }
-  }
-  let text = '';
-  if (len < 100) {
-    for (let i = 0; i < len; i++) text += String.fromCharCode(bytes[i]);
-  } else {
-    for (let i = 0; i < len; i += 10000) {
-      text += String.fromCharCode.apply(
-        null,
-        bytes.subarray(i, Math.min(i + 10000, len)) as unknown as number[],
-      );
-    }
-  }
-  return hasPercent ? decodeURIComponent(text) : text;
-};
+export const percentDecode = (bytes: Uint8Array): string => percentDecodeRange(bytes, 0, bytes.length);
 
 /** A string in its stored (percent-encoded, length-prefixed) form. */
 export const readVarString = (decoder: Decoder): string => {
   const n = readVarUint(decoder);
   if (n === 0) return '';
-  return percentDecode(readUint8Array(decoder, n));
+  const start = decoder.position;
+  if (start + n > decoder.bytes.length) outOfRange();
+  decoder.position = start + n;
+  return percentDecodeRange(decoder.bytes, start, start + n);
 };
 
 const readView = (decoder: Decoder, width: number): DataView => {

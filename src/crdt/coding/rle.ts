@@ -238,6 +238,8 @@ export class StringEncoder {
   }
 }
 
+const RECENT_STRINGS = 64;
+
 /** Reads a `StringEncoder` column; the whole text is decoded once at construction. */
 export class StringDecoder {
   decoder: UintOptRleDecoder;
@@ -249,11 +251,23 @@ export class StringDecoder {
     this.str = readVarString(this.decoder);
   }
 
+  /** Short strings read lately, by length and first and last unit (map keys repeat in every block). */
+  private recent: (string | undefined)[] | null = null;
+
   read(): string {
-    const end = this.position + this.decoder.read();
+    const start = this.position;
+    const len = this.decoder.read();
+    const end = start + len;
     if (end > this.str.length) throw new RangeError('Unexpected end of array');
-    const res = this.str.slice(this.position, end);
     this.position = end;
+    if (len === 0 || len > 16) return this.str.slice(start, end);
+    const str = this.str;
+    const slot = (len * 961 + str.charCodeAt(start) * 31 + str.charCodeAt(end - 1)) & (RECENT_STRINGS - 1);
+    if (this.recent === null) this.recent = new Array(RECENT_STRINGS).fill(undefined);
+    const known = this.recent[slot];
+    if (known !== undefined && known.length === len && str.startsWith(known, start)) return known;
+    const res = str.slice(start, end);
+    this.recent[slot] = res;
     return res;
   }
 }

@@ -69,7 +69,10 @@ export interface AbstractDSDecoder {
   readDsLen(): number;
 }
 
-/** A read ID as two numbers, to spare an object where only the values are needed. */
+/**
+ * A read ID as two numbers. Decoders hand out one object per method, overwritten by the next call of
+ * that method: callers take the values (or check and pass it on at once), they never keep it.
+ */
 export interface RawID {
   client: number;
   clock: number;
@@ -314,11 +317,17 @@ export class UpdateDecoderV1 extends DSDecoderV1 implements AbstractUpdateDecode
   static override create(decoder: Decoder): UpdateDecoderV1 {
     return new UpdateDecoderV1(decoder);
   }
+  private readonly leftId: RawID = { client: 0, clock: 0 };
+  private readonly rightId: RawID = { client: 0, clock: 0 };
   readLeftID(): RawID {
-    return { client: readVarUint(this.restDecoder), clock: readVarUint(this.restDecoder) };
+    this.leftId.client = readVarUint(this.restDecoder);
+    this.leftId.clock = readVarUint(this.restDecoder);
+    return this.leftId;
   }
   readRightID(): RawID {
-    return { client: readVarUint(this.restDecoder), clock: readVarUint(this.restDecoder) };
+    this.rightId.client = readVarUint(this.restDecoder);
+    this.rightId.clock = readVarUint(this.restDecoder);
+    return this.rightId;
   }
   readClient(): number {
     return readVarUint(this.restDecoder);
@@ -399,11 +408,17 @@ export class UpdateDecoderV2 extends DSDecoderV2 implements AbstractUpdateDecode
   static override create(decoder: Decoder): UpdateDecoderV2 {
     return new UpdateDecoderV2(decoder);
   }
+  private readonly leftId: RawID = { client: 0, clock: 0 };
+  private readonly rightId: RawID = { client: 0, clock: 0 };
   readLeftID(): RawID {
-    return { client: this.clientDecoder.read(), clock: this.leftClockDecoder.read() };
+    this.leftId.client = this.clientDecoder.read();
+    this.leftId.clock = this.leftClockDecoder.read();
+    return this.leftId;
   }
   readRightID(): RawID {
-    return { client: this.clientDecoder.read(), clock: this.rightClockDecoder.read() };
+    this.rightId.client = this.clientDecoder.read();
+    this.rightId.clock = this.rightClockDecoder.read();
+    return this.rightId;
   }
   readClient(): number {
     return this.clientDecoder.read();

@@ -533,6 +533,8 @@ export const contentRefs: ((decoder: AbstractUpdateDecoder) => AbstractContent)[
   readContentType,
   (decoder) => {
     const len = decoder.readLen();
+    // most values come one per item: an array of the exact size
+    if (len === 1) return new ContentAny([decoder.readAny()]);
     const cs: unknown[] = [];
     for (let i = 0; i < len; i++) cs.push(decoder.readAny());
     return new ContentAny(cs);

@@ -32,6 +32,9 @@ const BIT_REDONE = 16;
 /** Redo links, set only by undo and redo: held aside so that every item does not carry the field. */
 const redoneIds = new WeakMap<Item, ID>();
 
+const EMPTY_ITEMS: Set<Item> = new Set();
+const EMPTY_STRUCTS: Set<AbstractStruct> = new Set();
+
 /** Where an item lives: its type once integrated; before that an item ID, a root name, or unknown. */
 export type ItemParent = AbstractType | ID | string | null;
 
@@ -205,7 +208,13 @@ export class Item extends AbstractStruct {
       else this.originAfter(left);
     }
     if (rightRef !== null) {
-      const right = findItemCleanStart(transaction, store, rightRef.client, this.rightClock);
+      // when nothing was put between the two origins since, the right one follows the left one (a
+      // whole state loads this way): no lookup then
+      const next = this.left === null ? null : this.left.right;
+      const right =
+        next !== null && next.cref === rightRef && next.clock === this.rightClock
+          ? next
+          : findItemCleanStart(transaction, store, rightRef.client, this.rightClock);
       this.right = right;
       if (right === null) orphaned = true;
       else {
@@ -226,6 +235,9 @@ export class Item extends AbstractStruct {
         this.parent = this.right.parent;
         this.parentSub = this.right.parentSub;
       }
+    } else if (typeof this.parent === 'string') {
+      // root types named by an update are created when its first item lands, not while reading
+      this.parent = transaction.doc.get(this.parent);
     } else if (this.parent instanceof ID) {
       const parentItem = find(store, this.parent);
       if (parentItem instanceof Item && parentItem.content instanceof ContentType) {
@@ -272,8 +284,11 @@ export class Item extends AbstractStruct {
       } else {
         o = parent.listStart;
       }
-      const conflictingItems = new Set<Item>();
-      const itemsBeforeOrigin = new Set<AbstractStruct>();
+      // the sets are made only when there is something to scan: a new map key or an item placed
+      // right before its right origin needs none (every entry of a loaded note)
+      const scan = o !== null && o !== this.right;
+      const conflictingItems = scan ? new Set<Item>() : EMPTY_ITEMS;
+      const itemsBeforeOrigin = scan ? new Set<AbstractStruct>() : EMPTY_STRUCTS;
       while (o !== null && o !== this.right) {
         itemsBeforeOrigin.add(o);
         conflictingItems.add(o);
@@ -414,6 +429,8 @@ export class Item extends AbstractStruct {
   /** Drops the content of a deleted item; with `parentGCd` the whole struct becomes a GC range. */
   gc(store: StructStore, parentGCd: boolean): void {
     if (!this.deleted) throw new Error('Unexpected case');
+    // deleted runs arrive already collected (every one of a loaded note): nothing to drop
+    if (!parentGCd && this.content instanceof ContentDeleted) return;
     this.content.gc(store);
     this.releaseStruct(store, parentGCd);
   }

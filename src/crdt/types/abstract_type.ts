@@ -21,17 +21,50 @@ import { type ArraySearchMarker, findMarker, updateMarkerChanges } from './searc
 export class AbstractType {
   /** The item whose content holds this type; null for a root type and before integration. */
   item: Item | null = null;
-  mapEntries = new Map<string, Item>();
+  // made on first use: texts and lists of a loaded note never need one
+  private keyedItems: Map<string, Item> | null = null;
   listStart: Item | null = null;
   doc: Doc | null = null;
   countableLength = 0;
-  eventHandler = new EventHandler<YEvent, Transaction>();
-  deepEventHandler = new EventHandler<YEvent[], Transaction>();
+  // made on first use: most types of a loaded note are never observed
+  private ownHandler: EventHandler<YEvent, Transaction> | null = null;
+  private deepHandler: EventHandler<YEvent[], Transaction> | null = null;
   /** Cached list positions; null for types without them (maps, bare placeholders). */
   searchMarkers: ArraySearchMarker[] | null = null;
 
   static create(): AbstractType {
     return new AbstractType();
+  }
+
+  /** The newest item of each map key. */
+  get mapEntries(): Map<string, Item> {
+    if (this.keyedItems === null) this.keyedItems = new Map();
+    return this.keyedItems;
+  }
+  set mapEntries(entries: Map<string, Item>) {
+    this.keyedItems = entries;
+  }
+
+  /** The listeners of this type's own events. */
+  get eventHandler(): EventHandler<YEvent, Transaction> {
+    if (this.ownHandler === null) this.ownHandler = new EventHandler();
+    return this.ownHandler;
+  }
+
+  /** The listeners of the events of this type and every type nested in it. */
+  get deepEventHandler(): EventHandler<YEvent[], Transaction> {
+    if (this.deepHandler === null) this.deepHandler = new EventHandler();
+    return this.deepHandler;
+  }
+
+  /** Calls the listeners of this type's own events, if it has any. */
+  callOwnListeners(event: YEvent, transaction: Transaction): void {
+    if (this.ownHandler !== null) this.ownHandler.call(event, transaction);
+  }
+
+  /** Whether anything listens to the deep events of this type. */
+  get hasDeepListeners(): boolean {
+    return this.deepHandler !== null && this.deepHandler.listeners.length > 0;
   }
 
   /** The parent type, or null for a root type. */
@@ -105,7 +138,7 @@ export const callTypeObservers = (type: AbstractType, transaction: Transaction, 
     if (t.item === null) break;
     t = t.item.parent as AbstractType;
   }
-  changedType.eventHandler.call(event, transaction);
+  changedType.callOwnListeners(event, transaction);
 };
 
 const checkIndex = (index: number): void => {

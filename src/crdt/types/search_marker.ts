@@ -34,7 +34,14 @@ export const overwriteMarker = (marker: ArraySearchMarker, item: Item, index: nu
   marker.timestamp = searchMarkerTimestamp++;
 };
 
+/**
+ * The markers of a sequence type that has not looked a position up yet: shared and always empty (a
+ * lookup gives the type its own list first), so that the many texts of a loaded note hold no list.
+ */
+export const NO_MARKERS_YET: ArraySearchMarker[] = [];
+
 export const markPosition = (markers: ArraySearchMarker[], item: Item, index: number): ArraySearchMarker => {
+  if (markers === NO_MARKERS_YET) throw new Error('Unexpected case');
   if (markers.length >= MAX_SEARCH_MARKERS) {
     let oldest = markers[0];
     for (const m of markers) if (m.timestamp < oldest.timestamp) oldest = m;
@@ -48,7 +55,7 @@ export const markPosition = (markers: ArraySearchMarker[], item: Item, index: nu
 
 /** A marker at or near `index` (its item starts at its index), or null for index 0 or no list. */
 export const findMarker = (yarray: AbstractType, index: number): ArraySearchMarker | null => {
-  const markers = yarray.searchMarkers;
+  let markers = yarray.searchMarkers;
   if (yarray.listStart === null || index === 0 || markers === null) return null;
   let marker: ArraySearchMarker | null = null;
   let best = Number.POSITIVE_INFINITY;
@@ -78,11 +85,7 @@ export const findMarker = (yarray: AbstractType, index: number): ArraySearchMark
     if (!p.deleted && p.countable) pindex -= p.length;
   }
   // never leave a marker on an item that a later merge would swallow
-  while (
-    p.left !== null &&
-    p.left.client === p.client &&
-    p.left.clock + p.left.length === p.clock
-  ) {
+  while (p.left !== null && p.left.client === p.client && p.left.clock + p.left.length === p.clock) {
     p = p.left;
     if (!p.deleted && p.countable) pindex -= p.length;
   }
@@ -92,6 +95,10 @@ export const findMarker = (yarray: AbstractType, index: number): ArraySearchMark
   ) {
     overwriteMarker(marker, p, pindex);
     return marker;
+  }
+  if (markers === NO_MARKERS_YET) {
+    markers = [];
+    yarray.searchMarkers = markers;
   }
   return markPosition(markers, p, pindex);
 };

@@ -14,6 +14,7 @@ import {
   typeListInsertGenerics,
   typeListToArray,
 } from './abstract_type';
+import { NO_MARKERS_YET } from './search_marker';
 
 export class YArrayEvent extends YEvent {}
 
@@ -25,7 +26,7 @@ export class YArray<T = unknown> extends AbstractType {
 
   constructor() {
     super();
-    this.searchMarkers = [];
+    this.searchMarkers = NO_MARKERS_YET;
   }
 
   static override create(): YArray {
@@ -36,7 +37,8 @@ export class YArray<T = unknown> extends AbstractType {
     super.innerIntegrate(doc, item);
     const content = this.prelimContent ?? [];
     this.prelimContent = null;
-    this.insert(0, content as T[]);
+    // a nested array integrates inside a transaction, where inserting nothing does nothing
+    if (content.length > 0 || item === null) this.insert(0, content as T[]);
   }
 
   override copyEmpty(): YArray<T> {

@@ -18,9 +18,17 @@ export class YMapEvent extends YEvent {}
 
 const typeRefMap = 1;
 
+/** Marks a map made by the update reader: it is integrated as it is, so it needs no detached entries. */
+const FROM_UPDATE = Symbol('from update');
+
 export class YMap<T = unknown> extends AbstractType {
-  /** Entries of a detached map; null once integrated. */
-  prelimContent: Map<string, unknown> | null = new Map();
+  /** Entries of a detached map; null once integrated (and for maps read from an update). */
+  prelimContent: Map<string, unknown> | null;
+
+  constructor(from?: typeof FROM_UPDATE) {
+    super();
+    this.prelimContent = from === FROM_UPDATE ? null : new Map();
+  }
 
   static override create(): YMap {
     return new YMap();
@@ -28,9 +36,9 @@ export class YMap<T = unknown> extends AbstractType {
 
   override innerIntegrate(doc: Doc, item: Item | null): void {
     super.innerIntegrate(doc, item);
-    const prelim = this.prelimContent ?? new Map<string, unknown>();
+    const prelim = this.prelimContent;
     this.prelimContent = null;
-    prelim.forEach((value, key) => {
+    prelim?.forEach((value, key) => {
       this.set(key, value as T);
     });
   }
@@ -120,4 +128,4 @@ export class YMap<T = unknown> extends AbstractType {
   }
 }
 
-typeRefReaders[typeRefMap] = () => new YMap();
+typeRefReaders[typeRefMap] = () => new YMap(FROM_UPDATE);

@@ -19,7 +19,7 @@ import { getItemCleanStart, getState, iterateStructs } from '../utils/struct_sto
 import { FORMAT_CLEANUP_ORIGIN } from '../utils/origins';
 import { type Transaction, transact } from '../utils/transaction';
 import { AbstractType, callTypeObservers } from './abstract_type';
-import { findMarker, updateMarkerChanges } from './search_marker';
+import { findMarker, NO_MARKERS_YET, updateMarkerChanges } from './search_marker';
 import { YTextEvent } from './y_text_event';
 
 /** Attribute name to value; a null value in an argument means "absent". */
@@ -425,7 +425,7 @@ export class YText extends AbstractType {
 
   constructor(initialString?: string) {
     super();
-    this.searchMarkers = [];
+    this.searchMarkers = NO_MARKERS_YET;
     this.pendingOperations =
       initialString !== undefined && initialString !== '' ? [() => this.insert(0, initialString)] : [];
   }
@@ -456,8 +456,9 @@ export class YText extends AbstractType {
 
   override innerIntegrate(doc: Doc, item: Item | null): void {
     super.innerIntegrate(doc, item);
-    const ops = this.pendingOperations ?? [];
+    const ops = this.pendingOperations;
     this.pendingOperations = null;
+    if (ops === null || ops.length === 0) return;
     try {
       for (const op of ops) op();
     } catch (e) {

@@ -2,7 +2,7 @@
  * Deleted clock ranges per client: what a transaction deleted, what an update carries after its
  * structs, and what a snapshot pairs with its state vector.
  */
-import { writeVarUint } from '../coding/encoding';
+import { VAR_UINT_LIMIT, writeVarUint } from '../coding/encoding';
 import { asSmallInt, readVarUint } from '../coding/decoding';
 import {
   type AbstractDSDecoder,
@@ -170,11 +170,14 @@ export const writeDeleteSet = (encoder: AbstractDSEncoder, ds: DeleteSet): void 
 };
 
 const checkRange = (clock: number, len: number): void => {
-  // a range of nothing or beyond any clock a store can hold is corrupt input
-  if (len < 1 || clock + len > Number.MAX_SAFE_INTEGER) throw new Error('Unexpected case');
+  // a range of nothing, or one reaching clocks no struct can have (their end must stay writable)
+  if (!(len >= 1 && clock >= 0 && clock + len < VAR_UINT_LIMIT)) throw new Error('Unexpected case');
 };
 
-/** Reads a delete-set body; clients with no ranges get no entry. */
+/**
+ * Reads a delete-set body; clients with no ranges get no entry. Each range is checked; a client
+ * listed twice keeps the ranges of both entries (the lists are then not sorted).
+ */
 export const readDeleteSet = (decoder: AbstractDSDecoder): DeleteSet => {
   const ds = new DeleteSet();
   const numClients = readVarUint(decoder.restDecoder);
@@ -183,8 +186,11 @@ export const readDeleteSet = (decoder: AbstractDSDecoder): DeleteSet => {
     const client = readVarUint(decoder.restDecoder);
     const numberOfDeletes = readVarUint(decoder.restDecoder);
     if (numberOfDeletes > 0) {
-      const dsField: DeleteItem[] = [];
-      ds.clients.set(client, dsField);
+      let dsField = ds.clients.get(client);
+      if (dsField === undefined) {
+        dsField = [];
+        ds.clients.set(client, dsField);
+      }
       for (let j = 0; j < numberOfDeletes; j++) {
         const clock = decoder.readDsClock();
         const len = decoder.readDsLen();
@@ -197,30 +203,28 @@ export const readDeleteSet = (decoder: AbstractDSDecoder): DeleteSet => {
 };
 
 /**
- * Reads a delete-set body and deletes what the store has; ranges beyond the store's state come back
- * as V2 update bytes (no structs) to keep pending, or null when everything applied.
+ * Deletes what the store has of `ds` (sorted and merged first, so overlapping or repeated ranges cost
+ * one pass); ranges beyond the store's state come back as V2 update bytes (no structs) to keep
+ * pending, or null when everything applied. Every range must have been checked when it was read.
  */
-export const readAndApplyDeleteSet = (
-  decoder: AbstractDSDecoder | AbstractUpdateDecoder,
+export const applyDeleteSet = (
   transaction: Transaction,
   store: StructStore,
+  ds: DeleteSet,
 ): Uint8Array | null => {
+  sortAndMergeDeleteSet(ds);
   const unappliedDS = new DeleteSet();
-  const numClients = readVarUint(decoder.restDecoder);
-  for (let i = 0; i < numClients; i++) {
-    decoder.resetDsCurVal();
-    const client = readVarUint(decoder.restDecoder);
-    const numberOfDeletes = readVarUint(decoder.restDecoder);
+  ds.clients.forEach((deletes, client) => {
     const structs = store.clients.get(client) ?? new StructList();
     const state = getState(store, client);
-    for (let j = 0; j < numberOfDeletes; j++) {
-      const clock = decoder.readDsClock();
-      const len = decoder.readDsLen();
-      checkRange(clock, len);
-      const clockEnd = clock + len;
+    // where the previous range ended: the ranges are sorted, so the next one starts near
+    let near = 0;
+    for (const del of deletes) {
+      const clock = del.clock;
+      const clockEnd = clock + del.len;
       if (clock < state) {
         if (state < clockEnd) addToDeleteSet(unappliedDS, client, state, clockEnd - state);
-        let index = structs.findIndex(clock);
+        let index = structs.findIndexNear(clock, near);
         let struct = structs.get(index);
         if (!struct.deleted && struct.clock < clock) {
           structs.insert(index + 1, splitItem(transaction, struct as Item, clock - struct.clock));
@@ -239,19 +243,27 @@ export const readAndApplyDeleteSet = (
             break;
           }
         }
+        near = index - 1;
       } else {
         addToDeleteSet(unappliedDS, client, clock, clockEnd - clock);
       }
     }
-  }
+  });
   if (unappliedDS.clients.size > 0) {
-    const ds = new UpdateEncoderV2();
-    writeVarUint(ds.restEncoder, 0);
-    writeDeleteSet(ds, unappliedDS);
-    return ds.toUint8Array();
+    const encoder = new UpdateEncoderV2();
+    writeVarUint(encoder.restEncoder, 0);
+    writeDeleteSet(encoder, unappliedDS);
+    return encoder.toUint8Array();
   }
   return null;
 };
+
+/** Reads a delete-set body and applies it as `applyDeleteSet` does. */
+export const readAndApplyDeleteSet = (
+  decoder: AbstractDSDecoder | AbstractUpdateDecoder,
+  transaction: Transaction,
+  store: StructStore,
+): Uint8Array | null => applyDeleteSet(transaction, store, readDeleteSet(decoder));
 
 /** Whether two delete sets hold the same ranges. */
 export const equalDeleteSets = (ds1: DeleteSet, ds2: DeleteSet): boolean => {

@@ -29,13 +29,23 @@ export class ClientRef {
     if (ClientRef.interned.get(client)?.deref() === undefined) ClientRef.interned.delete(client);
   });
 
+  /**
+   * The holder asked for last, kept strongly: a client's structs are read and made in long runs, and
+   * the weak-reference lookup was a tenth of loading a note.
+   */
+  private static last: ClientRef | null = null;
+
   /** The holder of `client`: the same object for every call while any struct holds it. */
   static of(client: ClientId): ClientRef {
-    const held = ClientRef.interned.get(client)?.deref();
-    if (held !== undefined) return held;
-    const ref = new ClientRef(client);
-    ClientRef.interned.set(client, new WeakRef(ref));
-    ClientRef.forget.register(ref, client);
+    const last = ClientRef.last;
+    if (last !== null && last.client === client) return last;
+    let ref = ClientRef.interned.get(client)?.deref();
+    if (ref === undefined) {
+      ref = new ClientRef(client);
+      ClientRef.interned.set(client, new WeakRef(ref));
+      ClientRef.forget.register(ref, client);
+    }
+    ClientRef.last = ref;
     return ref;
   }
 }

@@ -20,8 +20,10 @@ export const findIndexInArray = (structs: readonly AbstractStruct[], clock: numb
   let mid = structs[right];
   let midclock = mid.clock;
   if (midclock === clock) return right;
-  // pivot guess: the position proportional to the clock
-  let midindex = Math.floor((clock / (midclock + mid.length - 1)) * right);
+  // pivot guess: the position proportional to the clock, counted from the first struct (a chunk
+  // starts anywhere in the client's history)
+  const first = structs[0].clock;
+  let midindex = Math.floor(((clock - first) / (midclock + mid.length - 1 - first)) * right);
   if (!(midindex >= 0 && midindex <= right)) midindex = Math.floor((left + right) / 2);
   while (left <= right) {
     mid = structs[midindex];
@@ -167,6 +169,15 @@ export class StructList {
     }
     let lo = 0;
     let hi = chunks.length - 1;
+    const h = this.hint;
+    if (chunks[hi][0].clock <= clock) {
+      // then the newest chunk: a parent or an origin was mostly made shortly before
+      lo = hi;
+    } else if (h < hi && chunks[h][0].clock <= clock && clock < chunks[h + 1][0].clock) {
+      // then the chunk of the last lookup: edits close to each other look up close clocks
+      lo = h;
+      hi = h;
+    }
     while (lo < hi) {
       const mid = Math.ceil((lo + hi) / 2);
       if (chunks[mid][0].clock <= clock) lo = mid;
@@ -174,6 +185,21 @@ export class StructList {
     }
     this.hint = lo;
     return this.starts[lo] + findIndexInArray(chunks[lo], clock);
+  }
+
+  /**
+   * Index of the struct covering `clock`, looking at the few structs around index `near` first: a
+   * walk over sorted ranges (a delete set) finds each next range there without a search.
+   */
+  findIndexNear(clock: number, near: number): number {
+    let i = near;
+    for (let steps = 0; steps < 8 && i >= 0 && i < this.size; steps++) {
+      const s = this.get(i);
+      if (clock < s.clock) i--;
+      else if (clock >= s.clock + s.length) i++;
+      else return i;
+    }
+    return this.findIndex(clock);
   }
 
   /** A copy of the structs as one array. */

@@ -107,10 +107,7 @@ export const addChangedTypeToTransaction = (
   parentSub: string | null,
 ): void => {
   const item = type.item;
-  if (
-    item === null ||
-    (item.clock < (transaction.beforeState.get(item.client) ?? 0) && !item.deleted)
-  ) {
+  if (item === null || (item.clock < (transaction.beforeState.get(item.client) ?? 0) && !item.deleted)) {
     let set = transaction.changedTypes.get(type);
     if (set === undefined) {
       set = new Set();
@@ -139,11 +136,14 @@ const tryGcDeleteSet = (ds: DeleteSet, store: StructStore, gcFilter: (item: Item
   for (const [client, deleteItems] of ds.clients) {
     const structs = store.clients.get(client);
     if (structs === undefined) continue;
+    // the ranges are sorted and walked from the last: each one ends just before the one after it
+    let near = structs.length - 1;
     for (let di = deleteItems.length - 1; di >= 0; di--) {
       const deleteItem = deleteItems[di];
       const endDeleteItemClock = deleteItem.clock + deleteItem.len;
+      near = structs.findIndexNear(deleteItem.clock, near);
       for (
-        let si = structs.findIndex(deleteItem.clock), struct = structs.get(si);
+        let si = near, struct = structs.get(si);
         si < structs.length && struct.clock < endDeleteItemClock;
         struct = structs.get(++si)
       ) {
@@ -155,12 +155,19 @@ const tryGcDeleteSet = (ds: DeleteSet, store: StructStore, gcFilter: (item: Item
   }
 };
 
-const tryMergeDeleteSet = (ds: DeleteSet, store: StructStore): void => {
+/**
+ * Merges the structs of the deleted ranges with their neighbours. Ranges of structs made in this
+ * transaction are left to the pass over everything it made, which tries the same pairs (merging
+ * gives the same runs in any order): a loaded note would otherwise try its deleted runs twice.
+ */
+const tryMergeDeleteSet = (ds: DeleteSet, store: StructStore, beforeState: Map<ClientId, Clock>): void => {
   ds.clients.forEach((deleteItems, client) => {
     const structs = store.clients.get(client);
     if (structs === undefined) return;
+    const madeFrom = beforeState.get(client) ?? 0;
     for (let di = deleteItems.length - 1; di >= 0; di--) {
       const deleteItem = deleteItems[di];
+      if (deleteItem.clock >= madeFrom) continue;
       const mostRightIndexToCheck = Math.min(
         structs.length - 1,
         1 + findIndexSS(structs, deleteItem.clock + deleteItem.len - 1),
@@ -210,7 +217,7 @@ const cleanupTransactions = (transactionCleanups: Transaction[], i: number): voi
     calls.push(() => {
       transaction.changedParentTypes.forEach((events, type) => {
         calls.push(() => {
-          if (type.deepEventHandler.listeners.length === 0) return;
+          if (!type.hasDeepListeners) return;
           if (type.item === null || !type.item.deleted) {
             const kept = events.filter((event) => event.target.item === null || !event.target.item.deleted);
             for (const event of kept) event.currentTarget = type;
@@ -231,7 +238,7 @@ const cleanupTransactions = (transactionCleanups: Transaction[], i: number): voi
     phaseAError = { error };
   } finally {
     if (doc.gc) tryGcDeleteSet(ds, store, doc.gcFilter);
-    tryMergeDeleteSet(ds, store);
+    tryMergeDeleteSet(ds, store, transaction.beforeState);
     transaction.afterState.forEach((clock, client) => {
       const beforeClock = transaction.beforeState.get(client) ?? 0;
       if (beforeClock !== clock) {

@@ -3,7 +3,7 @@
  * whose predecessors are missing and deletions of unknown clocks stay pending and are retried.
  */
 import { createDecoder, type Decoder, readVarUint } from '../coding/decoding';
-import { writeVarUint } from '../coding/encoding';
+import { VAR_UINT_LIMIT, writeVarUint } from '../coding/encoding';
 import {
   type AbstractUpdateDecoder,
   type RawID,
@@ -15,9 +15,9 @@ import { readItemContent } from '../structs/contents';
 import { GC, Skip } from '../structs/gc';
 import { Item } from '../structs/item';
 import { defaultCoders } from './default_coders';
-import { readAndApplyDeleteSet } from './delete_set';
+import { applyDeleteSet, readAndApplyDeleteSet, readDeleteSet } from './delete_set';
 import type { Doc } from './doc';
-import { type ClientId, type Clock, createID, type ID } from './id';
+import { type ClientId, type Clock, createID, ID } from './id';
 import { mergeUpdatesV2 } from './merge_updates';
 import { getState, type PendingStructs, StructList, StructStore } from './struct_store';
 import { type Transaction, transact } from './transaction';
@@ -28,6 +28,21 @@ import { writeClientsStructs } from './update_writer';
  * structs; real notes stay orders of magnitude below this.
  */
 export const MAX_STRUCTS_PER_UPDATE = 2 ** 23;
+
+/**
+ * Structs an update may claim beyond `STRUCTS_PER_BYTE` per byte of its length. In format V2 a run
+ * of equal structs (collected ranges, chained deleted items, empty types) costs no bytes, so without
+ * a bound tied to the size a 40-byte update made the reader build millions of objects (seconds and
+ * gigabytes). Stored notes carry about one struct per 15–20 bytes.
+ */
+export const FREE_STRUCTS_PER_UPDATE = 2 ** 16;
+export const STRUCTS_PER_BYTE = 4;
+
+/**
+ * Clocks and client ids end below this: the var-uint writer refuses larger values, so a document
+ * holding one could never be encoded (saved or synced) again.
+ */
+export const ID_LIMIT = VAR_UINT_LIMIT;
 
 export interface StructRefs {
   i: number;
@@ -40,52 +55,79 @@ const unexpected = (): never => {
 
 const checkLength = (len: number): number => (len >= 1 && Number.isSafeInteger(len) ? len : unexpected());
 
-/** Turns a read ID into an ID, refusing clocks no store can hold. */
+/** The read ID itself once it is one that a writer can write back; refuses any other. */
+const checkedRaw = (raw: RawID): RawID => {
+  if (!(raw.clock >= 0 && raw.clock < ID_LIMIT && Number.isSafeInteger(raw.clock))) unexpected();
+  if (!(raw.client >= 0 && raw.client < ID_LIMIT)) unexpected();
+  return raw;
+};
+
+/** Turns a read ID into an ID, refusing clients and clocks no writer can write back. */
 export const toID = (raw: RawID): ID => {
-  if (!(raw.clock >= 0 && Number.isSafeInteger(raw.clock))) unexpected();
+  checkedRaw(raw);
   return createID(raw.client, raw.clock);
 };
 
-/** Reads the update frame into per-client struct lists (the root types it names are created). */
-export const readClientsStructRefs = (
-  decoder: AbstractUpdateDecoder,
-  doc: Doc,
-): Map<ClientId, StructRefs> => {
+/** Refuses a reference of an item to its own client at or after its own clock (never satisfiable). */
+const checkOwnReference = (id: RawID | null, client: ClientId, clock: Clock): void => {
+  if (id !== null && id.client === client && id.clock >= clock) unexpected();
+};
+
+/**
+ * Reads the update frame into per-client struct lists. Nothing of the document is touched: an item
+ * whose parent is a root type keeps the root's name until it is integrated. Every struct is checked
+ * here (lengths, clocks the writer can write back, references that can be satisfied), so that
+ * integration cannot fail halfway.
+ */
+export const readClientsStructRefs = (decoder: AbstractUpdateDecoder): Map<ClientId, StructRefs> => {
   const clientRefs = new Map<ClientId, StructRefs>();
   const numOfStateUpdates = readVarUint(decoder.restDecoder);
-  let budget = MAX_STRUCTS_PER_UPDATE;
+  let budget = Math.min(
+    MAX_STRUCTS_PER_UPDATE,
+    FREE_STRUCTS_PER_UPDATE + STRUCTS_PER_BYTE * decoder.restDecoder.bytes.length,
+  );
   for (let i = 0; i < numOfStateUpdates; i++) {
     const numberOfStructs = readVarUint(decoder.restDecoder);
     budget -= numberOfStructs;
     if (budget < 0) unexpected();
     const refs: AbstractStruct[] = [];
     const client = decoder.readClient();
+    if (!(client >= 0 && client < ID_LIMIT)) unexpected();
     let clock = readVarUint(decoder.restDecoder);
+    // a client listed twice would lose its first list
+    if (clientRefs.has(client)) unexpected();
     clientRefs.set(client, { i: 0, refs });
+    // structs take the values of the IDs they are given, so one object serves every struct; only
+    // a parent ID is kept as it is
+    const own: RawID = { client, clock };
     for (let j = 0; j < numberOfStructs; j++) {
       const info = decoder.readInfo();
       const ref = info & 31;
+      own.clock = clock;
       let struct: AbstractStruct;
       if (ref === 0) {
-        struct = new GC(createID(client, clock), checkLength(decoder.readLen()));
+        struct = new GC(own as ID, checkLength(decoder.readLen()));
       } else if (ref === 10) {
-        struct = new Skip(createID(client, clock), checkLength(readVarUint(decoder.restDecoder)));
+        struct = new Skip(own as ID, checkLength(readVarUint(decoder.restDecoder)));
       } else {
         const cantCopyParentInfo = (info & (64 | 128)) === 0;
-        const origin = (info & 128) === 128 ? toID(decoder.readLeftID()) : null;
-        const rightOrigin = (info & 64) === 64 ? toID(decoder.readRightID()) : null;
+        const origin = (info & 128) === 128 ? checkedRaw(decoder.readLeftID()) : null;
+        const rightOrigin = (info & 64) === 64 ? checkedRaw(decoder.readRightID()) : null;
         const parent = cantCopyParentInfo
           ? decoder.readParentInfo()
-            ? doc.get(decoder.readString())
+            ? decoder.readString()
             : toID(decoder.readLeftID())
           : null;
         const parentSub = cantCopyParentInfo && (info & 32) === 32 ? decoder.readString() : null;
+        checkOwnReference(origin, client, clock);
+        checkOwnReference(rightOrigin, client, clock);
+        if (parent instanceof ID) checkOwnReference(parent, client, clock);
         struct = new Item(
-          createID(client, clock),
+          own as ID,
           null,
-          origin,
+          origin as ID | null,
           null,
-          rightOrigin,
+          rightOrigin as ID | null,
           parent,
           parentSub,
           readItemContent(decoder, info),
@@ -93,7 +135,8 @@ export const readClientsStructRefs = (
       }
       refs.push(struct);
       clock += struct.length;
-      if (!Number.isSafeInteger(clock)) unexpected();
+      // the state vector holds the end clock: it must stay writable too
+      if (!(clock < ID_LIMIT)) unexpected();
     }
   }
   return clientRefs;
@@ -145,15 +188,18 @@ export const integrateStructs = (
     }
     stack.length = 0;
   };
+  // the client of the struct before and its clock, kept out of the map while its run lasts
+  let curClient = -1;
+  let curClock = 0;
   for (;;) {
     if (stackHead.constructor !== Skip) {
       const client = stackHead.client;
-      let localClock = state.get(client);
-      if (localClock === undefined) {
-        localClock = getState(store, client);
-        state.set(client, localClock);
+      if (client !== curClient) {
+        if (curClient !== -1) state.set(curClient, curClock);
+        curClient = client;
+        curClock = state.get(client) ?? getState(store, client);
       }
-      const offset = localClock - stackHead.clock;
+      const offset = curClock - stackHead.clock;
       if (offset < 0) {
         stack.push(stackHead);
         updateMissingSv(client, stackHead.clock - 1);
@@ -172,7 +218,7 @@ export const integrateStructs = (
           }
         } else if (offset === 0 || offset < stackHead.length) {
           stackHead.integrate(transaction, offset);
-          state.set(client, stackHead.clock + stackHead.length);
+          curClock = stackHead.clock + stackHead.length;
         }
       }
     }
@@ -195,12 +241,18 @@ export const integrateStructs = (
   return null;
 };
 
-/** Reads and integrates one update in one non-local transaction, handling pending data. */
+/**
+ * Reads one update whole (structs and delete set, every value checked), then integrates it in one
+ * non-local transaction, handling pending data. Bytes that fail to read raise before the transaction
+ * starts: the document is unchanged and no event is emitted.
+ */
 export const readUpdateV2 = (
   ydoc: Doc,
   transactionOrigin: unknown,
   structDecoder: AbstractUpdateDecoder,
-): void =>
+): void => {
+  const ss = readClientsStructRefs(structDecoder);
+  const ds = readDeleteSet(structDecoder);
   transact(
     ydoc,
     (transaction) => {
@@ -208,7 +260,6 @@ export const readUpdateV2 = (
       let retry = false;
       const doc = transaction.doc;
       const store = doc.structStore;
-      const ss = readClientsStructRefs(structDecoder, doc);
       const restStructs = integrateStructs(transaction, store, ss);
       const pending = store.pendingStructs;
       if (pending !== null) {
@@ -228,7 +279,7 @@ export const readUpdateV2 = (
       } else {
         store.pendingStructs = restStructs;
       }
-      const dsRest = readAndApplyDeleteSet(structDecoder, transaction, store);
+      const dsRest = applyDeleteSet(transaction, store, ds);
       if (store.pendingDeleteSet !== null) {
         const pendingDSUpdate = new UpdateDecoderV2(createDecoder(store.pendingDeleteSet));
         readVarUint(pendingDSUpdate.restDecoder);
@@ -247,11 +298,12 @@ export const readUpdateV2 = (
     transactionOrigin,
     false,
   );
+};
 
 /**
  * Applies update bytes (format V2 unless another decoder factory is given) in one non-local
  * transaction with the given origin. Bytes that are not a valid update raise an error; a damaged
- * frame integrates nothing and the document stays usable. Updates received from other devices
+ * update changes nothing and emits nothing. Updates received from other devices
  * must be applied with `REMOTE_ORIGIN`: undo managers do not track it, so they never undo them.
  */
 export const applyUpdateV2 = (
