@@ -1,0 +1,11 @@
+import { type Theme, webDarkTheme, webLightTheme } from '@fluentui/react-components';
+
+/**
+ * The Fluent theme for dialogs mounted outside the app's tree: the page's brightness and the font
+ * the page uses, so that they look like the screens they cover.
+ */
+export function dialogTheme(): Theme {
+  const dark = document.documentElement.dataset.brightness === 'dark';
+  const font = getComputedStyle(document.body).fontFamily;
+  return { ...(dark ? webDarkTheme : webLightTheme), ...(font ? { fontFamilyBase: font } : {}) };
+}
