@@ -14,9 +14,11 @@ import { acquireInstanceLock } from './platform/instance_lock';
 import { openKeyValueStore } from './platform/key_value_store';
 import { openBrowserPeerSocket } from './platform/peer_socket';
 import { persistStorage } from './platform/persist_storage';
+import { BrowserPickers } from './platform/pickers';
 import { BrowserWindowHost } from './platform/window_host';
 import type { AppPlatform } from './service/app_platform';
 import type { ServerSettings } from './service/net/endpoints';
+import { showSquareCropDialog } from './widgets/crop/square_cropper';
 
 /** Where the app's files live in the browser's file layer. */
 const DOCUMENTS_DIR = '/documents';
@@ -68,6 +70,7 @@ async function main(): Promise<void> {
       openPeerSocket: openBrowserPeerSocket,
       servers: buildServerSettings(),
       clipboard: new BrowserClipboard(),
+      pickers: new BrowserPickers(showSquareCropDialog),
       device,
       brightness,
     };

@@ -1,12 +1,11 @@
 import { makeStyles } from '@fluentui/react-components';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useContext, useEffect, useMemo } from 'react';
-import { createBrowserRouter, RouterProvider, useNavigate, Outlet } from 'react-router';
+import { createBrowserRouter, Outlet, type RouteObject, RouterProvider, useNavigate } from 'react-router';
 import type { AppNavigator, BuildContext } from '../commons/mvc/build_context';
 import { BuildContextReact } from '../commons/mvc/build_context_react';
 import { MvcController } from '../commons/mvc/controller';
 import { MvcView, type MvcViewProps } from '../commons/mvc/view';
-import { ToastHost } from '../commons/widget/toast';
 import type { Brightness } from '../platform/brightness';
 import type { AppPlatform } from '../service/app_platform';
 import { ServiceManager } from '../service/service_manager';
@@ -29,7 +28,11 @@ export function initialLocation(mobile: boolean): string {
 export class AppController extends MvcController {}
 
 const useStyles = makeStyles({
-  provider: { height: '100%', fontFamily: FONT_FAMILY, transition: 'background-color 200ms linear, color 200ms linear' },
+  provider: {
+    height: '100%',
+    fontFamily: FONT_FAMILY,
+    transition: 'background-color 200ms linear, color 200ms linear',
+  },
   page: { height: '100%', backgroundColor: PAGE_BACKGROUND, overflow: 'auto' },
 });
 
@@ -67,7 +70,10 @@ const ThemedApp = observer(function ThemedApp(props: { serviceManager: ServiceMa
     document.documentElement.style.colorScheme = brightness;
   }, [brightness]);
   // Following the platform brightness while the mode is "system".
-  useEffect(() => platform.brightness.subscribe(() => themeManager.platformBrightnessChanged()), [themeManager, platform]);
+  useEffect(
+    () => platform.brightness.subscribe(() => themeManager.platformBrightnessChanged()),
+    [themeManager, platform],
+  );
   return (
     <AppThemeProvider
       brightness={brightness}
@@ -79,17 +85,15 @@ const ThemedApp = observer(function ThemedApp(props: { serviceManager: ServiceMa
   );
 });
 
-type AppRouter = ReturnType<typeof createBrowserRouter>;
+export type AppRouter = ReturnType<typeof createBrowserRouter>;
 
 /** Builds the application frame around the router, as the registry's started content. */
 function applicationFrame(context: BuildContext, router: AppRouter): ReactNode {
   const serviceManager = ServiceManager.of(context);
   return (
-    <ToastHost>
-      <IgnoreParentMousePointerContainer>
-        <ThemedApp serviceManager={serviceManager} router={router} />
-      </IgnoreParentMousePointerContainer>
-    </ToastHost>
+    <IgnoreParentMousePointerContainer>
+      <ThemedApp serviceManager={serviceManager} router={router} />
+    </IgnoreParentMousePointerContainer>
   );
 }
 
@@ -97,6 +101,8 @@ export interface AppWidgetProps extends MvcViewProps<AppController> {
   platform: AppPlatform;
   mobile: boolean;
   acquireLock?: (onWaiting: () => void) => Promise<void>;
+  /** Makes the router over the route table; the browser's history router unless given (tests). */
+  createRouter?: (routes: RouteObject[]) => AppRouter;
 }
 
 /** The root view: the registry host around the router-driven application; the router lives as long as it. */
@@ -105,7 +111,8 @@ export class AppWidget extends MvcView<AppController, AppWidgetProps> {
 
   constructor(props: AppWidgetProps, context: BuildContext) {
     super(props, context);
-    this.router = createBrowserRouter([
+    const create = props.createRouter ?? ((routes: RouteObject[]) => createBrowserRouter(routes));
+    this.router = create([
       { element: <NavigatorBridge />, children: buildRouteTable(initialLocation(props.mobile)) },
     ]);
   }

@@ -1,8 +1,7 @@
-import { Dialog, DialogBody, DialogSurface, FluentProvider } from '@fluentui/react-components';
+import { Dialog, DialogBody, DialogSurface } from '@fluentui/react-components';
 import { type ReactNode, useEffect, useState } from 'react';
-import { createRoot } from 'react-dom/client';
 import type { BuildContext } from '../mvc/build_context';
-import { dialogTheme } from '../widget/dialog_theme';
+import { mountDialog } from '../widget/dialog_root';
 
 /** Closes the dialog with a result (undefined when dismissed). */
 export type CloseDialog<T> = (result?: T) => void;
@@ -44,11 +43,16 @@ function MobileDialog<T>(props: {
   builder: (close: CloseDialog<T>) => ReactNode;
   onClose: CloseDialog<T>;
   options: MobileDialogOptions;
+  open: boolean;
 }) {
   const inset = useKeyboardInset();
   const { width, maxWidth = 560, bottomMargin = 0 } = props.options;
   return (
-    <Dialog open modalType="modal" onOpenChange={(_, data) => !data.open && props.onClose(undefined)}>
+    <Dialog
+      open={props.open}
+      modalType="modal"
+      onOpenChange={(_, data) => !data.open && props.onClose(undefined)}
+    >
       <DialogSurface
         style={{
           marginBottom: Math.max(inset, bottomMargin),
@@ -73,18 +77,15 @@ export function showMobileDialog<T>(
   options: MobileDialogOptions = {},
 ): Promise<T | undefined> {
   return new Promise((resolve) => {
-    const host = document.createElement('div');
-    document.body.append(host);
-    const root = createRoot(host);
+    let settled = false;
     const close: CloseDialog<T> = (result) => {
-      root.unmount();
-      host.remove();
+      if (settled) return;
+      settled = true;
+      dialog.close();
       resolve(result);
     };
-    root.render(
-      <FluentProvider theme={dialogTheme()}>
-        <MobileDialog builder={builder} onClose={close} options={options} />
-      </FluentProvider>,
-    );
+    const dialog = mountDialog((open) => (
+      <MobileDialog builder={builder} onClose={close} options={options} open={open} />
+    ));
   });
 }

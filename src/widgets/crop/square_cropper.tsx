@@ -8,7 +8,6 @@ import {
   DialogContent,
   DialogSurface,
   DialogTitle,
-  FluentProvider,
   makeStyles,
   Slider,
   Spinner,
@@ -16,8 +15,7 @@ import {
   tokens,
 } from '@fluentui/react-components';
 import { type PointerEvent, type ReactNode, useEffect, useRef, useState } from 'react';
-import { createRoot } from 'react-dom/client';
-import { dialogTheme } from '../../commons/widget/dialog_theme';
+import { mountDialog } from '../../commons/widget/dialog_root';
 import { type DecodedImage, decodeImage, encodeSquare } from '../../platform/canvas_image';
 import type { PickedFile } from '../../platform/pickers';
 import {
@@ -70,7 +68,11 @@ const useStyles = makeStyles({
   error: { color: tokens.colorPaletteRedForeground1, maxWidth: '280px', textAlign: 'center' },
 });
 
-function CropDialog(props: { file: PickedFile; onClose: (bytes: Uint8Array | null) => void }): ReactNode {
+function CropDialog(props: {
+  file: PickedFile;
+  open: boolean;
+  onClose: (bytes: Uint8Array | null) => void;
+}): ReactNode {
   const styles = useStyles();
   const [size] = useState(windowSize);
   const [image, setImage] = useState<DecodedImage | null>(null);
@@ -129,7 +131,11 @@ function CropDialog(props: { file: PickedFile; onClose: (bytes: Uint8Array | nul
   };
 
   return (
-    <Dialog open modalType="modal" onOpenChange={(_, data) => !data.open && !busy && props.onClose(null)}>
+    <Dialog
+      open={props.open}
+      modalType="modal"
+      onOpenChange={(_, data) => !data.open && !busy && props.onClose(null)}
+    >
       <DialogSurface className={styles.surface} data-dialog="square-cropper">
         <DialogBody>
           <DialogTitle>裁剪头像</DialogTitle>
@@ -207,18 +213,13 @@ function CropDialog(props: { file: PickedFile; onClose: (bytes: Uint8Array | nul
  */
 export function showSquareCropDialog(file: PickedFile): Promise<Uint8Array | null> {
   return new Promise((resolve) => {
-    const host = document.createElement('div');
-    document.body.append(host);
-    const root = createRoot(host);
+    let settled = false;
     const close = (bytes: Uint8Array | null) => {
-      root.unmount();
-      host.remove();
+      if (settled) return;
+      settled = true;
+      dialog.close();
       resolve(bytes);
     };
-    root.render(
-      <FluentProvider theme={dialogTheme()}>
-        <CropDialog file={file} onClose={close} />
-      </FluentProvider>,
-    );
+    const dialog = mountDialog((open) => <CropDialog file={file} open={open} onClose={close} />);
   });
 }

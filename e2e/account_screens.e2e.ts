@@ -1,0 +1,214 @@
+// The account screens in the whole app against the local server: sign-up with the server's code,
+// login, the drawer, nickname and avatar edits with a square crop, logout, and the failure toasts.
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { type RunningServer, startServer } from '../server';
+import { launchBrowserPerFile, openPage, PHONE } from './browser';
+import { makePng } from './png_fixture';
+
+const SHOTS = process.env.VELMORA_SHOTS_DIR;
+const DESKTOP = { viewport: { width: 1280, height: 800 } };
+const { browser } = launchBrowserPerFile();
+let server: RunningServer;
+let context: BrowserContext | undefined;
+let n = 0;
+const email = () => `e2e${++n}-${Date.now() % 100000}@example.test`;
+
+beforeAll(async () => {
+  server = await startServer({ port: 0, testHooks: true, signCode: '123456' });
+});
+afterAll(() => server.close());
+afterEach(async () => {
+  server.test?.clearFaults();
+  await context?.close();
+  context = undefined;
+});
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+async function openApp(options: object, account = server.url, path = '/mobile/today') {
+  context = await browser().newContext(options);
+  const opened = await openPage(
+    context,
+    `/testbed.html?fixture=account_app&account=${encodeURIComponent(account)}&path=${encodeURIComponent(path)}`,
+  );
+  await opened.page.waitForSelector('body[data-ready="true"]');
+  return opened;
+}
+
+const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text }).waitFor();
+
+async function openDrawer(page: Page): Promise<void> {
+  await page.getByRole('heading', { name: '今天' }).waitFor();
+  await page.getByRole('button', { name: '账号' }).click();
+  await page.locator('[data-drawer-header]').waitFor();
+  // Settled once the slide-in has ended: the header stands at the left edge.
+  await page.waitForFunction(() => {
+    const header = document.querySelector('[data-drawer-header]');
+    return !!header && Math.abs(header.getBoundingClientRect().left) < 0.5;
+  });
+  await page.waitForTimeout(100);
+}
+
+async function openLoginFromDrawer(page: Page): Promise<void> {
+  await openDrawer(page);
+  await page.locator('[data-drawer-header]').click();
+  await page.getByRole('heading', { name: '登录' }).waitFor();
+}
+
+async function signUpThroughScreens(page: Page, address: string, password: string): Promise<void> {
+  await page.getByRole('button', { name: '注册' }).click();
+  await page.getByRole('heading', { name: '注册' }).waitFor();
+  await page.getByLabel('邮箱', { exact: true }).fill(address);
+  await page.getByRole('button', { name: '发送' }).click();
+  await toast(page, '发送成功！');
+  expect(await page.getByRole('button', { name: '已发送' }).isDisabled()).toBe(true);
+  await page.getByLabel('邮箱验证码').fill(server.test!.signCode(address)!);
+  await page.getByLabel('密码', { exact: true }).fill(password);
+  await page.getByLabel('确认密码').fill(`${password}x`);
+  await page.getByRole('button', { name: '注册' }).click();
+  await toast(page, '两次输入密码不一致！');
+  await page.getByLabel('确认密码').fill(password);
+  await page.getByRole('button', { name: '注册' }).click();
+  await toast(page, '注册成功！');
+  // Back on the login screen, not logged in.
+  await page.getByRole('heading', { name: '登录' }).waitFor();
+}
+
+async function logIn(page: Page, address: string, password: string, expected: string): Promise<void> {
+  await page.getByLabel('邮箱', { exact: true }).fill(address);
+  await page.getByLabel('密码', { exact: true }).fill(password);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await toast(page, expected);
+}
+
+async function avatarIsSquare(page: Page, selector: string): Promise<{ w: number; h: number }> {
+  const img = page.locator(selector).first();
+  await img.waitFor();
+  await page.waitForFunction((sel) => {
+    const el = document.querySelector(sel) as HTMLImageElement | null;
+    return !!el && el.complete && el.naturalWidth > 0;
+  }, selector);
+  return img.evaluate((el: HTMLImageElement) => ({ w: el.naturalWidth, h: el.naturalHeight }));
+}
+
+describe.each([
+  ['phone', PHONE],
+  ['desktop', DESKTOP],
+] as const)('account screens at %s size', (size, device) => {
+  it('signs up, logs in, edits nickname and avatar, and logs out', async () => {
+    const { page, errors } = await openApp(device);
+    const address = email();
+    await openDrawer(page);
+    expect(await page.locator('[data-drawer-header]').innerText()).toContain('未登录');
+    await shot(page, `${size}-drawer-logged-out`);
+    await page.locator('[data-drawer-header]').click();
+    await page.getByRole('heading', { name: '登录' }).waitFor();
+    await shot(page, `${size}-login`);
+
+    await signUpThroughScreens(page, address, 'pw-e2e-1');
+    await logIn(page, address, 'wrong-password', '登录失败！');
+    await logIn(page, address, 'pw-e2e-1', '登录成功！');
+    // The login screen closes and the registry restarts into the user's directories.
+    await openDrawer(page);
+    const name = address.split('@')[0]!;
+    await page.locator('[data-user-name]').filter({ hasText: name }).waitFor();
+    await shot(page, `${size}-drawer-logged-in`);
+
+    await page.locator('[data-drawer-header]').click();
+    await page.getByRole('heading', { name: '用户信息' }).waitFor();
+    const row = (title: string) => page.locator(`[data-menu-row="${title}"] [data-value]`);
+    await expect.poll(() => row('邮箱').innerText()).toBe(address);
+
+    // The nickname stops at 16 characters; the row shows what the server saved.
+    await page.locator('[data-menu-row="昵称"]').click();
+    const box = page.getByRole('dialog').getByPlaceholder('请输入昵称');
+    await box.fill('一二三四五六七八九十一二三四五六七');
+    expect(await box.inputValue()).toBe('一二三四五六七八九十一二三四五六');
+    await box.fill('云端笔记人');
+    await shot(page, `${size}-nickname-dialog`);
+    await page.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => row('昵称').innerText()).toBe('云端笔记人');
+
+    await page.locator('[data-menu-row="个性签名"]').click();
+    await page.getByRole('dialog').getByPlaceholder('请输入个性签名').fill('每天记一点');
+    await page.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => row('个性签名').innerText()).toBe('每天记一点');
+
+    // A wide fixture image, cropped square before upload.
+    const png = makePng(300, 180, (x) => (x < 150 ? [220, 40, 40, 255] : [40, 90, 220, 255]));
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '更换头像' }).click();
+    await (await chooser).setFiles({ name: 'wide.png', mimeType: 'image/png', buffer: png });
+    const cropper = page.locator('[data-dialog="square-cropper"]');
+    await cropper.locator('img').waitFor();
+    await page.waitForTimeout(300);
+    await shot(page, `${size}-crop`);
+    await cropper.getByRole('button', { name: '确定' }).click();
+    const square = await avatarIsSquare(page, 'img[data-avatar^="avatar-"]');
+    expect(square.w).toBe(square.h);
+    expect(square.w).toBe(180);
+    await shot(page, `${size}-user-info`);
+
+    await page.getByRole('button', { name: '返回' }).click();
+    await openDrawer(page);
+    await page.locator('[data-user-name]').filter({ hasText: '云端笔记人' }).waitFor();
+    await page.locator('[data-user-note]').filter({ hasText: '每天记一点' }).waitFor();
+    await avatarIsSquare(page, '[data-drawer-header] img[data-avatar^="avatar-"]');
+    await shot(page, `${size}-drawer-profile`);
+
+    await page.locator('[data-drawer-header]').click();
+    await page.getByRole('heading', { name: '用户信息' }).waitFor();
+    await page.locator('[data-menu-row="退出登录"]').click();
+    await toast(page, '已退出登录！');
+    await openDrawer(page);
+    expect(await page.locator('[data-drawer-header]').innerText()).toContain('未登录');
+    expect(errors.filter((e) => !/status of 4\d\d|Failed to load resource/.test(e))).toEqual([]);
+  });
+});
+
+describe('account failures', () => {
+  it('a failed nickname edit keeps the saved name and says so', async () => {
+    const { page } = await openApp(DESKTOP);
+    await openLoginFromDrawer(page);
+    const address = email();
+    await signUpThroughScreens(page, address, 'pw-e2e-2');
+    await logIn(page, address, 'pw-e2e-2', '登录成功！');
+    await openDrawer(page);
+    await page.locator('[data-drawer-header]').click();
+    await page.getByRole('heading', { name: '用户信息' }).waitFor();
+    const nickname = page.locator('[data-menu-row="昵称"] [data-value]');
+    const before = await nickname.innerText();
+    server.test!.addFault({ kind: 'msg', path: '/user/editNickname' });
+    await page.locator('[data-menu-row="昵称"]').click();
+    await page.getByRole('dialog').getByPlaceholder('请输入昵称').fill('不会保存');
+    await page.getByRole('button', { name: '确定' }).click();
+    await toast(page, '修改昵称失败！');
+    expect(await nickname.innerText()).toBe(before);
+  });
+
+  it.each([
+    ['phone', PHONE],
+    ['desktop', DESKTOP],
+  ] as const)(
+    'with the server down at %s size, login and the code request show their failure toasts',
+    async (size, device) => {
+      const down = await startServer({ port: 0 });
+      const url = down.url;
+      await down.close();
+      const { page } = await openApp(device, url, '/mobile/login');
+      await page.getByRole('heading', { name: '登录' }).waitFor();
+      await logIn(page, 'nobody@example.test', 'pw', '登录失败！');
+      await shot(page, `${size}-login-failed`);
+      await page.getByRole('button', { name: '忘记密码?' }).click();
+      await page.getByRole('heading', { name: '忘记密码' }).waitFor();
+      await page.getByLabel('邮箱', { exact: true }).fill('nobody@example.test');
+      await page.getByRole('button', { name: '发送' }).click();
+      await toast(page, '发送失败，请稍后再试！');
+      expect(await page.getByRole('button', { name: '发送' }).isEnabled()).toBe(true);
+      await shot(page, `${size}-forget-password`);
+    },
+  );
+});
