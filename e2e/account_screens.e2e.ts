@@ -147,6 +147,7 @@ describe.each([
     await page.waitForTimeout(300);
     await shot(page, `${size}-crop`);
     await cropper.getByRole('button', { name: '确定' }).click();
+    await cropper.waitFor({ state: 'detached' });
     const square = await avatarIsSquare(page, 'img[data-avatar^="avatar-"]');
     expect(square.w).toBe(square.h);
     expect(square.w).toBe(180);

@@ -7,6 +7,7 @@ import {
   Input,
   makeStyles,
   Textarea,
+  tokens,
 } from '@fluentui/react-components';
 import { Camera16Filled } from '@fluentui/react-icons';
 import { observer } from 'mobx-react-lite';
@@ -66,7 +67,13 @@ const useStyles = makeStyles({
     justifyContent: 'center',
   },
   field: { width: '100%' },
-  counter: { textAlign: 'end', fontSize: '12px', opacity: 0.6, marginTop: '4px' },
+  counter: {
+    textAlign: 'end',
+    fontFamily: tokens.fontFamilyBase,
+    fontSize: tokens.fontSizeBase200,
+    color: tokens.colorNeutralForeground3,
+    marginTop: '4px',
+  },
 });
 
 const LimitedText = observer(function LimitedText(props: {

@@ -6,6 +6,8 @@ import { type Theme, webDarkTheme, webLightTheme } from '@fluentui/react-compone
  */
 export function dialogTheme(): Theme {
   const dark = document.documentElement.dataset.brightness === 'dark';
-  const font = getComputedStyle(document.body).fontFamily;
+  // The app's own provider carries the interface font; the body's is the browser default.
+  const app = document.querySelector('.fui-FluentProvider') ?? document.body;
+  const font = getComputedStyle(app).fontFamily;
   return { ...(dark ? webDarkTheme : webLightTheme), ...(font ? { fontFamilyBase: font } : {}) };
 }
