@@ -6,6 +6,7 @@ import type { FormEvent, ReactNode } from 'react';
 import type { BuildContext } from '../../commons/mvc/build_context';
 import { MvcView, type MvcViewProps } from '../../commons/mvc/view';
 import { showProgressDialog } from '../../commons/widget/progress_dialog';
+import type { TextEditingController } from '../../commons/widget/text_editing_controller';
 import { type ShowToast, useToast } from '../../commons/widget/toast';
 import { AccountFields, AccountLogo, AccountPage, BoundField } from './account_frame';
 import type {
@@ -100,43 +101,33 @@ export async function runUpdatePassword(
   if (ok) controller.close();
 }
 
-function SignBody(props: { controller: MobileUserSignController }): ReactNode {
+/** The frame both code forms share: e-mail, the code row, then `fields` and the submit button. */
+function CodeFormBody(props: {
+  controller: CodeFormController;
+  title: string;
+  submitLabel: string;
+  onSubmit: (toast: ShowToast) => void;
+  children: ReactNode;
+}): ReactNode {
   const styles = useStyles();
   const toast = useToast();
   const { controller } = props;
   const submit = (e: FormEvent) => {
     e.preventDefault();
-    void runSign(controller, toast);
+    props.onSubmit(toast);
   };
   return (
-    <AccountPage title="注册" screen="注册" onBack={() => controller.close()}>
+    <AccountPage title={props.title} screen={props.title} onBack={() => controller.close()}>
       <AccountLogo />
       <form onSubmit={submit} noValidate>
         <AccountFields>
           <EmailField controller={controller} />
           <div className={styles.gap30} />
           <CodeRow controller={controller} />
-          <div className={styles.gap10} />
-          <BoundField
-            controller={controller.passwordController}
-            icon={<Key24Regular />}
-            label="密码"
-            placeholder="请输入密码"
-            type="password"
-            autoComplete="new-password"
-          />
-          <div className={styles.gap10} />
-          <BoundField
-            controller={controller.confirmPasswordController}
-            icon={<Key24Regular />}
-            label="确认密码"
-            placeholder="请再次输入密码"
-            type="password"
-            autoComplete="new-password"
-          />
+          {props.children}
           <div className={styles.gap10} />
           <Button className={styles.submit} appearance="primary" size="large" type="submit">
-            注册
+            {props.submitLabel}
           </Button>
         </AccountFields>
       </form>
@@ -144,38 +135,57 @@ function SignBody(props: { controller: MobileUserSignController }): ReactNode {
   );
 }
 
-function ForgetPasswordBody(props: { controller: MobileUserForgetPasswordController }): ReactNode {
+function PasswordField(props: {
+  controller: TextEditingController;
+  label: string;
+  placeholder: string;
+}): ReactNode {
   const styles = useStyles();
-  const toast = useToast();
-  const { controller } = props;
-  const submit = (e: FormEvent) => {
-    e.preventDefault();
-    void runUpdatePassword(controller, toast);
-  };
   return (
-    <AccountPage title="忘记密码" screen="忘记密码" onBack={() => controller.close()}>
-      <AccountLogo />
-      <form onSubmit={submit} noValidate>
-        <AccountFields>
-          <EmailField controller={controller} />
-          <div className={styles.gap30} />
-          <CodeRow controller={controller} />
-          <div className={styles.gap10} />
-          <BoundField
-            controller={controller.passwordController}
-            icon={<Key24Regular />}
-            label="新密码"
-            placeholder="请输入新密码"
-            type="password"
-            autoComplete="new-password"
-          />
-          <div className={styles.gap10} />
-          <Button className={styles.submit} appearance="primary" size="large" type="submit">
-            修改密码
-          </Button>
-        </AccountFields>
-      </form>
-    </AccountPage>
+    <>
+      <div className={styles.gap10} />
+      <BoundField
+        controller={props.controller}
+        icon={<Key24Regular />}
+        label={props.label}
+        placeholder={props.placeholder}
+        type="password"
+        autoComplete="new-password"
+      />
+    </>
+  );
+}
+
+function SignBody(props: { controller: MobileUserSignController }): ReactNode {
+  const { controller } = props;
+  return (
+    <CodeFormBody
+      controller={controller}
+      title="注册"
+      submitLabel="注册"
+      onSubmit={(toast) => void runSign(controller, toast)}
+    >
+      <PasswordField controller={controller.passwordController} label="密码" placeholder="请输入密码" />
+      <PasswordField
+        controller={controller.confirmPasswordController}
+        label="确认密码"
+        placeholder="请再次输入密码"
+      />
+    </CodeFormBody>
+  );
+}
+
+function ForgetPasswordBody(props: { controller: MobileUserForgetPasswordController }): ReactNode {
+  const { controller } = props;
+  return (
+    <CodeFormBody
+      controller={controller}
+      title="忘记密码"
+      submitLabel="修改密码"
+      onSubmit={(toast) => void runUpdatePassword(controller, toast)}
+    >
+      <PasswordField controller={controller.passwordController} label="新密码" placeholder="请输入新密码" />
+    </CodeFormBody>
   );
 }
 

@@ -81,8 +81,7 @@ export function showMobileDialog<T>(
     const close: CloseDialog<T> = (result) => {
       if (settled) return;
       settled = true;
-      dialog.close();
-      resolve(result);
+      void dialog.close().then(() => resolve(result));
     };
     const dialog = mountDialog((open) => (
       <MobileDialog builder={builder} onClose={close} options={options} open={open} />

@@ -26,9 +26,10 @@ function rememberPageMarks(): () => void {
 
 /**
  * Mounts a dialog in a root of its own over the page, once any dialog before it has fully closed.
- * `render` draws it open or closed; `close` draws it closed, then unmounts it after its exit.
+ * `render` draws it open or closed; `close` draws it closed, unmounts it after its exit, and
+ * resolves once the page is given back.
  */
-export function mountDialog(render: (open: boolean) => ReactNode): { close(): void } {
+export function mountDialog(render: (open: boolean) => ReactNode): { close(): Promise<void> } {
   let closeNow: () => void = () => {};
   const closing = new Promise<void>((resolve) => {
     closeNow = resolve;
@@ -43,7 +44,7 @@ export function mountDialog(render: (open: boolean) => ReactNode): { close(): vo
     draw(true);
     return { host, root, draw, restore };
   });
-  previousExit = shown.then(async ({ host, root, draw, restore }) => {
+  const exit = shown.then(async ({ host, root, draw, restore }) => {
     await closing;
     draw(false);
     await new Promise((resolve) => setTimeout(resolve, EXIT_MS));
@@ -51,5 +52,11 @@ export function mountDialog(render: (open: boolean) => ReactNode): { close(): vo
     host.remove();
     restore();
   });
-  return { close: () => closeNow() };
+  previousExit = exit;
+  return {
+    close: () => {
+      closeNow();
+      return exit;
+    },
+  };
 }

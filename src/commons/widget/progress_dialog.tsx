@@ -42,6 +42,6 @@ export async function showProgressDialog<T>(text: string, task: () => Promise<T>
   try {
     return await task();
   } finally {
-    dialog.close();
+    await dialog.close();
   }
 }

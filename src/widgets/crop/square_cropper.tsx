@@ -217,8 +217,7 @@ export function showSquareCropDialog(file: PickedFile): Promise<Uint8Array | nul
     const close = (bytes: Uint8Array | null) => {
       if (settled) return;
       settled = true;
-      dialog.close();
-      resolve(bytes);
+      void dialog.close().then(() => resolve(bytes));
     };
     const dialog = mountDialog((open) => <CropDialog file={file} open={open} onClose={close} />);
   });
