@@ -104,6 +104,11 @@ describe.each([
     await openDrawer(page);
     expect(await page.locator('[data-drawer-header]').innerText()).toContain('未登录');
     await shot(page, `${size}-drawer-logged-out`);
+    // The drawer's notices open above it.
+    await page.locator('[data-menu-row="预览版"]').click();
+    await page.getByText('预览版，有些功能可能无法正常使用').waitFor();
+    await page.getByRole('button', { name: '知道了' }).click();
+    await page.getByText('预览版，有些功能可能无法正常使用').waitFor({ state: 'detached' });
     await page.locator('[data-drawer-header]').click();
     await page.getByRole('heading', { name: '登录' }).waitFor();
     await shot(page, `${size}-login`);
