@@ -181,7 +181,18 @@ describe('account failures', () => {
     await openLoginFromDrawer(page);
     const address = email();
     await signUpThroughScreens(page, address, 'pw-e2e-2');
-    await logIn(page, address, 'pw-e2e-2', '登录成功！');
+    // A slow login: its progress dialog stays up through the back key and a tap outside.
+    server.test!.addFault({ kind: 'delay', path: '/user/login', ms: 1500 });
+    await page.getByLabel('邮箱', { exact: true }).fill(address);
+    await page.getByLabel('密码', { exact: true }).fill('pw-e2e-2');
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    const progress = page.getByText('正在登录中...');
+    await progress.waitFor();
+    await page.keyboard.press('Escape');
+    await page.mouse.click(5, 5);
+    expect(await progress.isVisible()).toBe(true);
+    await toast(page, '登录成功！');
+    expect(await progress.count()).toBe(0);
     await openDrawer(page);
     await page.locator('[data-drawer-header]').click();
     await page.getByRole('heading', { name: '用户信息' }).waitFor();
@@ -218,3 +229,51 @@ describe('account failures', () => {
     },
   );
 });
+
+describe('account panel', () => {
+  it('shows the login form and then the user info in a 360 × 500 panel that each closes itself', async () => {
+    const address = email();
+    context = await browser().newContext(DESKTOP);
+    const { page, errors } = await openPage(
+      context,
+      `/testbed.html?fixture=account_panel&account=${encodeURIComponent(server.url)}`,
+    );
+    await page.waitForSelector('body[data-ready="true"]');
+    const panel = page.locator('[data-account-panel]');
+    await page.getByRole('button', { name: '账号按钮' }).click();
+    await panel.getByRole('heading', { name: '登录' }).waitFor();
+    // The whole form fits the panel without scrolling.
+    const fits = await panel.evaluate((el) => {
+      const button = [...el.querySelectorAll('button')].find((b) => b.textContent === '登录')!;
+      return button.getBoundingClientRect().bottom <= el.getBoundingClientRect().bottom;
+    });
+    expect(fits).toBe(true);
+    await shot(page, 'panel-login');
+    // Sign-up goes through the full-window route; here the account is made beforehand.
+    expect(await fetchSignUp(address, 'pw-panel')).toBe(true);
+    await logIn(page, address, 'pw-panel', '登录成功！');
+    await panel.waitFor({ state: 'detached' });
+    await page.waitForFunction(() => !document.querySelector('[role="progressbar"]'));
+    await page.getByRole('button', { name: '账号按钮' }).click();
+    await panel.getByRole('heading', { name: '用户信息' }).waitFor();
+    await expect.poll(() => panel.locator('[data-menu-row="邮箱"] [data-value]').innerText()).toBe(address);
+    await shot(page, 'panel-user-info');
+    await panel.locator('[data-menu-row="退出登录"]').click();
+    await toast(page, '已退出登录！');
+    await panel.waitFor({ state: 'detached' });
+    expect(errors).toEqual([]);
+  });
+});
+
+/** Signs an account up over HTTP, as another device would. */
+async function fetchSignUp(address: string, password: string): Promise<boolean> {
+  const post = (path: string, body: object) =>
+    fetch(server.url + path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    }).then((r) => r.json() as Promise<{ msg: string }>);
+  if ((await post('/user/sendSignCode', { email: address })).msg !== 'success') return false;
+  const code = server.test!.signCode(address)!;
+  return (await post('/user/sign', { email: address, emailCode: code, password })).msg === 'success';
+}
