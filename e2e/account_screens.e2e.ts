@@ -175,6 +175,28 @@ describe.each([
   });
 });
 
+describe('account drawer', () => {
+  it('opens with a swipe from the leading edge and closes on a tap outside it', async () => {
+    const { page } = await openApp(PHONE);
+    await page.getByRole('heading', { name: '今天' }).waitFor();
+    await page.mouse.move(4, 400);
+    await page.mouse.down();
+    await page.mouse.move(30, 400, { steps: 3 });
+    await page.mouse.move(120, 400, { steps: 5 });
+    await page.mouse.up();
+    const header = page.locator('[data-drawer-header]');
+    await page.waitForFunction(() => {
+      const h = document.querySelector('[data-drawer-header]');
+      return !!h && Math.abs(h.getBoundingClientRect().left) < 0.5;
+    });
+    await page.mouse.click(400, 400);
+    await page.waitForFunction(
+      () => document.querySelector('[data-drawer-header]')!.getBoundingClientRect().right <= 0,
+    );
+    expect(await header.count()).toBe(1);
+  });
+});
+
 describe('account failures', () => {
   it('a failed nickname edit keeps the saved name and says so', async () => {
     const { page } = await openApp(DESKTOP);

@@ -25,6 +25,8 @@ export function drawerWidth(screenWidth: number): number {
 
 /** How far a drag from the leading edge must go to open the drawer, in pixels. */
 const EDGE_OPEN_DISTANCE = 40;
+/** How far a press may move and still count as a tap, in pixels. */
+const TAP_SLOP = 8;
 
 const useStyles = makeStyles({
   scrim: {
@@ -116,8 +118,16 @@ export function HomeDrawerHost(props: { children: ReactNode }): ReactNode {
             drawer.open();
           }
         }}
-        onPointerUp={() => {
+        onPointerUp={(e) => {
+          const d = drag.current;
           drag.current = null;
+          if (!d || d.id !== e.pointerId || Math.abs(e.clientX - d.x) > TAP_SLOP) return;
+          // A tap, not a swipe: it belongs to whatever lies under the strip.
+          const strip = e.currentTarget;
+          strip.style.pointerEvents = 'none';
+          const below = document.elementFromPoint(e.clientX, e.clientY);
+          strip.style.pointerEvents = '';
+          if (below instanceof HTMLElement) below.click();
         }}
       />
       <div
