@@ -65,6 +65,11 @@ const useStyles = makeStyles({
   input: { width: '100%' },
 });
 
+/** The class of a whole account page: a column in the page colours, as high as its box. */
+export function useAccountPageClass(): string {
+  return useStyles().page;
+}
+
 /** The app bar of an account screen: a back arrow that closes it, and the title. */
 export function AccountAppBar(props: { title: string; onBack: () => void }): ReactNode {
   const styles = useStyles();

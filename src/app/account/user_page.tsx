@@ -19,7 +19,7 @@ import type { BuildContext } from '../../commons/mvc/build_context';
 import { MvcView, type MvcViewProps } from '../../commons/mvc/view';
 import { showMobileDialog } from '../../commons/util/platform_util';
 import { showNoticeDialog } from '../../commons/widget/notice_dialog';
-import { APP_LOGO } from './account_frame';
+import { APP_LOGO, useAccountPageClass } from './account_frame';
 import { buildMenuGroup, MenuRow } from './menu_group';
 import { MobileUserController, MobileUserHeaderController } from './user_controllers';
 import { MobileUserIcon } from './user_icon';
@@ -42,14 +42,6 @@ export function previewMessage(group = feedbackGroup()): string {
 }
 
 const useStyles = makeStyles({
-  page: {
-    boxSizing: 'border-box',
-    height: '100%',
-    display: 'flex',
-    flexDirection: 'column',
-    backgroundColor: 'var(--vel-background-color)',
-    color: 'var(--vel-foreground-color)',
-  },
   menu: { flex: '1 1 auto', minHeight: 0, overflowY: 'auto' },
   spacer: { height: '10px' },
   header: {
@@ -201,7 +193,7 @@ function UserPageBody(props: { controller: MobileUserController; context: BuildC
   const { controller, context } = props;
   const header = new MobileUserHeaderController(controller.drawer);
   return (
-    <div className={styles.page} data-screen="MobileUserPage">
+    <div className={useAccountPageClass()} data-screen="MobileUserPage">
       <HeaderView controller={header} />
       <div className={styles.menu}>
         <div className={styles.spacer} />
