@@ -1,12 +1,11 @@
 import { makeStyles } from '@fluentui/react-components';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useContext, useEffect, useMemo } from 'react';
-import { createBrowserRouter, RouterProvider, useNavigate, Outlet } from 'react-router';
+import { createBrowserRouter, Outlet, type RouteObject, RouterProvider, useNavigate } from 'react-router';
 import type { AppNavigator, BuildContext } from '../commons/mvc/build_context';
 import { BuildContextReact } from '../commons/mvc/build_context_react';
 import { MvcController } from '../commons/mvc/controller';
 import { MvcView, type MvcViewProps } from '../commons/mvc/view';
-import { ToastHost } from '../commons/widget/toast';
 import type { Brightness } from '../platform/brightness';
 import type { AppPlatform } from '../service/app_platform';
 import { ServiceManager } from '../service/service_manager';
@@ -90,17 +89,15 @@ const ThemedApp = observer(function ThemedApp(props: { serviceManager: ServiceMa
 
 const FRAME_SIZE = { height: '100%' } as const;
 
-type AppRouter = ReturnType<typeof createBrowserRouter>;
+export type AppRouter = ReturnType<typeof createBrowserRouter>;
 
 /** Builds the application frame around the router, as the registry's started content. */
 function applicationFrame(context: BuildContext, router: AppRouter): ReactNode {
   const serviceManager = ServiceManager.of(context);
   return (
-    <ToastHost>
-      <IgnoreParentMousePointerContainer>
-        <ThemedApp serviceManager={serviceManager} router={router} />
-      </IgnoreParentMousePointerContainer>
-    </ToastHost>
+    <IgnoreParentMousePointerContainer>
+      <ThemedApp serviceManager={serviceManager} router={router} />
+    </IgnoreParentMousePointerContainer>
   );
 }
 
@@ -108,6 +105,8 @@ export interface AppWidgetProps extends MvcViewProps<AppController> {
   platform: AppPlatform;
   mobile: boolean;
   acquireLock?: (onWaiting: () => void) => Promise<void>;
+  /** Makes the router over the route table; the browser's history router unless given (tests). */
+  createRouter?: (routes: RouteObject[]) => AppRouter;
 }
 
 /** The root view: the registry host around the router-driven application; the router lives as long as it. */
@@ -116,7 +115,8 @@ export class AppWidget extends MvcView<AppController, AppWidgetProps> {
 
   constructor(props: AppWidgetProps, context: BuildContext) {
     super(props, context);
-    this.router = createBrowserRouter([
+    const create = props.createRouter ?? ((routes: RouteObject[]) => createBrowserRouter(routes));
+    this.router = create([
       { element: <NavigatorBridge />, children: buildRouteTable(initialLocation(props.mobile)) },
     ]);
   }

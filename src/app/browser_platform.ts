@@ -9,8 +9,10 @@ import { FetchHttpClient } from '../platform/http_client';
 import { BrowserImageCodec } from '../platform/image_codec';
 import { openKeyValueStore } from '../platform/key_value_store';
 import { openBrowserPeerSocket } from '../platform/peer_socket';
+import { BrowserPickers } from '../platform/pickers';
 import type { AppPlatform } from '../service/app_platform';
 import type { ServerSettings } from '../service/net/endpoints';
+import { showSquareCropDialog } from '../widgets/crop/square_cropper';
 
 /** Where the app's files live in the browser's file layer. */
 export const DOCUMENTS_DIR = '/documents';
@@ -44,6 +46,7 @@ export async function createBrowserPlatform(
     openPeerSocket: openBrowserPeerSocket,
     servers: buildServerSettings(),
     clipboard: new BrowserClipboard(),
+    pickers: new BrowserPickers(showSquareCropDialog),
     device,
     brightness,
     imageCodec: new BrowserImageCodec(),

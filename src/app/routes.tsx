@@ -14,6 +14,15 @@ import { MobileSettingsController } from './mobile/controller/settings/mobile_se
 import { MobileHomePage } from './mobile/home_shell';
 import { MobileSettingsPage } from './mobile/view/settings/mobile_settings_page';
 import { RouteErrorPage } from './route_error_page';
+import { MobileUserForgetPasswordPage, MobileUserSignPage } from './account/code_pages';
+import {
+  MobileUserForgetPasswordController,
+  MobileUserLoginController,
+  MobileUserSignController,
+} from './account/login_controllers';
+import { MobileUserLoginPage } from './account/login_page';
+import { MobileUserInfoController } from './account/user_controllers';
+import { MobileUserInfoPage } from './account/user_info_page';
 
 type Builder = (args: RouteArgs) => ReactNode;
 
@@ -23,8 +32,12 @@ function page(path: string, build: Builder, extra: Partial<RouteObject> = {}): R
 }
 
 /** Stand-in screen with its title, until that interface lands. */
-function placeholder(title: string, details: ReadonlyArray<readonly [string, string]> = []): ReactNode {
-  return <PlaceholderPage controller={new PlaceholderController(title, details)} />;
+function placeholder(
+  title: string,
+  details: ReadonlyArray<readonly [string, string]> = [],
+  drawerButton = false,
+): ReactNode {
+  return <PlaceholderPage controller={new PlaceholderController(title, details, drawerButton)} />;
 }
 
 function label(record: Record<string, unknown> | null): string {
@@ -35,14 +48,14 @@ function label(record: Record<string, unknown> | null): string {
 
 /** The three branches of the mobile home, in the order today, doc, card; paths relative to "/mobile". */
 export const MOBILE_BRANCH_ROUTES: RouteObject[][] = [
-  [page('today', () => placeholder('今天'))],
+  [page('today', () => placeholder('今天', [], true))],
   [
-    page('doc', () => placeholder('笔记')),
+    page('doc', () => placeholder('笔记', [], true)),
     page('doc/dir/:pid', ({ params }) =>
       placeholder('笔记', [['文件夹', requireUuidParam(params, 'pid', '/mobile/doc/dir/:pid')]]),
     ),
   ],
-  [page('card', () => placeholder('卡片'))],
+  [page('card', () => placeholder('卡片', [], true))],
 ];
 
 /**
@@ -95,10 +108,12 @@ export function buildRouteTable(initialLocation: string): RouteObject[] {
           const cardSet = state == null ? null : requireRecord(requireExtra(state, route), 'cardSet', route);
           return placeholder('学习', [['卡片集', cardSet ? label(cardSet) : id]]);
         }),
-        page('login', () => placeholder('登录')),
-        page('sign', () => placeholder('注册')),
-        page('forgetPassword', () => placeholder('忘记密码')),
-        page('userInfo', () => placeholder('个人信息')),
+        page('login', () => <MobileUserLoginPage controller={new MobileUserLoginController()} />),
+        page('sign', () => <MobileUserSignPage controller={new MobileUserSignController()} />),
+        page('forgetPassword', () => (
+          <MobileUserForgetPasswordPage controller={new MobileUserForgetPasswordController()} />
+        )),
+        page('userInfo', () => <MobileUserInfoPage controller={new MobileUserInfoController()} />),
         page('settings', () => <MobileSettingsPage controller={new MobileSettingsController()} />),
       ],
     },

@@ -3,6 +3,7 @@ import { type ReactNode, useContext, useEffect, useMemo, useReducer, useState } 
 import type { BuildContext } from '../commons/mvc/build_context';
 import { BuildContextReact } from '../commons/mvc/build_context_react';
 import { ProgressRing } from '../commons/widget/progress_ring';
+import { ToastHost } from '../commons/widget/toast';
 import type { AppPlatform } from '../service/app_platform';
 import { ServiceManager } from '../service/service_manager';
 
@@ -94,5 +95,10 @@ export function ServiceManagerWidget(props: {
       </div>
     );
   }
-  return <BuildContextReact.Provider value={context}>{body}</BuildContextReact.Provider>;
+  // The toast host stays through a restart, so that a login's or logout's toast is seen.
+  return (
+    <BuildContextReact.Provider value={context}>
+      <ToastHost>{body}</ToastHost>
+    </BuildContextReact.Provider>
+  );
 }

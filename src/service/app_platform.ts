@@ -6,6 +6,7 @@ import type { HttpClient } from '../platform/http_client';
 import type { IndexedDbEnv } from '../platform/idb_dependencies';
 import type { KeyValueStore } from '../platform/key_value_store';
 import type { PeerSocketOpener } from '../platform/peer_socket';
+import type { Pickers } from '../platform/pickers';
 import type { Vfs } from '../platform/vfs';
 import type { HttpGetBytes, ImageCodec } from './file/file_manager';
 import type { ServerSettings } from './net/endpoints';
@@ -34,6 +35,8 @@ export interface AppPlatform {
   readonly http?: HttpClient;
   /** The peer channel's WebSocket; without one the channel never connects. */
   readonly openPeerSocket?: PeerSocketOpener;
+  /** Picking images from the device and cropping them square; absent where nothing can be picked. */
+  readonly pickers?: Pickers;
   /** Where the account server is and which schemes the servers use: settings of the build. */
   readonly servers?: ServerSettings;
 }

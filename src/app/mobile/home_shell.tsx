@@ -19,6 +19,7 @@ import {
 import { BuildContextReact } from '../../commons/mvc/build_context_react';
 import { ServiceManager } from '../../service/service_manager';
 import { branchOf, leavesBranch, MOBILE_BRANCHES, type MobileBranchIndex } from './branches';
+import { HomeDrawerHost } from './home_drawer';
 
 const ICONS = [
   [CalendarTodayRegular, CalendarTodayFilled],
@@ -27,7 +28,7 @@ const ICONS = [
 ] as const;
 
 const useStyles = makeStyles({
-  shell: { display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 },
+  shell: { display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, position: 'relative' },
   branches: { flex: '1 1 auto', minHeight: 0, position: 'relative' },
   branch: { position: 'absolute', inset: 0, overflowY: 'auto' },
   hidden: { display: 'none' },
@@ -106,36 +107,38 @@ export function MobileHomePage(props: { branchRoutes: readonly RouteObject[][] }
 
   return (
     <div className={styles.shell} data-home="MobileHomeWidget">
-      <div className={styles.branches}>
-        {MOBILE_BRANCHES.map((b, i) =>
-          visited.current.has(i) ? (
-            <Branch
-              key={b.key}
-              routes={props.branchRoutes[i]!}
-              location={remembered.current[i]!}
-              visible={i === active}
-            />
-          ) : null,
-        )}
-      </div>
-      <nav className={styles.bar} aria-label="主导航">
-        {MOBILE_BRANCHES.map((b, i) => {
-          const [Regular, Filled] = ICONS[i]!;
-          const Icon = i === active ? Filled : Regular;
-          return (
-            <button
-              key={b.key}
-              type="button"
-              className={mergeClasses(styles.item, i === active && styles.active)}
-              aria-current={i === active ? 'page' : undefined}
-              onClick={() => select(i as MobileBranchIndex)}
-            >
-              <Icon className={styles.icon} />
-              <span>{b.title}</span>
-            </button>
-          );
-        })}
-      </nav>
+      <HomeDrawerHost>
+        <div className={styles.branches}>
+          {MOBILE_BRANCHES.map((b, i) =>
+            visited.current.has(i) ? (
+              <Branch
+                key={b.key}
+                routes={props.branchRoutes[i]!}
+                location={remembered.current[i]!}
+                visible={i === active}
+              />
+            ) : null,
+          )}
+        </div>
+        <nav className={styles.bar} aria-label="主导航">
+          {MOBILE_BRANCHES.map((b, i) => {
+            const [Regular, Filled] = ICONS[i]!;
+            const Icon = i === active ? Filled : Regular;
+            return (
+              <button
+                key={b.key}
+                type="button"
+                className={mergeClasses(styles.item, i === active && styles.active)}
+                aria-current={i === active ? 'page' : undefined}
+                onClick={() => select(i as MobileBranchIndex)}
+              >
+                <Icon className={styles.icon} />
+                <span>{b.title}</span>
+              </button>
+            );
+          })}
+        </nav>
+      </HomeDrawerHost>
     </div>
   );
 }

@@ -1,14 +1,7 @@
-import {
-  Dialog,
-  DialogBody,
-  DialogSurface,
-  FluentProvider,
-  webDarkTheme,
-  webLightTheme,
-} from '@fluentui/react-components';
+import { Dialog, DialogBody, DialogSurface } from '@fluentui/react-components';
 import { type ReactNode, useEffect, useState } from 'react';
-import { createRoot } from 'react-dom/client';
 import type { BuildContext } from '../mvc/build_context';
+import { mountDialog } from '../widget/dialog_root';
 
 /** Closes the dialog with a result (undefined when dismissed). */
 export type CloseDialog<T> = (result?: T) => void;
@@ -36,11 +29,38 @@ function useKeyboardInset(): number {
   return inset;
 }
 
-function MobileDialog<T>(props: { builder: (close: CloseDialog<T>) => ReactNode; onClose: CloseDialog<T> }) {
+/** Size and place of a mobile dialog; by default up to 560 pixels wide, centred. */
+export interface MobileDialogOptions {
+  /** An exact width in pixels (never wider than the window allows). */
+  readonly width?: number;
+  /** The widest the dialog may be, in pixels. */
+  readonly maxWidth?: number;
+  /** Space kept below the dialog, lifting it above the centre, in pixels. */
+  readonly bottomMargin?: number;
+}
+
+function MobileDialog<T>(props: {
+  builder: (close: CloseDialog<T>) => ReactNode;
+  onClose: CloseDialog<T>;
+  options: MobileDialogOptions;
+  open: boolean;
+}) {
   const inset = useKeyboardInset();
+  const { width, maxWidth = 560, bottomMargin = 0 } = props.options;
   return (
-    <Dialog open modalType="modal" onOpenChange={(_, data) => !data.open && props.onClose(undefined)}>
-      <DialogSurface style={{ marginBottom: inset, maxWidth: 'min(92vw, 560px)' }}>
+    <Dialog
+      open={props.open}
+      modalType="modal"
+      onOpenChange={(_, data) => !data.open && props.onClose(undefined)}
+    >
+      <DialogSurface
+        style={{
+          marginBottom: Math.max(inset, bottomMargin),
+          maxWidth: `min(92vw, ${width ?? maxWidth}px)`,
+          ...(width !== undefined ? { width: `${width}px` } : {}),
+          boxSizing: 'border-box',
+        }}
+      >
         <DialogBody>{props.builder(props.onClose)}</DialogBody>
       </DialogSurface>
     </Dialog>
@@ -54,21 +74,17 @@ function MobileDialog<T>(props: { builder: (close: CloseDialog<T>) => ReactNode;
 export function showMobileDialog<T>(
   _context: BuildContext,
   builder: (close: CloseDialog<T>) => ReactNode,
+  options: MobileDialogOptions = {},
 ): Promise<T | undefined> {
   return new Promise((resolve) => {
-    const host = document.createElement('div');
-    document.body.append(host);
-    const root = createRoot(host);
-    const dark = document.documentElement.dataset.brightness === 'dark';
+    let settled = false;
     const close: CloseDialog<T> = (result) => {
-      root.unmount();
-      host.remove();
-      resolve(result);
+      if (settled) return;
+      settled = true;
+      void dialog.close().then(() => resolve(result));
     };
-    root.render(
-      <FluentProvider theme={dark ? webDarkTheme : webLightTheme}>
-        <MobileDialog builder={builder} onClose={close} />
-      </FluentProvider>,
-    );
+    const dialog = mountDialog((open) => (
+      <MobileDialog builder={builder} onClose={close} options={options} open={open} />
+    ));
   });
 }

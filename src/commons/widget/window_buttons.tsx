@@ -20,15 +20,28 @@ const useStyles = makeStyles({
  * The window's caption buttons (minimise, maximise or restore, close) for the desktop title bar;
  * nothing where the host draws no caption buttons of its own, as in a browser window.
  */
-export function WindowButtons(props: { host: WindowHost; onAction?: (action: 'minimize' | 'maximize' | 'close') => void }): ReactNode {
+export function WindowButtons(props: {
+  host: WindowHost;
+  onAction?: (action: 'minimize' | 'maximize' | 'close') => void;
+}): ReactNode {
   const styles = useStyles();
   if (!props.host.hasCaptionButtons) return null;
   return (
     <div className={styles.box}>
-      <button type="button" className={styles.button} aria-label="最小化" onClick={() => props.onAction?.('minimize')}>
+      <button
+        type="button"
+        className={styles.button}
+        aria-label="最小化"
+        onClick={() => props.onAction?.('minimize')}
+      >
         <SubtractRegular />
       </button>
-      <button type="button" className={styles.button} aria-label="最大化" onClick={() => props.onAction?.('maximize')}>
+      <button
+        type="button"
+        className={styles.button}
+        aria-label="最大化"
+        onClick={() => props.onAction?.('maximize')}
+      >
         <MaximizeRegular />
       </button>
       <button

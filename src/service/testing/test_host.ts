@@ -14,6 +14,7 @@ import { openKeyValueStore } from '../../platform/key_value_store';
 import { openNodePeerSocket } from '../../platform/node_peer_socket';
 import { NodeVfs } from '../../platform/node_vfs';
 import type { PeerSocketOpener } from '../../platform/peer_socket';
+import type { Pickers } from '../../platform/pickers';
 import type { AppPlatform } from '../app_platform';
 import type { HttpGetBytes, ImageCodec } from '../file/file_manager';
 import type { ServerSettings } from '../net/endpoints';
@@ -31,6 +32,8 @@ export interface TestHostOptions {
   readonly http?: HttpClient;
   /** The peer channel's socket; the Node one (`ws`, token header) unless given. */
   readonly openPeerSocket?: PeerSocketOpener;
+  /** The image picker and cropper; none unless given. */
+  readonly pickers?: Pickers;
 }
 
 type TestPlatform = AppPlatform & { readonly brightness: ReturnType<typeof fixedBrightness> };
@@ -66,6 +69,7 @@ export class TestHost extends ServiceManager {
       ...(options.servers ? { servers: options.servers } : {}),
       ...(options.httpGetBytes ? { httpGetBytes: options.httpGetBytes } : {}),
       ...(options.imageCodec ? { imageCodec: options.imageCodec } : {}),
+      ...(options.pickers ? { pickers: options.pickers } : {}),
     };
     return new TestHost(platform, vfs, env, dispose);
   }
