@@ -1,24 +1,102 @@
+import { AsyncLock } from '../../commons/util/async_lock';
 import { type DataType, DbDelta } from '../../model/delta/db_delta';
 import type { RecordMap } from '../../model/record/map_cast';
+import { SettingsPO } from '../../model/settings/settings_po';
 import type { DocumentIsar } from '../isar/document_isar';
 import { requireIsar } from '../isar/isar_service';
 import { IsarServiceMixin, RegistryBound } from '../isar/isar_service_mixin';
 import type { RecordHost } from '../isar/record_host';
+import { FetchHttpClient, type HttpClient } from '../../platform/http_client';
+import { isSuccess, postEnvelope, readEnvelope, send } from '../net/http_call';
 import { type ChangeMap, decodeDeltaContent, mergeDeltaArray, stampChanges } from './delta_content';
+import {
+  advanceWatermarks,
+  type ClientState,
+  getProperties,
+  groupBy,
+  latestTimes,
+  type MergedProperties,
+  namedClientStates,
+  readWatermarks,
+  sortRows,
+  type Watermarks,
+  writeWatermarks,
+} from './record_merge';
+import { isMaterializable, materialize } from './record_materialize';
+
+/** The period of the full pull, in ms. */
+export const PULL_PERIOD_MS = 300_000;
+/** The tick of the retry after a failed push, in ms. */
+export const PUSH_RETRY_MS = 5_000;
+/** The settings key under which the pull watermarks are kept in the user's database. */
+export const WATERMARK_KEY = 'recordSyncWatermarks';
+
+/** What record sync reads of the registry besides the record layer; all read at the moment of use. */
+export interface RecordSyncHost extends RecordHost {
+  readonly generation?: number;
+  readonly p2pService?: { sendUpdateRecordMessage(dataIdList: readonly string[]): void };
+  readonly docService?: { notifyListeners(): void };
+  readonly platform?: { readonly http?: HttpClient };
+}
+
+const defaultHttp: HttpClient = new FetchHttpClient();
+
+/** What a push read of a row, to tell at write-back whether the row changed meanwhile. */
+interface ReadRow {
+  readonly row: DbDelta;
+  readonly updateTime: number | null;
+  readonly content: string | null;
+  readonly deleted: boolean | null;
+}
+
+function describe(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
 
 /**
- * Record sync, its change-log half: every change of a synchronised record is logged, property by
- * property with the time of the change, into the delta row of that record and this client.
+ * Record sync: every change of a synchronised record is logged, property by property with the time
+ * of the change, into the delta row of that record and this client; unsent rows are pushed to the
+ * note server, and other devices' rows are pulled and merged into the records, latest time winning.
  */
-export class RecordSyncService extends IsarServiceMixin(RegistryBound<RecordHost>) {
+export class RecordSyncService extends IsarServiceMixin(RegistryBound<RecordSyncHost>) {
+  private readonly pullLock = new AsyncLock();
+  private readonly pushLock = new AsyncLock();
+  private pullTimer: ReturnType<typeof setInterval> | null = null;
+  private retryTimer: ReturnType<typeof setInterval> | null = null;
+  /** Set by `stopPullTimer`: a stopped instance never pushes, pulls or writes again. */
+  private stopped = false;
+  /** The push under way, and the one waiting behind it that every later request joins. */
+  private pushRunning: Promise<boolean> | null = null;
+  private pushQueued: Promise<boolean> | null = null;
+
   /**
    * @param now the wall clock in ms; tests pass a fixed one
    */
   constructor(
-    serviceManager: RecordHost,
+    serviceManager: RecordSyncHost,
     private readonly now: () => number = Date.now,
   ) {
     super(serviceManager);
+  }
+
+  /** "http://" (or the configured scheme) + host + ":" + port of the note server; null without a usable one. */
+  get noteServerUrl(): string | null {
+    const users = this.serviceManager.userService;
+    return users.endpoints.noteServerUrl(users.noteServer);
+  }
+
+  /** Whether the user's note server is known. */
+  get hasNoteServer(): boolean {
+    return this.serviceManager.userService.noteServer !== null;
+  }
+
+  private get http(): HttpClient {
+    return this.serviceManager.platform?.http ?? defaultHttp;
+  }
+
+  /** True between `startPullTimer` and `stopPullTimer`. */
+  get isRunning(): boolean {
+    return this.pullTimer !== null;
   }
 
   /**
@@ -29,8 +107,7 @@ export class RecordSyncService extends IsarServiceMixin(RegistryBound<RecordHost
   async putDbDelta(dataId: string, dataType: DataType, changes: RecordMap): Promise<void> {
     const isar = requireIsar(this.serviceManager);
     const clientId = this.serviceManager.userService.clientId;
-    const time = this.now();
-    await this.updateRow(isar, dataId, clientId, dataType, (row) => {
+    await this.updateRow(isar, dataId, clientId, dataType, (row, time) => {
       const log = decodeDeltaContent(row.content);
       log.push(stampChanges(changes, time));
       row.content = JSON.stringify(mergeDeltaArray(log));
@@ -48,10 +125,10 @@ export class RecordSyncService extends IsarServiceMixin(RegistryBound<RecordHost
     const isar = requireIsar(this.serviceManager);
     const clientId = this.serviceManager.userService.clientId;
     for (const map of maps) {
-      const dataId = map.uuid;
-      if (typeof dataId !== 'string') throw new TypeError('putDbDeltas: every map needs a text "uuid"');
-      const time = this.now();
-      await this.updateRow(isar, dataId, clientId, 'card', (row) => {
+      if (typeof map.uuid !== 'string') throw new TypeError('putDbDeltas: every map needs a text "uuid"');
+    }
+    for (const map of maps) {
+      await this.updateRow(isar, map.uuid as string, clientId, 'card', (row, time) => {
         const log: ChangeMap[] = decodeDeltaContent(row.content);
         log.push(stampChanges(map, time));
         row.content = JSON.stringify(log);
@@ -66,8 +143,7 @@ export class RecordSyncService extends IsarServiceMixin(RegistryBound<RecordHost
   async removeDbDelta(ids: readonly string[]): Promise<void> {
     const isar = requireIsar(this.serviceManager);
     for (const dataId of ids) {
-      const time = this.now();
-      await this.updateRow(isar, dataId, this.serviceManager.userService.clientId, null, (row) => {
+      await this.updateRow(isar, dataId, this.serviceManager.userService.clientId, null, (row, time) => {
         row.deleted = true;
         row.content = '';
         row.hasUpload = false;
@@ -82,40 +158,311 @@ export class RecordSyncService extends IsarServiceMixin(RegistryBound<RecordHost
     return mergeDeltaArray(list);
   }
 
+  /** Starts a push without waiting for it; its failure is retried, never thrown. */
+  startPush(): void {
+    void this.pushDbDelta();
+  }
+
   /**
-   * Where a logged change starts a push of this client's unsent rows to the note server. Pushing
-   * comes with the note-server connection; until then the rows wait, unsent, in the log.
+   * Pushes this device's unsent rows; completes with whether the attempt succeeded. At most one push
+   * runs at a time and at most one waits behind it: a request made while one waits joins it, so a
+   * burst of changes costs two pushes, and every change logged before a request completes goes with
+   * it or an earlier one. A failed attempt arms the one retry of this instance (every 5 s while
+   * record sync runs). A stopped instance pushes nothing.
    */
-  startPush(): void {}
+  pushDbDelta(): Promise<boolean> {
+    if (this.pushQueued) return this.pushQueued;
+    const running = this.pushRunning;
+    if (!running) return this.runPush();
+    const queued = running.then(() => {
+      this.pushQueued = null;
+      return this.runPush();
+    });
+    this.pushQueued = queued;
+    return queued;
+  }
 
-  /** Starts the periodic pull (with the note-server connection; nothing to do before it). */
-  startPullTimer(): void {}
+  private runPush(): Promise<boolean> {
+    const run = this.pushOnce().finally(() => {
+      if (this.pushRunning === run) this.pushRunning = null;
+    });
+    this.pushRunning = run;
+    return run;
+  }
+
+  private async pushOnce(): Promise<boolean> {
+    if (this.stopped) return false;
+    let ok: boolean;
+    try {
+      ok = await this.pushLock.synchronized(() => this.pushAttempt());
+    } catch (e) {
+      console.error(`pushing the record changes failed: ${describe(e)}`);
+      ok = false;
+    }
+    if (!ok) this.armRetry();
+    return ok;
+  }
 
   /**
-   * Pulls the rows of the named records (a peer's change notice). Pulling comes with the note-server
-   * connection; until then a notice changes nothing here.
+   * One attempt. The write-back runs in one transaction and marks sent only the rows unchanged since
+   * they were read, so a change logged while the request was under way stays unsent for the next
+   * push. Work of a registry that has stopped since writes nothing.
    */
-  async pullDbData(_options: { dataIdList?: readonly string[] }): Promise<void> {}
+  private async pushAttempt(): Promise<boolean> {
+    const generation = this.serviceManager.generation;
+    const isar = requireIsar(this.serviceManager);
+    const users = this.serviceManager.userService;
+    const client = users.client;
+    if (!client) return true;
+    const clientId = users.clientId;
+    const unsent = await isar.dbDeltas.filter().hasUploadEqualTo(false).clientIdEqualTo(clientId).findAll();
+    if (unsent.length === 0) return true;
+    const read: ReadRow[] = unsent.map((row) => ({
+      row,
+      updateTime: row.updateTime,
+      content: row.content,
+      deleted: row.deleted,
+    }));
+    const base = this.noteServerUrl;
+    if (base === null) return false;
+    const now = this.now();
+    for (const row of unsent) row.updateTime ??= now;
+    const envelope = await postEnvelope(this.http, `${base}/db/uploadDbDelta`, {
+      token: users.token,
+      json: { clientId: client.id, items: unsent.map((row) => row.toMap()) },
+    });
+    if (!isSuccess(envelope)) return false;
+    if (this.serviceManager.generation !== generation || this.stopped) return false;
+    await isar.writeTxn(async () => {
+      for (const r of read) {
+        const current = await isar.dbDeltas.get(r.row.id);
+        if (
+          current?.hasUpload !== false ||
+          current.updateTime !== r.updateTime ||
+          current.content !== r.content ||
+          current.deleted !== r.deleted
+        )
+          continue;
+        current.hasUpload = true;
+        current.updateTime ??= r.row.updateTime;
+        await isar.dbDeltas.put(current);
+      }
+    });
+    this.serviceManager.p2pService?.sendUpdateRecordMessage(unsent.map((row) => row.dataId ?? ''));
+    return true;
+  }
 
-  /** Stops the periodic pull (with the note-server connection; nothing to do before it). */
-  stopPullTimer(): void {}
+  /** The single retry chain of this instance: one timer however many attempts failed. */
+  private armRetry(): void {
+    if (this.retryTimer !== null || this.stopped) return;
+    this.retryTimer = setInterval(() => {
+      if (this.stopped) {
+        this.cancelRetry();
+        return;
+      }
+      if (this.pullTimer === null) return;
+      this.cancelRetry();
+      void this.pushDbDelta();
+    }, PUSH_RETRY_MS);
+  }
+
+  private cancelRetry(): void {
+    if (this.retryTimer !== null) clearInterval(this.retryTimer);
+    this.retryTimer = null;
+  }
+
+  /** Starts the periodic pull (every 300 s) and runs one full pull and one push at once, unawaited. */
+  startPullTimer(): void {
+    if (this.pullTimer !== null) clearInterval(this.pullTimer);
+    this.stopped = false;
+    this.pullTimer = setInterval(() => void this.pullDbData({ pullAll: true }), PULL_PERIOD_MS);
+    void this.pullDbData({ pullAll: true });
+    void this.pushDbDelta();
+  }
+
+  /** Stops the periodic pull and this instance's retry for good: it pushes and pulls nothing after. */
+  stopPullTimer(): void {
+    if (this.pullTimer !== null) clearInterval(this.pullTimer);
+    this.pullTimer = null;
+    this.stopped = true;
+    this.cancelRetry();
+  }
 
   /**
-   * Finds the row of (dataId, clientId), or makes one, changes it and writes it. Finding and writing
-   * share one transaction, so two changes logged at once for a new record still make one row.
+   * One pull: asks the note server for the rows this device lacks and, per record, stores them and
+   * rebuilds the record, each record in one transaction. Completes when every record is rebuilt;
+   * failures are printed, never thrown. Without `dataIdList` the pull is complete, and only a
+   * complete pull whose records were all stored moves the watermarks that say what to ask for next.
+   */
+  async pullDbData(options: { dataIdList?: readonly string[] | null; pullAll?: boolean }): Promise<void> {
+    if (!this.hasNoteServer || this.stopped) return;
+    const jobs: Promise<unknown>[] = [];
+    let complete: { isar: DocumentIsar; marks: Watermarks; received: DbDelta[] } | null = null;
+    await this.pullLock.synchronized(async () => {
+      try {
+        complete = await this.pullRequest(options, jobs);
+      } catch (e) {
+        console.error(`pulling the record changes failed: ${describe(e)}`);
+      }
+    });
+    const results = await Promise.allSettled(jobs);
+    let allStored = true;
+    for (const r of results) {
+      if (r.status === 'rejected') {
+        allStored = false;
+        console.error(`rebuilding a pulled record failed: ${describe(r.reason)}`);
+      } else if (r.value === false) allStored = false;
+    }
+    const done = complete as { isar: DocumentIsar; marks: Watermarks; received: DbDelta[] } | null;
+    if (done && allStored && !this.stopped) {
+      await this.saveWatermarks(done.isar, advanceWatermarks(done.marks, done.received)).catch((e) =>
+        console.error(`keeping the pull watermarks failed: ${describe(e)}`),
+      );
+    }
+  }
+
+  /** The request of a pull; starts one job per received record into `jobs`. */
+  private async pullRequest(
+    options: { dataIdList?: readonly string[] | null; pullAll?: boolean },
+    jobs: Promise<unknown>[],
+  ): Promise<{ isar: DocumentIsar; marks: Watermarks; received: DbDelta[] } | null> {
+    const generation = this.serviceManager.generation;
+    const isar = requireIsar(this.serviceManager);
+    const users = this.serviceManager.userService;
+    const named = options.dataIdList ?? null;
+    const local = await isar.dbDeltas.where().findAll();
+    const marks = named === null ? await this.loadWatermarks(isar) : new Map<number, number>();
+    let clientStates: ClientState[];
+    if (named === null) {
+      // Own rows are never newer on the server than here; other clients' only up to their watermark.
+      const states = new Map(marks);
+      const own = latestTimes(local.filter((row) => row.clientId === users.clientId)).get(users.clientId);
+      if (own !== undefined) states.set(users.clientId, Math.max(own, states.get(users.clientId) ?? own));
+      clientStates = [...states].map(([clientId, clientTime]) => ({ clientId, clientTime }));
+    } else {
+      const wanted = new Set(named);
+      clientStates = namedClientStates(
+        local.filter((row) => wanted.has(row.dataId ?? '')),
+        named,
+      );
+    }
+    if (!users.token) return null;
+    const base = this.noteServerUrl;
+    if (base === null) return null;
+    const url = `${base}/db/queryDbDeltaList`;
+    const response = await send(this.http, 'POST', url, {
+      token: users.token,
+      json: { queryAll: options.pullAll === true, clientStates, dataIdList: named },
+    });
+    if (response.status !== 200) return null;
+    const envelope = readEnvelope(url, response.body);
+    if (!isSuccess(envelope)) return null;
+    if (!Array.isArray(envelope.data)) throw new Error(`${url} answered data that is not a list`);
+    const received = envelope.data.map((map) => DbDelta.fromMap(map as RecordMap));
+    for (const [dataId, group] of groupBy(received, (row) => row.dataId ?? '')) {
+      jobs.push(this.applyRecord(isar, generation, dataId, group));
+    }
+    return named === null ? { isar, marks, received } : null;
+  }
+
+  /**
+   * Stores one record's received rows (a row replaces the local row of its client only when newer,
+   * and is then marked sent) and rebuilds the record from all its rows, in one transaction. Because
+   * the rebuild reads the rows inside that transaction, it never undoes a change logged after the
+   * pull began nor a rebuild that finished before it. Completes with false when nothing was written
+   * because the registry stopped; a failure of a note is printed, of any other type thrown.
+   */
+  private async applyRecord(
+    isar: DocumentIsar,
+    generation: number | undefined,
+    dataId: string,
+    received: readonly DbDelta[],
+  ): Promise<boolean> {
+    if (this.serviceManager.generation !== generation || !isar.isOpen) return false;
+    let dataType: string | null = null;
+    try {
+      await isar.writeTxn(async () => {
+        for (const row of received) {
+          const local = await isar.dbDeltas
+            .filter()
+            .dataIdEqualTo(row.dataId)
+            .clientIdEqualTo(row.clientId)
+            .findFirst();
+          if (local && (local.updateTime ?? 0) >= (row.updateTime ?? 0)) continue;
+          const stored = new DbDelta({ ...row, hasUpload: true });
+          if (local) stored.id = local.id;
+          await isar.dbDeltas.put(stored);
+        }
+        const rows = await isar.dbDeltas.filter().dataIdEqualTo(dataId).findAll();
+        dataType = rows.find((row) => row.dataType)?.dataType ?? null;
+        if (dataType === null) return;
+        if (!isMaterializable(dataType)) {
+          console.log(`not suppert:${dataType}`);
+          return;
+        }
+        await this.dbDeltaToLocalData(isar, dataType, dataId, rows);
+      });
+    } catch (e) {
+      if (dataType !== 'note') throw e;
+      console.error(`rebuilding the note ${dataId} failed: ${describe(e)}`);
+    }
+    if (dataType === 'note') this.serviceManager.docService?.notifyListeners();
+    return true;
+  }
+
+  /** Inside a write transaction: rebuilds one record from its rows, sorted by time, merged by property. */
+  async dbDeltaToLocalData(
+    isar: DocumentIsar,
+    dataType: string,
+    dataId: string,
+    rows: readonly DbDelta[],
+  ): Promise<void> {
+    const merged: MergedProperties = getProperties(sortRows(rows));
+    await materialize(isar, dataType, dataId, merged);
+  }
+
+  /** The merged properties of one record's sorted rows; null when deleted. */
+  getProperties(sortedRows: readonly DbDelta[]): MergedProperties {
+    return getProperties(sortedRows);
+  }
+
+  private async loadWatermarks(isar: DocumentIsar): Promise<Watermarks> {
+    const row = await isar.settingsPOs.filter().keyEqualTo(WATERMARK_KEY).findFirst();
+    return readWatermarks(row?.value);
+  }
+
+  private async saveWatermarks(isar: DocumentIsar, marks: Watermarks): Promise<void> {
+    if (!isar.isOpen) return;
+    await isar.writeTxn(async () => {
+      // Read again inside the write: a concurrent complete pull may have moved them further.
+      const row =
+        (await isar.settingsPOs.filter().keyEqualTo(WATERMARK_KEY).findFirst()) ??
+        new SettingsPO({ key: WATERMARK_KEY, groupName: 'sync' });
+      const merged = readWatermarks(row.value);
+      for (const [id, t] of marks) merged.set(id, Math.max(t, merged.get(id) ?? t));
+      row.value = writeWatermarks(merged);
+      await isar.settingsPOs.put(row);
+    });
+  }
+
+  /**
+   * Finds the row of (dataId, clientId), or makes one, changes it and writes it. Finding, stamping
+   * and writing share one transaction, so two changes logged at once for a new record still make one
+   * row, and the rows of this client reach the database in the order of their times: a pull that
+   * saw one of them can rely on never missing an older one.
    */
   private async updateRow(
     isar: DocumentIsar,
     dataId: string,
     clientId: number,
     dataType: DataType | null,
-    change: (row: DbDelta) => void,
+    change: (row: DbDelta, time: number) => void,
   ): Promise<void> {
     await isar.writeTxn(async () => {
       const row =
         (await isar.dbDeltas.filter().dataIdEqualTo(dataId).clientIdEqualTo(clientId).findFirst()) ??
         new DbDelta({ clientId, dataId, dataType });
-      change(row);
+      change(row, this.now());
       await isar.dbDeltas.put(row);
     });
   }
