@@ -45,12 +45,14 @@ describe('ServiceManager', () => {
       'themeManager.readConfig',
       'p2pService._reconnect',
       'recordSyncService.startPullTimer',
+      'uploadTaskService.startUploadTimer',
     ]);
     expect(STOP_ORDER).toEqual([
       'configManager.close',
       'isarService.close',
       'p2pService.close',
       'recordSyncService.stopPullTimer',
+      'uploadTaskService.stopUploadTimer',
     ]);
   });
 

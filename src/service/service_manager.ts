@@ -15,6 +15,7 @@ import { FileManager } from './file/file_manager';
 import { IsarService } from './isar/isar_service';
 import { P2pService } from './sync/p2p_service';
 import { RecordSyncService } from './sync/record_sync_service';
+import { UploadTaskService } from './sync/upload_task_service';
 import { ThemeManager } from './theme/theme_manager';
 import { UserService } from './user/user_service';
 
@@ -44,6 +45,7 @@ const CONSTRUCTION: ReadonlyArray<(sm: ServiceManager) => void> = [
   (sm) => (sm.recordSyncService = new RecordSyncService(sm)),
   (sm) => (sm.cryptService = new CryptService(sm)),
   (sm) => (sm.p2pService = new P2pService(sm)),
+  (sm) => (sm.uploadTaskService = new UploadTaskService(sm)),
   (sm) => (sm.themeManager = new ThemeManager(sm)),
 ];
 
@@ -60,6 +62,7 @@ const START_STEPS: readonly Step[] = [
   { name: 'themeManager.readConfig', run: (sm) => sm.themeManager.readConfig() },
   { name: 'p2pService._reconnect', run: async (sm) => sm.p2pService._reconnect() },
   { name: 'recordSyncService.startPullTimer', run: async (sm) => sm.recordSyncService.startPullTimer() },
+  { name: 'uploadTaskService.startUploadTimer', run: async (sm) => sm.uploadTaskService.startUploadTimer() },
 ];
 
 const STOP_STEPS: readonly Step[] = [
@@ -83,6 +86,13 @@ const STOP_STEPS: readonly Step[] = [
     run: async (sm) => {
       sm.recordSyncService.stopPullTimer();
       sm.recordSyncService = new RecordSyncService(sm);
+    },
+  },
+  {
+    name: 'uploadTaskService.stopUploadTimer',
+    run: async (sm) => {
+      sm.uploadTaskService.stopUploadTimer();
+      sm.uploadTaskService = new UploadTaskService(sm);
     },
   },
 ];
@@ -117,6 +127,7 @@ export class ServiceManager extends ChangeNotifier {
   recordSyncService!: RecordSyncService;
   cryptService!: CryptService;
   p2pService!: P2pService;
+  uploadTaskService!: UploadTaskService;
   themeManager!: ThemeManager;
 
   private startedFlag = false;
