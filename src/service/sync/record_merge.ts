@@ -3,7 +3,26 @@
  * and the client states that tell the note server which rows a device already holds.
  */
 import type { DbDelta } from '../../model/delta/db_delta';
-import { decodeDeltaContent, type PropertyInfo } from './delta_content';
+import type { PropertyInfo } from './delta_content';
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/**
+ * A content list as another device wrote it, read leniently: entries that are not maps are
+ * skipped; only text that is not a JSON list fails.
+ */
+function readContent(content: string): Record<string, unknown>[] {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(content);
+  } catch (e) {
+    throw new Error(`unreadable delta content: ${(e as Error).message}`);
+  }
+  if (!Array.isArray(parsed)) throw new Error('unreadable delta content: not a list');
+  return parsed.filter(isObject);
+}
 
 /** The merged properties of one record; null when the record is deleted. */
 export type MergedProperties = Map<string, PropertyInfo> | null;
@@ -20,11 +39,20 @@ export function groupBy<T, K>(list: readonly T[], key: (item: T) => K): Map<K, T
   return out;
 }
 
-/** The rows ordered by `updateTime` (missing counts as 0), equal times keeping their given order. */
+/**
+ * The rows ordered by `updateTime` (missing counts as 0); equal times by client id, then in their
+ * given order. The given order is each device's own storage order, so without the client id two
+ * devices holding two rows of one millisecond would settle a tie differently and never agree.
+ */
 export function sortRows(rows: readonly DbDelta[]): DbDelta[] {
   return rows
     .map((row, i) => ({ row, i }))
-    .sort((a, b) => (a.row.updateTime ?? 0) - (b.row.updateTime ?? 0) || a.i - b.i)
+    .sort(
+      (a, b) =>
+        (a.row.updateTime ?? 0) - (b.row.updateTime ?? 0) ||
+        (a.row.clientId ?? -1) - (b.row.clientId ?? -1) ||
+        a.i - b.i,
+    )
     .map((e) => e.row);
 }
 
@@ -38,12 +66,13 @@ export function getProperties(sortedRows: readonly DbDelta[]): MergedProperties 
   const out = new Map<string, PropertyInfo>();
   for (const row of sortedRows) {
     if (row.content === null || row.content === '') continue;
-    for (const map of decodeDeltaContent(row.content)) {
+    for (const map of readContent(row.content)) {
       for (const [name, info] of Object.entries(map)) {
-        const time = typeof info.time === 'number' ? info.time : 0;
+        const change = isObject(info) ? info : {};
+        const time = typeof change.time === 'number' ? change.time : 0;
         const held = out.get(name);
         if (held && held.time >= time) continue;
-        out.set(name, { time, value: info.value });
+        out.set(name, { time, value: change.value ?? null });
       }
     }
   }

@@ -68,6 +68,8 @@ export class RecordSyncService extends IsarServiceMixin(RegistryBound<RecordSync
   /** The push under way, and the one waiting behind it that every later request joins. */
   private pushRunning: Promise<boolean> | null = null;
   private pushQueued: Promise<boolean> | null = null;
+  /** Rebuilds committed per record, to notice one that lands between a local log and its write. */
+  private readonly rebuilds = new Map<string, number>();
 
   /**
    * @param now the wall clock in ms; tests pass a fixed one
@@ -114,7 +116,26 @@ export class RecordSyncService extends IsarServiceMixin(RegistryBound<RecordSync
       row.hasUpload = false;
       row.updateTime = time;
     });
+    this.rebuildAfterLocalWrite(isar, dataId, dataType);
     this.startPush();
+  }
+
+  /**
+   * The record service writes the record it holds right after its change is logged. A rebuild of a
+   * pulled change that commits in between would be overwritten by that older object, so when one
+   * does, the record is rebuilt again from its rows once the service's write has been queued.
+   */
+  private rebuildAfterLocalWrite(isar: DocumentIsar, dataId: string, dataType: string): void {
+    const seen = this.rebuilds.get(dataId) ?? 0;
+    setTimeout(() => {
+      if ((this.rebuilds.get(dataId) ?? 0) === seen || !isar.isOpen || this.stopped) return;
+      isar
+        .writeTxn(async () => {
+          const rows = await isar.dbDeltas.filter().dataIdEqualTo(dataId).findAll();
+          await this.dbDeltaToLocalData(isar, dataType, dataId, rows);
+        })
+        .catch((e) => console.error(`rebuilding ${dataType} ${dataId} failed: ${describe(e)}`));
+    }, 0);
   }
 
   /**
@@ -402,6 +423,7 @@ export class RecordSyncService extends IsarServiceMixin(RegistryBound<RecordSync
         }
         await this.dbDeltaToLocalData(isar, dataType, dataId, rows);
       });
+      this.rebuilds.set(dataId, (this.rebuilds.get(dataId) ?? 0) + 1);
     } catch (e) {
       if (dataType !== 'note') throw e;
       console.error(`rebuilding the note ${dataId} failed: ${describe(e)}`);
