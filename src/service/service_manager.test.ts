@@ -46,6 +46,7 @@ describe('ServiceManager', () => {
       'p2pService._reconnect',
       'recordSyncService.startPullTimer',
       'uploadTaskService.startUploadTimer',
+      'docSnapshotService.startDownloadTimer',
     ]);
     expect(STOP_ORDER).toEqual([
       'configManager.close',
@@ -53,6 +54,7 @@ describe('ServiceManager', () => {
       'p2pService.close',
       'recordSyncService.stopPullTimer',
       'uploadTaskService.stopUploadTimer',
+      'docSnapshotService.stopDownloadTimer',
     ]);
   });
 
