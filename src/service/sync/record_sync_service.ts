@@ -403,6 +403,7 @@ export class RecordSyncService extends IsarServiceMixin(RegistryBound<RecordSync
     let dataType: string | null = null;
     try {
       await isar.writeTxn(async () => {
+        let stored = 0;
         for (const row of received) {
           const local = await isar.dbDeltas
             .filter()
@@ -410,10 +411,13 @@ export class RecordSyncService extends IsarServiceMixin(RegistryBound<RecordSync
             .clientIdEqualTo(row.clientId)
             .findFirst();
           if (local && (local.updateTime ?? 0) >= (row.updateTime ?? 0)) continue;
-          const stored = new DbDelta({ ...row, hasUpload: true });
-          if (local) stored.id = local.id;
-          await isar.dbDeltas.put(stored);
+          const replacement = new DbDelta({ ...row, hasUpload: true });
+          if (local) replacement.id = local.id;
+          await isar.dbDeltas.put(replacement);
+          stored++;
         }
+        // Rows this device held already were merged into the record when they arrived.
+        if (stored === 0) return;
         const rows = await isar.dbDeltas.filter().dataIdEqualTo(dataId).findAll();
         dataType = rows.find((row) => row.dataType)?.dataType ?? null;
         if (dataType === null) return;
