@@ -109,26 +109,32 @@ export class RecordSyncService extends IsarServiceMixin(RegistryBound<RecordSync
   async putDbDelta(dataId: string, dataType: DataType, changes: RecordMap): Promise<void> {
     const isar = requireIsar(this.serviceManager);
     const clientId = this.serviceManager.userService.clientId;
-    await this.updateRow(isar, dataId, clientId, dataType, (row, time) => {
+    const { deleted } = await this.updateRow(isar, dataId, clientId, dataType, (row, time) => {
       const log = decodeDeltaContent(row.content);
       log.push(stampChanges(changes, time));
       row.content = JSON.stringify(mergeDeltaArray(log));
       row.hasUpload = false;
       row.updateTime = time;
     });
-    this.rebuildAfterLocalWrite(isar, dataId, dataType);
+    this.rebuildAfterLocalWrite(isar, dataId, dataType, deleted);
     this.startPush();
   }
 
   /**
    * The record service writes the record it holds right after its change is logged. A rebuild of a
-   * pulled change that commits in between would be overwritten by that older object, so when one
-   * does, the record is rebuilt again from its rows once the service's write has been queued.
+   * pulled change that commits in between would be overwritten by that older object, and a record
+   * deleted on some device would live on here under its old uuid; in both cases the record is
+   * rebuilt again from its rows once the service's write has been queued, so the deletion wins.
    */
-  private rebuildAfterLocalWrite(isar: DocumentIsar, dataId: string, dataType: string): void {
+  private rebuildAfterLocalWrite(
+    isar: DocumentIsar,
+    dataId: string,
+    dataType: string,
+    deleted: boolean,
+  ): void {
     const seen = this.rebuilds.get(dataId) ?? 0;
     setTimeout(() => {
-      if ((this.rebuilds.get(dataId) ?? 0) === seen || !isar.isOpen || this.stopped) return;
+      if ((!deleted && (this.rebuilds.get(dataId) ?? 0) === seen) || !isar.isOpen || this.stopped) return;
       isar
         .writeTxn(async () => {
           const rows = await isar.dbDeltas.filter().dataIdEqualTo(dataId).findAll();
@@ -483,13 +489,13 @@ export class RecordSyncService extends IsarServiceMixin(RegistryBound<RecordSync
     clientId: number,
     dataType: DataType | null,
     change: (row: DbDelta, time: number) => void,
-  ): Promise<void> {
-    await isar.writeTxn(async () => {
-      const row =
-        (await isar.dbDeltas.filter().dataIdEqualTo(dataId).clientIdEqualTo(clientId).findFirst()) ??
-        new DbDelta({ clientId, dataId, dataType });
+  ): Promise<{ deleted: boolean }> {
+    return isar.writeTxn(async () => {
+      const rows = await isar.dbDeltas.filter().dataIdEqualTo(dataId).findAll();
+      const row = rows.find((r) => r.clientId === clientId) ?? new DbDelta({ clientId, dataId, dataType });
       change(row, this.now());
       await isar.dbDeltas.put(row);
+      return { deleted: rows.some((r) => r.deleted === true) };
     });
   }
 }
