@@ -3,7 +3,7 @@ import { DocStatePO } from '../../model/delta/doc_state_po';
 import { isUuidShaped } from '../../model/file/file_name_rules';
 import { type AccountId, type ClientId, clientIdOfAccount } from '../../model/user/client_ids';
 import type { ServerVO } from '../../model/user/user_vo';
-import { FetchHttpClient, type HttpClient } from '../../platform/http_client';
+import { FetchHttpClient, type HttpClient, type HttpResponse } from '../../platform/http_client';
 import type { DocumentIsar } from '../isar/document_isar';
 import { type IsarService, requireIsar } from '../isar/isar_service';
 import { isSuccess, postEnvelope, send, TRANSFER_TIMEOUT_MS } from '../net/http_call';
@@ -186,32 +186,38 @@ export class DocSnapshotService {
    */
   downloadSnapshot(docId: string): Promise<SnapshotOutcome> {
     if (!isUuidShaped(docId)) return Promise.resolve({ kind: 'skipped', why: 'not a note id' });
-    return this.snapshotLock.synchronized(() => this.downloadLocked(docId));
+    return this.snapshotLock.synchronized(async () => {
+      const now = this.now();
+      if ((this.downloadThrottle.get(docId) ?? 0) > now) return { kind: 'skipped', why: 'throttled' };
+      this.downloadThrottle.set(docId, now + THROTTLE_MS);
+      const base = this.noteServerUrl();
+      if (!base) return { kind: 'skipped', why: 'no note server' };
+      const generation = this.serviceManager.generation;
+      const url = `${base}/snapshot/download/${pathPart(docId)}`;
+      const token = this.serviceManager.userService.token;
+      const response = await send(this.http, 'POST', url, { token, timeoutMs: TRANSFER_TIMEOUT_MS });
+      return this.merge(docId, generation, response);
+    });
   }
 
-  private async downloadLocked(docId: string): Promise<SnapshotOutcome> {
-    const now = this.now();
-    if ((this.downloadThrottle.get(docId) ?? 0) > now) return { kind: 'skipped', why: 'throttled' };
-    this.downloadThrottle.set(docId, now + THROTTLE_MS);
-    const base = this.noteServerUrl();
-    if (!base) return { kind: 'skipped', why: 'no note server' };
-    const generation = this.serviceManager.generation;
-    const users = this.serviceManager.userService;
-    const url = `${base}/snapshot/download/${pathPart(docId)}`;
-    const response = await send(this.http, 'POST', url, {
-      token: users.token,
-      timeoutMs: TRANSFER_TIMEOUT_MS,
-    });
+  private async merge(
+    docId: string,
+    generation: number | undefined,
+    response: HttpResponse,
+  ): Promise<SnapshotOutcome> {
     if (response.status !== 200) return { kind: 'skipped', why: `status ${response.status}` };
     const archive = readSnapshotArchive(response.body);
     if (!archive) return { kind: 'skipped', why: 'archive without state or file' };
     if (generation !== this.serviceManager.generation) return { kind: 'skipped', why: 'registry moved on' };
     const isar = requireIsar(this.serviceManager);
-    const self = users.clientId;
+    const self = this.serviceManager.userService.clientId;
+    const known = new Map<number | null, DocStatePO>();
+    for (const row of await isar.docStatePOs.filter().docIdEqualTo(docId).findAll())
+      if (!known.has(row.clientId)) known.set(row.clientId, row);
     let needUpload = false;
     const rows: DocStatePO[] = [];
     for (const [client, time] of archive.state) {
-      const row = (await this.findState(isar, docId, client)) ?? new DocStatePO({ docId, clientId: client });
+      const row = known.get(client) ?? new DocStatePO({ docId, clientId: client });
       if (client === self) {
         if (row.updateTime !== null && time < row.updateTime) needUpload = true;
         continue;

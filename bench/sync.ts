@@ -1,0 +1,18 @@
+/**
+ * Sync benchmarks against the in-process local server: the initial sync of a device that holds
+ * nothing, each half against its in-run baseline of plain downloads.
+ */
+import { startServer } from '../server';
+import { makeUser } from '../src/service/sync/testing/device';
+
+import type { BenchRow } from './_row';
+import { runNoteSync } from './_sync_notes';
+
+export async function run(): Promise<BenchRow[]> {
+  const server = await startServer({ port: 0, testHooks: true, signCode: '123456' });
+  try {
+    return await runNoteSync(server, makeUser());
+  } finally {
+    await server.close();
+  }
+}
