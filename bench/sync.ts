@@ -7,11 +7,12 @@ import { makeUser } from '../src/service/sync/testing/device';
 
 import type { BenchRow } from './_row';
 import { runNoteSync } from './_sync_notes';
+import { runRecordSync } from './_sync_records';
 
 export async function run(): Promise<BenchRow[]> {
   const server = await startServer({ port: 0, testHooks: true, signCode: '123456' });
   try {
-    return await runNoteSync(server, makeUser());
+    return [...(await runRecordSync(server, makeUser())), ...(await runNoteSync(server, makeUser()))];
   } finally {
     await server.close();
   }

@@ -90,10 +90,7 @@ describe('merging one record (getProperties after sortRows)', () => {
   });
 
   it('leaves out properties no row names and skips empty contents', () => {
-    const merged = getProperties([
-      row({}),
-      row({ content: [{ pid: { time: 1, value: null } }] }),
-    ]);
+    const merged = getProperties([row({}), row({ content: [{ pid: { time: 1, value: null } }] })]);
     expect([...merged!.keys()]).toEqual(['pid']);
   });
 

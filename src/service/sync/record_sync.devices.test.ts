@@ -237,13 +237,10 @@ describe('pull', () => {
       hasUpload: false,
     });
     await isar.writeTxn(() => isar.dbDeltas.put(local));
-    const apply = (rows: DbDelta[]) =>
-      (b.recordSyncService as unknown as { applyRecord: (...a: unknown[]) => Promise<boolean> }).applyRecord(
-        isar,
-        b.generation,
-        'x',
-        rows,
-      );
+    const service = b.recordSyncService as unknown as {
+      applyRecords: (...a: unknown[]) => Promise<boolean>;
+    };
+    const apply = (rows: DbDelta[]) => service.applyRecords(isar, b.generation, [['x', rows]]);
     await apply([
       new DbDelta({ clientId: other, dataId: 'x', dataType: 'image', content: '[{}]', updateTime: 10 }),
     ]);

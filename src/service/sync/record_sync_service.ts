@@ -28,6 +28,8 @@ import { isMaterializable, materialize } from './record_materialize';
 export const PULL_PERIOD_MS = 300_000;
 /** The tick of the retry after a failed push, in ms. */
 export const PUSH_RETRY_MS = 5_000;
+/** How many records one transaction of a pull stores and rebuilds. */
+const APPLY_CHUNK = 250;
 /** The settings key under which the pull watermarks are kept in the user's database. */
 export const WATERMARK_KEY = 'recordSyncWatermarks';
 
@@ -386,60 +388,110 @@ export class RecordSyncService extends IsarServiceMixin(RegistryBound<RecordSync
     if (!isSuccess(envelope)) return null;
     if (!Array.isArray(envelope.data)) throw new Error(`${url} answered data that is not a list`);
     const received = envelope.data.map((map) => DbDelta.fromMap(map as RecordMap));
-    for (const [dataId, group] of groupBy(received, (row) => row.dataId ?? '')) {
-      jobs.push(this.applyRecord(isar, generation, dataId, group));
-    }
+    jobs.push(this.applyRecords(isar, generation, [...groupBy(received, (row) => row.dataId ?? '')]));
     return named === null ? { isar, marks, received } : null;
   }
 
   /**
-   * Stores one record's received rows (a row replaces the local row of its client only when newer,
-   * and is then marked sent) and rebuilds the record from all its rows, in one transaction. Because
-   * the rebuild reads the rows inside that transaction, it never undoes a change logged after the
-   * pull began nor a rebuild that finished before it. Completes with false when nothing was written
-   * because the registry stopped; a failure of a note is printed, of any other type thrown.
+   * Stores the received rows of many records and rebuilds each record, several records to one
+   * transaction (a transaction costs more than the rows in it); a chunk that fails as a whole is
+   * applied again one record per transaction, so one bad record keeps no other back. Completes with
+   * false when nothing was written because the registry stopped; a failed note is printed, a failed
+   * record of another type fails the job after the others are written.
    */
-  private async applyRecord(
+  private async applyRecords(
     isar: DocumentIsar,
     generation: number | undefined,
+    groups: readonly (readonly [string, readonly DbDelta[]])[],
+  ): Promise<boolean> {
+    let failure: unknown = null;
+    for (let i = 0; i < groups.length; i += APPLY_CHUNK) {
+      const chunk = groups.slice(i, i + APPLY_CHUNK);
+      try {
+        if (!(await this.applyChunk(isar, generation, chunk))) return false;
+      } catch (e) {
+        if (chunk.length === 1) {
+          failure ??= e;
+          continue;
+        }
+        for (const group of chunk) {
+          try {
+            if (!(await this.applyChunk(isar, generation, [group]))) return false;
+          } catch (e2) {
+            failure ??= e2;
+          }
+        }
+      }
+    }
+    if (failure !== null) throw failure;
+    return true;
+  }
+
+  /**
+   * One transaction over some records: per record, a received row replaces the local row of its
+   * client only when newer (and is then marked sent), and the record is rebuilt from all its rows.
+   * Because the rebuild reads the rows inside that transaction, it never undoes a change logged
+   * after the pull began nor a rebuild that finished before it.
+   */
+  private async applyChunk(
+    isar: DocumentIsar,
+    generation: number | undefined,
+    groups: readonly (readonly [string, readonly DbDelta[]])[],
+  ): Promise<boolean> {
+    if (this.serviceManager.generation !== generation || !isar.isOpen || this.stopped) return false;
+    const rebuilt: string[] = [];
+    let notes = false;
+    let failure: unknown = null;
+    await isar.writeTxn(async () => {
+      for (const [dataId, received] of groups) {
+        let dataType: string | null = null;
+        try {
+          dataType = await this.applyOne(isar, dataId, received);
+          if (dataType !== null) rebuilt.push(dataId);
+        } catch (e) {
+          if (groups.length > 1) throw e;
+          if (dataType === 'note' || received.some((r) => r.dataType === 'note')) {
+            console.error(`rebuilding the note ${dataId} failed: ${describe(e)}`);
+          } else failure = e;
+        }
+        if (dataType === 'note') notes = true;
+      }
+    });
+    for (const dataId of rebuilt) this.rebuilds.set(dataId, (this.rebuilds.get(dataId) ?? 0) + 1);
+    if (notes) this.serviceManager.docService?.notifyListeners();
+    if (failure !== null) throw failure;
+    return true;
+  }
+
+  /** Inside a transaction: stores one record's newer rows and rebuilds it; its data type when rebuilt. */
+  private async applyOne(
+    isar: DocumentIsar,
     dataId: string,
     received: readonly DbDelta[],
-  ): Promise<boolean> {
-    if (this.serviceManager.generation !== generation || !isar.isOpen) return false;
-    let dataType: string | null = null;
-    try {
-      await isar.writeTxn(async () => {
-        let stored = 0;
-        for (const row of received) {
-          const local = await isar.dbDeltas
-            .filter()
-            .dataIdEqualTo(row.dataId)
-            .clientIdEqualTo(row.clientId)
-            .findFirst();
-          if (local && (local.updateTime ?? 0) >= (row.updateTime ?? 0)) continue;
-          const replacement = new DbDelta({ ...row, hasUpload: true });
-          if (local) replacement.id = local.id;
-          await isar.dbDeltas.put(replacement);
-          stored++;
-        }
-        // Rows this device held already were merged into the record when they arrived.
-        if (stored === 0) return;
-        const rows = await isar.dbDeltas.filter().dataIdEqualTo(dataId).findAll();
-        dataType = rows.find((row) => row.dataType)?.dataType ?? null;
-        if (dataType === null) return;
-        if (!isMaterializable(dataType)) {
-          console.log(`not suppert:${dataType}`);
-          return;
-        }
-        await this.dbDeltaToLocalData(isar, dataType, dataId, rows);
-      });
-      this.rebuilds.set(dataId, (this.rebuilds.get(dataId) ?? 0) + 1);
-    } catch (e) {
-      if (dataType !== 'note') throw e;
-      console.error(`rebuilding the note ${dataId} failed: ${describe(e)}`);
+  ): Promise<string | null> {
+    const rows = await isar.dbDeltas.filter().dataIdEqualTo(dataId).findAll();
+    let stored = 0;
+    for (const row of received) {
+      const at = rows.findIndex((r) => r.clientId === row.clientId);
+      const local = at < 0 ? null : rows[at]!;
+      if (local && (local.updateTime ?? 0) >= (row.updateTime ?? 0)) continue;
+      const replacement = new DbDelta({ ...row, dataId, hasUpload: true });
+      if (local) replacement.id = local.id;
+      await isar.dbDeltas.put(replacement);
+      if (at < 0) rows.push(replacement);
+      else rows[at] = replacement;
+      stored++;
     }
-    if (dataType === 'note') this.serviceManager.docService?.notifyListeners();
-    return true;
+    // Rows this device held already were merged into the record when they arrived.
+    if (stored === 0) return null;
+    const dataType = rows.find((row) => row.dataType)?.dataType ?? null;
+    if (dataType === null) return null;
+    if (!isMaterializable(dataType)) {
+      console.log(`not suppert:${dataType}`);
+      return null;
+    }
+    await this.dbDeltaToLocalData(isar, dataType, dataId, rows);
+    return dataType;
   }
 
   /** Inside a write transaction: rebuilds one record from its rows, sorted by time, merged by property. */
