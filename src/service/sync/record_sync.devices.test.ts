@@ -1,8 +1,7 @@
 // Record sync between two and three devices of one user, each its own registry, database and
 // folder, through the real local server and relay.
 import { v1 as uuidv1 } from 'uuid';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { type RunningServer, startServer } from '../../../server';
+import { describe, expect, it, vi } from 'vitest';
 import { CardPO } from '../../model/card/po/card_po';
 import { CardSetPO } from '../../model/card/po/card_set_po';
 import { CardStudyRecordPO } from '../../model/card/po/card_study_record_po';
@@ -11,23 +10,11 @@ import { DocDirPO } from '../../model/note/po/doc_dir_po';
 import { DocPO } from '../../model/note/po/doc_po';
 import { requireIsar } from '../isar/isar_service';
 import { PUSH_RETRY_MS } from './record_sync_service';
-import { type Device, disposeDevices, makeDevices, recordDump, syncRecords, waitFor } from './testing/device';
+import { type Device, recordDump, syncRecords, waitFor } from './testing/device';
+import { syncServerFixture } from './testing/sync_server_fixture';
 
-let server: RunningServer;
+const sync = syncServerFixture();
 let devices: Device[] = [];
-
-beforeAll(async () => {
-  server = await startServer({ port: 0, testHooks: true, signCode: '123456' });
-});
-afterAll(async () => {
-  await server.close();
-});
-afterEach(async () => {
-  server.test!.clearFaults();
-  await disposeDevices(devices);
-  devices = [];
-  vi.restoreAllMocks();
-});
 
 async function allEqual(list: readonly Device[]): Promise<boolean> {
   const dumps = await Promise.all(list.map((d) => recordDump(d)));
@@ -55,9 +42,9 @@ async function rowOf(d: Device, dataId: string): Promise<DbDelta | null> {
 
 describe('folders and notes', () => {
   it('create, rename, move and delete travel to the other device by change notice', async () => {
-    devices = await makeDevices(server, 2);
+    devices = await sync.devices(2);
     const [a, b] = devices as [Device, Device];
-    await waitFor(() => server.test!.relayClients().length >= 2, 'both relay sockets');
+    await waitFor(() => sync.server.test!.relayClients().length >= 2, 'both relay sockets');
     const work = new DocDirPO({ name: '工作' });
     const home = new DocDirPO({ name: '家' });
     await a.docService.createDocDir(work);
@@ -95,13 +82,13 @@ describe('folders and notes', () => {
   });
 
   it('three devices editing offline end equal after their periodic sync; the latest change of a property wins', async () => {
-    devices = await makeDevices(server, 3);
+    devices = await sync.devices(3);
     const [a, b, c] = devices as [Device, Device, Device];
     const note = new DocPO({ name: 'v0', type: 'doc' });
     await a.docService.createDoc(note);
     await syncRecords(devices);
     // Everyone offline: the pushes fail and wait for the retry.
-    server.test!.addFault({ kind: 'fail', path: '/db/', count: 1000 });
+    sync.server.test!.addFault({ kind: 'fail', path: '/db/', count: 1000 });
     vi.spyOn(console, 'error').mockImplementation(() => {});
     for (const [d, name] of [
       [b, 'from b'],
@@ -117,7 +104,7 @@ describe('folders and notes', () => {
     await a.docService.updateDoc(onA);
     const dir = new DocDirPO({ name: 'offline folder' });
     await b.docService.createDocDir(dir);
-    server.test!.clearFaults();
+    sync.server.test!.clearFaults();
     await syncRecords(devices, 2);
     for (const d of devices) expect(await recordDump(d)).toEqual(await recordDump(a));
     expect((await recordDump(a)).note[0]).toMatchObject({ name: 'from c', content: 'summary' });
@@ -127,7 +114,7 @@ describe('folders and notes', () => {
 
 describe('cards, card sets and study records', () => {
   it('reach three devices field by field, deletions included', async () => {
-    devices = await makeDevices(server, 3);
+    devices = await sync.devices(3);
     const [a, b, c] = devices as [Device, Device, Device];
     const set = new CardSetPO({ name: '单词' });
     await a.cardService.createCardSet(set);
@@ -162,7 +149,7 @@ describe('cards, card sets and study records', () => {
   });
 
   it('a card editor that keeps typing after the card was deleted brings nothing back, here or elsewhere', async () => {
-    devices = await makeDevices(server, 2);
+    devices = await sync.devices(2);
     const [a, b] = devices as [Device, Device];
     const set = new CardSetPO({ name: 'set' });
     await a.cardService.createCardSet(set);
@@ -186,7 +173,7 @@ describe('cards, card sets and study records', () => {
 
 describe('pull', () => {
   it('a record of a client never received is not hidden once a newer one of that client arrived', async () => {
-    devices = await makeDevices(server, 2);
+    devices = await sync.devices(2);
     const [a, b] = devices as [Device, Device];
     b.p2pService.close(); // no change notices: B pulls only when told below
     const older = new DocPO({ name: 'older', type: 'doc' });
@@ -202,7 +189,7 @@ describe('pull', () => {
   });
 
   it('a complete pull asks only for what is new; a notice naming records without newer rows changes nothing', async () => {
-    devices = await makeDevices(server, 2);
+    devices = await sync.devices(2);
     const [a, b] = devices as [Device, Device];
     for (let i = 0; i < 5; i++) await a.docService.createDocDir(new DocDirPO({ name: `d${i}` }));
     await syncRecords(devices);
@@ -223,7 +210,7 @@ describe('pull', () => {
   });
 
   it('keeps a local row of equal time, replaces it with a newer one marked sent, and leaves an unknown type alone', async () => {
-    devices = await makeDevices(server, 2);
+    devices = await sync.devices(2);
     const [, b] = devices as [Device, Device];
     const isar = requireIsar(b);
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -259,12 +246,12 @@ describe('pull', () => {
 
 describe('push', () => {
   it('a change logged while its row is being pushed stays unsent and goes with the next push', async () => {
-    devices = await makeDevices(server, 2);
+    devices = await sync.devices(2);
     const [a, b] = devices as [Device, Device];
     const dir = new DocDirPO({ name: 'first' });
     await a.docService.createDocDir(dir);
     await a.recordSyncService.pushDbDelta();
-    server.test!.addFault({ kind: 'delay', path: '/db/uploadDbDelta', ms: 300 });
+    sync.server.test!.addFault({ kind: 'delay', path: '/db/uploadDbDelta', ms: 300 });
     const stored = (await requireIsar(a).docDirPOs.filter().uuidEqualTo(dir.uuid!).findFirst())!;
     stored.name = 'second';
     const first = a.docService.updateDocDir(stored); // starts a push that stalls
@@ -278,7 +265,7 @@ describe('push', () => {
   });
 
   it('a burst of changes costs at most two pushes, and nothing is left unsent', async () => {
-    devices = await makeDevices(server, 1);
+    devices = await sync.devices(1);
     const [a] = devices as [Device];
     await a.recordSyncService.pushDbDelta();
     const before = pushes(a);
@@ -291,17 +278,17 @@ describe('push', () => {
   });
 
   it('failed pushes share one retry every 5 s, which waits for record sync; a stopped instance never pushes', async () => {
-    devices = await makeDevices(server, 1);
+    devices = await sync.devices(1);
     const [a] = devices as [Device];
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    server.test!.addFault({ kind: 'fail', path: '/db/uploadDbDelta', count: 5 });
+    sync.server.test!.addFault({ kind: 'fail', path: '/db/uploadDbDelta', count: 5 });
     const intervals = vi.spyOn(globalThis, 'setInterval');
     for (let i = 0; i < 5; i++) await a.docService.createDocDir(new DocDirPO({ name: `r${i}` }));
-    await waitFor(() => server.test!.pendingFaults() === 0 || pushes(a) >= 3, 'the failing pushes');
+    await waitFor(() => sync.server.test!.pendingFaults() === 0 || pushes(a) >= 3, 'the failing pushes');
     await new Promise((r) => setTimeout(r, 50));
     const retries = intervals.mock.calls.filter(([, ms]) => ms === PUSH_RETRY_MS);
     expect(retries).toHaveLength(1);
-    server.test!.clearFaults();
+    sync.server.test!.clearFaults();
     const sent = pushes(a);
     await waitFor(
       async () => (await requireIsar(a).dbDeltas.filter().hasUploadEqualTo(false).count()) === 0,
@@ -312,9 +299,9 @@ describe('push', () => {
 
     // A stopped instance: its pending retry and any later push do nothing.
     const old = a.recordSyncService;
-    server.test!.addFault({ kind: 'fail', path: '/db/uploadDbDelta', count: 1 });
+    sync.server.test!.addFault({ kind: 'fail', path: '/db/uploadDbDelta', count: 1 });
     await a.docService.createDocDir(new DocDirPO({ name: 'late' }));
-    await waitFor(() => server.test!.pendingFaults() === 0, 'the failed push');
+    await waitFor(() => sync.server.test!.pendingFaults() === 0, 'the failed push');
     await a.stop();
     const afterStop = pushes(a);
     expect(await old.pushDbDelta()).toBe(false);

@@ -3,15 +3,16 @@
 // restarts. Once the faults stop and every device has run its periodic sync, all hold the same
 // records and nothing made on any device is missing. A failing seed replays with FUZZ_SEED=<n>.
 import { v1 as uuidv1 } from 'uuid';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { type FaultRule, type RunningServer, startServer } from '../../../server';
+import { describe, expect, it, vi } from 'vitest';
+import type { FaultRule } from '../../../server';
 import { CardPO } from '../../model/card/po/card_po';
 import { CardSetPO } from '../../model/card/po/card_set_po';
 import { CardStudyRecordPO } from '../../model/card/po/card_study_record_po';
 import { DocDirPO } from '../../model/note/po/doc_dir_po';
 import { DocPO } from '../../model/note/po/doc_po';
 import { requireIsar } from '../isar/isar_service';
-import { type Device, disposeDevices, makeDevices, recordDump, syncRecords } from './testing/device';
+import { type Device, recordDump, syncRecords } from './testing/device';
+import { syncServerFixture } from './testing/sync_server_fixture';
 
 /** A small seeded generator (mulberry32), so a run can be replayed. */
 function random(seed: number): () => number {
@@ -25,21 +26,8 @@ function random(seed: number): () => number {
   };
 }
 
-let server: RunningServer;
+const sync = syncServerFixture();
 let devices: Device[] = [];
-
-beforeAll(async () => {
-  server = await startServer({ port: 0, testHooks: true, signCode: '123456' });
-});
-afterAll(async () => {
-  await server.close();
-});
-afterEach(async () => {
-  server.test!.clearFaults();
-  await disposeDevices(devices);
-  devices = [];
-  vi.restoreAllMocks();
-});
 
 const FAULTS: readonly ((r: () => number) => FaultRule)[] = [
   () => ({ kind: 'fail', path: '/db/uploadDbDelta' }),
@@ -60,7 +48,7 @@ interface Expected {
 async function runFuzz(seed: number, steps: number): Promise<void> {
   const r = random(seed);
   const pick = <T>(list: readonly T[]): T | undefined => list[Math.floor(r() * list.length)];
-  devices = await makeDevices(server, 3);
+  devices = await sync.devices(3);
   const expected: Expected = { live: new Map(), gone: new Set() };
   const made = (type: string, uuid: string | null) => expected.live.set(uuid!, type);
   const removed = (uuid: string) => {
@@ -147,9 +135,9 @@ async function runFuzz(seed: number, steps: number): Promise<void> {
       }
     } else if (roll < 0.9) {
       const rule = pick(FAULTS)!(r);
-      server.test!.addFault({ ...rule, count: 1 + Math.floor(r() * 3) });
+      sync.server.test!.addFault({ ...rule, count: 1 + Math.floor(r() * 3) });
     } else if (roll < 0.95) {
-      server.test!.dropSockets({ clientId: d.userService.accountClientId! });
+      sync.server.test!.dropSockets({ clientId: d.userService.accountClientId! });
     } else if (roll < 0.97) {
       await d.restartService();
     } else {
@@ -160,7 +148,7 @@ async function runFuzz(seed: number, steps: number): Promise<void> {
 
   // The faults stop; background pushes, retries and notice pulls run out; every device runs its
   // periodic sync (the pull at start pushes too).
-  server.test!.clearFaults();
+  sync.server.test!.clearFaults();
   await new Promise((resolve) => setTimeout(resolve, 400));
   await syncRecords(devices, 2);
 

@@ -1,34 +1,21 @@
 // The upload queue against the real local server: one logged-in device, its real database, note
 // files and attachment folder.
 import { v1 as uuidv1, v4 as uuidv4 } from 'uuid';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { type RunningServer, startServer } from '../../../server';
+import { describe, expect, it, vi } from 'vitest';
 import { raw } from '../../../server/test_client';
 import { UploadTaskPO } from '../../model/delta/upload_task_po';
 import { FilePO } from '../../model/file/file_po';
 import { requireIsar } from '../isar/isar_service';
-import { type Device, disposeDevices, makeDevices } from './testing/device';
+import type { Device } from './testing/device';
+import { syncServerFixture } from './testing/sync_server_fixture';
 import { clientStatesOf, NOTE_UPLOAD_DELAY_MS } from './upload_task_service';
 
-let server: RunningServer;
+const sync = syncServerFixture();
 let devices: Device[] = [];
 let device: Device;
 
-beforeAll(async () => {
-  server = await startServer({ port: 0, testHooks: true, signCode: '123456' });
-});
-afterAll(async () => {
-  await server.close();
-});
-afterEach(async () => {
-  server.test!.clearFaults();
-  await disposeDevices(devices);
-  devices = [];
-  vi.restoreAllMocks();
-});
-
 async function oneDevice(): Promise<Device> {
-  devices = await makeDevices(server, 1);
+  devices = await sync.devices(1);
   device = devices[0]!;
   // Let the run at start finish, so each test starts from a quiet queue.
   await device.uploadTaskService.doUpload();
@@ -48,7 +35,7 @@ async function savedNote(text = 'hello'): Promise<string> {
 }
 
 async function serverSnapshot(docId: string): Promise<number> {
-  return (await raw(server, `/snapshot/download/${docId}`, device.userService.token!)).status;
+  return (await raw(sync.server, `/snapshot/download/${docId}`, device.userService.token!)).status;
 }
 
 describe('scheduling', () => {
@@ -107,7 +94,7 @@ describe('a run', () => {
     device.uploadTaskService.uploadDoc(docId);
     await vi.waitFor(async () => expect(await task(docId)).not.toBeNull());
     const download = vi.spyOn(device.docSnapshotService, 'downloadDocFile').mockResolvedValue();
-    server.test!.addFault({ kind: 'msg', path: '/snapshot/upload/', msg: 'fail' });
+    sync.server.test!.addFault({ kind: 'msg', path: '/snapshot/upload/', msg: 'fail' });
     await device.uploadTaskService.doUpload();
     expect(download).toHaveBeenCalledTimes(1);
     expect(download).toHaveBeenCalledWith(docId);
@@ -119,7 +106,7 @@ describe('a run', () => {
     const docId = await savedNote('v1');
     device.uploadTaskService.uploadDoc(docId);
     await vi.waitFor(async () => expect(await task(docId)).not.toBeNull());
-    server.test!.addFault({ kind: 'delay', path: '/snapshot/upload/', ms: 300 });
+    sync.server.test!.addFault({ kind: 'delay', path: '/snapshot/upload/', ms: 300 });
     const run = device.uploadTaskService.doUpload();
     await new Promise((r) => setTimeout(r, 100));
     device.uploadTaskService.uploadDoc(docId);
@@ -143,7 +130,7 @@ describe('a run', () => {
     await device.uploadTaskService.doUpload();
     expect((await task(uuid))!.isDone).toBe(true);
     expect((await task(missing))!.isDone).toBe(false);
-    const got = await raw(server, `/file/download/${uuid}`, device.userService.token!);
+    const got = await raw(sync.server, `/file/download/${uuid}`, device.userService.token!);
     expect([...got.bytes]).toEqual([1, 2, 3]);
   });
 
