@@ -2,7 +2,7 @@ import { toAccountId } from '../../model/user/client_ids';
 import { UserVO } from '../../model/user/user_vo';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FilePO } from '../../model/file/file_po';
 import { requireIsar } from '../isar/isar_service';
 import { TestHost } from '../testing/test_host';
@@ -125,8 +125,6 @@ describe('FileManager images', () => {
     const path = await host.fileManager.getImageFile(record.uuid!);
     expect(path).toBe(`/velmora/user-local/assets/${record.uuid}/${record.name}`);
     expect(await host.vfs.readFile(path!)).toEqual(png());
-    // An unknown id is polled from the note server for about 41 s; here the poll finds nothing at once.
-    vi.spyOn(host.fileSyncService, 'getFile').mockResolvedValueOnce(null);
     expect(await host.fileManager.getImageFile('6fa459ea-ee8a-3ca4-894e-db77e160355e')).toBeNull();
   });
 

@@ -117,6 +117,15 @@ describe('fetching a file', () => {
     expect(requests).toEqual([]);
   });
 
+  it('gives none at once without a login to ask the note server with', async () => {
+    const { service, requests } = fixture({});
+    const sm = (service as unknown as { serviceManager: { userService: { token: string | null } } })
+      .serviceManager;
+    sm.userService.token = null;
+    expect(await service.getFile(FILE)).toBeNull();
+    expect(requests).toEqual([]);
+  });
+
   it('registers a new image and queues its upload', async () => {
     const { service, uploads } = fixture({});
     const record = await service.createAndUploadFile('p.png', '/in/p.png', FILE);
@@ -130,6 +139,8 @@ describe('polling for a file', () => {
   /** The poll over a database stub, so the fake clock drives nothing but the poll itself. */
   function poller(succeedAt: number | null) {
     const host = {
+      userService: { token: 'tok' },
+      recordSyncService: { noteServerUrl: BASE },
       isarService: {
         documentIsar: {
           isOpen: true,

@@ -74,12 +74,15 @@ export class FileSyncService implements FileSyncPort {
 
   /**
    * The file record of `fileId`: the local one at once, else polled from the note server (after
-   * 1 s, then up to 20 attempts 2 s apart); null when it cannot be had.
+   * 1 s, then up to 20 attempts 2 s apart); null when it cannot be had, at once when there is no
+   * login or note server to ask.
    */
   async getFile(fileId: string): Promise<FilePO | null> {
     if (!isUuidShaped(fileId)) return null;
     const local = await this.findLocal(fileId);
     if (local) return local;
+    // Without a login every attempt would fail at once; waiting 41 s for that only stalls callers.
+    if (!this.serviceManager.userService.token || !this.noteServerUrl()) return null;
     await sleep(FIRST_POLL_DELAY_MS);
     for (let attempt = 0; attempt < POLL_ATTEMPTS; attempt++) {
       const record = await this.queryAndDownloadFile(fileId);
