@@ -298,11 +298,13 @@ describe('DocumentManager: veldoc files', () => {
     expect(await host.vfs.exists(`${await host.fileManager.getRootDir()}/hive/settings.velnote`)).toBe(false);
   });
 
-  it('gives back the archived uuid once the note it came from is deleted', async () => {
+  it('gives a fresh uuid once the note it came from was deleted: the deletion would win on other devices', async () => {
     const uuid = uuidv1();
     const first = await importArchive(uuid);
     await host.docService.deleteDoc(first);
-    expect((await importArchive(uuid)).uuid).toBe(uuid);
+    const again = await importArchive(uuid);
+    expect(again.uuid).not.toBe(uuid);
+    expect(await host.docService.queryDoc(again.uuid!)).not.toBeNull();
   });
 
   it('restores archived images on a device that has no record of them', async () => {

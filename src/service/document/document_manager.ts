@@ -8,7 +8,7 @@ import { DocPO } from '../../model/note/po/doc_po';
 import type { DocService } from '../doc/doc_service';
 import type { FileManager } from '../file/file_manager';
 import type { FileSyncPort } from '../file/local_file_registry';
-import type { IsarService } from '../isar/isar_service';
+import { type IsarService, requireIsar } from '../isar/isar_service';
 import { markdownFileStore, veldocFileStore } from './import_stores';
 import { extractZip } from './zip_extract';
 
@@ -110,8 +110,10 @@ export class DocumentManager {
 
   /**
    * Imports a veldoc file as a new note with the record it carries, restoring its images. The note
-   * keeps the archived uuid only when that has the uuid form and no stored note has it; otherwise
-   * it gets a new one, since the uuid names the note's file. A file without a record does nothing.
+   * keeps the archived uuid only when that has the uuid form, no stored note has it and no note
+   * under it was ever deleted here (a deletion wins on every device, so a note brought back under
+   * its uuid would live on this one only); otherwise it gets a new one, since the uuid names the
+   * note's file. A file without a record does nothing.
    */
   async importVeldoc(path: string, targetPath: string): Promise<void> {
     const { docService, editService } = this.serviceManager;
@@ -121,7 +123,10 @@ export class DocumentManager {
     const folder = await this.createDocPath(targetPath);
     const archived = record.uuid;
     const keep =
-      archived !== null && isUuidShaped(archived) && (await docService.queryDoc(archived)) === null;
+      archived !== null &&
+      isUuidShaped(archived) &&
+      (await docService.queryDoc(archived)) === null &&
+      !(await this.deletedBefore(archived));
     const doc = new DocPO({
       uid: record.uid,
       uuid: keep ? archived : uuidv1(),
@@ -135,6 +140,13 @@ export class DocumentManager {
     });
     await docService.createDoc(doc);
     await editService.saveDocStringFile(doc.uuid!, info.docContent);
+  }
+
+  /** True when the sync log holds a deletion of the record `uuid`, from any device. */
+  private async deletedBefore(uuid: string): Promise<boolean> {
+    const isar = requireIsar(this.serviceManager);
+    const rows = await isar.dbDeltas.filter().dataIdEqualTo(uuid).findAll();
+    return rows.some((row) => row.deleted === true);
   }
 
   /**

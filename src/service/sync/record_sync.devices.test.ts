@@ -2,6 +2,7 @@
 // folder, through the real local server and relay.
 import { v1 as uuidv1 } from 'uuid';
 import { describe, expect, it, vi } from 'vitest';
+import { startServer } from '../../../server';
 import { CardPO } from '../../model/card/po/card_po';
 import { CardSetPO } from '../../model/card/po/card_set_po';
 import { CardStudyRecordPO } from '../../model/card/po/card_study_record_po';
@@ -13,7 +14,7 @@ import { PUSH_RETRY_MS } from './record_sync_service';
 import { type Device, recordDump, syncRecords, waitFor } from './testing/device';
 import { syncServerFixture } from './testing/sync_server_fixture';
 
-const sync = syncServerFixture();
+const sync = syncServerFixture(() => startServer({ port: 0, testHooks: true, signCode: '123456' }));
 let devices: Device[] = [];
 
 async function allEqual(list: readonly Device[]): Promise<boolean> {

@@ -4,7 +4,7 @@
 // records and nothing made on any device is missing. A failing seed replays with FUZZ_SEED=<n>.
 import { v1 as uuidv1 } from 'uuid';
 import { describe, expect, it, vi } from 'vitest';
-import type { FaultRule } from '../../../server';
+import { type FaultRule, startServer } from '../../../server';
 import { CardPO } from '../../model/card/po/card_po';
 import { CardSetPO } from '../../model/card/po/card_set_po';
 import { CardStudyRecordPO } from '../../model/card/po/card_study_record_po';
@@ -26,7 +26,7 @@ function random(seed: number): () => number {
   };
 }
 
-const sync = syncServerFixture();
+const sync = syncServerFixture(() => startServer({ port: 0, testHooks: true, signCode: '123456' }));
 let devices: Device[] = [];
 
 const FAULTS: readonly ((r: () => number) => FaultRule)[] = [

@@ -2,6 +2,7 @@
 // files and attachment folder.
 import { v1 as uuidv1, v4 as uuidv4 } from 'uuid';
 import { describe, expect, it, vi } from 'vitest';
+import { startServer } from '../../../server';
 import { raw } from '../../../server/test_client';
 import { UploadTaskPO } from '../../model/delta/upload_task_po';
 import { FilePO } from '../../model/file/file_po';
@@ -10,7 +11,7 @@ import type { Device } from './testing/device';
 import { syncServerFixture } from './testing/sync_server_fixture';
 import { clientStatesOf, NOTE_UPLOAD_DELAY_MS } from './upload_task_service';
 
-const sync = syncServerFixture();
+const sync = syncServerFixture(() => startServer({ port: 0, testHooks: true, signCode: '123456' }));
 let devices: Device[] = [];
 let device: Device;
 

@@ -3,10 +3,16 @@
  * with its own fake-indexeddb, its own temporary folder and its own login, talking to one running
  * local server. Only tests and benchmarks import this file.
  */
-import type { RunningServer } from '../../../../server';
+import type { AccountServerHandle } from '../../testing/account_fixture';
 import type { RecordMap } from '../../../model/record/map_cast';
 import { requireIsar } from '../../isar/isar_service';
 import { loggedInHost, type RecordingHttp } from '../../testing/account_fixture';
+
+/**
+ * What the devices need of the running local server (`startServer` with test hooks): its address
+ * and its sign-up codes. Tests pass the server itself.
+ */
+export type SyncServer = AccountServerHandle;
 import type { TestHost, TestHostOptions } from '../../testing/test_host';
 
 /** One account shared by the devices made for it; the first device signs it up. */
@@ -31,7 +37,7 @@ export type Device = TestHost & { readonly http: RecordingHttp; readonly name: s
  * restarted as after a login, so its peer channel, pull and upload timers run as in the app.
  */
 export async function makeDevice(
-  server: RunningServer,
+  server: SyncServer,
   user: SyncUser,
   options: TestHostOptions & { readonly name?: string } = {},
 ): Promise<Device> {
@@ -45,11 +51,7 @@ export async function makeDevice(
 }
 
 /** `count` devices of one new user, made one after another. */
-export async function makeDevices(
-  server: RunningServer,
-  count: number,
-  user = makeUser(),
-): Promise<Device[]> {
+export async function makeDevices(server: SyncServer, count: number, user = makeUser()): Promise<Device[]> {
   const out: Device[] = [];
   for (let i = 0; i < count; i++) out.push(await makeDevice(server, user, { name: `device-${i}` }));
   return out;

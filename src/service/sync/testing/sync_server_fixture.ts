@@ -1,12 +1,21 @@
 /** A local server per test file for sync tests, with the devices of each test disposed after it. */
 import { afterAll, afterEach, beforeAll, vi } from 'vitest';
-import { type RunningServer, startServer } from '../../../../server';
 import { type Device, disposeDevices, makeDevices } from './device';
 
+/** What the fixture needs of a running local server; `startServer`'s result has it. */
+export interface FixtureServer {
+  readonly url: string;
+  readonly test: {
+    signCode(email: string): string | null;
+    clearFaults(): void;
+  } | null;
+  close(): Promise<void>;
+}
+
 /** A local server for one test file, and the devices each test makes, disposed after it. */
-export interface SyncServerFixture {
+export interface SyncServerFixture<S extends FixtureServer> {
   /** The running server; set before the first test. */
-  readonly server: RunningServer;
+  readonly server: S;
   /** Devices made by `devices(n)` in the running test. */
   readonly made: Device[];
   /** `n` devices of one new user, disposed after the test. */
@@ -14,13 +23,14 @@ export interface SyncServerFixture {
 }
 
 /**
- * Starts a server with test hooks before the file's tests and closes it after them; after each test
- * it clears the faults, disposes the devices the test made and restores mocks.
+ * Starts a server with `start` before the file's tests (e.g. `() => startServer({port: 0,
+ * testHooks: true, signCode: '123456'})`) and closes it after them; after each test it clears the
+ * faults, disposes the devices the test made and restores mocks.
  */
-export function syncServerFixture(): SyncServerFixture {
-  let running: RunningServer | null = null;
-  const fixture: SyncServerFixture = {
-    get server(): RunningServer {
+export function syncServerFixture<S extends FixtureServer>(start: () => Promise<S>): SyncServerFixture<S> {
+  let running: S | null = null;
+  const fixture: SyncServerFixture<S> = {
+    get server(): S {
       if (!running) throw new Error('syncServerFixture: the server starts in beforeAll');
       return running;
     },
@@ -32,7 +42,7 @@ export function syncServerFixture(): SyncServerFixture {
     },
   };
   beforeAll(async () => {
-    running = await startServer({ port: 0, testHooks: true, signCode: '123456' });
+    running = await start();
   });
   afterAll(async () => {
     await running?.close();
