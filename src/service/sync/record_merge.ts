@@ -3,25 +3,15 @@
  * and the client states that tell the note server which rows a device already holds.
  */
 import type { DbDelta } from '../../model/delta/db_delta';
-import type { PropertyInfo } from './delta_content';
+import { type PropertyInfo, parseDeltaList } from './delta_content';
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
-/**
- * A content list as another device wrote it, read leniently: entries that are not maps are
- * skipped; only text that is not a JSON list fails.
- */
+/** A content list as another device wrote it, read leniently: entries that are not maps are skipped. */
 function readContent(content: string): Record<string, unknown>[] {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(content);
-  } catch (e) {
-    throw new Error(`unreadable delta content: ${(e as Error).message}`);
-  }
-  if (!Array.isArray(parsed)) throw new Error('unreadable delta content: not a list');
-  return parsed.filter(isObject);
+  return parseDeltaList(content).filter(isObject);
 }
 
 /** The merged properties of one record; null when the record is deleted. */
