@@ -143,6 +143,70 @@ describe('note contents between devices', () => {
   });
 });
 
+/** A small seeded generator, so a failing run can be repeated. */
+function seeded(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+describe('a seeded fuzz of note edits under faults', () => {
+  it.each([11, 29])('seed %i: three devices converge and keep every word typed', async (seed) => {
+    const random = seeded(seed);
+    const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)]!;
+    devices = await makeDevices(server, 3);
+    await connected(3);
+    const notes = [await createNote(devices[0]!), await createNote(devices[1]!)];
+    await Promise.all(notes.map((id) => waitEqual(id, 'the notes everywhere')));
+    const t = server.test!;
+    const faults = [
+      { kind: 'fail', path: '/snapshot/upload' },
+      { kind: 'msg', path: '/snapshot/upload', msg: 'conflict' },
+      { kind: 'drop', path: '/snapshot/download' },
+      { kind: 'delay', path: '/snapshot/download', ms: 200 },
+      { kind: 'fail', path: '/snapshot/queryUpdateList' },
+    ] as const;
+    const words: string[] = [];
+    const away = new Set<Device>();
+    for (let step = 0; step < 30; step++) {
+      const d = pick(devices);
+      const docId = pick(notes);
+      const word = `<${seed}-${step}>`;
+      words.push(word);
+      if (random() < 0.3) await addBlock(d, docId, word);
+      else await typeText(d, docId, word, 0, random() < 0.5 ? 0 : undefined);
+      if (random() < 0.2) t.addFault({ ...pick(faults) });
+      if (random() < 0.1) t.dropSockets({});
+      if (random() < 0.15) {
+        const other = pick(devices);
+        if (away.has(other)) {
+          away.delete(other);
+          online(other);
+        } else {
+          away.add(other);
+          offline(other);
+        }
+      }
+      if (random() < 0.2) {
+        for (const x of devices) await settleSaves(x, notes);
+        await syncNotes([pick(devices)], 1).catch(() => {});
+      }
+    }
+    t.clearFaults();
+    for (const d of away) online(d);
+    for (const d of devices) await settleSaves(d, notes);
+    await syncNotes(devices, 4);
+    for (const id of notes) await allEqual(id);
+    const all = (await Promise.all(notes.map((id) => noteTexts(devices[0]!, id)))).flat().join('|');
+    for (const word of words) expect(all).toContain(word);
+  });
+});
+
 describe('attachment files between devices', () => {
   it('brings an image added on one device to the others byte for byte', async () => {
     devices = await makeDevices(server, 3);
