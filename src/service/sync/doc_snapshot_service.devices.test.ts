@@ -1,7 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningServer, startServer } from '../../../server';
+import { describe, expect, it } from 'vitest';
+import { startServer } from '../../../server';
 import { P2pService } from './p2p_service';
-import { type Device, disposeDevices, makeDevices, waitFor } from './testing/device';
+import { type Device, waitFor } from './testing/device';
 import {
   addBlock,
   createNote,
@@ -12,24 +12,14 @@ import {
   syncNotes,
   typeText,
 } from './testing/note_devices';
+import { syncServerFixture } from './testing/sync_server_fixture';
 
-let server: RunningServer;
+const sync = syncServerFixture(() => startServer({ port: 0, testHooks: true, signCode: '123456' }));
 let devices: Device[] = [];
-
-beforeAll(async () => {
-  server = await startServer({ port: 0, testHooks: true, signCode: '123456' });
-});
-afterAll(async () => {
-  await server.close();
-});
-afterEach(async () => {
-  server.test!.clearFaults();
-  await disposeDevices(devices);
-  devices = [];
-});
+const hooks = () => sync.server.test!;
 
 async function connected(count: number): Promise<void> {
-  await waitFor(() => server.test!.relayClients().length >= count, 'every device on the relay');
+  await waitFor(() => hooks().relayClients().length >= count, 'every device on the relay');
 }
 
 async function allEqual(docId: string): Promise<void> {
@@ -56,7 +46,7 @@ function online(d: Device): void {
 
 describe('note contents between devices', () => {
   it('carries a new note and concurrent typing live between two devices', async () => {
-    devices = await makeDevices(server, 2);
+    devices = await sync.devices(2);
     const [a, b] = devices as [Device, Device];
     await connected(2);
     const docId = await createNote(a);
@@ -75,7 +65,7 @@ describe('note contents between devices', () => {
   });
 
   it('merges edits of a device that was offline through snapshots, on three devices', async () => {
-    devices = await makeDevices(server, 3);
+    devices = await sync.devices(3);
     const [a, b, c] = devices as [Device, Device, Device];
     await connected(3);
     const docId = await createNote(a);
@@ -96,7 +86,7 @@ describe('note contents between devices', () => {
   });
 
   it('lets a note missed by the update list arrive later even after a newer note of its client arrived', async () => {
-    devices = await makeDevices(server, 2);
+    devices = await sync.devices(2);
     const [a, b] = devices as [Device, Device];
     offline(b);
     const older = await createNote(a);
@@ -104,7 +94,7 @@ describe('note contents between devices', () => {
     await settleSaves(a, [older]);
     await a.uploadTaskService.doUpload();
     // b's download of the older note fails; a newer note of a then reaches b on its own.
-    server.test!.addFault({ kind: 'fail', path: `/snapshot/download/${older}` });
+    hooks().addFault({ kind: 'fail', path: `/snapshot/download/${older}` });
     await b.docSnapshotService._downloadUpdateSnapshot();
     expect(await noteDump(b, older)).toBeNull();
     const newer = await createNote(a);
@@ -119,12 +109,12 @@ describe('note contents between devices', () => {
   });
 
   it('converges after failed, stalled and refused requests and dropped sockets', async () => {
-    devices = await makeDevices(server, 3);
+    devices = await sync.devices(3);
     const [a, b, c] = devices as [Device, Device, Device];
     await connected(3);
     const docId = await createNote(a);
     await waitEqual(docId, 'the note everywhere');
-    const t = server.test!;
+    const t = hooks();
     t.addFault({ kind: 'fail', path: '/snapshot/upload', count: 2 });
     t.addFault({ kind: 'msg', path: '/snapshot/upload', msg: 'conflict' });
     t.addFault({ kind: 'drop', path: '/snapshot/download', count: 2 });
@@ -159,11 +149,11 @@ describe('a seeded fuzz of note edits under faults', () => {
   it.each([11, 29])('seed %i: three devices converge and keep every word typed', async (seed) => {
     const random = seeded(seed);
     const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)]!;
-    devices = await makeDevices(server, 3);
+    devices = await sync.devices(3);
     await connected(3);
     const notes = [await createNote(devices[0]!), await createNote(devices[1]!)];
     await Promise.all(notes.map((id) => waitEqual(id, 'the notes everywhere')));
-    const t = server.test!;
+    const t = hooks();
     const faults = [
       { kind: 'fail', path: '/snapshot/upload' },
       { kind: 'msg', path: '/snapshot/upload', msg: 'conflict' },
@@ -209,7 +199,7 @@ describe('a seeded fuzz of note edits under faults', () => {
 
 describe('attachment files between devices', () => {
   it('brings an image added on one device to the others byte for byte', async () => {
-    devices = await makeDevices(server, 3);
+    devices = await sync.devices(3);
     const [a, b, c] = devices as [Device, Device, Device];
     const bytes = new Uint8Array(5000).map((_, i) => (i * 31) % 256);
     await a.vfs.mkdir('/in');
