@@ -30,9 +30,9 @@ it('connects the peer channel with the login token and exchanges packets with an
   // A Node device signs up and logs in first; the browser logs in to the same account.
   peer = await loggedInHost(server, email, { password: 'pw-browser' });
   const got: P2pPacket[] = [];
-  Object.assign(peer, {
-    docSnapshotService: { receiveDocEditEvent: async (p: P2pPacket) => void got.push(p) },
-  });
+  vi.spyOn(peer.docSnapshotService, 'receiveDocEditEvent').mockImplementation(
+    async (p: P2pPacket) => void got.push(p),
+  );
 
   context = await browser().newContext();
   const { page, errors } = await openPage(

@@ -45,12 +45,16 @@ describe('ServiceManager', () => {
       'themeManager.readConfig',
       'p2pService._reconnect',
       'recordSyncService.startPullTimer',
+      'uploadTaskService.startUploadTimer',
+      'docSnapshotService.startDownloadTimer',
     ]);
     expect(STOP_ORDER).toEqual([
       'configManager.close',
       'isarService.close',
       'p2pService.close',
       'recordSyncService.stopPullTimer',
+      'uploadTaskService.stopUploadTimer',
+      'docSnapshotService.stopDownloadTimer',
     ]);
   });
 

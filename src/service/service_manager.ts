@@ -16,6 +16,9 @@ import { IsarService } from './isar/isar_service';
 import { P2pService } from './sync/p2p_service';
 import { SearchService } from './search/search_service';
 import { RecordSyncService } from './sync/record_sync_service';
+import { UploadTaskService } from './sync/upload_task_service';
+import { DocSnapshotService } from './sync/doc_snapshot_service';
+import { FileSyncService } from './sync/file_sync_service';
 import { ThemeManager } from './theme/theme_manager';
 import { UserService } from './user/user_service';
 
@@ -45,6 +48,9 @@ const CONSTRUCTION: ReadonlyArray<(sm: ServiceManager) => void> = [
   (sm) => (sm.recordSyncService = new RecordSyncService(sm)),
   (sm) => (sm.cryptService = new CryptService(sm)),
   (sm) => (sm.p2pService = new P2pService(sm)),
+  (sm) => (sm.docSnapshotService = new DocSnapshotService(sm)),
+  (sm) => (sm.uploadTaskService = new UploadTaskService(sm)),
+  (sm) => (sm.fileSyncService = new FileSyncService(sm)),
   (sm) => (sm.searchService = new SearchService(sm)),
   (sm) => (sm.themeManager = new ThemeManager(sm)),
 ];
@@ -62,6 +68,11 @@ const START_STEPS: readonly Step[] = [
   { name: 'themeManager.readConfig', run: (sm) => sm.themeManager.readConfig() },
   { name: 'p2pService._reconnect', run: async (sm) => sm.p2pService._reconnect() },
   { name: 'recordSyncService.startPullTimer', run: async (sm) => sm.recordSyncService.startPullTimer() },
+  { name: 'uploadTaskService.startUploadTimer', run: async (sm) => sm.uploadTaskService.startUploadTimer() },
+  {
+    name: 'docSnapshotService.startDownloadTimer',
+    run: async (sm) => sm.docSnapshotService.startDownloadTimer(),
+  },
 ];
 
 const STOP_STEPS: readonly Step[] = [
@@ -85,6 +96,20 @@ const STOP_STEPS: readonly Step[] = [
     run: async (sm) => {
       sm.recordSyncService.stopPullTimer();
       sm.recordSyncService = new RecordSyncService(sm);
+    },
+  },
+  {
+    name: 'uploadTaskService.stopUploadTimer',
+    run: async (sm) => {
+      sm.uploadTaskService.stopUploadTimer();
+      sm.uploadTaskService = new UploadTaskService(sm);
+    },
+  },
+  {
+    name: 'docSnapshotService.stopDownloadTimer',
+    run: async (sm) => {
+      sm.docSnapshotService.stopDownloadTimer();
+      sm.docSnapshotService = new DocSnapshotService(sm);
     },
   },
 ];
@@ -119,6 +144,9 @@ export class ServiceManager extends ChangeNotifier {
   recordSyncService!: RecordSyncService;
   cryptService!: CryptService;
   p2pService!: P2pService;
+  docSnapshotService!: DocSnapshotService;
+  uploadTaskService!: UploadTaskService;
+  fileSyncService!: FileSyncService;
   searchService!: SearchService;
   themeManager!: ThemeManager;
 

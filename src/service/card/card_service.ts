@@ -113,13 +113,30 @@ export class CardService extends IsarServiceMixin(RegistryBound) {
     await this.logAndWriteBatch(entries, () => isar.cardPOs.putAll(cards));
   }
 
-  /** Logs what differs from the stored card and stores it; `updateTime` is left as the caller has it. */
-  async updateCard(card: CardPO): Promise<void> {
+  /**
+   * Logs what differs from the stored card and stores it; `updateTime` is left as the caller has it.
+   * A card deleted meanwhile (here or on another device) stays deleted: an editor still open on it
+   * changes nothing, logs nothing and gets false, so the card never comes back under its old uuid.
+   */
+  async updateCard(card: CardPO): Promise<boolean> {
     const uuid = requireUuid(card, 'updateCard');
     const isar = this.isar();
     const old = card.id === AUTO_INCREMENT ? null : await isar.cardPOs.get(card.id);
+    if ((card.id !== AUTO_INCREMENT && old === null) || (await this.isLoggedDeleted(isar, uuid)))
+      return false;
     await this.upsertDbDelta(uuid, 'card', this.diffMap(old ? old.toMap() : {}, card.toMap()));
-    await isar.writeTxn(() => isar.cardPOs.put(card));
+    return isar.writeTxn(async () => {
+      // The deletion may land between the log and this write; it still wins.
+      if (card.id !== AUTO_INCREMENT && (await isar.cardPOs.get(card.id)) === null) return false;
+      await isar.cardPOs.put(card);
+      return true;
+    });
+  }
+
+  /** True when any device's delta row of the record marks it deleted. */
+  private async isLoggedDeleted(isar: DocumentIsar, uuid: string): Promise<boolean> {
+    const rows = await isar.dbDeltas.filter().dataIdEqualTo(uuid).findAll();
+    return rows.some((row) => row.deleted === true);
   }
 
   /** Logs the card's deletion and deletes it; its study records and queue entries stay. */

@@ -364,11 +364,13 @@ describe('DocumentManager: veldoc files', () => {
     expect(uuids.filter((u) => u === uuid)).toHaveLength(1);
   });
 
-  it('gives back the archived uuid once the note it came from is deleted', async () => {
+  it('gives a fresh uuid once the note it came from was deleted: the deletion would win on other devices', async () => {
     const uuid = uuidv1();
     const first = await importArchive(uuid);
     await host.docService.deleteDoc(first);
-    expect((await importArchive(uuid)).uuid).toBe(uuid);
+    const again = await importArchive(uuid);
+    expect(again.uuid).not.toBe(uuid);
+    expect(await host.docService.queryDoc(again.uuid!)).not.toBeNull();
   });
 
   it('restores archived images on a device that has no record of them', async () => {

@@ -8,7 +8,7 @@ import { DocPO } from '../../model/note/po/doc_po';
 import type { DocService } from '../doc/doc_service';
 import type { FileManager } from '../file/file_manager';
 import type { FileSyncPort } from '../file/local_file_registry';
-import type { IsarService } from '../isar/isar_service';
+import { type IsarService, requireIsar } from '../isar/isar_service';
 import { markdownFileStore, veldocFileStore } from './import_stores';
 import { extractZip } from './zip_extract';
 
@@ -124,12 +124,13 @@ export class DocumentManager {
 
   /**
    * Imports a veldoc file as a new note with the record it carries, restoring its images. The note
-   * keeps the archived uuid only when that has the uuid form and no stored note has it; otherwise
-   * it gets a new one, since the uuid names the note's file. A file without a record does nothing,
-   * not even writing its images. A note is imported whole or not at all: its file is written first,
-   * then its images, and its record last (the file is removed again when the record cannot be
-   * stored). Archived images never replace other bytes the file store holds under their ids; the
-   * result lists those ids.
+   * keeps the archived uuid only when that has the uuid form, no stored note has it and no note
+   * under it was ever deleted here (a deletion wins on every device, so a note brought back under
+   * its uuid would live on this one only); otherwise it gets a new one, since the uuid names the
+   * note's file. A file without a record does nothing, not even writing its images. A note is
+   * imported whole or not at all: its file is written first, then its images, and its record last
+   * (the file is removed again when the record cannot be stored). Archived images never replace
+   * other bytes the file store holds under their ids; the result lists those ids.
    */
   async importVeldoc(path: string, targetPath: string): Promise<{ keptImages: string[] } | null> {
     const { docService, editService } = this.serviceManager;
@@ -145,7 +146,8 @@ export class DocumentManager {
       archived !== null &&
       isUuidShaped(archived) &&
       !this.pendingDocs.some((d) => d.uuid === archived) &&
-      (await docService.queryDoc(archived)) === null;
+      (await docService.queryDoc(archived)) === null &&
+      !(await this.deletedBefore(archived));
     const doc = new DocPO({
       uid: record.uid,
       uuid: keep ? archived : uuidv1(),
@@ -167,6 +169,13 @@ export class DocumentManager {
       throw e;
     }
     return { keptImages: [...info.keptImages] };
+  }
+
+  /** True when the sync log holds a deletion of the record `uuid`, from any device. */
+  private async deletedBefore(uuid: string): Promise<boolean> {
+    const isar = requireIsar(this.serviceManager);
+    const rows = await isar.dbDeltas.filter().dataIdEqualTo(uuid).findAll();
+    return rows.some((row) => row.deleted === true);
   }
 
   /**

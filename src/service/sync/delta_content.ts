@@ -19,9 +19,8 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
-/** The log held in `content`: empty for null or ""; anything but a list of change maps is refused. */
-export function decodeDeltaContent(content: string | null): ChangeMap[] {
-  if (content === null || content === '') return [];
+/** The JSON list held in a content text; text that is not a JSON list is refused. */
+export function parseDeltaList(content: string): unknown[] {
   let parsed: unknown;
   try {
     parsed = JSON.parse(content);
@@ -29,6 +28,13 @@ export function decodeDeltaContent(content: string | null): ChangeMap[] {
     throw new Error(`unreadable delta content: ${(e as Error).message}`);
   }
   if (!Array.isArray(parsed)) throw new Error('unreadable delta content: not a list');
+  return parsed;
+}
+
+/** The log held in `content`: empty for null or ""; anything but a list of change maps is refused. */
+export function decodeDeltaContent(content: string | null): ChangeMap[] {
+  if (content === null || content === '') return [];
+  const parsed = parseDeltaList(content);
   for (const map of parsed) {
     if (!isPlainObject(map)) throw new Error('unreadable delta content: an entry is not a change map');
     for (const [name, info] of Object.entries(map)) {

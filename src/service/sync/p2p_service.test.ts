@@ -265,12 +265,12 @@ describe('P2pService on the relay', () => {
     hosts.push(...out);
     const inboxes = out.map((h) => {
       const inbox: Inbox = { edits: [], deltas: [], pulls: [] };
-      Object.assign(h, {
-        docSnapshotService: {
-          receiveDocEditEvent: async (p: P2pPacket) => void inbox.edits.push(p),
-          receiveDocDelta: async (p: P2pPacket) => void inbox.deltas.push(p),
-        },
-      });
+      vi.spyOn(h.docSnapshotService, 'receiveDocEditEvent').mockImplementation(
+        async (p: P2pPacket) => void inbox.edits.push(p),
+      );
+      vi.spyOn(h.docSnapshotService, 'receiveDocDelta').mockImplementation(
+        async (p: P2pPacket) => void inbox.deltas.push(p),
+      );
       vi.spyOn(h.recordSyncService, 'pullDbData').mockImplementation(
         async (o) => void inbox.pulls.push([...(o.dataIdList ?? [])]),
       );
@@ -400,7 +400,9 @@ describe('P2pService on the relay', () => {
       const b = await loggedInHost(big, 'big1@example.test', { signedUp: true });
       hosts.push(a, b);
       const got: P2pPacket[] = [];
-      Object.assign(b, { docSnapshotService: { receiveDocDelta: async (p: P2pPacket) => void got.push(p) } });
+      vi.spyOn(b.docSnapshotService, 'receiveDocDelta').mockImplementation(
+        async (p: P2pPacket) => void got.push(p),
+      );
       await vi.waitFor(() => expect(big.test!.relayClients()).toHaveLength(2), { timeout: 5000 });
       a.p2pService.sendDocDeltaMessage(b.userService.accountClientId!, DOC, 5, Uint8Array.of(1));
       await vi.waitFor(() => expect(got).toHaveLength(1));

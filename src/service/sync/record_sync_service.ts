@@ -1,10 +1,59 @@
+import { AsyncLock } from '../../commons/util/async_lock';
 import { type DataType, DbDelta } from '../../model/delta/db_delta';
 import type { RecordMap } from '../../model/record/map_cast';
+import { SettingsPO } from '../../model/settings/settings_po';
 import type { DocumentIsar } from '../isar/document_isar';
 import { requireIsar } from '../isar/isar_service';
 import { IsarServiceMixin, RegistryBound } from '../isar/isar_service_mixin';
 import type { RecordHost } from '../isar/record_host';
+import { FetchHttpClient, type HttpClient } from '../../platform/http_client';
+import { isSuccess, postEnvelope, readEnvelope, send } from '../net/http_call';
 import { type ChangeMap, decodeDeltaContent, mergeDeltaArray, stampChanges } from './delta_content';
+import {
+  advanceWatermarks,
+  type ClientState,
+  getProperties,
+  groupBy,
+  latestTimes,
+  type MergedProperties,
+  namedClientStates,
+  readWatermarks,
+  sortRows,
+  type Watermarks,
+  writeWatermarks,
+} from './record_merge';
+import { isMaterializable, materialize } from './record_materialize';
+
+/** The period of the full pull, in ms. */
+export const PULL_PERIOD_MS = 300_000;
+/** The tick of the retry after a failed push, in ms. */
+export const PUSH_RETRY_MS = 5_000;
+/** How many records one transaction of a pull stores and rebuilds. */
+const APPLY_CHUNK = 250;
+/** The settings key under which the pull watermarks are kept in the user's database. */
+export const WATERMARK_KEY = 'recordSyncWatermarks';
+
+/** What record sync reads of the registry besides the record layer; all read at the moment of use. */
+export interface RecordSyncHost extends RecordHost {
+  readonly generation?: number;
+  readonly p2pService?: { sendUpdateRecordMessage(dataIdList: readonly string[]): void };
+  readonly docService?: { notifyListeners(): void };
+  readonly platform?: { readonly http?: HttpClient };
+}
+
+const defaultHttp: HttpClient = new FetchHttpClient();
+
+/** What a push read of a row, to tell at write-back whether the row changed meanwhile. */
+interface ReadRow {
+  readonly row: DbDelta;
+  readonly updateTime: number | null;
+  readonly content: string | null;
+  readonly deleted: boolean | null;
+}
+
+function describe(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
 
 /** One change of a batch logged by `writeWithDbDeltas`. */
 export interface DbDeltaEntry {
@@ -25,18 +74,51 @@ function appendChange(row: DbDelta, changes: RecordMap, time: number, fold: bool
 }
 
 /**
- * Record sync, its change-log half: every change of a synchronised record is logged, property by
- * property with the time of the change, into the delta row of that record and this client.
+ * Record sync: every change of a synchronised record is logged, property by property with the time
+ * of the change, into the delta row of that record and this client; unsent rows are pushed to the
+ * note server, and other devices' rows are pulled and merged into the records, latest time winning.
  */
-export class RecordSyncService extends IsarServiceMixin(RegistryBound<RecordHost>) {
+export class RecordSyncService extends IsarServiceMixin(RegistryBound<RecordSyncHost>) {
+  private readonly pullLock = new AsyncLock();
+  private readonly pushLock = new AsyncLock();
+  private pullTimer: ReturnType<typeof setInterval> | null = null;
+  private retryTimer: ReturnType<typeof setInterval> | null = null;
+  /** Set by `stopPullTimer`: a stopped instance never pushes, pulls or writes again. */
+  private stopped = false;
+  /** The push under way, and the one waiting behind it that every later request joins. */
+  private pushRunning: Promise<boolean> | null = null;
+  private pushQueued: Promise<boolean> | null = null;
+  /** Rebuilds committed per record, to notice one that lands between a local log and its write. */
+  private readonly rebuilds = new Map<string, number>();
+
   /**
    * @param now the wall clock in ms; tests pass a fixed one
    */
   constructor(
-    serviceManager: RecordHost,
+    serviceManager: RecordSyncHost,
     private readonly now: () => number = Date.now,
   ) {
     super(serviceManager);
+  }
+
+  /** "http://" (or the configured scheme) + host + ":" + port of the note server; null without a usable one. */
+  get noteServerUrl(): string | null {
+    const users = this.serviceManager.userService;
+    return users.endpoints.noteServerUrl(users.noteServer);
+  }
+
+  /** Whether the user's note server is known. */
+  get hasNoteServer(): boolean {
+    return this.serviceManager.userService.noteServer !== null;
+  }
+
+  private get http(): HttpClient {
+    return this.serviceManager.platform?.http ?? defaultHttp;
+  }
+
+  /** True between `startPullTimer` and `stopPullTimer`. */
+  get isRunning(): boolean {
+    return this.pullTimer !== null;
   }
 
   /**
@@ -47,9 +129,35 @@ export class RecordSyncService extends IsarServiceMixin(RegistryBound<RecordHost
   async putDbDelta(dataId: string, dataType: DataType, changes: RecordMap): Promise<void> {
     const isar = requireIsar(this.serviceManager);
     const clientId = this.serviceManager.userService.clientId;
-    const time = this.now();
-    await this.updateRow(isar, dataId, clientId, dataType, (row) => appendChange(row, changes, time, true));
+    const { deleted } = await this.updateRow(isar, dataId, clientId, dataType, (row, time) =>
+      appendChange(row, changes, time, true),
+    );
+    this.rebuildAfterLocalWrite(isar, dataId, dataType, deleted);
     this.startPush();
+  }
+
+  /**
+   * The record service writes the record it holds right after its change is logged. A rebuild of a
+   * pulled change that commits in between would be overwritten by that older object, and a record
+   * deleted on some device would live on here under its old uuid; in both cases the record is
+   * rebuilt again from its rows once the service's write has been queued, so the deletion wins.
+   */
+  private rebuildAfterLocalWrite(
+    isar: DocumentIsar,
+    dataId: string,
+    dataType: string,
+    deleted: boolean,
+  ): void {
+    const seen = this.rebuilds.get(dataId) ?? 0;
+    setTimeout(() => {
+      if ((!deleted && (this.rebuilds.get(dataId) ?? 0) === seen) || !isar.isOpen || this.stopped) return;
+      isar
+        .writeTxn(async () => {
+          const rows = await isar.dbDeltas.filter().dataIdEqualTo(dataId).findAll();
+          await this.dbDeltaToLocalData(isar, dataType, dataId, rows);
+        })
+        .catch((e) => console.error(`rebuilding ${dataType} ${dataId} failed: ${describe(e)}`));
+    }, 0);
   }
 
   /**
@@ -60,10 +168,12 @@ export class RecordSyncService extends IsarServiceMixin(RegistryBound<RecordHost
     const isar = requireIsar(this.serviceManager);
     const clientId = this.serviceManager.userService.clientId;
     for (const map of maps) {
-      const dataId = map.uuid;
-      if (typeof dataId !== 'string') throw new TypeError('putDbDeltas: every map needs a text "uuid"');
-      const time = this.now();
-      await this.updateRow(isar, dataId, clientId, 'card', (row) => appendChange(row, map, time, false));
+      if (typeof map.uuid !== 'string') throw new TypeError('putDbDeltas: every map needs a text "uuid"');
+    }
+    for (const map of maps) {
+      await this.updateRow(isar, map.uuid as string, clientId, 'card', (row, time) =>
+        appendChange(row, map, time, false),
+      );
     }
     this.startPush();
   }
@@ -83,8 +193,9 @@ export class RecordSyncService extends IsarServiceMixin(RegistryBound<RecordHost
       if (typeof e.dataId !== 'string')
         throw new TypeError('writeWithDbDeltas: every change needs a text dataId');
     }
-    const time = this.now();
     const result = await isar.writeTxn(async () => {
+      // The time is taken inside the transaction, so this client's rows reach the log in time order.
+      const time = this.now();
       const dataIds = [...new Set(entries.map((e) => e.dataId))];
       const stored = await isar.dbDeltas.findAllWhereAnyOf('dataId', dataIds);
       const rows = new Map<string, DbDelta>();
@@ -109,8 +220,7 @@ export class RecordSyncService extends IsarServiceMixin(RegistryBound<RecordHost
   async removeDbDelta(ids: readonly string[]): Promise<void> {
     const isar = requireIsar(this.serviceManager);
     for (const dataId of ids) {
-      const time = this.now();
-      await this.updateRow(isar, dataId, this.serviceManager.userService.clientId, null, (row) => {
+      await this.updateRow(isar, dataId, this.serviceManager.userService.clientId, null, (row, time) => {
         row.deleted = true;
         row.content = '';
         row.hasUpload = false;
@@ -125,41 +235,367 @@ export class RecordSyncService extends IsarServiceMixin(RegistryBound<RecordHost
     return mergeDeltaArray(list);
   }
 
+  /** Starts a push without waiting for it; its failure is retried, never thrown. */
+  startPush(): void {
+    void this.pushDbDelta();
+  }
+
   /**
-   * Where a logged change starts a push of this client's unsent rows to the note server. Pushing
-   * comes with the note-server connection; until then the rows wait, unsent, in the log.
+   * Pushes this device's unsent rows; completes with whether the attempt succeeded. At most one push
+   * runs at a time and at most one waits behind it: a request made while one waits joins it, so a
+   * burst of changes costs two pushes, and every change logged before a request completes goes with
+   * it or an earlier one. A failed attempt arms the one retry of this instance (every 5 s while
+   * record sync runs). A stopped instance pushes nothing.
    */
-  startPush(): void {}
+  pushDbDelta(): Promise<boolean> {
+    if (this.pushQueued) return this.pushQueued;
+    const running = this.pushRunning;
+    if (!running) return this.runPush();
+    const queued = running.then(() => {
+      this.pushQueued = null;
+      return this.runPush();
+    });
+    this.pushQueued = queued;
+    return queued;
+  }
 
-  /** Starts the periodic pull (with the note-server connection; nothing to do before it). */
-  startPullTimer(): void {}
+  private runPush(): Promise<boolean> {
+    const run = this.pushOnce().finally(() => {
+      if (this.pushRunning === run) this.pushRunning = null;
+    });
+    this.pushRunning = run;
+    return run;
+  }
+
+  private async pushOnce(): Promise<boolean> {
+    if (this.stopped) return false;
+    let ok: boolean;
+    try {
+      ok = await this.pushLock.synchronized(() => this.pushAttempt());
+    } catch (e) {
+      console.error(`pushing the record changes failed: ${describe(e)}`);
+      ok = false;
+    }
+    if (!ok) this.armRetry();
+    return ok;
+  }
 
   /**
-   * Pulls the rows of the named records (a peer's change notice). Pulling comes with the note-server
-   * connection; until then a notice changes nothing here.
+   * One attempt. The write-back runs in one transaction and marks sent only the rows unchanged since
+   * they were read, so a change logged while the request was under way stays unsent for the next
+   * push. Work of a registry that has stopped since writes nothing.
    */
-  async pullDbData(_options: { dataIdList?: readonly string[] }): Promise<void> {}
+  private async pushAttempt(): Promise<boolean> {
+    const generation = this.serviceManager.generation;
+    const isar = requireIsar(this.serviceManager);
+    const users = this.serviceManager.userService;
+    const client = users.client;
+    if (!client) return true;
+    const clientId = users.clientId;
+    const unsent = await isar.dbDeltas.filter().hasUploadEqualTo(false).clientIdEqualTo(clientId).findAll();
+    if (unsent.length === 0) return true;
+    const read: ReadRow[] = unsent.map((row) => ({
+      row,
+      updateTime: row.updateTime,
+      content: row.content,
+      deleted: row.deleted,
+    }));
+    const base = this.noteServerUrl;
+    if (base === null) return false;
+    const now = this.now();
+    for (const row of unsent) row.updateTime ??= now;
+    const envelope = await postEnvelope(this.http, `${base}/db/uploadDbDelta`, {
+      token: users.token,
+      json: { clientId: client.id, items: unsent.map((row) => row.toMap()) },
+    });
+    if (!isSuccess(envelope)) return false;
+    if (this.serviceManager.generation !== generation || this.stopped) return false;
+    await isar.writeTxn(async () => {
+      for (const r of read) {
+        const current = await isar.dbDeltas.get(r.row.id);
+        if (
+          current?.hasUpload !== false ||
+          current.updateTime !== r.updateTime ||
+          current.content !== r.content ||
+          current.deleted !== r.deleted
+        )
+          continue;
+        current.hasUpload = true;
+        current.updateTime ??= r.row.updateTime;
+        await isar.dbDeltas.put(current);
+      }
+    });
+    this.serviceManager.p2pService?.sendUpdateRecordMessage(unsent.map((row) => row.dataId ?? ''));
+    return true;
+  }
 
-  /** Stops the periodic pull (with the note-server connection; nothing to do before it). */
-  stopPullTimer(): void {}
+  /** The single retry chain of this instance: one timer however many attempts failed. */
+  private armRetry(): void {
+    if (this.retryTimer !== null || this.stopped) return;
+    this.retryTimer = setInterval(() => {
+      if (this.stopped) {
+        this.cancelRetry();
+        return;
+      }
+      if (this.pullTimer === null) return;
+      this.cancelRetry();
+      void this.pushDbDelta();
+    }, PUSH_RETRY_MS);
+  }
+
+  private cancelRetry(): void {
+    if (this.retryTimer !== null) clearInterval(this.retryTimer);
+    this.retryTimer = null;
+  }
+
+  /** Starts the periodic pull (every 300 s) and runs one full pull and one push at once, unawaited. */
+  startPullTimer(): void {
+    if (this.pullTimer !== null) clearInterval(this.pullTimer);
+    this.stopped = false;
+    this.pullTimer = setInterval(() => void this.pullDbData({ pullAll: true }), PULL_PERIOD_MS);
+    void this.pullDbData({ pullAll: true });
+    void this.pushDbDelta();
+  }
+
+  /** Stops the periodic pull and this instance's retry for good: it pushes and pulls nothing after. */
+  stopPullTimer(): void {
+    if (this.pullTimer !== null) clearInterval(this.pullTimer);
+    this.pullTimer = null;
+    this.stopped = true;
+    this.cancelRetry();
+  }
 
   /**
-   * Finds the row of (dataId, clientId), or makes one, changes it and writes it. Finding and writing
-   * share one transaction, so two changes logged at once for a new record still make one row.
+   * One pull: asks the note server for the rows this device lacks and, per record, stores them and
+   * rebuilds the record, each record in one transaction. Completes when every record is rebuilt;
+   * failures are printed, never thrown. Without `dataIdList` the pull is complete, and only a
+   * complete pull whose records were all stored moves the watermarks that say what to ask for next.
+   */
+  async pullDbData(options: { dataIdList?: readonly string[] | null; pullAll?: boolean }): Promise<void> {
+    if (!this.hasNoteServer || this.stopped) return;
+    const jobs: Promise<unknown>[] = [];
+    let complete: { isar: DocumentIsar; marks: Watermarks; received: DbDelta[] } | null = null;
+    await this.pullLock.synchronized(async () => {
+      try {
+        complete = await this.pullRequest(options, jobs);
+      } catch (e) {
+        console.error(`pulling the record changes failed: ${describe(e)}`);
+      }
+    });
+    const results = await Promise.allSettled(jobs);
+    let allStored = true;
+    for (const r of results) {
+      if (r.status === 'rejected') {
+        allStored = false;
+        console.error(`rebuilding a pulled record failed: ${describe(r.reason)}`);
+      } else if (r.value === false) allStored = false;
+    }
+    const done = complete as { isar: DocumentIsar; marks: Watermarks; received: DbDelta[] } | null;
+    if (done && allStored && !this.stopped) {
+      await this.saveWatermarks(done.isar, advanceWatermarks(done.marks, done.received)).catch((e) =>
+        console.error(`keeping the pull watermarks failed: ${describe(e)}`),
+      );
+    }
+  }
+
+  /** The request of a pull; starts one job per received record into `jobs`. */
+  private async pullRequest(
+    options: { dataIdList?: readonly string[] | null; pullAll?: boolean },
+    jobs: Promise<unknown>[],
+  ): Promise<{ isar: DocumentIsar; marks: Watermarks; received: DbDelta[] } | null> {
+    const generation = this.serviceManager.generation;
+    const isar = requireIsar(this.serviceManager);
+    const users = this.serviceManager.userService;
+    const named = options.dataIdList ?? null;
+    const local = await isar.dbDeltas.where().findAll();
+    const marks = named === null ? await this.loadWatermarks(isar) : new Map<number, number>();
+    let clientStates: ClientState[];
+    if (named === null) {
+      // Own rows are never newer on the server than here; other clients' only up to their watermark.
+      const states = new Map(marks);
+      const own = latestTimes(local.filter((row) => row.clientId === users.clientId)).get(users.clientId);
+      if (own !== undefined) states.set(users.clientId, Math.max(own, states.get(users.clientId) ?? own));
+      clientStates = [...states].map(([clientId, clientTime]) => ({ clientId, clientTime }));
+    } else {
+      const wanted = new Set(named);
+      clientStates = namedClientStates(
+        local.filter((row) => wanted.has(row.dataId ?? '')),
+        named,
+      );
+    }
+    if (!users.token) return null;
+    const base = this.noteServerUrl;
+    if (base === null) return null;
+    const url = `${base}/db/queryDbDeltaList`;
+    const response = await send(this.http, 'POST', url, {
+      token: users.token,
+      json: { queryAll: options.pullAll === true, clientStates, dataIdList: named },
+    });
+    if (response.status !== 200) return null;
+    const envelope = readEnvelope(url, response.body);
+    if (!isSuccess(envelope)) return null;
+    if (!Array.isArray(envelope.data)) throw new Error(`${url} answered data that is not a list`);
+    const received = envelope.data.map((map) => DbDelta.fromMap(map as RecordMap));
+    jobs.push(this.applyRecords(isar, generation, [...groupBy(received, (row) => row.dataId ?? '')]));
+    return named === null ? { isar, marks, received } : null;
+  }
+
+  /**
+   * Stores the received rows of many records and rebuilds each record, several records to one
+   * transaction (a transaction costs more than the rows in it); a chunk that fails as a whole is
+   * applied again one record per transaction, so one bad record keeps no other back. Completes with
+   * false when nothing was written because the registry stopped; a failed note is printed, a failed
+   * record of another type fails the job after the others are written.
+   */
+  private async applyRecords(
+    isar: DocumentIsar,
+    generation: number | undefined,
+    groups: readonly (readonly [string, readonly DbDelta[]])[],
+  ): Promise<boolean> {
+    let failure: unknown = null;
+    for (let i = 0; i < groups.length; i += APPLY_CHUNK) {
+      const chunk = groups.slice(i, i + APPLY_CHUNK);
+      try {
+        if (!(await this.applyChunk(isar, generation, chunk))) return false;
+      } catch (e) {
+        if (chunk.length === 1) {
+          failure ??= e;
+          continue;
+        }
+        for (const group of chunk) {
+          try {
+            if (!(await this.applyChunk(isar, generation, [group]))) return false;
+          } catch (e2) {
+            failure ??= e2;
+          }
+        }
+      }
+    }
+    if (failure !== null) throw failure;
+    return true;
+  }
+
+  /**
+   * One transaction over some records: per record, a received row replaces the local row of its
+   * client only when newer (and is then marked sent), and the record is rebuilt from all its rows.
+   * Because the rebuild reads the rows inside that transaction, it never undoes a change logged
+   * after the pull began nor a rebuild that finished before it.
+   */
+  private async applyChunk(
+    isar: DocumentIsar,
+    generation: number | undefined,
+    groups: readonly (readonly [string, readonly DbDelta[]])[],
+  ): Promise<boolean> {
+    if (this.serviceManager.generation !== generation || !isar.isOpen || this.stopped) return false;
+    const rebuilt: string[] = [];
+    let notes = false;
+    let failure: unknown = null;
+    await isar.writeTxn(async () => {
+      for (const [dataId, received] of groups) {
+        let dataType: string | null = null;
+        try {
+          dataType = await this.applyOne(isar, dataId, received);
+          if (dataType !== null) rebuilt.push(dataId);
+        } catch (e) {
+          if (groups.length > 1) throw e;
+          if (dataType === 'note' || received.some((r) => r.dataType === 'note')) {
+            console.error(`rebuilding the note ${dataId} failed: ${describe(e)}`);
+          } else failure = e;
+        }
+        if (dataType === 'note') notes = true;
+      }
+    });
+    for (const dataId of rebuilt) this.rebuilds.set(dataId, (this.rebuilds.get(dataId) ?? 0) + 1);
+    if (notes) this.serviceManager.docService?.notifyListeners();
+    if (failure !== null) throw failure;
+    return true;
+  }
+
+  /** Inside a transaction: stores one record's newer rows and rebuilds it; its data type when rebuilt. */
+  private async applyOne(
+    isar: DocumentIsar,
+    dataId: string,
+    received: readonly DbDelta[],
+  ): Promise<string | null> {
+    const rows = await isar.dbDeltas.filter().dataIdEqualTo(dataId).findAll();
+    let stored = 0;
+    for (const row of received) {
+      const at = rows.findIndex((r) => r.clientId === row.clientId);
+      const local = at < 0 ? null : rows[at]!;
+      if (local && (local.updateTime ?? 0) >= (row.updateTime ?? 0)) continue;
+      const replacement = new DbDelta({ ...row, dataId, hasUpload: true });
+      if (local) replacement.id = local.id;
+      await isar.dbDeltas.put(replacement);
+      if (at < 0) rows.push(replacement);
+      else rows[at] = replacement;
+      stored++;
+    }
+    // Rows this device held already were merged into the record when they arrived.
+    if (stored === 0) return null;
+    const dataType = rows.find((row) => row.dataType)?.dataType ?? null;
+    if (dataType === null) return null;
+    if (!isMaterializable(dataType)) {
+      console.log(`not suppert:${dataType}`);
+      return null;
+    }
+    await this.dbDeltaToLocalData(isar, dataType, dataId, rows);
+    return dataType;
+  }
+
+  /** Inside a write transaction: rebuilds one record from its rows, sorted by time, merged by property. */
+  async dbDeltaToLocalData(
+    isar: DocumentIsar,
+    dataType: string,
+    dataId: string,
+    rows: readonly DbDelta[],
+  ): Promise<void> {
+    const merged: MergedProperties = getProperties(sortRows(rows));
+    await materialize(isar, dataType, dataId, merged);
+  }
+
+  /** The merged properties of one record's sorted rows; null when deleted. */
+  getProperties(sortedRows: readonly DbDelta[]): MergedProperties {
+    return getProperties(sortedRows);
+  }
+
+  private async loadWatermarks(isar: DocumentIsar): Promise<Watermarks> {
+    const row = await isar.settingsPOs.filter().keyEqualTo(WATERMARK_KEY).findFirst();
+    return readWatermarks(row?.value);
+  }
+
+  private async saveWatermarks(isar: DocumentIsar, marks: Watermarks): Promise<void> {
+    if (!isar.isOpen) return;
+    await isar.writeTxn(async () => {
+      // Read again inside the write: a concurrent complete pull may have moved them further.
+      const row =
+        (await isar.settingsPOs.filter().keyEqualTo(WATERMARK_KEY).findFirst()) ??
+        new SettingsPO({ key: WATERMARK_KEY, groupName: 'sync' });
+      const merged = readWatermarks(row.value);
+      for (const [id, t] of marks) merged.set(id, Math.max(t, merged.get(id) ?? t));
+      row.value = writeWatermarks(merged);
+      await isar.settingsPOs.put(row);
+    });
+  }
+
+  /**
+   * Finds the row of (dataId, clientId), or makes one, changes it and writes it. Finding, stamping
+   * and writing share one transaction, so two changes logged at once for a new record still make one
+   * row, and the rows of this client reach the database in the order of their times: a pull that
+   * saw one of them can rely on never missing an older one.
    */
   private async updateRow(
     isar: DocumentIsar,
     dataId: string,
     clientId: number,
     dataType: DataType | null,
-    change: (row: DbDelta) => void,
-  ): Promise<void> {
-    await isar.writeTxn(async () => {
-      const row =
-        (await isar.dbDeltas.filter().dataIdEqualTo(dataId).clientIdEqualTo(clientId).findFirst()) ??
-        new DbDelta({ clientId, dataId, dataType });
-      change(row);
+    change: (row: DbDelta, time: number) => void,
+  ): Promise<{ deleted: boolean }> {
+    return isar.writeTxn(async () => {
+      const rows = await isar.dbDeltas.filter().dataIdEqualTo(dataId).findAll();
+      const row = rows.find((r) => r.clientId === clientId) ?? new DbDelta({ clientId, dataId, dataType });
+      change(row, this.now());
       await isar.dbDeltas.put(row);
+      return { deleted: rows.some((r) => r.deleted === true) };
     });
   }
 }

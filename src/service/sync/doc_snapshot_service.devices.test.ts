@@ -1,0 +1,218 @@
+import { describe, expect, it } from 'vitest';
+import { startServer } from '../../../server';
+import { P2pService } from './p2p_service';
+import { type Device, waitFor } from './testing/device';
+import {
+  addBlock,
+  createNote,
+  fileDump,
+  noteDump,
+  noteTexts,
+  settleSaves,
+  syncNotes,
+  typeText,
+} from './testing/note_devices';
+import { syncServerFixture } from './testing/sync_server_fixture';
+
+const sync = syncServerFixture(() => startServer({ port: 0, testHooks: true, signCode: '123456' }));
+let devices: Device[] = [];
+const hooks = () => sync.server.test!;
+
+async function connected(count: number): Promise<void> {
+  await waitFor(() => hooks().relayClients().length >= count, 'every device on the relay');
+}
+
+async function allEqual(docId: string): Promise<void> {
+  const [first, ...rest] = devices;
+  const want = await noteDump(first!, docId);
+  for (const d of rest) expect(await noteDump(d, docId)).toEqual(want);
+}
+
+async function waitEqual(docId: string, what: string): Promise<void> {
+  await waitFor(async () => {
+    const dumps = await Promise.all(devices.map((d) => noteDump(d, docId)));
+    return dumps.every((x) => JSON.stringify(x) === JSON.stringify(dumps[0]) && x !== null);
+  }, what);
+}
+
+/** Takes a device off the peer channel, as a lost network would, until `online`. */
+function offline(d: Device): void {
+  d.p2pService.close();
+}
+function online(d: Device): void {
+  d.p2pService = new P2pService(d);
+  d.p2pService._reconnect();
+}
+
+describe('note contents between devices', () => {
+  it('carries a new note and concurrent typing live between two devices', async () => {
+    devices = await sync.devices(2);
+    const [a, b] = devices as [Device, Device];
+    await connected(2);
+    const docId = await createNote(a);
+    await waitFor(async () => (await noteDump(b, docId)) !== null, 'the new note on b');
+    // Both type into the same block at the same moment.
+    await Promise.all([typeText(a, docId, 'hello '), typeText(b, docId, 'world ')]);
+    await waitEqual(docId, 'both copies equal');
+    const [text] = await noteTexts(a, docId);
+    expect(text!.split('').sort().join('')).toBe('hello world '.split('').sort().join(''));
+    await settleSaves(a, [docId]);
+    await settleSaves(b, [docId]);
+    // What b saved is what it shows: a fresh read of its file gives the same document.
+    b.editService.docCache.delete(docId);
+    b.editService.fileCache.delete(docId);
+    expect(await noteDump(b, docId)).toEqual(await noteDump(a, docId));
+  });
+
+  it('merges edits of a device that was offline through snapshots, on three devices', async () => {
+    devices = await sync.devices(3);
+    const [a, b, c] = devices as [Device, Device, Device];
+    await connected(3);
+    const docId = await createNote(a);
+    await typeText(a, docId, 'base');
+    await waitEqual(docId, 'the note everywhere');
+    offline(c);
+    await typeText(a, docId, ' from-a');
+    await addBlock(b, docId, 'from-b');
+    await typeText(c, docId, 'C-', 0, 0);
+    await addBlock(c, docId, 'offline-c');
+    await waitFor(async () => (await noteTexts(b, docId)).join('|').includes('from-a'), 'a live on b');
+    for (const d of devices) await settleSaves(d, [docId]);
+    online(c);
+    await syncNotes(devices, 3);
+    await allEqual(docId);
+    const texts = (await noteTexts(a, docId)).join('|');
+    for (const part of ['C-', 'base', ' from-a', 'from-b', 'offline-c']) expect(texts).toContain(part);
+  });
+
+  it('lets a note missed by the update list arrive later even after a newer note of its client arrived', async () => {
+    devices = await sync.devices(2);
+    const [a, b] = devices as [Device, Device];
+    offline(b);
+    const older = await createNote(a);
+    await typeText(a, older, 'older');
+    await settleSaves(a, [older]);
+    await a.uploadTaskService.doUpload();
+    // b's download of the older note fails; a newer note of a then reaches b on its own.
+    hooks().addFault({ kind: 'fail', path: `/snapshot/download/${older}` });
+    await b.docSnapshotService._downloadUpdateSnapshot();
+    expect(await noteDump(b, older)).toBeNull();
+    const newer = await createNote(a);
+    await typeText(a, newer, 'newer');
+    await settleSaves(a, [newer]);
+    await a.uploadTaskService.doUpload();
+    b.docSnapshotService.downloadThrottle.clear();
+    await b.docSnapshotService.downloadDocFile(newer);
+    b.docSnapshotService.downloadThrottle.clear();
+    await b.docSnapshotService._downloadUpdateSnapshot();
+    expect(await noteTexts(b, older)).toEqual(['older']);
+  });
+
+  it('converges after failed, stalled and refused requests and dropped sockets', async () => {
+    devices = await sync.devices(3);
+    const [a, b, c] = devices as [Device, Device, Device];
+    await connected(3);
+    const docId = await createNote(a);
+    await waitEqual(docId, 'the note everywhere');
+    const t = hooks();
+    t.addFault({ kind: 'fail', path: '/snapshot/upload', count: 2 });
+    t.addFault({ kind: 'msg', path: '/snapshot/upload', msg: 'conflict' });
+    t.addFault({ kind: 'drop', path: '/snapshot/download', count: 2 });
+    t.addFault({ kind: 'malformed', path: '/snapshot/queryUpdateList' });
+    t.addFault({ kind: 'delay', path: '/snapshot/download', ms: 300 });
+    t.dropSockets({});
+    await Promise.all([typeText(a, docId, 'aaa'), typeText(b, docId, 'bbb'), addBlock(c, docId, 'ccc')]);
+    for (const d of devices) await settleSaves(d, [docId]);
+    await syncNotes(devices, 2).catch(() => {});
+    t.clearFaults();
+    await syncNotes(devices, 3);
+    await allEqual(docId);
+    const texts = (await noteTexts(a, docId)).join('|');
+    for (const part of ['ccc']) expect(texts).toContain(part);
+    for (const ch of 'ab') expect(texts.split(ch).length - 1).toBe(3);
+  });
+});
+
+/** A small seeded generator, so a failing run can be repeated. */
+function seeded(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+describe('a seeded fuzz of note edits under faults', () => {
+  it.each([11, 29])('seed %i: three devices converge and keep every word typed', async (seed) => {
+    const random = seeded(seed);
+    const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)]!;
+    devices = await sync.devices(3);
+    await connected(3);
+    const notes = [await createNote(devices[0]!), await createNote(devices[1]!)];
+    await Promise.all(notes.map((id) => waitEqual(id, 'the notes everywhere')));
+    const t = hooks();
+    const faults = [
+      { kind: 'fail', path: '/snapshot/upload' },
+      { kind: 'msg', path: '/snapshot/upload', msg: 'conflict' },
+      { kind: 'drop', path: '/snapshot/download' },
+      { kind: 'delay', path: '/snapshot/download', ms: 200 },
+      { kind: 'fail', path: '/snapshot/queryUpdateList' },
+    ] as const;
+    const words: string[] = [];
+    const away = new Set<Device>();
+    for (let step = 0; step < 30; step++) {
+      const d = pick(devices);
+      const docId = pick(notes);
+      const word = `<${seed}-${step}>`;
+      words.push(word);
+      if (random() < 0.3) await addBlock(d, docId, word);
+      else await typeText(d, docId, word, 0, random() < 0.5 ? 0 : undefined);
+      if (random() < 0.2) t.addFault({ ...pick(faults) });
+      if (random() < 0.1) t.dropSockets({});
+      if (random() < 0.15) {
+        const other = pick(devices);
+        if (away.has(other)) {
+          away.delete(other);
+          online(other);
+        } else {
+          away.add(other);
+          offline(other);
+        }
+      }
+      if (random() < 0.2) {
+        for (const x of devices) await settleSaves(x, notes);
+        await syncNotes([pick(devices)], 1).catch(() => {});
+      }
+    }
+    t.clearFaults();
+    for (const d of away) online(d);
+    for (const d of devices) await settleSaves(d, notes);
+    await syncNotes(devices, 4);
+    for (const id of notes) await allEqual(id);
+    const all = (await Promise.all(notes.map((id) => noteTexts(devices[0]!, id)))).flat().join('|');
+    for (const word of words) expect(all).toContain(word);
+  });
+});
+
+describe('attachment files between devices', () => {
+  it('brings an image added on one device to the others byte for byte', async () => {
+    devices = await sync.devices(3);
+    const [a, b, c] = devices as [Device, Device, Device];
+    const bytes = new Uint8Array(5000).map((_, i) => (i * 31) % 256);
+    await a.vfs.mkdir('/in');
+    await a.vfs.writeFile('/in/photo.png', bytes);
+    const record = (await a.fileManager.writeImageFile('/in/photo.png'))!;
+    await a.uploadTaskService.doUpload();
+    for (const d of [b, c]) {
+      const path = await d.fileManager.getImageFile(record.uuid!);
+      expect(path).not.toBeNull();
+    }
+    const want = await fileDump(a);
+    expect(want[0]!.bytes).toEqual([...bytes]);
+    expect(await fileDump(b)).toEqual(want);
+    expect(await fileDump(c)).toEqual(want);
+  });
+});

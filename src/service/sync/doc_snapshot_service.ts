@@ -1,0 +1,347 @@
+import { AsyncLock } from '../../commons/util/async_lock';
+import { DocStatePO } from '../../model/delta/doc_state_po';
+import { isUuidShaped } from '../../model/file/file_name_rules';
+import { type AccountId, type ClientId, clientIdOfAccount } from '../../model/user/client_ids';
+import type { ServerVO } from '../../model/user/user_vo';
+import { FetchHttpClient, type HttpClient, type HttpResponse } from '../../platform/http_client';
+import type { DocumentIsar } from '../isar/document_isar';
+import { type IsarService, requireIsar } from '../isar/isar_service';
+import { isSuccess, postEnvelope, send, TRANSFER_TIMEOUT_MS } from '../net/http_call';
+import { pathPart } from '../net/endpoints';
+import { type ClientStateMap, readSnapshotArchive } from './doc_snapshot_service_archive';
+import { mergeMax, raiseWatermark, readWatermark } from './doc_snapshot_service_watermark';
+import type { P2pPacket } from './p2p_packet';
+import { P2pMessageType } from './p2p_packet';
+import { clientStatesOf } from './upload_task_service';
+
+/** Period of the update list, in ms. */
+export const UPDATE_LIST_PERIOD_MS = 5 * 60_000;
+/** How long a note's download or state-vector query is not repeated, in ms. */
+export const THROTTLE_MS = 8_000;
+/** The largest answer to a state-vector query that travels inline, in bytes. */
+export const MAX_INLINE_DELTA = 131_072;
+
+/** What the snapshot service uses of the note contents service. */
+export interface SnapshotEditPort {
+  updateDoc(docId: string, update: Uint8Array, needUpload: boolean): Promise<boolean>;
+  queryDocSnap(docId: string): Promise<Uint8Array | null>;
+  queryDocDelta(docId: string, stateVector: ArrayLike<number>): Promise<Uint8Array | null>;
+}
+
+/** What the snapshot service sends on the peer channel. */
+export interface SnapshotPeerPort {
+  sendQueryDocMessage(docId: string, stateVector: Uint8Array): void;
+  sendDocDeltaMessage(target: AccountId, docId: string, clientTime: number, update: Uint8Array): void;
+  sendDownloadDocMessage(target: AccountId, docId: string): void;
+  sendDocStateMessage(target: AccountId, json: string): void;
+  sendPkt(type: number, fields?: { content?: Uint8Array; dataIdList?: readonly string[] }): void;
+}
+
+/** The registry fields the snapshot service reads, each at the moment of use. */
+export interface SnapshotHost {
+  readonly userService: {
+    readonly token: string | null;
+    readonly noteServer: ServerVO | null;
+    readonly clientId: ClientId;
+    readonly userPath: string;
+  };
+  readonly isarService: IsarService;
+  readonly recordSyncService: { readonly noteServerUrl: string | null };
+  readonly editService: SnapshotEditPort;
+  readonly p2pService: SnapshotPeerPort;
+  readonly cryptService: { encode(bytes: Uint8Array): Uint8Array };
+  readonly platform: { readonly http?: HttpClient };
+  /** Advances at every start and stop of the registry. */
+  readonly generation?: number;
+}
+
+/** The result of one snapshot download. */
+export type SnapshotOutcome =
+  /** Merged; the note server's state map of the note. */
+  | { readonly kind: 'merged'; readonly state: ReadonlyMap<number, number> }
+  /** Not downloaded: throttled, refused, an archive without its entries, or the registry moved on. */
+  | { readonly kind: 'skipped'; readonly why: string };
+
+function firstDocId(packet: P2pPacket): string | null {
+  const id = packet.dataIdList[0];
+  return id !== undefined && isUuidShaped(id) ? id : null;
+}
+
+/**
+ * Keeps each note's CRDT document in step with the user's other devices: snapshots on the note
+ * server (the update list every 5 minutes, downloads merged into the shared document) and the live
+ * exchange of updates, state vectors and answers over the peer channel. Downloads run one at a time
+ * under the snapshot lock; the same note is not downloaded, nor its state vector asked for from a
+ * state list, twice within 8 s. Work that outlives its registry start writes nothing.
+ */
+export class DocSnapshotService {
+  /** Note id to the time before which its state vector is not sent again for a state list. */
+  readonly queryThrottle = new Map<string, number>();
+  /** Note id to the time before which it is not downloaded again. */
+  readonly downloadThrottle = new Map<string, number>();
+  private readonly snapshotLock = new AsyncLock();
+  private timer: ReturnType<typeof setInterval> | null = null;
+
+  constructor(
+    readonly serviceManager: SnapshotHost,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Runs the update list now and every 5 minutes; a running timer is replaced. */
+  startDownloadTimer(): void {
+    this.stopDownloadTimer();
+    this.timer = setInterval(() => this.runUpdateList(), UPDATE_LIST_PERIOD_MS);
+    this.runUpdateList();
+  }
+
+  /** Stops the update-list timer. */
+  stopDownloadTimer(): void {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  /** True while the update-list timer runs. */
+  get timerRunning(): boolean {
+    return this.timer !== null;
+  }
+
+  private runUpdateList(): void {
+    this._downloadUpdateSnapshot().catch((e) => console.error(`snapshot update list failed: ${describe(e)}`));
+  }
+
+  /**
+   * One run of the update list: asks which notes changed elsewhere and downloads each. Only when
+   * every listed note was downloaded and merged does the watermark rise, to the times those
+   * snapshots recorded (never past this run's start), so a note missed now is asked for again.
+   * Resolves with the listed ids, or null when there was no list.
+   */
+  async _downloadUpdateSnapshot(): Promise<string[] | null> {
+    const started = this.now();
+    const generation = this.serviceManager.generation;
+    const ids = await this.queryUpdateList();
+    if (ids === null) return null;
+    const results = await Promise.allSettled(ids.map((id) => this.downloadSnapshot(id)));
+    const reached: ClientStateMap = {};
+    let complete = true;
+    for (const [i, r] of results.entries()) {
+      if (r.status === 'rejected') {
+        complete = false;
+        console.error(`snapshot download of ${ids[i]} failed: ${describe(r.reason)}`);
+      } else if (r.value.kind !== 'merged') complete = false;
+      else
+        for (const [client, time] of r.value.state) {
+          const capped = Math.min(time, started);
+          const key = String(client);
+          if (reached[key] === undefined || capped > reached[key]) reached[key] = capped;
+        }
+    }
+    if (complete && generation === this.serviceManager.generation)
+      await raiseWatermark(requireIsar(this.serviceManager), reached);
+    return ids;
+  }
+
+  /**
+   * The ids of the notes the note server reports as changed against what this device holds; null
+   * without a login or a note server, for a refused answer, or for one without a list. Transport
+   * failures and error statuses reject.
+   */
+  async queryUpdateList(): Promise<string[] | null> {
+    const base = this.noteServerUrl();
+    const token = this.serviceManager.userService.token;
+    if (!base || !token) return null;
+    const clients = await this.updateListClients();
+    const url = `${base}/snapshot/queryUpdateList`;
+    const envelope = await postEnvelope(this.http, url, { token, json: { clients } });
+    if (!isSuccess(envelope) || !Array.isArray(envelope.data)) return null;
+    // Ids become paths and file names: anything but a note id is dropped.
+    return envelope.data.map((v) => String(v)).filter(isUuidShaped);
+  }
+
+  /** The map the update list sends: the watermark, with this device's own newest time. */
+  async updateListClients(): Promise<ClientStateMap> {
+    const isar = requireIsar(this.serviceManager);
+    const own = String(this.serviceManager.userService.clientId);
+    const watermark = await readWatermark(isar);
+    const local = await this.getClientStates();
+    // This device's own changes are all here; only other clients' changes can be missing.
+    return local[own] === undefined ? watermark : mergeMax(watermark, { [own]: local[own] });
+  }
+
+  /** Per client the largest update time over all local note-state rows. */
+  async getClientStates(): Promise<ClientStateMap> {
+    return clientStatesOf(await requireIsar(this.serviceManager).docStatePOs.where().findAll());
+  }
+
+  /** Downloads one note's snapshot and merges it (see `downloadSnapshot`); rejects on failure. */
+  async downloadDocFile(docId: string): Promise<void> {
+    await this.downloadSnapshot(docId);
+  }
+
+  /**
+   * Downloads one note's snapshot under the snapshot lock and merges it: the note file through the
+   * payload hook into the shared document, queued for upload when this device's own row is newer
+   * than the server knows; other clients' rows take the server's times. Skipped within 8 s of the
+   * note's last download. Transport failures, error statuses and unreadable archives reject and
+   * change nothing.
+   */
+  downloadSnapshot(docId: string): Promise<SnapshotOutcome> {
+    if (!isUuidShaped(docId)) return Promise.resolve({ kind: 'skipped', why: 'not a note id' });
+    return this.snapshotLock.synchronized(async () => {
+      const now = this.now();
+      if ((this.downloadThrottle.get(docId) ?? 0) > now) return { kind: 'skipped', why: 'throttled' };
+      this.downloadThrottle.set(docId, now + THROTTLE_MS);
+      const base = this.noteServerUrl();
+      if (!base) return { kind: 'skipped', why: 'no note server' };
+      const generation = this.serviceManager.generation;
+      const url = `${base}/snapshot/download/${pathPart(docId)}`;
+      const token = this.serviceManager.userService.token;
+      const response = await send(this.http, 'POST', url, { token, timeoutMs: TRANSFER_TIMEOUT_MS });
+      return this.merge(docId, generation, response);
+    });
+  }
+
+  private async merge(
+    docId: string,
+    generation: number | undefined,
+    response: HttpResponse,
+  ): Promise<SnapshotOutcome> {
+    if (response.status !== 200) return { kind: 'skipped', why: `status ${response.status}` };
+    const archive = readSnapshotArchive(response.body);
+    if (!archive) return { kind: 'skipped', why: 'archive without state or file' };
+    if (generation !== this.serviceManager.generation) return { kind: 'skipped', why: 'registry moved on' };
+    const isar = requireIsar(this.serviceManager);
+    const self = this.serviceManager.userService.clientId;
+    const known = new Map<number | null, DocStatePO>();
+    for (const row of await isar.docStatePOs.filter().docIdEqualTo(docId).findAll())
+      if (!known.has(row.clientId)) known.set(row.clientId, row);
+    let needUpload = false;
+    const rows: DocStatePO[] = [];
+    for (const [client, time] of archive.state) {
+      const row = known.get(client) ?? new DocStatePO({ docId, clientId: client });
+      if (client === self) {
+        if (row.updateTime !== null && time < row.updateTime) needUpload = true;
+        continue;
+      }
+      row.updateTime = time;
+      rows.push(row);
+    }
+    // The upload passed the note file through the payload hook; the download takes it back.
+    const file = this.serviceManager.cryptService.encode(archive.file);
+    await this.serviceManager.editService.updateDoc(docId, file, needUpload);
+    if (rows.length > 0) await isar.writeTxn(() => isar.docStatePOs.putAll(rows));
+    return { kind: 'merged', state: archive.state };
+  }
+
+  /** Type 2: applies another device's live update; asks for what is missing when it takes no effect. */
+  async receiveDocEditEvent(packet: P2pPacket): Promise<void> {
+    const docId = firstDocId(packet);
+    if (!docId) return;
+    const edit = this.serviceManager.editService;
+    const changed = await edit.updateDoc(docId, packet.content, false);
+    if (changed) return;
+    const vector = await edit.queryDocSnap(docId);
+    if (vector && vector.length > 0) this.serviceManager.p2pService.sendQueryDocMessage(docId, vector);
+  }
+
+  /**
+   * Type 3: answers the asker with what its state vector lacks, inline up to 131,072 bytes; a
+   * larger answer goes as an empty answer followed by a request to download the snapshot.
+   */
+  async queryDocDelta(packet: P2pPacket): Promise<void> {
+    const docId = firstDocId(packet);
+    if (!docId) return;
+    const delta = await this.serviceManager.editService.queryDocDelta(docId, packet.content);
+    if (!delta || delta.length === 0) return;
+    const isar = requireIsar(this.serviceManager);
+    const own = await this.findState(isar, docId, this.serviceManager.userService.clientId);
+    const clientTime = own?.updateTime ?? 0;
+    const peers = this.serviceManager.p2pService;
+    if (delta.length <= MAX_INLINE_DELTA) {
+      peers.sendDocDeltaMessage(packet.clientId, docId, clientTime, delta);
+      return;
+    }
+    peers.sendDocDeltaMessage(packet.clientId, docId, clientTime, new Uint8Array(0));
+    peers.sendDownloadDocMessage(packet.clientId, docId);
+  }
+
+  /** Type 4: records the answering device's time of the note and merges the missing update. */
+  async receiveDocDelta(packet: P2pPacket): Promise<void> {
+    const docId = firstDocId(packet);
+    if (!docId || packet.content.length === 0) return;
+    const sender = clientIdOfAccount(packet.clientId);
+    const isar = requireIsar(this.serviceManager);
+    const generation = this.serviceManager.generation;
+    await isar.writeTxn(async () => {
+      const row = (await this.findState(isar, docId, sender)) ?? new DocStatePO({ docId, clientId: sender });
+      row.updateTime = packet.clientTime;
+      await isar.docStatePOs.put(row);
+    });
+    if (generation !== this.serviceManager.generation) return;
+    this.serviceManager.editService
+      .updateDoc(docId, packet.content, false)
+      .catch((e) => console.error(`merging the answer for note ${docId} failed: ${describe(e)}`));
+  }
+
+  /** Type 5: downloads the note's snapshot when a note server is known. */
+  async downloadDoc(packet: P2pPacket): Promise<void> {
+    const docId = firstDocId(packet);
+    if (!docId || !this.serviceManager.userService.noteServer) return;
+    await this.downloadDocFile(docId);
+  }
+
+  /** Type 6: sends the asker every note state newer than its client-state map. */
+  async queryDocState(packet: P2pPacket): Promise<void> {
+    const asked = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(packet.content)) as unknown;
+    if (asked === null || typeof asked !== 'object' || Array.isArray(asked))
+      throw new Error('queryDocState: the content is not a JSON object');
+    const known = asked as Record<string, unknown>;
+    const rows = await requireIsar(this.serviceManager).docStatePOs.where().findAll();
+    const newer = rows.filter((row) => {
+      const time = known[String(row.clientId)];
+      return typeof time !== 'number' || time < (row.updateTime ?? 0);
+    });
+    if (newer.length === 0) return;
+    const json = JSON.stringify(
+      newer.map((r) => ({ docId: r.docId, clientId: r.clientId, updateTime: r.updateTime })),
+    );
+    this.serviceManager.p2pService.sendDocStateMessage(packet.clientId, json);
+  }
+
+  /** Type 7: asks, once per note within 8 s, for what this device lacks of each listed note. */
+  async receiveDocState(packet: P2pPacket): Promise<void> {
+    const list = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(packet.content)) as unknown;
+    if (!Array.isArray(list)) throw new Error('receiveDocState: the content is not a JSON list');
+    for (const entry of list) {
+      const state = DocStatePO.fromMap(entry);
+      const docId = state.docId;
+      if (!docId || !isUuidShaped(docId)) continue;
+      const now = this.now();
+      if ((this.queryThrottle.get(docId) ?? 0) > now) continue;
+      this.queryThrottle.set(docId, now + THROTTLE_MS);
+      const vector = await this.serviceManager.editService.queryDocSnap(docId);
+      if (vector && vector.length > 0)
+        this.serviceManager.p2pService.sendPkt(P2pMessageType.queryDoc, {
+          content: vector,
+          dataIdList: [docId],
+        });
+    }
+  }
+
+  private findState(isar: DocumentIsar, docId: string, clientId: number): Promise<DocStatePO | null> {
+    return isar.docStatePOs.filter().docIdEqualTo(docId).clientIdEqualTo(clientId).findFirst();
+  }
+
+  private noteServerUrl(): string | null {
+    return this.serviceManager.recordSyncService.noteServerUrl;
+  }
+
+  private get http(): HttpClient {
+    return this.serviceManager.platform.http ?? defaultHttp;
+  }
+}
+
+function describe(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+const defaultHttp: HttpClient = new FetchHttpClient();

@@ -1,0 +1,234 @@
+import { AsyncLock } from '../../commons/util/async_lock';
+import { UploadTaskPO } from '../../model/delta/upload_task_po';
+import { FetchHttpClient, type HttpClient } from '../../platform/http_client';
+import type { Vfs } from '../../platform/vfs';
+import type { DocumentIsar } from '../isar/document_isar';
+import { type IsarService, requireIsar } from '../isar/isar_service';
+import { pathPart } from '../net/endpoints';
+import { isSuccess, readEnvelope, send, TRANSFER_TIMEOUT_MS } from '../net/http_call';
+
+/** The period of the upload queue, in ms. */
+export const UPLOAD_PERIOD_MS = 60_000;
+/** The delay of the run after a note save, in ms. */
+export const NOTE_UPLOAD_DELAY_MS = 20_000;
+/** The delay of the run after a new attachment, in ms. */
+export const FILE_UPLOAD_DELAY_MS = 1_000;
+/** How far before now a scheduled task is due, so that the next run takes it. */
+const DUE_AHEAD_MS = 100;
+/** The file name under which a note file travels. */
+export const NOTE_UPLOAD_NAME = 'doc.velnote';
+
+/** The registry fields the upload queue reads, each at the moment of use. */
+export interface UploadHost {
+  readonly isarService: IsarService;
+  readonly generation?: number;
+  readonly userService: { readonly token: string | null };
+  readonly recordSyncService: { readonly noteServerUrl: string | null };
+  readonly editService: { readDocFile(docId: string): Promise<Uint8Array | null> };
+  readonly cryptService: { encode(bytes: Uint8Array): Uint8Array };
+  readonly fileManager: {
+    getFilePath(fileId: string, fileName: string): Promise<string>;
+    readonly vfs?: Vfs;
+  };
+  readonly docSnapshotService?: { downloadDocFile(docId: string): Promise<unknown> };
+  readonly platform?: { readonly http?: HttpClient };
+}
+
+const defaultHttp: HttpClient = new FetchHttpClient();
+
+function describe(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/**
+ * The state map of a note: client id (decimal text) to the largest `updateTime` among its note-state
+ * rows; rows without a client id or a time are skipped.
+ */
+export function clientStatesOf(
+  rows: readonly { clientId: number | null; updateTime: number | null }[],
+): Record<string, number> {
+  const out: Record<string, number> = {};
+  for (const row of rows) {
+    if (row.clientId === null || row.updateTime === null) continue;
+    const key = String(row.clientId);
+    out[key] = Math.max(row.updateTime, out[key] ?? row.updateTime);
+  }
+  return out;
+}
+
+/**
+ * The upload queue: pending uploads of note contents and attachment files, one task row per object,
+ * run one after another at a fixed period and shortly after each new task, each marked done once
+ * the note server has accepted it. A failed task stays pending for the next run.
+ */
+export class UploadTaskService {
+  private readonly lock = new AsyncLock();
+  private timer: ReturnType<typeof setInterval> | null = null;
+  /** The one-shot run pending per scheduled id, so a burst of saves arms one timer, not one per save. */
+  private readonly oneShots = new Map<string, ReturnType<typeof setTimeout>>();
+  private stopped = false;
+
+  constructor(readonly serviceManager: UploadHost) {}
+
+  /** Records the note as due for upload and arranges a run 20 s later; never throws. */
+  uploadDoc(docId: string): void {
+    this.schedule(docId, 'note', NOTE_UPLOAD_DELAY_MS).catch((e) =>
+      console.error(`scheduling the upload of note ${docId} failed: ${describe(e)}`),
+    );
+  }
+
+  /** Records the file as due for upload and arranges a run 1 s later; completes once recorded. */
+  uploadFile(uuid: string): Promise<void> {
+    return this.schedule(uuid, 'file', FILE_UPLOAD_DELAY_MS);
+  }
+
+  /**
+   * Makes the task of `dataId` pending and due (its type kept when the row exists). Its plan time
+   * always moves forward, so a run that is uploading an older state of it never marks it done.
+   */
+  private async schedule(dataId: string, type: string, delayMs: number): Promise<void> {
+    const isar = requireIsar(this.serviceManager);
+    await isar.writeTxn(async () => {
+      const task =
+        (await isar.uploadTaskPOs.filter().dataIdEqualTo(dataId).findFirst()) ??
+        new UploadTaskPO({ dataId, type });
+      task.planTime = Math.max(Date.now() - DUE_AHEAD_MS, (task.planTime ?? Number.NEGATIVE_INFINITY) + 1);
+      task.isDone = false;
+      await isar.uploadTaskPOs.put(task);
+    });
+    if (this.stopped || this.oneShots.has(dataId)) return;
+    this.oneShots.set(
+      dataId,
+      setTimeout(() => {
+        this.oneShots.delete(dataId);
+        void this.doUpload();
+      }, delayMs),
+    );
+  }
+
+  /** Stops any periodic timer, starts the 60 s one and runs the queue once at once (unawaited). */
+  startUploadTimer(): void {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.stopped = false;
+    this.timer = setInterval(() => void this.doUpload(), UPLOAD_PERIOD_MS);
+    void this.doUpload();
+  }
+
+  /**
+   * Cancels the periodic timer and the pending one-shot runs: the instance is about to be replaced,
+   * and its successor's start runs every pending task at once.
+   */
+  stopUploadTimer(): void {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+    for (const t of this.oneShots.values()) clearTimeout(t);
+    this.oneShots.clear();
+    this.stopped = true;
+  }
+
+  /**
+   * One run over the due tasks, one after another, under the upload lock. A task is marked done only
+   * when its row is unchanged since the run read it, so a save made during its upload stays pending.
+   * A failure of one task is printed and the run goes on; a stopped registry's run writes nothing.
+   */
+  doUpload(): Promise<void> {
+    return this.lock
+      .synchronized(async () => {
+        if (this.stopped) return;
+        const generation = this.serviceManager.generation;
+        const isar = requireIsar(this.serviceManager);
+        const due = await isar.uploadTaskPOs
+          .filter()
+          .planTimeLessThan(Date.now())
+          .isDoneEqualTo(false)
+          .findAll();
+        for (const task of due) {
+          if (this.stopped || this.serviceManager.generation !== generation) return;
+          try {
+            if (await this.doUploadTask(task)) await this.markDone(isar, task);
+          } catch (e) {
+            console.error(`uploading ${task.type} ${task.dataId} failed: ${describe(e)}`);
+          }
+        }
+      })
+      .catch((e) => console.error(`the upload run failed: ${describe(e)}`));
+  }
+
+  private async markDone(isar: DocumentIsar, read: UploadTaskPO): Promise<void> {
+    const generation = this.serviceManager.generation;
+    await isar.writeTxn(async () => {
+      if (this.serviceManager.generation !== generation) return;
+      const current = await isar.uploadTaskPOs.get(read.id);
+      if (current?.isDone !== false || current.planTime !== read.planTime) return;
+      current.isDone = true;
+      await isar.uploadTaskPOs.put(current);
+    });
+  }
+
+  /** Uploads one task by its type; true when the note server accepted it. */
+  async doUploadTask(task: UploadTaskPO): Promise<boolean> {
+    switch (task.type) {
+      case 'doc':
+      case 'note':
+        return this.doUploadNote(task);
+      case 'file':
+        return this.doUploadFile(task);
+      default:
+        return false;
+    }
+  }
+
+  /**
+   * Uploads a note file whole with its state map. A refusal answered with status 200 starts a
+   * download and merge of the server's snapshot and leaves the task pending.
+   */
+  async doUploadNote(task: UploadTaskPO): Promise<boolean> {
+    const docId = task.dataId;
+    const token = this.serviceManager.userService.token;
+    if (!token || !docId) return false;
+    const bytes = await this.serviceManager.editService.readDocFile(docId);
+    if (!bytes) return false;
+    const isar = requireIsar(this.serviceManager);
+    const states = await isar.docStatePOs.filter().docIdEqualTo(docId).findAll();
+    const base = this.serviceManager.recordSyncService.noteServerUrl;
+    if (base === null) return false;
+    const form = new FormData();
+    form.append('state', JSON.stringify(clientStatesOf(states)));
+    const encoded = this.serviceManager.cryptService.encode(bytes);
+    form.append('file', new Blob([encoded as Uint8Array<ArrayBuffer>]), NOTE_UPLOAD_NAME);
+    const url = `${base}/snapshot/upload/${pathPart(docId)}`;
+    const response = await send(this.http, 'POST', url, { token, form, timeoutMs: TRANSFER_TIMEOUT_MS });
+    if (response.status !== 200) return false;
+    if (isSuccess(readEnvelope(url, response.body))) return true;
+    const snapshots = this.serviceManager.docSnapshotService;
+    snapshots
+      ?.downloadDocFile(docId)
+      .catch((e) => console.error(`merging the snapshot of ${docId} failed: ${describe(e)}`));
+    return false;
+  }
+
+  /** Uploads an attachment file from its local copy; true when the answer's msg is "success". */
+  async doUploadFile(task: UploadTaskPO): Promise<boolean> {
+    const uuid = task.dataId;
+    const token = this.serviceManager.userService.token;
+    if (!token || !uuid) return false;
+    const isar = requireIsar(this.serviceManager);
+    const file = await isar.filePOs.filter().uuidEqualTo(uuid).findFirst();
+    if (!file?.name) return false;
+    const files = this.serviceManager.fileManager;
+    const path = await files.getFilePath(uuid, file.name);
+    const vfs = files.vfs;
+    if (!vfs || (await vfs.stat(path))?.kind !== 'file') return false;
+    const base = this.serviceManager.recordSyncService.noteServerUrl;
+    if (base === null) return false;
+    const form = new FormData();
+    form.append('file', new Blob([(await vfs.readFile(path)) as Uint8Array<ArrayBuffer>]), file.name);
+    const url = `${base}/file/upload/${pathPart(uuid)}`;
+    const response = await send(this.http, 'POST', url, { token, form, timeoutMs: TRANSFER_TIMEOUT_MS });
+    return isSuccess(readEnvelope(url, response.body));
+  }
+
+  private get http(): HttpClient {
+    return this.serviceManager.platform?.http ?? defaultHttp;
+  }
+}
