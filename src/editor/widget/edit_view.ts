@@ -177,6 +177,7 @@ export class EditView {
   paint(): void {
     const c = this.controller;
     const pad = c.padding;
+    this.scroll.sync();
     const columnWidth = Math.min(c.maxEditWidth, this.width);
     const left = (this.width - columnWidth) / 2;
     c.contentLeft = left;
