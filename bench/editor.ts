@@ -139,7 +139,20 @@ function editorDriver(page: Page, note: Json[]): Driver {
         return performance.now() - t0;
       }, note),
     place: (block, offset) =>
-      page.evaluate(([b, o]) => window.velmoraTestbed!.editor!.setCaret(b!, o!), [block, offset] as const),
+      page.evaluate(
+        async ([b, o]) => {
+          const ed = window.velmoraTestbed!.editor!;
+          await ed.setCaret(b!, o!);
+          // The block in the middle of the window, as the baseline's scrollIntoView puts it.
+          const c = ed.controller!;
+          const target = c.blockManager.blocks[b!]!;
+          c.scrollVertical(target.top - c.scrollOffset - c.viewHeight / 2);
+          c.refreshCursorPosition();
+          await ed.nextPaint();
+          await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+        },
+        [block, offset] as const,
+      ),
   };
 }
 
