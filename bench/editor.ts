@@ -207,6 +207,7 @@ interface CaseResult {
   key: Stats;
   keyScript: Stats;
   enter: Stats;
+  enterScript: Stats;
   backspace: Stats;
   ime: Stats;
 }
@@ -285,6 +286,7 @@ async function runCase(
     key: stats(keys.map((s) => s.total)),
     keyScript: stats(keys.map((s) => s.script)),
     enter: stats(enters.map((s) => s.total)),
+    enterScript: stats(enters.map((s) => s.script)),
     backspace: stats(backs.map((s) => s.total)),
     ime: stats(imes.map((s) => s.total)),
   };
@@ -328,7 +330,7 @@ export async function run(): Promise<BenchRow[]> {
     ] as const) {
       console.log(
         `${name}: open ${r.open.toFixed(1)} ms; heap +${(r.heap / 1e6).toFixed(2)} MB; DOM nodes ${r.nodes}\n` +
-          `  keystroke ${f(r.key)}; script ${f(r.keyScript)}\n  Enter ${f(r.enter)}\n  Backspace ${f(r.backspace)}\n  IME commit ${f(r.ime)}`,
+          `  keystroke ${f(r.key)}; script ${f(r.keyScript)}\n  Enter ${f(r.enter)}; script ${f(r.enterScript)}\n  Backspace ${f(r.backspace)}\n  IME commit ${f(r.ime)}`,
       );
     }
     const rows: BenchRow[] = [

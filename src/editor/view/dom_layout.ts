@@ -435,15 +435,7 @@ function measureEveryPosition(
     prevBottom = b;
   };
 
-  const rectOf = (node: Node, from: number, to: number) => {
-    range.setStart(node, from);
-    range.setEnd(node, to);
-    const rects = range.getClientRects();
-    if (rects.length === 0) return range.getBoundingClientRect();
-    let best = rects[0]!;
-    for (let k = 1; k < rects.length; k++) if (rects[k]!.width > best.width) best = rects[k]!;
-    return best;
-  };
+  const rectOf = (node: Node, from: number, to: number) => rectIn(range, node, from, to);
 
   for (const seg of segments) {
     if (seg.node instanceof HTMLElement) {
