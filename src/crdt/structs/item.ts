@@ -422,11 +422,17 @@ export class Item extends AbstractStruct {
       type.mapEntries.set(parentSub, this);
       if (left !== null) left.delete(transaction);
     }
-    if (parentSub === null && this.countable && !this.deleted) type.countableLength += this.length;
+    // the flags read directly: this runs once per struct of a note, mostly before it is compiled
+    if (parentSub === null && (this.info & (BIT_COUNTABLE | BIT_DELETED)) === BIT_COUNTABLE) {
+      type.countableLength += this.length;
+    }
     addStruct(store, this);
     this.content.integrate(transaction, this);
     addChangedTypeToTransaction(transaction, type, parentSub);
-    if (type.item?.deleted || (parentSub !== null && right !== null)) this.delete(transaction);
+    const holder = type.item;
+    if ((holder !== null && (holder.info & BIT_DELETED) !== 0) || (parentSub !== null && right !== null)) {
+      this.delete(transaction);
+    }
     return true;
   }
 
