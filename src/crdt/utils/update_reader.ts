@@ -74,13 +74,6 @@ const checkOwnReference = (id: RawID | null, client: ClientId, clock: Clock): vo
   if (id !== null && id.client === client && id.clock >= clock) unexpected();
 };
 
-/** Refuses an origin no writer can write back, or one at or after the item itself in its own client. */
-const checkReference = (id: RawID, client: ClientId, clock: Clock): void => {
-  if (!(id.clock >= 0 && id.clock < ID_LIMIT && Number.isSafeInteger(id.clock))) unexpected();
-  if (!(id.client >= 0 && id.client < ID_LIMIT)) unexpected();
-  if (id.client === client && id.clock >= clock) unexpected();
-};
-
 // the IDs read by `readIDV2`: structs take the values of the IDs they are given
 const leftID: RawID = { client: 0, clock: 0 };
 const rightID: RawID = { client: 0, clock: 0 };
@@ -151,22 +144,22 @@ export const readClientsStructRefs = (decoder: AbstractUpdateDecoder): Map<Clien
         struct = new Skip(own as ID, checkLength(readVarUint(decoder.restDecoder)));
       } else {
         const cantCopyParentInfo = (info & (64 | 128)) === 0;
-        let origin: RawID | null = null;
-        if ((info & 128) === 128) {
-          origin = v2 === null ? decoder.readLeftID() : readIDV2(v2, v2.leftClockDecoder, leftID);
-          checkReference(origin, client, clock);
-        }
-        let rightOrigin: RawID | null = null;
-        if ((info & 64) === 64) {
-          rightOrigin = v2 === null ? decoder.readRightID() : readIDV2(v2, v2.rightClockDecoder, rightID);
-          checkReference(rightOrigin, client, clock);
-        }
+        const origin =
+          (info & 128) === 128
+            ? checkedRaw(v2 === null ? decoder.readLeftID() : readIDV2(v2, v2.leftClockDecoder, leftID))
+            : null;
+        const rightOrigin =
+          (info & 64) === 64
+            ? checkedRaw(v2 === null ? decoder.readRightID() : readIDV2(v2, v2.rightClockDecoder, rightID))
+            : null;
         const parent = cantCopyParentInfo
           ? decoder.readParentInfo()
             ? decoder.readString()
             : toID(decoder.readLeftID())
           : null;
         const parentSub = cantCopyParentInfo && (info & 32) === 32 ? decoder.readString() : null;
+        checkOwnReference(origin, client, clock);
+        checkOwnReference(rightOrigin, client, clock);
         if (parent instanceof ID) checkOwnReference(parent, client, clock);
         let content: AbstractContent;
         if (ref === 4 && v2 !== null) {
