@@ -35,6 +35,15 @@ const redoneIds = new WeakMap<Item, ID>();
 const EMPTY_ITEMS: Set<Item> = new Set();
 const EMPTY_STRUCTS: Set<AbstractStruct> = new Set();
 
+/** The struct of `client` covering unit `clock` once it is built, else null. */
+const builtStructAt = (store: StructStore, client: number, clock: number): AbstractStruct | null => {
+  const structs = store.clients.get(client);
+  if (structs === undefined) return null;
+  const last = structs.last();
+  if (clock >= last.clock) return clock < last.clock + last.length ? last : null;
+  return structs.get(structs.findIndex(clock));
+};
+
 /** Where an item lives: its type once integrated; before that an item ID, a root name, or unknown. */
 export type ItemParent = AbstractType | ID | string | null;
 
@@ -340,6 +349,93 @@ export class Item extends AbstractStruct {
     }
   }
 
+  /**
+   * Integrates an item of a whole state being read into an empty document when its neighbours are
+   * whole items already built: the links `getMissing` and `integrate` make, without the lookups that
+   * split and, when nothing lies between the neighbours, without the conflict scan. Returns false,
+   * having changed nothing, when the item needs the general path (a reference not built yet, a
+   * neighbour to split or collected, a parent that is gone).
+   */
+  integrateLoaded(transaction: Transaction, store: StructStore): boolean {
+    let left: Item | null = null;
+    const originRef = this.originRef;
+    if (originRef !== null) {
+      const found = builtStructAt(store, originRef.client, this.originClock);
+      if (!(found instanceof Item) || found.clock + found.length - 1 !== this.originClock) return false;
+      left = found;
+    }
+    let right: Item | null = null;
+    const rightRef = this.rightRef;
+    if (rightRef !== null) {
+      const next = left === null ? null : left.right;
+      if (next !== null && next.cref === rightRef && next.clock === this.rightClock) {
+        right = next;
+      } else {
+        const found = builtStructAt(store, rightRef.client, this.rightClock);
+        if (!(found instanceof Item) || found.clock !== this.rightClock) return false;
+        right = found;
+      }
+    }
+    let parent = this.parent;
+    let parentSub = this.parentSub;
+    if (parent === null) {
+      if (left !== null) {
+        parent = left.parent;
+        parentSub = left.parentSub;
+      }
+      if (right !== null) {
+        parent = right.parent;
+        parentSub = right.parentSub;
+      }
+      if (parent === null || parent instanceof ID || typeof parent === 'string') return false;
+    } else if (parent instanceof ID) {
+      const found = builtStructAt(store, parent.client, parent.clock);
+      if (!(found instanceof Item && found.content instanceof ContentType)) return false;
+      parent = found.content.type;
+    } else if (typeof parent === 'string') {
+      // nothing can fail after this: the root type is created where `getMissing` creates it
+      parent = transaction.doc.get(parent);
+    }
+    this.left = left;
+    this.right = right;
+    this.parent = parent;
+    this.parentSub = parentSub;
+    const type = parent as AbstractType;
+    const adjacent =
+      left !== null
+        ? left.right === right
+        : parentSub === null
+          ? type.listStart === right
+          : right === null && !type.mapEntries.has(parentSub);
+    if (!adjacent) {
+      this.integrate(transaction, 0);
+      return true;
+    }
+    if (left !== null) {
+      left.right = this;
+    } else if (parentSub === null) {
+      type.listStart = this;
+    }
+    if (right !== null) {
+      right.left = this;
+    } else if (parentSub !== null) {
+      type.mapEntries.set(parentSub, this);
+      if (left !== null) left.delete(transaction);
+    }
+    // the flags read directly: this runs once per struct of a note, mostly before it is compiled
+    if (parentSub === null && (this.info & (BIT_COUNTABLE | BIT_DELETED)) === BIT_COUNTABLE) {
+      type.countableLength += this.length;
+    }
+    addStruct(store, this);
+    this.content.integrate(transaction, this);
+    addChangedTypeToTransaction(transaction, type, parentSub);
+    const holder = type.item;
+    if ((holder !== null && (holder.info & BIT_DELETED) !== 0) || (parentSub !== null && right !== null)) {
+      this.delete(transaction);
+    }
+    return true;
+  }
+
   /** Absorbs `right` when it continues this item (same client, consecutive, same state and kind). */
   mergeWith(right: AbstractStruct): boolean {
     if (
@@ -356,7 +452,8 @@ export class Item extends AbstractStruct {
       this.content.constructor === right.content.constructor &&
       this.content.mergeWith(right.content)
     ) {
-      if (this.content instanceof ContentDeleted) this.content = ContentDeleted.of(this.length + right.length);
+      if (this.content instanceof ContentDeleted)
+        this.content = ContentDeleted.of(this.length + right.length);
       const parent = this.parent as AbstractType;
       const markers = parent.searchMarkers;
       if (markers !== null && right.marker) {

@@ -4,6 +4,7 @@
  */
 import { createDecoder, type Decoder, readVarUint } from '../coding/decoding';
 import { VAR_UINT_LIMIT, writeVarUint } from '../coding/encoding';
+import type { IntDiffOptRleDecoder } from '../coding/rle';
 import {
   type AbstractUpdateDecoder,
   type RawID,
@@ -11,7 +12,7 @@ import {
   UpdateEncoderV2,
 } from '../coding/update_coders';
 import type { AbstractStruct } from '../structs/abstract_struct';
-import { readItemContent } from '../structs/contents';
+import { type AbstractContent, ContentString, readItemContent } from '../structs/contents';
 import { GC, Skip } from '../structs/gc';
 import { Item } from '../structs/item';
 import { defaultCoders } from './default_coders';
@@ -73,6 +74,29 @@ const checkOwnReference = (id: RawID | null, client: ClientId, clock: Clock): vo
   if (id !== null && id.client === client && id.clock >= clock) unexpected();
 };
 
+// the IDs read by `readIDV2`: structs take the values of the IDs they are given
+const leftID: RawID = { client: 0, clock: 0 };
+const rightID: RawID = { client: 0, clock: 0 };
+
+/** An origin of format V2 (client column, then `clocks`), read without a call while both repeat. */
+const readIDV2 = (v2: UpdateDecoderV2, clocks: IntDiffOptRleDecoder, into: RawID): RawID => {
+  const clients = v2.clientDecoder;
+  if (clients.runLength !== 0) {
+    clients.runLength--;
+    into.client = clients.lastValue;
+  } else {
+    into.client = clients.read();
+  }
+  if (clocks.runLength !== 0) {
+    clocks.runLength--;
+    clocks.lastValue += clocks.diff;
+    into.clock = clocks.lastValue;
+  } else {
+    into.clock = clocks.read();
+  }
+  return into;
+};
+
 /**
  * Reads the update frame into per-client struct lists. Nothing of the document is touched: an item
  * whose parent is a root type keeps the root's name until it is integrated. Every struct is checked
@@ -81,6 +105,7 @@ const checkOwnReference = (id: RawID | null, client: ClientId, clock: Clock): vo
  */
 export const readClientsStructRefs = (decoder: AbstractUpdateDecoder): Map<ClientId, StructRefs> => {
   const clientRefs = new Map<ClientId, StructRefs>();
+  const v2 = decoder.constructor === UpdateDecoderV2 ? (decoder as UpdateDecoderV2) : null;
   const numOfStateUpdates = readVarUint(decoder.restDecoder);
   let budget = Math.min(
     MAX_STRUCTS_PER_UPDATE,
@@ -101,7 +126,15 @@ export const readClientsStructRefs = (decoder: AbstractUpdateDecoder): Map<Clien
     // a parent ID is kept as it is
     const own: RawID = { client, clock };
     for (let j = 0; j < numberOfStructs; j++) {
-      const info = decoder.readInfo();
+      // a whole note is thousands of structs read once, mostly before the engine has compiled this
+      // code: the columns of format V2 are read here while they repeat a run, without a call
+      let info: number;
+      if (v2 !== null && v2.infoDecoder.runLength !== 0) {
+        v2.infoDecoder.runLength--;
+        info = v2.infoDecoder.lastValue;
+      } else {
+        info = decoder.readInfo();
+      }
       const ref = info & 31;
       own.clock = clock;
       let struct: AbstractStruct;
@@ -111,8 +144,14 @@ export const readClientsStructRefs = (decoder: AbstractUpdateDecoder): Map<Clien
         struct = new Skip(own as ID, checkLength(readVarUint(decoder.restDecoder)));
       } else {
         const cantCopyParentInfo = (info & (64 | 128)) === 0;
-        const origin = (info & 128) === 128 ? checkedRaw(decoder.readLeftID()) : null;
-        const rightOrigin = (info & 64) === 64 ? checkedRaw(decoder.readRightID()) : null;
+        const origin =
+          (info & 128) === 128
+            ? checkedRaw(v2 === null ? decoder.readLeftID() : readIDV2(v2, v2.leftClockDecoder, leftID))
+            : null;
+        const rightOrigin =
+          (info & 64) === 64
+            ? checkedRaw(v2 === null ? decoder.readRightID() : readIDV2(v2, v2.rightClockDecoder, rightID))
+            : null;
         const parent = cantCopyParentInfo
           ? decoder.readParentInfo()
             ? decoder.readString()
@@ -122,6 +161,14 @@ export const readClientsStructRefs = (decoder: AbstractUpdateDecoder): Map<Clien
         checkOwnReference(origin, client, clock);
         checkOwnReference(rightOrigin, client, clock);
         if (parent instanceof ID) checkOwnReference(parent, client, clock);
+        let content: AbstractContent;
+        if (ref === 4 && v2 !== null) {
+          const str = v2.stringDecoder.read();
+          if (str.length === 0) unexpected();
+          content = new ContentString(str);
+        } else {
+          content = readItemContent(decoder, info);
+        }
         struct = new Item(
           own as ID,
           null,
@@ -130,7 +177,7 @@ export const readClientsStructRefs = (decoder: AbstractUpdateDecoder): Map<Clien
           rightOrigin as ID | null,
           parent,
           parentSub,
-          readItemContent(decoder, info),
+          content,
         );
       }
       refs.push(struct);
@@ -140,6 +187,42 @@ export const readClientsStructRefs = (decoder: AbstractUpdateDecoder): Map<Clien
     }
   }
   return clientRefs;
+};
+
+/**
+ * Integrates a whole state read into an empty document (opening a note): each client's structs in
+ * turn, highest client first as `integrateStructs` takes them, most items linked by
+ * `Item.integrateLoaded` without lookups that split or a conflict scan. It stops at the first struct
+ * that needs what is not built yet (or a gap, or clocks that do not follow on), leaving each list's
+ * position there, so that `integrateStructs` goes on in the same order with the same result.
+ */
+const integrateIntoEmpty = (
+  transaction: Transaction,
+  store: StructStore,
+  clientsStructRefs: Map<ClientId, StructRefs>,
+): void => {
+  const clients = Array.from(clientsStructRefs.keys()).sort((a, b) => b - a);
+  for (const client of clients) {
+    const target = clientsStructRefs.get(client) as StructRefs;
+    const refs = target.refs;
+    let clock = getState(store, client);
+    for (let i = target.i; i < refs.length; i++) {
+      const struct = refs[i];
+      if (struct.clock !== clock || struct.constructor === Skip) {
+        target.i = i;
+        return;
+      }
+      if (struct.constructor !== Item || !(struct as Item).integrateLoaded(transaction, store)) {
+        if (struct.getMissing(transaction, store) !== null) {
+          target.i = i;
+          return;
+        }
+        struct.integrate(transaction, 0);
+      }
+      clock = struct.clock + struct.length;
+    }
+    target.i = refs.length;
+  }
 };
 
 /** Integrates what it can, highest client first; returns the rest as a pending update, or null. */
@@ -244,12 +327,15 @@ export const integrateStructs = (
 /**
  * Reads one update whole (structs and delete set, every value checked), then integrates it in one
  * non-local transaction, handling pending data. Bytes that fail to read raise before the transaction
- * starts: the document is unchanged and no event is emitted.
+ * starts: the document is unchanged and no event is emitted. Into an empty document the structs are
+ * linked by the loading path of `integrateIntoEmpty` unless `loadingPath` is false (the result is the
+ * same; tests compare both).
  */
 export const readUpdateV2 = (
   ydoc: Doc,
   transactionOrigin: unknown,
   structDecoder: AbstractUpdateDecoder,
+  loadingPath = true,
 ): void => {
   const ss = readClientsStructRefs(structDecoder);
   const ds = readDeleteSet(structDecoder);
@@ -260,6 +346,14 @@ export const readUpdateV2 = (
       let retry = false;
       const doc = transaction.doc;
       const store = doc.structStore;
+      if (
+        loadingPath &&
+        store.clients.size === 0 &&
+        store.pendingStructs === null &&
+        transaction.beforeState.size === 0
+      ) {
+        integrateIntoEmpty(transaction, store, ss);
+      }
       const restStructs = integrateStructs(transaction, store, ss);
       const pending = store.pendingStructs;
       if (pending !== null) {
