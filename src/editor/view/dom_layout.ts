@@ -285,6 +285,18 @@ type Box = { left: number; right: number; top: number; bottom: number };
 /** Reads geometry of a paragraph's current render; false when the paragraph was rendered again since. */
 type ParagraphAccess = (read: (base: DOMRect) => void) => boolean;
 
+function newLine(
+  start: number,
+  end: number,
+  top: number,
+  bottom: number,
+  left: number,
+  right: number,
+  measured: boolean,
+): Line {
+  return { start, end, wrapped: false, top, bottom, rawTop: top, rawBottom: bottom, left, right, measured };
+}
+
 function rectIn(range: Range, node: Node, from: number, to: number): Box {
   range.setStart(node, from);
   range.setEnd(node, to);
@@ -326,18 +338,7 @@ function measureParagraph(
       line.end = start;
       line.wrapped = true;
     }
-    line = {
-      start,
-      end: n,
-      wrapped: false,
-      top: r.top,
-      bottom: r.bottom,
-      rawTop: r.top,
-      rawBottom: r.bottom,
-      left: r.left,
-      right: r.right,
-      measured: false,
-    };
+    line = newLine(start, n, r.top, r.bottom, r.left, r.right, false);
     lines.push(line);
   };
   const extend = (r: Box) => {
@@ -457,22 +458,12 @@ function measureEveryPosition(
     const b = r.bottom - base.top;
     const wraps = line !== undefined && !breakNext && l < prevRight - 1 && (t + b) / 2 > prevBottom;
     if (line === undefined || breakNext || wraps) {
-      if (line !== undefined) {
+      // A line ended by a line feed already knows its end.
+      if (line !== undefined && !breakNext) {
         line.end = i;
         line.wrapped = wraps;
       }
-      line = {
-        start: i,
-        end: n,
-        wrapped: false,
-        top: t,
-        bottom: b,
-        rawTop: t,
-        rawBottom: b,
-        left: l,
-        right: l,
-        measured: true,
-      };
+      line = newLine(i, n, t, b, l, l, true);
       lines.push(line);
     } else {
       line.rawTop = Math.min(line.rawTop, t);
@@ -531,36 +522,13 @@ function measureEveryPosition(
       const t = r.top - base.top;
       const b = r.bottom - base.top;
       const x = r.left - base.left;
-      line = {
-        start: n,
-        end: n,
-        wrapped: false,
-        top: t,
-        bottom: b,
-        rawTop: t,
-        rawBottom: b,
-        left: x,
-        right: x,
-        measured: true,
-      };
+      line = newLine(n, n, t, b, x, x, true);
       lines.push(line);
     }
     left[n] = r.left - base.left;
     right[n] = left[n]!;
   }
-  if (lines.length === 0)
-    lines.push({
-      start: 0,
-      end: 0,
-      wrapped: false,
-      top: 0,
-      bottom: base.height,
-      rawTop: 0,
-      rawBottom: base.height,
-      left: 0,
-      right: 0,
-      measured: true,
-    });
+  if (lines.length === 0) lines.push(newLine(0, 0, 0, base.height, 0, 0, true));
   for (const l of lines) {
     l.left = l.start < n || sentinel !== undefined ? left[l.start]! : 0;
     l.right = l.end > l.start ? right[l.end - 1]! : l.left;
