@@ -1,7 +1,5 @@
 // The code-text builder: the highlighter's parse of a code string turned into styled runs, coloured
 // by the atom-one light or dark theme of the highlighter package.
-import darkCss from 'highlight.js/styles/atom-one-dark.css?raw';
-import lightCss from 'highlight.js/styles/atom-one-light.css?raw';
 import { highlighter } from './code_languages';
 
 /** What a theme sets on a highlighted piece of code. */
@@ -59,11 +57,15 @@ export function parseHighlightTheme(cssText: string): CodeTheme {
   return map;
 }
 
-let themes: { light: CodeTheme; dark: CodeTheme } | undefined;
+let themes: { light: CodeTheme; dark: CodeTheme } = { light: new Map(), dark: new Map() };
 
-/** "atom-one-dark" for a dark editor, else "atom-one-light". */
+/** Installs the light and dark themes from their style sheets' text (see code_themes). */
+export function setCodeThemes(lightCss: string, darkCss: string): void {
+  themes = { light: parseHighlightTheme(lightCss), dark: parseHighlightTheme(darkCss) };
+}
+
+/** "atom-one-dark" for a dark editor, else "atom-one-light"; empty until the themes are installed. */
 export function codeTheme(isDark: boolean): CodeTheme {
-  themes ??= { light: parseHighlightTheme(lightCss), dark: parseHighlightTheme(darkCss) };
   return isDark ? themes.dark : themes.light;
 }
 

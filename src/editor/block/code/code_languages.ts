@@ -1,8 +1,7 @@
 // The language keys a code block accepts, in the order its language box offers them, and the
 // highlighter grammar each key names.
 import hljs from 'highlight.js';
-import hljsSolidity from 'highlightjs-solidity';
-import hljsVue from 'highlightjs-vue';
+import hljsSolidity from 'highlightjs-solidity/dist/solidity.es.min.js';
 import { setCodeLanguageModes } from '../../element/code_element';
 
 type LanguageFn = Parameters<typeof hljs.registerLanguage>[1];
@@ -197,12 +196,13 @@ const builtinKeys = [
 
 const communityKeys = ['vue', 'graphql', 'gn', 'solidity'] as const;
 
-/** Grammars that do not ship with the highlighter come from their own packages when they load. */
+/**
+ * Grammars that do not ship with the highlighter come from their own packages when they load
+ * cleanly. Solidity does; the published Vue grammar exports nothing, and "gn" has no package, so
+ * both keys show plain text.
+ */
 function registerCommunityGrammars(): void {
-  const extra: [string, unknown][] = [
-    ['vue', hljsVue],
-    ['solidity', (hljsSolidity as { solidity?: unknown }).solidity],
-  ];
+  const extra: [string, unknown][] = [['solidity', hljsSolidity]];
   for (const [name, grammar] of extra) {
     if (hljs.getLanguage(name) !== undefined || typeof grammar !== 'function') continue;
     try {

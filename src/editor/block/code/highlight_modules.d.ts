@@ -1,9 +1,5 @@
-// The community grammar packages ship without type declarations.
-declare module 'highlightjs-vue' {
-  const defineVue: unknown;
-  export default defineVue;
-}
-declare module 'highlightjs-solidity' {
+// The Solidity grammar package ships without type declarations.
+declare module 'highlightjs-solidity/dist/solidity.es.min.js' {
   const defineSolidity: unknown;
   export default defineSolidity;
 }
