@@ -57,7 +57,7 @@ describe('image block', () => {
     const el = new VelImageElement({ id: 'a', width: 348, height: 100, indent: 3 });
     const { block } = imageEditor(el, 400);
     expect(block.calcIndentWidth()).toBe(50);
-    el.alignment = 'center';
+    block.element.alignment = 'center';
     expect(block.calcIndentWidth()).toBe(0);
     expect(block.getCursorRect(textPosition(0)).left).toBe(25);
   });
