@@ -95,15 +95,21 @@ export class TextTableCell extends TextBlock implements TableBaseCell {
     this.originWidth = Math.ceil(natural) + this.checkItemWidth;
   }
 
-  /** The paragraph unwrapped, as its natural width is measured. */
+  private measureOwner: TextTableCell | undefined;
+
+  /**
+   * The paragraph unwrapped, as its natural width is measured. It names a stand-in of the cell as
+   * its owner, so measuring never replaces the paragraph the cell's view shows.
+   */
   naturalWidthRequest(): TextLayoutRequest {
+    this.measureOwner ??= Object.create(this) as TextTableCell;
     return {
       text: this.element.getText(),
       style: this.textStyle,
       maxWidth: Infinity,
       align: this.calcTextAlign(),
       placeholders: this.placeholders(),
-      owner: this,
+      owner: this.measureOwner,
     };
   }
 

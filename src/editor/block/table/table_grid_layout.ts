@@ -1,5 +1,5 @@
 import type { VelTextElement } from '../../element/text_element';
-import type { TextLayoutStyle } from '../../layout/layout_port';
+import type { LayoutPort, TextLayoutStyle } from '../../layout/layout_port';
 import type { TableBlock } from './table_block';
 import type { TableCellBlock, TextTableCell } from './table_cells';
 
@@ -12,21 +12,32 @@ export interface PlainWidthMeasurer {
   plainTextWidth(text: string, style: TextLayoutStyle): number | undefined;
 }
 
-function hasPlainWidth(port: unknown): port is PlainWidthMeasurer {
-  return typeof (port as Partial<PlainWidthMeasurer>).plainTextWidth === 'function';
+const measurers = new WeakMap<object, PlainWidthMeasurer>();
+
+/** Lets tables over `port` measure plain lines with `measurer` (the browser registers a canvas). */
+export function registerPlainWidthMeasurer(port: LayoutPort, measurer: PlainWidthMeasurer): void {
+  measurers.set(port, measurer);
 }
 
-/** One style over the whole paragraph: no runs that differ, no inline formulas or images. */
+function plainMeasurerOf(port: LayoutPort): PlainWidthMeasurer | undefined {
+  const own = port as Partial<PlainWidthMeasurer>;
+  if (typeof own.plainTextWidth === 'function') return own as PlainWidthMeasurer;
+  return measurers.get(port);
+}
+
+function changesWidth(run: VelTextElement): boolean {
+  return run.isLeafItem || run.bold === true || run.italic === true || run.fontSize !== undefined;
+}
+
+/**
+ * The text is drawn in the paragraph's own font throughout: no run (nor the element) is bold,
+ * italic or sized on its own, and there are no inline formulas or images. Colours, backgrounds and
+ * lines do not change a width.
+ */
 export function isSingleStyle(element: VelTextElement): boolean {
-  const runs = element.children ?? [];
-  if (runs.length === 0) return !element.isLeafItem;
-  const first = runs[0]!;
-  const key = JSON.stringify(first.getTextAttributes());
-  for (const run of runs) {
-    if (run.isLeafItem || run.url !== undefined) return false;
-    if (JSON.stringify(run.getTextAttributes()) !== key) return false;
-  }
-  return (element.text ?? '') === '';
+  if (changesWidth(element)) return false;
+  for (const run of element.children ?? []) if (changesWidth(run)) return false;
+  return true;
 }
 
 /**
@@ -62,14 +73,16 @@ export class TableGridLayout {
 
   /** Natural width of a text cell's paragraph, measured without the page where the port can. */
   measureNaturalWidth(cell: TextTableCell): number {
-    const port = this.table.controller.layoutPort;
+    const c = this.table.controller;
+    const port = c.layoutPort;
     const element = cell.element;
-    if (hasPlainWidth(port) && isSingleStyle(element)) {
+    const plain = plainMeasurerOf(port);
+    if (plain !== undefined && (c.hideTextModes ?? []).length === 0 && isSingleStyle(element)) {
       const style = cell.textStyle;
       let widest = 0;
       let ok = true;
       for (const line of element.getText().split('\n')) {
-        const w = port.plainTextWidth(line, style);
+        const w = plain.plainTextWidth(line, style);
         if (w === undefined) {
           ok = false;
           break;
