@@ -161,7 +161,7 @@ describe('pictures in the browser', () => {
     const img = page.locator('.vel-image-block img');
     await page.waitForFunction(() => {
       const el = document.querySelector('.vel-image-block img') as HTMLImageElement | null;
-      return el !== null && el.complete && el.naturalWidth === 2;
+      return el?.complete === true && el.naturalWidth === 2;
     });
     await img.click();
     await page.locator('.vel-image-viewer').waitFor();
