@@ -22,6 +22,7 @@ interface Attached {
 
 /** Pixels right of the scroller where a press belongs to the scroll bar, not the text. */
 const scrollBarStrip = 14;
+const longPressMs = 500;
 
 /** Settings of a view. */
 export interface EditViewOptions {
@@ -47,6 +48,7 @@ export class EditView {
   private width = 0;
   private height = 0;
   private overlayKey = '';
+  private paintedCaret = '';
   private spacerHeight = -1;
   private columnLeft = -1;
   private columnWidth = -1;
@@ -106,8 +108,15 @@ export class EditView {
 
     this.listenPointer();
 
-    // The blink only flips a class; moving the caret asks for a frame through the controller.
-    c.onFlushCursor = () => this.blink();
+    // A blink tick only flips a class; a tick that comes with a moved caret (the timer restarts
+    // on every caret move) asks for a frame.
+    c.onFlushCursor = () => {
+      if (this.caretKey() !== this.paintedCaret) this.requestFrame();
+      else this.blink();
+    };
+    const onChange = () => this.requestFrame();
+    c.addListener(onChange);
+    this.disposers.push(() => c.removeListener(onChange));
     c.onWidgetInitState({ context: this, setState: () => this.requestFrame() });
     this.requestFrame();
   }
@@ -177,6 +186,7 @@ export class EditView {
   paint(): void {
     const c = this.controller;
     const pad = c.padding;
+    this.scroll.sync();
     const columnWidth = Math.min(c.maxEditWidth, this.width);
     const left = (this.width - columnWidth) / 2;
     c.contentLeft = left;
@@ -315,7 +325,15 @@ export class EditView {
     };
   }
 
+  /** What the painted caret depends on besides the blink phase. */
+  private caretKey(): string {
+    const caret = this.controller.cursorState.cursorPosition;
+    const p = caret?.textPosition;
+    return `${caret?.blockIndex}:${p?.offset}:${p?.affinity}:${caret?.block?.top}:${caret?.block?.height}`;
+  }
+
   private paintCaret(): void {
+    this.paintedCaret = this.caretKey();
     const box = this.caretBox();
     const s = this.caret.style;
     if (box === undefined) {
@@ -366,8 +384,24 @@ export class EditView {
         timeStamp: e.timeStamp,
       });
     };
+    // A touch held still for half a second selects the word under it.
+    let longPress: ReturnType<typeof setTimeout> | undefined;
+    let pressAt: { x: number; y: number } | undefined;
+    const stopLongPress = () => {
+      if (longPress !== undefined) clearTimeout(longPress);
+      longPress = undefined;
+    };
     const down = (e: PointerEvent) => {
       if (this.ownsTarget(e.target)) return;
+      stopLongPress();
+      if (e.pointerType === 'touch') {
+        pressAt = { x: e.clientX, y: e.clientY };
+        longPress = setTimeout(() => {
+          longPress = undefined;
+          const latest = this.pointer.downEvents[this.pointer.downEvents.length - 1];
+          if (this.pointer.primaryDown && latest !== undefined) this.controller.selectWord(latest.position);
+        }, longPressMs);
+      }
       const r = el.getBoundingClientRect();
       // The scroll bar strip belongs to the scroller.
       if (el.scrollHeight > el.clientHeight && e.clientX > r.right - scrollBarStrip) return;
@@ -380,15 +414,24 @@ export class EditView {
       if (!this.input.hasFocus && this.controller.editable) this.input.focus();
       send(e, 'down');
     };
-    const move = (e: PointerEvent) => send(e, e.buttons === 0 ? 'hover' : 'move');
+    const move = (e: PointerEvent) => {
+      if (longPress !== undefined && pressAt !== undefined) {
+        if (Math.hypot(e.clientX - pressAt.x, e.clientY - pressAt.y) > 10) stopLongPress();
+      }
+      send(e, e.buttons === 0 ? 'hover' : 'move');
+    };
     const up = (e: PointerEvent) => {
+      stopLongPress();
       if (capture === e.pointerId) {
         el.releasePointerCapture(e.pointerId);
         capture = undefined;
       }
       send(e, 'up');
     };
-    const cancel = (e: PointerEvent) => send(e, 'cancel');
+    const cancel = (e: PointerEvent) => {
+      stopLongPress();
+      send(e, 'cancel');
+    };
     const enter = (e: PointerEvent) => send(e, 'enter');
     const leave = (e: PointerEvent) => {
       if (capture === undefined) send(e, 'exit');
@@ -402,7 +445,14 @@ export class EditView {
       ['pointerleave', leave],
     ];
     for (const [type, fn] of listeners) el.addEventListener(type, fn as EventListener);
+    // The platform's own long-press menu would cover the word selection.
+    const menu = (e: Event) => {
+      if ((e as PointerEvent).pointerType === 'touch') e.preventDefault();
+    };
+    el.addEventListener('contextmenu', menu);
     this.disposers.push(() => {
+      stopLongPress();
+      el.removeEventListener('contextmenu', menu);
       for (const [type, fn] of listeners) el.removeEventListener(type, fn as EventListener);
     });
   }
