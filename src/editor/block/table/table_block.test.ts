@@ -168,6 +168,7 @@ describe('table layout reuse', () => {
       rows: t.rowHeights,
       height: t.height,
       cells: t.cellRows.map((row) => row.map((cell) => [cell.width, cell.height])),
+      carets: t.cellRows.flatMap((row) => row.map((cell) => t.getCursorRect(textPosition(cell.offset + 1)))),
     };
   }
 

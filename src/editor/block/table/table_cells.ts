@@ -97,6 +97,23 @@ export class TextTableCell extends TextBlock implements TableBaseCell {
   }
 
   /**
+   * A laid-out, start-aligned paragraph that fits unwrapped both in its present width and in
+   * `width` lays out the same at `width`: only the cell's width needs to change. A column that
+   * widens by a character then moves no line of the cells below.
+   */
+  keepsLayoutAt(width: number): boolean {
+    const painter = this.painter;
+    if (this.needsLayout || painter === undefined || width <= 0) return false;
+    const a = this.element.alignment;
+    if (a === 'center' || a === 'right') return false;
+    const text = this.textPainterWidth;
+    if (text <= 0) return false;
+    const fixed = this.width - text;
+    // A margin of a pixel keeps sub-pixel wrapping decisions with the real layout.
+    return painter.naturalWidth + 1 <= text && painter.naturalWidth + 1 <= width - fixed;
+  }
+
+  /**
    * Takes the column's alignment into the element (a cell is always aligned like its column); the
    * caret is recomputed on the next frame when that changed anything.
    */

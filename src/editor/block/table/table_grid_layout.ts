@@ -1,7 +1,7 @@
 import type { VelTextElement } from '../../element/text_element';
 import type { LayoutPort, TextLayoutStyle } from '../../layout/layout_port';
 import type { TableBlock } from './table_block';
-import type { TableCellBlock, TextTableCell } from './table_cells';
+import { type TableCellBlock, TextTableCell } from './table_cells';
 
 /**
  * A layout port that can give the width of one line of single-style text without laying it out in
@@ -158,7 +158,12 @@ export class TableGridLayout {
 
   private layoutCell(cell: TableCellBlock, column: number): void {
     const t = this.table;
-    cell.layout(t.viewContext, { width: t.columnWidths[column]! - 2 * t.cellPadding, height: Infinity });
+    const width = t.columnWidths[column]! - 2 * t.cellPadding;
+    if (cell.width !== width && cell instanceof TextTableCell && cell.keepsLayoutAt(width)) {
+      cell.width = width;
+      return;
+    }
+    cell.layout(t.viewContext, { width, height: Infinity });
   }
 
   private rowHeight(row: readonly TableCellBlock[]): number {
