@@ -94,6 +94,8 @@ export function resetEmptyCellToTextElement(
       if (elementRow !== undefined && c < elementRow.length) elementRow[c] = element;
       row[c] = t.newTextCell(element);
       t.element.updated = true;
+      // The picture may have been what made its column wide.
+      t.gridLayout.invalidate();
     }
   }
 }

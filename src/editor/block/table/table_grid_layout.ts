@@ -120,8 +120,6 @@ export class TableGridLayout {
     }
     this.width = width;
     this.context = context;
-    this.rowRefs = [...this.table.cellRows];
-    this.colCount = this.table.colCount;
   }
 
   private full(): void {
@@ -129,6 +127,8 @@ export class TableGridLayout {
     const t = this.table;
     const rows = t.cellRows;
     const n = t.colCount;
+    this.rowRefs = [...rows];
+    this.colCount = n;
     t.calcOriginSize();
     const base = new Array<number>(n).fill(0);
     for (const row of rows) {
@@ -219,10 +219,20 @@ export class TableGridLayout {
         }
       });
     }
+    // A row whose cell grew takes the new height; only a shrunk tallest cell makes the row be scanned.
+    const grownRows = new Map<number, number>();
     for (const [cell, r, c] of placed) {
+      const before = cell.height;
       this.layoutCell(cell, c);
-      touchedRows.add(r);
+      const old = t.rowHeights[r]!;
+      const needed = Math.max(t.minRowHeight, cell.height + 2 * t.cellPadding);
+      if (cell.height >= before || before + 2 * t.cellPadding < old) {
+        grownRows.set(r, Math.max(grownRows.get(r) ?? old, needed));
+      } else {
+        touchedRows.add(r);
+      }
     }
+    for (const [r, h] of grownRows) if (!touchedRows.has(r)) t.rowHeights[r] = h;
     for (const r of touchedRows) t.rowHeights[r] = this.rowHeight(rows[r]!);
     return true;
   }
