@@ -12,6 +12,7 @@ import { TextBlock } from '../text/text_block';
 import type { VelBlock } from '../vel_block';
 import type { TableBlock } from './table_block';
 import { type ImageTableCell, TextTableCell } from './table_cells';
+import { isSingleStyle, registerPlainWidthMeasurer } from './table_grid_layout';
 
 editorDiagnostics.print = () => {};
 
@@ -482,5 +483,27 @@ describe('table editing', () => {
     t.deleteTable();
     expect(c.blockManager.blocks[1]!.element.type).toBe('text');
     expect(c.cursorState.cursorPosition?.block).toBe(c.blockManager.blocks[1]);
+  });
+});
+
+describe('table cell measuring', () => {
+  it('single-style cells take their natural width from a plain-width measurer, others from the layout', () => {
+    const bold = p('粗体');
+    bold.children![0]!.bold = true;
+    const { c, t } = tableEditor(table([['plain', 'two\nlines', bold]]));
+    const asked: string[] = [];
+    registerPlainWidthMeasurer(c.layoutPort, {
+      plainTextWidth(text) {
+        asked.push(text);
+        return text.length * 10;
+      },
+    });
+    const before = [...t.columnWidths];
+    t.gridLayout.invalidate();
+    for (const row of t.cellRows) for (const cell of row) cell.needsLayout = true;
+    c.layoutCurrentBlock(t);
+    expect(asked).toEqual(['plain', 'two', 'lines']);
+    expect(t.columnWidths).toEqual(before);
+    expect(isSingleStyle(bold)).toBe(false);
   });
 });
