@@ -18,13 +18,18 @@ const grid = (rows: number, columns: number): Json => ({
 const pngBase64 =
   'iVBORw0KGgoAAAANSUhEUgAAAAIAAAADCAIAAAA2iEnWAAAAEUlEQVR4nGP4z8DwnwGMERQARNAF+7BYSawAAAAASUVORK5CYII=';
 
-async function open(context: BrowserContext, elements: Json[], images: Record<string, string> = {}) {
+async function open(
+  context: BrowserContext,
+  elements: Json[],
+  images: Record<string, string> = {},
+  editable = true,
+) {
   const opened = await openPage(context, '/testbed.html?fixture=editor_blocks');
   await opened.page.waitForFunction(() => window.velmoraBlocks !== undefined);
-  await opened.page.evaluate(([els, imgs]) => window.velmoraBlocks!.load(els as never, imgs as never), [
-    elements,
-    images,
-  ] as const);
+  await opened.page.evaluate(
+    ([els, imgs, ed]) => window.velmoraBlocks!.load(els as never, imgs as never, { editable: ed as boolean }),
+    [elements, images, editable] as const,
+  );
   return opened;
 }
 
@@ -145,6 +150,22 @@ describe('code blocks in the browser', () => {
           .language,
     );
     expect(language).toBe('python');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a read-only editor offers only the copy button on a code block', async () => {
+    const context = await browser().newContext({ viewport: { width: 900, height: 700 } });
+    const { page, errors } = await open(
+      context,
+      [{ type: 'code', level: 0, code: 'x = 1', language: 'javascript' }],
+      {},
+      false,
+    );
+    await caretAt(page, 0, 0);
+    expect(await page.locator('.vel-code-block button[aria-label="复制"]').count()).toBe(1);
+    expect(await page.locator('.vel-code-language').count()).toBe(0);
+    expect(await page.locator('.vel-code-block button[aria-label="删除"]').count()).toBe(0);
     expect(errors).toEqual([]);
     await context.close();
   });
