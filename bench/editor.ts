@@ -258,7 +258,9 @@ async function runCase(
   await driver.place(mid + 20, 12);
   const enters = await timed(
     30,
-    async (i) => driver.place(mid + 20 + i, 12),
+    // Each Enter adds a block before the next target: 2 * i reaches the next untouched paragraph,
+    // so every Enter splits a paragraph in its middle.
+    async (i) => driver.place(mid + 20 + 2 * i, 12),
     async () => page.keyboard.press('Enter'),
   );
   const backs = await timed(

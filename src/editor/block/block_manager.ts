@@ -44,7 +44,9 @@ export class BlockManager {
     if (list.length === 0) return 0;
     if (y <= list[0]!.top) return 0;
     const last = list.length - 1;
-    if (y >= list[last]!.top || y >= this.height) return last;
+    // Past the last block's top is the last block; the stacked height is not summed here, which
+    // made every lookup linear in the note's length.
+    if (y >= list[last]!.top) return last;
     let lo = 0;
     let hi = last;
     while (lo <= hi) {

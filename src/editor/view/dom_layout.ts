@@ -95,6 +95,45 @@ export class DomLayout implements LayoutPort {
     this.disposeWatchers = watchGeometryChanges(doc, () => this.invalidate());
   }
 
+  private collecting = false;
+  private batchDepth = 0;
+  private readonly prepared = new Map<
+    object,
+    { key: string; segments: RunSegment[]; sentinel: Text | undefined }
+  >();
+  private readonly batchLeftovers = new Set<HTMLElement>();
+
+  /**
+   * Lays out many paragraphs with one reflow: `prepare` runs the layouts once to render every
+   * paragraph (answers are provisional and must be thrown away), `run` runs them for real, and the
+   * measurements of the second pass all read the one layout the browser made for the batch.
+   */
+  batch(prepare: () => void, run: () => void): void {
+    this.batchDepth++;
+    try {
+      this.collecting = true;
+      try {
+        prepare();
+      } finally {
+        this.collecting = false;
+      }
+      run();
+    } finally {
+      this.batchDepth--;
+      if (this.batchDepth === 0) {
+        for (const p of this.batchLeftovers) if (p.parentNode === this.measurer) p.remove();
+        this.batchLeftovers.clear();
+        for (const owner of this.prepared.keys()) {
+          const p = this.paragraphs.get(owner);
+          if (p?.parentNode === this.measurer) p.remove();
+          // Its render was never measured: the next layout must render again.
+          this.cache.delete(owner);
+        }
+        this.prepared.clear();
+      }
+    }
+  }
+
   /** Owners that are instances of `kind` are rendered by `render` (later registrations win). */
   registerRunRenderer(kind: OwnerClass, render: RunRenderer, signature?: RunSignature): void {
     this.renderers.unshift(signature === undefined ? { kind, render } : { kind, render, signature });
@@ -148,18 +187,35 @@ export class DomLayout implements LayoutPort {
         return hit.layout;
       }
     }
-    applyParagraphStyle(p, request);
-    p.textContent = '';
-    const segments = (entry?.render ?? plainRunRenderer)(owner ?? {}, request, p);
-    const n = request.text.length;
-    // An empty paragraph or a final line feed still has a line the caret stands on.
-    let sentinel: Text | undefined;
-    if (n === 0 || request.text.endsWith('\n')) {
-      sentinel = this.document.createTextNode('\u200b');
-      p.appendChild(sentinel);
+    let rendered = key === undefined ? undefined : this.prepared.get(owner!);
+    if (rendered !== undefined && rendered.key !== key) rendered = undefined;
+    if (rendered === undefined) {
+      applyParagraphStyle(p, request);
+      p.textContent = '';
+      const segments = (entry?.render ?? plainRunRenderer)(owner ?? {}, request, p);
+      // An empty paragraph or a final line feed still has a line the caret stands on.
+      let sentinel: Text | undefined;
+      if (request.text.length === 0 || request.text.endsWith('\n')) {
+        sentinel = this.document.createTextNode('\u200b');
+        p.appendChild(sentinel);
+      }
+      rendered = { key: key ?? '', segments, sentinel };
+      if (this.collecting && owner !== undefined && key !== undefined) {
+        this.epochs.set(p, (this.epochs.get(p) ?? 0) + 1);
+        // Rendered now, measured in the real pass together with the rest of the batch.
+        if (!p.isConnected) this.measurer.appendChild(p);
+        this.prepared.set(owner, rendered);
+        return new ProvisionalLayout(request);
+      }
+    } else {
+      this.prepared.delete(owner!);
     }
-    const attached = p.isConnected;
-    if (!attached) this.measurer.appendChild(p);
+    const { segments, sentinel } = rendered;
+    // Paragraphs of a batch stay in the measuring box until the batch ends: taking one out would
+    // make the next measurement lay the box out again.
+    const inBatch = p.parentNode === this.measurer && this.batchDepth > 0;
+    const attached = p.isConnected && !inBatch;
+    if (!p.isConnected) this.measurer.appendChild(p);
     try {
       const epoch = (this.epochs.get(p) ?? 0) + 1;
       this.epochs.set(p, epoch);
@@ -186,7 +242,10 @@ export class DomLayout implements LayoutPort {
       }
       return layout;
     } finally {
-      if (!attached) p.remove();
+      if (!attached) {
+        if (this.batchDepth > 0) this.batchLeftovers.add(p);
+        else p.remove();
+      }
     }
   }
 }
@@ -225,6 +284,18 @@ type Box = { left: number; right: number; top: number; bottom: number };
 
 /** Reads geometry of a paragraph's current render; false when the paragraph was rendered again since. */
 type ParagraphAccess = (read: (base: DOMRect) => void) => boolean;
+
+function newLine(
+  start: number,
+  end: number,
+  top: number,
+  bottom: number,
+  left: number,
+  right: number,
+  measured: boolean,
+): Line {
+  return { start, end, wrapped: false, top, bottom, rawTop: top, rawBottom: bottom, left, right, measured };
+}
 
 function rectIn(range: Range, node: Node, from: number, to: number): Box {
   range.setStart(node, from);
@@ -267,18 +338,7 @@ function measureParagraph(
       line.end = start;
       line.wrapped = true;
     }
-    line = {
-      start,
-      end: n,
-      wrapped: false,
-      top: r.top,
-      bottom: r.bottom,
-      rawTop: r.top,
-      rawBottom: r.bottom,
-      left: r.left,
-      right: r.right,
-      measured: false,
-    };
+    line = newLine(start, n, r.top, r.bottom, r.left, r.right, false);
     lines.push(line);
   };
   const extend = (r: Box) => {
@@ -398,22 +458,12 @@ function measureEveryPosition(
     const b = r.bottom - base.top;
     const wraps = line !== undefined && !breakNext && l < prevRight - 1 && (t + b) / 2 > prevBottom;
     if (line === undefined || breakNext || wraps) {
-      if (line !== undefined) {
+      // A line ended by a line feed already knows its end.
+      if (line !== undefined && !breakNext) {
         line.end = i;
         line.wrapped = wraps;
       }
-      line = {
-        start: i,
-        end: n,
-        wrapped: false,
-        top: t,
-        bottom: b,
-        rawTop: t,
-        rawBottom: b,
-        left: l,
-        right: l,
-        measured: true,
-      };
+      line = newLine(i, n, t, b, l, l, true);
       lines.push(line);
     } else {
       line.rawTop = Math.min(line.rawTop, t);
@@ -472,42 +522,51 @@ function measureEveryPosition(
       const t = r.top - base.top;
       const b = r.bottom - base.top;
       const x = r.left - base.left;
-      line = {
-        start: n,
-        end: n,
-        wrapped: false,
-        top: t,
-        bottom: b,
-        rawTop: t,
-        rawBottom: b,
-        left: x,
-        right: x,
-        measured: true,
-      };
+      line = newLine(n, n, t, b, x, x, true);
       lines.push(line);
     }
     left[n] = r.left - base.left;
     right[n] = left[n]!;
   }
-  if (lines.length === 0)
-    lines.push({
-      start: 0,
-      end: 0,
-      wrapped: false,
-      top: 0,
-      bottom: base.height,
-      rawTop: 0,
-      rawBottom: base.height,
-      left: 0,
-      right: 0,
-      measured: true,
-    });
+  if (lines.length === 0) lines.push(newLine(0, 0, 0, base.height, 0, 0, true));
   for (const l of lines) {
     l.left = l.start < n || sentinel !== undefined ? left[l.start]! : 0;
     l.right = l.end > l.start ? right[l.end - 1]! : l.left;
   }
   tileLines(lines, base.height);
   return new DomTextLayout(request, lines, left, right, base.height);
+}
+
+/** The answer of a preparing pass: plausible sizes, never kept. */
+class ProvisionalLayout implements TextLayout {
+  readonly width: number;
+  readonly naturalWidth = 0;
+  readonly height: number;
+
+  constructor(private readonly request: TextLayoutRequest) {
+    this.height = Math.ceil(request.style.fontSize * request.style.lineHeightFactor);
+    this.width = Number.isFinite(request.maxWidth) ? request.maxWidth : 0;
+  }
+
+  caretRect(): Rect {
+    return { left: 0, top: 0, width: 0, height: this.height };
+  }
+
+  positionForPoint(): TextPosition {
+    return { offset: 0, affinity: 'downstream' };
+  }
+
+  selectionBoxes(): Rect[] {
+    return [];
+  }
+
+  lineBoundary(): TextRange {
+    return { start: 0, end: this.request.text.length };
+  }
+
+  wordBoundary(position: TextPosition): TextRange {
+    return wordBoundaryOf(this.request.text, position.offset);
+  }
 }
 
 /** A measured paragraph: every answer comes from its line table and position edges. */

@@ -3,6 +3,7 @@
 // top. Every change asks for a frame; one animation frame lays out, attaches and paints.
 import type { EditController } from '../edit_controller';
 import type { VelBlock } from '../block/vel_block';
+import { TextBlock } from '../block/text/text_block';
 import { type BlockView, type BlockViewContext, createBlockView } from '../view/block_view';
 import type { DomLayout } from '../view/dom_layout';
 import { EditTheme, css, searchHighlightColor } from '../view/edit_theme';
@@ -202,11 +203,13 @@ export class EditView {
       this.column.style.width = `${columnWidth}px`;
     }
     if (c.blockMaxWidth <= 0) return;
-    const window = c.blockManager.layout(
-      this,
-      c.scrollOffset,
-      { width: c.blockMaxWidth, height: Math.max(200, c.viewHeight * 1.5) },
-      pad,
+    const size = { width: c.blockMaxWidth, height: Math.max(200, c.viewHeight * 1.5) };
+    let window: VelBlock[] = [];
+    this.layout.batch(
+      () => this.prepareWindow(size.width, size.height),
+      () => {
+        window = c.blockManager.layout(this, c.scrollOffset, size, pad);
+      },
     );
     this.syncExtent();
     const keep = new Set(window);
@@ -236,6 +239,29 @@ export class EditView {
     }
     this.paintOverlays(window);
     this.paintCaret();
+  }
+
+  /**
+   * Renders the paragraphs the window will lay out (by the current, partly estimated tops), so the
+   * real layout measures them all after one reflow. The blocks are put back as they were.
+   */
+  private prepareWindow(width: number, height: number): void {
+    const c = this.controller;
+    const blocks = c.blockManager.blocks;
+    if (blocks.length === 0) return;
+    const end = c.scrollOffset + height + c.padding.bottom;
+    for (let i = c.blockManager.indexOfBlock(c.scrollOffset - c.padding.top); i < blocks.length; i++) {
+      const b = blocks[i]!;
+      if (b.top > end) break;
+      if (!(b instanceof TextBlock) || (!b.needsLayout && b.width === width && b.painter !== undefined))
+        continue;
+      const saved = { painter: b.painter, width: b.width, height: b.height };
+      b.layout(this, { width, height });
+      b.painter = saved.painter;
+      b.width = saved.width;
+      b.height = saved.height;
+      b.needsLayout = true;
+    }
   }
 
   private onSizeChanged(shrunk: boolean): void {
