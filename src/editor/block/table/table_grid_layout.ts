@@ -25,6 +25,14 @@ function plainMeasurerOf(port: LayoutPort): PlainWidthMeasurer | undefined {
   return measurers.get(port);
 }
 
+type Batch = (prepare: () => void, run: () => void) => void;
+
+/** A port that lays out many paragraphs with one reflow (the DOM layout's `batch`). */
+function batchOf(port: LayoutPort): Batch | undefined {
+  const own = (port as { batch?: Batch }).batch;
+  return typeof own === 'function' ? own.bind(port) : undefined;
+}
+
 function changesWidth(run: VelTextElement): boolean {
   return run.isLeafItem || run.bold === true || run.italic === true || run.fontSize !== undefined;
 }
@@ -129,7 +137,15 @@ export class TableGridLayout {
     const n = t.colCount;
     this.rowRefs = [...rows];
     this.colCount = n;
-    t.calcOriginSize();
+    const batched = batchOf(t.controller.layoutPort);
+    if (batched !== undefined) {
+      batched(
+        () => this.prepareNaturalWidths(),
+        () => t.calcOriginSize(),
+      );
+    } else {
+      t.calcOriginSize();
+    }
     const base = new Array<number>(n).fill(0);
     for (const row of rows) {
       for (let c = 0; c < n; c++) {
@@ -141,10 +157,53 @@ export class TableGridLayout {
     }
     this.base = base;
     t.columnWidths = this.spread(base);
-    for (const row of rows) {
-      for (let c = 0; c < row.length && c < n; c++) this.layoutCell(row[c]!, c);
-    }
+    const layoutAll = () => {
+      for (const row of rows) {
+        for (let c = 0; c < row.length && c < n; c++) this.layoutCell(row[c]!, c);
+      }
+    };
+    if (batched !== undefined) batched(() => this.prepareCells(), layoutAll);
+    else layoutAll();
     t.rowHeights = rows.map((row) => this.rowHeight(row));
+    // Everything was measured; the flags the preparing pass put back ask for nothing more.
+    this.dirty.clear();
+  }
+
+  /** Renders every paragraph a natural width will be measured from; the answers are thrown away. */
+  private prepareNaturalWidths(): void {
+    const port = this.table.controller.layoutPort;
+    for (const row of this.table.cellRows) {
+      for (const cell of row) {
+        if (!(cell instanceof TextTableCell) || (!cell.needsLayout && cell.originWidth !== null)) continue;
+        if (plainMeasurerOf(port) !== undefined && isSingleStyle(cell.element)) continue;
+        port.layoutText(cell.naturalWidthRequest());
+      }
+    }
+  }
+
+  /** Renders every cell paragraph of the coming pass; each cell keeps what it had. */
+  private prepareCells(): void {
+    const t = this.table;
+    const n = t.colCount;
+    for (const row of t.cellRows) {
+      for (let c = 0; c < row.length && c < n; c++) {
+        const cell = row[c]!;
+        if (!(cell instanceof TextTableCell)) continue;
+        const width = t.columnWidths[c]! - 2 * t.cellPadding;
+        if (!cell.needsLayout && cell.width === width) continue;
+        const saved = {
+          painter: cell.painter,
+          width: cell.width,
+          height: cell.height,
+          needs: cell.needsLayout,
+        };
+        cell.layout(t.viewContext, { width, height: Infinity });
+        cell.painter = saved.painter;
+        cell.width = saved.width;
+        cell.height = saved.height;
+        cell.needsLayout = saved.needs;
+      }
+    }
   }
 
   /** Column widths with the spare width of the block shared out. */
