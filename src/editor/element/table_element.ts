@@ -81,7 +81,8 @@ export class VelTableElement extends VelElement {
       for (const [column, value] of this._alignments) out[String(column)] = value;
       json.alignments = out;
     }
-    if (this._rows !== undefined) json.rows = this._rows.map((row) => row.map((cell) => cell.toJson()));
+    // Each cell keeps its own cached map, so a keystroke in one cell rebuilds only that cell's map.
+    if (this._rows !== undefined) json.rows = this._rows.map((row) => row.map((cell) => cell.calcJson()));
     return json;
   }
 
