@@ -5,6 +5,7 @@ import { BlockManager } from './block/block_manager';
 import type { TextBlock } from './block/text/text_block';
 import { BlockType, type VelBlock } from './block/vel_block';
 import { type ClipboardHooks, getSelectText, parseTextToBlock } from './clipboard/selected_parts';
+import { insertContentPlain } from './clipboard/insert_content';
 import * as blockCommands from './command/block_commands';
 import * as formatCommands from './command/format_commands';
 import * as markdown from './command/markdown_shortcuts';
@@ -656,12 +657,13 @@ export class EditController extends ChangeNotifier {
   cut(): void {
     this.clipboard.cut?.(this);
   }
-  paste(): Promise<void> {
-    return this.clipboard.paste?.(this) ?? Promise.resolve();
+  /** Pastes the clipboard; one of the modes, or none for HTML, else text, else an image (desktop). */
+  paste(mode: { pasteHtml?: boolean; pasteMarkdown?: boolean; pasteText?: boolean } = {}): Promise<void> {
+    return this.clipboard.paste?.(this, mode) ?? Promise.resolve();
   }
-  /** Inserts elements or plain text at the caret (overridable). */
+  /** Inserts elements or plain text at the caret; leaves `record` to the caller (overridable). */
   insertContent(elements: VelElement[] | undefined, text: string | undefined): void {
-    this.clipboard.insertContent?.(this, elements, text);
+    insertContentPlain(this, elements, text);
   }
   addFormula(): void {
     this.commands.addFormula?.(this);
