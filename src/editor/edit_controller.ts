@@ -27,6 +27,7 @@ import type { EdgeInsets, Offset, Rect } from './layout/geometry';
 import type { LayoutPort } from './layout/layout_port';
 import { AnimationFrames, type FrameScheduler, MemoryScroll, type ScrollPort } from './layout/viewport';
 import * as vision from './layout/vision_layout';
+import { addLinePlain } from './popup/slash_actions';
 import { VelPopupTool } from './popup/vel_popup_tool';
 
 /** Reads the document as element JSON maps, possibly asynchronously; nothing counts as empty. */
@@ -538,6 +539,11 @@ export class EditController extends ChangeNotifier {
 
   addBlock(block: VelBlock): void {
     blockCommands.addBlock(this, block);
+  }
+
+  /** A horizontal line after the caret's block; records (overridable). */
+  addLine(): void {
+    addLinePlain(this);
   }
 
   addCodeBlock(options: { code?: string; language?: string } = {}): void {
