@@ -3,7 +3,8 @@ import type { CopyService } from '../service/copy/copy_service';
 import type { FileManager } from '../service/file/file_manager';
 import { BlockManager } from './block/block_manager';
 import type { TextBlock } from './block/text/text_block';
-import { BlockType, type VelBlock } from './block/vel_block';
+import { type BlockLink, BlockType, type VelBlock } from './block/vel_block';
+import { editLinkPlain } from './chrome/link_commands';
 import { type ClipboardHooks, getSelectText, parseTextToBlock } from './clipboard/selected_parts';
 import { insertContentPlain } from './clipboard/insert_content';
 import * as blockCommands from './command/block_commands';
@@ -17,6 +18,7 @@ import { SelectState } from './cursor/select_state';
 import * as selection from './cursor/selection_commands';
 import type { JsonMap } from './element/json_value';
 import type { HideTextMode } from './element/text_span';
+import type { TextPosition } from './element/text_position';
 import type { VelElement } from './element/vel_element';
 import { HardwareKeyboard, type KeyEventLike } from './event/hardware_keyboard';
 import { type KeyResult, onKey } from './event/key_map';
@@ -682,6 +684,10 @@ export class EditController extends ChangeNotifier {
   }
   setLink(): void {
     this.commands.setLink?.(this);
+  }
+  /** Rewrites a link run's text and address and records (overridable: the CRDT form edits the document). */
+  editLink(block: VelBlock, link: BlockLink, fields: { text: string; url: string }, at: TextPosition): void {
+    editLinkPlain(this, block, link, fields, at);
   }
   addTable(rows: number, columns: number): void {
     this.commands.addTable?.(this, rows, columns);

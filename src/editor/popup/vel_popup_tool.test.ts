@@ -47,7 +47,7 @@ describe('slash filter', () => {
   });
 
   it('no popup in a code block', () => {
-    const { c } = editor(code('x|', 'ts'));
+    const { c } = editor(code('ts', 'x|'));
     type(c, '/');
     expect(c.popupTool.isShowing).toBe(false);
   });
