@@ -26,6 +26,12 @@ export interface RunSegment {
  */
 export type RunRenderer = (owner: object, request: TextLayoutRequest, container: HTMLElement) => RunSegment[];
 
+/**
+ * A string that changes whenever what the renderer would draw changes; a layout whose request and
+ * signature equal the last one's is answered from the last measurement without touching the DOM.
+ */
+export type RunSignature = (owner: object, request: TextLayoutRequest) => string;
+
 type OwnerClass = abstract new (...args: never[]) => object;
 
 /** The font stack of the editor's text, CJK faces first. */
@@ -70,7 +76,8 @@ export class DomLayout implements LayoutPort {
   readonly document: Document;
   private readonly measurer: HTMLElement;
   private readonly paragraphs = new WeakMap<object, HTMLElement>();
-  private readonly renderers: { kind: OwnerClass; render: RunRenderer }[] = [];
+  private readonly renderers: { kind: OwnerClass; render: RunRenderer; signature?: RunSignature }[] = [];
+  private cache = new WeakMap<object, { key: string; layout: DomTextLayout }>();
   private readonly listeners = new Set<() => void>();
   private readonly range: Range;
   private disposeWatchers: (() => void) | undefined;
@@ -87,8 +94,8 @@ export class DomLayout implements LayoutPort {
   }
 
   /** Owners that are instances of `kind` are rendered by `render` (later registrations win). */
-  registerRunRenderer(kind: OwnerClass, render: RunRenderer): void {
-    this.renderers.unshift({ kind, render });
+  registerRunRenderer(kind: OwnerClass, render: RunRenderer, signature?: RunSignature): void {
+    this.renderers.unshift(signature === undefined ? { kind, render } : { kind, render, signature });
   }
 
   /** The paragraph node of the owner's last layout, for its view to adopt. */
@@ -102,7 +109,9 @@ export class DomLayout implements LayoutPort {
     return () => this.listeners.delete(listener);
   }
 
+  /** Forgets every measurement and tells the listeners to lay out again. */
   invalidate(): void {
+    this.cache = new WeakMap();
     for (const l of [...this.listeners]) l();
   }
 
@@ -121,13 +130,17 @@ export class DomLayout implements LayoutPort {
       p.className = 'vel-paragraph';
       if (owner !== undefined) this.paragraphs.set(owner, p);
     }
+    const entry = owner === undefined ? undefined : this.renderers.find((r) => owner instanceof r.kind);
+    let key: string | undefined;
+    if (owner !== undefined && entry?.signature !== undefined) {
+      const style = request.style;
+      key = `${request.maxWidth}|${style.fontSize}|${style.lineHeightFactor}|${style.bold}|${request.align}|${entry.signature(owner, request)}`;
+      const hit = this.cache.get(owner);
+      if (hit !== undefined && hit.key === key) return hit.layout;
+    }
     applyParagraphStyle(p, request);
     p.textContent = '';
-    const render =
-      owner === undefined
-        ? plainRunRenderer
-        : (this.renderers.find((r) => owner instanceof r.kind)?.render ?? plainRunRenderer);
-    const segments = render(owner ?? {}, request, p);
+    const segments = (entry?.render ?? plainRunRenderer)(owner ?? {}, request, p);
     const n = request.text.length;
     // An empty paragraph or a final line feed still has a line the caret stands on.
     let sentinel: Text | undefined;
@@ -138,7 +151,9 @@ export class DomLayout implements LayoutPort {
     const attached = p.isConnected;
     if (!attached) this.measurer.appendChild(p);
     try {
-      return measureParagraph(p, segments, sentinel, request, this.range);
+      const layout = measureParagraph(p, segments, sentinel, request, this.range);
+      if (owner !== undefined && key !== undefined) this.cache.set(owner, { key, layout });
+      return layout;
     } finally {
       if (!attached) p.remove();
     }
