@@ -108,20 +108,18 @@ function linkAllowed(c: EditController): boolean {
   return false;
 }
 
-/** Whether the pointer's primary button is held (pointer handling may record it). */
-function primaryButtonDown(c: EditController): boolean {
-  const state = c.mouseKeyboardState as { dragging: boolean; primaryButtonDown?: boolean };
-  return state.dragging || state.primaryButtonDown === true;
-}
-
 /**
  * The toolbar for the current state, or undefined: it shows only in an editable editor with a
  * selection made and finished (no context menu, no handle drag, no Shift held, no button down)
  * whose box overlaps the view.
  */
-export function floatToolbarModel(c: EditController): FloatToolbarModel | undefined {
+export function floatToolbarModel(
+  c: EditController,
+  pointer: { primaryDown: boolean } = { primaryDown: false },
+): FloatToolbarModel | undefined {
   if (!c.editable || c.contextMenuShowing || c.handleDragging) return undefined;
-  if (c.selectState.isShiftPressed || primaryButtonDown(c) || !c.selectState.hasSelect) return undefined;
+  const buttonDown = pointer.primaryDown || c.mouseKeyboardState.dragging;
+  if (c.selectState.isShiftPressed || buttonDown || !c.selectState.hasSelect) return undefined;
   const link = linkAllowed(c);
   let hasText = false;
   let bold = true;

@@ -20,15 +20,30 @@ import { DomContextMenuHost, DomSlashMenuView } from './menu_rows';
 
 function LinkBarView(props: { controller: EditController; chrome: EditorChrome }) {
   const c = props.controller;
+  // A pressed button hides the bar until the pointer has left that link: the pointer events the
+  // browser sends when the bar vanishes from under the pointer must not bring it straight back.
+  const dismissed = useRef<{ block: unknown; offset: number } | undefined>(undefined);
   const bar = buildLinkBar(c);
-  if (bar === undefined) return null;
-  const button = (label: string, disabled: boolean, run: () => void) => (
+  const d = dismissed.current;
+  // Our own dismissal clears the hover position; only a hover elsewhere (no link, another link) ends it.
+  const hovering = c.cursorState.hoverCursorPosition !== undefined;
+  if (
+    d !== undefined &&
+    hovering &&
+    (bar === undefined || bar.block !== d.block || bar.link.offset !== d.offset)
+  )
+    dismissed.current = undefined;
+  if (bar === undefined || dismissed.current !== undefined) return null;
+  const button = (label: string, disabled: boolean, command: () => void) => (
     <button
       type="button"
       disabled={disabled}
       title={disabled ? '只能复制此类链接' : undefined}
       onMouseDown={(e) => e.preventDefault()}
-      onClick={run}
+      onClick={() => {
+        dismissed.current = { block: bar.block, offset: bar.link.offset };
+        command();
+      }}
       style={{
         width: 50,
         height: 30,
@@ -43,7 +58,7 @@ function LinkBarView(props: { controller: EditController; chrome: EditorChrome }
     </button>
   );
   return (
-    <PopupPositionWidget left={bar.left} bottom={bar.bottom} keepVision>
+    <PopupPositionWidget left={bar.left + c.contentLeft} bottom={bar.bottom} keepVision>
       <div
         data-testid="link-bar"
         style={{
@@ -72,6 +87,8 @@ export function EditorFloatLayer(props: {
   chrome: EditorChrome;
   editorElement: () => Element | null;
   version: number;
+  /** Whether the pointer's primary button is held (the toolbar waits for the release). */
+  primaryDown?: boolean;
 }) {
   const { controller } = props;
   const flyouts = useRef<ToolbarFlyouts | null>(null);
@@ -86,7 +103,12 @@ export function EditorFloatLayer(props: {
       if (controller.popupTool.view === view) controller.popupTool.view = undefined;
     };
   }, [controller]);
-  const model = floatToolbarModel(controller);
+  const found = floatToolbarModel(controller, { primaryDown: props.primaryDown ?? false });
+  // Built in column coordinates; the column sits `contentLeft` into the editor's box.
+  const model = found && {
+    ...found,
+    anchor: { ...found.anchor, left: found.anchor.left + controller.contentLeft },
+  };
   return (
     <PopupStack style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
       <FloatToolbar controller={controller} model={model} flyouts={flyouts.current} />

@@ -109,8 +109,9 @@ export function openPopupWindow(
     remove() {
       if (!mounted) return;
       mounted = false;
-      // Unmounting during the pointer event that closes the popup would tear down the tree that
+      // Gone at once for the user and for hit tests; unmounting during the pointer event that closes the popup would tear down the tree that
       // is handling it; the next task is soon enough.
+      element.style.display = 'none';
       setTimeout(() => {
         root.unmount();
         element.remove();
