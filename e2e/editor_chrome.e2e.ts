@@ -315,3 +315,127 @@ describe('slash menu, toolbar and link bar', () => {
     await context.close();
   });
 });
+
+describe('dialogs and menus', () => {
+  it('the formula dialog previews with KaTeX, follows the height, shows error. and inserts the source', async () => {
+    const { context, page, errors } = await open();
+    await load(page, 0, [para('式')]);
+    await caretAt(page, 0, 0, 1);
+    await page.keyboard.type('/gs');
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog');
+    await expect.poll(() => dialog.getByText('输入公式').count()).toBe(1);
+    const field = dialog.getByRole('textbox', { name: '公式' });
+    const preview = page.getByTestId('formula-preview');
+    const stripHeight = async () => (await preview.boundingBox())!.height;
+    await field.fill('x');
+    await expect.poll(() => preview.locator('[data-formula-shown] .katex').count()).toBe(1);
+    const low = await stripHeight();
+    expect(low).toBeGreaterThanOrEqual(30);
+    expect(low).toBeLessThan(60);
+    await field.fill('\\begin{matrix}1\\\\2\\\\3\\\\4\\\\5\\\\6\\\\7\\\\8\\\\9\\\\10\\end{matrix}');
+    await expect.poll(stripHeight).toBe(200);
+    await field.fill('\\frac{');
+    await expect.poll(() => preview.getByText('error.').count()).toBe(1);
+    await field.fill('a^2');
+    await dialog.getByRole('button', { name: '确定' }).click();
+    const inserted = await until(
+      () => elements(page, 0),
+      (e) => JSON.stringify(e).includes('a^2'),
+    );
+    expect(JSON.stringify(inserted)).toContain('"itemType":"formula"');
+    expect((await blocks(page, 0))[0]).not.toContain('/');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('the add-table dialog adds 4 rows of 3 by default; the add-link dialog confirms with Enter', async () => {
+    const { context, page, errors } = await open();
+    await load(page, 0, [para('')]);
+    await caretAt(page, 0, 0, 0);
+    await page.keyboard.type('/bg');
+    await page.keyboard.press('Enter');
+    await page.getByRole('dialog').getByText('插入表格').waitFor();
+    await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
+    const table = await until(
+      () => elements(page, 0),
+      (e) => e[0]?.type === 'table',
+    );
+    const rows = table[0]!.rows as unknown[][];
+    expect([rows.length, rows[0]!.length]).toEqual([4, 3]);
+
+    await load(page, 0, [para('ab')]);
+    await caretAt(page, 0, 0, 1);
+    await page.keyboard.type('/lj');
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText('添加链接').waitFor();
+    await dialog.getByRole('textbox', { name: '链接地址' }).fill('https://example.org/');
+    await dialog.getByRole('textbox', { name: '链接地址' }).press('Enter');
+    expect(
+      await until(
+        () => blocks(page, 0),
+        (b) => b[0] !== 'ab',
+      ),
+    ).toEqual(['ahttps://example.org/b']);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('the context menu: greyed rows, the paste submenu on hover, a press outside closes it and still lands', async () => {
+    const { context, page, errors } = await open();
+    await load(page, 0, [para('一二三'), para('四五六')]);
+    await load(page, 1, [para('别处')]);
+    await caretAt(page, 0, 0, 1);
+    const box = (await page.locator('[data-note="0"]').boundingBox())!;
+    await page.mouse.click(box.x + 100, box.y + 30, { button: 'right' });
+    const copy = page.getByRole('menuitem', { name: '复制', exact: true });
+    await copy.waitFor();
+    expect(await copy.getAttribute('aria-disabled')).toBe('true');
+    expect(await page.getByRole('menuitem', { name: /撤销/ }).getAttribute('aria-disabled')).toBe('true');
+    expect(await page.getByRole('menuitem', { name: '表格' }).count()).toBe(0);
+    await page.getByRole('menuitem', { name: '粘贴', exact: true }).hover();
+    await page.getByRole('menuitem', { name: '粘贴纯文本' }).waitFor();
+    await page.getByRole('menuitem', { name: /上方添加段/ }).hover();
+    await expect.poll(() => page.getByRole('menuitem', { name: '粘贴纯文本' }).count()).toBe(0);
+    // A press on the other note closes the menu, and that note takes the press (its caret moves).
+    const other = (await page.locator('[data-note="1"]').boundingBox())!;
+    await page.mouse.click(other.x + 40, other.y + 32);
+    await expect.poll(() => page.getByRole('menuitem').count()).toBe(0);
+    expect(
+      await page.evaluate(() => window.velmoraChrome!.controller(1).cursorState.cursorPosition?.blockIndex),
+    ).toBe(0);
+    expect(await page.evaluate(() => window.velmoraChrome!.controller(0).contextMenuShowing)).toBe(false);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a mouse selection shows the toolbar only once the button is released', async () => {
+    const { context, page, errors } = await open();
+    await load(page, 0, [para('拖动选择这一段文字')]);
+    await caretAt(page, 0, 0, 0);
+    const at = (offset: number) =>
+      page.evaluate((o) => {
+        const t = window.velmoraChrome!;
+        const c = t.controller(0);
+        const blk = c.blockManager.blocks[0]!;
+        const r = blk.getCursorRect({ offset: o, affinity: 'downstream' })!;
+        const s = t.view(0).scroller.getBoundingClientRect();
+        return {
+          x: s.left + c.contentLeft + c.padding.left + r.left + 1,
+          y: s.top + c.padding.top + blk.top + r.top + r.height / 2,
+        };
+      }, offset);
+    const a = await at(1);
+    const b = await at(6);
+    await page.mouse.move(a.x, a.y);
+    await page.mouse.down();
+    await page.mouse.move(b.x, b.y, { steps: 8 });
+    await new Promise((r) => setTimeout(r, 200));
+    expect(await page.getByTestId('float-toolbar').count()).toBe(0);
+    await page.mouse.up();
+    await page.getByTestId('float-toolbar').waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

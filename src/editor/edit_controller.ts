@@ -5,6 +5,7 @@ import { BlockManager } from './block/block_manager';
 import type { TextBlock } from './block/text/text_block';
 import { type BlockLink, BlockType, type VelBlock } from './block/vel_block';
 import { editLinkPlain } from './chrome/link_commands';
+import { ModalController } from './chrome/modal_controller';
 import { type ClipboardHooks, getSelectText, parseTextToBlock } from './clipboard/selected_parts';
 import { insertContentPlain } from './clipboard/insert_content';
 import * as blockCommands from './command/block_commands';
@@ -98,6 +99,8 @@ export class EditController extends ChangeNotifier {
   readonly searchState: SearchState;
   readonly popupTool: VelPopupTool;
   readonly keyboard = new HardwareKeyboard();
+  /** Handed to the modal container that wraps the editor view. */
+  readonly modalController = new ModalController();
   readonly layoutPort: LayoutPort;
   readonly scrollController: ScrollPort;
   readonly frames: FrameScheduler;

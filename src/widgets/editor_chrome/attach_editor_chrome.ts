@@ -69,6 +69,21 @@ export function attachEditorChrome(
     });
   }
 
+  // The toolbar waits for the button's release and for Shift to be let go; neither needs the
+  // editor to rebuild, so the float layer is rebuilt here.
+  if (options.onRebuild) {
+    const rebuild = options.onRebuild;
+    const later = () => requestAnimationFrame(() => rebuild());
+    on('pointerup', later, true);
+    on(
+      'keyup',
+      (e) => {
+        if (e.key === 'Shift') later();
+      },
+      true,
+    );
+  }
+
   // Ctrl+C, X and V are left to the browser, so that its copy, cut and paste events (which need no
   // permission and carry the data) reach the handlers below instead of the key map.
   on(

@@ -43,6 +43,12 @@ function showDialog<T>(
   options: { isMobile: boolean; dismissible?: boolean; bare?: boolean },
 ): Promise<T | undefined> {
   return new Promise((resolve) => {
+    // Mounted a task later: a menu that started this dialog (the slash popup) has left the page by
+    // then, and the dialog's focus trap does not take the menu's layer for its own.
+    setTimeout(() => mount(resolve));
+  });
+
+  function mount(resolve: (value: T | undefined) => void): void {
     const host = document.createElement('div');
     document.body.append(host);
     const root = createRoot(host);
@@ -86,7 +92,7 @@ function showDialog<T>(
         </Dialog>
       </FluentProvider>,
     );
-  });
+  }
 }
 
 const LINK_TITLES: Record<LinkDialogKind, string> = { add: '添加链接', set: '添加链接', edit: '编辑链接' };
@@ -241,6 +247,7 @@ export function FormulaPreview({ source }: { source: string }) {
         <div style={{ color: 'red', textAlign: 'center', lineHeight: `${height}px` }}>error.</div>
       ) : measured === height ? (
         <div
+          data-formula-shown=""
           style={{
             ...style,
             height: '100%',
