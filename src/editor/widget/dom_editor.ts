@@ -3,6 +3,7 @@ import { type ContentReader, EditController, type EditControllerOptions } from '
 import type { EdgeInsets } from '../layout/geometry';
 import { DomLayout } from '../view/dom_layout';
 import { installTextBlockView } from '../view/text_block_view';
+import { installBlockKindViews } from '../block/block_kind_views';
 import { DomScroll } from './dom_scroll';
 import { isMobileDevice } from '../../platform/current_device';
 
@@ -26,6 +27,7 @@ export function createDomEditController(
 ): EditController {
   const layout = new DomLayout(options.document ?? document);
   installTextBlockView(layout);
+  installBlockKindViews(layout);
   const { padding, document: _doc, ...rest } = options;
   return new EditController(undefined, undefined, padding ?? defaultEditPadding, reader, {
     isMobile: isMobileDevice(),
