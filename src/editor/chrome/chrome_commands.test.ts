@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryClipboard } from '../../platform/clipboard_port';
 import { RecordingLinkOpener } from '../../platform/link_opener';
+import '../block/block_kinds';
 import { editorDiagnostics } from '../block/block_manager';
 import { defaultColors } from '../command/default_colors';
 import { textPosition } from '../cursor/cursor_position';
@@ -299,6 +300,16 @@ describe('floating toolbar', () => {
     expect(buttons(c)).toBe('alignLeft alignCenter alignRight more');
     const phone = chromed([p('a[b]')], { isMobile: true });
     expect(buttons(phone.c)).not.toContain('align');
+  });
+
+  it('a selection inside one text cell shows the link button; across two cells it does not', () => {
+    const { c } = chromed([table([['ab', 'cd']])]);
+    const t = c.blockManager.blocks[0]!;
+    c.recordSelectStart(t.getCursorPosition(textPosition(0)));
+    c.recordSelectEnd(t.getCursorPosition(textPosition(2)));
+    expect(buttons(c)).toContain('link');
+    c.recordSelectEnd(t.getCursorPosition(textPosition(4)));
+    expect(buttons(c)).not.toContain('link');
   });
 
   it('bold is checked only when all selected text is bold', () => {

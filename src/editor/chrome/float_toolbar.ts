@@ -6,6 +6,7 @@ import { type CursorPosition, textPosition } from '../cursor/cursor_position';
 import type { EditController } from '../edit_controller';
 import { VelCodeElement } from '../element/code_element';
 import { VelTextElement } from '../element/text_element';
+import type { TextPosition } from '../element/text_position';
 import type { Rect } from '../layout/geometry';
 
 /** The toolbar's buttons in order. */
@@ -34,9 +35,9 @@ export interface FloatToolbarModel {
   readonly lineThrough: boolean;
 }
 
-/** A table's test whether two offsets lie in one text cell. */
+/** A table's test whether two positions lie in one text cell. */
 interface LinkCells {
-  isShowLink(start: number, end: number): boolean;
+  isShowLink(start: TextPosition, end: TextPosition): boolean;
 }
 
 /** A position's caret box in document coordinates (default: the caret), or undefined. */
@@ -103,7 +104,8 @@ function linkAllowed(c: EditController): boolean {
   if (s.block instanceof TextBlock) return true;
   if (s.block.blockType === BlockType.table) {
     const cells = s.block as unknown as Partial<LinkCells>;
-    return cells.isShowLink?.(s.textPosition?.offset ?? 0, e?.textPosition?.offset ?? 0) ?? false;
+    if (s.textPosition === undefined || e?.textPosition === undefined) return false;
+    return cells.isShowLink?.(s.textPosition, e.textPosition) ?? false;
   }
   return false;
 }
