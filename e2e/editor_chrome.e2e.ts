@@ -76,6 +76,24 @@ async function caretAt(page: Page, note: 0 | 1, block: number, offset: number): 
   );
 }
 
+/** The client point of a block offset's caret in note 0 (its vertical middle, `dx` to the right). */
+function clientPoint(page: Page, block: number, offset: number, dx = 1): Promise<{ x: number; y: number }> {
+  return page.evaluate(
+    ([b, o, d]) => {
+      const t = window.velmoraChrome!;
+      const c = t.controller(0);
+      const blk = c.blockManager.blocks[b!]!;
+      const r = blk.getCursorRect({ offset: o!, affinity: 'downstream' })!;
+      const s = t.view(0).scroller.getBoundingClientRect();
+      return {
+        x: s.left + c.contentLeft + c.padding.left + r.left + d!,
+        y: s.top + c.padding.top + blk.top - c.scrollOffset + r.top + r.height / 2,
+      };
+    },
+    [block, offset, dx] as const,
+  );
+}
+
 async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean): Promise<T> {
   const started = Date.now();
   for (;;) {
@@ -284,18 +302,7 @@ describe('slash menu, toolbar and link bar', () => {
       runs(para('坏 '), para('脚本', { url: 'javascript:alert(1)' })),
     ]);
     const hoverLink = async (block: number) => {
-      const p = await page.evaluate((b) => {
-        const t = window.velmoraChrome!;
-        const c = t.controller(0);
-        const v = t.view(0);
-        const blk = c.blockManager.blocks[b]!;
-        const r = blk.getCursorRect({ offset: 3, affinity: 'downstream' })!;
-        const s = v.scroller.getBoundingClientRect();
-        return {
-          x: s.left + c.contentLeft + c.padding.left + r.left + 8,
-          y: s.top + c.padding.top + blk.top + r.top + r.height / 2,
-        };
-      }, block);
+      const p = await clientPoint(page, block, 3, 8);
       await page.mouse.move(p.x - 40, p.y);
       await page.mouse.move(p.x, p.y, { steps: 3 });
     };
@@ -414,18 +421,7 @@ describe('dialogs and menus', () => {
     const { context, page, errors } = await open();
     await load(page, 0, [para('拖动选择这一段文字')]);
     await caretAt(page, 0, 0, 0);
-    const at = (offset: number) =>
-      page.evaluate((o) => {
-        const t = window.velmoraChrome!;
-        const c = t.controller(0);
-        const blk = c.blockManager.blocks[0]!;
-        const r = blk.getCursorRect({ offset: o, affinity: 'downstream' })!;
-        const s = t.view(0).scroller.getBoundingClientRect();
-        return {
-          x: s.left + c.contentLeft + c.padding.left + r.left + 1,
-          y: s.top + c.padding.top + blk.top + r.top + r.height / 2,
-        };
-      }, offset);
+    const at = (offset: number) => clientPoint(page, 0, offset);
     const a = await at(1);
     const b = await at(6);
     await page.mouse.move(a.x, a.y);

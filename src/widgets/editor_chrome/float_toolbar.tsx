@@ -183,6 +183,15 @@ function ToolbarButtonView(props: {
         : button === 'more'
           ? flyouts.moreMenuFlyout
           : undefined;
+  const palette = (flyoutController: FlyoutController, apply: (index: number) => void) =>
+    void flyoutController.showFlyout((scope) => (
+      <ColorPalette
+        onPick={(i) => {
+          apply(i);
+          scope.close();
+        }}
+      />
+    ));
   const onTap = () => {
     switch (button) {
       case 'alignLeft':
@@ -192,23 +201,9 @@ function ToolbarButtonView(props: {
       case 'alignRight':
         return c.setAlignment('right');
       case 'textColor':
-        return void flyouts.fontColorFlyout.showFlyout((scope) => (
-          <ColorPalette
-            onPick={(i) => {
-              c.setTextColor(i);
-              scope.close();
-            }}
-          />
-        ));
+        return palette(flyouts.fontColorFlyout, (i) => c.setTextColor(i));
       case 'backgroundColor':
-        return void flyouts.backgroundColorFlyout.showFlyout((scope) => (
-          <ColorPalette
-            onPick={(i) => {
-              c.setBackgroundColor(i);
-              scope.close();
-            }}
-          />
-        ));
+        return palette(flyouts.backgroundColorFlyout, (i) => c.setBackgroundColor(i));
       case 'link':
         return c.setLink();
       case 'clearStyle':
