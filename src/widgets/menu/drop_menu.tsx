@@ -146,6 +146,7 @@ function MenuPanel(props: {
   return (
     <div
       data-drop-panel=""
+      data-popup-box=""
       style={{
         pointerEvents: 'auto',
         width: props.width,

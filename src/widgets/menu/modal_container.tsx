@@ -4,7 +4,7 @@ import type { ChangeNotifier } from '../../commons/util/change_notifier';
 
 /** A top-start stack around `child`, rebuilt once per notification of `controller`. */
 export function ModalContainer(props: { controller: ChangeNotifier; child: ReactNode; name?: string }) {
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [builds, rebuild] = useReducer((n: number) => n + 1, 0);
   const { controller } = props;
   // Listens to the controller it was created with, as the container always has.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the first controller is kept on purpose
@@ -15,6 +15,7 @@ export function ModalContainer(props: { controller: ChangeNotifier; child: React
   return (
     <div
       data-name={props.name}
+      data-builds={builds}
       style={{ position: 'relative', display: 'grid', justifyItems: 'start', alignItems: 'start' }}
     >
       {props.child}

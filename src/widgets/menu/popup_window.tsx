@@ -61,7 +61,7 @@ export function PopupWindowWidget({ children, modal, autofocus, onClose }: Popup
           pointerEvents: modal ? 'auto' : 'none',
         }}
         onPointerDown={(e) => {
-          if (modal && e.target === e.currentTarget) {
+          if (modal && !(e.target instanceof Element && e.target.closest('[data-popup-box]'))) {
             e.stopPropagation();
             scope.current.close();
           }
@@ -86,8 +86,9 @@ export interface PopupEntry {
 }
 
 /**
- * Shows `content` in a new layer over the window. Only the content takes pointers in a non-modal
- * popup (mark its boxes with `pointer-events: auto`); `closed` settles once the entry is removed.
+ * Shows `content` in a new layer over the window. Mark the content's boxes with `pointer-events:
+ * auto` and the attribute `data-popup-box`: a press anywhere else closes the popup. `closed`
+ * settles once the entry is removed.
  */
 export function openPopupWindow(
   content: ReactNode,
