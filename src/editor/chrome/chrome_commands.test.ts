@@ -13,7 +13,7 @@ import { code, editorOf, h, img, p, run, runsOf, show, table } from '../testing/
 import { contextMenuRows } from './context_menu';
 import { createEditorChrome } from './editor_chrome';
 import { ScriptedDialogs } from './editor_dialogs';
-import { floatToolbarModel } from './float_toolbar';
+import { floatToolbarModel, getSelectRect } from './float_toolbar';
 import { buildLinkBar, copyLink, editLink, openLink } from './link_commands';
 import { adjustTablePlain, formulaPreviewHeight, positiveInteger } from './table_formula_commands';
 
@@ -310,6 +310,13 @@ describe('floating toolbar', () => {
     expect(buttons(c)).toContain('link');
     c.recordSelectEnd(t.getCursorPosition(textPosition(4)));
     expect(buttons(c)).not.toContain('link');
+  });
+
+  it('on a phone the selection box reaches 24 px further below each end', () => {
+    const desk = getSelectRect(chromed([p('a[bc]d')]).c);
+    const phone = getSelectRect(chromed([p('a[bc]d')], { isMobile: true }).c);
+    expect(phone.height - desk.height).toBe(24);
+    expect(phone.top).toBe(desk.top);
   });
 
   it('bold is checked only when all selected text is bold', () => {
