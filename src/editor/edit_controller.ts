@@ -3,8 +3,11 @@ import type { CopyService } from '../service/copy/copy_service';
 import type { FileManager } from '../service/file/file_manager';
 import { BlockManager } from './block/block_manager';
 import type { TextBlock } from './block/text/text_block';
-import { BlockType, type VelBlock } from './block/vel_block';
+import { type BlockLink, BlockType, type VelBlock } from './block/vel_block';
+import { editLinkPlain } from './chrome/link_commands';
+import { ModalController } from './chrome/modal_controller';
 import { type ClipboardHooks, getSelectText, parseTextToBlock } from './clipboard/selected_parts';
+import { insertContentPlain } from './clipboard/insert_content';
 import * as blockCommands from './command/block_commands';
 import * as formatCommands from './command/format_commands';
 import * as markdown from './command/markdown_shortcuts';
@@ -16,6 +19,7 @@ import { SelectState } from './cursor/select_state';
 import * as selection from './cursor/selection_commands';
 import type { JsonMap } from './element/json_value';
 import type { HideTextMode } from './element/text_span';
+import type { TextPosition } from './element/text_position';
 import type { VelElement } from './element/vel_element';
 import { HardwareKeyboard, type KeyEventLike } from './event/hardware_keyboard';
 import { type KeyResult, onKey } from './event/key_map';
@@ -26,6 +30,7 @@ import type { EdgeInsets, Offset, Rect } from './layout/geometry';
 import type { LayoutPort } from './layout/layout_port';
 import { AnimationFrames, type FrameScheduler, MemoryScroll, type ScrollPort } from './layout/viewport';
 import * as vision from './layout/vision_layout';
+import { addLinePlain } from './popup/slash_actions';
 import { VelPopupTool } from './popup/vel_popup_tool';
 
 /** Reads the document as element JSON maps, possibly asynchronously; nothing counts as empty. */
@@ -94,6 +99,8 @@ export class EditController extends ChangeNotifier {
   readonly searchState: SearchState;
   readonly popupTool: VelPopupTool;
   readonly keyboard = new HardwareKeyboard();
+  /** Handed to the modal container that wraps the editor view. */
+  readonly modalController = new ModalController();
   readonly layoutPort: LayoutPort;
   readonly scrollController: ScrollPort;
   readonly frames: FrameScheduler;
@@ -539,6 +546,11 @@ export class EditController extends ChangeNotifier {
     blockCommands.addBlock(this, block);
   }
 
+  /** A horizontal line after the caret's block; records (overridable). */
+  addLine(): void {
+    addLinePlain(this);
+  }
+
   addCodeBlock(options: { code?: string; language?: string } = {}): void {
     blockCommands.addCodeBlock(this, options.code ?? '', options.language ?? '');
   }
@@ -656,12 +668,13 @@ export class EditController extends ChangeNotifier {
   cut(): void {
     this.clipboard.cut?.(this);
   }
-  paste(): Promise<void> {
-    return this.clipboard.paste?.(this) ?? Promise.resolve();
+  /** Pastes the clipboard; one of the modes, or none for HTML, else text, else an image (desktop). */
+  paste(mode: { pasteHtml?: boolean; pasteMarkdown?: boolean; pasteText?: boolean } = {}): Promise<void> {
+    return this.clipboard.paste?.(this, mode) ?? Promise.resolve();
   }
-  /** Inserts elements or plain text at the caret (overridable). */
+  /** Inserts elements or plain text at the caret; leaves `record` to the caller (overridable). */
   insertContent(elements: VelElement[] | undefined, text: string | undefined): void {
-    this.clipboard.insertContent?.(this, elements, text);
+    insertContentPlain(this, elements, text);
   }
   addFormula(): void {
     this.commands.addFormula?.(this);
@@ -674,6 +687,10 @@ export class EditController extends ChangeNotifier {
   }
   setLink(): void {
     this.commands.setLink?.(this);
+  }
+  /** Rewrites a link run's text and address and records (overridable: the CRDT form edits the document). */
+  editLink(block: VelBlock, link: BlockLink, fields: { text: string; url: string }, at: TextPosition): void {
+    editLinkPlain(this, block, link, fields, at);
   }
   addTable(rows: number, columns: number): void {
     this.commands.addTable?.(this, rows, columns);

@@ -57,3 +57,10 @@ export {
   type WindowHost,
   type WindowHostCall,
 } from './window_host';
+export {
+  BrowserLinkOpener,
+  type LinkOpener,
+  OPENABLE_SCHEMES,
+  openableUrl,
+  RecordingLinkOpener,
+} from './link_opener';

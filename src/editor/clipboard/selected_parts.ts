@@ -6,8 +6,12 @@ import type { EditController } from '../edit_controller';
 import { VelTextElement } from '../element/text_element';
 import type { VelElement } from '../element/vel_element';
 import { textPosition } from '../cursor/cursor_position';
+import { parseJson } from '../element/element_json';
 
-/** The selected parts in document order: copies of the cut end blocks, the live elements between. */
+/**
+ * The selected parts in document order: the cut end blocks and every whole block between, each a
+ * copy taken now, so later edits of the document never change what was copied.
+ */
 export function getSelectedParts(c: EditController): VelElement[] {
   const s = c.selectState.realStart;
   const e = c.selectState.realEnd;
@@ -18,7 +22,7 @@ export function getSelectedParts(c: EditController): VelElement[] {
   const i = bm.indexOfBlockByBlock(s.block);
   const j = bm.indexOfBlockByBlock(e.block);
   const parts: VelElement[] = [s.block.copyElement(s.textPosition, textPosition(s.block.length))];
-  for (let k = i + 1; k < j; k++) parts.push(bm.blocks[k]!.element);
+  for (let k = i + 1; k < j; k++) parts.push(parseJson(structuredClone(bm.blocks[k]!.element.toJson())));
   parts.push(e.block.copyElement(textPosition(0), e.textPosition));
   return parts;
 }
@@ -42,6 +46,8 @@ export function parseTextToBlock(c: EditController, text: string): VelBlock[] {
 export interface ClipboardHooks {
   copy?(c: EditController): Promise<void>;
   cut?(c: EditController): void;
-  paste?(c: EditController): Promise<void>;
-  insertContent?(c: EditController, elements: VelElement[] | undefined, text: string | undefined): void;
+  paste?(
+    c: EditController,
+    mode?: { pasteHtml?: boolean; pasteMarkdown?: boolean; pasteText?: boolean },
+  ): Promise<void>;
 }

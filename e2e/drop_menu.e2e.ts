@@ -1,0 +1,100 @@
+// The drop-menu kit, toggle item, window button and modal container in Chromium.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { launchBrowserPerFile, openPage } from './browser';
+
+const { browser } = launchBrowserPerFile();
+
+async function openKit() {
+  const context = await browser().newContext({ viewport: { width: 800, height: 600 } });
+  const { page, errors } = await openPage(context, '/testbed.html?fixture=drop_menu');
+  await page.waitForFunction(() => window.velmoraMenu !== undefined);
+  return { context, page, errors };
+}
+
+function panels(page: Page) {
+  return page.locator('[data-drop-panel]').evaluateAll((els) =>
+    els.map((e) => {
+      const r = e.getBoundingClientRect();
+      return [Math.round(r.left), Math.round(r.top), Math.round(r.width)];
+    }),
+  );
+}
+
+function log(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...window.velmoraMenu!.log]);
+}
+
+describe('drop-menu kit', () => {
+  it('places the panel below-left of the rectangle, or below-right near the right edge; rows 30, split 10', async () => {
+    const { context, page, errors } = await openKit();
+    await page.evaluate(() => window.velmoraMenu!.open({ left: 100, top: 50, right: 101, bottom: 51 }, 3));
+    await expect.poll(() => panels(page)).toEqual([[100, 51, 200]]);
+    const heights = await page
+      .getByRole('menuitem')
+      .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().height));
+    expect(heights).toEqual([30, 30, 30]);
+    const split = await page.locator('[data-drop-panel] [aria-hidden]').first().boundingBox();
+    expect(split!.height).toBe(10);
+    // Hovering the row with children opens a 120 wide submenu beside it; a plain row closes it.
+    await page.getByRole('menuitem', { name: 'row 2' }).hover();
+    await expect.poll(async () => (await panels(page)).length).toBe(2);
+    expect((await panels(page))[1]![2]).toBe(120);
+    await page.getByRole('menuitem', { name: 'row 1' }).hover();
+    await expect.poll(async () => (await panels(page)).length).toBe(1);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => panels(page)).toEqual([]);
+
+    await page.evaluate(() => window.velmoraMenu!.open({ left: 700, top: 50, right: 701, bottom: 51 }, 3));
+    await expect.poll(() => panels(page)).toEqual([[501, 51, 200]]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a press outside a plain menu closes it and reaches the widget below; a modal barrier keeps it', async () => {
+    const { context, page, errors } = await openKit();
+    await page.evaluate(() => window.velmoraMenu!.open({ left: 400, top: 50, right: 401, bottom: 51 }, 2));
+    await page.getByRole('menuitem', { name: 'row 0' }).waitFor();
+    await page.locator('#below').click();
+    await expect.poll(() => log(page)).toEqual(['closed', 'below']);
+    await page.evaluate(() =>
+      window.velmoraMenu!.open({ left: 400, top: 50, right: 401, bottom: 51 }, 2, true),
+    );
+    await page.getByRole('menuitem', { name: 'row 0' }).waitFor();
+    const below = (await page.locator('#below').boundingBox())!;
+    await page.mouse.click(below.x + 5, below.y + 5);
+    await expect.poll(() => log(page)).toEqual(['closed', 'below', 'closed']);
+    // A row's press runs its command, which closes the menu.
+    await page.evaluate(() => window.velmoraMenu!.open({ left: 400, top: 50, right: 401, bottom: 51 }, 2));
+    await page.getByRole('menuitem', { name: 'row 1' }).click();
+    await expect.poll(() => log(page)).toEqual(['closed', 'below', 'closed', 'press 1', 'closed']);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('toggle item, window button and modal container', async () => {
+    const { context, page, errors } = await openKit();
+    await page.locator('#toggle').click();
+    expect(await page.locator('#toggle').textContent()).toBe('off');
+    expect(await log(page)).toEqual(['changed false', 'tap']);
+    const back = page.getByRole('button', { name: '返回' });
+    const box = (await back.boundingBox())!;
+    expect(box.width).toBeGreaterThanOrEqual(32);
+    // Pressed and dragged off before release: no press.
+    await page.mouse.move(box.x + 5, box.y + 5);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 200, box.y + 200);
+    await page.mouse.up();
+    expect(await log(page)).toEqual(['changed false', 'tap']);
+    await back.click();
+    expect((await log(page)).at(-1)).toBe('back');
+    const builds = () => page.locator('[data-name="modalContainer"]').getAttribute('data-builds');
+    expect(await builds()).toBe('0');
+    await page.evaluate(() => window.velmoraMenu!.modal.notifyListeners());
+    await expect.poll(builds).toBe('1');
+    await page.evaluate(() => window.velmoraMenu!.modal.notifyListeners());
+    await expect.poll(builds).toBe('2');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

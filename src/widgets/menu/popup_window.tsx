@@ -1,0 +1,149 @@
+// Popups in their own layer over the whole window. A non-modal popup closes when a pointer goes down
+// outside its content, and that pointer-down still reaches whatever is below; a modal one lies over
+// a transparent barrier that takes such a press and closes.
+import { FluentProvider, webDarkTheme, webLightTheme } from '@fluentui/react-components';
+import { createContext, type ReactNode, useContext, useEffect, useRef } from 'react';
+import { createRoot } from 'react-dom/client';
+
+/** The popup around a component: closing it. */
+export interface PopupWindowScope {
+  close(): void;
+}
+
+const PopupWindowContext = createContext<PopupWindowScope | null>(null);
+
+/** The popup that contains the calling component; null outside any popup. */
+export function usePopupWindow(): PopupWindowScope | null {
+  return useContext(PopupWindowContext);
+}
+
+/** Whether the window's theme is dark (the app marks it on the root element). */
+export function isDarkDocument(): boolean {
+  return typeof document !== 'undefined' && document.documentElement.dataset.brightness === 'dark';
+}
+
+export interface PopupWindowProps {
+  readonly children: ReactNode;
+  readonly modal: boolean;
+  /** Takes the keyboard focus when shown (Escape then closes it). */
+  readonly autofocus: boolean;
+  readonly onClose: () => void;
+}
+
+/** The host of one popup: it covers the window from its top-left corner. */
+export function PopupWindowWidget({ children, modal, autofocus, onClose }: PopupWindowProps) {
+  const host = useRef<HTMLDivElement>(null);
+  const scope = useRef<PopupWindowScope>({ close: onClose });
+  scope.current.close = onClose;
+  useEffect(() => {
+    if (autofocus) host.current?.focus({ preventScroll: true });
+    if (modal) return;
+    const onPointerDown = (event: PointerEvent) => {
+      const element = host.current;
+      if (!element) return;
+      const hit = document.elementsFromPoint(event.clientX, event.clientY).some((e) => element.contains(e));
+      if (!hit) scope.current.close();
+    };
+    window.addEventListener('pointerdown', onPointerDown, true);
+    return () => window.removeEventListener('pointerdown', onPointerDown, true);
+  }, [modal, autofocus]);
+  return (
+    <PopupWindowContext.Provider value={scope.current}>
+      <div
+        ref={host}
+        tabIndex={-1}
+        data-popup-window={modal ? 'modal' : 'plain'}
+        style={{
+          position: 'fixed',
+          inset: 0,
+          zIndex: 1000,
+          outline: 'none',
+          pointerEvents: modal ? 'auto' : 'none',
+        }}
+        onPointerDown={(e) => {
+          if (modal && !(e.target instanceof Element && e.target.closest('[data-popup-box]'))) {
+            e.stopPropagation();
+            scope.current.close();
+          }
+        }}
+        onKeyDown={(e) => {
+          if (e.key === 'Escape') scope.current.close();
+        }}
+      >
+        <div style={{ display: 'contents' }} data-popup-content="">
+          {children}
+        </div>
+      </div>
+    </PopupWindowContext.Provider>
+  );
+}
+
+/** An open popup: removing it, and its closing. */
+export interface PopupEntry {
+  remove(): void;
+  readonly closed: Promise<void>;
+  readonly mounted: boolean;
+}
+
+/**
+ * Shows `content` in a new layer over the window. Mark the content's boxes with `pointer-events:
+ * auto` and the attribute `data-popup-box`: a press anywhere else closes the popup. `closed`
+ * settles once the entry is removed.
+ */
+export function openPopupWindow(
+  content: ReactNode,
+  options: { modal?: boolean; autofocus?: boolean; onRemoved?: () => void } = {},
+): PopupEntry {
+  const element = document.createElement('div');
+  document.body.append(element);
+  const root = createRoot(element);
+  let mounted = true;
+  let done: () => void = () => {};
+  const closed = new Promise<void>((resolve) => {
+    done = resolve;
+  });
+  const entry: PopupEntry = {
+    get mounted() {
+      return mounted;
+    },
+    closed,
+    remove() {
+      if (!mounted) return;
+      mounted = false;
+      // Gone at once for the user and for hit tests; unmounting during the pointer event that closes the popup would tear down the tree that
+      // is handling it; the next task is soon enough.
+      element.style.display = 'none';
+      setTimeout(() => {
+        root.unmount();
+        element.remove();
+      });
+      options.onRemoved?.();
+      done();
+    },
+  };
+  root.render(
+    <FluentProvider
+      theme={isDarkDocument() ? webDarkTheme : webLightTheme}
+      style={{ background: 'transparent' }}
+    >
+      <PopupWindowWidget
+        modal={options.modal ?? false}
+        autofocus={options.autofocus ?? true}
+        onClose={() => entry.remove()}
+      >
+        {content}
+      </PopupWindowWidget>
+    </FluentProvider>,
+  );
+  return entry;
+}
+
+/** `openPopupWindow` that completes when the popup has closed. */
+export function showPopupWindow(content: ReactNode, options: { modal?: boolean } = {}): Promise<void> {
+  return openPopupWindow(content, { modal: options.modal, autofocus: true }).closed;
+}
+
+/** Closes the popup of a scope taken with `usePopupWindow`; nothing outside a popup. */
+export function hidePopup(scope: PopupWindowScope | null | undefined): void {
+  scope?.close();
+}

@@ -1,0 +1,157 @@
+// The application's general clickable item: it tracks hover, press and a checked state and lets a
+// builder draw the item for them. Menu rows, toolbar buttons and palette cells are toggle items.
+import {
+  type MouseEvent as ReactMouseEvent,
+  type PointerEvent as ReactPointerEvent,
+  type ReactNode,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
+import { FlyoutController, FlyoutTarget } from '../flyout';
+import { nextToggleFlags, type ToggleEvent, type ToggleFlags } from './toggle_state';
+
+/** What the callbacks of an item receive: its own element and its flyout controller. */
+export interface ToggleItemContext {
+  readonly element: HTMLElement | null;
+  readonly flyout: FlyoutController;
+}
+
+/** Where a secondary tap or long press went down, in window coordinates. */
+export interface PointerDetails {
+  readonly globalPosition: { x: number; y: number };
+}
+
+export interface ToggleItemProps {
+  builder: (context: ToggleItemContext, checked: boolean, hover: boolean, pressed: boolean) => ReactNode;
+  checked?: boolean;
+  onChanged?: (checked: boolean) => void;
+  onTap?: (context: ToggleItemContext) => void;
+  onTapDown?: (context: ToggleItemContext) => void;
+  onLongPress?: (context: ToggleItemContext, details: PointerDetails) => void;
+  onSecondaryTap?: (context: ToggleItemContext, details: PointerDetails) => void;
+  onHoverEnter?: (context: ToggleItemContext) => void;
+  onHoverExit?: (context: ToggleItemContext) => void;
+  className?: string;
+  /** Accessible name of the item. */
+  label?: string;
+}
+
+const LONG_PRESS_MS = 500;
+
+/**
+ * A clickable item with the hand cursor. A rebuild by the parent resets the checked flag to the
+ * `checked` it passes; a tap flips it, reports the new value to `onChanged`, then calls `onTap`.
+ * Without `onSecondaryTap` a right click is left to the enclosing handlers.
+ */
+export function ToggleItem(props: ToggleItemProps) {
+  const [flags, setFlags] = useState<ToggleFlags>({
+    checked: props.checked ?? false,
+    hover: false,
+    pressed: false,
+  });
+  const flagsRef = useRef(flags);
+  flagsRef.current = flags;
+  const element = useRef<HTMLDivElement>(null);
+  const flyout = useRef<FlyoutController | null>(null);
+  flyout.current ??= new FlyoutController();
+  const context: ToggleItemContext = { element: element.current, flyout: flyout.current };
+  const longPress = useRef<{ timer: ReturnType<typeof setTimeout>; fired: boolean } | null>(null);
+  const checkedProp = props.checked ?? false;
+
+  // Every rebuild by the parent (new props) hands its `checked` down again; the item's own
+  // rebuilds after a tap keep the toggled state.
+  const seenProps = useRef(props);
+  useEffect(() => {
+    if (seenProps.current === props) return;
+    seenProps.current = props;
+    setFlags((f) => (f.checked === checkedProp ? f : { ...f, checked: checkedProp }));
+  });
+
+  const apply = (event: ToggleEvent): boolean => {
+    const { flags: next, report } = nextToggleFlags(flagsRef.current, event);
+    flagsRef.current = next;
+    setFlags(next);
+    return report;
+  };
+  const ctx = (): ToggleItemContext => ({ element: element.current, flyout: flyout.current! });
+
+  const onPointerDown = (e: ReactPointerEvent) => {
+    if (e.button === 2) {
+      if (props.onSecondaryTap) {
+        e.stopPropagation();
+        props.onSecondaryTap(ctx(), { globalPosition: { x: e.clientX, y: e.clientY } });
+      }
+      return;
+    }
+    if (e.button !== 0) return;
+    props.onTapDown?.(ctx());
+    apply('down');
+    if (props.onLongPress) {
+      const details = { globalPosition: { x: e.clientX, y: e.clientY } };
+      const state = {
+        fired: false,
+        timer: setTimeout(() => {
+          state.fired = true;
+          props.onLongPress?.(ctx(), details);
+        }, LONG_PRESS_MS),
+      };
+      longPress.current = state;
+    }
+  };
+  const endLongPress = (): boolean => {
+    const state = longPress.current;
+    longPress.current = null;
+    if (!state) return false;
+    clearTimeout(state.timer);
+    return state.fired;
+  };
+  const onClick = (e: ReactMouseEvent) => {
+    if (e.button !== 0) return;
+    if (endLongPress()) return;
+    apply('tap');
+    props.onChanged?.(flagsRef.current.checked);
+    props.onTap?.(ctx());
+  };
+
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: the item draws itself through its builder
+    <div
+      ref={element}
+      role="button"
+      tabIndex={-1}
+      aria-label={props.label}
+      aria-pressed={flags.checked}
+      className={props.className}
+      style={{ cursor: 'pointer' }}
+      onPointerEnter={() => {
+        if (apply('enter')) props.onHoverEnter?.(ctx());
+      }}
+      onPointerLeave={() => {
+        endLongPress();
+        if (flagsRef.current.pressed) apply('cancel');
+        if (apply('leave')) props.onHoverExit?.(ctx());
+      }}
+      onPointerDown={onPointerDown}
+      onPointerUp={() => apply('up')}
+      onPointerCancel={() => {
+        endLongPress();
+        apply('cancel');
+      }}
+      onClick={onClick}
+      onContextMenu={props.onSecondaryTap ? (e) => e.preventDefault() : undefined}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') {
+          e.preventDefault();
+          apply('tap');
+          props.onChanged?.(flagsRef.current.checked);
+          props.onTap?.(ctx());
+        }
+      }}
+    >
+      <FlyoutTarget controller={flyout.current}>
+        {props.builder(context, flags.checked, flags.hover, flags.pressed)}
+      </FlyoutTarget>
+    </div>
+  );
+}
