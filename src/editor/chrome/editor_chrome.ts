@@ -20,6 +20,8 @@ export interface EditorChromeOptions {
   readonly dialogs: EditorDialogs;
   /** The modal progress dialog of pastes and drops; absent runs the jobs without one. */
   readonly progress?: ProgressRunner;
+  /** Shows a short message to the user (the screen's toast). */
+  readonly notice?: (text: string) => void;
 }
 
 /** The bound chrome of one screen: controller hooks plus the ports its views use. */
@@ -45,7 +47,11 @@ export function createEditorChrome(options: EditorChromeOptions): EditorChrome {
     updateFormula: (c, block, run, source) => updateFormulaPlain(c, block, run, source),
   };
   return {
-    clipboardCommands: new EditorClipboard({ clipboard: options.clipboard, progress: options.progress }),
+    clipboardCommands: new EditorClipboard({
+      clipboard: options.clipboard,
+      progress: options.progress,
+      notice: options.notice,
+    }),
     commands,
     linkOpener: options.linkOpener,
     clipboard: options.clipboard,

@@ -177,6 +177,19 @@ describe('copy, cut and paste', () => {
     expect(show(html)).toEqual(['h2 H|']);
   });
 
+  it('an HTML paste with an image that cannot be taken pastes the rest and says how many were left out', async () => {
+    const notices: string[] = [];
+    const told = new EditorClipboard({ clipboard: host.clipboard, notice: (t) => notices.push(t) });
+    const c = editorOf([p('|')], {
+      clipboard: told,
+      make: (o, pad) => new EditController(host.copyService, host.fileManager, pad!, undefined, o),
+    }).c;
+    host.clipboard.set({ text: 'x', html: '<p>before</p><img src="/home/user/secret.png"><p>after</p>' });
+    await c.paste();
+    expect(show(c).map((l) => l.replace('|', ''))).toEqual(['p before', 'p after']);
+    expect(notices).toEqual(['1 张图片无法粘贴，已略过']);
+  });
+
   it('image bytes become an image block with their size; bytes that are no image are dropped', async () => {
     const c = hosted(p('|'));
     await board.pasteImage(c, new Uint8Array([1, 2, 3]), '.png');

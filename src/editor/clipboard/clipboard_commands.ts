@@ -3,7 +3,11 @@
 // content can be put on the event itself; the copy cache is then saved without waiting.
 import { v1 as uuidv1 } from 'uuid';
 import { type ClipboardContent, selectionClipboardContent } from '../../commons/util/html/clipboard_html';
-import { type PasteImageStore, parseHtmlBlockElements } from '../../commons/util/html/html_paste';
+import {
+  type PasteImageStore,
+  parseHtmlBlockElements,
+  pasteImagesLeftOutText,
+} from '../../commons/util/html/html_paste';
 import { type MarkdownImageStore, parseMarkdown } from '../../commons/util/markdown/markdown_import';
 import {
   type ClipboardData,
@@ -93,6 +97,8 @@ export interface EditorClipboardOptions {
   clipboard: ClipboardPort;
   /** The modal progress dialog of pastes and drops. */
   progress?: ProgressRunner;
+  /** Tells the user something short (a toast); absent prints it. */
+  notice?: (text: string) => void;
 }
 
 /**
@@ -102,10 +108,12 @@ export interface EditorClipboardOptions {
 export class EditorClipboard implements ClipboardHooks {
   readonly clipboard: ClipboardPort;
   readonly progress: ProgressRunner;
+  private readonly notice: (text: string) => void;
 
   constructor(options: EditorClipboardOptions) {
     this.clipboard = options.clipboard;
     this.progress = options.progress ?? runWithoutDialog;
+    this.notice = options.notice ?? ((text) => console.info(text));
   }
 
   /**
@@ -197,6 +205,8 @@ export class EditorClipboard implements ClipboardHooks {
         c.insertContent(result.elements, clip.text ?? undefined);
         c.record();
         c.requestFocus();
+        // Images that could not be taken are left out of the paste; the user is told how many.
+        if (result.skippedImages > 0) this.notice(pasteImagesLeftOutText(result.skippedImages));
       }
     } else if (source === 'text') {
       c.insertContent(undefined, clip.text ?? undefined);
