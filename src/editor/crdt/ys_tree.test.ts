@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { applyUpdate, encodeStateAsUpdate, encodeStateVector, REMOTE_ORIGIN, YArray, YMap, YText } from '../../crdt';
+import {
+  applyUpdate,
+  encodeStateAsUpdate,
+  encodeStateVector,
+  REMOTE_ORIGIN,
+  type YArray,
+  YMap,
+  YText,
+} from '../../crdt';
 import { editorDiagnostics } from '../block/block_manager';
 import { img, p, table } from '../element/testing/doc_builder';
 import { type } from '../testing/edit_builder';
@@ -101,15 +109,26 @@ describe('YsTree binding', () => {
   });
 
   it('sets the last-change cursor inside a table cell and before an image', () => {
-    const t = ysEditor(p('x'), table([['a', 'b'], ['c', 'd'], ['e', 'ff']]), img('i1', 5, 5));
+    const t = ysEditor(
+      p('x'),
+      table([
+        ['a', 'b'],
+        ['c', 'd'],
+        ['e', 'ff'],
+      ]),
+      img('i1', 5, 5),
+    );
     t.tree.transact(() => {
       const cell = rowsOf(blocks(t).get(1))!.get(2).get(1);
       richTextOf(cell)!.insert(1, 'Z');
     });
     const last = t.tree.lastChangeCursor!;
-    expect([last.getBlockIndex(), last.getTableRowIndex(), last.getTableColIndex(), last.getTextOffset()]).toEqual([
-      1, 2, 1, 2,
-    ]);
+    expect([
+      last.getBlockIndex(),
+      last.getTableRowIndex(),
+      last.getTableColIndex(),
+      last.getTextOffset(),
+    ]).toEqual([1, 2, 1, 2]);
     t.tree.transact(() => blocks(t).get(2).set('width', 99));
     expect(t.tree.lastChangeCursor!.getBlockIndex()).toBe(2);
     expect(t.tree.lastChangeCursor!.getTextOffset()).toBe(0);
@@ -174,13 +193,23 @@ describe('remote updates', () => {
 
 describe('YsCursor kinds', () => {
   it('resolves each kind to its editor position', () => {
-    const t = ysEditor(p('ab'), img('i', 3, 3), table([['aaaa', 'bbbb', 'cccc'], ['aaaa', 'bbbb', 'cccc'], ['a', 'b', 'c']]));
+    const t = ysEditor(
+      p('ab'),
+      img('i', 3, 3),
+      table([
+        ['aaaa', 'bbbb', 'cccc'],
+        ['aaaa', 'bbbb', 'cccc'],
+        ['a', 'b', 'c'],
+      ]),
+    );
     const image1 = YsCursor.image(t.tree, 1, 1);
     expect(image1.getTextOffset()).toBe(1);
     expect(t.tree.getEditCursorPosition(image1)!.offset).toBe(1);
     expect(YsCursor.image(t.tree, 1, 0).getTextOffset()).toBe(0);
     const onTable = YsCursor.create(t.tree, 2, 7);
-    expect([onTable.getTableRowIndex(), onTable.getTableColIndex(), onTable.getTextOffset()]).toEqual([0, 0, 0]);
+    expect([onTable.getTableRowIndex(), onTable.getTableColIndex(), onTable.getTextOffset()]).toEqual([
+      0, 0, 0,
+    ]);
     const cell = YsCursor.table(t.tree, 2, 1, 2, 3);
     expect([cell.getTableRowIndex(), cell.getTableColIndex(), cell.getTableTextOffset()]).toEqual([1, 2, 3]);
     const end = YsCursor.end(t.tree, 2);
