@@ -44,10 +44,10 @@ function tableOfCell(block: VelBlock): TableBlockView | undefined {
   return isTableBlockView(owner) ? owner : undefined;
 }
 
-/** The offset of a run inside a text element's flattened runs, or -1. */
+/** The offset of a run (one of the element's children) in the element's text, or -1. */
 function runOffset(element: VelTextElement, run: VelElement): number {
-  let offset = 0;
-  for (const r of element.getElements()) {
+  let offset = element.text?.length ?? 0;
+  for (const r of element.children ?? []) {
     if (r === run) return offset;
     offset += r.isLeafItem ? 1 : (r.text ?? '').length;
   }
