@@ -18,8 +18,8 @@ import { YsCursor, YsSelection } from './ys_cursor';
 editorDiagnostics.print = () => {};
 treeDiagnostics.print = () => {};
 
-const mapAt = (t: YsTestEditor, i: number) => t.doc.getArray<YMap<unknown>>('blocks').get(i);
-const cellMap = (t: YsTestEditor, b: number, r: number, c: number) => rowsOf(mapAt(t, b))!.get(r).get(c);
+const mapAt = (t: YsTestEditor, i: number) => t.doc.getArray<YMap<unknown>>('blocks').get(i)!;
+const cellMap = (t: YsTestEditor, b: number, r: number, c: number) => rowsOf(mapAt(t, b))!.get(r)!.get(c)!;
 
 function selectAllBlocks(t: YsTestEditor): void {
   const n = t.c.blockManager.blocks.length;
@@ -132,7 +132,7 @@ describe('code toggle', () => {
     t.c.changeCallback = () => calls++;
     t.c.setCodeLanguage(t.c.blockManager.blocks[0]!, 'python');
     expect(mapAt(t, 0).get('language')).toBe('python');
-    expect((t.c.blockManager.blocks[0]!.element as { language: string }).language).toBe('python');
+    expect((t.c.blockManager.blocks[0]!.element as unknown as { language: string }).language).toBe('python');
     expect(calls).toBe(1);
     t.c.undo();
     expect(mapAt(t, 0).get('language')).toBe('');

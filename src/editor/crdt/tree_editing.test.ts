@@ -3,6 +3,7 @@ import type { YMap } from '../../crdt';
 import { editorDiagnostics } from '../block/block_manager';
 import { formula, h, img, li, line, p, quote, run, table } from '../element/testing/doc_builder';
 import { VelTextElement } from '../element/text_element';
+import type { VelElement } from '../element/vel_element';
 import { press, type } from '../testing/edit_builder';
 import { richTextOf } from './block_maps';
 import { treeDiagnostics } from './diagnostics';
@@ -20,7 +21,7 @@ import { YsCursor, YsSelection } from './ys_cursor';
 editorDiagnostics.print = () => {};
 treeDiagnostics.print = () => {};
 
-const mapAt = (t: YsTestEditor, i: number) => t.doc.getArray<YMap<unknown>>('blocks').get(i);
+const mapAt = (t: YsTestEditor, i: number) => t.doc.getArray<YMap<unknown>>('blocks').get(i)!;
 const deltaAt = (t: YsTestEditor, i: number) => richTextOf(mapAt(t, i))!.toDelta();
 
 /** A selection given straight to the tree (for kinds whose editor blocks are atoms here). */
@@ -238,14 +239,7 @@ describe('Enter', () => {
 
 describe('paste into text', () => {
   const para = (text: string) => p(text);
-  const cases: [
-    string,
-    string,
-    number,
-    () => VelTextElement[] | ReturnType<typeof img>[],
-    string[],
-    [number, number],
-  ][] = [
+  const cases: [string, string, number, () => VelElement[], string[], [number, number]][] = [
     ['one paragraph inside', 'hello', 2, () => [para('XY')], ['p heXYllo'], [0, 4]],
     ['into an empty block', '', 0, () => [para('A'), para('B')], ['p A', 'p B'], [1, 1]],
     ['two at the start', 'tail', 0, () => [para('A'), para('B')], ['p A', 'p Btail'], [1, 1]],

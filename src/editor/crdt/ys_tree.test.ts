@@ -21,7 +21,7 @@ editorDiagnostics.print = () => {};
 treeDiagnostics.print = () => {};
 
 const blocks = (t: { doc: { getArray<T>(n: string): YArray<T> } }) => t.doc.getArray<YMap<unknown>>('blocks');
-const textOf = (t: Parameters<typeof blocks>[0], i: number) => richTextOf(blocks(t).get(i))!;
+const textOf = (t: Parameters<typeof blocks>[0], i: number) => richTextOf(blocks(t).get(i)!)!;
 
 describe('YsTree binding', () => {
   it('seeds an empty document with one paragraph that cannot be undone', () => {
@@ -119,7 +119,7 @@ describe('YsTree binding', () => {
       img('i1', 5, 5),
     );
     t.tree.transact(() => {
-      const cell = rowsOf(blocks(t).get(1))!.get(2).get(1);
+      const cell = rowsOf(blocks(t).get(1)!)!.get(2)!.get(1)!;
       richTextOf(cell)!.insert(1, 'Z');
     });
     const last = t.tree.lastChangeCursor!;
@@ -129,7 +129,7 @@ describe('YsTree binding', () => {
       last.getTableColIndex(),
       last.getTextOffset(),
     ]).toEqual([1, 2, 1, 2]);
-    t.tree.transact(() => blocks(t).get(2).set('width', 99));
+    t.tree.transact(() => blocks(t).get(2)!.set('width', 99));
     expect(t.tree.lastChangeCursor!.getBlockIndex()).toBe(2);
     expect(t.tree.lastChangeCursor!.getTextOffset()).toBe(0);
   });
