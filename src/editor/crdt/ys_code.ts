@@ -144,32 +144,35 @@ export class YsCode {
     const tree = this.tree;
     const code = this.code;
     if (code === undefined) return;
-    const l0 = code.length;
     const selection = tree.selection;
     const caretOffset = tree.cursor?.getTextOffset();
     let c = selection?.start?.getTextOffset() ?? caretOffset ?? 0;
     let d = selection?.end?.getTextOffset() ?? caretOffset ?? 0;
-    const range = this.coveredRange(a, l0) ?? { from: caretOffset ?? 0, to: caretOffset ?? 0 };
+    const range = this.coveredRange(a, code.length) ?? { from: caretOffset ?? 0, to: caretOffset ?? 0 };
     const startInBlock = selection?.start !== undefined && selection.start.getBlockIndex() === a;
     const caretAtStart = startInBlock && caretOffset === c;
     const text = code.toString();
     const starts = coveredLineStarts(text, range.from, range.to);
-    let first = 0;
+    const removed: [number, number][] = [];
     for (let k = starts.length - 1; k >= 0; k--) {
       const s = starts[k]!;
       let n = 0;
       while (n < 4 && s + n < text.length && text[s + n] === ' ') n++;
-      if (n > 0) code.delete(s, n);
-      if (k === 0) first = n;
+      if (n > 0) {
+        code.delete(s, n);
+        removed.push([s, n]);
+      }
     }
-    d += code.length - l0;
-    c -= first;
+    // Each offset loses the removed spaces before it; one inside removed spaces lands where they were.
+    const map = (x: number) => removed.reduce((at, [s, n]) => at - Math.min(Math.max(x - s, 0), n), x);
+    c = map(c);
+    d = map(d);
     const complete = selection?.start !== undefined && selection.end !== undefined;
     if (tree.cursor?.getBlockIndex() === a) {
       const at = !complete || caretAtStart ? c : d;
-      tree.cursor = YsCursor.code(tree, a, Math.max(at, 0));
+      tree.cursor = YsCursor.code(tree, a, at);
     }
-    if (complete) this.moveSelection(a, Math.max(c, 0), Math.max(d, 0));
+    if (complete) this.moveSelection(a, c, d);
   }
 
   private placeCursors(a: number, c: number, d: number, caretAtStart: boolean): void {
