@@ -132,7 +132,7 @@ export function treeCaretOf(t: YsTestEditor): [number, number | undefined] | und
  * Registers a stand-in code block whose positions are the code's characters, for tests that run
  * before the code kind is loaded (the atom fallback has only the positions 0 and 1).
  */
-export function useTestCodeBlocks(): void {
+export function registerTestCodeBlocks(): void {
   class TestCodeBlock extends AtomBlock {
     constructor(
       viewContext: unknown,
