@@ -6,5 +6,7 @@ export default defineConfig({
     environment: 'node',
     pool: 'threads',
     testTimeout: 20000,
+    // Code blocks read the highlighter's colour themes as text.
+    css: { include: [/highlight\.js\/styles\//] },
   },
 });

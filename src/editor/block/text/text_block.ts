@@ -123,7 +123,7 @@ export class TextBlock extends VelBlock {
     return { fontSize, lineHeightFactor: level !== 0 ? 1.25 : 1.5, bold: level !== 0 };
   }
 
-  private placeholders(): Map<number, { width: number; height: number }> {
+  protected placeholders(): Map<number, { width: number; height: number }> {
     const out = new Map<number, { width: number; height: number }>();
     for (const run of this._element.children ?? []) {
       if (!run.isLeafItem) continue;

@@ -1,0 +1,77 @@
+// Helpers of the editor's browser tests: open the testbed, load a note, read the caret.
+import type { BrowserContext, Page } from 'playwright-core';
+import { openPage } from './browser';
+
+export type Json = Record<string, unknown>;
+
+/** A paragraph element; `level` makes a heading. */
+export function para(text: string, extra: Json = {}): Json {
+  return { type: 'text', level: 0, text, ...extra };
+}
+
+/** The testbed page with the editor fixture, a note loaded and its first frame painted. */
+export async function openEditor(
+  context: BrowserContext,
+  elements: Json[],
+): Promise<{ page: Page; errors: string[] }> {
+  const opened = await openPage(context, '/testbed.html?fixture=editor');
+  await opened.page.waitForFunction(() => window.velmoraTestbed?.editor !== undefined);
+  await load(opened.page, elements);
+  return opened;
+}
+
+export async function load(page: Page, elements: Json[]): Promise<void> {
+  await page.evaluate((els) => window.velmoraTestbed!.editor!.load(els as never), elements);
+}
+
+export function text(page: Page): Promise<string> {
+  return page.evaluate(() => window.velmoraTestbed!.editor!.text());
+}
+
+export function caret(page: Page): Promise<{ block: number; offset: number; affinity?: string } | undefined> {
+  return page.evaluate(() => window.velmoraTestbed!.editor!.caret());
+}
+
+export async function setCaret(page: Page, block: number, offset: number): Promise<void> {
+  await page.evaluate(([b, o]) => window.velmoraTestbed!.editor!.setCaret(b!, o!), [block, offset]);
+}
+
+export async function nextPaint(page: Page): Promise<void> {
+  await page.evaluate(() => window.velmoraTestbed!.editor!.nextPaint());
+}
+
+/** Client coordinates of a block offset's caret (its vertical middle). */
+export async function pointOf(
+  page: Page,
+  block: number,
+  offset: number,
+  affinity = 'downstream',
+): Promise<{ x: number; y: number }> {
+  return page.evaluate(
+    ([b, o, a]) => {
+      const ed = window.velmoraTestbed!.editor!;
+      const c = ed.controller!;
+      const v = ed.view!;
+      const blk = c.blockManager.blocks[b as number]!;
+      const r = blk.getCursorRect({ offset: o as number, affinity: a as 'upstream' | 'downstream' })!;
+      const s = v.scroller.getBoundingClientRect();
+      return {
+        x: s.left + c.contentLeft + c.padding.left + r.left + 1,
+        y: s.top + c.padding.top + blk.top - c.scrollOffset + r.top + r.height / 2,
+      };
+    },
+    [block, offset, affinity] as const,
+  );
+}
+
+/** The selection as [start block, start offset, end block, end offset], ordered, or undefined. */
+export function selection(page: Page): Promise<number[] | undefined> {
+  return page.evaluate(() => {
+    const c = window.velmoraTestbed!.editor!.controller!;
+    const s = c.selectState;
+    if (!s.hasSelectRange) return undefined;
+    const a = s.realStart!;
+    const b = s.realEnd!;
+    return [a.blockIndex ?? -1, a.textPosition!.offset, b.blockIndex ?? -1, b.textPosition!.offset];
+  });
+}

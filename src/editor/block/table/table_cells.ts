@@ -1,0 +1,236 @@
+import { ChangeNotifier } from '../../../commons/util/change_notifier';
+import type { EditController } from '../../edit_controller';
+import type { VelImageElement } from '../../element/image_element';
+import { VelTextElement } from '../../element/text_element';
+import type { TextPosition } from '../../element/text_position';
+import type { Rect } from '../../layout/geometry';
+import type { TextLayoutRequest } from '../../layout/layout_port';
+import { devicePixelRatioOf, ImageBlock, naturalSizeOf } from '../image/image_block';
+import { TextBlock } from '../text/text_block';
+import type { BoxAlignment, VelBlock } from '../vel_block';
+import type { TableBlock } from './table_block';
+
+/** Widest an image cell's picture is drawn. */
+export const maxImageCellWidth = 398;
+
+/** The cell members every cell kind adds to its block. */
+export interface TableBaseCell {
+  width: number;
+  height: number;
+  /** Natural width, null until `calcOriginSize` ran. */
+  originWidth: number | null;
+  /** First position of the cell inside its table. */
+  offset: number;
+  tableBlock: TableBlock;
+  /** The column value (natural width + padding, clamped) the table last took from this cell. */
+  columnValue: number;
+  calcOriginSize(context: unknown): void;
+}
+
+/** A cell of a table: a text or image cell. */
+export type TableCellBlock = TextTableCell | ImageTableCell;
+
+/** The block seen as a cell; a block that is no cell is a caller's error. */
+export function cellOf(block: VelBlock): TableCellBlock {
+  if (block instanceof TextTableCell || block instanceof ImageTableCell) return block;
+  throw new Error(`${block.constructor.name} is not a table cell`);
+}
+
+/**
+ * Tells the table when a cell needs layout again, so a table whose cells are unchanged reuses its
+ * grid layout: the flag stays an ordinary field for every reader and writer.
+ */
+function watchNeedsLayout(cell: TextTableCell | ImageTableCell): void {
+  let flag = cell.needsLayout;
+  Object.defineProperty(cell, 'needsLayout', {
+    configurable: true,
+    enumerable: true,
+    get: () => flag,
+    set: (v: boolean) => {
+      flag = v;
+      if (v) cell.tableOrUndefined?.markCellDirty(cell);
+    },
+  });
+}
+
+/** A text cell: a paragraph inside a table, aligned like its column. */
+export class TextTableCell extends TextBlock implements TableBaseCell {
+  originWidth: number | null = null;
+  offset = 0;
+  columnValue = 0;
+  /** The alignment of the cell's column last handed over when its view was built. */
+  columnAlignment: string | undefined;
+  private _table: TableBlock | undefined;
+
+  constructor(viewContext: unknown, controller: EditController, element: VelTextElement) {
+    super(viewContext, controller, element);
+    watchNeedsLayout(this);
+  }
+
+  protected override get isTableCell(): boolean {
+    return true;
+  }
+
+  get tableOrUndefined(): TableBlock | undefined {
+    return this._table;
+  }
+
+  get tableBlock(): TableBlock {
+    if (this._table === undefined)
+      throw new Error('TextTableCell.tableBlock read before the cell joined a table');
+    return this._table;
+  }
+  set tableBlock(table: TableBlock) {
+    this._table = table;
+    if (this.needsLayout) table.markCellDirty(this);
+  }
+
+  /**
+   * The natural width, measured only while the cell needs layout: the widest line unwrapped, rounded
+   * up, plus the list or check marker.
+   */
+  calcOriginSize(_context: unknown): void {
+    if (!this.needsLayout && this.originWidth !== null) return;
+    const natural = this.tableBlock.measureCellNaturalWidth(this);
+    this.originWidth = Math.ceil(natural) + this.checkItemWidth;
+  }
+
+  private measureOwner: TextTableCell | undefined;
+
+  /**
+   * The paragraph unwrapped, as its natural width is measured. It names a stand-in of the cell as
+   * its owner, so measuring never replaces the paragraph the cell's view shows.
+   */
+  naturalWidthRequest(): TextLayoutRequest {
+    this.measureOwner ??= Object.create(this) as TextTableCell;
+    return {
+      text: this.element.getText(),
+      style: this.textStyle,
+      maxWidth: Infinity,
+      align: this.calcTextAlign(),
+      placeholders: this.placeholders(),
+      owner: this.measureOwner,
+    };
+  }
+
+  /**
+   * Takes the column's alignment into the element (a cell is always aligned like its column); the
+   * caret is recomputed on the next frame when that changed anything.
+   */
+  applyColumnAlignment(alignment: string | undefined): void {
+    this.columnAlignment = alignment;
+    if (this.columnAlignment === this.element.alignment) return;
+    this.element.alignment = this.columnAlignment;
+    this.element.updated = true;
+    this.needsLayout = true;
+    this.controller.scheduleFrame(() => this.controller.refreshCursorPosition());
+  }
+
+  /** Types (or composes) text at a cell-local position and moves the caret behind it. */
+  inputCellText(
+    controller: EditController,
+    table: TableBlock,
+    position: TextPosition,
+    value: { text: string },
+    isComposing: boolean,
+  ): void {
+    if (isComposing) {
+      this.element.insertElement(position, new VelTextElement({ text: value.text, underline: true }));
+    } else {
+      this.element.inputText(position, value);
+    }
+    this.needsLayout = true;
+    table.calcLength();
+    controller.layoutCurrentBlock(table);
+    const at = { offset: position.offset + value.text.length + this.offset, affinity: position.affinity };
+    controller.toPosition(table.getCursorPosition(at), true, { applyUpdate: !isComposing });
+  }
+
+  /** The check box of a "check" cell changed; no document operation carries it on either path. */
+  override toggleChecked(value: boolean): void {
+    this.element.checked = value;
+    this.element.updated = true;
+    this.needsLayout = true;
+    this.tableBlock.element.updated = true;
+    this.controller.record();
+    if (this.controller.editable) this.controller.requestFocus();
+  }
+}
+
+/** An image cell: a picture in a table, placed by its column's alignment. */
+export class ImageTableCell extends ImageBlock implements TableBaseCell {
+  originWidth: number | null = null;
+  offset = 0;
+  columnValue = 0;
+  private _table: TableBlock | undefined;
+
+  constructor(viewContext: unknown, controller: EditController, element: VelImageElement) {
+    super(viewContext, controller, element);
+    this.width = 20;
+    this.height = 20;
+    watchNeedsLayout(this);
+  }
+
+  get tableOrUndefined(): TableBlock | undefined {
+    return this._table;
+  }
+
+  get tableBlock(): TableBlock {
+    if (this._table === undefined)
+      throw new Error('ImageTableCell.tableBlock read before the cell joined a table');
+    return this._table;
+  }
+  set tableBlock(table: TableBlock) {
+    this._table = table;
+    if (this.needsLayout) table.markCellDirty(this);
+  }
+
+  /** The alignment of the cell's column. */
+  override calcAlignment(): BoxAlignment {
+    const table = this.tableBlock;
+    const row = table.getRowIndex(this.offset);
+    return super.calcAlignment(table.getColAlignment(table.getColIndex(row, this.offset)) ?? 'left');
+  }
+
+  override calcIndentWidth(): number {
+    return 0;
+  }
+
+  /** At most one device pixel per picture pixel and at most 398 wide, with a 1-pixel frame. */
+  calcOriginSize(context: unknown): void {
+    const r = devicePixelRatioOf(context);
+    const { width: w, height: h } = naturalSizeOf(this.element);
+    const shown = Math.min(h / r, (maxImageCellWidth * h) / w);
+    this.height = shown + 2;
+    this.originWidth = (shown * w) / h;
+  }
+
+  override getCursorRect(position: TextPosition): Rect {
+    const d = this.calcAlignmentOffset(
+      { width: this.displayWidth, height: this.displayHeight },
+      this.boxAlignment,
+    );
+    const x = !this.deleted && position.offset !== 0 ? d.x + this.displayWidth : d.x;
+    return { left: x, top: d.y + 1, width: 1, height: this.displayHeight };
+  }
+
+  /** Selected when the table's selection covers the whole cell. */
+  override get isSelected(): boolean {
+    const table = this.tableBlock;
+    if (!table.hasSelection) return false;
+    return (
+      (table.selectStart?.offset ?? 0) <= this.offset && (table.selectEnd?.offset ?? 0) >= this.offset + 1
+    );
+  }
+}
+
+/** Attached to a table while a scroll container shows it. */
+export interface HorizontalScroller {
+  jumpTo(x: number): void;
+}
+
+/** Carries a table's horizontal offset between the table, its scroll container and the editor. */
+export class TableController extends ChangeNotifier {
+  scrollController: HorizontalScroller | undefined;
+  horizontalOffset = 0;
+}

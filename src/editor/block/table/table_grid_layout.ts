@@ -1,0 +1,220 @@
+import type { VelTextElement } from '../../element/text_element';
+import type { LayoutPort, TextLayoutStyle } from '../../layout/layout_port';
+import type { TableBlock } from './table_block';
+import type { TableCellBlock, TextTableCell } from './table_cells';
+
+/**
+ * A layout port that can give the width of one line of single-style text without laying it out in
+ * the page (a canvas measures it). It answers nothing where it cannot promise the width a full
+ * layout would give.
+ */
+export interface PlainWidthMeasurer {
+  plainTextWidth(text: string, style: TextLayoutStyle): number | undefined;
+}
+
+const measurers = new WeakMap<object, PlainWidthMeasurer>();
+
+/** Lets tables over `port` measure plain lines with `measurer` (the browser registers a canvas). */
+export function registerPlainWidthMeasurer(port: LayoutPort, measurer: PlainWidthMeasurer): void {
+  measurers.set(port, measurer);
+}
+
+function plainMeasurerOf(port: LayoutPort): PlainWidthMeasurer | undefined {
+  const own = port as Partial<PlainWidthMeasurer>;
+  if (typeof own.plainTextWidth === 'function') return own as PlainWidthMeasurer;
+  return measurers.get(port);
+}
+
+function changesWidth(run: VelTextElement): boolean {
+  return run.isLeafItem || run.bold === true || run.italic === true || run.fontSize !== undefined;
+}
+
+/**
+ * The text is drawn in the paragraph's own font throughout: no run (nor the element) is bold,
+ * italic or sized on its own, and there are no inline formulas or images. Colours, backgrounds and
+ * lines do not change a width.
+ */
+export function isSingleStyle(element: VelTextElement): boolean {
+  if (changesWidth(element)) return false;
+  for (const run of element.children ?? []) if (changesWidth(run)) return false;
+  return true;
+}
+
+/**
+ * The measured grid of one table. A full pass follows the table's rules from scratch: natural
+ * widths, column widths clamped to [50, 600] and spread over spare width, cells laid out at their
+ * column's width, row heights. While the width, the device pixel ratio and the grid's shape stay the
+ * same, a pass only re-measures the cells that asked for layout and the columns and rows they
+ * touch; its results are the same as a full pass's.
+ */
+export class TableGridLayout {
+  private valid = false;
+  private width = Number.NaN;
+  private context: unknown;
+  private rowRefs: TableCellBlock[][] = [];
+  private colCount = 0;
+  /** Per column: the largest clamped natural width + padding, before spare width is shared out. */
+  private base: number[] = [];
+  private readonly dirty = new Set<TableCellBlock>();
+  /** Full passes and incremental passes run so far (for tests and the benchmark). */
+  fullPasses = 0;
+  incrementalPasses = 0;
+
+  constructor(private readonly table: TableBlock) {}
+
+  /** The next pass measures everything. */
+  invalidate(): void {
+    this.valid = false;
+  }
+
+  markDirty(cell: TableCellBlock): void {
+    if (this.valid) this.dirty.add(cell);
+  }
+
+  /** Natural width of a text cell's paragraph, measured without the page where the port can. */
+  measureNaturalWidth(cell: TextTableCell): number {
+    const c = this.table.controller;
+    const port = c.layoutPort;
+    const element = cell.element;
+    const plain = plainMeasurerOf(port);
+    if (plain !== undefined && (c.hideTextModes ?? []).length === 0 && isSingleStyle(element)) {
+      const style = cell.textStyle;
+      let widest = 0;
+      let ok = true;
+      for (const line of element.getText().split('\n')) {
+        const w = plain.plainTextWidth(line, style);
+        if (w === undefined) {
+          ok = false;
+          break;
+        }
+        widest = Math.max(widest, w);
+      }
+      if (ok) return widest;
+    }
+    return port.layoutText(cell.naturalWidthRequest()).naturalWidth;
+  }
+
+  private columnValue(cell: TableCellBlock | undefined): number {
+    const t = this.table;
+    const v = (cell?.originWidth ?? 0) + 2 * t.cellPadding;
+    return Math.min(Math.max(v, t.minColumnWidth), t.maxColumnWidth);
+  }
+
+  private shapeUnchanged(): boolean {
+    const rows = this.table.cellRows;
+    if (rows.length !== this.rowRefs.length || this.table.colCount !== this.colCount) return false;
+    for (let r = 0; r < rows.length; r++) if (rows[r] !== this.rowRefs[r]) return false;
+    return true;
+  }
+
+  layout(context: unknown, width: number): void {
+    const reuse = this.valid && width === this.width && context === this.context && this.shapeUnchanged();
+    // Cells that ask for layout while this pass runs are measured by the next one.
+    const dirty = [...this.dirty];
+    this.dirty.clear();
+    this.valid = true;
+    if (reuse) {
+      if (dirty.length > 0 && !this.incremental(dirty)) this.full();
+    } else {
+      this.full();
+    }
+    this.width = width;
+    this.context = context;
+    this.rowRefs = [...this.table.cellRows];
+    this.colCount = this.table.colCount;
+  }
+
+  private full(): void {
+    this.fullPasses++;
+    const t = this.table;
+    const rows = t.cellRows;
+    const n = t.colCount;
+    t.calcOriginSize();
+    const base = new Array<number>(n).fill(0);
+    for (const row of rows) {
+      for (let c = 0; c < n; c++) {
+        const cell = row[c];
+        const v = this.columnValue(cell);
+        if (cell !== undefined) cell.columnValue = v;
+        if (v > base[c]!) base[c] = v;
+      }
+    }
+    this.base = base;
+    t.columnWidths = this.spread(base);
+    for (const row of rows) {
+      for (let c = 0; c < row.length && c < n; c++) this.layoutCell(row[c]!, c);
+    }
+    t.rowHeights = rows.map((row) => this.rowHeight(row));
+  }
+
+  /** Column widths with the spare width of the block shared out. */
+  private spread(base: readonly number[]): number[] {
+    const t = this.table;
+    let sum = 0;
+    for (const v of base) sum += v;
+    const spare = (t.width - t.tableMargin.left - t.tableMargin.right - sum) / base.length;
+    return spare > 0 ? base.map((v) => v + spare) : [...base];
+  }
+
+  private layoutCell(cell: TableCellBlock, column: number): void {
+    const t = this.table;
+    cell.layout(t.viewContext, { width: t.columnWidths[column]! - 2 * t.cellPadding, height: Infinity });
+  }
+
+  private rowHeight(row: readonly TableCellBlock[]): number {
+    const t = this.table;
+    let h = t.minRowHeight;
+    for (const cell of row) h = Math.max(h, cell.height + 2 * t.cellPadding);
+    return h;
+  }
+
+  /** Re-measures the dirty cells only; false when a cell cannot be found in the grid. */
+  private incremental(dirty: readonly TableCellBlock[]): boolean {
+    const t = this.table;
+    const rows = t.cellRows;
+    const placed: [TableCellBlock, number, number][] = [];
+    for (const cell of dirty) {
+      const r = t.getRowIndex(cell.offset);
+      const c = t.getColIndex(r, cell.offset);
+      if (rows[r]?.[c] !== cell) return false;
+      placed.push([cell, r, c]);
+    }
+    this.incrementalPasses++;
+    const touchedColumns = new Set<number>();
+    for (const [cell, , c] of placed) {
+      const old = cell.columnValue;
+      cell.calcOriginSize(t.viewContext);
+      const v = this.columnValue(cell);
+      cell.columnValue = v;
+      if (v > this.base[c]!) {
+        this.base[c] = v;
+        touchedColumns.add(c);
+      } else if (v < old && old === this.base[c]) {
+        let max = 0;
+        for (const row of rows) max = Math.max(max, row[c]?.columnValue ?? this.columnValue(undefined));
+        if (max !== this.base[c]) {
+          this.base[c] = max;
+          touchedColumns.add(c);
+        }
+      }
+    }
+    const widths = touchedColumns.size > 0 ? this.spread(this.base) : t.columnWidths;
+    const changed: number[] = [];
+    for (let c = 0; c < widths.length; c++) if (widths[c] !== t.columnWidths[c]) changed.push(c);
+    t.columnWidths = widths;
+    if (changed.length > 0) {
+      for (const row of rows) for (const c of changed) if (row[c] !== undefined) this.layoutCell(row[c]!, c);
+    }
+    const touchedRows = new Set<number>();
+    for (const [cell, r, c] of placed) {
+      this.layoutCell(cell, c);
+      touchedRows.add(r);
+    }
+    if (changed.length > 0) {
+      t.rowHeights = rows.map((row) => this.rowHeight(row));
+    } else {
+      for (const r of touchedRows) t.rowHeights[r] = this.rowHeight(rows[r]!);
+    }
+    return true;
+  }
+}

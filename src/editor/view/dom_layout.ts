@@ -1,0 +1,455 @@
+// Text geometry from the browser's own layout. Each laid-out paragraph keeps a line table and the
+// edges of every position, measured once right after it was rendered (one reflow), so caret, hit
+// test and selection answers afterwards are arithmetic: they keep working for blocks whose nodes
+// have left the window and for points under overlays, where asking the browser would fail.
+import type { TextPosition } from '../element/text_position';
+import type { Offset, Rect, TextRange } from '../layout/geometry';
+import {
+  type LayoutPort,
+  type TextLayout,
+  type TextLayoutRequest,
+  wordBoundaryOf,
+} from '../layout/layout_port';
+
+/** One piece of a rendered paragraph: a text node holding `length` positions from `start`, or an atomic element holding one. */
+export interface RunSegment {
+  /** Model offset of the segment's first position. */
+  readonly start: number;
+  readonly node: Text | HTMLElement;
+  /** Positions covered; a text node's data length, 1 for an atomic element. */
+  readonly length: number;
+}
+
+/**
+ * Fills `container` (already emptied) with the paragraph's nodes and answers the offset map.
+ * The segments must cover 0 .. text length in order without gaps.
+ */
+export type RunRenderer = (owner: object, request: TextLayoutRequest, container: HTMLElement) => RunSegment[];
+
+/**
+ * A string that changes whenever what the renderer would draw changes; a layout whose request and
+ * signature equal the last one's is answered from the last measurement without touching the DOM.
+ */
+export type RunSignature = (owner: object, request: TextLayoutRequest) => string;
+
+type OwnerClass = abstract new (...args: never[]) => object;
+
+/** The font stack of the editor's text, CJK faces first. */
+export const editorFontFamily =
+  '"MiSans", "微软雅黑", "Microsoft YaHei", -apple-system, BlinkMacSystemFont, "Segoe UI", "Noto Sans", "Noto Sans CJK SC", Helvetica, Arial, sans-serif, "Apple Color Emoji", "Segoe UI Emoji"';
+
+/** Renders plain text with placeholders as empty inline boxes of their size. */
+export const plainRunRenderer: RunRenderer = (_owner, request, container) => {
+  const doc = container.ownerDocument;
+  const segments: RunSegment[] = [];
+  const text = request.text;
+  const holes = [...(request.placeholders?.keys() ?? [])]
+    .filter((o) => o >= 0 && o < text.length)
+    .sort((a, b) => a - b);
+  let at = 0;
+  const pushText = (end: number) => {
+    if (end <= at) return;
+    const node = doc.createTextNode(text.slice(at, end));
+    container.appendChild(node);
+    segments.push({ start: at, node, length: end - at });
+    at = end;
+  };
+  for (const o of holes) {
+    pushText(o);
+    const size = request.placeholders!.get(o)!;
+    const box = doc.createElement('span');
+    box.style.cssText = `display:inline-block;width:${size.width}px;height:${size.height}px`;
+    container.appendChild(box);
+    segments.push({ start: o, node: box, length: 1 });
+    at = o + 1;
+  }
+  pushText(text.length);
+  return segments;
+};
+
+/**
+ * The layout port over the DOM. A paragraph is rendered into a node of its own, kept per owner
+ * (`paragraphOf`), which the owner's view adopts into its host; while no view holds it, the node is
+ * measured in a hidden measuring box with the same width and font.
+ */
+export class DomLayout implements LayoutPort {
+  readonly document: Document;
+  private readonly measurer: HTMLElement;
+  private readonly paragraphs = new WeakMap<object, HTMLElement>();
+  private readonly renderers: { kind: OwnerClass; render: RunRenderer; signature?: RunSignature }[] = [];
+  private cache = new WeakMap<object, { key: string; layout: DomTextLayout }>();
+  private readonly listeners = new Set<() => void>();
+  private readonly range: Range;
+  private disposeWatchers: (() => void) | undefined;
+
+  constructor(doc: Document = document) {
+    this.document = doc;
+    this.range = doc.createRange();
+    this.measurer = doc.createElement('div');
+    this.measurer.setAttribute('aria-hidden', 'true');
+    this.measurer.style.cssText =
+      'position:absolute;left:-100000px;top:0;visibility:hidden;pointer-events:none;contain:layout style;';
+    doc.body.appendChild(this.measurer);
+    this.disposeWatchers = watchGeometryChanges(doc, () => this.invalidate());
+  }
+
+  /** Owners that are instances of `kind` are rendered by `render` (later registrations win). */
+  registerRunRenderer(kind: OwnerClass, render: RunRenderer, signature?: RunSignature): void {
+    this.renderers.unshift(signature === undefined ? { kind, render } : { kind, render, signature });
+  }
+
+  /** The paragraph node of the owner's last layout, for its view to adopt. */
+  paragraphOf(owner: object): HTMLElement | undefined {
+    return this.paragraphs.get(owner);
+  }
+
+  /** Called when every measurement is stale (fonts loaded, pixel ratio changed). */
+  onInvalidate(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Forgets every measurement and tells the listeners to lay out again. */
+  invalidate(): void {
+    this.cache = new WeakMap();
+    for (const l of [...this.listeners]) l();
+  }
+
+  dispose(): void {
+    this.disposeWatchers?.();
+    this.disposeWatchers = undefined;
+    this.measurer.remove();
+    this.listeners.clear();
+  }
+
+  layoutText(request: TextLayoutRequest): TextLayout {
+    const owner = request.owner;
+    let p = owner === undefined ? undefined : this.paragraphs.get(owner);
+    if (p === undefined) {
+      p = this.document.createElement('div');
+      p.className = 'vel-paragraph';
+      if (owner !== undefined) this.paragraphs.set(owner, p);
+    }
+    const entry = owner === undefined ? undefined : this.renderers.find((r) => owner instanceof r.kind);
+    let key: string | undefined;
+    if (owner !== undefined && entry?.signature !== undefined) {
+      const style = request.style;
+      key = `${request.maxWidth}|${style.fontSize}|${style.lineHeightFactor}|${style.bold}|${request.align}|${entry.signature(owner, request)}`;
+      const hit = this.cache.get(owner);
+      if (hit !== undefined && hit.key === key) return hit.layout;
+    }
+    applyParagraphStyle(p, request);
+    p.textContent = '';
+    const segments = (entry?.render ?? plainRunRenderer)(owner ?? {}, request, p);
+    const n = request.text.length;
+    // An empty paragraph or a final line feed still has a line the caret stands on.
+    let sentinel: Text | undefined;
+    if (n === 0 || request.text.endsWith('\n')) {
+      sentinel = this.document.createTextNode('\u200b');
+      p.appendChild(sentinel);
+    }
+    const attached = p.isConnected;
+    if (!attached) this.measurer.appendChild(p);
+    try {
+      const layout = measureParagraph(p, segments, sentinel, request, this.range);
+      if (owner !== undefined && key !== undefined) this.cache.set(owner, { key, layout });
+      return layout;
+    } finally {
+      if (!attached) p.remove();
+    }
+  }
+}
+
+function applyParagraphStyle(p: HTMLElement, request: TextLayoutRequest): void {
+  const s = p.style;
+  const width = Number.isFinite(request.maxWidth) ? `${Math.max(0, request.maxWidth)}px` : 'max-content';
+  s.cssText =
+    `position:relative;width:${width};font-family:${editorFontFamily};font-size:${request.style.fontSize}px;` +
+    `font-weight:${request.style.bold ? 700 : 400};line-height:${request.style.lineHeightFactor};` +
+    `text-align:${request.align ?? 'start'};white-space:pre-wrap;overflow-wrap:break-word;` +
+    'word-break:normal;font-kerning:normal;';
+}
+
+interface Line {
+  start: number;
+  /** Exclusive; a hard line break after the line is not part of it. */
+  end: number;
+  wrapped: boolean;
+  top: number;
+  bottom: number;
+  /** Extents of the glyph boxes, before the lines are made to tile the paragraph. */
+  rawTop: number;
+  rawBottom: number;
+}
+
+function measureParagraph(
+  p: HTMLElement,
+  segments: RunSegment[],
+  sentinel: Text | undefined,
+  request: TextLayoutRequest,
+  range: Range,
+): DomTextLayout {
+  const n = request.text.length;
+  const base = p.getBoundingClientRect(); // the one reflow
+  const left = new Float64Array(n + 1);
+  const right = new Float64Array(n + 1);
+  const lines: Line[] = [];
+  let line: Line | undefined;
+  let prevRight = 0;
+  let prevBottom = -Infinity;
+  let breakNext = true;
+
+  const place = (
+    i: number,
+    r: { left: number; right: number; top: number; bottom: number },
+    hard: boolean,
+  ) => {
+    const l = r.left - base.left;
+    const rr = r.right - base.left;
+    const t = r.top - base.top;
+    const b = r.bottom - base.top;
+    const wraps = line !== undefined && !breakNext && l < prevRight - 1 && (t + b) / 2 > prevBottom;
+    if (line === undefined || breakNext || wraps) {
+      if (line !== undefined) {
+        line.end = i;
+        line.wrapped = wraps;
+      }
+      line = { start: i, end: n, wrapped: false, top: t, bottom: b, rawTop: t, rawBottom: b };
+      lines.push(line);
+    } else {
+      line.rawTop = Math.min(line.rawTop, t);
+      line.rawBottom = Math.max(line.rawBottom, b);
+    }
+    breakNext = false;
+    if (hard) {
+      // The line feed ends its line where the text before it ends.
+      const x = line.start === i ? l : prevRight;
+      left[i] = x;
+      right[i] = x;
+      line.end = i;
+      breakNext = true;
+      return;
+    }
+    left[i] = l;
+    right[i] = rr;
+    prevRight = rr;
+    prevBottom = b;
+  };
+
+  const rectOf = (node: Node, from: number, to: number) => {
+    range.setStart(node, from);
+    range.setEnd(node, to);
+    const rects = range.getClientRects();
+    if (rects.length === 0) return range.getBoundingClientRect();
+    let best = rects[0]!;
+    for (let k = 1; k < rects.length; k++) if (rects[k]!.width > best.width) best = rects[k]!;
+    return best;
+  };
+
+  for (const seg of segments) {
+    if (seg.node instanceof HTMLElement) {
+      place(seg.start, seg.node.getBoundingClientRect(), false);
+      continue;
+    }
+    const data = seg.node.data;
+    for (let k = 0; k < seg.length; k++) {
+      const i = seg.start + k;
+      const code = data.charCodeAt(k);
+      if (code === 10) {
+        place(
+          i,
+          line === undefined
+            ? { left: base.left, right: base.left, top: base.top, bottom: base.top }
+            : rectOf(seg.node, k, k + 1),
+          true,
+        );
+        continue;
+      }
+      const pair = code >= 0xd800 && code <= 0xdbff && k + 1 < seg.length;
+      place(i, rectOf(seg.node, k, k + (pair ? 2 : 1)), false);
+      if (pair) {
+        // The low half shares the glyph; a caret never stands between the halves.
+        left[i + 1] = right[i];
+        right[i + 1] = right[i];
+        k++;
+      }
+    }
+  }
+  if (sentinel !== undefined) {
+    const r = rectOf(sentinel, 0, 1);
+    if (breakNext || line === undefined) {
+      const t = r.top - base.top;
+      const b = r.bottom - base.top;
+      line = { start: n, end: n, wrapped: false, top: t, bottom: b, rawTop: t, rawBottom: b };
+      lines.push(line);
+    }
+    left[n] = r.left - base.left;
+    right[n] = left[n]!;
+  }
+  if (lines.length === 0)
+    lines.push({
+      start: 0,
+      end: 0,
+      wrapped: false,
+      top: 0,
+      bottom: base.height,
+      rawTop: 0,
+      rawBottom: base.height,
+    });
+  // Lines tile the paragraph: each boundary halfway between the glyph boxes above and below.
+  for (let k = 0; k < lines.length; k++) {
+    const cur = lines[k]!;
+    cur.top = k === 0 ? 0 : (lines[k - 1]!.rawBottom + cur.rawTop) / 2;
+    if (k > 0) lines[k - 1]!.bottom = cur.top;
+  }
+  lines[lines.length - 1]!.bottom = Math.max(base.height, lines[lines.length - 1]!.rawBottom);
+  return new DomTextLayout(request, lines, left, right, base.height);
+}
+
+/** A measured paragraph: every answer comes from its line table and position edges. */
+export class DomTextLayout implements TextLayout {
+  readonly width: number;
+  readonly naturalWidth: number;
+  readonly height: number;
+  /** Added to every x so the paragraph's own box starts at 0 (right and centre alignment). */
+  private readonly shift: number;
+
+  constructor(
+    private readonly request: TextLayoutRequest,
+    private readonly lines: readonly Line[],
+    private readonly left: Float64Array,
+    private readonly right: Float64Array,
+    height: number,
+  ) {
+    this.height = height;
+    let natural = 0;
+    let run = 0;
+    let wraps = false;
+    for (const line of lines) {
+      const w = line.end > line.start ? this.right[line.end - 1]! - this.left[line.start]! : 0;
+      run += Math.max(0, w);
+      if (!line.wrapped) {
+        natural = Math.max(natural, run);
+        run = 0;
+      } else wraps = true;
+    }
+    this.naturalWidth = natural;
+    this.width = wraps ? request.maxWidth : Math.min(natural, request.maxWidth);
+    const free = Number.isFinite(request.maxWidth) ? request.maxWidth - this.width : 0;
+    this.shift = request.align === 'end' ? -free : request.align === 'center' ? -free / 2 : 0;
+  }
+
+  /** The number of visual lines. */
+  get lineCount(): number {
+    return this.lines.length;
+  }
+
+  private clampOffset(offset: number): number {
+    return Math.min(Math.max(offset, 0), this.request.text.length);
+  }
+
+  private lineIndexOf(position: TextPosition): number {
+    const o = this.clampOffset(position.offset);
+    let lo = 0;
+    let hi = this.lines.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (this.lines[mid]!.start <= o) lo = mid;
+      else hi = mid - 1;
+    }
+    // At a wrap the offset starts the next line unless it sticks upstream.
+    if (
+      lo > 0 &&
+      this.lines[lo]!.start === o &&
+      this.lines[lo - 1]!.wrapped &&
+      position.affinity === 'upstream'
+    )
+      return lo - 1;
+    return lo;
+  }
+
+  private xAt(offset: number, line: Line): number {
+    if (offset <= line.start) return this.left[line.start]! + this.shift;
+    return this.right[Math.min(offset, line.end) - 1]! + this.shift;
+  }
+
+  caretRect(position: TextPosition): Rect {
+    const line = this.lines[this.lineIndexOf(position)]!;
+    const o = this.clampOffset(position.offset);
+    return { left: this.xAt(o, line), top: line.top, width: 0, height: line.bottom - line.top };
+  }
+
+  positionForPoint(point: Offset): TextPosition {
+    let i = 0;
+    while (i < this.lines.length - 1 && point.y >= this.lines[i]!.bottom) i++;
+    const line = this.lines[i]!;
+    const x = point.x - this.shift;
+    // First position whose glyph centre lies right of the point.
+    let lo = line.start;
+    let hi = line.end;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if ((this.left[mid]! + this.right[mid]!) / 2 > x) hi = mid;
+      else lo = mid + 1;
+    }
+    let offset = lo;
+    const text = this.request.text;
+    // Never between the halves of a surrogate pair.
+    if (offset > 0 && offset < text.length && isLowSurrogate(text.charCodeAt(offset))) offset--;
+    if (offset === line.end && line.wrapped) return { offset, affinity: 'upstream' };
+    return { offset, affinity: 'downstream' };
+  }
+
+  selectionBoxes(start: number, end: number): Rect[] {
+    const boxes: Rect[] = [];
+    for (const line of this.lines) {
+      const a = Math.max(start, line.start);
+      const b = Math.min(end, line.end);
+      if (a >= b) continue;
+      const l = this.xAt(a, line);
+      boxes.push({
+        left: l,
+        top: line.top,
+        width: Math.max(0, this.xAt(b, line) - l),
+        height: line.bottom - line.top,
+      });
+    }
+    return boxes;
+  }
+
+  lineBoundary(position: TextPosition): TextRange {
+    const line = this.lines[this.lineIndexOf(position)]!;
+    return { start: line.start, end: line.end };
+  }
+
+  wordBoundary(position: TextPosition): TextRange {
+    return wordBoundaryOf(this.request.text, position.offset);
+  }
+}
+
+function isLowSurrogate(code: number): boolean {
+  return code >= 0xdc00 && code <= 0xdfff;
+}
+
+/** Calls `onChange` when text measurements go stale: web fonts finished loading, the pixel ratio changed. */
+function watchGeometryChanges(doc: Document, onChange: () => void): () => void {
+  const win = doc.defaultView;
+  const fonts = (doc as Document & { fonts?: FontFaceSet }).fonts;
+  const onFonts = () => onChange();
+  fonts?.addEventListener('loadingdone', onFonts);
+  let query: MediaQueryList | undefined;
+  const watchRatio = () => {
+    if (win === null || typeof win.matchMedia !== 'function') return;
+    query = win.matchMedia(`(resolution: ${win.devicePixelRatio}dppx)`);
+    query.addEventListener('change', onRatio, { once: true });
+  };
+  const onRatio = () => {
+    onChange();
+    watchRatio();
+  };
+  watchRatio();
+  return () => {
+    fonts?.removeEventListener('loadingdone', onFonts);
+    query?.removeEventListener('change', onRatio);
+  };
+}

@@ -1,0 +1,109 @@
+// The runs of a text element as DOM nodes: one span per styled run, a KaTeX box per formula, an
+// empty box per inline image. Every text node and leaf box is reported with its model offset, so
+// the layout can map between model offsets and DOM positions.
+import katex from 'katex';
+import 'katex/dist/katex.min.css';
+import type { TextLayoutRequest } from '../layout/layout_port';
+import type { InlineSpan, SpanStyle } from '../element/text_span';
+import type { TextBlock } from '../block/text/text_block';
+import type { RunSegment } from './dom_layout';
+import { css } from './edit_theme';
+
+/** Inline formulas are typeset at this size whatever the paragraph's size. */
+const formulaFontSize = 24;
+/** KaTeX scales its root by 1.21em; the wrapper's size is chosen so formulas come out at 24 px. */
+const katexScale = 1.21;
+
+function styleCss(style: SpanStyle): string {
+  let out = '';
+  if (style.color !== undefined) out += `color:${css(style.color)};`;
+  if (style.background !== undefined) out += `background-color:${css(style.background)};`;
+  if (style.fontSize !== undefined) out += `font-size:${style.fontSize}px;`;
+  if (style.fontWeight !== undefined) out += `font-weight:${style.fontWeight};`;
+  if (style.italic) out += 'font-style:italic;';
+  const lines = [
+    style.decoration.underline ? 'underline' : '',
+    style.decoration.lineThrough ? 'line-through' : '',
+  ]
+    .filter(Boolean)
+    .join(' ');
+  if (lines !== '') out += `text-decoration:${lines};`;
+  return out;
+}
+
+/** Typesets a formula into `box`; a source KaTeX cannot parse shows KaTeX's own error rendering. */
+export function renderFormula(box: HTMLElement, source: string): void {
+  box.className = 'vel-formula';
+  box.style.cssText = `display:inline-block;font-size:${formulaFontSize / katexScale}px;line-height:normal;cursor:pointer;white-space:nowrap;`;
+  try {
+    katex.render(source, box, { throwOnError: false, displayMode: false });
+  } catch {
+    box.textContent = source;
+  }
+  if (box.childNodes.length === 0) {
+    box.style.width = '30px';
+    box.style.height = '20px';
+  }
+}
+
+function spanOf(block: TextBlock) {
+  const hover = block.hoverPosition === undefined ? [] : [block.hoverPosition];
+  return block.element.getSpan(block.controller.hideTextModes ?? [], hover);
+}
+
+/** What `renderTextBlockRuns` would draw, as a string: equal strings draw equal paragraphs. */
+export function textBlockSignature(owner: object, request: TextLayoutRequest): string {
+  return `${request.text.length}:${JSON.stringify(spanOf(owner as TextBlock), (k, v) => (k === 'element' ? `${v.itemType}:${v.text}` : v))}`;
+}
+
+/** Renders a text block's element into its paragraph node. */
+export function renderTextBlockRuns(
+  owner: object,
+  request: TextLayoutRequest,
+  container: HTMLElement,
+): RunSegment[] {
+  const block = owner as TextBlock;
+  const doc = container.ownerDocument;
+  const segments: RunSegment[] = [];
+  let offset = 0;
+  const span = spanOf(block);
+
+  const walk = (node: InlineSpan, parent: HTMLElement) => {
+    if (node.kind === 'placeholder') {
+      const box = doc.createElement('span');
+      box.contentEditable = 'false';
+      if (node.element.itemType === 'formula') {
+        renderFormula(box, node.element.text ?? '');
+        box.dataset.offset = String(offset);
+      } else {
+        box.style.cssText = 'display:inline-block;width:10px;height:10px;';
+      }
+      parent.appendChild(box);
+      segments.push({ start: offset, node: box, length: 1 });
+      offset += 1;
+      return;
+    }
+    const own = styleCss(node.style);
+    const el = own === '' ? parent : doc.createElement('span');
+    if (el !== parent) {
+      el.style.cssText = own;
+      parent.appendChild(el);
+    }
+    if (node.text !== '') {
+      const text = doc.createTextNode(node.text);
+      el.appendChild(text);
+      segments.push({ start: offset, node: text, length: node.text.length });
+      offset += node.text.length;
+    }
+    for (const child of node.children) walk(child, el);
+  };
+  walk(span, container);
+  if (offset !== request.text.length) {
+    // The element and its plain text disagree; fall back to the plain text so offsets stay exact.
+    container.textContent = '';
+    const text = doc.createTextNode(request.text);
+    container.appendChild(text);
+    return request.text.length === 0 ? [] : [{ start: 0, node: text, length: request.text.length }];
+  }
+  return segments;
+}

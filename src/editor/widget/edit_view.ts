@@ -1,0 +1,421 @@
+// The editor in the page: a native scroller whose content is as tall as the document, with only
+// the blocks of the window (plus a margin) attached, each absolutely positioned at its document
+// top. Every change asks for a frame; one animation frame lays out, attaches and paints.
+import type { EditController } from '../edit_controller';
+import type { VelBlock } from '../block/vel_block';
+import { type BlockView, type BlockViewContext, createBlockView } from '../view/block_view';
+import type { DomLayout } from '../view/dom_layout';
+import { EditTheme, css, searchHighlightColor } from '../view/edit_theme';
+import { editorFontFamily } from '../view/dom_layout';
+import type { Rect } from '../layout/geometry';
+import type { DomScroll } from './dom_scroll';
+import { PointerHandler } from './pointer';
+import { TextInputView } from './text_input_view';
+
+interface Attached {
+  readonly view: BlockView;
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/** Pixels right of the scroller where a press belongs to the scroll bar, not the text. */
+const scrollBarStrip = 14;
+
+/** Settings of a view. */
+export interface EditViewOptions {
+  readonly dark?: boolean;
+}
+
+/** Mounts a controller's editor into `parent` and keeps it painted; `dispose` takes it out again. */
+export class EditView {
+  readonly root: HTMLElement;
+  readonly scroller: HTMLElement;
+  readonly input: TextInputView;
+  readonly pointer: PointerHandler;
+  private readonly spacer: HTMLElement;
+  private readonly column: HTMLElement;
+  private readonly blockLayer: HTMLElement;
+  private readonly overlay: HTMLElement;
+  private readonly caret: HTMLElement;
+  private readonly attached = new Map<VelBlock, Attached>();
+  private readonly context: BlockViewContext;
+  private readonly disposers: (() => void)[] = [];
+  private frameRequested = false;
+  private readonly paintWaiters: (() => void)[] = [];
+  private width = 0;
+  private height = 0;
+  private overlayKey = '';
+  private spacerHeight = -1;
+  private columnLeft = -1;
+  private columnWidth = -1;
+  theme: EditTheme;
+
+  constructor(
+    readonly controller: EditController,
+    readonly layout: DomLayout,
+    readonly scroll: DomScroll,
+    parent: HTMLElement,
+    options: EditViewOptions = {},
+  ) {
+    const doc = parent.ownerDocument;
+    this.theme = EditTheme.of(options.dark ?? false);
+    this.context = { controller, theme: this.theme, layout, document: doc };
+    const c = controller;
+
+    this.root = doc.createElement('div');
+    this.root.className = 'vel-editor';
+    this.scroller = doc.createElement('div');
+    this.scroller.className = 'vel-scroller';
+    this.spacer = doc.createElement('div');
+    this.column = doc.createElement('div');
+    this.column.className = 'vel-column';
+    this.blockLayer = doc.createElement('div');
+    this.overlay = doc.createElement('div');
+    this.caret = doc.createElement('div');
+    this.caret.className = 'vel-caret';
+    this.column.append(this.blockLayer, this.overlay, this.caret);
+    this.spacer.appendChild(this.column);
+    this.scroller.appendChild(this.spacer);
+    this.root.appendChild(this.scroller);
+    this.applyStyles();
+    parent.appendChild(this.root);
+
+    this.input = new TextInputView(c, this.column);
+    this.pointer = new PointerHandler(c);
+    this.pointer.onBeforeClick = () => this.input.finishComposition();
+
+    scroll.attach(this.scroller, () => this.syncExtent());
+    const onScroll = () => this.requestFrame();
+    this.scroller.addEventListener('scroll', onScroll, { passive: true });
+    this.disposers.push(() => this.scroller.removeEventListener('scroll', onScroll));
+    this.disposers.push(layout.onInvalidate(() => this.invalidateLayout()));
+
+    const resize = new ResizeObserver((entries) => {
+      const box = entries[entries.length - 1]!.contentRect;
+      if (box.width === this.width && box.height === this.height) return;
+      this.width = box.width;
+      this.height = box.height;
+      this.requestFrame();
+    });
+    resize.observe(this.scroller);
+    this.disposers.push(() => resize.disconnect());
+    this.width = this.scroller.clientWidth;
+    this.height = this.scroller.clientHeight;
+
+    this.listenPointer();
+
+    // The blink only flips a class; moving the caret asks for a frame through the controller.
+    c.onFlushCursor = () => this.blink();
+    c.onWidgetInitState({ context: this, setState: () => this.requestFrame() });
+    this.requestFrame();
+  }
+
+  private applyStyles(): void {
+    const t = this.theme;
+    this.root.style.cssText =
+      `position:relative;width:100%;height:100%;overflow:hidden;background:${t.isDark ? css(0xff2c2c2c) : '#fff'};` +
+      `color:${css(t.fontColor)};font-family:${editorFontFamily};font-size:16px;user-select:none;-webkit-user-select:none;` +
+      `cursor:${this.controller.editable ? 'text' : 'default'};`;
+    this.scroller.style.cssText =
+      'position:absolute;inset:0;overflow-y:auto;overflow-x:hidden;overflow-anchor:none;touch-action:pan-y;-webkit-tap-highlight-color:transparent;';
+    this.spacer.style.cssText = 'position:relative;width:100%;';
+    this.column.style.cssText = 'position:absolute;top:0;height:100%;';
+    this.blockLayer.style.cssText = 'position:absolute;inset:0;';
+    this.overlay.style.cssText = 'position:absolute;inset:0;pointer-events:none;';
+    this.caret.style.cssText = `position:absolute;left:0;top:0;width:2px;height:0;background:${css(t.cursorColor)};pointer-events:none;display:none;`;
+  }
+
+  /** Switches between the light and dark colours; every visible block is drawn again. */
+  setDark(dark: boolean): void {
+    const next = EditTheme.of(dark);
+    if (next === this.theme) return;
+    this.theme = next;
+    (this.context as { theme: EditTheme }).theme = next;
+    this.applyStyles();
+    this.overlayKey = '';
+    for (const a of this.attached.values()) a.view.update();
+    this.requestFrame();
+  }
+
+  /** Every measurement is stale (fonts, pixel ratio): lay every block out again when next shown. */
+  invalidateLayout(): void {
+    for (const b of this.controller.blockManager.blocks) b.needsLayout = true;
+    this.requestFrame();
+  }
+
+  /** Asks for one frame; any number of requests before it runs share it. */
+  requestFrame(): void {
+    if (this.frameRequested) return;
+    this.frameRequested = true;
+    requestAnimationFrame(() => {
+      this.frameRequested = false;
+      this.paint();
+      const waiters = this.paintWaiters.splice(0);
+      for (const w of waiters) w();
+    });
+  }
+
+  /** Resolves after the next painted frame. */
+  nextPaint(): Promise<void> {
+    return new Promise((resolve) => {
+      this.paintWaiters.push(resolve);
+      this.requestFrame();
+    });
+  }
+
+  private syncExtent(): void {
+    const h = Math.max(this.controller.getContentHeight(), this.height);
+    if (h !== this.spacerHeight) {
+      this.spacerHeight = h;
+      this.spacer.style.height = `${h}px`;
+    }
+  }
+
+  /** One frame: size, layout of the window, attach and position blocks, then paint the overlays. */
+  paint(): void {
+    const c = this.controller;
+    const pad = c.padding;
+    const columnWidth = Math.min(c.maxEditWidth, this.width);
+    const left = (this.width - columnWidth) / 2;
+    c.contentLeft = left;
+    if (columnWidth !== c.viewWidth || this.height !== c.viewHeight) {
+      const shrunk = this.height < c.viewHeight;
+      c.setViewSize(columnWidth, this.height);
+      this.onSizeChanged(shrunk);
+    }
+    if (left !== this.columnLeft || columnWidth !== this.columnWidth) {
+      this.columnLeft = left;
+      this.columnWidth = columnWidth;
+      this.column.style.left = `${left}px`;
+      this.column.style.width = `${columnWidth}px`;
+    }
+    if (c.blockMaxWidth <= 0) return;
+    const window = c.blockManager.layout(
+      this,
+      c.scrollOffset,
+      { width: c.blockMaxWidth, height: Math.max(200, c.viewHeight * 1.5) },
+      pad,
+    );
+    this.syncExtent();
+    const keep = new Set(window);
+    for (const [block, a] of this.attached) {
+      if (keep.has(block)) continue;
+      a.view.dispose();
+      a.view.node.remove();
+      this.attached.delete(block);
+    }
+    for (const block of window) {
+      let a = this.attached.get(block);
+      if (a === undefined) {
+        const view = createBlockView(block, this.context);
+        view.node.style.position = 'absolute';
+        view.node.style.contain = 'layout style';
+        this.blockLayer.appendChild(view.node);
+        a = { view, left: Number.NaN, top: Number.NaN, width: Number.NaN, height: Number.NaN };
+        this.attached.set(block, a);
+      }
+      const top = pad.top + block.top;
+      const s = a.view.node.style;
+      if (a.left !== pad.left) s.left = `${(a.left = pad.left)}px`;
+      if (a.top !== top) s.top = `${(a.top = top)}px`;
+      if (a.width !== block.width) s.width = `${(a.width = block.width)}px`;
+      if (a.height !== block.height) s.height = `${(a.height = block.height)}px`;
+      a.view.update();
+    }
+    this.paintOverlays(window);
+    this.paintCaret();
+  }
+
+  private onSizeChanged(shrunk: boolean): void {
+    const c = this.controller;
+    c.scheduleFrame(() => {
+      const caret = c.cursorState.cursorPosition;
+      if (caret?.block === undefined || caret.textPosition === undefined) return;
+      caret.rect = caret.block.getCursorRect(caret.textPosition);
+      c.updateCursor(caret, { scrollToShowCursor: c.isMobile && shrunk, applyUpdate: true });
+      this.requestFrame();
+    });
+  }
+
+  /** Search matches and the selection, in column coordinates, drawn over the blocks. */
+  private paintOverlays(window: readonly VelBlock[]): void {
+    const c = this.controller;
+    const pad = c.padding;
+    const rects: { r: Rect; color: string }[] = [];
+    const add = (block: VelBlock, box: Rect, color: string) => {
+      if (box.width <= 0 || box.height <= 0) return;
+      rects.push({ r: { ...box, left: box.left + pad.left, top: box.top + pad.top + block.top }, color });
+    };
+    const search = css(searchHighlightColor, 0.55);
+    for (const block of window) {
+      for (const range of block.searchRanges ?? []) {
+        for (const box of block.getBoxesForSelection(range)) add(block, box, search);
+      }
+    }
+    for (const block of window) block.hasSelection = false;
+    const s = c.selectState;
+    const a = s.realStart;
+    const b = s.realEnd;
+    if (
+      a?.block !== undefined &&
+      b?.block !== undefined &&
+      a.textPosition &&
+      b.textPosition &&
+      s.hasSelectRange
+    ) {
+      const [upper, lower] = a.block.top <= b.block.top ? [a, b] : [b, a];
+      const color = this.theme.isDark ? 'rgba(80,150,255,0.4)' : 'rgba(0,120,212,0.25)';
+      for (const block of window) {
+        if (block.top < upper.block!.top || block.top > lower.block!.top) continue;
+        const start = block.top === upper.block!.top ? upper.textPosition! : { offset: 0 };
+        const end = block.top === lower.block!.top ? lower.textPosition! : { offset: block.length };
+        block.hasSelection = true;
+        block.selectStart = start;
+        block.selectEnd = end;
+        for (const box of block.getBoxesForSelection({ start: start.offset, end: end.offset }))
+          add(block, box, color);
+      }
+    }
+    const key = rects.map((x) => `${x.r.left},${x.r.top},${x.r.width},${x.r.height},${x.color}`).join(';');
+    if (key === this.overlayKey) return;
+    this.overlayKey = key;
+    const doc = this.overlay.ownerDocument;
+    const nodes = this.overlay.children;
+    for (let i = 0; i < rects.length; i++) {
+      let el = nodes[i] as HTMLElement | undefined;
+      if (el === undefined) {
+        el = doc.createElement('div');
+        el.className = 'vel-highlight';
+        this.overlay.appendChild(el);
+      }
+      const { r, color } = rects[i]!;
+      el.style.cssText = `position:absolute;left:${r.left}px;top:${r.top}px;width:${r.width}px;height:${r.height}px;background:${color};`;
+    }
+    while (this.overlay.children.length > rects.length) this.overlay.lastElementChild!.remove();
+  }
+
+  /** The caret rectangle in column coordinates, or nothing. */
+  caretBox(): Rect | undefined {
+    const c = this.controller;
+    if (!c.editable) return undefined;
+    const caret = c.cursorState.cursorPosition;
+    const blocks = c.blockManager.blocks;
+    if (caret?.blockIndex === undefined || caret.textPosition === undefined) return undefined;
+    const block = blocks[caret.blockIndex];
+    if (block === undefined) return undefined;
+    const r = block.getCursorRect(caret.textPosition);
+    if (r === undefined) return undefined;
+    return {
+      left: r.left + c.padding.left,
+      top: r.top + block.top + c.padding.top,
+      width: r.width,
+      height: r.height,
+    };
+  }
+
+  private paintCaret(): void {
+    const box = this.caretBox();
+    const s = this.caret.style;
+    if (box === undefined) {
+      s.display = 'none';
+      return;
+    }
+    s.display = 'block';
+    s.transform = `translate(${box.left}px, ${box.top}px)`;
+    s.height = `${box.height}px`;
+    this.input.place(box.left, box.top, box.height);
+    this.blink();
+  }
+
+  private blink(): void {
+    const c = this.controller;
+    this.caret.classList.toggle('vel-caret-off', c.focusNode.hasFocus && c.cursorState.hidden);
+    this.caret.style.visibility = c.focusNode.hasFocus && c.cursorState.hidden ? 'hidden' : 'visible';
+  }
+
+  /** View coordinates of a client point: inside the padding, y from the window's top. */
+  viewPoint(clientX: number, clientY: number): { x: number; y: number } {
+    const r = this.scroller.getBoundingClientRect();
+    const pad = this.controller.padding;
+    return { x: clientX - r.left - this.columnLeft - pad.left, y: clientY - r.top - pad.top };
+  }
+
+  private ownsTarget(target: EventTarget | null): boolean {
+    if (!(target instanceof Element)) return false;
+    for (const a of this.attached.values()) {
+      if (a.view.node.contains(target) && a.view.ownsPointerTarget?.(target) === true) return true;
+    }
+    return false;
+  }
+
+  private listenPointer(): void {
+    const el = this.scroller;
+    let capture: number | undefined;
+    const send = (e: PointerEvent, kind: 'down' | 'move' | 'up' | 'hover' | 'enter' | 'exit' | 'cancel') => {
+      if (e.shiftKey) this.controller.keyboard.pressed.add('ShiftLeft');
+      else {
+        this.controller.keyboard.pressed.delete('ShiftLeft');
+        this.controller.keyboard.pressed.delete('ShiftRight');
+      }
+      this.pointer.onEvent({
+        kind,
+        buttons: kind === 'up' ? 0 : e.buttons,
+        position: this.viewPoint(e.clientX, e.clientY),
+        timeStamp: e.timeStamp,
+      });
+    };
+    const down = (e: PointerEvent) => {
+      if (this.ownsTarget(e.target)) return;
+      const r = el.getBoundingClientRect();
+      // The scroll bar strip belongs to the scroller.
+      if (el.scrollHeight > el.clientHeight && e.clientX > r.right - scrollBarStrip) return;
+      if (this.controller.inputManager.hasComposing) this.input.finishComposition();
+      if (e.pointerType === 'mouse') {
+        e.preventDefault(); // keep focus in the textarea, no native selection
+        el.setPointerCapture(e.pointerId);
+        capture = e.pointerId;
+      }
+      if (!this.input.hasFocus && this.controller.editable) this.input.focus();
+      send(e, 'down');
+    };
+    const move = (e: PointerEvent) => send(e, e.buttons === 0 ? 'hover' : 'move');
+    const up = (e: PointerEvent) => {
+      if (capture === e.pointerId) {
+        el.releasePointerCapture(e.pointerId);
+        capture = undefined;
+      }
+      send(e, 'up');
+    };
+    const cancel = (e: PointerEvent) => send(e, 'cancel');
+    const enter = (e: PointerEvent) => send(e, 'enter');
+    const leave = (e: PointerEvent) => {
+      if (capture === undefined) send(e, 'exit');
+    };
+    const listeners: [string, (e: PointerEvent) => void][] = [
+      ['pointerdown', down],
+      ['pointermove', move],
+      ['pointerup', up],
+      ['pointercancel', cancel],
+      ['pointerenter', enter],
+      ['pointerleave', leave],
+    ];
+    for (const [type, fn] of listeners) el.addEventListener(type, fn as EventListener);
+    this.disposers.push(() => {
+      for (const [type, fn] of listeners) el.removeEventListener(type, fn as EventListener);
+    });
+  }
+
+  /** Detaches the controller and removes every node. */
+  dispose(): void {
+    for (const d of this.disposers) d();
+    this.pointer.stopMouseScrollTimer();
+    for (const a of this.attached.values()) a.view.dispose();
+    this.attached.clear();
+    this.input.dispose();
+    this.scroll.detach();
+    this.controller.onWidgetDispose();
+    this.root.remove();
+  }
+}
