@@ -1,8 +1,9 @@
 // The wrapper of one block map while an editor shows it: it builds the editor block for the map's
 // "type" and keeps it in step with the map (local edits, undo, redo and other devices alike).
-import { YMap } from '../../crdt';
+import { YArray, YMap } from '../../crdt';
 import { newTitleBlock } from '../block/block_factory';
-import { createVelBlock } from '../block/block_factory';
+import { CodeBlock } from '../block/code/code_block';
+import { ImageBlock } from '../block/image/image_block';
 import { ElementAtomBlock } from '../block/line/atom_block';
 import { LineBlock } from '../block/line/line_block';
 import { TextBlock } from '../block/text/text_block';
@@ -15,7 +16,8 @@ import { VelTableElement, type TableCell } from '../element/table_element';
 import { VelTextElement } from '../element/text_element';
 import { VelElement } from '../element/vel_element';
 import { type BlockMap, blockTypeOf, intOf, isTextLike, richTextOf, rowsOf } from './block_maps';
-import { isTableBlockView } from './table_view';
+import { TableBlock } from '../block/table/table_block';
+import type { TableCellBlock } from '../block/table/table_cells';
 import type { YsTree } from './ys_tree';
 import { YsCode } from './ys_code';
 
@@ -37,7 +39,18 @@ export class YsItem {
 
 interface CellEntry {
   element: TableCell;
-  block: VelBlock | undefined;
+  block: TableCellBlock | undefined;
+}
+
+function sameGrid(a: readonly (readonly unknown[])[], b: readonly (readonly unknown[])[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i]!;
+    const y = b[i]!;
+    if (x.length !== y.length) return false;
+    for (let j = 0; j < x.length; j++) if (x[j] !== y[j]) return false;
+  }
+  return true;
 }
 
 /** One block map and its editor block; a table also keeps one cell entry per cell map. */
@@ -71,14 +84,13 @@ export class YsBlock extends YsItem {
     } else if (type === 'image') {
       const element = createVelElementFromYMap(this.map) as VelImageElement;
       applyYMapToElement(this.map, element);
-      this.block = createVelBlock(context, controller, element);
+      this.block = new ImageBlock(context, controller, element);
     } else if (type === 'line') {
       this.block = new LineBlock(context, controller, new LineElement());
     } else if (type === 'code') {
-      this.block = createVelBlock(context, controller, createVelElementFromYMap(this.map)!);
+      this.block = new CodeBlock(context, controller, createVelElementFromYMap(this.map) as VelCodeElement);
     } else if (type === 'table') {
-      const element = new VelTableElement();
-      this.block = createVelBlock(context, controller, element);
+      this.block = new TableBlock(context, controller, new VelTableElement());
       this.applyToTableBlock();
     } else {
       // Keeps indexes aligned with the document; what the map holds stays untouched in it.
@@ -106,8 +118,9 @@ export class YsBlock extends YsItem {
   }
 
   /**
-   * Fills the table element (and the table block's cells, when the table kind takes them) from the
-   * map. Cells are cached per cell map, so an edit in one cell replaces only that cell's element.
+   * Fills the table element and the table block's cells from the map. Cells are cached per cell map:
+   * an edit inside one cell re-reads that cell's element in place, and the grid is handed to the
+   * table (which then measures every cell again) only when rows or cells came or went.
    */
   applyToTableBlock(): void {
     const block = this.block;
@@ -124,30 +137,18 @@ export class YsBlock extends YsItem {
       });
       element.alignments = current;
     }
+    const table = block instanceof TableBlock ? block : undefined;
     const fresh = new Map<BlockMap, CellEntry>();
     const rows: TableCell[][] = [];
-    const cellRows: VelBlock[][] = [];
-    const view = isTableBlockView(block) ? block : undefined;
+    const cellRows: TableCellBlock[][] = [];
     rowsOf(this.map)?.forEach((rowValue) => {
       const row: TableCell[] = [];
-      const cells: VelBlock[] = [];
-      if (rowValue instanceof Object && 'forEach' in rowValue) {
-        rowValue.forEach((cellValue) => {
+      const cells: TableCellBlock[] = [];
+      if (rowValue instanceof YArray) {
+        rowValue.forEach((cellValue: unknown) => {
           if (!(cellValue instanceof YMap)) return;
           const cellMap = cellValue as BlockMap;
-          let entry = this.cellBlocks.get(cellMap);
-          if (entry === undefined) {
-            entry = { element: cellElement(cellMap), block: undefined };
-            if (view?.createCell !== undefined) entry.block = view.createCell(entry.element);
-            const made = entry;
-            cellMap.observeDeep(() => {
-              made.element = cellElement(cellMap);
-              if (made.block !== undefined && view?.createCell !== undefined) {
-                made.block = view.createCell(made.element);
-              }
-              if (this.block !== undefined) this.block.needsLayout = true;
-            });
-          }
+          const entry = this.cellBlocks.get(cellMap) ?? this.newCell(cellMap, table);
           fresh.set(cellMap, entry);
           row.push(entry.element);
           if (entry.block !== undefined) cells.push(entry.block);
@@ -158,9 +159,29 @@ export class YsBlock extends YsItem {
     });
     this.cellBlocks = fresh;
     element.rows = rows;
-    view?.setCellRows?.(cellRows);
     element.updated = true;
-    if (block !== undefined) block.needsLayout = true;
+    if (table !== undefined) {
+      if (!sameGrid(table.cellRows, cellRows)) table.cellRows = cellRows;
+      table.calcLength();
+      table.needsLayout = true;
+    }
+  }
+
+  /** A cell entry for a new cell map, with the one observer that keeps its element in step. */
+  private newCell(cellMap: BlockMap, table: TableBlock | undefined): CellEntry {
+    const element = cellElement(cellMap);
+    const entry: CellEntry = { element, block: table?.cellForElement(element) };
+    cellMap.observeDeep(() => {
+      if (entry.element instanceof VelTextElement && cellMap.get('type') !== 'image') {
+        applyYMapToElement(cellMap, entry.element);
+        entry.element.updated = true;
+      } else {
+        entry.element = cellElement(cellMap);
+        entry.block = table?.cellForElement(entry.element);
+      }
+      if (entry.block !== undefined) entry.block.needsLayout = true;
+    });
+    return entry;
   }
 
   /** "type" (absent read as "text") is text-like. */

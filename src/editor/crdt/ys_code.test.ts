@@ -4,13 +4,12 @@ import { editorDiagnostics } from '../block/block_manager';
 import { code, p } from '../element/testing/doc_builder';
 import { richTextOf } from './block_maps';
 import { treeDiagnostics } from './diagnostics';
-import { docLines, registerTestCodeBlocks, type YsTestEditor, ysEditor } from './testing/ys_builder';
+import { docLines, type YsTestEditor, ysEditor } from './testing/ys_builder';
 import { coveredLineStarts } from './ys_code';
 import { YsCursor, YsSelection } from './ys_cursor';
 
 editorDiagnostics.print = () => {};
 treeDiagnostics.print = () => {};
-registerTestCodeBlocks();
 
 const codeOf = (t: YsTestEditor) =>
   richTextOf(t.doc.getArray<YMap<unknown>>('blocks').get(0)!, 'code')!.toString();

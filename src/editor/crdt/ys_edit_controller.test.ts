@@ -11,7 +11,6 @@ import {
   caretOf,
   docLines,
   docOf,
-  registerTestCodeBlocks,
   selectRange,
   treeCaretOf,
   ysEditor,
@@ -20,7 +19,6 @@ import { YsCursor } from './ys_cursor';
 
 editorDiagnostics.print = () => {};
 treeDiagnostics.print = () => {};
-registerTestCodeBlocks();
 
 describe('YsEditController', () => {
   it('types, enters, deletes and undoes one action per step', () => {

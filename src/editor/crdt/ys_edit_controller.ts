@@ -14,7 +14,7 @@ import type { TextEditingValue, TextInputAction } from '../input/text_input';
 import type { EdgeInsets } from '../layout/geometry';
 import type { CopyService } from '../../service/copy/copy_service';
 import type { FileManager } from '../../service/file/file_manager';
-import { isTableBlockView, type TableBlockView } from './table_view';
+import { isTableBlockView, tableOfCell } from './table_view';
 import { YsCursor, YsSelection } from './ys_cursor';
 import type { YsTree } from './ys_tree';
 
@@ -37,12 +37,6 @@ const openLinkDialog: LinkDialog = async (c, initialText) => {
   const { showLinkDialog } = await import('./link_dialog');
   return showLinkDialog(c, initialText);
 };
-
-/** The cell's table block, when the block is a table cell. */
-function tableOfCell(block: VelBlock): TableBlockView | undefined {
-  const owner = (block as { tableBlock?: VelBlock }).tableBlock;
-  return isTableBlockView(owner) ? owner : undefined;
-}
 
 /** The offset of a run (one of the element's children) in the element's text, or -1. */
 function runOffset(element: VelTextElement, run: VelElement): number {

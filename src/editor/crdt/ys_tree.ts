@@ -16,7 +16,7 @@ import { createEmptyTextYMap } from '../element/block_map';
 import type { VelElement } from '../element/vel_element';
 import { type BlockMap, blockTypeOf, rowsOf } from './block_maps';
 import { treeDiagnostics } from './diagnostics';
-import { isTableBlockView } from './table_view';
+import { cellBlockAt, isTableBlockView } from './table_view';
 import * as commands from './tree_commands';
 import * as editing from './tree_editing';
 import * as tables from './tree_tables';
@@ -293,7 +293,7 @@ export class YsTree {
         const column = cursor.getTableColIndex();
         const offset = cursor.getTextOffset();
         if (row !== undefined && column !== undefined && offset !== undefined) {
-          const cell = block.cellAt(row, column);
+          const cell = cellBlockAt(block, row, column);
           if (cell !== undefined) {
             position = block.getCursorPosition(textPosition(Math.min(cell.offset + offset, block.length)));
           }

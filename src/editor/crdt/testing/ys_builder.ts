@@ -1,10 +1,6 @@
 // Test editors bound to a CRDT document: `ysEditor(p("ab"), h(1, "x"))` builds the document from the
 // elements, binds a tree and a controller over the fixed-width layout and lays the window out.
 import { Doc, type YMap } from '../../../crdt';
-import { registerBlockKind } from '../../block/block_factory';
-import { AtomBlock } from '../../block/line/atom_block';
-import { BlockType } from '../../block/vel_block';
-import type { EditController } from '../../edit_controller';
 import { textPosition } from '../../cursor/cursor_position';
 import { getYMap } from '../../element/block_map';
 import { yDocToVelElements } from '../../element/doc_utils';
@@ -126,36 +122,4 @@ export function caretOf(t: YsTestEditor): [number, number] | undefined {
 export function treeCaretOf(t: YsTestEditor): [number, number | undefined] | undefined {
   const b = t.tree.cursor?.getBlockIndex();
   return b === undefined ? undefined : [b, t.tree.cursor?.getTextOffset()];
-}
-
-/**
- * Registers a stand-in code block whose positions are the code's characters, for tests that run
- * before the code kind is loaded (the atom fallback has only the positions 0 and 1).
- */
-export function registerTestCodeBlocks(): void {
-  class TestCodeBlock extends AtomBlock {
-    constructor(
-      viewContext: unknown,
-      controller: EditController,
-      private readonly codeElement: VelCodeElement,
-    ) {
-      super(viewContext, controller);
-    }
-    override get element(): VelCodeElement {
-      return this.codeElement;
-    }
-    override get blockType(): BlockType {
-      return BlockType.code;
-    }
-    override get length(): number {
-      return this.codeElement.code.length;
-    }
-    override copyElement(): VelCodeElement {
-      return this.codeElement;
-    }
-  }
-  registerBlockKind(
-    'code',
-    (context, controller, element) => new TestCodeBlock(context, controller, element as VelCodeElement),
-  );
 }
