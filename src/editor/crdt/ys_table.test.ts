@@ -3,7 +3,10 @@ import type { YMap } from '../../crdt';
 import { editorDiagnostics } from '../block/block_manager';
 import type { VelTableElement } from '../element/table_element';
 import type { VelTextElement } from '../element/text_element';
-import { code, formula, img, line, p, run, table } from '../element/testing/doc_builder';
+import type { TableBlock } from '../block/table/table_block';
+import type { TextTableCell } from '../block/table/table_cells';
+import { check, code, formula, img, line, p, run, table } from '../element/testing/doc_builder';
+import { press, type } from '../testing/edit_builder';
 import { richTextOf, rowsOf } from './block_maps';
 import { treeDiagnostics } from './diagnostics';
 import { docLines, type YsTestEditor, ysEditor } from './testing/ys_builder';
@@ -171,6 +174,27 @@ describe('table structure', () => {
     expect(
       ((t.c.blockManager.blocks[0]!.element as VelTableElement).rows![0]![1] as VelTextElement).checked,
     ).toBe(true);
+  });
+});
+
+describe('table commands through the editor', () => {
+  it('a cell check box and Tab past the last cell reach the document and undo', () => {
+    const t = ysEditor(table([[check(false, 'a'), 'b']]));
+    const tableBlock = t.c.blockManager.blocks[0] as TableBlock;
+    (tableBlock.cellRows[0]![0] as TextTableCell).toggleChecked(true);
+    expect(cell(t, 0, 0, 0).get('checked')).toBe(true);
+    at(t, 0, 0, 1, 1);
+    t.tree.applyCursorToEditor();
+    press(t.c, 'Tab');
+    expect(caret(t)).toEqual([0, 1, 0, 0]);
+    type(t.c, '新行');
+    expect(docLines(t.doc)).toEqual(['table a|b / 新行|']);
+    t.c.undo();
+    t.c.undo();
+    t.c.undo();
+    expect(docLines(t.doc)).toEqual(['table a|b']);
+    t.c.undo();
+    expect(cell(t, 0, 0, 0).get('checked')).toBe(false);
   });
 });
 
