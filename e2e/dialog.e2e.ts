@@ -8,7 +8,8 @@ describe('mobile dialog', () => {
     const context = await browser().newContext({ ...PHONE });
     const { page, errors } = await openPage(context, '/testbed.html?fixture=dialog');
     await page.waitForFunction(() => 'openDialog' in window);
-    const open = () => page.evaluate(() => void (window as unknown as { openDialog: () => void }).openDialog());
+    const open = () =>
+      page.evaluate(() => void (window as unknown as { openDialog: () => void }).openDialog());
 
     await open();
     await page.getByRole('dialog').getByText('插入链接').waitFor();

@@ -9,7 +9,11 @@ import { caret, nextPaint, openEditor, para, pointOf, setCaret, text } from './e
 const { browser } = launchBrowserPerFile();
 
 async function compose(cdp: CDPSession, page: Page, value: string): Promise<void> {
-  await cdp.send('Input.imeSetComposition', { text: value, selectionStart: value.length, selectionEnd: value.length });
+  await cdp.send('Input.imeSetComposition', {
+    text: value,
+    selectionStart: value.length,
+    selectionEnd: value.length,
+  });
   await nextPaint(page);
 }
 
@@ -22,7 +26,12 @@ function composing(page: Page): Promise<string | undefined> {
   return page.evaluate(() => window.velmoraTestbed!.editor!.controller!.inputManager.composingValue?.text);
 }
 
-async function start(): Promise<{ page: Page; cdp: CDPSession; errors: string[]; close: () => Promise<void> }> {
+async function start(): Promise<{
+  page: Page;
+  cdp: CDPSession;
+  errors: string[];
+  close: () => Promise<void>;
+}> {
   const context = await browser().newContext({ viewport: { width: 900, height: 600 } });
   const { page, errors } = await openEditor(context, [para('标题', { level: 1 }), para('前后')]);
   const cdp = await context.newCDPSession(page);
@@ -67,8 +76,18 @@ describe('input method in the editor', () => {
     const { page, cdp, close } = await start();
     await compose(cdp, page, 'ni');
     // Chromium reports keys an input method owns as "Process" (key code 229).
-    await cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', key: 'Process', code: 'Enter', windowsVirtualKeyCode: 229 });
-    await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: 'Process', code: 'Enter', windowsVirtualKeyCode: 229 });
+    await cdp.send('Input.dispatchKeyEvent', {
+      type: 'rawKeyDown',
+      key: 'Process',
+      code: 'Enter',
+      windowsVirtualKeyCode: 229,
+    });
+    await cdp.send('Input.dispatchKeyEvent', {
+      type: 'keyUp',
+      key: 'Process',
+      code: 'Enter',
+      windowsVirtualKeyCode: 229,
+    });
     await nextPaint(page);
     expect(await text(page)).toBe('标题\n前ni后');
     await commit(cdp, page, '你');
@@ -76,26 +95,29 @@ describe('input method in the editor', () => {
     await close();
   });
 
-  it.each(['click', 'blur'])('commits a composition interrupted by a %s and keeps editing keys working', async (how) => {
-    const { page, cdp, errors, close } = await start();
-    await compose(cdp, page, 'hao');
-    if (how === 'click') {
-      const at = await pointOf(page, 0, 1);
-      await page.mouse.click(at.x, at.y);
-    } else {
-      await page.evaluate(() => (document.activeElement as HTMLElement).blur());
-    }
-    await nextPaint(page);
-    expect(await composing(page)).toBeUndefined();
-    expect(await text(page)).toBe('标题\n前hao后');
-    const runs = await page.evaluate(() => JSON.stringify(window.velmoraTestbed!.editor!.elements()[1]));
-    expect(runs).not.toContain('underline');
-    // Editing works at once: Backspace deletes, typing inserts.
-    await setCaret(page, 1, 4);
-    await page.keyboard.press('Backspace');
-    await page.keyboard.type('x');
-    expect(await text(page)).toBe('标题\n前hax后');
-    expect(errors).toEqual([]);
-    await close();
-  });
+  it.each(['click', 'blur'])(
+    'commits a composition interrupted by a %s and keeps editing keys working',
+    async (how) => {
+      const { page, cdp, errors, close } = await start();
+      await compose(cdp, page, 'hao');
+      if (how === 'click') {
+        const at = await pointOf(page, 0, 1);
+        await page.mouse.click(at.x, at.y);
+      } else {
+        await page.evaluate(() => (document.activeElement as HTMLElement).blur());
+      }
+      await nextPaint(page);
+      expect(await composing(page)).toBeUndefined();
+      expect(await text(page)).toBe('标题\n前hao后');
+      const runs = await page.evaluate(() => JSON.stringify(window.velmoraTestbed!.editor!.elements()[1]));
+      expect(runs).not.toContain('underline');
+      // Editing works at once: Backspace deletes, typing inserts.
+      await setCaret(page, 1, 4);
+      await page.keyboard.press('Backspace');
+      await page.keyboard.type('x');
+      expect(await text(page)).toBe('标题\n前hax后');
+      expect(errors).toEqual([]);
+      await close();
+    },
+  );
 });

@@ -53,9 +53,13 @@ describe('pointer in the editor', () => {
     expect(await selection(page)).toEqual([1, 2, 4, 5]);
     // Below the window: the timer scrolls and the selection end follows.
     await page.mouse.move(mid.x, 560, { steps: 3 });
-    await page.waitForTimeout(600);
-    const scrolled = await page.evaluate(() => window.velmoraTestbed!.editor!.controller!.scrollOffset);
-    expect(scrolled).toBeGreaterThan(100);
+    await page.waitForFunction(
+      () => window.velmoraTestbed!.editor!.controller!.scrollOffset > 150,
+      undefined,
+      {
+        timeout: 5000,
+      },
+    );
     await page.mouse.up();
     const sel = await selection(page);
     expect(sel!.slice(0, 2)).toEqual([1, 2]);

@@ -12,7 +12,9 @@ describe('registry host', () => {
     await page.getByRole('button', { name: '重试' }).click();
     await page.locator('#screen', { hasText: 'screen 1' }).waitFor();
 
-    const restart = page.evaluate(() => (window as unknown as { restartRegistry: () => Promise<void> }).restartRegistry());
+    const restart = page.evaluate(() =>
+      (window as unknown as { restartRegistry: () => Promise<void> }).restartRegistry(),
+    );
     await page.getByRole('progressbar').waitFor();
     await restart;
     await page.locator('#screen', { hasText: 'screen 2' }).waitFor();

@@ -8,7 +8,9 @@ describe('screen base in the browser', () => {
     const context = await browser().newContext();
     const { page, errors } = await openPage(context, '/testbed.html?fixture=mvc');
     await page.waitForFunction(() => 'mvcScenario' in window);
-    const r = await page.evaluate(() => (window as unknown as { mvcScenario: () => Promise<unknown> }).mvcScenario());
+    const r = await page.evaluate(() =>
+      (window as unknown as { mvcScenario: () => Promise<unknown> }).mvcScenario(),
+    );
     expect(r).toEqual({
       log: ['a.onInitState', 'b.onDidUpdateWidget(a)', 'b.onDispose'],
       afterMount: 'a:0:sm',

@@ -77,7 +77,7 @@ export class DomLayout implements LayoutPort {
   private readonly measurer: HTMLElement;
   private readonly paragraphs = new WeakMap<object, HTMLElement>();
   private readonly renderers: { kind: OwnerClass; render: RunRenderer; signature?: RunSignature }[] = [];
-  private cache = new WeakMap<object, { key: string; layout: DomTextLayout }>();
+  private cache = new WeakMap<object, { key: string; layout: DomTextLayout }[]>();
   private readonly listeners = new Set<() => void>();
   private readonly range: Range;
   private disposeWatchers: (() => void) | undefined;
@@ -135,8 +135,16 @@ export class DomLayout implements LayoutPort {
     if (owner !== undefined && entry?.signature !== undefined) {
       const style = request.style;
       key = `${request.maxWidth}|${style.fontSize}|${style.lineHeightFactor}|${style.bold}|${request.align}|${entry.signature(owner, request)}`;
-      const hit = this.cache.get(owner);
-      if (hit !== undefined && hit.key === key) return hit.layout;
+      // Two entries: the scroll path lays blocks out at the full view width and the frame at the
+      // column width, so a block alternates between two widths without changing.
+      const hits = this.cache.get(owner);
+      const hit = hits?.find((h) => h.key === key);
+      if (hit !== undefined) {
+        if (hits![0] !== hit) this.cache.set(owner, [hit, hits![0]!]);
+        const width = paragraphWidth(request);
+        if (p.style.width !== width) p.style.width = width;
+        return hit.layout;
+      }
     }
     applyParagraphStyle(p, request);
     p.textContent = '';
@@ -152,7 +160,10 @@ export class DomLayout implements LayoutPort {
     if (!attached) this.measurer.appendChild(p);
     try {
       const layout = measureParagraph(p, segments, sentinel, request, this.range);
-      if (owner !== undefined && key !== undefined) this.cache.set(owner, { key, layout });
+      if (owner !== undefined && key !== undefined) {
+        const previous = this.cache.get(owner)?.[0];
+        this.cache.set(owner, previous === undefined ? [{ key, layout }] : [{ key, layout }, previous]);
+      }
       return layout;
     } finally {
       if (!attached) p.remove();
@@ -160,11 +171,14 @@ export class DomLayout implements LayoutPort {
   }
 }
 
+function paragraphWidth(request: TextLayoutRequest): string {
+  return Number.isFinite(request.maxWidth) ? `${Math.max(0, request.maxWidth)}px` : 'max-content';
+}
+
 function applyParagraphStyle(p: HTMLElement, request: TextLayoutRequest): void {
   const s = p.style;
-  const width = Number.isFinite(request.maxWidth) ? `${Math.max(0, request.maxWidth)}px` : 'max-content';
   s.cssText =
-    `position:relative;width:${width};font-family:${editorFontFamily};font-size:${request.style.fontSize}px;` +
+    `position:relative;width:${paragraphWidth(request)};font-family:${editorFontFamily};font-size:${request.style.fontSize}px;` +
     `font-weight:${request.style.bold ? 700 : 400};line-height:${request.style.lineHeightFactor};` +
     `text-align:${request.align ?? 'start'};white-space:pre-wrap;overflow-wrap:break-word;` +
     'word-break:normal;font-kerning:normal;';

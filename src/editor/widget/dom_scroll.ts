@@ -24,6 +24,11 @@ export class DomScroll implements ScrollPort {
     this.element.scrollTop = offset;
   }
 
+  /** Takes the scroller's offset now (at the start of a frame, where reading it is cheap). */
+  sync(): void {
+    if (this.element !== undefined) this.cached = this.element.scrollTop;
+  }
+
   /** Connects the scroller; `beforeJump` runs before every programmatic scroll. */
   attach(element: HTMLElement, beforeJump: () => void): void {
     this.detach();

@@ -47,6 +47,7 @@ export class EditView {
   private width = 0;
   private height = 0;
   private overlayKey = '';
+  private paintedCaret = '';
   private spacerHeight = -1;
   private columnLeft = -1;
   private columnWidth = -1;
@@ -106,8 +107,15 @@ export class EditView {
 
     this.listenPointer();
 
-    // The blink only flips a class; moving the caret asks for a frame through the controller.
-    c.onFlushCursor = () => this.blink();
+    // A blink tick only flips a class; a tick that comes with a moved caret (the timer restarts
+    // on every caret move) asks for a frame.
+    c.onFlushCursor = () => {
+      if (this.caretKey() !== this.paintedCaret) this.requestFrame();
+      else this.blink();
+    };
+    const onChange = () => this.requestFrame();
+    c.addListener(onChange);
+    this.disposers.push(() => c.removeListener(onChange));
     c.onWidgetInitState({ context: this, setState: () => this.requestFrame() });
     this.requestFrame();
   }
@@ -177,6 +185,7 @@ export class EditView {
   paint(): void {
     const c = this.controller;
     const pad = c.padding;
+    this.scroll.sync();
     const columnWidth = Math.min(c.maxEditWidth, this.width);
     const left = (this.width - columnWidth) / 2;
     c.contentLeft = left;
@@ -315,7 +324,15 @@ export class EditView {
     };
   }
 
+  /** What the painted caret depends on besides the blink phase. */
+  private caretKey(): string {
+    const caret = this.controller.cursorState.cursorPosition;
+    const p = caret?.textPosition;
+    return `${caret?.blockIndex}:${p?.offset}:${p?.affinity}:${caret?.block?.top}:${caret?.block?.height}`;
+  }
+
   private paintCaret(): void {
+    this.paintedCaret = this.caretKey();
     const box = this.caretBox();
     const s = this.caret.style;
     if (box === undefined) {
