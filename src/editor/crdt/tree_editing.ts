@@ -67,32 +67,38 @@ export function onInputText(tree: YsTree, text: string): void {
   });
 }
 
-/** Backspace (true) or Delete at the caret, by the caret block's kind. */
-export function deleteCursor(tree: YsTree, toLeft: boolean): void {
-  const b = tree.cursor?.getBlockIndex();
-  const ys = tree.ysBlockAt(b);
-  if (ys === undefined) return;
+/** The operations every block kind has at the caret. */
+interface CaretOperations {
+  deleteCursor(toLeft: boolean): void;
+  insertContent(elements: readonly VelElement[]): void;
+}
+
+/** The kind's operations for the block, or nothing for a map of no known kind. */
+function operationsOf(ys: YsBlock): CaretOperations | undefined {
   switch (blockTypeOf(ys.map)) {
     case 'text':
     case 'quote':
     case 'title':
-      new YsText(ys).deleteCursor(toLeft);
-      break;
+      return new YsText(ys);
     case 'image':
-      new YsImage(ys).deleteCursor(toLeft);
-      break;
+      return new YsImage(ys);
     case 'line':
-      new YsLine(ys).deleteCursor(toLeft);
-      break;
+      return new YsLine(ys);
     case 'table':
-      new YsTable(ys).deleteCursor(toLeft);
-      break;
+      return new YsTable(ys);
     case 'code':
-      new YsCode(ys).deleteCursor(toLeft);
-      break;
+      return new YsCode(ys);
     default:
-      return;
+      return undefined;
   }
+}
+
+/** Backspace (true) or Delete at the caret, by the caret block's kind. */
+export function deleteCursor(tree: YsTree, toLeft: boolean): void {
+  const ys = tree.ysBlockAt(tree.cursor?.getBlockIndex());
+  const operations = ys === undefined ? undefined : operationsOf(ys);
+  if (operations === undefined) return;
+  operations.deleteCursor(toLeft);
   tree.applyCursorToEditor();
   tree.applySelectionToEditor();
 }
@@ -292,27 +298,8 @@ export function enter(tree: YsTree): void {
 export function insertContent(tree: YsTree, elements: readonly VelElement[]): void {
   tree.transact(() => {
     deleteSelectRange(tree);
-    const ys: YsBlock | undefined = tree.ysBlockAt(tree.cursor?.getBlockIndex());
-    if (ys === undefined) return;
-    switch (blockTypeOf(ys.map)) {
-      case 'text':
-      case 'quote':
-      case 'title':
-        new YsText(ys).insertContent(elements);
-        break;
-      case 'image':
-        new YsImage(ys).insertContent(elements);
-        break;
-      case 'line':
-        new YsLine(ys).insertContent(elements);
-        break;
-      case 'table':
-        new YsTable(ys).insertContent(elements);
-        break;
-      case 'code':
-        new YsCode(ys).insertContent(elements);
-        break;
-    }
+    const ys = tree.ysBlockAt(tree.cursor?.getBlockIndex());
+    if (ys !== undefined) operationsOf(ys)?.insertContent(elements);
   });
   tree.buildBlocks();
   tree.applyCursorToEditor();

@@ -17,40 +17,39 @@ function caret(table: YsTable) {
   return { b, o, r, c };
 }
 
-/** Backspace in a cell: an image cell empties; never joins cells or leaves the cell. */
-export function deleteCursorToLeft(table: YsTable): void {
+/**
+ * The caret's cell, or nothing; an image cell is emptied here (Backspace and Delete on either side
+ * of a picture replace it by an empty text cell) and answers nothing as well.
+ */
+function caretTextCell(table: YsTable) {
   const at = caret(table);
-  if (at === undefined) return;
+  if (at === undefined) return undefined;
   const cell = table.getCellMap(at.r, at.c);
-  if (cell === undefined) return;
-  const tree = table.tree;
+  if (cell === undefined) return undefined;
   if (cell.get('type') === 'image') {
     clearCellContent(table, at.r, at.c);
-    tree.cursor = YsCursor.table(tree, at.b, at.r, at.c, 0);
-    return;
+    table.tree.cursor = YsCursor.table(table.tree, at.b, at.r, at.c, 0);
+    return undefined;
   }
-  const text = richTextOf(cell);
-  if (at.o > 0 && text !== undefined) {
-    text.delete(at.o - 1, 1);
-    tree.cursor = YsCursor.table(tree, at.b, at.r, at.c, at.o - 1);
-  }
+  return { at, text: richTextOf(cell) };
 }
 
+/** Backspace in a cell: never joins cells or leaves the cell. */
+export function deleteCursorToLeft(table: YsTable): void {
+  const found = caretTextCell(table);
+  if (found === undefined || found.text === undefined || found.at.o <= 0) return;
+  const { at, text } = found;
+  text.delete(at.o - 1, 1);
+  table.tree.cursor = YsCursor.table(table.tree, at.b, at.r, at.c, at.o - 1);
+}
+
+/** Delete in a cell: nothing at the end of its text. */
 export function deleteCursorToRight(table: YsTable): void {
-  const at = caret(table);
-  if (at === undefined) return;
-  const cell = table.getCellMap(at.r, at.c);
-  if (cell === undefined) return;
-  const tree = table.tree;
-  if (cell.get('type') === 'image') {
-    clearCellContent(table, at.r, at.c);
-    tree.cursor = YsCursor.table(tree, at.b, at.r, at.c, 0);
-    return;
-  }
-  const text = richTextOf(cell);
-  if (text === undefined || at.o >= text.length) return;
+  const found = caretTextCell(table);
+  if (found === undefined || found.text === undefined || found.at.o >= found.text.length) return;
+  const { at, text } = found;
   text.delete(at.o, 1);
-  tree.cursor = YsCursor.table(tree, at.b, at.r, at.c, at.o);
+  table.tree.cursor = YsCursor.table(table.tree, at.b, at.r, at.c, at.o);
 }
 
 /** The cell becomes an empty text cell. */
