@@ -119,7 +119,7 @@ export class YsTree {
       for (const op of event.delta as { insert?: unknown; retain?: unknown }[]) {
         if (typeof op.retain === 'number') offset = op.retain;
         if (typeof op.insert === 'string') offset += op.insert.length;
-        else if (op.insert !== undefined) offset += Array.isArray(op.insert) ? op.insert.length : 1;
+        else if (op.insert !== undefined) offset += 1;
       }
     };
     const type = blockTypeOf(ys.map);
@@ -230,6 +230,10 @@ export class YsTree {
       c.cursorState.cursorPosition = undefined;
       return;
     }
+    // The caret's block is laid out first (as a keystroke on the plain path does), so the caret
+    // rectangle is the new one and the block is measured once, at the keystroke.
+    const block = c.blockManager.blocks[this.cursor.getBlockIndex() ?? -1];
+    if (block?.needsLayout === true && c.viewWidth > 0) c.layoutCurrentBlock(block);
     let position: CursorPosition | undefined;
     try {
       position = this.getEditCursorPosition(this.cursor);
