@@ -139,7 +139,20 @@ function editorDriver(page: Page, note: Json[]): Driver {
         return performance.now() - t0;
       }, note),
     place: (block, offset) =>
-      page.evaluate(([b, o]) => window.velmoraTestbed!.editor!.setCaret(b!, o!), [block, offset] as const),
+      page.evaluate(
+        async ([b, o]) => {
+          const ed = window.velmoraTestbed!.editor!;
+          await ed.setCaret(b!, o!);
+          // The block in the middle of the window, as the baseline's scrollIntoView puts it.
+          const c = ed.controller!;
+          const target = c.blockManager.blocks[b!]!;
+          c.scrollVertical(target.top - c.scrollOffset - c.viewHeight / 2);
+          c.refreshCursorPosition();
+          await ed.nextPaint();
+          await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+        },
+        [block, offset] as const,
+      ),
   };
 }
 
@@ -194,6 +207,7 @@ interface CaseResult {
   key: Stats;
   keyScript: Stats;
   enter: Stats;
+  enterScript: Stats;
   backspace: Stats;
   ime: Stats;
 }
@@ -272,6 +286,7 @@ async function runCase(
     key: stats(keys.map((s) => s.total)),
     keyScript: stats(keys.map((s) => s.script)),
     enter: stats(enters.map((s) => s.total)),
+    enterScript: stats(enters.map((s) => s.script)),
     backspace: stats(backs.map((s) => s.total)),
     ime: stats(imes.map((s) => s.total)),
   };
@@ -318,7 +333,7 @@ export async function run(): Promise<BenchRow[]> {
     ] as const) {
       console.log(
         `${name}: open ${r.open.toFixed(1)} ms; heap +${(r.heap / 1e6).toFixed(2)} MB; DOM nodes ${r.nodes}\n` +
-          `  keystroke ${f(r.key)}; script ${f(r.keyScript)}\n  Enter ${f(r.enter)}\n  Backspace ${f(r.backspace)}\n  IME commit ${f(r.ime)}`,
+          `  keystroke ${f(r.key)}; script ${f(r.keyScript)}\n  Enter ${f(r.enter)}; script ${f(r.enterScript)}\n  Backspace ${f(r.backspace)}\n  IME commit ${f(r.ime)}`,
       );
     }
     const rows: BenchRow[] = [

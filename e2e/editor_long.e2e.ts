@@ -7,7 +7,7 @@ import { caret, nextPaint, openEditor, para, setCaret, text } from './editor_hel
 
 const { browser } = launchBrowserPerFile();
 
-export function longNote(n: number) {
+function longNote(n: number) {
   return Array.from({ length: n }, (_, i) =>
     i % 10 === 0
       ? para(`第 ${i} 节 Section ${i}`, { level: 2 })

@@ -133,6 +133,16 @@ describe('pointer in the editor', () => {
     await page.touchscreen.tap(target.x, target.y);
     await nextPaint(page);
     expect(await caret(page)).toMatchObject({ block: 1, offset: 4 });
+    // A long press selects the word under the finger.
+    await page.waitForTimeout(400);
+    const word = await pointOf(page, 1, 11);
+    const cdp = await context.newCDPSession(page);
+    const touch = [{ x: word.x, y: word.y }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: touch });
+    await page.waitForTimeout(700);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await nextPaint(page);
+    expect(await selection(page)).toEqual([1, 9, 1, 12]);
     await page.screenshot({ path: '/tmp/ed2_phone.png' });
     expect(errors).toEqual([]);
     await context.close();

@@ -60,7 +60,7 @@ export abstract class VelBlock {
   top = 0;
   width = 0;
   height = 10;
-  needsLayout = true;
+  private _needsLayout = true;
   hasSelection = false;
   selectStart: TextPosition | undefined;
   selectEnd: TextPosition | undefined;
@@ -71,6 +71,17 @@ export abstract class VelBlock {
     this.viewContext = viewContext;
     this.controller = controller;
   }
+
+  /** The block must be laid out again; setting it tells `onNeedsLayout` (a table hears of its cells). */
+  get needsLayout(): boolean {
+    return this._needsLayout;
+  }
+  set needsLayout(v: boolean) {
+    this._needsLayout = v;
+    if (v) this.onNeedsLayout();
+  }
+
+  protected onNeedsLayout(): void {}
 
   abstract get element(): VelElement;
   abstract get blockType(): BlockType;

@@ -76,6 +76,8 @@ export class DomLayout implements LayoutPort {
   readonly document: Document;
   private readonly measurer: HTMLElement;
   private readonly paragraphs = new WeakMap<object, HTMLElement>();
+  /** Bumped on every render of a paragraph, so a layout knows whether the DOM is still its own. */
+  private readonly epochs = new WeakMap<HTMLElement, number>();
   private readonly renderers: { kind: OwnerClass; render: RunRenderer; signature?: RunSignature }[] = [];
   private cache = new WeakMap<object, { key: string; layout: DomTextLayout }[]>();
   private readonly listeners = new Set<() => void>();
@@ -88,7 +90,7 @@ export class DomLayout implements LayoutPort {
     this.measurer = doc.createElement('div');
     this.measurer.setAttribute('aria-hidden', 'true');
     this.measurer.style.cssText =
-      'position:absolute;left:-100000px;top:0;visibility:hidden;pointer-events:none;contain:layout style;';
+      'position:absolute;left:-100000px;top:0;width:8000px;height:4000px;overflow:hidden;visibility:hidden;pointer-events:none;contain:strict;';
     doc.body.appendChild(this.measurer);
     this.disposeWatchers = watchGeometryChanges(doc, () => this.invalidate());
   }
@@ -159,7 +161,25 @@ export class DomLayout implements LayoutPort {
     const attached = p.isConnected;
     if (!attached) this.measurer.appendChild(p);
     try {
-      const layout = measureParagraph(p, segments, sentinel, request, this.range);
+      const epoch = (this.epochs.get(p) ?? 0) + 1;
+      this.epochs.set(p, epoch);
+      const para = p;
+      const width = paragraphWidth(request);
+      const access: ParagraphAccess = (read) => {
+        if (this.epochs.get(para) !== epoch) return false;
+        const connected = para.isConnected;
+        if (!connected) this.measurer.appendChild(para);
+        const before = para.style.width;
+        if (before !== width) para.style.width = width;
+        try {
+          read(para.getBoundingClientRect());
+        } finally {
+          if (before !== width) para.style.width = before;
+          if (!connected) para.remove();
+        }
+        return true;
+      };
+      const layout = measureParagraph(p, segments, sentinel, request, this.range, access);
       if (owner !== undefined && key !== undefined) {
         const previous = this.cache.get(owner)?.[0];
         this.cache.set(owner, previous === undefined ? [{ key, layout }] : [{ key, layout }, previous]);
@@ -194,9 +214,163 @@ interface Line {
   /** Extents of the glyph boxes, before the lines are made to tile the paragraph. */
   rawTop: number;
   rawBottom: number;
+  /** Where the line's content starts and ends (paragraph x). */
+  left: number;
+  right: number;
+  /** The edges of its positions are known (measured lazily on the fast path). */
+  measured: boolean;
 }
 
+type Box = { left: number; right: number; top: number; bottom: number };
+
+/** Reads geometry of a paragraph's current render; false when the paragraph was rendered again since. */
+type ParagraphAccess = (read: (base: DOMRect) => void) => boolean;
+
+function rectIn(range: Range, node: Node, from: number, to: number): Box {
+  range.setStart(node, from);
+  range.setEnd(node, to);
+  const rects = range.getClientRects();
+  if (rects.length === 0) return range.getBoundingClientRect();
+  let best = rects[0]!;
+  for (let k = 1; k < rects.length; k++) if (rects[k]!.width > best.width) best = rects[k]!;
+  return best;
+}
+
+/**
+ * Measures a paragraph. Text without line feeds takes the fast path: the line table comes from
+ * the line fragments of each run (a binary search finds where a run wraps), and the edges of the
+ * positions of a line are read only when a caret, hit test or selection first needs them.
+ */
 function measureParagraph(
+  p: HTMLElement,
+  segments: RunSegment[],
+  sentinel: Text | undefined,
+  request: TextLayoutRequest,
+  range: Range,
+  access: ParagraphAccess,
+): DomTextLayout {
+  if (request.text.length === 0 || request.text.includes('\n')) {
+    return measureEveryPosition(p, segments, sentinel, request, range);
+  }
+  const n = request.text.length;
+  const base = p.getBoundingClientRect(); // the one reflow
+  const rel = (r: Box): Box => ({
+    left: r.left - base.left,
+    right: r.right - base.left,
+    top: r.top - base.top,
+    bottom: r.bottom - base.top,
+  });
+  const lines: Line[] = [];
+  let line: Line | undefined;
+  const open = (start: number, r: Box) => {
+    if (line !== undefined) {
+      line.end = start;
+      line.wrapped = true;
+    }
+    line = {
+      start,
+      end: n,
+      wrapped: false,
+      top: r.top,
+      bottom: r.bottom,
+      rawTop: r.top,
+      rawBottom: r.bottom,
+      left: r.left,
+      right: r.right,
+      measured: false,
+    };
+    lines.push(line);
+  };
+  const extend = (r: Box) => {
+    line!.rawTop = Math.min(line!.rawTop, r.top);
+    line!.rawBottom = Math.max(line!.rawBottom, r.bottom);
+    line!.right = Math.max(line!.right, r.right);
+  };
+  const below = (r: Box) => line === undefined || (r.top + r.bottom) / 2 > line.rawBottom;
+  for (const seg of segments) {
+    if (seg.node instanceof HTMLElement) {
+      const r = rel(seg.node.getBoundingClientRect());
+      if (below(r)) open(seg.start, r);
+      else extend(r);
+      continue;
+    }
+    range.selectNodeContents(seg.node);
+    const all = range.getClientRects();
+    const frags: Box[] = [];
+    for (let k = 0; k < all.length; k++) if (all[k]!.width > 0 || all.length === 1) frags.push(rel(all[k]!));
+    let from = 0;
+    const node = seg.node;
+    frags.forEach((r, k) => {
+      if (!below(r)) {
+        extend(r);
+        return;
+      }
+      if (k === 0) {
+        open(seg.start, r);
+        return;
+      }
+      // The first position of the run that stands on this fragment's line.
+      const mid = (frags[k - 1]!.top + r.top) / 2;
+      let lo = from + 1;
+      let hi = seg.length;
+      while (lo < hi) {
+        const m = (lo + hi) >> 1;
+        if (rel(rectIn(range, node, m, m + 1)).top > mid) hi = m;
+        else lo = m + 1;
+      }
+      if (lo > 0 && lo < seg.length && isLowSurrogate(node.data.charCodeAt(lo))) lo++;
+      from = lo;
+      open(seg.start + lo, r);
+    });
+  }
+  tileLines(lines, base.height);
+  const left = new Float64Array(n + 1);
+  const right = new Float64Array(n + 1);
+  const measureLine = (target: Line): boolean =>
+    access((now) => {
+      for (const seg of segments) {
+        const end = seg.start + seg.length;
+        if (end <= target.start || seg.start >= target.end) continue;
+        if (seg.node instanceof HTMLElement) {
+          const r = seg.node.getBoundingClientRect();
+          left[seg.start] = r.left - now.left;
+          right[seg.start] = r.right - now.left;
+          continue;
+        }
+        const data = seg.node.data;
+        for (let i = Math.max(seg.start, target.start); i < Math.min(end, target.end); i++) {
+          const k = i - seg.start;
+          const pair = isHighSurrogate(data.charCodeAt(k)) && k + 1 < seg.length;
+          const r = rectIn(range, seg.node, k, k + (pair ? 2 : 1));
+          left[i] = r.left - now.left;
+          right[i] = r.right - now.left;
+          if (pair) {
+            left[i + 1] = right[i]!;
+            right[i + 1] = right[i]!;
+            i++;
+          }
+        }
+      }
+      target.measured = true;
+    });
+  return new DomTextLayout(request, lines, left, right, base.height, measureLine);
+}
+
+/** Line boxes tile the paragraph: each boundary halfway between the glyph boxes above and below. */
+function tileLines(lines: Line[], height: number): void {
+  for (let k = 0; k < lines.length; k++) {
+    const cur = lines[k]!;
+    cur.top = k === 0 ? 0 : (lines[k - 1]!.rawBottom + cur.rawTop) / 2;
+    if (k > 0) lines[k - 1]!.bottom = cur.top;
+  }
+  lines[lines.length - 1]!.bottom = Math.max(height, lines[lines.length - 1]!.rawBottom);
+}
+
+function isHighSurrogate(code: number): boolean {
+  return code >= 0xd800 && code <= 0xdbff;
+}
+
+function measureEveryPosition(
   p: HTMLElement,
   segments: RunSegment[],
   sentinel: Text | undefined,
@@ -228,7 +402,18 @@ function measureParagraph(
         line.end = i;
         line.wrapped = wraps;
       }
-      line = { start: i, end: n, wrapped: false, top: t, bottom: b, rawTop: t, rawBottom: b };
+      line = {
+        start: i,
+        end: n,
+        wrapped: false,
+        top: t,
+        bottom: b,
+        rawTop: t,
+        rawBottom: b,
+        left: l,
+        right: l,
+        measured: true,
+      };
       lines.push(line);
     } else {
       line.rawTop = Math.min(line.rawTop, t);
@@ -250,15 +435,7 @@ function measureParagraph(
     prevBottom = b;
   };
 
-  const rectOf = (node: Node, from: number, to: number) => {
-    range.setStart(node, from);
-    range.setEnd(node, to);
-    const rects = range.getClientRects();
-    if (rects.length === 0) return range.getBoundingClientRect();
-    let best = rects[0]!;
-    for (let k = 1; k < rects.length; k++) if (rects[k]!.width > best.width) best = rects[k]!;
-    return best;
-  };
+  const rectOf = (node: Node, from: number, to: number) => rectIn(range, node, from, to);
 
   for (const seg of segments) {
     if (seg.node instanceof HTMLElement) {
@@ -294,7 +471,19 @@ function measureParagraph(
     if (breakNext || line === undefined) {
       const t = r.top - base.top;
       const b = r.bottom - base.top;
-      line = { start: n, end: n, wrapped: false, top: t, bottom: b, rawTop: t, rawBottom: b };
+      const x = r.left - base.left;
+      line = {
+        start: n,
+        end: n,
+        wrapped: false,
+        top: t,
+        bottom: b,
+        rawTop: t,
+        rawBottom: b,
+        left: x,
+        right: x,
+        measured: true,
+      };
       lines.push(line);
     }
     left[n] = r.left - base.left;
@@ -309,14 +498,15 @@ function measureParagraph(
       bottom: base.height,
       rawTop: 0,
       rawBottom: base.height,
+      left: 0,
+      right: 0,
+      measured: true,
     });
-  // Lines tile the paragraph: each boundary halfway between the glyph boxes above and below.
-  for (let k = 0; k < lines.length; k++) {
-    const cur = lines[k]!;
-    cur.top = k === 0 ? 0 : (lines[k - 1]!.rawBottom + cur.rawTop) / 2;
-    if (k > 0) lines[k - 1]!.bottom = cur.top;
+  for (const l of lines) {
+    l.left = l.start < n || sentinel !== undefined ? left[l.start]! : 0;
+    l.right = l.end > l.start ? right[l.end - 1]! : l.left;
   }
-  lines[lines.length - 1]!.bottom = Math.max(base.height, lines[lines.length - 1]!.rawBottom);
+  tileLines(lines, base.height);
   return new DomTextLayout(request, lines, left, right, base.height);
 }
 
@@ -334,13 +524,14 @@ export class DomTextLayout implements TextLayout {
     private readonly left: Float64Array,
     private readonly right: Float64Array,
     height: number,
+    private readonly measureLine?: (line: Line) => boolean,
   ) {
     this.height = height;
     let natural = 0;
     let run = 0;
     let wraps = false;
     for (const line of lines) {
-      const w = line.end > line.start ? this.right[line.end - 1]! - this.left[line.start]! : 0;
+      const w = line.right - line.left;
       run += Math.max(0, w);
       if (!line.wrapped) {
         natural = Math.max(natural, run);
@@ -382,9 +573,22 @@ export class DomTextLayout implements TextLayout {
     return lo;
   }
 
+  /** Makes the edges of a line's positions known; a stale paragraph leaves them estimated. */
+  private ensure(line: Line): boolean {
+    if (line.measured) return true;
+    if (this.measureLine?.(line) === true) return true;
+    return false;
+  }
+
   private xAt(offset: number, line: Line): number {
-    if (offset <= line.start) return this.left[line.start]! + this.shift;
-    return this.right[Math.min(offset, line.end) - 1]! + this.shift;
+    if (offset <= line.start) return line.left + this.shift;
+    if (offset >= line.end) return line.right + this.shift;
+    if (!this.ensure(line)) {
+      // The paragraph was drawn again since: spread the line evenly until the next layout.
+      const f = (offset - line.start) / Math.max(1, line.end - line.start);
+      return line.left + f * (line.right - line.left) + this.shift;
+    }
+    return this.right[offset - 1]! + this.shift;
   }
 
   caretRect(position: TextPosition): Rect {
@@ -398,6 +602,11 @@ export class DomTextLayout implements TextLayout {
     while (i < this.lines.length - 1 && point.y >= this.lines[i]!.bottom) i++;
     const line = this.lines[i]!;
     const x = point.x - this.shift;
+    if (!this.ensure(line)) {
+      const f = (x - line.left) / Math.max(1, line.right - line.left);
+      const offset = line.start + Math.round(Math.min(Math.max(f, 0), 1) * (line.end - line.start));
+      return { offset, affinity: offset === line.end && line.wrapped ? 'upstream' : 'downstream' };
+    }
     // First position whose glyph centre lies right of the point.
     let lo = line.start;
     let hi = line.end;

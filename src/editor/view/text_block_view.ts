@@ -100,7 +100,7 @@ class TextBlockView implements BlockView {
   }
 
   ownsPointerTarget(target: Element): boolean {
-    return this.checkbox !== undefined && this.checkbox.contains(target);
+    return this.checkbox?.contains(target) === true;
   }
 
   dispose(): void {

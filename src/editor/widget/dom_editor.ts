@@ -5,6 +5,7 @@ import { DomLayout } from '../view/dom_layout';
 import { installTextBlockView } from '../view/text_block_view';
 import { installBlockKindViews } from '../block/block_kind_views';
 import { DomScroll } from './dom_scroll';
+import { isMobileDevice } from '../../platform/current_device';
 
 /** The editing column's default padding: room for the caret at the edges and below the last block. */
 export const defaultEditPadding: EdgeInsets = { left: 24, top: 20, right: 24, bottom: 80 };
@@ -14,17 +15,6 @@ export interface DomEditorOptions
   extends Omit<EditControllerOptions, 'layout' | 'scrollController' | 'frames'> {
   readonly padding?: EdgeInsets;
   readonly document?: Document;
-}
-
-/** A phone or tablet: the platform's default target has a coarse pointer and touch. */
-export function isMobilePlatform(): boolean {
-  if (typeof navigator === 'undefined') return false;
-  if (/Android|iPhone|iPad|iPod/i.test(navigator.userAgent)) return true;
-  return (
-    navigator.maxTouchPoints > 0 &&
-    typeof matchMedia === 'function' &&
-    matchMedia('(pointer: coarse)').matches
-  );
 }
 
 /**
@@ -40,7 +30,7 @@ export function createDomEditController(
   installBlockKindViews(layout);
   const { padding, document: _doc, ...rest } = options;
   return new EditController(undefined, undefined, padding ?? defaultEditPadding, reader, {
-    isMobile: isMobilePlatform(),
+    isMobile: isMobileDevice(),
     maxEditWidth: 860,
     ...rest,
     layout,

@@ -22,6 +22,7 @@ interface Attached {
 
 /** Pixels right of the scroller where a press belongs to the scroll bar, not the text. */
 const scrollBarStrip = 14;
+const longPressMs = 500;
 
 /** Settings of a view. */
 export interface EditViewOptions {
@@ -383,8 +384,24 @@ export class EditView {
         timeStamp: e.timeStamp,
       });
     };
+    // A touch held still for half a second selects the word under it.
+    let longPress: ReturnType<typeof setTimeout> | undefined;
+    let pressAt: { x: number; y: number } | undefined;
+    const stopLongPress = () => {
+      if (longPress !== undefined) clearTimeout(longPress);
+      longPress = undefined;
+    };
     const down = (e: PointerEvent) => {
       if (this.ownsTarget(e.target)) return;
+      stopLongPress();
+      if (e.pointerType === 'touch') {
+        pressAt = { x: e.clientX, y: e.clientY };
+        longPress = setTimeout(() => {
+          longPress = undefined;
+          const latest = this.pointer.downEvents[this.pointer.downEvents.length - 1];
+          if (this.pointer.primaryDown && latest !== undefined) this.controller.selectWord(latest.position);
+        }, longPressMs);
+      }
       const r = el.getBoundingClientRect();
       // The scroll bar strip belongs to the scroller.
       if (el.scrollHeight > el.clientHeight && e.clientX > r.right - scrollBarStrip) return;
@@ -397,15 +414,24 @@ export class EditView {
       if (!this.input.hasFocus && this.controller.editable) this.input.focus();
       send(e, 'down');
     };
-    const move = (e: PointerEvent) => send(e, e.buttons === 0 ? 'hover' : 'move');
+    const move = (e: PointerEvent) => {
+      if (longPress !== undefined && pressAt !== undefined) {
+        if (Math.hypot(e.clientX - pressAt.x, e.clientY - pressAt.y) > 10) stopLongPress();
+      }
+      send(e, e.buttons === 0 ? 'hover' : 'move');
+    };
     const up = (e: PointerEvent) => {
+      stopLongPress();
       if (capture === e.pointerId) {
         el.releasePointerCapture(e.pointerId);
         capture = undefined;
       }
       send(e, 'up');
     };
-    const cancel = (e: PointerEvent) => send(e, 'cancel');
+    const cancel = (e: PointerEvent) => {
+      stopLongPress();
+      send(e, 'cancel');
+    };
     const enter = (e: PointerEvent) => send(e, 'enter');
     const leave = (e: PointerEvent) => {
       if (capture === undefined) send(e, 'exit');
@@ -419,7 +445,14 @@ export class EditView {
       ['pointerleave', leave],
     ];
     for (const [type, fn] of listeners) el.addEventListener(type, fn as EventListener);
+    // The platform's own long-press menu would cover the word selection.
+    const menu = (e: Event) => {
+      if ((e as PointerEvent).pointerType === 'touch') e.preventDefault();
+    };
+    el.addEventListener('contextmenu', menu);
     this.disposers.push(() => {
+      stopLongPress();
+      el.removeEventListener('contextmenu', menu);
       for (const [type, fn] of listeners) el.removeEventListener(type, fn as EventListener);
     });
   }

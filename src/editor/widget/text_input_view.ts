@@ -3,13 +3,10 @@
 // ever holds what is being typed right now; after each commit it is emptied again.
 import type { EditController } from '../edit_controller';
 import type { KeyEventLike } from '../event/hardware_keyboard';
+import { currentDevicePlatform } from '../../platform/current_device';
 
 /** Android's keyboards send no Backspace for an empty field; a sentinel character keeps one to delete. */
 const androidSentinel = '\u200b';
-
-function isAndroid(): boolean {
-  return typeof navigator !== 'undefined' && /Android/i.test(navigator.userAgent);
-}
 
 /** Wires the hidden textarea to the controller's key map, commit and composition paths. */
 export class TextInputView {
@@ -39,7 +36,7 @@ export class TextInputView {
       'white-space:pre;z-index:-1;font-size:16px;line-height:1;pointer-events:none;';
     parent.appendChild(t);
     this.textarea = t;
-    this.sentinel = isAndroid() ? androidSentinel : '';
+    this.sentinel = currentDevicePlatform() === 'android' ? androidSentinel : '';
     t.value = this.sentinel;
 
     const on = <K extends keyof HTMLElementEventMap>(type: K, fn: (e: HTMLElementEventMap[K]) => void) => {

@@ -36,23 +36,6 @@ export function cellOf(block: VelBlock): TableCellBlock {
   throw new Error(`${block.constructor.name} is not a table cell`);
 }
 
-/**
- * Tells the table when a cell needs layout again, so a table whose cells are unchanged reuses its
- * grid layout: the flag stays an ordinary field for every reader and writer.
- */
-function watchNeedsLayout(cell: TextTableCell | ImageTableCell): void {
-  let flag = cell.needsLayout;
-  Object.defineProperty(cell, 'needsLayout', {
-    configurable: true,
-    enumerable: true,
-    get: () => flag,
-    set: (v: boolean) => {
-      flag = v;
-      if (v) cell.tableOrUndefined?.markCellDirty(cell);
-    },
-  });
-}
-
 /** A text cell: a paragraph inside a table, aligned like its column. */
 export class TextTableCell extends TextBlock implements TableBaseCell {
   originWidth: number | null = null;
@@ -64,15 +47,15 @@ export class TextTableCell extends TextBlock implements TableBaseCell {
 
   constructor(viewContext: unknown, controller: EditController, element: VelTextElement) {
     super(viewContext, controller, element);
-    watchNeedsLayout(this);
+  }
+
+  /** A cell that asks for layout tells its table, so an unchanged grid keeps its layout. */
+  protected override onNeedsLayout(): void {
+    this._table?.markCellDirty(this);
   }
 
   protected override get isTableCell(): boolean {
     return true;
-  }
-
-  get tableOrUndefined(): TableBlock | undefined {
-    return this._table;
   }
 
   get tableBlock(): TableBlock {
@@ -95,14 +78,14 @@ export class TextTableCell extends TextBlock implements TableBaseCell {
     this.originWidth = Math.ceil(natural) + this.checkItemWidth;
   }
 
-  private measureOwner: TextTableCell | undefined;
+  private measureOwner: TextBlock | undefined;
 
   /**
-   * The paragraph unwrapped, as its natural width is measured. It names a stand-in of the cell as
-   * its owner, so measuring never replaces the paragraph the cell's view shows.
+   * The paragraph unwrapped, as its natural width is measured. It names a stand-in block over the
+   * same element as its owner, so measuring never replaces the paragraph the cell's view shows.
    */
   naturalWidthRequest(): TextLayoutRequest {
-    this.measureOwner ??= Object.create(this) as TextTableCell;
+    this.measureOwner ??= new TextBlock(this.viewContext, this.controller, this.element);
     return {
       text: this.element.getText(),
       style: this.textStyle,
@@ -172,11 +155,10 @@ export class ImageTableCell extends ImageBlock implements TableBaseCell {
     super(viewContext, controller, element);
     this.width = 20;
     this.height = 20;
-    watchNeedsLayout(this);
   }
 
-  get tableOrUndefined(): TableBlock | undefined {
-    return this._table;
+  protected override onNeedsLayout(): void {
+    this._table?.markCellDirty(this);
   }
 
   get tableBlock(): TableBlock {

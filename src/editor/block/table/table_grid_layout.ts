@@ -202,19 +202,23 @@ export class TableGridLayout {
     const changed: number[] = [];
     for (let c = 0; c < widths.length; c++) if (widths[c] !== t.columnWidths[c]) changed.push(c);
     t.columnWidths = widths;
-    if (changed.length > 0) {
-      for (const row of rows) for (const c of changed) if (row[c] !== undefined) this.layoutCell(row[c]!, c);
-    }
     const touchedRows = new Set<number>();
+    if (changed.length > 0) {
+      rows.forEach((row, r) => {
+        for (const c of changed) {
+          const cell = row[c];
+          if (cell === undefined) continue;
+          const before = cell.height;
+          this.layoutCell(cell, c);
+          if (cell.height !== before) touchedRows.add(r);
+        }
+      });
+    }
     for (const [cell, r, c] of placed) {
       this.layoutCell(cell, c);
       touchedRows.add(r);
     }
-    if (changed.length > 0) {
-      t.rowHeights = rows.map((row) => this.rowHeight(row));
-    } else {
-      for (const r of touchedRows) t.rowHeights[r] = this.rowHeight(rows[r]!);
-    }
+    for (const r of touchedRows) t.rowHeights[r] = this.rowHeight(rows[r]!);
     return true;
   }
 }

@@ -1,0 +1,173 @@
+// Tables, code blocks and pictures in the real browser.
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { launchBrowserPerFile, openPage } from './browser';
+
+const { browser } = launchBrowserPerFile();
+
+type Json = Record<string, unknown>;
+
+const cell = (text: string): Json => ({ type: 'text', level: 0, text });
+const grid = (rows: number, columns: number): Json => ({
+  type: 'table',
+  level: 0,
+  rows: Array.from({ length: rows }, (_, r) => Array.from({ length: columns }, (_, c) => cell(`${r}.${c}`))),
+});
+
+// A 2 x 3 red PNG.
+const pngBase64 =
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAADCAIAAAA2iEnWAAAAEUlEQVR4nGP4z8DwnwGMERQARNAF+7BYSawAAAAASUVORK5CYII=';
+
+async function open(context: BrowserContext, elements: Json[], images: Record<string, string> = {}) {
+  const opened = await openPage(context, '/testbed.html?fixture=editor_blocks');
+  await opened.page.waitForFunction(() => window.velmoraBlocks !== undefined);
+  await opened.page.evaluate(([els, imgs]) => window.velmoraBlocks!.load(els as never, imgs as never), [
+    elements,
+    images,
+  ] as const);
+  return opened;
+}
+
+/** Caret into a block at an offset, with the editor focused. */
+async function caretAt(page: Page, block: number, offset: number): Promise<void> {
+  await page.evaluate(
+    async ([b, o]) => {
+      const ed = window.velmoraBlocks!;
+      const c = ed.controller!;
+      const target = c.blockManager.blocks[b!]!;
+      c.layoutCurrentBlock(target);
+      ed.view!.input.focus();
+      c.selectState.clearSelect();
+      c.toPosition(target.getCursorPosition({ offset: o!, affinity: 'downstream' }), true);
+      await ed.nextPaint();
+    },
+    [block, offset],
+  );
+}
+
+describe('tables in the browser', () => {
+  it('a 50 x 500 grid opens, scrolls and takes typing with only its window of cells built', async () => {
+    const context = await browser().newContext({ viewport: { width: 1000, height: 700 } });
+    const { page, errors } = await open(context, [cell('上面'), grid(500, 50), cell('下面')]);
+    const built = () => page.locator('.vel-table-cell').count();
+    expect(await built()).toBeGreaterThan(0);
+    expect(await built()).toBeLessThan(2000);
+    await page.evaluate(async () => {
+      const ed = window.velmoraBlocks!;
+      ed.view!.scroller.scrollTop = 8000;
+      await ed.nextPaint();
+      await ed.nextPaint();
+    });
+    expect(await built()).toBeLessThan(2000);
+    const target = await page.evaluate(() => {
+      const c = window.velmoraBlocks!.controller!;
+      const t = c.blockManager.blocks[1] as unknown as {
+        getRowIndex(p: number): number;
+        cellRows: { offset: number; length: number }[][];
+      };
+      const row = t.cellRows[250]!;
+      return row[3]!.offset + row[3]!.length;
+    });
+    await caretAt(page, 1, target);
+    await page.keyboard.type('xy');
+    const written = await page.evaluate(() => {
+      const t = window.velmoraBlocks!.controller!.blockManager.blocks[1] as unknown as {
+        cellRows: { element: { getText(): string } }[][];
+      };
+      return t.cellRows[250]![3]!.element.getText();
+    });
+    expect(written).toBe('250.3xy');
+    await page.screenshot({ path: '/tmp/ed3_table_big.png' });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('Tab walks the cells and appends a row after the last one', async () => {
+    const context = await browser().newContext({ viewport: { width: 900, height: 700 } });
+    const { page, errors } = await open(context, [grid(2, 2), cell('after')]);
+    await caretAt(page, 0, 0);
+    await page.keyboard.press('Tab');
+    const selected = () =>
+      page.evaluate(() => {
+        const s = window.velmoraBlocks!.controller!.selectState;
+        return [s.realStart?.textPosition?.offset, s.realEnd?.textPosition?.offset];
+      });
+    expect(await selected()).toEqual([4, 7]);
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    const rows = await page.evaluate(
+      () =>
+        (window.velmoraBlocks!.controller!.blockManager.blocks[0] as unknown as { rowCount: number })
+          .rowCount,
+    );
+    expect(rows).toBe(3);
+    await page.keyboard.type('新');
+    const last = await page.evaluate(() => {
+      const t = window.velmoraBlocks!.controller!.blockManager.blocks[0] as unknown as {
+        cellRows: { element: { getText(): string } }[][];
+      };
+      return t.cellRows[2]![0]!.element.getText();
+    });
+    expect(last).toBe('新');
+    await page.locator('.vel-table-toolbar .vel-table-size').waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('code blocks in the browser', () => {
+  it('highlights the code and highlights it again after an edit', async () => {
+    const context = await browser().newContext({ viewport: { width: 900, height: 700 } });
+    const { page, errors } = await open(context, [
+      { type: 'code', level: 0, code: 'x = 1', language: 'javascript' },
+    ]);
+    const coloured = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('.vel-code-block .vel-paragraph span')]
+          .filter((s) => (s as HTMLElement).style.color !== '')
+          .map((s) => s.textContent),
+      );
+    expect(await coloured()).toContain('1');
+    await caretAt(page, 0, 0);
+    await page.keyboard.type('const ');
+    await page.evaluate(() => window.velmoraBlocks!.nextPaint());
+    expect(await coloured()).toContain('const');
+    expect(await page.locator('.vel-code-language').count()).toBe(1);
+    await page.locator('.vel-code-language').fill('pyth');
+    await page
+      .locator('.vel-code-suggestions [role=option]', { hasText: 'python' })
+      .first()
+      .dispatchEvent('pointerdown');
+    const language = await page.evaluate(
+      () =>
+        (window.velmoraBlocks!.controller!.blockManager.blocks[0]!.element as unknown as { language: string })
+          .language,
+    );
+    expect(language).toBe('python');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('pictures in the browser', () => {
+  it('shows a picture, opens it in the viewer and closes it', async () => {
+    const context = await browser().newContext({ viewport: { width: 900, height: 700 } });
+    const { page, errors } = await open(
+      context,
+      [cell('上'), { type: 'image', level: 0, id: 'pic', file: '', width: 2, height: 3 }, cell('下')],
+      { pic: pngBase64 },
+    );
+    const img = page.locator('.vel-image-block img');
+    await page.waitForFunction(() => {
+      const el = document.querySelector('.vel-image-block img') as HTMLImageElement | null;
+      return el?.complete === true && el.naturalWidth === 2;
+    });
+    await img.click();
+    await page.locator('.vel-image-viewer').waitFor();
+    await page.locator('.vel-image-viewer-close').click();
+    expect(await page.locator('.vel-image-viewer').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
