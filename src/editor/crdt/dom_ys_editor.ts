@@ -4,7 +4,8 @@ import type { Doc } from '../../crdt';
 import { installBlockKindViews } from '../block/block_kind_views';
 import { installTextBlockView } from '../view/text_block_view';
 import { DomLayout } from '../view/dom_layout';
-import { defaultEditPadding, type DomEditorOptions, isMobilePlatform } from '../widget/dom_editor';
+import { isMobileDevice } from '../../platform/current_device';
+import { defaultEditPadding, type DomEditorOptions } from '../widget/dom_editor';
 import { DomScroll } from '../widget/dom_scroll';
 import { YsEditController, type YsEditControllerOptions } from './ys_edit_controller';
 import { YsTree } from './ys_tree';
@@ -27,7 +28,7 @@ export function createDomYsEditor(
   installBlockKindViews(layout);
   const { padding, document: _doc, ...rest } = options;
   const controller = new YsEditController(undefined, undefined, padding ?? defaultEditPadding, {
-    isMobile: isMobilePlatform(),
+    isMobile: isMobileDevice(),
     maxEditWidth: 860,
     ...rest,
     layout,

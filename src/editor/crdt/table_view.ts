@@ -1,7 +1,7 @@
 // What the CRDT path needs of the editor's table block: cells by coordinates and the cell a
 // position falls in.
 import { TableBlock } from '../block/table/table_block';
-import type { TableCellBlock } from '../block/table/table_cells';
+import { ImageTableCell, type TableCellBlock, TextTableCell } from '../block/table/table_cells';
 import type { VelBlock } from '../block/vel_block';
 
 /** The block is the editor's table block. */
@@ -16,6 +16,11 @@ export function cellBlockAt(table: TableBlock, row: number, column: number): Tab
 
 /** The table a cell block belongs to; nothing for a block that is no joined cell. */
 export function tableOfCell(block: VelBlock): TableBlock | undefined {
-  const owner = (block as { tableOrUndefined?: TableBlock }).tableOrUndefined;
-  return owner instanceof TableBlock ? owner : undefined;
+  if (!(block instanceof TextTableCell || block instanceof ImageTableCell)) return undefined;
+  try {
+    return block.tableBlock;
+  } catch {
+    // A cell that has not joined a table yet belongs to none.
+    return undefined;
+  }
 }
