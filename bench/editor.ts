@@ -215,23 +215,23 @@ interface CaseResult {
 async function runCase(
   browser: Browser,
   url: string,
-  kind: 'editor' | 'bare',
+  kind: 'editor' | 'crdt' | 'bare',
   n: number,
 ): Promise<CaseResult> {
   const context = await browser.newContext({ viewport: { width: 1000, height: 800 } });
   const page = await context.newPage();
   // tsx names inner functions through a helper the page does not have.
   await page.addInitScript('window.__name = (f) => f');
-  await page.goto(`${url}/testbed.html?fixture=editor`);
+  await page.goto(`${url}/testbed.html?fixture=${kind === 'crdt' ? 'ys_editor' : 'editor'}`);
   await page.waitForFunction(() => window.velmoraTestbed?.editor !== undefined);
   const cdp = await context.newCDPSession(page);
   const note = benchNote(n);
-  const driver = kind === 'editor' ? editorDriver(page, note) : bareDriver(page, note);
+  const driver = kind === 'bare' ? bareDriver(page, note) : editorDriver(page, note);
   const heapBefore = await heap(cdp);
   const open = await driver.open();
   const heapAfter = await heap(cdp);
   const nodes = (await cdp.send('Memory.getDOMCounters')).nodes;
-  await page.evaluate(installProbes, kind === 'editor' ? '#root' : '#bare');
+  await page.evaluate(installProbes, kind === 'bare' ? '#bare' : '#root');
   const mid = Math.floor(n / 2) + 1;
 
   const timed = async (
@@ -324,11 +324,14 @@ export async function run(): Promise<BenchRow[]> {
     const bare10k = await runCase(browser, url, 'bare', 10_000);
     const ed1k = await runCase(browser, url, 'editor', 1000);
     const ed10k = await runCase(browser, url, 'editor', 10_000);
+    // The same note through the CRDT path: a note's document, the block tree and its controller.
+    const crdt10k = await runCase(browser, url, 'crdt', 10_000);
     for (const [name, r] of [
       ['bare 1k', bare1k],
       ['bare 10k', bare10k],
       ['editor 1k', ed1k],
       ['editor 10k', ed10k],
+      ['crdt 10k', crdt10k],
     ] as const) {
       console.log(
         `${name}: open ${r.open.toFixed(1)} ms; heap +${(r.heap / 1e6).toFixed(2)} MB; DOM nodes ${r.nodes}\n` +
@@ -349,6 +352,24 @@ export async function run(): Promise<BenchRow[]> {
         { name: `${label} p50 10k (vs bare 1k)`, ms: ed10k[key].p50, baselineMs: bare1k[key].p50 },
         { name: `${label} p95 10k (vs bare 1k)`, ms: ed10k[key].p95, baselineMs: bare1k[key].p95 },
         { name: `${label} p50 10k (vs bare 10k)`, ms: ed10k[key].p50, baselineMs: bare10k[key].p50 },
+      );
+    }
+    rows.push({ name: 'CRDT open 10k (vs plain 10k)', ms: crdt10k.open, baselineMs: ed10k.open });
+    for (const [label, key] of [
+      ['keystroke', 'key'],
+      ['IME commit', 'ime'],
+    ] as const) {
+      rows.push(
+        {
+          name: `CRDT ${label} p50 10k (vs plain 10k, goal <= 1.2)`,
+          ms: crdt10k[key].p50,
+          baselineMs: ed10k[key].p50,
+        },
+        {
+          name: `CRDT ${label} p95 10k (vs plain 10k, goal <= 1.2)`,
+          ms: crdt10k[key].p95,
+          baselineMs: ed10k[key].p95,
+        },
       );
     }
     rows.push(

@@ -580,6 +580,16 @@ export class EditController extends ChangeNotifier {
     this.record();
   }
 
+  /** A code block's language was chosen (overridable: the CRDT form writes the block map). */
+  setCodeLanguage(block: VelBlock, language: string): void {
+    const element = block.element as { language?: string };
+    if (typeof element.language !== 'string' || element.language === language) return;
+    element.language = language;
+    block.element.updated = true;
+    block.needsLayout = true;
+    this.record();
+  }
+
   // ---- format commands (all overridable) ----
 
   setBold(value: boolean): void {

@@ -146,8 +146,12 @@ export class TextTableCell extends TextBlock implements TableBaseCell {
     controller.toPosition(table.getCursorPosition(at), true, { applyUpdate: !isComposing });
   }
 
-  /** The check box of a "check" cell changed; no document operation carries it on either path. */
+  /** The check box of a "check" cell changed; a CRDT-bound controller writes it into the cell map. */
   override toggleChecked(value: boolean): void {
+    if (!this.controller.isPlainController) {
+      this.controller.changeBlockChecked(this, value);
+      return;
+    }
     this.element.checked = value;
     this.element.updated = true;
     this.needsLayout = true;
