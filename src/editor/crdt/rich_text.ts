@@ -81,3 +81,28 @@ export function textOfOps(ops: readonly TextDeltaOp[]): YText {
   if (ops.length > 0) text.applyDelta([...ops]);
   return text;
 }
+
+/**
+ * Rewrites the linked run of `length` units at `offset` of `text`: its text and address change, its
+ * other attributes stay. An empty new text removes the run.
+ */
+export function rewriteLinkRun(
+  text: YText,
+  offset: number,
+  length: number,
+  newText: string,
+  url: string,
+): void {
+  let attributes: Attributes = {};
+  let s = 0;
+  for (const op of deltaOf(text)) {
+    const n = insertLength(op);
+    if (offset >= s && offset < s + n) {
+      attributes = copyAttributes(op.attributes) ?? {};
+      break;
+    }
+    s += n;
+  }
+  text.delete(offset, Math.min(length, Math.max(0, text.length - offset)));
+  if (newText.length > 0) text.insert(offset, newText, { ...attributes, url });
+}

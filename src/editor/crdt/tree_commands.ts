@@ -256,6 +256,19 @@ export function updateFormula(tree: YsTree, blockIndex: number, offset: number, 
   new YsText(ys).updateFormula(offset, source);
 }
 
+export function editLink(
+  tree: YsTree,
+  blockIndex: number,
+  offset: number,
+  length: number,
+  text: string,
+  url: string,
+): void {
+  const ys = tree.ysBlockAt(blockIndex);
+  if (ys === undefined || !ys.isText) return;
+  new YsText(ys).editLink(offset, length, text, url);
+}
+
 export function changeBlockChecked(tree: YsTree, blockIndex: number, checked: boolean): void {
   const ys = tree.ysBlockAt(blockIndex);
   if (ys === undefined || !ys.isText) return;

@@ -41,6 +41,21 @@ export function updateTableCellFormula(
   if (ys !== undefined) new YsTable(ys).updateCellFormula(row, column, offset, source);
 }
 
+/** Rewrites a linked run of a text cell. */
+export function editTableCellLink(
+  tree: YsTree,
+  blockIndex: number,
+  row: number,
+  column: number,
+  offset: number,
+  length: number,
+  text: string,
+  url: string,
+): void {
+  const ys = tree.ysBlockAt(blockIndex);
+  if (ys !== undefined) new YsTable(ys).editCellLink(row, column, offset, length, text, url);
+}
+
 /**
  * The check mark of a text cell, written into the cell map (a table's check boxes used to change
  * only the editor's element, so the mark never reached the note).

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { YMap } from '../../crdt';
 import { editorDiagnostics } from '../block/block_manager';
-import { code, h, p, table } from '../element/testing/doc_builder';
+import { code, h, p, run, table } from '../element/testing/doc_builder';
 import { press, show, type } from '../testing/edit_builder';
 import { richTextOf } from './block_maps';
 import { treeDiagnostics } from './diagnostics';
@@ -116,6 +116,22 @@ describe('YsEditController', () => {
     t.c.addLink();
     await Promise.resolve();
     expect(delta.length).toBe(3);
+  });
+
+  it('a link edit from the link bar rewrites the run in the note, keeps its style and undoes in one step', () => {
+    const t = ysEditor(p('see ', run('old', { url: 'https://a.test', bold: true }), ' end'));
+    const block = t.c.blockManager.blocks[0]!;
+    const at = { offset: 5, affinity: 'downstream' as const };
+    const link = block.getLink(at)!;
+    t.c.editLink(block, link, { text: 'newer', url: 'https://b.test' }, at);
+    const delta = richTextOf(t.doc.getArray<YMap<unknown>>('blocks').get(0)!)!.toDelta();
+    expect(delta).toEqual([
+      { insert: 'see ' },
+      { insert: 'newer', attributes: { url: 'https://b.test', bold: true } },
+      { insert: ' end' },
+    ]);
+    t.c.undo();
+    expect(docLines(t.doc)).toEqual(['p see old end']);
   });
 
   it('Tab in a table moves to the next cell and changes no indent', () => {

@@ -2,10 +2,11 @@
 // transactions and ends in `record` (one undo step); undo is the document's undo manager; the caret
 // and selection are mirrored into the tree as relative positions.
 import { TextBlock } from '../block/text/text_block';
-import { BlockType, type VelBlock } from '../block/vel_block';
+import { type BlockLink, BlockType, type VelBlock } from '../block/vel_block';
 import { paletteColor } from '../command/default_colors';
 import { updateCursorPlain } from '../cursor/caret_movement';
 import type { CursorPosition } from '../cursor/cursor_position';
+import type { TextPosition } from '../element/text_position';
 import { EditController, type EditControllerOptions } from '../edit_controller';
 import { VelTextElement } from '../element/text_element';
 import type { VelElement } from '../element/vel_element';
@@ -253,7 +254,7 @@ export class YsEditController extends EditController {
   override addTextBlockBefore(): void {
     this.thenShow((t) => t.addTextBlockBefore());
   }
-  addLine(): void {
+  override addLine(): void {
     this.thenShow((t) => t.addLine());
   }
   override toggleCode(options: { language?: string } = {}): void {
@@ -398,6 +399,30 @@ export class YsEditController extends EditController {
   }
 
   // ---- links ----
+
+  /** Rewrites a link run in the note through one tree transaction, then records. */
+  override editLink(
+    block: VelBlock,
+    link: BlockLink,
+    fields: { text: string; url: string },
+    at: TextPosition,
+  ): void {
+    const tree = this.tree;
+    if (tree !== undefined) {
+      const index = this.blockManager.indexOfBlockByBlock(block);
+      const length = (link.element.text ?? '').length;
+      if (isTableBlockView(block)) {
+        const place = block.locate(at);
+        if (place !== undefined) {
+          const local = link.offset - (at.offset - place.local.offset);
+          tree.editLink(index, place, local, length, fields.text, fields.url);
+        }
+      } else {
+        tree.editLink(index, undefined, link.offset, length, fields.text, fields.url);
+      }
+    }
+    this.record();
+  }
 
   /** The link dialog, then a linked run at the caret (the address as text when no text is given). */
   override addLink(): void {

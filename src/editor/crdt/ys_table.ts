@@ -332,6 +332,9 @@ export class YsTable {
   updateCellFormula(row: number, column: number, offset: number, source: string): void {
     cells.updateCellFormula(this, row, column, offset, source);
   }
+  editCellLink(row: number, column: number, offset: number, length: number, text: string, url: string): void {
+    cells.editCellLink(this, row, column, offset, length, text, url);
+  }
   deleteSingleSelectRange(b: number, end: YsCursor, eo: number, start: YsCursor, so: number): void {
     cells.deleteSingleSelectRange(this, b, end, eo, start, so);
   }

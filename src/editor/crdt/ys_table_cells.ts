@@ -3,6 +3,7 @@
 import type { YArray } from '../../crdt';
 import { createEmptyTextYMap } from '../element/block_map';
 import { cellAt, richTextOf, rowAt, rowsOf } from './block_maps';
+import { rewriteLinkRun } from './rich_text';
 import { clearedStyleKeys, YsText } from './ys_text';
 import { type SelectIndex, type SelectTableIndex, YsCursor } from './ys_cursor';
 import { type YsTable, YsTableInfo } from './ys_table';
@@ -89,6 +90,24 @@ export function updateCellFormula(
     if (text === undefined) return;
     text.delete(offset, 1);
     text.insertEmbed(offset, { type: 'text', text: source, itemType: 'formula' });
+    table.ysBlock.updateBlock();
+  });
+}
+
+/** Rewrites the linked run of `length` units at `offset` of a text cell in one transaction. */
+export function editCellLink(
+  table: YsTable,
+  row: number,
+  column: number,
+  offset: number,
+  length: number,
+  newText: string,
+  url: string,
+): void {
+  table.tree.transact(() => {
+    const text = richTextOf(cellAt(rowsOf(table.map), row, column));
+    if (text === undefined) return;
+    rewriteLinkRun(text, offset, length, newText, url);
     table.ysBlock.updateBlock();
   });
 }

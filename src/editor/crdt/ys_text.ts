@@ -4,7 +4,7 @@ import { YArray, YMap, type YText } from '../../crdt';
 import { createEmptyTextYMap, getYMap } from '../element/block_map';
 import type { VelElement } from '../element/vel_element';
 import { type BlockMap, blockTypeOf, richTextOf } from './block_maps';
-import { deltaOf, insertOps, opsFrom, textOfOps } from './rich_text';
+import { deltaOf, insertOps, opsFrom, rewriteLinkRun, textOfOps } from './rich_text';
 import type { YsBlock } from './ys_block';
 import { type SelectIndex, YsCursor } from './ys_cursor';
 
@@ -300,6 +300,16 @@ export class YsText {
       if (text === undefined) return;
       text.delete(offset, 1);
       text.insertEmbed(offset, { type: 'text', itemType: 'formula', text: source });
+      this.ysBlock.updateBlock();
+    });
+  }
+
+  /** Rewrites the linked run of `length` units at `offset` in one transaction. */
+  editLink(offset: number, length: number, newText: string, url: string): void {
+    this.tree.transact(() => {
+      const text = this.text;
+      if (text === undefined) return;
+      rewriteLinkRun(text, offset, length, newText, url);
       this.ysBlock.updateBlock();
     });
   }

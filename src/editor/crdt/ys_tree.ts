@@ -442,6 +442,19 @@ export class YsTree {
   setCodeLanguage(blockIndex: number, language: string): void {
     commands.setCodeLanguage(this, blockIndex, language);
   }
+  /** Rewrites a linked run of a text block, or of a table's text cell when `cell` is given. */
+  editLink(
+    blockIndex: number,
+    cell: { row: number; column: number } | undefined,
+    offset: number,
+    length: number,
+    text: string,
+    url: string,
+  ): void {
+    if (cell !== undefined)
+      tables.editTableCellLink(this, blockIndex, cell.row, cell.column, offset, length, text, url);
+    else commands.editLink(this, blockIndex, offset, length, text, url);
+  }
   updateFormula(blockIndex: number, offset: number, source: string): void {
     commands.updateFormula(this, blockIndex, offset, source);
   }
