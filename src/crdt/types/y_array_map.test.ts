@@ -104,6 +104,38 @@ describe('YArray', () => {
     expect((a.searchMarkers as unknown[]).length).toBeLessThanOrEqual(80);
   });
 
+  it('an insertion whose lookup places the first search marker still shifts that marker', () => {
+    // items of two clients never merge, so the lookup of index 1 marks the second item, which the
+    // insertion then pushes to index 2
+    const writers = [new Doc(), new Doc()];
+    writers[0].getArray<number>('a').insert(0, [1]);
+    applyUpdateV2(writers[1], encodeStateAsUpdateV2(writers[0]));
+    writers[1].getArray<number>('a').insert(1, [3]);
+    const state = encodeStateAsUpdateV2(writers[1]);
+    const cases: [string, (a: YArray<number>) => void, number[]][] = [
+      ['read', (a) => expect(a.get(1)).toBe(2), [1, 2, 3]],
+      ['delete the new element', (a) => a.delete(1, 1), [1, 3]],
+      ['delete the last element', (a) => a.delete(2, 1), [1, 2]],
+      ['insert behind the new element', (a) => a.insert(2, [9]), [1, 2, 9, 3]],
+      [
+        'delete the first, then the last of the two left',
+        (a) => {
+          a.delete(0, 1);
+          a.delete(1, 1);
+        },
+        [2],
+      ],
+    ];
+    for (const [name, then, expected] of cases) {
+      const doc = new Doc();
+      applyUpdateV2(doc, state);
+      const a = doc.getArray<number>('a');
+      a.insert(1, [2]);
+      then(a);
+      expect(a.toArray(), name).toEqual(expected);
+    }
+  });
+
   it('drops search markers after a remote change and stops using them once a format item arrives', () => {
     const a = new Doc();
     const arr = a.getArray<number>('a');
