@@ -310,8 +310,8 @@ export const typeListInsertGenerics = (
   checkIndex(index);
   if (index > parent.countableLength) throw new Error('array length exceeded');
   if (content.length === 0) return;
-  const markers = parent.searchMarkers;
   if (index === 0) {
+    const markers = parent.searchMarkers;
     if (markers !== null && markers.length > 0) updateMarkerChanges(markers, index, content.length);
     typeListInsertGenericsAfter(transaction, parent, null, content);
     return;
@@ -336,6 +336,9 @@ export const typeListInsertGenerics = (
       index -= n.length;
     }
   }
+  // read only now: the first lookup of a type replaces its shared empty list by a list of its own,
+  // and the marker it just placed may sit behind the insertion point
+  const markers = parent.searchMarkers;
   if (markers !== null && markers.length > 0) updateMarkerChanges(markers, startIndex, content.length);
   typeListInsertGenericsAfter(transaction, parent, n, content);
 };

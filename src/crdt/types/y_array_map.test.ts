@@ -104,6 +104,87 @@ describe('YArray', () => {
     expect((a.searchMarkers as unknown[]).length).toBeLessThanOrEqual(80);
   });
 
+  it('an insertion whose lookup places the first search marker still shifts that marker', () => {
+    // items of two clients never merge, so the lookup of index 1 marks the second item, which the
+    // insertion then pushes to index 2
+    const writers = [new Doc(), new Doc()];
+    writers[0].getArray<number>('a').insert(0, [1]);
+    applyUpdateV2(writers[1], encodeStateAsUpdateV2(writers[0]));
+    writers[1].getArray<number>('a').insert(1, [3]);
+    const state = encodeStateAsUpdateV2(writers[1]);
+    const cases: [string, (a: YArray<number>) => void, number[]][] = [
+      ['read', (a) => expect(a.get(1)).toBe(2), [1, 2, 3]],
+      ['delete the new element', (a) => a.delete(1, 1), [1, 3]],
+      ['delete the last element', (a) => a.delete(2, 1), [1, 2]],
+      ['insert behind the new element', (a) => a.insert(2, [9]), [1, 2, 9, 3]],
+      [
+        'delete the first, then the last of the two left',
+        (a) => {
+          a.delete(0, 1);
+          a.delete(1, 1);
+        },
+        [2],
+      ],
+    ];
+    for (const [name, then, expected] of cases) {
+      const doc = new Doc();
+      applyUpdateV2(doc, state);
+      const a = doc.getArray<number>('a');
+      a.insert(1, [2]);
+      then(a);
+      expect(a.toArray(), name).toEqual(expected);
+    }
+  });
+
+  it('stays correct through random edits of several replicas, each often reloaded (search markers)', () => {
+    // a reloaded array has not looked anything up yet; its items come from several clients
+    let seed = 11;
+    const rnd = (n: number): number => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % n;
+    };
+    const reload = (from: Doc): Doc => {
+      const doc = new Doc();
+      doc.clientId = from.clientId;
+      applyUpdateV2(doc, encodeStateAsUpdateV2(from));
+      return doc;
+    };
+    const docs = [1, 2, 3].map((client) => {
+      const doc = new Doc();
+      doc.clientId = client;
+      return doc;
+    });
+    for (let i = 0; i < 3000; i++) {
+      const r = rnd(docs.length);
+      const a = docs[r].getArray<number>('a');
+      const model = a.toArray();
+      const pick = rnd(10);
+      if (pick < 4) {
+        const idx = rnd(model.length + 1);
+        a.insert(idx, [i]);
+        model.splice(idx, 0, i);
+      } else if (pick < 6 && model.length > 0) {
+        const idx = rnd(model.length);
+        const len = Math.min(1 + rnd(2), model.length - idx);
+        a.delete(idx, len);
+        model.splice(idx, len);
+      } else if (pick < 8) {
+        const probe = rnd(model.length + 1);
+        expect(a.get(probe)).toBe(model[probe] ?? null);
+      } else if (pick < 9) {
+        const to = docs[rnd(docs.length)];
+        applyUpdateV2(to, encodeStateAsUpdateV2(docs[r], encodeStateVectorV2(to)));
+        continue;
+      } else {
+        docs[r] = reload(docs[r]);
+        continue;
+      }
+      expect(a.toArray()).toEqual(model);
+    }
+    for (const a of docs) for (const b of docs) applyUpdateV2(b, encodeStateAsUpdateV2(a));
+    for (const d of docs) expect(d.getArray('a').toArray()).toEqual(docs[0].getArray('a').toArray());
+  });
+
   it('drops search markers after a remote change and stops using them once a format item arrives', () => {
     const a = new Doc();
     const arr = a.getArray<number>('a');

@@ -138,7 +138,8 @@ const edit = (doc: Doc, seed: number, steps: number): void => {
       else t.format(pos, 1 + rnd(3), { bold: rnd(2) === 0 ? true : null });
     } else if (pick < 8 && arrays.length > 0) {
       const a = arrays[rnd(arrays.length)];
-      a.insert(rnd(a.length + 1), [rnd(2) === 0 ? rnd(100) : new YText('new')]);
+      if (pick === 7 && a.length > 0) a.delete(rnd(a.length), 1);
+      else a.insert(rnd(a.length + 1), [rnd(2) === 0 ? rnd(100) : new YText('new')]);
     } else if (maps.length > 0) {
       maps[rnd(maps.length)].set(['type', 'level', 'k'][rnd(3)], rnd(5));
     } else {
