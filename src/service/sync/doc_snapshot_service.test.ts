@@ -194,7 +194,7 @@ describe('live updates', () => {
     );
     const doc = (await local.editService.readDoc(NOTE))!;
     expect(doc.getArray('blocks').toJSON()).toEqual(['远程']);
-    await new Promise((r) => setTimeout(r, 50));
+    await local.editService.settled(NOTE);
     expect(await local.vfs.exists(await local.editService.getNoteFilePath(NOTE))).toBe(true);
     // An update whose predecessors are missing changes nothing; the asked vector is this device's.
     const later = new Doc();
