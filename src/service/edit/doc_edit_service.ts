@@ -12,11 +12,11 @@ import {
 } from '../../crdt';
 import { createEmptyTextYMap } from '../../editor/element/block_map';
 import { jsonToYDoc } from '../../editor/element/doc_utils';
-import { DocStatePO } from '../../model/delta/doc_state_po';
 import { isUuidShaped } from '../../model/file/file_name_rules';
 import { isVfsError, type Vfs } from '../../platform/vfs';
-import { type IsarService, requireIsar } from '../isar/isar_service';
+import type { IsarService } from '../isar/isar_service';
 import { type NoteUploadPort, recordNoteUploadTask } from './note_upload';
+import { StateStamps } from './state_stamps';
 
 /** The registry fields the note contents service reads; read at each use, since some are replaced. */
 export interface EditHost {
@@ -103,7 +103,12 @@ export class DocEditService {
   /** Bumped for a note at every save, remote update and deletion, so readers can tell a change. */
   private readonly versions = new Map<string, number>();
 
-  constructor(readonly serviceManager: EditHost) {}
+  /** Stamps of saves that finish together share one transaction. */
+  private readonly stamps: StateStamps;
+
+  constructor(readonly serviceManager: EditHost) {
+    this.stamps = new StateStamps(serviceManager);
+  }
 
   private get vfs(): Vfs {
     return this.serviceManager.fileManager.vfs;
@@ -420,16 +425,8 @@ export class DocEditService {
   }
 
   /** Stamps this client's state record of the note with now, creating it when missing. */
-  private async stampState(docId: string): Promise<void> {
-    const isar = requireIsar(this.serviceManager);
-    const clientId = this.clientId;
-    await isar.writeTxn(async () => {
-      const state =
-        (await isar.docStatePOs.filter().docIdEqualTo(docId).clientIdEqualTo(clientId).findFirst()) ??
-        new DocStatePO({ docId, clientId });
-      state.updateTime = Date.now();
-      await isar.docStatePOs.put(state);
-    });
+  private stampState(docId: string): Promise<void> {
+    return this.stamps.stamp(docId);
   }
 
   private scheduleUpload(docId: string): void {
