@@ -512,6 +512,23 @@ describe('DocEditService: saves of one note are coalesced', () => {
     expect(texts((await new DocEditService(host).peekDoc(id))!.doc)).toEqual(texts(note));
   });
 
+  it('a save still waiting when its note is deleted writes nothing after the deletion', async () => {
+    const { service, writes } = servicedWith();
+    const id = uuidv1();
+    const note = service.createDoc();
+    const first = service.writeDoc(id, note, false);
+    appendParagraph(note, '删前');
+    const waiting = service.writeDoc(id, note, false);
+    const deleted = service.deleteDocFile(id);
+    await Promise.all([first, waiting, deleted]);
+    await service.settled(id);
+    expect(writes).toHaveLength(1);
+    expect(await host.vfs.exists(await notePath(id))).toBe(false);
+    // A save asked for after the deletion is a new note file again.
+    await service.writeDoc(id, note, false);
+    expect(await host.vfs.exists(await notePath(id))).toBe(true);
+  });
+
   it('a save requested while one writes is not dropped when the running one fails', async () => {
     const { service, writes } = servicedWith({ failFrom: 0 });
     const id = uuidv1();

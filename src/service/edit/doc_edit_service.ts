@@ -69,6 +69,8 @@ interface WaitingSave {
   doc: Doc;
   needUpload: boolean;
   done: Promise<void>;
+  /** Set when the note is deleted before this save starts: it then writes nothing. */
+  dropped: boolean;
 }
 
 interface SaveSlot {
@@ -249,10 +251,11 @@ export class DocEditService {
     const running = slot.running;
     if (!running) return this.startSave(docId, slot, doc, needUpload);
     const held = slot;
-    const next: WaitingSave = { doc, needUpload, done: Promise.resolve() };
+    const next: WaitingSave = { doc, needUpload, done: Promise.resolve(), dropped: false };
     next.done = running
       .catch(() => undefined)
       .then(() => {
+        if (next.dropped) return;
         held.waiting = null;
         return this.startSave(docId, held, next.doc, next.needUpload);
       });
@@ -380,6 +383,12 @@ export class DocEditService {
    */
   async deleteDocFile(docId: string): Promise<void> {
     this.bumpVersion(docId);
+    // A save still waiting would write the note again after its file is gone.
+    const slot = this.saves.get(docId);
+    if (slot?.waiting) {
+      slot.waiting.dropped = true;
+      slot.waiting = null;
+    }
     this.docCache.delete(docId);
     this.fileCache.delete(docId);
     this.knownReadable.delete(docId);
