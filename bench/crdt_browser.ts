@@ -8,9 +8,8 @@
  * page. Heap is read through the DevTools protocol after forced collections.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { fileURLToPath } from 'node:url';
-import { type Browser, type CDPSession, chromium, type Page } from 'playwright-core';
-import { createServer, type Plugin } from 'vite';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { Plugin } from 'vite';
 // @ts-expect-error plain ES module without types
 import { findChromium } from '../scripts/chromium.mjs';
 import { setDefaultCodersToV2 } from '../src/crdt/index';
@@ -23,10 +22,10 @@ import {
   tracesWhere,
   WARM_UP,
 } from './_load';
+import { withBenchBrowser } from './_browser';
 import type { BenchRow } from './_row';
 import { readTraceJson } from './traces';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const TRACE = 'automerge-paper';
 /** Warm loads per state in the page; their median is reported. */
 const LOAD_RUNS = 9;
@@ -231,23 +230,7 @@ export async function run(): Promise<BenchRow[]> {
   const traces = tracesDir();
   if (traces === null) console.log(`editing traces not found (looked in ${tracesWhere()}): ${TRACE} skipped`);
   const fixtures: LoadFixture[] = [];
-  const server = await createServer({
-    root: ROOT,
-    configFile: false,
-    logLevel: 'silent',
-    appType: 'custom',
-    optimizeDeps: { noDiscovery: true, include: [] },
-    server: { host: '127.0.0.1', port: 0, hmr: false, watch: null },
-    plugins: [benchRoutes(traces, fixtures)],
-  });
-  await server.listen();
-  const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu'] });
-  try {
-    const address = server.httpServer?.address();
-    if (address === null || address === undefined || typeof address === 'string') {
-      throw new Error('bench server has no port');
-    }
-    const url = `http://127.0.0.1:${address.port}/__bench`;
+  return withBenchBrowser(executablePath, [benchRoutes(traces, fixtures)], async (browser, url) => {
     const rows: BenchRow[] = [];
     if (traces !== null) {
       const page = await browser.newPage();
@@ -260,8 +243,5 @@ export async function run(): Promise<BenchRow[]> {
     fixtures.push(await noteFixture());
     rows.push(...(await loadRows(browser, url, fixtures)));
     return rows;
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+  });
 }

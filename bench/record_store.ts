@@ -5,16 +5,13 @@
  * Dexie on a table with the same fields and indexes (relaxed durability like the store). Three
  * runs; medians.
  */
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import { createServer } from 'vite';
 // @ts-expect-error plain ES module without types
 import { findChromium } from '../scripts/chromium.mjs';
+import { withBenchBrowser } from './_browser';
 import type { Figures } from './_record_store_page';
 
 import type { BenchRow } from './_row';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const RUNS = 3;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
@@ -105,34 +102,9 @@ export async function run(): Promise<BenchRow[]> {
   if (executablePath === null) {
     return [{ name: 'record store in Chromium', ms: Number.NaN, note: 'skipped: no Chromium found' }];
   }
-  const server = await createServer({
-    root: ROOT,
-    configFile: false,
-    logLevel: 'silent',
-    appType: 'custom',
-    server: { host: '127.0.0.1', port: 0, hmr: false, watch: null },
-    plugins: [
-      {
-        name: 'bench-page',
-        configureServer(s) {
-          s.middlewares.use((req, res, next) => {
-            if (req.url !== '/__bench') return next();
-            res.setHeader('content-type', 'text/html');
-            res.end('<!doctype html><title>bench</title>');
-          });
-        },
-      },
-    ],
-  });
-  await server.listen();
-  const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu'] });
-  try {
-    const address = server.httpServer?.address();
-    if (address === null || address === undefined || typeof address === 'string') {
-      throw new Error('bench server has no port');
-    }
+  return withBenchBrowser(executablePath, [], async (browser, url) => {
     const page = await browser.newPage();
-    await page.goto(`http://127.0.0.1:${address.port}/__bench`);
+    await page.goto(url);
     const runs: Figures[] = [];
     for (let i = 0; i < RUNS; i++) {
       runs.push(
@@ -143,8 +115,5 @@ export async function run(): Promise<BenchRow[]> {
       );
     }
     return rows(runs);
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+  });
 }

@@ -1,3 +1,5 @@
+import { clientIdOfAccount, toAccountId } from '../src/model/user/client_ids';
+
 // Ids and times as they arrive from outside. Client ids are 64-bit, so they are kept as bigint here
 // and never pass through a JS number unless they fit one exactly.
 
@@ -57,4 +59,12 @@ export function idToJson(id: bigint): number | string {
   return id >= BigInt(Number.MIN_SAFE_INTEGER) && id <= BigInt(Number.MAX_SAFE_INTEGER)
     ? Number(id)
     : id.toString();
+}
+
+/**
+ * The id a client's rows carry for its account id: the id itself below 2^32, else the 32-bit hash
+ * the clients put into CRDT documents and delta rows (the clients' own shared mapping).
+ */
+export function rowClientIdOf(account: ClientId): ClientId {
+  return BigInt(clientIdOfAccount(toAccountId(account))) as ClientId;
 }

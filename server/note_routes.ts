@@ -1,7 +1,14 @@
 // The note-server endpoints: record delta rows, note snapshots and attachment files, each call
 // confined to the token's user.
 import { bytes, failure, HttpError, parseJsonExact, readJsonObject, success } from './http_io';
-import { type ClientId, clientIdFromJson, idToJson, parseClientIdText, timeFromJson } from './ids';
+import {
+  type ClientId,
+  clientIdFromJson,
+  idToJson,
+  parseClientIdText,
+  rowClientIdOf,
+  timeFromJson,
+} from './ids';
 import { plainFileName, readForm, requireFile } from './multipart';
 import type { DeltaRow, StateMap } from './notes';
 import { discardBody, type RequestContext, type Route, requireUser, uuidParam } from './routes';
@@ -23,11 +30,13 @@ function leniantBool(value: unknown): boolean {
   return value === 'true';
 }
 
-function readRow(item: unknown, index: number, owner: ClientId): DeltaRow {
+/** A row belongs to the pushing client under its account id or under the 32-bit id it writes into rows. */
+function readRow(item: unknown, index: number, owner: ClientId, ownerRowId: ClientId): DeltaRow {
   if (!isRecord(item)) throw new HttpError(400, `items[${index}] must be an object`);
   const clientId = clientIdFromJson(item.clientId);
   if (clientId === null) throw new HttpError(400, `items[${index}].clientId must be an exact integer`);
-  if (clientId !== owner) throw new HttpError(403, `items[${index}] belongs to another client`);
+  if (clientId !== owner && clientId !== ownerRowId)
+    throw new HttpError(403, `items[${index}] belongs to another client`);
   const dataId = item.dataId;
   if (typeof dataId !== 'string' || dataId === '' || dataId.length > 200) {
     throw new HttpError(400, `items[${index}].dataId must be a non-empty text`);
@@ -51,7 +60,8 @@ async function uploadDbDelta(ctx: RequestContext) {
   if (!ctx.state.accounts.clientOf(user, clientId)) throw new HttpError(403, 'the client is not yours');
   if (!Array.isArray(body.items)) throw new HttpError(400, '"items" must be a list');
   // Every row is checked before any is stored, so a refused push stores nothing.
-  const rows = body.items.map((item, i) => readRow(item, i, clientId));
+  const rowId = rowClientIdOf(clientId);
+  const rows = body.items.map((item, i) => readRow(item, i, clientId, rowId));
   ctx.state.space(user).putRows(rows);
   return success(null);
 }

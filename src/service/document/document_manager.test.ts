@@ -431,6 +431,40 @@ describe('DocumentManager: veldoc files', () => {
     expect(await host.vfs.readFile(local)).toEqual(png(9, 9));
   });
 
+  it('never asks the file server for archived images while importing, and registers them once written', async () => {
+    // A logged-in device would poll the server for up to 41 s per id it has no record of.
+    const sync = host.fileSyncService;
+    const remote = vi.spyOn(sync, 'getFile').mockImplementation(() => new Promise(() => {}));
+    const download = vi.spyOn(sync, 'downloadFile').mockImplementation(() => new Promise(() => {}));
+    const unknown = uuidv1();
+    // Known here but its bytes are gone: the archive's bytes take its place, no second record.
+    const lost = (await host.fileManager.writeImage(png(9, 9), true))!;
+    const lostPath = await host.fileManager.getFilePath(lost.uuid!, lost.name!, false);
+    await host.vfs.remove(lostPath);
+    const bytes = buildVeldocArchive(
+      record(uuidv1()),
+      [img(unknown, 4, 3), img(lost.uuid!, 4, 3)],
+      [
+        { id: unknown, data: png(4, 3) },
+        { id: lost.uuid!, data: png(5, 5) },
+      ],
+    );
+    await writeTree('/pick', { 'offline.veldoc': bytes });
+    await manager.importVeldoc('/pick/offline.veldoc', '');
+    expect(remote).not.toHaveBeenCalled();
+    expect(download).not.toHaveBeenCalled();
+    remote.mockRestore();
+    download.mockRestore();
+    expect(await host.vfs.readFile(lostPath)).toEqual(png(5, 5));
+    const files = requireIsar(host).filePOs;
+    expect(await files.filter().uuidEqualTo(lost.uuid!).count()).toBe(1);
+    const made = await files.filter().uuidEqualTo(unknown).findAll();
+    expect(made).toHaveLength(1);
+    expect(
+      await host.vfs.readFile(await host.fileManager.getFilePath(unknown, made[0]!.name!, false)),
+    ).toEqual(png(4, 3));
+  });
+
   it('leaves no note file when the record cannot be stored', async () => {
     const uuid = uuidv1();
     host.docService.createDoc = async () => {

@@ -2,7 +2,7 @@
 // layer of the registry.
 import type { MarkdownFileStore } from '../../commons/util/markdown/markdown_import';
 import type { VeldocFileStore } from '../../commons/util/veldoc/veldoc_file';
-import { isUuidShaped } from '../../model/file/file_name_rules';
+import { isSafeFileName, isUuidShaped } from '../../model/file/file_name_rules';
 import { VfsPathError } from '../../platform/vfs_path';
 import type { FileManager } from '../file/file_manager';
 import { type FileSyncPort, LocalFileRegistry } from '../file/local_file_registry';
@@ -23,6 +23,22 @@ async function isFile(fileManager: FileManager, path: string): Promise<boolean> 
     if (e instanceof VfsPathError) return false;
     throw e;
   }
+}
+
+/**
+ * The asset path of an image id as this device knows it: a present file (a legacy image included),
+ * else the path of this device's own file record, where the archive's bytes then go. Null when
+ * this device has no record of the id. Never asks the note server, never downloads.
+ */
+async function localImagePath(host: ImportStoreHost, id: string): Promise<string | null> {
+  const { fileManager } = host;
+  const present = await fileManager.getLocalImageFile(id);
+  if (present) return present;
+  const isar = host.isarService.documentIsar;
+  if (!isar) return null;
+  const record = await isar.filePOs.filter().uuidEqualTo(id).findFirst();
+  if (!record?.name || !isSafeFileName(record.name)) return null;
+  return fileManager.getFilePath(id, record.name, false);
 }
 
 /** The file store the Markdown reader uses: images go through the file manager. */
@@ -51,9 +67,11 @@ export async function veldocFileStore(host: ImportStoreHost): Promise<VeldocFile
   return {
     getDocDir: () => docDir,
     getImageFile: async (id) => {
-      const known = await fileManager.getImageFile(id);
-      if (known) return known;
+      // Only this device is asked: the archive brings the bytes, and a remote lookup of an id no
+      // device knows would hold the import for the whole poll of the file server.
       if (!isUuidShaped(id)) return null;
+      const known = await localImagePath(host, id);
+      if (known) return known;
       const path = await fileManager.getFilePath(id, id, false);
       unregistered.set(path, id);
       return path;

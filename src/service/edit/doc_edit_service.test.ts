@@ -405,3 +405,139 @@ describe('DocEditService: note files on disk', () => {
     expect(texts(await edit.readDoc(a))).toEqual(['新']);
   });
 });
+
+describe('DocEditService: saves of one note are coalesced', () => {
+  /** A service whose note-file writes are counted, and fail once `failFrom` writes have been made. */
+  function servicedWith(options: { failFrom?: number } = {}) {
+    const writes: Uint8Array[] = [];
+    const vfs = countingVfs(host.vfs);
+    const counted = vfs.writeFile;
+    vfs.writeFile = async (path, data) => {
+      if (!path.endsWith(NOTE_FILE_SUFFIX)) return counted(path, data);
+      if (options.failFrom !== undefined && writes.length >= options.failFrom)
+        throw new Error('the disk went away');
+      writes.push(data);
+      return counted(path, data);
+    };
+    const service = new DocEditService(
+      Object.assign(Object.create(host) as ContentHost, {
+        fileManager: { getDocDir: () => host.fileManager.getDocDir(), vfs },
+      }),
+    );
+    return { service, writes, vfs };
+  }
+
+  it.each([
+    ['local saves', 'local'],
+    ['remote updates', 'remote'],
+  ] as const)(
+    'a burst of %s costs at most two writes, and the file ends equal to the document',
+    async (_l, kind) => {
+      const { service, writes, vfs } = servicedWith();
+      const id = uuidv1();
+      const other = new Doc();
+      const note = service.createDoc();
+      const calls: Promise<unknown>[] = [];
+      const changed: boolean[] = [];
+      for (let i = 0; i < 40; i++) {
+        if (kind === 'local') {
+          appendParagraph(note, `本地${i}`);
+          calls.push(service.writeDoc(id, note, false));
+        } else {
+          const update = appendParagraph(other, `远端${i}`);
+          calls.push(service.updateDoc(id, update, false).then((c) => changed.push(c)));
+        }
+      }
+      await Promise.all(calls);
+      await service.settled(id);
+      expect(writes.length).toBeLessThanOrEqual(2);
+      expect(vfs.maxOverlap).toBe(1);
+      const saved = (await service.readDoc(id))!;
+      expect(await host.vfs.readFile(await notePath(id))).toEqual(encodeStateAsUpdateV2(saved));
+      if (kind === 'remote') {
+        expect(changed).toEqual(Array(40).fill(true));
+        expect(texts(saved)).toEqual(texts(other));
+      } else expect(texts(saved)).toHaveLength(41);
+      // One stamp per write, not per call.
+      const states = await requireIsar(host).docStatePOs.filter().docIdEqualTo(id).findAll();
+      expect(states).toHaveLength(1);
+    },
+  );
+
+  it('schedules the upload once when any coalesced save asked for one', async () => {
+    const asked: string[] = [];
+    const { service } = servicedWith();
+    Object.defineProperty(service.serviceManager, 'uploadTaskService', {
+      value: { uploadDoc: (docId: string) => asked.push(docId) },
+    });
+    const id = uuidv1();
+    const note = service.createDoc();
+    const saves = [service.writeDoc(id, note, false)];
+    appendParagraph(note, '一');
+    saves.push(service.writeDoc(id, note, false));
+    appendParagraph(note, '二');
+    saves.push(service.writeDoc(id, note, true));
+    saves.push(service.writeDoc(id, note, false));
+    await Promise.all(saves);
+    expect(asked).toEqual([id]);
+  });
+
+  it('a crash between two writes loses nothing that was reported saved', async () => {
+    // The first write lands; every later one fails, as a process that dies after it would.
+    const { service } = servicedWith({ failFrom: 1 });
+    const id = uuidv1();
+    const note = service.createDoc();
+    const reported: string[] = [];
+    const outcomes: Promise<unknown>[] = [];
+    for (let i = 0; i < 6; i++) {
+      appendParagraph(note, `第${i}段`);
+      const text = `第${i}段`;
+      outcomes.push(
+        service.writeDoc(id, note, false).then(
+          () => reported.push(text),
+          () => undefined,
+        ),
+      );
+    }
+    await Promise.all(outcomes);
+    expect(reported).toEqual(['第0段']);
+    // What a restarted process reads holds every change whose save completed.
+    const restarted = new DocEditService(host);
+    const onDisk = await restarted.peekDoc(id);
+    for (const text of reported) expect(texts(onDisk!.doc)).toContain(text);
+
+    // Once writes work again the next save brings the file up to the document.
+    const { service: healed } = servicedWith();
+    await healed.writeDoc(id, note, false);
+    expect(texts((await new DocEditService(host).peekDoc(id))!.doc)).toEqual(texts(note));
+  });
+
+  it('a save still waiting when its note is deleted writes nothing after the deletion', async () => {
+    const { service, writes } = servicedWith();
+    const id = uuidv1();
+    const note = service.createDoc();
+    const first = service.writeDoc(id, note, false);
+    appendParagraph(note, '删前');
+    const waiting = service.writeDoc(id, note, false);
+    const deleted = service.deleteDocFile(id);
+    await Promise.all([first, waiting, deleted]);
+    await service.settled(id);
+    expect(writes).toHaveLength(1);
+    expect(await host.vfs.exists(await notePath(id))).toBe(false);
+    // A save asked for after the deletion is a new note file again.
+    await service.writeDoc(id, note, false);
+    expect(await host.vfs.exists(await notePath(id))).toBe(true);
+  });
+
+  it('a save requested while one writes is not dropped when the running one fails', async () => {
+    const { service, writes } = servicedWith({ failFrom: 0 });
+    const id = uuidv1();
+    const note = service.createDoc();
+    const first = service.writeDoc(id, note, false);
+    appendParagraph(note, '后来');
+    const second = service.writeDoc(id, note, false);
+    await expect(first).rejects.toThrow(/disk went away/);
+    await expect(second).rejects.toThrow(/disk went away/);
+    expect(writes).toEqual([]);
+  });
+});

@@ -12,11 +12,11 @@ import {
 } from '../../crdt';
 import { createEmptyTextYMap } from '../../editor/element/block_map';
 import { jsonToYDoc } from '../../editor/element/doc_utils';
-import { DocStatePO } from '../../model/delta/doc_state_po';
 import { isUuidShaped } from '../../model/file/file_name_rules';
 import { isVfsError, type Vfs } from '../../platform/vfs';
-import { type IsarService, requireIsar } from '../isar/isar_service';
+import type { IsarService } from '../isar/isar_service';
 import { type NoteUploadPort, recordNoteUploadTask } from './note_upload';
+import { StateStamps } from './state_stamps';
 
 /** The registry fields the note contents service reads; read at each use, since some are replaced. */
 export interface EditHost {
@@ -64,6 +64,20 @@ function decodeNoteFile(bytes: Uint8Array, clientId: number): Doc | null {
   return attempt(false) ?? attempt(true);
 }
 
+/** A save that waits for the running one of its note; later requests update it in place. */
+interface WaitingSave {
+  doc: Doc;
+  needUpload: boolean;
+  done: Promise<void>;
+  /** Set when the note is deleted before this save starts: it then writes nothing. */
+  dropped: boolean;
+}
+
+interface SaveSlot {
+  running: Promise<void> | null;
+  waiting: WaitingSave | null;
+}
+
 /**
  * The contents of notes: one shared CRDT document per note id for the life of the process, stored
  * whole (format V2) in the note file `<docId>.velnote`. Writes of one note run one after the other
@@ -82,12 +96,21 @@ export class DocEditService {
   private readonly reading = new Map<string, Promise<Doc | null>>();
   /** One lock per note with file work under way: its writes and its deletion never overlap. */
   private readonly fileLocks = new Map<string, AsyncLock>();
-  /** Notes whose file on disk is known to decode (written or read by this process). */
+  /** Notes whose file on disk is known to decode (written or read by this process) or to be missing. */
   private readonly knownReadable = new Set<string>();
+  /** The save of each note under way and the one waiting behind it. */
+  private readonly saves = new Map<string, SaveSlot>();
+  /** Notes directories this process has made or found, so a save does not ask again. */
+  private readonly madeDirs = new Set<string>();
   /** Bumped for a note at every save, remote update and deletion, so readers can tell a change. */
   private readonly versions = new Map<string, number>();
 
-  constructor(readonly serviceManager: EditHost) {}
+  /** Stamps of saves that finish together share one transaction. */
+  private readonly stamps: StateStamps;
+
+  constructor(readonly serviceManager: EditHost) {
+    this.stamps = new StateStamps(serviceManager);
+  }
 
   private get vfs(): Vfs {
     return this.serviceManager.fileManager.vfs;
@@ -100,7 +123,10 @@ export class DocEditService {
   /** The notes directory of the current user, created when missing. */
   async getNoteDir(): Promise<string> {
     const dir = await this.serviceManager.fileManager.getDocDir();
-    await this.vfs.mkdir(dir);
+    if (!this.madeDirs.has(dir)) {
+      await this.vfs.mkdir(dir);
+      this.madeDirs.add(dir);
+    }
     return dir;
   }
 
@@ -188,7 +214,11 @@ export class DocEditService {
     const cached = this.fileCache.get(docId);
     if (cached) return cached;
     const path = await this.getNoteFilePath(docId);
-    if ((await this.vfs.stat(path))?.kind !== 'file') return null;
+    if ((await this.vfs.stat(path))?.kind !== 'file') {
+      // Nothing there to keep: the first save need not look again.
+      if (!this.fileLocks.has(docId)) this.knownReadable.add(docId);
+      return null;
+    }
     const bytes = await this.vfs.readFile(path);
     this.fileCache.set(docId, bytes);
     return bytes;
@@ -197,18 +227,69 @@ export class DocEditService {
   /**
    * Saves a document as the note's content: the whole state (V2) replaces the note file, the
    * document becomes the note's shared one, this client's state record for the note is stamped with
-   * now, and unless `needUpload` is false the upload is scheduled. The state saved is the one at the
-   * moment of the call; saves of one note land in call order.
+   * now, and unless `needUpload` is false the upload is scheduled. Saves of one note are coalesced:
+   * one runs, and at most one waits behind it; every later call joins the waiting one, which encodes
+   * the newest document when it starts. So the file written when a call completes holds at least the
+   * state of the moment of the call, and a burst of calls costs two writes.
    */
   async writeDoc(docId: string | null | undefined, doc: Doc, needUpload = true): Promise<void> {
     if (!docId) return;
     requireNoteId(docId, 'writeDoc');
-    const bytes = encodeStateAsUpdateV2(doc);
     this.docCache.set(docId, doc);
     this.bumpVersion(docId);
-    await this.writeDocFile(docId, bytes);
-    await this.stampState(docId);
-    if (needUpload) this.scheduleUpload(docId);
+    let slot = this.saves.get(docId);
+    if (!slot) {
+      slot = { running: null, waiting: null };
+      this.saves.set(docId, slot);
+    }
+    const waiting = slot.waiting;
+    if (waiting) {
+      waiting.doc = doc;
+      waiting.needUpload ||= needUpload;
+      return waiting.done;
+    }
+    const running = slot.running;
+    if (!running) return this.startSave(docId, slot, doc, needUpload);
+    const held = slot;
+    const next: WaitingSave = { doc, needUpload, done: Promise.resolve(), dropped: false };
+    next.done = running
+      .catch(() => undefined)
+      .then(() => {
+        if (next.dropped) return;
+        held.waiting = null;
+        return this.startSave(docId, held, next.doc, next.needUpload);
+      });
+    slot.waiting = next;
+    return next.done;
+  }
+
+  /** Encodes the document now and writes it, stamps the state record and schedules the upload. */
+  private startSave(docId: string, slot: SaveSlot, doc: Doc, needUpload: boolean): Promise<void> {
+    const bytes = encodeStateAsUpdateV2(doc);
+    const run = (async () => {
+      await this.writeDocFile(docId, bytes);
+      await this.stampState(docId);
+      if (needUpload) this.scheduleUpload(docId);
+    })();
+    slot.running = run;
+    run
+      .catch(() => undefined)
+      .then(() => {
+        if (slot.running !== run) return;
+        slot.running = null;
+        if (!slot.waiting && this.saves.get(docId) === slot) this.saves.delete(docId);
+      });
+    return run;
+  }
+
+  /** Completes once every save of the note requested so far has finished (failed ones included). */
+  async settled(docId: string): Promise<void> {
+    for (;;) {
+      const slot = this.saves.get(docId);
+      const last = slot?.waiting?.done ?? slot?.running;
+      if (!last) return;
+      await last.catch(() => undefined);
+    }
   }
 
   /**
@@ -222,7 +303,15 @@ export class DocEditService {
     return this.withFileLock(docId, async () => {
       const path = await this.getNoteFilePath(docId);
       if (!this.knownReadable.has(docId)) await this.setAsideUnreadable(docId, path);
-      await this.vfs.writeFile(path, bytes);
+      try {
+        await this.vfs.writeFile(path, bytes);
+      } catch (e) {
+        // The notes directory was removed since it was made: make it again and write once more.
+        if (!isVfsError(e) || e.code !== 'NOT_FOUND') throw e;
+        this.madeDirs.clear();
+        await this.getNoteDir();
+        await this.vfs.writeFile(path, bytes);
+      }
       this.fileCache.set(docId, bytes);
       this.knownReadable.add(docId);
     });
@@ -237,7 +326,8 @@ export class DocEditService {
   async updateDoc(docId: string, update: Uint8Array, needUpload: boolean): Promise<boolean> {
     requireNoteId(docId, 'updateDoc');
     this.updateCache.set(docId, update);
-    let doc = await this.readDoc(docId);
+    // Updates that arrive together for a note without a document must all land in one new one.
+    let doc = (await this.readDoc(docId)) ?? this.docCache.get(docId);
     if (!doc) {
       doc = new Doc();
       doc.clientId = this.clientId;
@@ -293,6 +383,12 @@ export class DocEditService {
    */
   async deleteDocFile(docId: string): Promise<void> {
     this.bumpVersion(docId);
+    // A save still waiting would write the note again after its file is gone.
+    const slot = this.saves.get(docId);
+    if (slot?.waiting) {
+      slot.waiting.dropped = true;
+      slot.waiting = null;
+    }
     this.docCache.delete(docId);
     this.fileCache.delete(docId);
     this.knownReadable.delete(docId);
@@ -338,16 +434,8 @@ export class DocEditService {
   }
 
   /** Stamps this client's state record of the note with now, creating it when missing. */
-  private async stampState(docId: string): Promise<void> {
-    const isar = requireIsar(this.serviceManager);
-    const clientId = this.clientId;
-    await isar.writeTxn(async () => {
-      const state =
-        (await isar.docStatePOs.filter().docIdEqualTo(docId).clientIdEqualTo(clientId).findFirst()) ??
-        new DocStatePO({ docId, clientId });
-      state.updateTime = Date.now();
-      await isar.docStatePOs.put(state);
-    });
+  private stampState(docId: string): Promise<void> {
+    return this.stamps.stamp(docId);
   }
 
   private scheduleUpload(docId: string): void {

@@ -9,7 +9,6 @@ import { TestHost } from '../testing/test_host';
 import { DocSnapshotService, MAX_INLINE_DELTA, type SnapshotHost } from './doc_snapshot_service';
 import { readWatermark } from './doc_snapshot_service_watermark';
 import { P2pMessageType, P2pPacket } from './p2p_packet';
-import { waitFor } from './testing/device';
 
 setDefaultCodersToV2();
 
@@ -195,8 +194,8 @@ describe('live updates', () => {
     );
     const doc = (await local.editService.readDoc(NOTE))!;
     expect(doc.getArray('blocks').toJSON()).toEqual(['远程']);
-    const file = await local.editService.getNoteFilePath(NOTE);
-    await waitFor(() => local.vfs.exists(file), 'the note file');
+    await local.editService.settled(NOTE);
+    expect(await local.vfs.exists(await local.editService.getNoteFilePath(NOTE))).toBe(true);
     // An update whose predecessors are missing changes nothing; the asked vector is this device's.
     const later = new Doc();
     later.clientId = 77;

@@ -157,27 +157,19 @@ export class FileSyncService implements FileSyncPort {
   }
 
   /**
-   * Fetches the bytes into a temporary file beside `path`, then renames it into place. False
-   * without a token, note server or uuid id; a transport failure or error status rejects, with the
-   * temporary file removed.
+   * Fetches the bytes and writes them to `path` once they are all received; the file layer replaces
+   * a file atomically, so a failed or cut-off download leaves nothing at `path`. False without a
+   * token, note server or uuid id; a transport failure or error status rejects.
    */
   private async fetchInto(fileId: string, path: string): Promise<boolean> {
     const token = this.serviceManager.userService.token;
     const base = this.noteServerUrl();
     if (!fileId || !isUuidShaped(fileId) || !token || !base) return false;
-    const vfs = this.serviceManager.fileManager.vfs;
-    const temp = `${path}.download-${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
-    try {
-      const url = `${base}/file/download/${pathPart(fileId)}`;
-      const response = await send(this.http, 'POST', url, { token, timeoutMs: TRANSFER_TIMEOUT_MS });
-      if (response.status !== 200) throw new Error(`${url} answered with status ${response.status}`);
-      await vfs.writeFile(temp, response.body);
-      await vfs.rename(temp, path);
-      return true;
-    } catch (e) {
-      await vfs.remove(temp).catch(() => false);
-      throw e;
-    }
+    const url = `${base}/file/download/${pathPart(fileId)}`;
+    const response = await send(this.http, 'POST', url, { token, timeoutMs: TRANSFER_TIMEOUT_MS });
+    if (response.status !== 200) throw new Error(`${url} answered with status ${response.status}`);
+    await this.serviceManager.fileManager.vfs.writeFile(path, response.body);
+    return true;
   }
 
   private findLocal(fileId: string): Promise<FilePO | null> {

@@ -23,6 +23,9 @@ interface Materializer {
       uuidEqualTo(v: string): { findFirst(): Promise<SyncedRecord | null>; deleteAll(): Promise<number> };
     };
     put(record: SyncedRecord): Promise<number>;
+    putAll(records: readonly SyncedRecord[]): Promise<number[]>;
+    findAllWhereAnyOf(name: string, values: readonly string[]): Promise<SyncedRecord[]>;
+    deleteIds(ids: readonly number[]): Promise<number>;
   };
   readonly fromMap: (map: RecordMap) => SyncedRecord;
 }
@@ -66,12 +69,67 @@ export async function materialize(
     return;
   }
   const found = await collection.filter().uuidEqualTo(dataId).findFirst();
+  const record = buildRecord(m, dataId, merged);
+  if (found) record.id = found.id;
+  await collection.put(record);
+}
+
+function buildRecord(m: Materializer, dataId: string, merged: ReadonlyMap<string, { value: unknown }>) {
   const map: Record<string, unknown> = {};
   for (const [name, info] of merged) map[name] = info.value;
   map.uuid = dataId;
   delete map.id;
   const record = m.fromMap(map as RecordMap);
-  if (found) record.id = found.id;
   record.uuid = dataId;
-  await collection.put(record);
+  return record;
+}
+
+/** One record to rebuild: its data type (one with a collection), uuid and merged properties. */
+export interface Rebuild {
+  readonly dataType: string;
+  readonly dataId: string;
+  readonly merged: MergedProperties;
+}
+
+/**
+ * Inside a running write transaction: the same outcome as `materialize` for each record in turn
+ * (the uuids distinct), with one lookup, one bulk put and one bulk delete per collection.
+ */
+export async function materializeAll(isar: DocumentIsar, rebuilds: readonly Rebuild[]): Promise<void> {
+  const byType = new Map<string, Rebuild[]>();
+  for (const r of rebuilds) {
+    if (!isMaterializable(r.dataType)) throw new Error(`no collection for the data type ${r.dataType}`);
+    const list = byType.get(r.dataType);
+    if (list) list.push(r);
+    else byType.set(r.dataType, [r]);
+  }
+  for (const [dataType, list] of byType) {
+    const m = MATERIALIZERS[dataType]!;
+    const collection = m.collection(isar);
+    const stored = await collection.findAllWhereAnyOf(
+      'uuid',
+      list.map((r) => r.dataId),
+    );
+    // In id order, so the first of a uuid is the one `findFirst` would give.
+    const held = new Map<string, number[]>();
+    for (const record of stored) {
+      const ids = held.get(record.uuid ?? '');
+      if (ids) ids.push(record.id);
+      else held.set(record.uuid ?? '', [record.id]);
+    }
+    const puts: SyncedRecord[] = [];
+    const deletes: number[] = [];
+    for (const r of list) {
+      const ids = held.get(r.dataId);
+      if (r.merged === null) {
+        if (ids) deletes.push(...ids);
+        continue;
+      }
+      const record = buildRecord(m, r.dataId, r.merged);
+      if (ids) record.id = ids[0]!;
+      puts.push(record);
+    }
+    if (deletes.length > 0) await collection.deleteIds(deletes);
+    if (puts.length > 0) await collection.putAll(puts);
+  }
 }

@@ -11,7 +11,7 @@ import { DocDirPO } from '../../model/note/po/doc_dir_po';
 import { DocPO } from '../../model/note/po/doc_po';
 import { requireIsar } from '../isar/isar_service';
 import { PUSH_RETRY_MS } from './record_sync_service';
-import { type Device, recordDump, syncRecords, waitFor } from './testing/device';
+import { type Device, disposeDevices, makeDevices, recordDump, syncRecords, waitFor } from './testing/device';
 import { syncServerFixture } from './testing/sync_server_fixture';
 
 const sync = syncServerFixture(() => startServer({ port: 0, testHooks: true, signCode: '123456' }));
@@ -314,4 +314,34 @@ describe('push', () => {
       'the push at start',
     );
   }, 20_000);
+});
+
+describe('account client ids past 2^32', () => {
+  it.each([
+    ['just past 2^32', 2n ** 32n + 5n],
+    ['past 2^53', 2n ** 60n + 1n],
+  ])('push and pull carry the rows of devices numbered %s', async (_label, start) => {
+    const big = await startServer({ port: 0, testHooks: true, signCode: '123456', clientIdStart: start });
+    let list: Device[] = [];
+    try {
+      list = await makeDevices(big, 2);
+      const [a, b] = list as [Device, Device];
+      expect(a.userService.client!.id! >= start).toBe(true);
+      // The rows carry the 32-bit id, which for these accounts is not the account id.
+      expect(BigInt(a.userService.clientId)).not.toBe(a.userService.client!.id);
+      const folder = new DocDirPO({ name: '大号' });
+      await a.docService.createDocDir(folder);
+      await b.docService.createDoc(new DocPO({ name: '笔记', type: 'doc', pid: null }));
+      for (const d of list) expect(await d.recordSyncService.pushDbDelta()).toBe(true);
+      await syncRecords(list);
+      const [first, second] = await Promise.all(list.map((d) => recordDump(d)));
+      expect(second).toEqual(first);
+      expect(first!.dir.map((r) => r.name)).toEqual(['大号']);
+      expect(first!.note.map((r) => r.name)).toEqual(['笔记']);
+      expect(await requireIsar(a).dbDeltas.filter().hasUploadEqualTo(false).count()).toBe(0);
+    } finally {
+      await disposeDevices(list);
+      await big.close();
+    }
+  });
 });

@@ -22,7 +22,7 @@ import {
   type Watermarks,
   writeWatermarks,
 } from './record_merge';
-import { isMaterializable, materialize } from './record_materialize';
+import { isMaterializable, materialize, materializeAll, type Rebuild } from './record_materialize';
 
 /** The period of the full pull, in ms. */
 export const PULL_PERIOD_MS = 300_000;
@@ -487,59 +487,72 @@ export class RecordSyncService extends IsarServiceMixin(RegistryBound<RecordSync
     groups: readonly (readonly [string, readonly DbDelta[]])[],
   ): Promise<boolean> {
     if (this.serviceManager.generation !== generation || !isar.isOpen || this.stopped) return false;
-    const rebuilt: string[] = [];
-    let notes = false;
+    let rebuilt: Rebuild[] = [];
     let failure: unknown = null;
     await isar.writeTxn(async () => {
-      for (const [dataId, received] of groups) {
-        let dataType: string | null = null;
-        try {
-          dataType = await this.applyOne(isar, dataId, received);
-          if (dataType !== null) rebuilt.push(dataId);
-        } catch (e) {
-          if (groups.length > 1) throw e;
-          if (dataType === 'note' || received.some((r) => r.dataType === 'note')) {
-            console.error(`rebuilding the note ${dataId} failed: ${describe(e)}`);
-          } else failure = e;
-        }
-        if (dataType === 'note') notes = true;
+      try {
+        rebuilt = await this.applyGroups(isar, groups);
+      } catch (e) {
+        if (groups.length > 1) throw e;
+        const [dataId, received] = groups[0]!;
+        if (received.some((r) => r.dataType === 'note')) {
+          console.error(`rebuilding the note ${dataId} failed: ${describe(e)}`);
+        } else failure = e;
       }
     });
-    for (const dataId of rebuilt) this.rebuilds.set(dataId, (this.rebuilds.get(dataId) ?? 0) + 1);
-    if (notes) this.serviceManager.docService?.notifyListeners();
+    for (const { dataId } of rebuilt) this.rebuilds.set(dataId, (this.rebuilds.get(dataId) ?? 0) + 1);
+    if (rebuilt.some((r) => r.dataType === 'note')) this.serviceManager.docService?.notifyListeners();
     if (failure !== null) throw failure;
     return true;
   }
 
-  /** Inside a transaction: stores one record's newer rows and rebuilds it; its data type when rebuilt. */
-  private async applyOne(
+  /**
+   * Inside a transaction: stores the records' newer rows and rebuilds the records they change, with
+   * one lookup and one bulk write of rows and one per collection of records. The records rebuilt.
+   */
+  private async applyGroups(
     isar: DocumentIsar,
-    dataId: string,
-    received: readonly DbDelta[],
-  ): Promise<string | null> {
-    const rows = await isar.dbDeltas.filter().dataIdEqualTo(dataId).findAll();
-    let stored = 0;
-    for (const row of received) {
-      const at = rows.findIndex((r) => r.clientId === row.clientId);
-      const local = at < 0 ? null : rows[at]!;
-      if (local && (local.updateTime ?? 0) >= (row.updateTime ?? 0)) continue;
-      const replacement = new DbDelta({ ...row, dataId, hasUpload: true });
-      if (local) replacement.id = local.id;
-      await isar.dbDeltas.put(replacement);
-      if (at < 0) rows.push(replacement);
-      else rows[at] = replacement;
-      stored++;
+    groups: readonly (readonly [string, readonly DbDelta[]])[],
+  ): Promise<Rebuild[]> {
+    const local = groupBy(
+      await isar.dbDeltas.findAllWhereAnyOf(
+        'dataId',
+        groups.map(([dataId]) => dataId),
+      ),
+      (row) => row.dataId ?? '',
+    );
+    const puts: DbDelta[] = [];
+    const rebuilds: Rebuild[] = [];
+    for (const [dataId, received] of groups) {
+      const rows = [...(local.get(dataId) ?? [])];
+      let stored = 0;
+      for (const row of received) {
+        const at = rows.findIndex((r) => r.clientId === row.clientId);
+        const held = at < 0 ? null : rows[at]!;
+        if (held && (held.updateTime ?? 0) >= (row.updateTime ?? 0)) continue;
+        const replacement = new DbDelta({ ...row, dataId, hasUpload: true });
+        if (held) replacement.id = held.id;
+        // A second row of one client in one answer replaces the first before anything is written.
+        const queued = held ? puts.indexOf(held) : -1;
+        if (queued >= 0) puts[queued] = replacement;
+        else puts.push(replacement);
+        if (at < 0) rows.push(replacement);
+        else rows[at] = replacement;
+        stored++;
+      }
+      // Rows this device held already were merged into the record when they arrived.
+      if (stored === 0) continue;
+      const dataType = rows.find((row) => row.dataType)?.dataType ?? null;
+      if (dataType === null) continue;
+      if (!isMaterializable(dataType)) {
+        console.log(`not suppert:${dataType}`);
+        continue;
+      }
+      rebuilds.push({ dataType, dataId, merged: getProperties(sortRows(rows)) });
     }
-    // Rows this device held already were merged into the record when they arrived.
-    if (stored === 0) return null;
-    const dataType = rows.find((row) => row.dataType)?.dataType ?? null;
-    if (dataType === null) return null;
-    if (!isMaterializable(dataType)) {
-      console.log(`not suppert:${dataType}`);
-      return null;
-    }
-    await this.dbDeltaToLocalData(isar, dataType, dataId, rows);
-    return dataType;
+    if (puts.length > 0) await isar.dbDeltas.putAll(puts);
+    await materializeAll(isar, rebuilds);
+    return rebuilds;
   }
 
   /** Inside a write transaction: rebuilds one record from its rows, sorted by time, merged by property. */
