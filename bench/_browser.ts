@@ -20,18 +20,23 @@ export const benchPage: Plugin = {
   },
 };
 
-/** Runs `job` with a browser and the address of "/__bench"; closes both whatever happens. */
+/**
+ * Runs `job` with a browser and the address of "/__bench"; closes both whatever happens. Pages that
+ * import packages need them pre-bundled (`prebundle`); pages of our own sources alone start faster
+ * without.
+ */
 export async function withBenchBrowser<T>(
   executablePath: string,
   plugins: Plugin[],
   job: (browser: Browser, url: string) => Promise<T>,
+  prebundle = true,
 ): Promise<T> {
   const server = await createServer({
     root: ROOT,
     configFile: false,
     logLevel: 'silent',
     appType: 'custom',
-    optimizeDeps: { noDiscovery: true, include: [] },
+    ...(prebundle ? {} : { optimizeDeps: { noDiscovery: true, include: [] } }),
     server: { host: '127.0.0.1', port: 0, hmr: false, watch: null },
     plugins: [...plugins, benchPage],
   });

@@ -230,18 +230,23 @@ export async function run(): Promise<BenchRow[]> {
   const traces = tracesDir();
   if (traces === null) console.log(`editing traces not found (looked in ${tracesWhere()}): ${TRACE} skipped`);
   const fixtures: LoadFixture[] = [];
-  return withBenchBrowser(executablePath, [benchRoutes(traces, fixtures)], async (browser, url) => {
-    const rows: BenchRow[] = [];
-    if (traces !== null) {
-      const page = await browser.newPage();
-      await page.goto(url);
-      const replayed = await replayRows(page);
-      await page.close();
-      rows.push(...replayed.rows);
-      fixtures.push(loadFixture(TRACE, replayed.state));
-    }
-    fixtures.push(await noteFixture());
-    rows.push(...(await loadRows(browser, url, fixtures)));
-    return rows;
-  });
+  return withBenchBrowser(
+    executablePath,
+    [benchRoutes(traces, fixtures)],
+    async (browser, url) => {
+      const rows: BenchRow[] = [];
+      if (traces !== null) {
+        const page = await browser.newPage();
+        await page.goto(url);
+        const replayed = await replayRows(page);
+        await page.close();
+        rows.push(...replayed.rows);
+        fixtures.push(loadFixture(TRACE, replayed.state));
+      }
+      fixtures.push(await noteFixture());
+      rows.push(...(await loadRows(browser, url, fixtures)));
+      return rows;
+    },
+    false,
+  );
 }
