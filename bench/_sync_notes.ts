@@ -9,41 +9,15 @@ import { v4 as uuidv4 } from 'uuid';
 import type { RunningServer } from '../server';
 import { setDefaultCodersToV2, type YMap, type YText } from '../src/crdt';
 import { createEmptyTextYMap } from '../src/editor/element/block_map';
-import {
-  FetchHttpClient,
-  type HttpClient,
-  type HttpRequest,
-  type HttpResponse,
-} from '../src/platform/http_client';
 import { type Device, makeDevice, type SyncUser } from '../src/service/sync/testing/device';
 
+import { CountingHttp } from './_counting_http';
 import type { BenchRow } from './_row';
 
 const NOTES = 1000;
 const BLOCKS = 30;
 const IMAGES = 200;
 const IMAGE_BYTES = 24_000;
-
-/** `fetch` that counts requests and received body bytes. */
-class CountingHttp implements HttpClient {
-  requests = 0;
-  bytes = 0;
-  /** While set, note-server snapshot calls fail, so the device's start syncs no note by itself. */
-  holdSnapshots = true;
-  private readonly inner = new FetchHttpClient();
-  async send(request: HttpRequest): Promise<HttpResponse> {
-    if (this.holdSnapshots && request.url.includes('/snapshot/'))
-      return { status: 503, contentType: null, body: new Uint8Array(0) };
-    this.requests++;
-    const response = await this.inner.send(request);
-    this.bytes += response.body.length;
-    return response;
-  }
-  reset(): void {
-    this.requests = 0;
-    this.bytes = 0;
-  }
-}
 
 function sentence(i: number, j: number): string {
   return `第 ${i} 篇笔记的第 ${j} 段：今天整理了同步的设计，记下要点与待办事项。`;
@@ -86,14 +60,15 @@ async function seed(seeder: Device): Promise<{ notes: string[]; files: string[];
 export async function runNoteSync(server: RunningServer, user: SyncUser): Promise<BenchRow[]> {
   setDefaultCodersToV2();
   const seeder = await makeDevice(server, user, { name: 'seeder' });
-  const http = new CountingHttp();
+  // Snapshot calls fail until the timed sync, so the device's start syncs no note by itself.
+  const http = new CountingHttp('/snapshot/');
   let fresh: Device | null = null;
   try {
     const { notes, files, dataBytes } = await seed(seeder);
     fresh = await makeDevice(server, user, { name: 'fresh', http });
     fresh.docSnapshotService.stopDownloadTimer();
     await new Promise((r) => setTimeout(r, 200));
-    http.holdSnapshots = false;
+    http.held = false;
 
     const base = fresh.recordSyncService.noteServerUrl!;
     const token = fresh.userService.token!;

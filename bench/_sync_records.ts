@@ -12,40 +12,15 @@ import { CardPO } from '../src/model/card/po/card_po';
 import { CardSetPO } from '../src/model/card/po/card_set_po';
 import { DocDirPO } from '../src/model/note/po/doc_dir_po';
 import { DocPO } from '../src/model/note/po/doc_po';
-import {
-  FetchHttpClient,
-  type HttpClient,
-  type HttpRequest,
-  type HttpResponse,
-} from '../src/platform/http_client';
 import { requireIsar } from '../src/service/isar/isar_service';
 import { type Device, makeDevice, type SyncUser } from '../src/service/sync/testing/device';
 
+import { CountingHttp } from './_counting_http';
 import type { BenchRow } from './_row';
 
 const DIRS = 100;
 const NOTES = 1000;
 const CARDS = 5000;
-
-/** `fetch` that counts requests and received body bytes; record calls fail while held. */
-class CountingHttp implements HttpClient {
-  requests = 0;
-  bytes = 0;
-  holdRecords = true;
-  private readonly inner = new FetchHttpClient();
-  async send(request: HttpRequest): Promise<HttpResponse> {
-    if (this.holdRecords && request.url.includes('/db/'))
-      return { status: 503, contentType: null, body: new Uint8Array(0) };
-    this.requests++;
-    const response = await this.inner.send(request);
-    this.bytes += response.body.length;
-    return response;
-  }
-  reset(): void {
-    this.requests = 0;
-    this.bytes = 0;
-  }
-}
 
 /** Makes the records on a seeding device through the record services and pushes them. */
 async function seed(seeder: Device): Promise<void> {
@@ -86,7 +61,7 @@ async function count(device: Device): Promise<number> {
 
 export async function runRecordSync(server: RunningServer, user: SyncUser): Promise<BenchRow[]> {
   const seeder = await makeDevice(server, user, { name: 'seeder' });
-  const http = new CountingHttp();
+  const http = new CountingHttp('/db/');
   const device = await makeDevice(server, user, { name: 'empty', http });
   // No change notices: the device pulls only when measured.
   device.p2pService.close();
@@ -94,7 +69,7 @@ export async function runRecordSync(server: RunningServer, user: SyncUser): Prom
     await seed(seeder);
     const users = device.userService;
     const base = device.recordSyncService.noteServerUrl!;
-    http.holdRecords = false;
+    http.held = false;
 
     // Baseline: the same rows in one plain request, nothing stored.
     http.reset();
