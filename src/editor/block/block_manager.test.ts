@@ -34,6 +34,21 @@ describe('BlockManager geometry', () => {
     expect(bm.indexOfBlockByBlock(bm.blocks[1])).toBe(1);
   });
 
+  it('an edit that changes a block height moves every block after it, far past the window', () => {
+    const blocks = Array.from({ length: 200 }, (_, i) => p(i === 1 ? 'a|' : 'b'));
+    const { c, frames } = editorOf(blocks, { width: 120, height: 100 });
+    const bm = c.blockManager;
+    const stacked = () =>
+      bm.blocks.every((b, i) => i === 0 || b.top === bm.blocks[i - 1]!.top + bm.blocks[i - 1]!.height + 10);
+    type(c, 'x');
+    frames.flush();
+    expect(stacked()).toBe(true);
+    type(c, 'long enough to wrap onto more lines');
+    frames.flush();
+    expect(bm.blocks[1]!.height).toBeGreaterThan(24);
+    expect(stacked()).toBe(true);
+  });
+
   it('parses an empty snapshot as one empty level-1 heading, 50 high before layout', () => {
     const bm = new BlockManager();
     const { c } = editor(p(''));

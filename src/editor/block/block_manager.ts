@@ -9,6 +9,21 @@ import { blockForElement, newTitleBlock } from './block_factory';
 import { ChangeStack, type EditState, type UpdateChange } from './change_stack';
 import { blockGap, type VelBlock } from './vel_block';
 
+/**
+ * Makes `map` the element's cached JSON and marks it unchanged. A text element's fresh JSON would
+ * only be thrown away for the map, so only its flags are cleared; other kinds compute theirs once,
+ * which also settles their nested elements.
+ */
+function settleJson(element: VelElement, map: JsonMap): void {
+  if (element instanceof VelTextElement) {
+    element.updated = false;
+    for (const run of element.children ?? []) run.updated = false;
+  } else {
+    element.calcJson();
+  }
+  element.cachedJson = map;
+}
+
 /** Where the plain path's diagnostic lines go; tests may silence it. */
 export const editorDiagnostics = { print: (line: string): void => console.log(line) };
 
@@ -123,12 +138,16 @@ export class BlockManager {
   layoutBlockRange(context: unknown, start: number, end: number, size: Size): void {
     if (start < 0 || start >= this.blocks.length) return;
     let y = this.blocks[start]!.top;
-    for (let i = start; i < this.blocks.length; i++) {
+    let i = start;
+    for (; i < this.blocks.length && i <= end; i++) {
       const b = this.blocks[i]!;
       b.top = y;
-      if (i <= end) b.layout(context, size);
+      b.layout(context, size);
       y += b.height + blockGap;
     }
+    // The blocks past the range are stacked among themselves; when the first of them already
+    // stands where the range ends (an edit that kept the height), the rest stand right too.
+    if (i < this.blocks.length && this.blocks[i]!.top !== y) this.restack(i, y);
   }
 
   layoutNextBlockWithHeight(context: unknown, size: Size, index: number, height: number): void {
@@ -162,11 +181,10 @@ export class BlockManager {
   /** Rebuilds every block from the current snapshot; no block at all gives one empty level-1 heading. */
   parseContent(context: unknown, controller: EditController): void {
     const list: VelBlock[] = [];
-    for (const map of [...this.changeStack.content]) {
+    for (const map of this.changeStack.content) {
       const element = parseJson(map);
       // The map stays the element's cached form, so an untouched block hands the stack the same object.
-      element.calcJson();
-      element.cachedJson = map;
+      settleJson(element, map);
       const block = blockForElement(context, controller, element);
       if (block !== undefined) list.push(block);
     }
@@ -177,7 +195,26 @@ export class BlockManager {
 
   /** The snapshot form of the document: each element's cached JSON map. */
   getSaveContentJson(): JsonMap[] {
-    return this.blocks.map((b) => b.element.calcJson());
+    return this.snapshot().content;
+  }
+
+  /**
+   * The snapshot and the total text length in one pass: a step of a long note reads every block
+   * once, not once per figure.
+   */
+  private snapshot(): { content: JsonMap[]; textLength: number } {
+    const list = this.blocks;
+    const content = new Array<JsonMap>(list.length);
+    let textLength = 0;
+    for (let i = 0; i < list.length; i++) {
+      const block = list[i]!;
+      const element = block.element;
+      const cached = element.cachedJson;
+      // Untouched elements are almost all of a long note: skip the call and the cache bookkeeping.
+      content[i] = cached !== undefined && !element.updated ? cached : element.calcJson();
+      textLength += block.length;
+    }
+    return { content, textLength };
   }
 
   getVelElements(): VelElement[] {
@@ -197,9 +234,10 @@ export class BlockManager {
       oldCursorBlockIndex: previous?.blockIndex ?? null,
       oldCursorPosition: previous?.textPosition ?? null,
     };
-    this.changeStack.record(this.getSaveContentJson(), editState);
+    const { content, textLength } = this.snapshot();
+    this.changeStack.record(content, editState);
     this.onContentChanged(controller);
-    editorDiagnostics.print(`text length:${this.textLength} block size:${this.blocks.length}`);
+    editorDiagnostics.print(`text length:${textLength} block size:${this.blocks.length}`);
   }
 
   undo(controller: EditController): void {

@@ -1,5 +1,15 @@
 import { escapeHtmlAttribute, escapeHtmlText, isSafeLinkUrl } from '../../commons/util/html/html_escape';
-import { asMap, type JsonMap, type JsonValue, optBool, optInt, optList, optString } from './json_value';
+import {
+  asMap,
+  type JsonMap,
+  type JsonValue,
+  optBool,
+  optInt,
+  optList,
+  optString,
+  reqInt,
+  reqString,
+} from './json_value';
 import { escapeMarkdownText, markdownDestination, markersHold, splitEdgeBlanks } from './markdown_escape';
 import { clampHeadingLevel, markdownColor } from './output_format';
 import { deleteCharBoundary, isUpstream, type TextPosition } from './text_position';
@@ -222,9 +232,21 @@ export class VelTextElement extends VelElement {
 
   /** Reads a text element strictly; the runs in "children" are always text elements. */
   static override fromJson(map: JsonMap): VelTextElement {
-    const base = VelElement.fromJson(map);
+    // The base keys are read here rather than through a throwaway base element: a note opens
+    // tens of thousands of these. Same keys, same checks, same order as the base.
+    const type = reqString(map, 'type');
+    const newLine = map.newLine === true;
+    const level = reqInt(map, 'level');
+    const url = optString(map, 'url');
+    const indent = optInt(map, 'indent');
+    const alignment = optString(map, 'alignment');
     const childrenJson = optList(map, 'children');
     const element = new VelTextElement({
+      type,
+      level,
+      url,
+      indent,
+      alignment,
       text: optString(map, 'text'),
       color: optInt(map, 'color'),
       background: optInt(map, 'background'),
@@ -237,7 +259,7 @@ export class VelTextElement extends VelElement {
       checked: optBool(map, 'checked'),
       children: childrenJson?.map((item) => VelTextElement.fromJson(asMap(item, 'children item'))),
     });
-    element.copyProperties(base);
+    element._newLine = newLine;
     return element;
   }
 

@@ -386,34 +386,63 @@ function measureParagraph(
   tileLines(lines, base.height);
   const left = new Float64Array(n + 1);
   const right = new Float64Array(n + 1);
+  const known = new Uint8Array(n);
+  // Reads the edges of position i of a text run (both halves of a surrogate pair); answers the
+  // next position to read.
+  const readText = (seg: RunSegment & { node: Text }, i: number, now: DOMRect): number => {
+    const k = i - seg.start;
+    const pair = isHighSurrogate(seg.node.data.charCodeAt(k)) && k + 1 < seg.length;
+    const r = rectIn(range, seg.node, k, k + (pair ? 2 : 1));
+    left[i] = r.left - now.left;
+    right[i] = r.right - now.left;
+    known[i] = 1;
+    if (!pair) return i + 1;
+    left[i + 1] = right[i]!;
+    right[i + 1] = right[i]!;
+    known[i + 1] = 1;
+    return i + 2;
+  };
+  const readItem = (seg: RunSegment, now: DOMRect): void => {
+    const r = (seg.node as HTMLElement).getBoundingClientRect();
+    left[seg.start] = r.left - now.left;
+    right[seg.start] = r.right - now.left;
+    known[seg.start] = 1;
+  };
   const measureLine = (target: Line): boolean =>
     access((now) => {
       for (const seg of segments) {
         const end = seg.start + seg.length;
         if (end <= target.start || seg.start >= target.end) continue;
         if (seg.node instanceof HTMLElement) {
-          const r = seg.node.getBoundingClientRect();
-          left[seg.start] = r.left - now.left;
-          right[seg.start] = r.right - now.left;
+          readItem(seg, now);
           continue;
         }
-        const data = seg.node.data;
-        for (let i = Math.max(seg.start, target.start); i < Math.min(end, target.end); i++) {
-          const k = i - seg.start;
-          const pair = isHighSurrogate(data.charCodeAt(k)) && k + 1 < seg.length;
-          const r = rectIn(range, seg.node, k, k + (pair ? 2 : 1));
-          left[i] = r.left - now.left;
-          right[i] = r.right - now.left;
-          if (pair) {
-            left[i + 1] = right[i]!;
-            right[i + 1] = right[i]!;
-            i++;
-          }
+        const text = seg as RunSegment & { node: Text };
+        for (let i = Math.max(seg.start, target.start); i < Math.min(end, target.end); ) {
+          i = readText(text, i, now);
         }
       }
       target.measured = true;
     });
-  return new DomTextLayout(request, lines, left, right, base.height, measureLine);
+  // A caret needs one position's edge, not its line's: typing reads one glyph box per key.
+  const measurePosition = (j: number): boolean => {
+    if (known[j] === 1) return true;
+    return access((now) => {
+      for (const seg of segments) {
+        if (j < seg.start || j >= seg.start + seg.length) continue;
+        if (seg.node instanceof HTMLElement) {
+          readItem(seg, now);
+          return;
+        }
+        const data = seg.node.data;
+        const k = j - seg.start;
+        const low = k > 0 && isLowSurrogate(data.charCodeAt(k)) && isHighSurrogate(data.charCodeAt(k - 1));
+        readText(seg as RunSegment & { node: Text }, low ? j - 1 : j, now);
+        return;
+      }
+    });
+  };
+  return new DomTextLayout(request, lines, left, right, base.height, measureLine, measurePosition);
 }
 
 /** Line boxes tile the paragraph: each boundary halfway between the glyph boxes above and below. */
@@ -584,6 +613,7 @@ export class DomTextLayout implements TextLayout {
     private readonly right: Float64Array,
     height: number,
     private readonly measureLine?: (line: Line) => boolean,
+    private readonly measurePosition?: (offset: number) => boolean,
   ) {
     this.height = height;
     let natural = 0;
@@ -642,6 +672,8 @@ export class DomTextLayout implements TextLayout {
   private xAt(offset: number, line: Line): number {
     if (offset <= line.start) return line.left + this.shift;
     if (offset >= line.end) return line.right + this.shift;
+    if (!line.measured && this.measurePosition?.(offset - 1) === true)
+      return this.right[offset - 1]! + this.shift;
     if (!this.ensure(line)) {
       // The paragraph was drawn again since: spread the line evenly until the next layout.
       const f = (offset - line.start) / Math.max(1, line.end - line.start);
