@@ -1,5 +1,5 @@
 // Helpers of the editor's browser tests: open the testbed, load a note, read the caret.
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { openPage } from './browser';
 
 export type Json = Record<string, unknown>;
@@ -74,4 +74,20 @@ export function selection(page: Page): Promise<number[] | undefined> {
     const b = s.realEnd!;
     return [a.blockIndex ?? -1, a.textPosition!.offset, b.blockIndex ?? -1, b.textPosition!.offset];
   });
+}
+
+/** Sets the input method's provisional text through the DevTools protocol, then waits a frame. */
+export async function compose(cdp: CDPSession, page: Page, value: string): Promise<void> {
+  await cdp.send('Input.imeSetComposition', {
+    text: value,
+    selectionStart: value.length,
+    selectionEnd: value.length,
+  });
+  await nextPaint(page);
+}
+
+/** Commits `value` as the input method would, then waits a frame. */
+export async function commit(cdp: CDPSession, page: Page, value: string): Promise<void> {
+  await cdp.send('Input.insertText', { text: value });
+  await nextPaint(page);
 }

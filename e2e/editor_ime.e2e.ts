@@ -4,23 +4,19 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { launchBrowserPerFile } from './browser';
-import { caret, nextPaint, openEditor, para, pointOf, setCaret, text } from './editor_helpers';
+import {
+  caret,
+  commit,
+  compose,
+  nextPaint,
+  openEditor,
+  para,
+  pointOf,
+  setCaret,
+  text,
+} from './editor_helpers';
 
 const { browser } = launchBrowserPerFile();
-
-async function compose(cdp: CDPSession, page: Page, value: string): Promise<void> {
-  await cdp.send('Input.imeSetComposition', {
-    text: value,
-    selectionStart: value.length,
-    selectionEnd: value.length,
-  });
-  await nextPaint(page);
-}
-
-async function commit(cdp: CDPSession, page: Page, value: string): Promise<void> {
-  await cdp.send('Input.insertText', { text: value });
-  await nextPaint(page);
-}
 
 function composing(page: Page): Promise<string | undefined> {
   return page.evaluate(() => window.velmoraTestbed!.editor!.controller!.inputManager.composingValue?.text);

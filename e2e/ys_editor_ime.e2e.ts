@@ -1,26 +1,12 @@
 // Typing Chinese through an input method in an editor bound to a note's CRDT document: in a
 // paragraph, a code block and a table cell the document holds exactly the committed text, at the
 // place the composition began.
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { launchBrowserPerFile, openPage } from './browser';
-import { type Json, nextPaint, para, setCaret } from './editor_helpers';
+import { commit, compose, type Json, para, setCaret } from './editor_helpers';
 
 const { browser } = launchBrowserPerFile();
-
-async function compose(cdp: CDPSession, page: Page, value: string): Promise<void> {
-  await cdp.send('Input.imeSetComposition', {
-    text: value,
-    selectionStart: value.length,
-    selectionEnd: value.length,
-  });
-  await nextPaint(page);
-}
-
-async function commit(cdp: CDPSession, page: Page, value: string): Promise<void> {
-  await cdp.send('Input.insertText', { text: value });
-  await nextPaint(page);
-}
 
 type DocSide = { docText(): string };
 const docText = (page: Page) =>
