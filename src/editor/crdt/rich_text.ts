@@ -93,6 +93,8 @@ export function rewriteLinkRun(
   newText: string,
   url: string,
 ): void {
+  // A run the document no longer holds (edited away on another device meanwhile) is left alone.
+  if (offset < 0 || offset >= text.length) return;
   let attributes: Attributes = {};
   let s = 0;
   for (const op of deltaOf(text)) {
