@@ -14,6 +14,8 @@ import { MobileSettingsController } from './mobile/controller/settings/mobile_se
 import { MobileHomePage } from './mobile/home_shell';
 import { MobileSettingsPage } from './mobile/view/settings/mobile_settings_page';
 import { RouteErrorPage } from './route_error_page';
+import { WinHomeController } from './windows/controller/win_home_controller';
+import { WinHomePage } from './windows/view/win_home_page';
 import { MobileUserForgetPasswordPage, MobileUserSignPage } from './account/code_pages';
 import {
   MobileUserForgetPasswordController,
@@ -117,7 +119,7 @@ export function buildRouteTable(initialLocation: string): RouteObject[] {
         page('settings', () => <MobileSettingsPage controller={new MobileSettingsController()} />),
       ],
     },
-    page('/windows', () => placeholder('Velmora')),
+    page('/windows', () => <WinHomePage controller={new WinHomeController()} />),
     page('/windows/export', () => placeholder('导出')),
     page('/windows/import', () => placeholder('导入')),
     { path: '*', element: <RouteErrorPage notFound /> },

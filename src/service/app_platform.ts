@@ -8,6 +8,7 @@ import type { KeyValueStore } from '../platform/key_value_store';
 import type { PeerSocketOpener } from '../platform/peer_socket';
 import type { Pickers } from '../platform/pickers';
 import type { Vfs } from '../platform/vfs';
+import type { WindowHost } from '../platform/window_host';
 import type { HttpGetBytes, ImageCodec } from './file/file_manager';
 import type { ServerSettings } from './net/endpoints';
 
@@ -39,4 +40,6 @@ export interface AppPlatform {
   readonly pickers?: Pickers;
   /** Where the account server is and which schemes the servers use: settings of the build. */
   readonly servers?: ServerSettings;
+  /** The desktop window the app runs in; absent where there is none to manage. */
+  readonly windowHost?: WindowHost;
 }

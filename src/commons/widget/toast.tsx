@@ -67,3 +67,8 @@ export function ToastHost(props: { children: ReactNode }): ReactNode {
     </ToastContext.Provider>
   );
 }
+
+/** Hands a toast function on to content rendered in another root (a popup), so its toasts show here. */
+export function ToastRelay(props: { toast: ShowToast; children: ReactNode }): ReactNode {
+  return <ToastContext.Provider value={props.toast}>{props.children}</ToastContext.Provider>;
+}
