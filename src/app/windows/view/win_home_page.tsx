@@ -70,9 +70,9 @@ const useStyles = makeStyles({
   paneSlot: { position: 'absolute', inset: 0, overflow: 'hidden' },
   paneHidden: { visibility: 'hidden', pointerEvents: 'none' },
   dropShade: { position: 'absolute', inset: 0, backgroundColor: 'rgba(0, 0, 0, 0.1)', pointerEvents: 'none' },
-  editPane: { height: '100%', boxSizing: 'border-box', backgroundColor: tokens.colorNeutralBackground1 },
+  editPane: { height: '100%', boxSizing: 'border-box' },
   settingsSurface: { width: '520px', maxWidth: 'calc(100vw - 48px)', padding: 0, overflow: 'hidden' },
-  settingsBody: { height: 'min(560px, calc(100vh - 96px))', overflow: 'auto', display: 'block' },
+  settingsBody: { height: 'min(320px, calc(100vh - 96px))', overflow: 'auto', display: 'block' },
   about: { display: 'flex', gap: '16px', alignItems: 'center' },
   aboutText: { display: 'flex', flexDirection: 'column', gap: '4px' },
 });

@@ -1,5 +1,5 @@
 // The desktop tab area: the tab strip over the shell's open tabs.
-import { Button, makeStyles, Tooltip } from '@fluentui/react-components';
+import { Button, makeStyles, Text, tokens, Tooltip } from '@fluentui/react-components';
 import { AddRegular, NavigationRegular } from '@fluentui/react-icons';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
@@ -17,6 +17,15 @@ const FOOTER_WIDTH = 162;
 
 const useStyles = makeStyles({
   fill: { width: '100%', height: '100%' },
+  empty: {
+    width: '100%',
+    height: '100%',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    userSelect: 'none',
+  },
+  emptyText: { color: tokens.colorNeutralForeground3 },
   toggle: { minWidth: '32px', width: '32px', height: '28px', padding: 0 },
 });
 
@@ -34,7 +43,9 @@ const TabArea = observer(function TabArea(props: {
   if (props.tabs.length === 0 && showNavPane) {
     // Nothing open: the whole area drags the window.
     return (
-      <div className={styles.fill} style={WINDOW_DRAG_STYLE} data-window-drag="" data-tab-area="empty" />
+      <div className={styles.empty} style={WINDOW_DRAG_STYLE} data-window-drag="" data-tab-area="empty">
+        <Text className={styles.emptyText}>在左侧打开一条笔记，或从菜单打开帮助</Text>
+      </div>
     );
   }
   return (

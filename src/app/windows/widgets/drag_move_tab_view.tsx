@@ -153,7 +153,13 @@ const useStyles = makeStyles({
     padding: 0,
   },
   free: { flex: '0 0 auto', height: '100%' },
-  body: { flex: '1 1 0', minHeight: 0, position: 'relative', outline: 'none' },
+  body: {
+    flex: '1 1 0',
+    minHeight: 0,
+    position: 'relative',
+    outline: 'none',
+    backgroundColor: tokens.colorNeutralBackground1,
+  },
   page: { position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' },
   pageHidden: { visibility: 'hidden', pointerEvents: 'none' },
 });
@@ -234,6 +240,11 @@ function TabItem(props: TabItemProps): ReactNode {
           props.onSelect(index);
           return;
         }
+        if (e.key === 'Delete' && props.showClose) {
+          e.preventDefault();
+          props.onClose(index);
+          return;
+        }
         listeners?.onKeyDown?.(e);
       }}
     >
@@ -286,10 +297,14 @@ function TabItem(props: TabItemProps): ReactNode {
           button
         )}
         {props.showClose && (
-          <Tooltip content="关闭标签页" relationship="label" positioning="below">
+          // Reached by pointer; from the keyboard the tab itself closes with Delete, so that the
+          // tab list holds tabs only.
+          <Tooltip content="关闭标签页" relationship="description" positioning="below">
             <Button
               appearance="transparent"
               className={styles.close}
+              tabIndex={-1}
+              aria-hidden
               icon={<DismissRegular style={{ fontSize: 16 }} />}
               onClick={(e) => {
                 e.stopPropagation();
@@ -316,7 +331,8 @@ const ANNOUNCEMENTS: Announcements = {
 };
 
 const INSTRUCTIONS = {
-  draggable: '按 Enter 键选中标签页；按空格键拿起标签页，用左右方向键移动，再按空格键放下，Esc 取消。',
+  draggable:
+    '按 Enter 键选中标签页，按 Delete 键关闭；按空格键拿起标签页，用左右方向键移动，再按空格键放下，Esc 取消。',
 };
 
 /**
@@ -440,7 +456,12 @@ export function DragMoveTabView(props: DragMoveTabViewProps): ReactNode {
               sensors={sensors}
               collisionDetection={closestCenter}
               onDragEnd={onDragEnd}
-              accessibility={{ announcements: ANNOUNCEMENTS, screenReaderInstructions: INSTRUCTIONS }}
+              accessibility={{
+                announcements: ANNOUNCEMENTS,
+                screenReaderInstructions: INSTRUCTIONS,
+                // Outside the tab list, which may hold tabs only.
+                container: typeof document === 'undefined' ? undefined : document.body,
+              }}
             >
               <SortableContext items={tabs.map((t) => t.key)} strategy={horizontalListSortingStrategy}>
                 {tabs.map((tab, index) => (
