@@ -269,8 +269,12 @@ describe('account panel', () => {
     await expect.poll(() => panel.locator('[data-menu-row="邮箱"] [data-value]').innerText()).toBe(address);
     await shot(page, 'account-user-info');
     await panel.locator('[data-menu-row="退出登录"]').click();
-    const confirm = page.getByRole('button', { name: '确定' });
-    if (await confirm.isVisible().catch(() => false)) await confirm.click();
+    // Asked once, in a dialog above the panel.
+    const ask = page.getByRole('alertdialog').or(page.getByRole('dialog', { name: '退出登录' }));
+    await ask.getByRole('button', { name: '退出登录' }).waitFor();
+    await page.waitForTimeout(500);
+    await shot(page, 'account-logout-confirm');
+    await ask.getByRole('button', { name: '退出登录' }).click();
     await page.getByRole('status').filter({ hasText: '已退出登录！' }).waitFor();
     await panel.waitFor({ state: 'detached' });
     await page.locator('[data-screen="desktop-home"]').waitFor();

@@ -127,7 +127,14 @@ export function ToastHost(props: { children: ReactNode }): ReactNode {
   );
 }
 
-/** Hands a toast function on to content rendered in another root (a popup), so its toasts show here. */
-export function ToastRelay(props: { toast: ShowToast; children: ReactNode }): ReactNode {
-  return <ToastContext.Provider value={props.toast}>{props.children}</ToastContext.Provider>;
+/**
+ * The nearest toast host, to hand on to content rendered in another root (a popup): wrapping that
+ * content in the returned function makes its toasts show in this host.
+ */
+export function useToastRelay(): (children: ReactNode) => ReactNode {
+  const control = useContext(ToastContext);
+  return useCallback(
+    (children: ReactNode) => <ToastContext.Provider value={control}>{children}</ToastContext.Provider>,
+    [control],
+  );
 }

@@ -11,7 +11,7 @@ import { observer } from 'mobx-react-lite';
 import { type ReactNode, useContext, useEffect, useReducer } from 'react';
 import type { BuildContext } from '../../../commons/mvc/build_context';
 import { BuildContextReact } from '../../../commons/mvc/build_context_react';
-import { type ShowToast, ToastRelay, useToast } from '../../../commons/widget/toast';
+import { useToastRelay } from '../../../commons/widget/toast';
 import { windowsBuildNumber } from '../../../commons/service/device_utils';
 import { type DropMenu, showCustomDropMenu, showDropMenu } from '../../../widgets/menu/drop_menu';
 import { ToggleItem } from '../../../widgets/menu/toggle_item';
@@ -118,7 +118,7 @@ function openAccountPanel(
   anchor: Element,
   home: WinHomeController,
   context: BuildContext,
-  toast: ShowToast,
+  relayToasts: (children: ReactNode) => ReactNode,
   brightness: Brightness,
   panelClass: string,
 ): void {
@@ -151,7 +151,7 @@ function openAccountPanel(
       close = () => scope.close();
       return (
         <BuildContextReact.Provider value={panelContext}>
-          <ToastRelay toast={toast}>
+          {relayToasts(
             <AppThemeProvider brightness={brightness} style={{ height: '100%', background: 'transparent' }}>
               <div
                 className={panelClass}
@@ -162,8 +162,8 @@ function openAccountPanel(
               >
                 {page}
               </div>
-            </AppThemeProvider>
-          </ToastRelay>
+            </AppThemeProvider>,
+          )}
         </BuildContextReact.Provider>
       );
     },
@@ -258,7 +258,7 @@ export const WinNavBar = observer(function WinNavBar(props: { controller: WinHom
   const styles = useStyles();
   const home = props.controller;
   const context = useContext(BuildContextReact);
-  const toast = useToast();
+  const relayToasts = useToastRelay();
   const brightness = useBrightness();
   useUserNotifications(context);
   const navIndex = home.navIndex.get();
@@ -275,7 +275,8 @@ export const WinNavBar = observer(function WinNavBar(props: { controller: WinHom
         focusable
         className={styles.focusRing}
         onTap={(ctx) => {
-          if (ctx.element) openAccountPanel(ctx.element, home, context, toast, brightness, styles.panel);
+          if (ctx.element)
+            openAccountPanel(ctx.element, home, context, relayToasts, brightness, styles.panel);
         }}
         builder={() => (
           <div className={styles.logo} data-account-logo={login ? 'in' : 'out'}>
