@@ -343,3 +343,24 @@ describe('Markdown drop on the today pane', () => {
     expect(realErrors(errors)).toEqual([]);
   });
 });
+
+describe('small text tab bar', () => {
+  it('reports the tapped index and starts at the first tab again when the tabs change', async () => {
+    context = await browser().newContext({ viewport: { width: 800, height: 400 } });
+    const { page, errors } = await openPage(context, '/testbed.html?fixture=custom_tab_bar');
+    await page.waitForSelector('body[data-ready="true"]');
+    const tab = (name: string) => page.getByRole('tab', { name });
+    expect(await tab('全部').getAttribute('aria-selected')).toBe('true');
+    await tab('已掌握').click();
+    await tab('学习中').click();
+    expect(await page.locator('output').getAttribute('data-tapped')).toBe('2,1');
+    expect(await tab('学习中').getAttribute('aria-selected')).toBe('true');
+    await page.keyboard.press('ArrowRight');
+    expect(await page.locator('output').getAttribute('data-tapped')).toBe('2,1,2');
+    await page.getByRole('button', { name: '加一组' }).click();
+    await tab('第4组').waitFor();
+    expect(await tab('全部').getAttribute('aria-selected')).toBe('true');
+    expect(await axeSeriousFindings(page)).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+});
