@@ -9,9 +9,10 @@ import { axeSeriousFindings } from './axe';
 import { launchBrowserPerFile, openPage } from './browser';
 
 const SHOTS = process.env.VELMORA_SHOTS_DIR;
+// The minimum size runs in the dark theme, so both themes are walked through.
 const SIZES = [
-  ['1280x800', { width: 1280, height: 800 }],
-  ['720x480', { width: 720, height: 480 }],
+  ['1280x800', { width: 1280, height: 800 }, 'light'],
+  ['720x480', { width: 720, height: 480 }, 'dark'],
 ] as const;
 const { browser } = launchBrowserPerFile();
 let server: RunningServer;
@@ -78,9 +79,9 @@ async function centre(locator: Locator): Promise<{ x: number; y: number }> {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
-describe.each(SIZES)('desktop shell at %s', (size, viewport) => {
+describe.each(SIZES)('desktop shell at %s', (size, viewport, scheme) => {
   it('switches panes, opens settings, about and help, and hides the navigation', async () => {
-    const { page, errors } = await openShell(viewport);
+    const { page, errors } = await openShell(viewport, scheme);
     expect(await visiblePane(page)).toBe('0');
     await page.locator('[data-tab-area="empty"]').waitFor();
     await shot(page, `${size}-empty`);
@@ -118,7 +119,10 @@ describe.each(SIZES)('desktop shell at %s', (size, viewport) => {
     await page.getByRole('menuitem', { name: '文件' }).hover();
     await page.getByRole('menuitem', { name: '导入笔记' }).waitFor();
     await shot(page, `${size}-menu`);
-    await page.keyboard.press('Escape');
+    await page.getByRole('menuitem', { name: '导入笔记' }).click();
+    await page.locator('[data-over-shell]').getByRole('heading', { name: '导入笔记' }).waitFor();
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.locator('[data-over-shell]').waitFor({ state: 'detached' });
 
     await openMenuItem(page, '帮助');
     const help = page.locator('[data-help-tab] .vel-editor');
@@ -157,7 +161,7 @@ describe.each(SIZES)('desktop shell at %s', (size, viewport) => {
   });
 
   it('holds many tabs: drag, keyboard move, middle click and the wheel', async () => {
-    const { page, errors } = await openShell(viewport);
+    const { page, errors } = await openShell(viewport, scheme);
     // With nothing open the strip is not there; the help tab brings it.
     expect(await page.locator('[data-tab-add]').count()).toBe(0);
     await openMenuItem(page, '帮助');
@@ -238,6 +242,14 @@ describe.each(SIZES)('desktop shell at %s', (size, viewport) => {
     await expect.poll(scroll).toBe(0);
     await page.locator(`[data-tab-close="${keys[0]}"]`).click();
     await expect.poll(async () => (await tabKeys(page)).length).toBe(19);
+    // A page opened over the shell leaves the tabs as they were.
+    const before = await tabKeys(page);
+    await openMenuItem(page, '文件');
+    await page.getByRole('menuitem', { name: '导出笔记' }).click();
+    await page.locator('[data-over-shell]').getByRole('heading', { name: '导出笔记' }).waitFor();
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.locator('[data-over-shell]').waitFor({ state: 'detached' });
+    expect(await tabKeys(page)).toEqual(before);
     // From the keyboard, Delete closes the focused tab.
     await page.locator(`[role=tab][data-tab-key="${keys[1]}"]`).press('Delete');
     await expect.poll(async () => (await tabKeys(page)).length).toBe(18);
