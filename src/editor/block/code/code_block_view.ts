@@ -272,11 +272,17 @@ class CodeBlockView implements BlockView {
 
   private async copy(): Promise<void> {
     const c = this.block.controller;
+    // Without a copy service nothing reaches the clipboard, so success is never claimed.
+    if (c.copyService === undefined) {
+      this.toast('复制失败');
+      return;
+    }
     try {
-      await c.copyService?.copyVelElements([this.block.element]);
+      await c.copyService.copyVelElements([this.block.element]);
       this.toast('复制成功');
     } catch (e) {
       console.error('code: copying failed', e);
+      this.toast('复制失败');
     }
   }
 
