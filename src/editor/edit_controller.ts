@@ -64,6 +64,8 @@ export interface EditorCommandHooks {
   addTable?(c: EditController, rows: number, columns: number): void;
   adjustTable?(c: EditController, table: VelBlock, rows: number, columns: number): void;
   updateFormula?(c: EditController, block: VelBlock, run: VelElement, source: string): void;
+  /** A formula run was tapped: its dialog, then `updateFormula` on "确定". */
+  editFormula?(c: EditController, block: VelBlock, run: VelElement): void;
 }
 
 /** Named settings of a controller. */
@@ -710,5 +712,9 @@ export class EditController extends ChangeNotifier {
   }
   updateFormula(block: VelBlock, run: VelElement, source: string): void {
     this.commands.updateFormula?.(this, block, run, source);
+  }
+  /** Opens the formula dialog over a run of `block` (a tap on the formula); nothing without the chrome. */
+  editFormula(block: VelBlock, run: VelElement): void {
+    this.commands.editFormula?.(this, block, run);
   }
 }

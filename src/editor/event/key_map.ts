@@ -136,7 +136,12 @@ export const keyMapRows: readonly KeyRow[] = [
     matches: (e) => e.code === 'KeyK' && ctrl(e) && alt(e),
     run: (c) => c.toggleCode(),
   },
-  { name: 'Ctrl+Shift+L', matches: (e) => e.code === 'KeyL' && ctrl(e) && shift(e), run: (c) => c.addLink() },
+  {
+    name: 'Ctrl+Shift+L',
+    matches: (e) => e.code === 'KeyL' && ctrl(e) && shift(e),
+    // Over selected text the text stays the link's text (the set-link dialog, filled with it).
+    run: (c) => (c.selectState.hasSelectRange ? c.setLink() : c.addLink()),
+  },
   { name: 'Ctrl+I', matches: (e) => e.code === 'KeyI' && ctrl(e), run: (c) => c.setItemType() },
   {
     name: 'Ctrl+T',
