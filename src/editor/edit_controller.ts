@@ -79,6 +79,11 @@ export interface EditControllerOptions {
   frames?: FrameScheduler;
   /** The platform's default target is a phone (Android, iOS). */
   isMobile?: boolean;
+  /**
+   * The editor runs in a browser tab, which keeps Ctrl+T, Ctrl+Shift+T and Ctrl+1…9 for itself:
+   * menus do not advertise those shortcuts. True when absent.
+   */
+  browserTab?: boolean;
   clipboard?: ClipboardHooks;
   commands?: EditorCommandHooks;
 }
@@ -110,6 +115,7 @@ export class EditController extends ChangeNotifier {
   readonly hideTextModes: readonly HideTextMode[] | undefined;
   readonly maxEditWidth: number;
   readonly isMobile: boolean;
+  readonly browserTab: boolean;
   readonly clipboard: ClipboardHooks;
   readonly commands: EditorCommandHooks;
   changeCallback: (() => void) | undefined;
@@ -133,6 +139,7 @@ export class EditController extends ChangeNotifier {
     this.hideTextModes = options.hideTextModes;
     this.maxEditWidth = options.maxEditWidth ?? Infinity;
     this.isMobile = options.isMobile ?? false;
+    this.browserTab = options.browserTab ?? true;
     this.clipboard = options.clipboard ?? {};
     this.commands = options.commands ?? {};
     this.frames = options.frames ?? new AnimationFrames();

@@ -163,6 +163,15 @@ export const browserReservedRows: readonly string[] = [
   'Ctrl+9',
 ];
 
+/**
+ * Whether a shortcut as the menus write it ("Ctrl + Shift + T") is one of `browserReservedRows`,
+ * which a browser tab keeps for itself.
+ */
+export function isBrowserReservedShortcut(shortcut: string): boolean {
+  const keys = shortcut.replace(/\s+/g, '');
+  return /^Ctrl\+[1-9]$/.test(keys) || keys === 'Ctrl+T' || keys === 'Ctrl+Shift+T';
+}
+
 /** A key event from an input method's composition: never a command. */
 export function isCompositionKey(e: KeyEventLike): boolean {
   return e.isComposing === true || e.key === 'Process' || e.key === 'Dead';
