@@ -11,6 +11,7 @@ import { attachEditorChrome, isAcceptedDrag } from '../editor_chrome/attach_edit
 import { EditorFloatLayer } from '../editor_chrome/editor_float_layer';
 import { ModalContainer } from '../menu/modal_container';
 import { noteEditPartsOf } from './note_edit_controller';
+import { TouchSelectionHandles } from './touch_handles';
 
 export interface NoteEditorProps {
   /** Made by `createNoteEditController`; swapping it detaches the old one and shows the new one. */
@@ -124,6 +125,9 @@ export function NoteEditor({ controller, dark = false, autoFocus = false, style,
               version={version}
               primaryDown={view.pointer.primaryDown}
             />
+          )}
+          {view !== undefined && controller.isMobile && (
+            <TouchSelectionHandles controller={controller} view={view} version={version} />
           )}
           {dragOver && (
             <div
