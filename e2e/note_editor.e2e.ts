@@ -215,7 +215,7 @@ describe('the note editor', () => {
     // The file store holds it and the picture is drawn from it.
     await page.waitForFunction(() => {
       const img = document.querySelector<HTMLImageElement>('[data-pane="0"] .vel-picture img');
-      return img !== null && img.complete && img.naturalWidth === 40 && img.style.display === 'block';
+      return img?.complete === true && img.naturalWidth === 40 && img.style.display === 'block';
     });
 
     await show(page, 'first', [
@@ -313,7 +313,7 @@ describe('the note editor', () => {
     await field.fill('b^3');
     await dialog.getByRole('button', { name: '确定' }).click();
     const formula = () =>
-      stored(page).then((e) => ((e[0]!.children as Json[]).find((r) => r.itemType === 'formula') ?? {}).text);
+      stored(page).then((e) => (e[0]!.children as Json[]).find((r) => r.itemType === 'formula')?.text);
     expect(await until(formula, (f) => f === 'b^3')).toBe('b^3');
     await dialog.waitFor({ state: 'detached' });
     // Closed as the app's dialogs close: the page is not left hidden from assistive technology.
