@@ -46,7 +46,7 @@ function LanguageBox(props: { model: CodeToolsModel }) {
       inlinePopup
       placeholder={model.languagePlaceholder}
       value={typed}
-      input={{ className: 'vel-code-language' }}
+      input={{ className: 'vel-code-language', style: { width: '100%', minWidth: 0 } }}
       listbox={{ className: 'vel-code-suggestions', style: { maxHeight: 200 } }}
       style={{ width: '100%', minWidth: 0 }}
       onChange={(e) => {

@@ -50,14 +50,14 @@ export class PictureView {
     this.unavailable.setAttribute('role', 'img');
     this.unavailable.setAttribute('aria-label', '图片不可用');
     this.unavailable.style.cssText =
-      'display:none;flex-direction:column;align-items:center;gap:6px;color:#fff;font-size:13px;text-align:center;';
+      'display:none;flex-wrap:wrap;align-items:center;justify-content:center;gap:4px 8px;padding:2px;color:#fff;font-size:13px;text-align:center;';
     const label = doc.createElement('span');
     label.textContent = '图片不可用';
     this.retryButton = doc.createElement('button');
     this.retryButton.type = 'button';
     this.retryButton.textContent = '重试';
     this.retryButton.style.cssText =
-      'border:1px solid rgba(255,255,255,0.7);background:transparent;color:#fff;border-radius:4px;padding:2px 12px;font-size:13px;cursor:pointer;';
+      'border:1px solid rgba(255,255,255,0.7);background:transparent;color:#fff;border-radius:4px;padding:1px 10px;font-size:13px;cursor:pointer;';
     this.retryButton.addEventListener('click', (e) => {
       e.stopPropagation();
       this.retry();
