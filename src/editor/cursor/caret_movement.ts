@@ -39,18 +39,19 @@ export function toPosition(
   if (updateRecord) c.cursorRecord.updateCursorWindowPosition(position, c.scrollOffset);
 }
 
-/** The plain controller's caret placement. */
+/** The plain controller's caret placement; `focus` false leaves the focus where it is. */
 export function updateCursorPlain(
   c: EditController,
   position: CursorPosition,
   scrollToShowCursor: boolean,
+  focus = true,
 ): void {
   if (position.block !== undefined) {
     position.blockIndex = c.blockManager.indexOfBlockByBlock(position.block);
     position.windowTop = position.block.top - c.scrollOffset;
   }
   c.cursorRecord.updateCursorPosition(position);
-  if (!c.focusNode.hasFocus && c.editable && c.viewContext !== undefined) c.focusNode.requestFocus();
+  if (focus && !c.focusNode.hasFocus && c.editable && c.viewContext !== undefined) c.focusNode.requestFocus();
   const previous = c.cursorState.cursorPosition?.block;
   if (previous !== undefined) previous.needsLayout = true;
   c.cursorState.cursorPosition = position;
