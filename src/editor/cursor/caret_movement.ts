@@ -69,7 +69,7 @@ export function toLeft(c: EditController): void {
     layoutPreviousBlock(c, block);
     const o = caret.textPosition!.offset;
     if (o >= 1) {
-      target = block.getCursorPosition(textPosition(o - 1));
+      target = block.getCursorPosition(textPosition(Math.max(0, block.previousCaretOffset(o))));
     } else {
       const i = c.blockManager.indexOfBlockByBlock(block);
       if (i <= 0) return;
@@ -93,7 +93,9 @@ export function toRight(c: EditController): void {
     layoutNextBlock(c, block);
     const o = caret.textPosition!.offset;
     if (o < block.length) {
-      target = block.getCursorPosition(textPosition(o + 1, 'upstream'));
+      target = block.getCursorPosition(
+        textPosition(Math.min(block.length, block.nextCaretOffset(o)), 'upstream'),
+      );
     } else {
       const i = c.blockManager.indexOfBlockByBlock(block);
       const next = c.blockManager.blocks[i + 1];
