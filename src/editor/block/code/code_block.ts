@@ -46,6 +46,8 @@ export class CodeBlock extends VelBlock {
 
   constructor(viewContext: unknown, controller: EditController, element: VelCodeElement) {
     super(viewContext, controller);
+    // An emptied code block stays a code block (with its language) until Backspace in it again.
+    this._canEmpty = true;
     this._element = element;
     codeLanguages();
   }
