@@ -192,10 +192,12 @@ export class YsEditController extends EditController {
     const kept = this.tree?.cursor;
     input.deleteComposing(this);
     const block = this.cursorState.cursorPosition?.block;
-    if (block !== undefined) block.inputText(this, value, { isComposing: true });
+    if (block !== undefined && value.text !== '') block.inputText(this, value, { isComposing: true });
     this.inputManager.composingValue = value;
     this.selectState.clearSelect();
     if (this.tree !== undefined) this.tree.cursor = kept;
+    // A withdrawn composition: no provisional text follows to repaint the block, so repaint now.
+    if (value.text === '') this.updateWidgetState();
   }
 
   override deleteComposing(): void {

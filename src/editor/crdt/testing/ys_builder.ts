@@ -35,7 +35,7 @@ export function docOf(elements: readonly VelElement[], clientId?: number): Doc {
 /** A focused, laid-out CRDT-bound editor over an existing document. */
 export function bindEditor(
   doc: Doc,
-  options: { linkDialog?: YsEditController['linkDialog'] } = {},
+  options: { linkDialog?: YsEditController['linkDialog']; isMobile?: boolean } = {},
 ): YsTestEditor {
   const frames = new ManualFrames();
   const c = new YsEditController(
@@ -46,6 +46,7 @@ export function bindEditor(
       layout: new FakeLayout(),
       frames,
       linkDialog: options.linkDialog,
+      isMobile: options.isMobile,
     },
   );
   c.hostState = { context: {}, setState() {} };
