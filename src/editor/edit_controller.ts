@@ -442,9 +442,9 @@ export class EditController extends ChangeNotifier {
   /** Sets the caret (overridable: the CRDT form also writes the document's cursor when `applyUpdate`). */
   updateCursor(
     position: CursorPosition,
-    options: { scrollToShowCursor?: boolean; applyUpdate?: boolean } = {},
+    options: { scrollToShowCursor?: boolean; applyUpdate?: boolean; focus?: boolean } = {},
   ): void {
-    caret.updateCursorPlain(this, position, options.scrollToShowCursor ?? true);
+    caret.updateCursorPlain(this, position, options.scrollToShowCursor ?? true, options.focus ?? true);
   }
 
   refreshCursorPosition(): void {
