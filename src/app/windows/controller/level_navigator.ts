@@ -1,4 +1,4 @@
-import { action, makeObservable, observable } from 'mobx';
+import { action, makeObservable, observableRef } from 'mobx';
 
 /** The route name of the root level of the folder levels. */
 export const ROOT_ROUTE = '/';
@@ -31,7 +31,7 @@ export class LevelNavigator {
   routes: string[] = [];
 
   constructor(private readonly hooks: LevelNavigatorHooks) {
-    makeObservable(this, { routes: observable, push: action, popTo: action });
+    makeObservable(this, { routes: observableRef, push: action, popTo: action });
   }
 
   /** Pushes the root level; once, when the owner is ready to build levels. */

@@ -1,4 +1,4 @@
-import { action, computed, makeObservable, observable, runInAction } from 'mobx';
+import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { BuildContext } from '../../../commons/mvc/build_context';
 import { MvcController } from '../../../commons/mvc/controller';
 import type { DocDirPO } from '../../../model/note/po/doc_dir_po';
@@ -34,7 +34,7 @@ export class WinSelectDocDirListController extends MvcController {
     private readonly levelNavigator: LevelNavigator,
   ) {
     super();
-    makeObservable(this, { path: observable, items: observable, selectable: observable });
+    makeObservable(this, { path: observableRef, items: observableRef, selectable: observable });
   }
 
   override onInitState(context: BuildContext): void {
@@ -117,7 +117,7 @@ export class SelectDocDirController {
     readonly options: SelectDocDirOptions,
   ) {
     makeObservable<SelectDocDirController, 'setCurrent'>(this, {
-      currentList: observable,
+      currentList: observableRef,
       canConfirm: computed,
       setCurrent: action,
     });
