@@ -77,6 +77,23 @@ export function firstHeadingText(doc: Doc | null): string | null {
   return null;
 }
 
+/**
+ * The previews kept across all hits, the most recently built last. A list of thousands of notes
+ * keeps the previews of the cards seen last, not of every card ever scrolled past; an evicted
+ * preview is built again when its card comes back.
+ */
+const KEPT_PREVIEWS = 300;
+const keptPreviews = new Set<WinTodaySearchResultVO>();
+
+function keepPreview(hit: WinTodaySearchResultVO): void {
+  keptPreviews.delete(hit);
+  keptPreviews.add(hit);
+  if (keptPreviews.size <= KEPT_PREVIEWS) return;
+  const oldest = keptPreviews.values().next().value!;
+  keptPreviews.delete(oldest);
+  oldest.dropPreview();
+}
+
 interface Preview {
   readonly version: string;
   readonly elements: VelElement[];
@@ -179,6 +196,12 @@ export class WinTodaySearchResultVO extends ChangeNotifier {
     return this.preview?.version === this.versionKey() ? this.preview.elements : null;
   }
 
+  /** Forgets the built preview; the next read builds it again. */
+  dropPreview(): void {
+    this.preview = null;
+    keptPreviews.delete(this);
+  }
+
   private versionKey(): string {
     return `${this.source.contentVersion(this.doc.uuid ?? '')}:${this.revision}`;
   }
@@ -219,6 +242,7 @@ export class WinTodaySearchResultVO extends ChangeNotifier {
     }
     const elements = elementsBetween(doc, this.indexValue, this.indexValue + TODAY_PREVIEW_BLOCKS);
     this.preview = { version, elements, title: firstHeadingText(doc) };
+    keepPreview(this);
     return this.preview;
   }
 }
