@@ -204,7 +204,9 @@ describe('the today pane actions', () => {
     const after = await hit.getVelElements();
     expect(after).not.toBe(before);
     expect(after.map((e) => e.getText())).toEqual(['one', 'two', 'three']);
+    await host.vfs.mkdir('/velmora');
     await today.copyContent(hit);
+    await host.copyService.whenCacheWritten();
     expect((await host.platform.clipboard.read()).text).toBe('one\ntwo\nthree\n');
   });
 });
