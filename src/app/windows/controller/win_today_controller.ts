@@ -101,7 +101,7 @@ export class WinTodayController extends ServiceManagerController {
   /** The index of the filter tab that lists exactly the current kinds; 0 when none does. */
   get selectedTab(): number {
     const index = TODAY_TABS.findIndex((tab) => sameKinds(tab.kinds, this.noteTypes));
-    return index < 0 ? 0 : index;
+    return Math.max(index, 0);
   }
 
   selectTab(index: number): void {
