@@ -6,6 +6,7 @@ import { type Doc, YMap, YText } from '../../../crdt';
 import type { YsEditController } from '../../../editor/crdt/ys_edit_controller';
 import type { DocDirPO } from '../../../model/note/po/doc_dir_po';
 import type { DocPO } from '../../../model/note/po/doc_po';
+import type { ServiceManager } from '../../../service/service_manager';
 import { blocksOf, formatLocalTime } from '../../../service/search/search_result_vo';
 import { onNoteDocUpdate } from '../../../service/sync/note_doc_listener';
 import { CREATE_MODE_QUEUE_KEY, TaskService } from '../../../service/task/task';
@@ -21,7 +22,7 @@ export interface WinNoteTabHome {
  * Makes the editor of a note over its shared document (the tree already bound): a CRDT-bound
  * controller with the content padding 20 / 20 / 20 / 100 and at most 1,000 wide.
  */
-export type NoteTabEditorFactory = (document: Doc) => YsEditController;
+export type NoteTabEditorFactory = (document: Doc, services: ServiceManager) => YsEditController;
 
 /** The longest auto-title, in UTF-16 code units. */
 export const AUTO_TITLE_LENGTH = 20;
@@ -119,7 +120,7 @@ export class WinNoteEditTabController extends ServiceManagerController {
     if (!editor || this.document !== document) {
       const make = this.makeEditor ?? defaultEditorFactory;
       if (!make) throw new Error('WinNoteEditTabController: no editor factory set');
-      editor = make(document);
+      editor = make(document, this.serviceManager);
     }
     this.document?.off('update', this.onUpdate);
     this.document = document;
