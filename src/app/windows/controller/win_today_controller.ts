@@ -39,6 +39,18 @@ const FIRST_PAGE = 50;
 /** A search shows what it has found at most this often, so the list does not re-render per note. */
 const SHOW_EVERY_MS = 50;
 
+/** Resolves after `count` animation frames (timer turns where there are none). */
+function afterFrames(count: number): Promise<void> {
+  return new Promise((resolve) => {
+    const step = (left: number) => {
+      if (left === 0) resolve();
+      else if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => step(left - 1));
+      else setTimeout(() => step(left - 1), 16);
+    };
+    step(count);
+  });
+}
+
 function sameKinds(a: readonly NoteType[], b: readonly NoteType[]): boolean {
   return a.length === b.length && a.every((kind, i) => kind === b[i]);
 }
@@ -165,6 +177,10 @@ export class WinTodayController extends ServiceManagerController {
       if (task.cancel) return;
       for (const d of first) if (d.uuid) shown.add(d.uuid);
       await this.deliver(task, first, text);
+      if (task.cancel) return;
+      // The first cards read their notes as soon as they are drawn; the long read of every record
+      // waits until they have asked, so it does not hold their reads up.
+      await afterFrames(2);
       if (task.cancel) return;
     }
     const rest = (await today.queryDocList(kinds)).filter((d) => !d.uuid || !shown.has(d.uuid));
