@@ -241,7 +241,8 @@ export class WinTodayController extends ServiceManagerController {
 
   /**
    * A new quick note: its record first, then its first content sent live to the user's other
-   * devices, then its note file; it then opens in a tab and the list is read again.
+   * devices, then its note file; it then opens in a tab in create mode (named after its first
+   * line until renamed) and the list is read again.
    */
   async createNote(): Promise<void> {
     const sm = this.serviceManager;
@@ -251,7 +252,7 @@ export class WinTodayController extends ServiceManagerController {
     const document = sm.editService.createDoc();
     sm.p2pService.sendDocEditMessage(doc.uuid!, encodeStateAsUpdateV2(document));
     await sm.editService.writeDoc(doc.uuid, document);
-    this.homeController.openDoc(doc, false);
+    this.homeController.openDoc(doc, true);
     this.startSearchTask();
   }
 
