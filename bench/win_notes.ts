@@ -52,7 +52,9 @@ async function todayPane(browser: Browser, url: string): Promise<BenchRow[]> {
   const baselines: number[] = [];
   for (let i = 0; i < 3; i++) baselines.push(await page.evaluate(() => window.winToday!.plainRows()));
   const baseline = Math.min(...baselines);
-  const open = await page.evaluate(() => window.winToday!.open());
+  const opens: number[] = [];
+  for (let i = 0; i < 3; i++) opens.push(await page.evaluate(() => window.winToday!.open()));
+  const open = Math.min(...opens);
   await page.waitForTimeout(500);
   const heapOpen = await heap(cdp);
   const scroll = await page.evaluate(() => window.winToday!.scrollAll(1900));
@@ -60,7 +62,7 @@ async function todayPane(browser: Browser, url: string): Promise<BenchRow[]> {
   await context.close();
   console.log(
     `today pane, ${seeded} notes: first cards ${open.toFixed(1)} ms (plain rows ${baseline.toFixed(1)} ms); ` +
-      `scrolled ${scroll.frames} frames over ${scroll.cards} cards, longest frame ${scroll.longest.toFixed(1)} ms; ` +
+      `scrolled ${scroll.frames} frames over ${scroll.cards} cards, longest frame ${scroll.longest.toFixed(1)} ms, ${scroll.over50} over 50 ms (worst ${scroll.worst}); ` +
       `heap ${(heapOpen / 1e6).toFixed(1)} MB after opening, ${(heapScrolled / 1e6).toFixed(1)} MB after scrolling`,
   );
   return [

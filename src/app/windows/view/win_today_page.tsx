@@ -110,6 +110,7 @@ const NoteCard = observer(function NoteCard(props: {
   styles: Styles;
   theme: EditTheme;
   toast: ShowToast;
+  scrolling: boolean;
 }): ReactNode {
   const { controller, hit, styles, theme, toast } = props;
   const [hover, setHover] = useState(false);
@@ -145,7 +146,7 @@ const NoteCard = observer(function NoteCard(props: {
       data-today-card={hit.doc.uuid ?? ''}
     >
       <div className={styles.preview}>
-        <TodayPreview hit={hit} onMissing={onMissing} />
+        <TodayPreview hit={hit} onMissing={onMissing} deferRead={props.scrolling} />
       </div>
       <div className={styles.footer}>
         <span>{kind} </span>
@@ -193,6 +194,7 @@ const CardList = observer(function CardList(props: {
               styles={styles}
               theme={theme}
               toast={toast}
+              scrolling={virtualizer.isScrolling}
             />
           );
         })}

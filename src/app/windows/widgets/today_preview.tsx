@@ -28,9 +28,16 @@ const useStyles = makeStyles({
 });
 
 /** The preview of one hit; `onMissing` runs when the hit's note turns out to have no content. */
-export function TodayPreview(props: { hit: WinTodaySearchResultVO; onMissing?: () => void }): ReactNode {
+export function TodayPreview(props: {
+  hit: WinTodaySearchResultVO;
+  onMissing?: () => void;
+  /** While the list scrolls, the first read waits a frame: a card that flies past reads nothing. */
+  deferRead?: boolean;
+}): ReactNode {
   const styles = useStyles();
   const { hit, onMissing } = props;
+  // Read once, when the card mounts: a card that mounts while the list scrolls defers its read.
+  const [deferRead] = useState(props.deferRead ?? false);
   const [elements, setElements] = useState<readonly VelElement[]>(() => hit.cachedElements ?? []);
   useEffect(() => {
     let live = true;
@@ -49,13 +56,15 @@ export function TodayPreview(props: { hit: WinTodaySearchResultVO; onMissing?: (
         })
         .catch((e) => console.error('today preview: reading the note failed', e));
     };
-    read();
+    const first = deferRead ? requestAnimationFrame(read) : null;
+    if (first === null) read();
     hit.addListener(read);
     return () => {
       live = false;
+      if (first !== null) cancelAnimationFrame(first);
       hit.removeListener(read);
     };
-  }, [hit, onMissing]);
+  }, [hit, onMissing, deferRead]);
   return (
     <div className={styles.frame} data-today-preview>
       <div className={styles.content}>
