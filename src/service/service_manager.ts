@@ -21,6 +21,7 @@ import { UploadTaskService } from './sync/upload_task_service';
 import { DocSnapshotService } from './sync/doc_snapshot_service';
 import { FileSyncService } from './sync/file_sync_service';
 import { ThemeManager } from './theme/theme_manager';
+import { WinTodayService } from './today/win_today_service';
 import { UserService } from './user/user_service';
 
 /** One step of the start or stop sequence; `tolerant` steps print their failure and the sequence goes on. */
@@ -42,6 +43,7 @@ const CONSTRUCTION: ReadonlyArray<(sm: ServiceManager) => void> = [
   (sm) => (sm.docService = new DocService(sm)),
   (sm) => (sm.cardStudyService = new CardStudyService(sm)),
   (sm) => (sm.cardService = new CardService(sm)),
+  (sm) => (sm.todayService = new WinTodayService(sm)),
   (sm) => (sm.copyService = new CopyService(sm)),
   (sm) => (sm.docListService = new WinDocListService(sm)),
   (sm) => (sm.settingsManager = new SettingsManager(sm)),
@@ -139,6 +141,8 @@ export class ServiceManager extends ChangeNotifier {
   docService!: DocService;
   cardService!: CardService;
   cardStudyService!: CardStudyService;
+  /** The `WinTodayService`. */
+  todayService!: WinTodayService;
   copyService!: CopyService;
   /** The notes tree's folder listing (`WinDocListService`); kept across restarts. */
   docListService!: WinDocListService;
