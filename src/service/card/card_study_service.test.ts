@@ -201,3 +201,25 @@ describe('CardStudyService records and reviews', () => {
     expect(await host.cardStudyService.queryStudyTimeGraphx(null)).toEqual([]);
   });
 });
+
+describe('a deck tile in one pass', () => {
+  it('gives the same three numbers as the separate queries', async () => {
+    const id = await deck();
+    const ids = await cards(id, 5);
+    await host.cardStudyService.generateStudyQueue(id);
+    await answer(id, ids[0]!, Date.now() - MIN); // answered today, due again
+    await answer(id, ids[1]!, Date.now() + 10 * MIN); // answered today, not due yet
+    await answer(id, ids[4]!, Date.now() - MIN, Date.now() - 2 * 86_400_000); // old answer, due
+    const s = host.cardStudyService;
+    expect(await s.queryCardSetCounts(id)).toEqual({
+      todayQueueCount: await s.queryTodayStudyQueueCount(id),
+      todayStudiedCount: await s.queryTodayStudyCount(id),
+      reviewCount: (await s.queryReviewQueue(id)).length,
+    });
+    expect(await s.queryCardSetCounts(id)).toEqual({
+      todayQueueCount: 5,
+      todayStudiedCount: 2,
+      reviewCount: 2,
+    });
+  });
+});

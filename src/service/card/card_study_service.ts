@@ -23,6 +23,13 @@ import {
   todayQueueCardIds,
 } from './study_day';
 
+/** A deck's numbers of today: queued, answered of those, and due for review. */
+export interface CardSetCounts {
+  readonly todayQueueCount: number;
+  readonly todayStudiedCount: number;
+  readonly reviewCount: number;
+}
+
 /**
  * The study side of a deck: today's queue of new cards (topped up once per study day, which turns at
  * 00:00 UTC), the review queue, today's counts, the answers as study records carrying the cards'
@@ -86,6 +93,29 @@ export class CardStudyService extends IsarServiceMixin(RegistryBound) {
   /** The size of today's queue, counting only cards that still exist. */
   async queryTodayStudyQueueCount(cardSetId: string): Promise<number> {
     return (await this.queryTodayStudyQueue(cardSetId)).length;
+  }
+
+  /**
+   * The three numbers of a deck's tile in one pass: today's queue size, how many of it were answered
+   * today and how many cards are due for review; each equal to its own query above, from one read
+   * of the deck's cards, queue entries and records (each by the deck's index).
+   */
+  async queryCardSetCounts(cardSetId: string): Promise<CardSetCounts> {
+    const isar = this.isar();
+    const now = Date.now();
+    const window = studyDayWindow(now);
+    const [cardIds, entries, records] = await Promise.all([
+      this.queryCardIdSet(cardSetId),
+      this.queueEntries(cardSetId),
+      isar.cardStudyRecordPOs.filter().cardSetIdEqualTo(cardSetId).findAll(),
+    ]);
+    const today = todayQueueCardIds(entries, window, cardIds);
+    const answeredToday = new Set(records.filter((r) => inWindow(r.createTime, window)).map((r) => r.cardId));
+    return {
+      todayQueueCount: today.length,
+      todayStudiedCount: today.filter((id) => answeredToday.has(id)).length,
+      reviewCount: reviewQueueCardIds(records, now, cardIds).length,
+    };
   }
 
   /** The uuids of the deck's cards. */
