@@ -223,3 +223,24 @@ describe('a deck tile in one pass', () => {
     });
   });
 });
+
+describe('chart series', () => {
+  it('counts an answer as a review when the card was first answered in another deck; one read gives all three', async () => {
+    const id = await deck();
+    const other = await deck();
+    const [moved, fresh] = await cards(id, 2);
+    await answer(other, moved!, 0, Date.now() - 3 * 86_400_000);
+    await answer(id, moved!, 0);
+    await answer(id, fresh!, 0);
+    const s = host.cardStudyService;
+    const series = await s.queryChartSeries(id);
+    expect(series.study.at(-1)?.y).toBe(1);
+    expect(series.review.at(-1)?.y).toBe(1);
+    expect(series.time.at(-1)?.y).toBe(10_000);
+    expect(series).toEqual({
+      study: await s.queryStudyCountGraphx(id),
+      review: await s.queryReviewCountGraphx(id),
+      time: await s.queryStudyTimeGraphx(id),
+    });
+  });
+});

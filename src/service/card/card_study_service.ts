@@ -203,7 +203,11 @@ export class CardStudyService extends IsarServiceMixin(RegistryBound) {
     return ids.filter((id): id is string => id !== null);
   }
 
-  /** The chart days, the deck's records, and each of their cards' first answer in any deck. */
+  /**
+   * The chart days, the deck's records (by the deck's index), and the first answer in any deck of
+   * each card the deck answered within the chart's days (by the card's index); only those cards'
+   * first answers decide whether a day's answer was a first study or a review.
+   */
   private async chartInput(cardSetId: string): Promise<{
     days: ChartDay[];
     deckRecords: CardStudyRecordPO[];
@@ -212,11 +216,29 @@ export class CardStudyService extends IsarServiceMixin(RegistryBound) {
     const days = chartDays(new Date());
     const records = this.isar().cardStudyRecordPOs;
     const deckRecords = await records.filter().cardSetIdEqualTo(cardSetId).findAll();
-    const cardIds = new Set(deckRecords.map((r) => r.cardId).filter((id): id is string => id !== null));
-    const allOfThoseCards = (await records.where().findAll()).filter(
-      (r) => r.cardId !== null && cardIds.has(r.cardId),
+    const span = { start: days[0]?.start ?? 0, end: days[days.length - 1]?.end ?? -1 };
+    const inChart = new Set<string>();
+    for (const r of deckRecords) if (r.cardId !== null && inWindow(r.createTime, span)) inChart.add(r.cardId);
+    const elsewhere = await Promise.all(
+      [...inChart].map(async (cardId) =>
+        (await records.filter().cardIdEqualTo(cardId).findAll()).filter((r) => r.cardSetId !== cardSetId),
+      ),
     );
-    return { days, deckRecords, firstTimes: firstStudyTimes(allOfThoseCards) };
+    return { days, deckRecords, firstTimes: firstStudyTimes([...deckRecords, ...elsewhere.flat()]) };
+  }
+
+  /** The three chart series of the deck from one read of its records. */
+  async queryChartSeries(cardSetId: string): Promise<{
+    study: XYItem<string, number>[];
+    review: XYItem<string, number>[];
+    time: XYItem<string, number>[];
+  }> {
+    const { days, deckRecords, firstTimes } = await this.chartInput(cardSetId);
+    return {
+      study: studyCountSeries(days, deckRecords, firstTimes),
+      review: reviewCountSeries(days, deckRecords, firstTimes),
+      time: studyTimeSeries(days, deckRecords),
+    };
   }
 
   private isar(): DocumentIsar {
