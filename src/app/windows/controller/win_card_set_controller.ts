@@ -33,7 +33,8 @@ export class WinCardSetItemVO extends ChangeNotifier {
 
 /**
  * The card-set pane: every set as a tile with today's progress, filtered by name, and the set
- * operations. It follows the sets, the cards and the study records, with one refresh per frame
+ * operations. It follows the sets, the cards, today's queues and the study records, so the numbers
+ * move while a set is studied, with one refresh per frame
  * however many changes arrive, and only the newest refresh replaces the tiles.
  */
 export class WinCardSetController extends ServiceManagerController {
@@ -73,6 +74,7 @@ export class WinCardSetController extends ServiceManagerController {
         isar.cardSetPOs.watchLazy(again),
         isar.cardPOs.watchLazy(again),
         isar.cardStudyRecordPOs.watchLazy(again),
+        isar.cardStudyQueuePOs.watchLazy(again),
       );
     }
     this.disposers.push(

@@ -174,7 +174,6 @@ const CardGrid = observer(function CardGrid(props: {
               key={vo.card.uuid ?? `${row.index}-${col}`}
               className={styles.cell}
               data-card={vo.card.uuid}
-              aria-label={vo.getElements()[0]?.getText().slice(0, 40) || '卡片'}
               style={{
                 top: row.start - virtualizer.options.scrollMargin,
                 left: col * (cellWidth + GAP),

@@ -32,7 +32,10 @@ const useStyles = makeStyles({
   list: { flex: '1 1 auto', minHeight: 0, overflowY: 'auto', padding: '0 10px 10px' },
   tile: {
     position: 'relative',
-    display: 'block',
+    display: 'flex',
+    flexDirection: 'column',
+    justifyContent: 'flex-start',
+    alignItems: 'stretch',
     width: '100%',
     height: '150px',
     margin: '5px 0',
@@ -136,13 +139,13 @@ function CardSetTile(props: {
         {name}
       </span>
       <span className={styles.stats} data-stats>
-        <span>今日学习</span>
+        <span style={{ marginRight: '4px' }}>今日学习</span>
         <span className={styles.studied} data-studied>
           {item.todayStudiedCount}
         </span>
         <span data-queued>/{item.todayQueueCount}</span>
-        <span style={{ width: '8px' }} />
-        <span>待复习</span>
+        <span style={{ width: '12px' }} />
+        <span style={{ marginRight: '4px' }}>待复习</span>
         <span className={styles.review} data-review>
           {item.reviewCount}
         </span>
