@@ -202,8 +202,8 @@ describe('CardStudyService records and reviews', () => {
   });
 });
 
-describe('a deck tile in one pass', () => {
-  it('gives the same three numbers as the separate queries', async () => {
+describe('a deck tile and its lists in one pass', () => {
+  it('give the same numbers and lists as the separate queries', async () => {
     const id = await deck();
     const ids = await cards(id, 5);
     await host.cardStudyService.generateStudyQueue(id);

@@ -1,4 +1,5 @@
 import { v1 as uuidv1 } from 'uuid';
+import type { CardPO } from '../../model/card/po/card_po';
 import type { CardStudyConfigPO } from '../../model/card/po/card_study_config_po';
 import { CardStudyQueuePO } from '../../model/card/po/card_study_queue_po';
 import type { CardStudyRecordPO } from '../../model/card/po/card_study_record_po';
@@ -115,6 +116,29 @@ export class CardStudyService extends IsarServiceMixin(RegistryBound) {
       todayQueueCount: today.length,
       todayStudiedCount: today.filter((id) => answeredToday.has(id)).length,
       reviewCount: reviewQueueCardIds(records, now, cardIds).length,
+    };
+  }
+
+  /**
+   * What a deck's card lists show, from one read of its cards, queue entries and records (each by
+   * the deck's index): every card in storage order, today's queue and the cards due for review,
+   * each as its own query above gives it.
+   */
+  async queryCardListsInput(
+    cardSetId: string,
+  ): Promise<{ cards: CardPO[]; todayIds: string[]; reviewIds: string[] }> {
+    const isar = this.isar();
+    const now = Date.now();
+    const [cards, entries, records] = await Promise.all([
+      isar.cardPOs.filter().cardSetIdEqualTo(cardSetId).findAll(),
+      this.queueEntries(cardSetId),
+      isar.cardStudyRecordPOs.filter().cardSetIdEqualTo(cardSetId).findAll(),
+    ]);
+    const cardIds = new Set(cards.map((c) => c.uuid).filter((id): id is string => id !== null));
+    return {
+      cards,
+      todayIds: todayQueueCardIds(entries, studyDayWindow(now), cardIds),
+      reviewIds: reviewQueueCardIds(records, now, cardIds),
     };
   }
 

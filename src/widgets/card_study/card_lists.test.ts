@@ -49,15 +49,18 @@ describe('card lists', () => {
     expect(lists.allCards).toEqual([]);
   });
 
-  it('a cancelled fill changes no list', async () => {
+  it('a fill cancelled while it runs changes no list after it notices', async () => {
     const lists = new CardLists();
-    const many = Array.from({ length: 200 }, (_, i) => card(String(i), els(`c${i}`)));
+    const many = Array.from({ length: 20_000 }, (_, i) => card(String(i), els(`c${i}`)));
     const token = { cancelled: false };
     const run = fillCardLists(lists, many, '', [], [], token);
+    // The first slice has published its cards and yielded.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     token.cancelled = true;
-    await run;
-    expect(lists.allCards.length).toBeLessThan(200);
     const seen = lists.allCards;
+    await run;
+    expect(lists.allCards).toBe(seen);
+    expect(seen.length).toBeLessThan(20_000);
     await fillCardLists(lists, many, 'zzz', [], [], { cancelled: true });
     expect(lists.allCards).toBe(seen);
   });

@@ -108,8 +108,13 @@ export class CardLists {
   }
 }
 
-/** Cards handled between two publications of the growing lists. */
-const FILL_CHUNK = 50;
+/** The longest stretch a fill works before it publishes and lets the screen draw, in ms. */
+const FILL_SLICE_MS = 12;
+
+/** Resolves in a later task, after the screen has had its turn. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
 
 /**
  * Fills `lists` with the matching cards in order, publishing the growing lists every few cards so
@@ -131,6 +136,8 @@ export async function fillCardLists(
   const inReview: CardSearchResult[] = [];
   let skipped = 0;
   const publish = () => lists.set([...all], [...inToday], [...inReview], skipped);
+  let sliceStart = performance.now();
+  let published = false;
   for (let i = 0; i < cards.length; i++) {
     if (token.cancelled) return;
     const card = cards[i]!;
@@ -147,10 +154,17 @@ export async function fillCardLists(
     all.push(vo);
     if (card.uuid !== null && today.has(card.uuid)) inToday.push(vo);
     if (card.uuid !== null && review.has(card.uuid)) inReview.push(vo);
-    if ((i + 1) % FILL_CHUNK === 0) {
-      publish();
-      // Yield, so a cancelling refresh and the screen get their turn.
-      await Promise.resolve();
+    if (performance.now() - sliceStart > FILL_SLICE_MS) {
+      // The first cards show at once; later ones in a few larger steps, so that publishing (a
+      // copy of the lists) stays a small part of the fill.
+      if (!published || all.length % 500 < 50) {
+        publish();
+        published = true;
+      }
+      // Yield to the next task, so a cancelling refresh and the screen get their turn.
+      await nextTask();
+      if (token.cancelled) return;
+      sliceStart = performance.now();
     }
   }
   if (!token.cancelled) publish();

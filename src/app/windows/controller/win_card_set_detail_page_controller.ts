@@ -7,7 +7,7 @@ import { CardPO } from '../../../model/card/po/card_po';
 import type { XYItem } from '../../../model/note/vo/xy_item';
 import { AUTO_INCREMENT } from '../../../model/record/record_schema';
 import { BaseTask } from '../../../model/task/task';
-import { ALL_CARDS_TAB, type CardService } from '../../../service/card/card_service';
+import type { CardService } from '../../../service/card/card_service';
 import type { CardStudyService } from '../../../service/card/card_study_service';
 import {
   CardLists,
@@ -125,31 +125,34 @@ export class WinCardSetDetailPageController extends ServiceManagerController {
     this.searchText = text;
   }
 
-  /** Tops up today's queue, reads the chart and starts filling the lists anew. */
+  /**
+   * Tops up today's queue, then reads the chart and starts filling the lists anew side by side (the
+   * lists do not wait for the chart).
+   */
   async fetchData(): Promise<void> {
     try {
       await this.studyService.generateStudyQueue(this.cardSetId);
-      await this.fetchGraphxData();
     } catch (e) {
-      console.error('card-set detail: refresh failed', e);
+      console.error('card-set detail: topping up the queue failed', e);
       return;
     }
     this.listTask = BaseTask.startOver(this.listTask, async (task) => {
-      const [today, review, cards] = await Promise.all([
-        this.studyService.queryTodayStudyQueue(this.cardSetId),
-        this.studyService.queryReviewQueue(this.cardSetId),
-        this.cardService.queryCardList(ALL_CARDS_TAB, this.cardSetId),
-      ]);
+      const { cards, todayIds, reviewIds } = await this.studyService.queryCardListsInput(this.cardSetId);
       if (task.cancel) return;
-      this.todayIds = today;
-      this.reviewIds = review;
-      await fillCardLists(this.lists, cards, this.searchText, today, review, {
+      this.todayIds = todayIds;
+      this.reviewIds = reviewIds;
+      await fillCardLists(this.lists, cards, this.searchText, todayIds, reviewIds, {
         get cancelled() {
           return task.cancel;
         },
       });
       if (!task.cancel) action(() => (this.listLoaded = true))();
     });
+    try {
+      await this.fetchGraphxData();
+    } catch (e) {
+      console.error('card-set detail: reading the chart failed', e);
+    }
   }
 
   /** The three series of the last 30 days. */
