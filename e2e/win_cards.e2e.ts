@@ -134,4 +134,76 @@ describe('desktop cards', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('reads the lines the settings ask for, nothing for 不播放, and covers the tab when it loses the focus (dark)', async () => {
+    const context = await browser().newContext({
+      viewport: { width: 1280, height: 800 },
+      colorScheme: 'dark',
+    });
+    const { page, errors } = await openPage(context, '/testbed.html');
+    const store = `speech-${Date.now()}`;
+    await open(page, store, 'dark');
+    await page.evaluate(
+      (cards) => (window as any).velmoraTestbed.cards.createSet('两行', cards),
+      [[text('first line', 2), { type: 'line' }, text('second line'), text('third line')]],
+    );
+    await page.evaluate(
+      (cards) => (window as any).velmoraTestbed.cards.createSet('静音', cards),
+      [[text('quiet')]],
+    );
+
+    // Two lines for "播放2行", skipping the horizontal line.
+    await tile(page, '两行').click();
+    const detail = page.locator('[data-tab-panel^="cardSet-"]:visible [data-tab-body="cardSet"]');
+    await detail.getByRole('button', { name: '更多' }).click();
+    await page.getByText('学习设置', { exact: true }).last().click();
+    const settings = page.locator('[data-tab-body="cardSetConfig"]:visible');
+    await settings.locator('[data-setting="播放模式"]').click();
+    await page.getByText('播放2行', { exact: true }).click();
+    await settings.locator('[data-setting="播放模式"] [data-value]').filter({ hasText: '播放2行' }).waitFor();
+    await settings.getByRole('button', { name: '关闭' }).click();
+    await detail.getByRole('button', { name: '开始学习' }).click();
+    const study = page.locator('[data-tab-body="cardSetStudy"]:visible');
+    await study.locator('[data-study-card]').waitFor();
+    await expect
+      .poll(async () =>
+        (await speech(page)).filter((c) => c.kind === 'speak').map((c) => [c.text, c.language]),
+      )
+      .toEqual([['first line\nsecond line\n', 'en-GB']]);
+    await shot(page, 'study-dark');
+    expect(await axeSeriousFindings(page)).toEqual([]);
+
+    // Losing the focus hides the buttons behind the cover; a click brings them back.
+    await page.locator('[data-card-set="静音"]').focus();
+    await study.locator('[data-study-cover]').waitFor();
+    await shot(page, 'study-cover-dark');
+    expect(await study.locator('[data-rating-buttons]').count()).toBe(0);
+    await study.locator('[data-study-cover]').click();
+    await study.locator('[data-rating-buttons]').waitFor();
+    // Other keys reach the page; an arrow answers.
+    await page.keyboard.press('a');
+    expect(await study.locator('[data-study-card]').count()).toBe(1);
+    // "↓重复" puts the only card a minute off: the day is done for now.
+    await page.keyboard.press('ArrowDown');
+    await study.locator('[data-study-done]').waitFor();
+
+    // "不播放": the card shows and nothing is read.
+    await tile(page, '静音').click();
+    const quiet = page.locator('[data-tab-panel^="cardSet-"]:visible [data-tab-body="cardSet"]');
+    await quiet.getByRole('button', { name: '更多' }).click();
+    await page.getByText('学习设置', { exact: true }).last().click();
+    await settings.locator('[data-setting="播放模式"]').click();
+    await page.getByText('不播放', { exact: true }).click();
+    await settings.locator('[data-setting="播放模式"] [data-value]').filter({ hasText: '不播放' }).waitFor();
+    await shot(page, 'settings-dark');
+    await settings.getByRole('button', { name: '关闭' }).click();
+    await quiet.getByRole('button', { name: '开始学习' }).click();
+    await page.locator('[data-tab-body="cardSetStudy"]:visible [data-study-card]').waitFor();
+    await page.waitForTimeout(300);
+    expect((await speech(page)).filter((c) => c.kind === 'speak')).toHaveLength(1);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await shot(page, 'study-narrow-dark');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

@@ -1,5 +1,6 @@
 // The study chart "学习统计" of a card set: two straight lines with dots (reviews red, new cards
 // green) over the last 30 days, the axis top, day labels and tooltip of `study_chart`.
+import { tokens } from '@fluentui/react-components';
 import type { ReactNode } from 'react';
 import { CartesianGrid, Line, LineChart, ResponsiveContainer, Tooltip, XAxis, YAxis } from 'recharts';
 import type { XYItem } from '../../model/note/vo/xy_item';
@@ -42,7 +43,13 @@ export function StudyChart(props: StudyChartProps): ReactNode {
   return (
     <section data-chart="学习统计" style={{ height, display: 'flex', flexDirection: 'column' }}>
       <div
-        style={{ height: titleHeight, display: 'flex', alignItems: 'center', color: '#9e9e9e', fontSize: 14 }}
+        style={{
+          height: titleHeight,
+          display: 'flex',
+          alignItems: 'center',
+          color: tokens.colorNeutralForeground3,
+          fontSize: 14,
+        }}
       >
         学习统计
       </div>
@@ -56,14 +63,14 @@ export function StudyChart(props: StudyChartProps): ReactNode {
               domain={[model.minX, model.maxX]}
               ticks={model.ticks}
               tickFormatter={(v: number) => bottomLabel(v, study)}
-              tick={{ fontSize: 12, fill: '#9e9e9e' }}
+              tick={{ fontSize: 12, fill: tokens.colorNeutralForeground3 }}
               height={22}
               allowDecimals={false}
             />
             <YAxis
               domain={[0, model.top]}
               allowDecimals={false}
-              tick={{ fontSize: 12, fill: '#9e9e9e' }}
+              tick={{ fontSize: 12, fill: tokens.colorNeutralForeground3 }}
               width={44}
             />
             <Tooltip

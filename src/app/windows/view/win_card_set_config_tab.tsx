@@ -1,4 +1,4 @@
-import { Button, makeStyles } from '@fluentui/react-components';
+import { Button, makeStyles, tokens } from '@fluentui/react-components';
 import { ArrowLeftRegular, ChevronRightRegular } from '@fluentui/react-icons';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
@@ -40,7 +40,7 @@ const useStyles = makeStyles({
   },
   title: { fontSize: '16px' },
   scroll: { flex: '1 1 auto', minHeight: 0, overflowY: 'auto', paddingBottom: '20px' },
-  groupTitle: { color: '#9e9e9e', fontSize: '13px', padding: '14px 20px 6px' },
+  groupTitle: { color: tokens.colorNeutralForeground3, fontSize: '13px', padding: '14px 20px 6px' },
   group: {
     margin: '0 10px',
     borderRadius: '10px',
@@ -67,9 +67,9 @@ const useStyles = makeStyles({
   },
   divider: { borderTop: '1px solid rgba(158,158,158,0.2)' },
   name: { flex: '1 1 auto' },
-  value: { color: '#9e9e9e', marginRight: '4px' },
-  chevron: { color: '#9e9e9e' },
-  note: { padding: '40px 20px', color: '#9e9e9e', textAlign: 'center' },
+  value: { color: tokens.colorNeutralForeground3, marginRight: '4px' },
+  chevron: { color: tokens.colorNeutralForeground3 },
+  note: { padding: '40px 20px', color: tokens.colorNeutralForeground3, textAlign: 'center' },
 });
 
 /** One item row: its name, the current value's label in grey and an arrow. */

@@ -1,4 +1,4 @@
-import { Button, Input, makeStyles, Tab, TabList } from '@fluentui/react-components';
+import { Button, Input, makeStyles, Tab, TabList, tokens } from '@fluentui/react-components';
 import { AddRegular, DismissRegular, MoreHorizontalRegular, SearchRegular } from '@fluentui/react-icons';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { observer } from 'mobx-react-lite';
@@ -80,7 +80,12 @@ const useStyles = makeStyles({
     fontSize: '16px',
     lineHeight: 1.5,
   },
-  empty: { padding: '30px 10px', textAlign: 'center', color: '#9e9e9e', fontSize: '14px' },
+  empty: {
+    padding: '30px 10px',
+    textAlign: 'center',
+    color: tokens.colorNeutralForeground3,
+    fontSize: '14px',
+  },
 });
 
 /** A card's preview: its content from the first match on, laid out 1.2× larger and scaled to fit. */

@@ -1,4 +1,4 @@
-import { Button, Input, makeStyles } from '@fluentui/react-components';
+import { Button, Input, makeStyles, tokens } from '@fluentui/react-components';
 import { AddRegular, DismissRegular, SearchRegular } from '@fluentui/react-icons';
 import { observer } from 'mobx-react-lite';
 import type { CSSProperties, ReactNode } from 'react';
@@ -68,7 +68,12 @@ const useStyles = makeStyles({
   },
   studied: { color: '#b71c1c', fontWeight: 700 },
   review: { color: '#1b5e20', fontWeight: 700 },
-  empty: { padding: '24px 10px', color: '#9e9e9e', fontSize: '14px', textAlign: 'center' },
+  empty: {
+    padding: '24px 10px',
+    color: tokens.colorNeutralForeground3,
+    fontSize: '14px',
+    textAlign: 'center',
+  },
 });
 
 /** The ARGB colour with its alpha scaled by `opacity`. */

@@ -1,4 +1,4 @@
-import { makeStyles } from '@fluentui/react-components';
+import { makeStyles, tokens } from '@fluentui/react-components';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useRef, useState } from 'react';
 import type { BuildContext } from '../../../commons/mvc/build_context';
@@ -11,10 +11,10 @@ import type { WinCardStudyController } from '../controller/win_card_study_contro
 
 /** The rating buttons in rating order: label and colour. */
 export const RATING_BUTTONS: readonly { label: string; color: string }[] = [
-  { label: '↑简单', color: '#43a047' },
-  { label: '←普通', color: '#1e88e5' },
-  { label: '→困难', color: '#e53935' },
-  { label: '↓重复', color: '#757575' },
+  { label: '↑简单', color: '#2e7d32' },
+  { label: '←普通', color: '#1565c0' },
+  { label: '→困难', color: '#c62828' },
+  { label: '↓重复', color: '#616161' },
 ];
 
 const useStyles = makeStyles({
@@ -33,12 +33,15 @@ const useStyles = makeStyles({
     bottom: '24px',
     display: 'flex',
     justifyContent: 'center',
+    flexWrap: 'wrap',
     gap: '12px',
+    padding: '0 8px',
     pointerEvents: 'none',
   },
   rate: {
     pointerEvents: 'auto',
     width: '80px',
+    flex: '0 0 80px',
     padding: '8px 0',
     border: 'none',
     borderRadius: '10px',
@@ -77,7 +80,7 @@ const useStyles = makeStyles({
     alignItems: 'center',
     justifyContent: 'center',
     gap: '8px',
-    color: '#9e9e9e',
+    color: tokens.colorNeutralForeground3,
     fontSize: '16px',
   },
 });
