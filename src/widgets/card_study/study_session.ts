@@ -116,21 +116,39 @@ export class StudySession {
 
   /** Chooses the next card (or none when the day's studying is done), computes its intervals and reads it. */
   async fetchCard(): Promise<void> {
+    const { card, config } = await this.chooseCard(null);
+    await this.showCard(card, config);
+  }
+
+  /**
+   * The set's configuration and the card to show next, leaving out `answered`: the card whose
+   * answer is being stored, which can be due again no sooner than 30 s from now.
+   */
+  private async chooseCard(
+    answered: string | null,
+  ): Promise<{ card: CardPO | null; config: CardStudyConfigPO | null }> {
     const { studyService, cardService } = this.deps;
     const setId = this.cardSet.uuid ?? '';
     const config = await studyService.queryStudyConfig(setId);
     const mode = config?.studyQueueMode ?? 'mixin';
-    const need = mode === 'mixin' || mode === 'study' ? await studyService.queryNeedStudyQueue(setId) : [];
-    const review = mode === 'mixin' || mode === 'review' ? await studyService.queryReviewQueue(setId) : [];
-    const id = pickCandidate(studyCandidates(mode, need, review), this.random);
+    const [need, review] = await Promise.all([
+      mode === 'mixin' || mode === 'study' ? studyService.queryNeedStudyQueue(setId) : [],
+      mode === 'mixin' || mode === 'review' ? studyService.queryReviewQueue(setId) : [],
+    ]);
+    const other = (id: string) => id !== answered;
+    const id = pickCandidate(studyCandidates(mode, need.filter(other), review.filter(other)), this.random);
     const card = id === undefined ? null : await cardService.queryCard(id);
+    return { card, config };
+  }
+
+  private async showCard(card: CardPO | null, config: CardStudyConfigPO | null): Promise<void> {
     this.setCard(card, config);
-    await this.queryNextTime();
     runInAction(() => {
       this.startTime = this.now();
       this.loaded = true;
     });
     this.playAudio();
+    await this.queryNextTime();
   }
 
   /** The card's FSRS state from its newest study record, or a new card when it was never answered. */
@@ -181,8 +199,13 @@ export class StudySession {
         score: index,
         fsrsRemInfo: answered === null ? JSON.stringify({ card: null }) : encodeFsrsRemInfo(answered),
       });
+      // The next card is chosen while the answer is stored, so it shows as soon as the record is in.
+      const next = this.chooseCard(card.uuid);
+      // Should storing fail, the choice is dropped without an unhandled rejection of its own.
+      next.catch(() => undefined);
       await this.deps.studyService.createStudyRecord(record);
-      await this.fetchCard();
+      const { card: nextCard, config } = await next;
+      await this.showCard(nextCard, config);
       return true;
     } finally {
       runInAction(() => (this.recording = false));
