@@ -3,6 +3,7 @@
  * IndexedDB with one set of 5,000 cards; it times the detail tab opening until its grid shows
  * cards, against reading the set's first 50 cards and rendering 50 plain tiles in the same page.
  */
+import { reaction } from 'mobx';
 import { createElement } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
@@ -22,16 +23,22 @@ import { fixedDeviceInfo } from '../src/platform/device_info';
 import { IdbVfs } from '../src/platform/idb_vfs';
 import { openKeyValueStore } from '../src/platform/key_value_store';
 import { ServiceManager } from '../src/service/service_manager';
+import { StudySession } from '../src/widgets/card_study/study_session';
 
 export const CARDS = 5_000;
 
 export interface Figures {
+  /** From a study record being stored to the next card being set, median of 10 answers. */
+  readonly nextCardMs: number;
+  /** One animation frame of this page, measured alongside. */
+  readonly frameMs: number;
   readonly openMs: number;
   readonly fullListMs: number;
   readonly baselineMs: number;
   readonly cells: number;
 }
 
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
 const noTabs: CardTabHost = { openTab() {}, closeTab() {} };
 
@@ -134,5 +141,37 @@ export async function measure(): Promise<Figures> {
   const cells = el.querySelectorAll('[data-card]').length;
   root.unmount();
   el.remove();
-  return { openMs, fullListMs, baselineMs, cells };
+
+  // Answers: from the record being stored to the next card being shown.
+  const session = new StudySession(set, { studyService: sm.cardStudyService, cardService: sm.cardService });
+  await session.start();
+  const store = sm.cardStudyService.createStudyRecord.bind(sm.cardStudyService);
+  let storedAt = 0;
+  sm.cardStudyService.createStudyRecord = async (record) => {
+    await store(record);
+    storedAt = performance.now();
+  };
+  const gaps: number[] = [];
+  for (let i = 0; i < 10; i++) {
+    const before = session.currentCard;
+    const shown = new Promise<number>((resolve) => {
+      const stop = reaction(
+        () => session.currentCard,
+        (card) => {
+          if (card !== before) {
+            stop();
+            resolve(performance.now());
+          }
+        },
+      );
+    });
+    void session.recordStudy(0);
+    gaps.push((await shown) - storedAt);
+    await session.whenIdle();
+  }
+  sm.cardStudyService.createStudyRecord = store;
+  const f0 = performance.now();
+  for (let i = 0; i < 10; i++) await frame();
+  const frameMs = (performance.now() - f0) / 10;
+  return { openMs, fullListMs, baselineMs, cells, nextCardMs: median(gaps), frameMs };
 }

@@ -39,6 +39,12 @@ export async function run(): Promise<BenchRow[]> {
         note: `${spread((f) => f.openMs)}; baseline: first 50 cards read and 50 plain tiles drawn; ${m((f) => f.cells)} cells in the DOM`,
       },
       {
+        name: 'study of 5,000 cards: record stored to next card shown',
+        ms: m((f) => f.nextCardMs),
+        baselineMs: m((f) => f.frameMs),
+        note: `baseline: one animation frame of the page; runs ${runs.map((f) => f.nextCardMs.toFixed(1)).join(' / ')} ms`,
+      },
+      {
         name: 'detail tab of 5,000 cards: whole list filled',
         ms: m((f) => f.fullListMs),
         baselineMs: m((f) => f.baselineMs),

@@ -142,6 +142,40 @@ export class CardStudyService extends IsarServiceMixin(RegistryBound) {
     };
   }
 
+  /**
+   * The two cards a study screen chooses between, without reading every card of the deck: the first
+   * card of today's queue not yet answered in the deck, and the first card due for review, each the
+   * first of its list (in the order `queryNeedStudyQueue` and `queryReviewQueue` give) that still
+   * exists in the deck. `except` is left out of both (a card whose answer is being stored).
+   */
+  async queryStudyCandidates(
+    cardSetId: string,
+    options: { need: boolean; review: boolean; except?: string | null },
+  ): Promise<{ need: CardPO | null; review: CardPO | null }> {
+    const isar = this.isar();
+    const now = Date.now();
+    const [entries, records] = await Promise.all([
+      options.need ? this.queueEntries(cardSetId) : Promise.resolve([]),
+      isar.cardStudyRecordPOs.filter().cardSetIdEqualTo(cardSetId).findAll(),
+    ]);
+    // Existence is checked per candidate below, by the uuid index, instead of against all cards.
+    const anyCard: ReadonlySet<string> = { has: () => true } as unknown as ReadonlySet<string>;
+    const answered = new Set(records.map((r) => r.cardId));
+    const firstExisting = async (ids: readonly string[]): Promise<CardPO | null> => {
+      for (const id of ids) {
+        if (id === options.except) continue;
+        const card = await isar.cardPOs.filter().uuidEqualTo(id).findFirst();
+        if (card !== null && card.cardSetId === cardSetId) return card;
+      }
+      return null;
+    };
+    const needIds = options.need
+      ? todayQueueCardIds(entries, studyDayWindow(now), anyCard).filter((id) => !answered.has(id))
+      : [];
+    const reviewIds = options.review ? reviewQueueCardIds(records, now, anyCard) : [];
+    return { need: await firstExisting(needIds), review: await firstExisting(reviewIds) };
+  }
+
   /** The uuids of the deck's cards. */
   async queryCardIdSet(cardSetId: string): Promise<Set<string>> {
     const ids = await this.isar().cardPOs.filter().cardSetIdEqualTo(cardSetId).uuidProperty().findAll();

@@ -127,18 +127,21 @@ export class StudySession {
   private async chooseCard(
     answered: string | null,
   ): Promise<{ card: CardPO | null; config: CardStudyConfigPO | null }> {
-    const { studyService, cardService } = this.deps;
+    const { studyService } = this.deps;
     const setId = this.cardSet.uuid ?? '';
     const config = await studyService.queryStudyConfig(setId);
     const mode = config?.studyQueueMode ?? 'mixin';
-    const [need, review] = await Promise.all([
-      mode === 'mixin' || mode === 'study' ? studyService.queryNeedStudyQueue(setId) : [],
-      mode === 'mixin' || mode === 'review' ? studyService.queryReviewQueue(setId) : [],
-    ]);
-    const other = (id: string) => id !== answered;
-    const id = pickCandidate(studyCandidates(mode, need.filter(other), review.filter(other)), this.random);
-    const card = id === undefined ? null : await cardService.queryCard(id);
-    return { card, config };
+    const { need, review } = await studyService.queryStudyCandidates(setId, {
+      need: mode === 'mixin' || mode === 'study',
+      review: mode === 'mixin' || mode === 'review',
+      except: answered,
+    });
+    const byId = new Map([need, review].flatMap((c) => (c?.uuid ? [[c.uuid, c] as const] : [])));
+    const id = pickCandidate(
+      studyCandidates(mode, need?.uuid ? [need.uuid] : [], review?.uuid ? [review.uuid] : []),
+      this.random,
+    );
+    return { card: id === undefined ? null : (byId.get(id) ?? null), config };
   }
 
   private async showCard(card: CardPO | null, config: CardStudyConfigPO | null): Promise<void> {
@@ -210,6 +213,11 @@ export class StudySession {
     } finally {
       runInAction(() => (this.recording = false));
     }
+  }
+
+  /** Resolves once no answer is being stored. */
+  async whenIdle(): Promise<void> {
+    while (this.recording) await new Promise((resolve) => setTimeout(resolve, 1));
   }
 
   /** Reads the current card's first lines aloud, stopping what is being read; "不播放" reads nothing. */
