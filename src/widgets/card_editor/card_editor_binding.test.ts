@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { textPosition } from '../../editor/cursor/cursor_position';
 import { parseElementJsonText } from '../../editor/element/element_json';
 import { YsEditController } from '../../editor/crdt/ys_edit_controller';
+import { YsTree } from '../../editor/crdt/ys_tree';
 import { FakeLayout } from '../../editor/layout/fake_layout';
 import { ManualFrames } from '../../editor/layout/viewport';
 import { CardPO } from '../../model/card/po/card_po';
@@ -23,8 +24,15 @@ function open(content: string | null) {
   c.setViewSize(400, 600);
   const card = new CardPO({ uuid: 'c1', content });
   const changes: string[] = [];
-  const binding = new CardEditorBinding(card, c, () => changes.push(card.content ?? ''));
-  const ok = binding.readDoc(c.hostState.context);
+  const binding = new CardEditorBinding(
+    card,
+    (doc) => {
+      new YsTree(c.hostState!.context, c, doc).init();
+      return c;
+    },
+    () => changes.push(card.content ?? ''),
+  );
+  const ok = binding.readDoc();
   c.layoutVisibleBlocks();
   frames.flush();
   const caret = (block: number, offset: number) => {
@@ -69,7 +77,8 @@ describe('CardEditorBinding', () => {
   it('content that is not JSON leaves the editor blank and the card untouched', () => {
     const t = open('{not json');
     expect(t.ok).toBe(false);
-    expect(t.binding.tree).toBeUndefined();
+    expect(t.binding.controller).toBeUndefined();
+    expect(t.binding.isEmpty).toBe(true);
     expect(t.binding.getJson()).toBeNull();
     expect(t.card.content).toBe('{not json');
   });

@@ -1,31 +1,37 @@
-// Binds one card to a CRDT-bound editor: the card's element JSON becomes a transient document, the
-// editor edits it through its block tree, and every update of the document writes the blocks back
-// into the card and tells the owner. The desktop card tab, the study screens and the phone's card
-// editor all use it.
+// Binds one card to a CRDT-bound editor: the card's element JSON becomes a transient document, an
+// editor controller is made over it (its block tree bound, an empty card seeded with one empty
+// block), and every update of the document writes the blocks back into the card and tells the
+// owner. The desktop card tab, the study screens and the phone's card editor all use it.
 import type { Doc } from '../../crdt';
 import type { YsEditController } from '../../editor/crdt/ys_edit_controller';
-import { YsTree } from '../../editor/crdt/ys_tree';
 import type { CardPO } from '../../model/card/po/card_po';
 import { jsonToDoc } from '../card_study/card_doc';
 
+/** Makes the editor controller of a card's document, its tree bound (`createNoteEditController` does). */
+export type CardEditControllerFactory = (doc: Doc) => YsEditController;
+
 export class CardEditorBinding {
-  tree: YsTree | undefined;
+  controller: YsEditController | undefined;
   doc: Doc | undefined;
   private readonly onUpdate = () => this.handleUpdate();
 
   constructor(
     readonly card: CardPO,
-    readonly editController: YsEditController,
+    private readonly makeController: CardEditControllerFactory,
     private readonly onChanged: (doc: Doc) => void,
   ) {}
 
   /**
-   * Builds the document from the card and binds the tree; the update listener comes after the
-   * tree's seeding of an empty card, so opening a card never stores it. Content that does not
-   * decode leaves the editor without a tree (false), and nothing is ever stored over the card.
+   * Builds the document from the card and the controller over it; the update listener comes after
+   * the tree's seeding of an empty card, so opening a card never stores it. Content that does not
+   * decode gives no controller (false): the editor stays blank and nothing is stored over the card.
    */
-  readDoc(context: unknown): boolean {
-    if (this.tree !== undefined) return true;
+  readDoc(): boolean {
+    if (this.controller !== undefined) {
+      // Shown again after a dispose: write back again (adding the same listener twice is one).
+      this.doc?.on('update', this.onUpdate);
+      return true;
+    }
     let doc: Doc;
     try {
       doc = jsonToDoc(this.card.content);
@@ -33,19 +39,21 @@ export class CardEditorBinding {
       console.warn(`card ${this.card.uuid}: content does not decode; shown blank`, e);
       return false;
     }
-    this.editController.viewContext = context;
-    const tree = new YsTree(context, this.editController, doc);
-    tree.init();
+    this.controller = this.makeController(doc);
     doc.on('update', this.onUpdate);
     this.doc = doc;
-    this.tree = tree;
     return true;
   }
 
-  /** The editor's blocks as element JSON text; null while there is no tree. */
+  /** The editor's blocks as element JSON text; null while there is no editor. */
   getJson(): string | null {
-    if (this.tree === undefined) return null;
-    return JSON.stringify(this.editController.blockManager.getSaveContentJson());
+    if (this.controller?.tree === undefined) return null;
+    return JSON.stringify(this.controller.blockManager.getSaveContentJson());
+  }
+
+  /** True while the editor holds no block or one empty block. */
+  get isEmpty(): boolean {
+    return this.controller?.blockManager.isEmpty ?? true;
   }
 
   /** Stops writing back (the document goes with the editor). */

@@ -1,6 +1,9 @@
 import { MvcController } from '../../../commons/mvc/controller';
 import type { CardPO } from '../../../model/card/po/card_po';
 import type { CardService } from '../../../service/card/card_service';
+import type { ServiceManager } from '../../../service/service_manager';
+import { cardEditControllerFactory } from '../../../widgets/card_editor/card_editor';
+import { CardEditorBinding } from '../../../widgets/card_editor/card_editor_binding';
 
 /**
  * The card edit tab: every change of the card is stored as it happens. A card just made by the
@@ -8,11 +11,27 @@ import type { CardService } from '../../../service/card/card_service';
  * becomes empty would lose it: the card service never brings a deleted card back under its uuid.)
  */
 export class WinCardEditController extends MvcController {
+  private binding: CardEditorBinding | undefined;
+
   constructor(
     readonly card: CardPO,
     readonly isNew = false,
   ) {
     super();
+  }
+
+  /** The tab's one editor binding, made on first use, so rebuilding the tab keeps its document. */
+  editorBinding(sm: ServiceManager): CardEditorBinding {
+    this.binding ??= new CardEditorBinding(
+      this.card,
+      cardEditControllerFactory({
+        services: sm,
+        readOnly: false,
+        padding: { left: 20, top: 20, right: 20, bottom: 100 },
+      }),
+      () => this.onCardChanged(sm.cardService),
+    );
+    return this.binding;
   }
 
   /** Stores the change. */
@@ -21,7 +40,7 @@ export class WinCardEditController extends MvcController {
   }
 
   /** A new card closed without content is not kept. */
-  onTabClosed(cardService: CardService, isEmpty: boolean): void {
-    if (this.isNew && isEmpty) void cardService.deleteCard(this.card);
+  onTabClosed(cardService: CardService): void {
+    if (this.isNew && (this.binding?.isEmpty ?? true)) void cardService.deleteCard(this.card);
   }
 }

@@ -1,40 +1,22 @@
-import { type ReactNode, useEffect, useRef } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import type { BuildContext } from '../../../commons/mvc/build_context';
 import { MvcView } from '../../../commons/mvc/view';
-import type { YsEditController } from '../../../editor/crdt/ys_edit_controller';
 import { ServiceManager } from '../../../service/service_manager';
+import { CardEditor } from '../../../widgets/card_editor/card_editor';
 import { useBrightness } from '../../mobile/theme/app_theme';
-import { CardEditor, createCardEditController } from '../../../widgets/card_editor/card_editor';
 import type { WinCardEditController } from '../controller/win_card_edit_controller';
 
-/** The tab's editor, made once per tab so its document and state survive every rebuild. */
 function CardEditBody(props: {
   controller: WinCardEditController;
   serviceManager: ServiceManager;
 }): ReactNode {
   const dark = useBrightness() === 'dark';
   const { controller: c, serviceManager: sm } = props;
-  const editor = useRef<YsEditController | null>(null);
-  editor.current ??= createCardEditController({
-    editable: true,
-    padding: { left: 20, top: 20, right: 20, bottom: 100 },
-    copyService: sm.copyService,
-    fileManager: sm.fileManager,
-  });
-  const editController = editor.current;
-  useEffect(
-    () => () => c.onTabClosed(sm.cardService, editController.blockManager.isEmpty),
-    [c, sm, editController],
-  );
+  const binding = c.editorBinding(sm);
+  useEffect(() => () => c.onTabClosed(sm.cardService), [c, sm]);
   return (
     <div style={{ height: '100%', minHeight: 0 }} data-tab-body="card" data-card-id={c.card.uuid}>
-      <CardEditor
-        key={c.card.uuid ?? ''}
-        card={c.card}
-        editController={editController}
-        onChanged={() => c.onCardChanged(sm.cardService)}
-        dark={dark}
-      />
+      <CardEditor binding={binding} dark={dark} autoFocus={c.isNew} />
     </div>
   );
 }

@@ -5,7 +5,9 @@ import type { BuildContext } from '../../../commons/mvc/build_context';
 import { MvcView } from '../../../commons/mvc/view';
 import type { CardPO } from '../../../model/card/po/card_po';
 import { useBrightness } from '../../mobile/theme/app_theme';
-import { CardEditor, createCardEditController } from '../../../widgets/card_editor/card_editor';
+import { ServiceManager } from '../../../service/service_manager';
+import { CardEditor, cardEditControllerFactory } from '../../../widgets/card_editor/card_editor';
+import { CardEditorBinding } from '../../../widgets/card_editor/card_editor_binding';
 import type { StudySession } from '../../../widgets/card_study/study_session';
 import type { WinCardStudyController } from '../controller/win_card_study_controller';
 
@@ -86,27 +88,28 @@ const useStyles = makeStyles({
 });
 
 /** The current card, read-only, with the set's hidden-text modes; remade for every card. */
-function StudyCard(props: { card: CardPO; session: StudySession }): ReactNode {
+function StudyCard(props: { card: CardPO; session: StudySession; services: ServiceManager }): ReactNode {
   const dark = useBrightness() === 'dark';
-  const [controller] = useState(() =>
-    createCardEditController({
-      editable: false,
-      padding: { left: 20, top: 10, right: 20, bottom: 100 },
-      hideTextModes: props.session.hideTextModes,
-    }),
+  const [binding] = useState(
+    () =>
+      new CardEditorBinding(
+        props.card,
+        cardEditControllerFactory({
+          services: props.services,
+          readOnly: true,
+          padding: { left: 20, top: 10, right: 20, bottom: 100 },
+          hideTextModes: props.session.hideTextModes,
+        }),
+        () => {},
+      ),
   );
-  return (
-    <CardEditor
-      key={props.card.uuid ?? ''}
-      card={props.card}
-      editController={controller}
-      onChanged={() => {}}
-      dark={dark}
-    />
-  );
+  return <CardEditor binding={binding} dark={dark} />;
 }
 
-const StudyBody = observer(function StudyBody(props: { controller: WinCardStudyController }): ReactNode {
+const StudyBody = observer(function StudyBody(props: {
+  controller: WinCardStudyController;
+  services: ServiceManager;
+}): ReactNode {
   const styles = useStyles();
   const c = props.controller;
   const area = useRef<HTMLDivElement>(null);
@@ -126,7 +129,7 @@ const StudyBody = observer(function StudyBody(props: { controller: WinCardStudyC
     content = (
       <>
         <div className={styles.card} data-study-card={card.uuid}>
-          <StudyCard key={card.uuid ?? ''} card={card} session={session} />
+          <StudyCard key={card.uuid ?? ''} card={card} session={session} services={props.services} />
         </div>
         {c.focused && (
           <div className={styles.buttons} data-rating-buttons>
@@ -195,7 +198,7 @@ const StudyBody = observer(function StudyBody(props: { controller: WinCardStudyC
 
 /** The study tab of a card set. */
 export class WinCardStudyTab extends MvcView<WinCardStudyController> {
-  override build(_context: BuildContext): ReactNode {
-    return <StudyBody controller={this.props.controller} />;
+  override build(context: BuildContext): ReactNode {
+    return <StudyBody controller={this.props.controller} services={ServiceManager.of(context)} />;
   }
 }
