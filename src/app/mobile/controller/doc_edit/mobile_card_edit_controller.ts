@@ -36,12 +36,17 @@ export class MobileCardEditController extends MobileDocEditController {
       if (stored) this.card = stored;
     }
     const card = this.card;
-    if (!card || this.screenGone) return;
+    if (this.screenGone) return;
+    if (!card) {
+      this.initYsTree(jsonToDoc('[]'), true);
+      return;
+    }
     let document: ReturnType<typeof jsonToDoc>;
     try {
       document = jsonToDoc(card.content ?? '[]');
     } catch (e) {
       console.error(`card ${card.uuid} holds no readable content`, e);
+      this.initYsTree(jsonToDoc('[]'), true);
       return;
     }
     this.initYsTree(document);

@@ -8,6 +8,7 @@ import {
   type YText,
 } from '../../../../crdt';
 import { YsEditController } from '../../../../editor/crdt/ys_edit_controller';
+import { YsTree } from '../../../../editor/crdt/ys_tree';
 import { caretAt, docLines, selectRange } from '../../../../editor/crdt/testing/ys_builder';
 import { getYMap } from '../../../../editor/element/block_map';
 import { parseElementJsonText } from '../../../../editor/element/element_json';
@@ -35,17 +36,21 @@ afterEach(async () => {
 });
 
 /** An edit controller over the fixed-width layout, laid out at 400 × 600 and focused. */
-const factory: EditControllerFactory = (sm, settings) => {
+const factory: EditControllerFactory = (sm, doc, settings) => {
   const c = new YsEditController(sm.copyService, sm.fileManager, settings.padding, {
     layout: new FakeLayout(),
     frames,
     isMobile: true,
+    editable: !settings.readOnly,
     maxEditWidth: settings.maxEditWidth,
   });
   c.hostState = { context: {}, setState() {} };
   c.focusNode.hasFocus = true;
   c.setViewSize(400, 600);
-  return c;
+  const tree = new YsTree(c.hostState.context, c, doc);
+  tree.init();
+  c.layoutVisibleBlocks();
+  return { controller: c, tree };
 };
 
 function context() {
@@ -144,7 +149,8 @@ describe('MobileDocEditController on a note', () => {
     await host.docService.createDoc(doc);
     const c = await open(doc.uuid!);
     expect(c.title).toBe('无文件');
-    expect(c.tree).toBeUndefined();
+    expect(c.editController.editable).toBe(false);
+    expect(await host.editService.readDocFile(doc.uuid!)).toBeNull();
     c.onDispose();
   });
 
@@ -247,13 +253,14 @@ describe('MobileCardEditController', () => {
   it.each([
     ['text that is not JSON', '{oops', false],
     ['a JSON value that is not a list', '{"type":"text"}', true],
-  ])('%s: no failure escapes, nothing is saved', async (_name, content, bound) => {
+  ])('%s: no failure escapes, nothing is saved', async (_name, content, editable) => {
     const card = await storedCard(content);
     const update = vi.spyOn(host.cardService, 'updateCard');
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     const c = await openCard(card);
-    expect(c.tree !== undefined).toBe(bound);
-    if (bound) expect(docLines(c.tree!.doc)).toEqual(['p']);
+    // Either way the editor shows one empty paragraph; unreadable content is not offered for editing.
+    expect(docLines(c.tree!.doc)).toEqual(['p']);
+    expect(c.editController.editable).toBe(editable);
     expect(update).not.toHaveBeenCalled();
     errors.mockRestore();
     c.onDispose();

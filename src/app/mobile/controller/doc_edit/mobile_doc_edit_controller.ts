@@ -5,12 +5,13 @@ import { action, makeObservable, observable } from 'mobx';
 import type { BuildContext } from '../../../../commons/mvc/build_context';
 import type { MvcController } from '../../../../commons/mvc/controller';
 import { ServiceManagerController } from '../../../../commons/mvc/service_manager_controller';
-import type { Doc } from '../../../../crdt';
+import { Doc } from '../../../../crdt';
 import type { YsEditController } from '../../../../editor/crdt/ys_edit_controller';
-import { YsTree } from '../../../../editor/crdt/ys_tree';
+import type { YsTree } from '../../../../editor/crdt/ys_tree';
 import type { EdgeInsets } from '../../../../editor/layout/geometry';
 import type { DocPO } from '../../../../model/note/po/doc_po';
 import type { ServiceManager } from '../../../../service/service_manager';
+import { FlyoutController } from '../../../../widgets/flyout';
 import { onNoteDocUpdate } from '../../../../service/sync/note_doc_listener';
 import { OutlineController } from '../../widgets/heading_outline/outline_controller';
 import {
@@ -26,11 +27,22 @@ export const MOBILE_EDIT_PADDING: EdgeInsets = { left: 20, top: 20, right: 20, b
 /** The widest the text runs on a tablet. */
 export const MOBILE_MAX_EDIT_WIDTH = 1000;
 
-/** Makes the screen's edit controller; the browser's lays out in the DOM, tests use a fixed layout. */
+/** How the screen's editor is laid out and whether it takes input. */
+export interface EditorSettings {
+  readonly padding: EdgeInsets;
+  readonly maxEditWidth: number;
+  readonly readOnly: boolean;
+}
+
+/**
+ * Makes the screen's edit controller bound to `doc` through a new tree; the browser's lays out in
+ * the DOM, tests use a fixed layout.
+ */
 export type EditControllerFactory = (
   serviceManager: ServiceManager,
-  settings: { padding: EdgeInsets; maxEditWidth: number },
-) => YsEditController;
+  doc: Doc,
+  settings: EditorSettings,
+) => { controller: YsEditController; tree: YsTree };
 
 export interface MobileDocEditOptions {
   /** The note record, when the opener has it. */
@@ -49,6 +61,7 @@ export class MobileDocEditController extends ServiceManagerController {
   title = '便签';
   private editControllerValue: YsEditController | undefined;
   tree: YsTree | undefined;
+  toolbarFlyoutController = new FlyoutController();
   bottomPaneVisible = false;
   bottomPaneHeight = 0;
   keyboardHeight = 0;
@@ -77,7 +90,7 @@ export class MobileDocEditController extends ServiceManagerController {
     this.doc = options.doc ?? null;
     this.docId = options.docId ?? options.doc?.uuid ?? null;
     this.createEditController = options.createEditController;
-    makeObservable<MobileDocEditController, 'editControllerValue'>(this, {
+    makeObservable<MobileDocEditController, 'editControllerValue' | 'setEditController'>(this, {
       title: observable,
       bottomPaneVisible: observable,
       bottomPaneHeight: observable,
@@ -91,6 +104,7 @@ export class MobileDocEditController extends ServiceManagerController {
       doc: observable,
       editControllerValue: observable,
       copyEditState: action,
+      setEditController: action,
       applyKeyboardInset: action,
       showBottomPane: action,
       setTextLevel: action,
@@ -100,10 +114,10 @@ export class MobileDocEditController extends ServiceManagerController {
     });
   }
 
-  /** The editor's controller; made when the view first mounts. */
+  /** The editor's controller; made once the content has been read. */
   get editController(): YsEditController {
     if (this.editControllerValue === undefined) {
-      throw new Error('MobileDocEditController.editController was read before onInitState');
+      throw new Error('MobileDocEditController.editController was read before the content was read');
     }
     return this.editControllerValue;
   }
@@ -114,27 +128,7 @@ export class MobileDocEditController extends ServiceManagerController {
 
   override onInitState(context: BuildContext): void {
     super.onInitState(context);
-    const c = this.createEditController(this.serviceManager, {
-      padding: MOBILE_EDIT_PADDING,
-      maxEditWidth: MOBILE_MAX_EDIT_WIDTH,
-    });
-    this.editControllerValue = c;
-    // Several notifications in one frame rebuild the outline once, after the frame.
-    c.addListener(() => {
-      if (this.outlineQueued) return;
-      this.outlineQueued = true;
-      c.scheduleFrame(() => {
-        this.outlineQueued = false;
-        if (!this.screenGone) this.outlineController.updateTree(c);
-      });
-    });
-    this.copyEditState(false);
-    c.changeCallback = () => {
-      this.outlineController.updateTree(c);
-      this.copyEditState(true);
-    };
-    c.viewContext = context;
-    this.ready = this.readDoc();
+    this.ready = this.readDoc().catch((e) => console.error('opening the editor failed', e));
   }
 
   override onDidUpdateWidget(context: BuildContext, old: MvcController): void {
@@ -144,6 +138,7 @@ export class MobileDocEditController extends ServiceManagerController {
     this.title = previous.title;
     this.editControllerValue = previous.editControllerValue;
     this.tree = previous.tree;
+    this.toolbarFlyoutController = previous.toolbarFlyoutController;
     this.bottomPaneVisible = previous.bottomPaneVisible;
     this.bottomPaneHeight = previous.bottomPaneHeight;
     this.keyboardHeight = previous.keyboardHeight;
@@ -198,18 +193,46 @@ export class MobileDocEditController extends ServiceManagerController {
     }
     this.setTitle(this.doc?.name ?? '');
     const uuid = this.doc?.uuid ?? this.docId;
-    if (!uuid || this.screenGone) return;
-    const document = await sm.editService.readDoc(uuid);
-    if (!document || this.screenGone) return;
+    const document = uuid ? await sm.editService.readDoc(uuid) : null;
+    if (this.screenGone) return;
+    if (!uuid || !document) {
+      // Nothing to edit: an empty editor that takes no input, so no typing is silently lost.
+      this.initYsTree(new Doc(), true);
+      return;
+    }
     this.initYsTree(document);
     this.focusAfterLayout();
     this.listen(document, (update, origin) => void onNoteDocUpdate(sm, uuid, update, origin, document));
   }
 
-  /** Binds `doc` to the editor through a new tree. */
-  initYsTree(doc: Doc): void {
-    this.tree = new YsTree(this.context, this.editController, doc);
-    this.tree.init();
+  /** Makes the editor over `doc` through a new tree, and follows its changes. */
+  initYsTree(doc: Doc, readOnly = false): void {
+    const { controller: c, tree } = this.createEditController(this.serviceManager, doc, {
+      padding: MOBILE_EDIT_PADDING,
+      maxEditWidth: MOBILE_MAX_EDIT_WIDTH,
+      readOnly,
+    });
+    this.tree = tree;
+    c.viewContext = this.context;
+    // Several notifications in one frame rebuild the outline once, after the frame.
+    c.addListener(() => {
+      if (this.outlineQueued) return;
+      this.outlineQueued = true;
+      c.scheduleFrame(() => {
+        this.outlineQueued = false;
+        if (!this.screenGone) this.outlineController.updateTree(c);
+      });
+    });
+    c.changeCallback = () => {
+      this.outlineController.updateTree(c);
+      this.copyEditState(true);
+    };
+    this.setEditController(c);
+    this.outlineController.updateTree(c);
+  }
+
+  private setEditController(c: YsEditController): void {
+    this.editControllerValue = c;
     this.copyEditState(true);
   }
 
