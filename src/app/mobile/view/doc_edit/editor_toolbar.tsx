@@ -30,7 +30,7 @@ import {
   TextQuoteRegular,
 } from '@fluentui/react-icons';
 import { observer } from 'mobx-react-lite';
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect, useReducer } from 'react';
 import { pickImageFiles } from '../../../../platform/pickers';
 import { FlyoutTarget, type FlyoutScope } from '../../../../widgets/flyout';
 import { isPaneShown, paneAreaHeight, toolbarVisible } from '../../controller/doc_edit/bottom_pane_rule';
@@ -189,7 +189,14 @@ function ToolbarMenu(props: { controller: C; scope: FlyoutScope }): ReactNode {
 export const BottomToolbar = observer(function BottomToolbar(props: { controller: C; k: number }): ReactNode {
   const styles = useStyles();
   const { controller, k } = props;
-  if (!controller.hasEditController || !toolbarVisible(controller, k)) return null;
+  const flyout = controller.toolbarFlyoutController;
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    flyout.addListener(rebuild);
+    return () => flyout.removeListener(rebuild);
+  }, [flyout]);
+  // The menu takes the focus, so the keyboard goes down under it: the toolbar stays until it closes.
+  if (!controller.hasEditController || (!toolbarVisible(controller, k) && !flyout.isOpen)) return null;
   const c = controller.editController;
   const createShown = isPaneShown(controller, 0);
   const fontShown = isPaneShown(controller, 1);

@@ -21,7 +21,10 @@ export function OutlineTree({ controller, expandWidth, indent, rowHeight }: Outl
     controller.addListener(rebuild);
     return () => controller.removeListener(rebuild);
   }, [controller]);
-  const theme = EditTheme.of(useBrightness() === 'dark');
+  const dark = useBrightness() === 'dark';
+  const theme = EditTheme.of(dark);
+  // The editor's grey is too faint for a label on the light panel; this grey still reads as secondary.
+  const badgeColor = dark ? css(theme.secondaryFontColor) : '#6b6b6b';
   const row = (node: TreeNode<TextBlock>): ReactNode => {
     const selected = controller.isSelect(node);
     const hovered = controller.isHover(node);
@@ -52,7 +55,7 @@ export function OutlineTree({ controller, expandWidth, indent, rowHeight }: Outl
         <span style={{ flex: 'none', width: expandWidth, display: 'flex', justifyContent: 'center' }}>
           {!node.isLeaf && <CustomExpandIcon isExpanded={node.expanded} size={16} />}
         </span>
-        <span style={{ flex: 'none', padding: 2, marginRight: 2, color: css(theme.secondaryFontColor) }}>
+        <span style={{ flex: 'none', padding: 2, marginRight: 2, color: badgeColor }}>
           H{node.data?.level}
         </span>
         <span

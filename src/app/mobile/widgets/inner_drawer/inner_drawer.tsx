@@ -112,6 +112,8 @@ export const InnerDrawer = forwardRef<InnerDrawerHandle, InnerDrawerProps>(funct
   const propsRef = useRef(props);
   propsRef.current = props;
   const rtl = useRef(false);
+  /** Set while the drawer tells the content that it took a gesture over. */
+  const cancelling = useRef(false);
 
   const paint = useCallback(() => {
     const v = value.current;
@@ -246,8 +248,14 @@ export const InnerDrawer = forwardRef<InnerDrawerHandle, InnerDrawerProps>(funct
 
   // ---- drags ----
 
-  const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>, zone: 'content' | 'edge' | 'panel') => {
+  const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
     if (drag.current !== null || !endPanel) return;
+    const target = e.target instanceof Element ? e.target : null;
+    const zone = target?.closest('[data-inner-drawer-edge]')
+      ? 'edge'
+      : target?.closest('[data-inner-drawer-panel]')
+        ? 'panel'
+        : 'content';
     // A mouse drag on the content selects text; only touch and pen drags move the drawer there.
     if (zone === 'content' && (!swipeEnabled || e.pointerType === 'mouse')) return;
     drag.current = {
@@ -305,6 +313,7 @@ export const InnerDrawer = forwardRef<InnerDrawerHandle, InnerDrawerProps>(funct
   };
 
   const onPointerEnd = (e: ReactPointerEvent<HTMLDivElement>) => {
+    if (cancelling.current) return;
     const d = drag.current;
     if (!d || d.pointerId !== e.pointerId) return;
     drag.current = null;
@@ -320,10 +329,6 @@ export const InnerDrawer = forwardRef<InnerDrawerHandle, InnerDrawerProps>(funct
     else if (result.kind === 'close') close();
   };
 
-  const dragHandlers = (zone: 'content' | 'edge' | 'panel') => ({
-    onPointerDownCapture: (e: ReactPointerEvent<HTMLDivElement>) => onPointerDown(e, zone),
-  });
-
   const w = width;
   const pw = panelWidth(w, panelOffset);
   const closed = status === 'closed';
@@ -331,6 +336,7 @@ export const InnerDrawer = forwardRef<InnerDrawerHandle, InnerDrawerProps>(funct
     <div
       ref={rootRef}
       data-inner-drawer={status}
+      onPointerDownCapture={onPointerDown}
       onPointerMoveCapture={onPointerMove}
       onPointerUpCapture={onPointerEnd}
       onPointerCancelCapture={onPointerEnd}
@@ -349,7 +355,6 @@ export const InnerDrawer = forwardRef<InnerDrawerHandle, InnerDrawerProps>(funct
           data-inner-drawer-panel=""
           inert={closed}
           aria-hidden={closed}
-          {...dragHandlers('panel')}
           style={{
             position: 'absolute',
             top: 0,
@@ -368,7 +373,6 @@ export const InnerDrawer = forwardRef<InnerDrawerHandle, InnerDrawerProps>(funct
       <div
         ref={contentRef}
         data-inner-drawer-content=""
-        {...dragHandlers('content')}
         style={{
           position: 'absolute',
           inset: 0,
@@ -402,7 +406,6 @@ export const InnerDrawer = forwardRef<InnerDrawerHandle, InnerDrawerProps>(funct
         {closed && swipeEnabled && endPanel && (
           <div
             data-inner-drawer-edge=""
-            {...dragHandlers('edge')}
             style={{
               position: 'absolute',
               top: 0,
