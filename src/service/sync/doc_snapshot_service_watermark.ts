@@ -52,3 +52,68 @@ export function mergeMax(a: ClientStateMap, b: ClientStateMap): ClientStateMap {
   for (const [k, v] of Object.entries(b)) if (out[k] === undefined || v > out[k]) out[k] = v;
   return out;
 }
+
+/** The settings row that keeps the snapshots that cannot be merged, by note. */
+export const REFUSED_KEY = 'snapshotRefused';
+
+/**
+ * The snapshots this device found it can never merge (a state map it cannot read, a note file that
+ * does not decode, an archive past its limits): note id to a fingerprint of the downloaded bytes.
+ * The update list passes such a note, so the watermark is not held back by it for ever, and its
+ * failure is reported once per snapshot, not at every run. Read once per instance, written only when
+ * it changes.
+ */
+export class RefusedSnapshots {
+  private loaded: Map<string, string> | null = null;
+
+  constructor(private readonly isar: () => DocumentIsar) {}
+
+  private async map(): Promise<Map<string, string>> {
+    if (this.loaded) return this.loaded;
+    const row = await this.isar().settingsPOs.filter().keyEqualTo(REFUSED_KEY).findFirst();
+    const out = new Map<string, string>();
+    try {
+      const value = JSON.parse(row?.value ?? '{}') as unknown;
+      if (value && typeof value === 'object' && !Array.isArray(value))
+        for (const [k, v] of Object.entries(value)) if (typeof v === 'string') out.set(k, v);
+    } catch {
+      // An unreadable row counts as empty; the next change writes it anew.
+    }
+    this.loaded ??= out;
+    return this.loaded;
+  }
+
+  /** Records the note's refused snapshot; true when this snapshot was not recorded before. */
+  async remember(docId: string, fingerprint: string): Promise<boolean> {
+    const map = await this.map();
+    if (map.get(docId) === fingerprint) return false;
+    map.set(docId, fingerprint);
+    await this.store(map);
+    return true;
+  }
+
+  /** Forgets the note (its snapshot merged); writes only when it was recorded. */
+  async forget(docId: string): Promise<void> {
+    const map = await this.map();
+    if (!map.delete(docId)) return;
+    await this.store(map);
+  }
+
+  /** The recorded notes and fingerprints. */
+  async entries(): Promise<ReadonlyMap<string, string>> {
+    return new Map(await this.map());
+  }
+
+  private async store(map: Map<string, string>): Promise<void> {
+    const isar = this.isar();
+    const text = JSON.stringify(Object.fromEntries(map));
+    await isar.writeTxn(async () => {
+      const row =
+        (await isar.settingsPOs.filter().keyEqualTo(REFUSED_KEY).findFirst()) ??
+        new SettingsPO({ key: REFUSED_KEY, groupName: WATERMARK_GROUP });
+      row.value = text;
+      row.updateTime = Date.now();
+      await isar.settingsPOs.put(row);
+    });
+  }
+}
