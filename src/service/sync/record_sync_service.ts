@@ -1,4 +1,5 @@
 import { AsyncLock } from '../../commons/util/async_lock';
+import { isUuidShaped } from '../../model/file/file_name_rules';
 import { type DataType, DbDelta } from '../../model/delta/db_delta';
 import type { RecordMap } from '../../model/record/map_cast';
 import { SettingsPO } from '../../model/settings/settings_po';
@@ -53,6 +54,39 @@ interface ReadRow {
 
 function describe(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
+}
+
+/**
+ * The usable rows of a pull's answer, and why each other element was left out: an element that is
+ * not a row map, a record id that is not a uuid (ids become record keys and file names), a row
+ * without a client id. One bad element costs only itself.
+ */
+export function readPulledRows(data: readonly unknown[]): { rows: DbDelta[]; bad: string[] } {
+  const rows: DbDelta[] = [];
+  const bad: string[] = [];
+  data.forEach((item, i) => {
+    let row: DbDelta;
+    try {
+      row = DbDelta.fromMap(item as RecordMap);
+    } catch (e) {
+      bad.push(`row ${i}: ${describe(e)}`);
+      return;
+    }
+    if (row.dataId === null || !isUuidShaped(row.dataId))
+      bad.push(`row ${i}: the record id ${JSON.stringify(row.dataId)} is not a uuid`);
+    else if (row.clientId === null) bad.push(`row ${i}: no client id`);
+    else rows.push(row);
+  });
+  return { rows, bad };
+}
+
+/** The most bad rows of one answer printed one by one; the rest are counted. */
+const BAD_ROWS_SHOWN = 20;
+
+function reportBadRows(url: string, bad: readonly string[]): void {
+  for (const line of bad.slice(0, BAD_ROWS_SHOWN)) console.error(`${url}: skipped ${line}`);
+  if (bad.length > BAD_ROWS_SHOWN)
+    console.error(`${url}: skipped ${bad.length - BAD_ROWS_SHOWN} more bad rows`);
 }
 
 /** One change of a batch logged by `writeWithDbDeltas`. */
@@ -435,7 +469,8 @@ export class RecordSyncService extends IsarServiceMixin(RegistryBound<RecordSync
     const envelope = readEnvelope(url, response.body);
     if (!isSuccess(envelope)) return null;
     if (!Array.isArray(envelope.data)) throw new Error(`${url} answered data that is not a list`);
-    const received = envelope.data.map((map) => DbDelta.fromMap(map as RecordMap));
+    const { rows: received, bad } = readPulledRows(envelope.data);
+    reportBadRows(url, bad);
     jobs.push(this.applyRecords(isar, generation, [...groupBy(received, (row) => row.dataId ?? '')]));
     return named === null ? { isar, marks, received } : null;
   }
