@@ -50,5 +50,6 @@ export async function createBrowserPlatform(
     device,
     brightness,
     imageCodec: new BrowserImageCodec(),
+    onOnline: (listener) => window.addEventListener('online', listener),
   };
 }

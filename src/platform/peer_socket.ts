@@ -4,6 +4,8 @@
 
 /** What a socket reports; each callback runs on the caller's thread, `onClose` exactly once. */
 export interface PeerSocketEvents {
+  /** The connection is open; messages held until now have gone out. */
+  onOpen?(): void;
   /** A received message: bytes for a binary message, text for a text one. */
   onMessage(data: Uint8Array | string): void;
   onError(error: unknown): void;
@@ -91,6 +93,7 @@ export abstract class QueuedSocket implements PeerSocket {
     const held = this.queue ?? [];
     this.queue = null;
     for (const data of held) this.sendNow(data);
+    this.events.onOpen?.();
   }
 
   protected reportError(e: unknown): void {

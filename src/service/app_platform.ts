@@ -37,6 +37,8 @@ export interface AppPlatform {
   readonly openPeerSocket?: PeerSocketOpener;
   /** Picking images from the device and cropping them square; absent where nothing can be picked. */
   readonly pickers?: Pickers;
+  /** Calls `listener` whenever the device reports it is online again; absent where it cannot tell. */
+  readonly onOnline?: (listener: () => void) => void;
   /** Where the account server is and which schemes the servers use: settings of the build. */
   readonly servers?: ServerSettings;
 }

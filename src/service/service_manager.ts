@@ -19,6 +19,7 @@ import { RecordSyncService } from './sync/record_sync_service';
 import { UploadTaskService } from './sync/upload_task_service';
 import { DocSnapshotService } from './sync/doc_snapshot_service';
 import { FileSyncService } from './sync/file_sync_service';
+import { CatchUp } from './sync/catch_up';
 import { ThemeManager } from './theme/theme_manager';
 import { UserService } from './user/user_service';
 
@@ -150,6 +151,7 @@ export class ServiceManager extends ChangeNotifier {
   searchService!: SearchService;
   themeManager!: ThemeManager;
 
+  private readonly catchUpRuns = new CatchUp(() => this);
   private startedFlag = false;
   private generationValue = 0;
   private canPopOnce = false;
@@ -196,6 +198,18 @@ export class ServiceManager extends ChangeNotifier {
   constructServices(): void {
     if (this.fileManager) throw new Error('ServiceManager: the services were constructed already');
     for (const construct of CONSTRUCTION) construct(this);
+    this.platform.onOnline?.(() => {
+      if (this.started) this.catchUp().catch((e) => console.error('catching up failed', e));
+    });
+  }
+
+  /**
+   * Runs one full record pull, one push and one snapshot update list at once, coalesced with such
+   * runs already going: for a device that comes back after being away. Nothing while stopped.
+   */
+  catchUp(): Promise<void> {
+    if (!this.started) return Promise.resolve();
+    return this.catchUpRuns.run();
   }
 
   /**

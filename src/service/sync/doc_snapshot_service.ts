@@ -125,7 +125,36 @@ export class DocSnapshotService {
   }
 
   private runUpdateList(): void {
-    this._downloadUpdateSnapshot().catch((e) => console.error(`snapshot update list failed: ${describe(e)}`));
+    this.requestUpdateList().catch((e) => console.error(`snapshot update list failed: ${describe(e)}`));
+  }
+
+  private listRunning: Promise<string[] | null> | null = null;
+  private listQueued: Promise<string[] | null> | null = null;
+
+  /**
+   * A run of the update list, coalesced: with none going one starts now; with one going, one more
+   * follows it (it may have asked before what is wanted now happened), and every later request
+   * joins that one.
+   */
+  requestUpdateList(): Promise<string[] | null> {
+    if (this.listQueued) return this.listQueued;
+    const start = (): Promise<string[] | null> => {
+      const run = this._downloadUpdateSnapshot().finally(() => {
+        if (this.listRunning === run) this.listRunning = null;
+      });
+      this.listRunning = run;
+      return run;
+    };
+    const running = this.listRunning;
+    if (!running) return start();
+    const queued = running
+      .catch(() => null)
+      .then(() => {
+        this.listQueued = null;
+        return start();
+      });
+    this.listQueued = queued;
+    return queued;
   }
 
   /**

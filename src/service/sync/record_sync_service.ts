@@ -407,9 +407,34 @@ export class RecordSyncService extends IsarServiceMixin(RegistryBound<RecordSync
    */
   async pullDbData(options: { dataIdList?: readonly string[] | null; pullAll?: boolean }): Promise<void> {
     if (!this.hasNoteServer || this.stopped) return;
+    if (options.pullAll === true && (options.dataIdList ?? null) === null) return this.fullPull();
+    return this.pullOnce(options);
+  }
+
+  /** The full pull under way, which a later full pull that has not begun its request yet joins. */
+  private fullPullWaiting: Promise<void> | null = null;
+
+  /**
+   * A full pull. One that is still waiting for the lock (behind another pull) is joined: it will
+   * read the local rows and ask after the new request was made, so the joiner misses nothing.
+   */
+  private fullPull(): Promise<void> {
+    if (this.fullPullWaiting) return this.fullPullWaiting;
+    const run = this.pullOnce({ pullAll: true }, () => {
+      if (this.fullPullWaiting === run) this.fullPullWaiting = null;
+    });
+    this.fullPullWaiting = run;
+    return run;
+  }
+
+  private async pullOnce(
+    options: { dataIdList?: readonly string[] | null; pullAll?: boolean },
+    onBegin: () => void = () => {},
+  ): Promise<void> {
     const jobs: Promise<unknown>[] = [];
     let complete: { isar: DocumentIsar; marks: Watermarks; received: DbDelta[] } | null = null;
     await this.pullLock.synchronized(async () => {
+      onBegin();
       try {
         complete = await this.pullRequest(options, jobs);
       } catch (e) {

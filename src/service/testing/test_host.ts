@@ -34,6 +34,8 @@ export interface TestHostOptions {
   readonly openPeerSocket?: PeerSocketOpener;
   /** The image picker and cropper; none unless given. */
   readonly pickers?: Pickers;
+  /** Where the registry hears that the device is online again; nowhere unless given. */
+  readonly onOnline?: (listener: () => void) => void;
 }
 
 type TestPlatform = AppPlatform & { readonly brightness: ReturnType<typeof fixedBrightness> };
@@ -70,6 +72,7 @@ export class TestHost extends ServiceManager {
       ...(options.httpGetBytes ? { httpGetBytes: options.httpGetBytes } : {}),
       ...(options.imageCodec ? { imageCodec: options.imageCodec } : {}),
       ...(options.pickers ? { pickers: options.pickers } : {}),
+      ...(options.onOnline ? { onOnline: options.onOnline } : {}),
     };
     return new TestHost(platform, vfs, env, dispose);
   }
