@@ -79,6 +79,14 @@ const START_STEPS: readonly Step[] = [
 const STOP_STEPS: readonly Step[] = [
   { name: 'configManager.close', run: (sm) => sm.configManager.close() },
   {
+    // What a user's session cached belongs to that session: the next one reads its own.
+    name: 'editService.endSession',
+    run: async (sm) => {
+      sm.editService.endSession();
+      sm.endSessionCaches();
+    },
+  },
+  {
     name: 'isarService.close',
     run: async (sm) => {
       await sm.isarService.close();
@@ -152,6 +160,7 @@ export class ServiceManager extends ChangeNotifier {
   themeManager!: ThemeManager;
 
   private readonly catchUpRuns = new CatchUp(() => this);
+  private readonly sessionEndListeners = new Set<() => void>();
   private startedFlag = false;
   private generationValue = 0;
   private canPopOnce = false;
@@ -201,6 +210,27 @@ export class ServiceManager extends ChangeNotifier {
     this.platform.onOnline?.(() => {
       if (this.started) this.catchUp().catch((e) => console.error('catching up failed', e));
     });
+  }
+
+  /**
+   * Calls `listener` at every stop of the registry (restart, logout, login), so caches kept outside
+   * the services (decoded images, avatars) are dropped with the session they belong to. Returns the
+   * function that removes it.
+   */
+  onSessionEnd(listener: () => void): () => void {
+    this.sessionEndListeners.add(listener);
+    return () => this.sessionEndListeners.delete(listener);
+  }
+
+  /** Runs the session-end listeners; one that fails is printed and the others still run. */
+  endSessionCaches(): void {
+    for (const listener of this.sessionEndListeners) {
+      try {
+        listener();
+      } catch (e) {
+        console.error('dropping a session cache failed', e);
+      }
+    }
   }
 
   /**
