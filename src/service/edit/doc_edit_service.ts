@@ -16,6 +16,7 @@ import { isUuidShaped } from '../../model/file/file_name_rules';
 import { isVfsError, type Vfs } from '../../platform/vfs';
 import type { IsarService } from '../isar/isar_service';
 import { type NoteUploadPort, recordNoteUploadTask } from './note_upload';
+import { PENDING_SUFFIX, pendingUpdateOf } from './pending_updates';
 import { StateStamps } from './state_stamps';
 
 /** The registry fields the note contents service reads; read at each use, since some are replaced. */
@@ -90,6 +91,8 @@ class NoteSession {
   readonly reading = new Map<string, Promise<Doc | null>>();
   readonly knownReadable = new Set<string>();
   readonly madeDirs = new Set<string>();
+  /** Notes with a side file of held-back updates on disk, as far as this session knows. */
+  readonly withPending = new Set<string>();
 
   constructor(readonly userPath: string) {}
 }
@@ -232,6 +235,7 @@ export class DocEditService {
       return null;
     }
     this.owners.set(doc, session.userPath);
+    await this.applyPendingFile(docId, doc, session);
     if (this.session !== session) return null;
     this.knownReadable.add(docId);
     if (!this.docCache.has(docId)) this.docCache.set(docId, doc);
@@ -344,6 +348,7 @@ export class DocEditService {
       // The user may have changed while the save waited: it then belongs to nobody here.
       if (this.owners.get(doc) !== this.userPath) return;
       if (!(await this.writeDocFile(docId, bytes, this.owners.get(doc)))) return;
+      await this.writePendingFile(docId, doc);
       await this.stampState(docId);
       if (needUpload) this.scheduleUpload(docId);
     })();
@@ -486,12 +491,50 @@ export class DocEditService {
         // A save queued before the deletion has just remembered its bytes; they are gone with the file.
         this.fileCache.delete(docId);
         this.knownReadable.delete(docId);
-        if (!(await this.vfs.remove(await this.getNoteFilePath(docId))))
-          console.error(`deleteDocFile: note ${docId} has no file`);
+        const path = await this.getNoteFilePath(docId);
+        if (!(await this.vfs.remove(path))) console.error(`deleteDocFile: note ${docId} has no file`);
+        if (this.session.withPending.delete(docId) || (await this.vfs.stat(`${path}${PENDING_SUFFIX}`)))
+          await this.vfs.remove(`${path}${PENDING_SUFFIX}`);
       });
     } catch (e) {
       console.error(`deleting the note file of ${docId} failed`, e);
     }
+  }
+
+  /**
+   * Applies the note's side file of held-back updates to its freshly read document, so an update
+   * that arrived before what it builds on survives a reload. A side file that does not read is
+   * printed and left for the next save to replace.
+   */
+  private async applyPendingFile(docId: string, doc: Doc, session: NoteSession): Promise<void> {
+    const path = `${await this.getNoteFilePath(docId)}${PENDING_SUFFIX}`;
+    if ((await this.vfs.stat(path))?.kind !== 'file') return;
+    session.withPending.add(docId);
+    try {
+      applyUpdateV2(doc, await this.vfs.readFile(path), REMOTE_ORIGIN);
+    } catch (e) {
+      console.error(
+        `the held-back updates of note ${docId} do not read: ${e instanceof Error ? e.message : e}`,
+      );
+    }
+  }
+
+  /** Keeps the document's held-back updates beside its note file, or removes a side file no longer needed. */
+  private async writePendingFile(docId: string, doc: Doc): Promise<void> {
+    const session = this.session;
+    const pending = pendingUpdateOf(doc);
+    if (pending === null && !session.withPending.has(docId)) return;
+    await this.withFileLock(docId, async () => {
+      if (session !== this.session) return;
+      const path = `${await this.getNoteFilePath(docId)}${PENDING_SUFFIX}`;
+      if (pending === null) {
+        await this.vfs.remove(path);
+        session.withPending.delete(docId);
+      } else {
+        await this.vfs.writeFile(path, pending);
+        session.withPending.add(docId);
+      }
+    });
   }
 
   /** Runs file work of one note after the work already queued for it. */
