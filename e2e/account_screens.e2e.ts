@@ -168,6 +168,11 @@ describe.each([
     await page.locator('[data-drawer-header]').click();
     await page.getByRole('heading', { name: '用户信息' }).waitFor();
     await page.locator('[data-menu-row="退出登录"]').click();
+    // Asked once: cancelling keeps the session, confirming ends it.
+    await page.getByRole('dialog').getByRole('button', { name: '取消' }).click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await page.locator('[data-menu-row="退出登录"]').click();
+    await page.getByRole('dialog').getByRole('button', { name: '退出登录' }).click();
     await toast(page, '已退出登录！');
     await openDrawer(page);
     expect(await page.locator('[data-drawer-header]').innerText()).toContain('未登录');
@@ -281,6 +286,7 @@ describe('account panel', () => {
     await expect.poll(() => panel.locator('[data-menu-row="邮箱"] [data-value]').innerText()).toBe(address);
     await shot(page, 'panel-user-info');
     await panel.locator('[data-menu-row="退出登录"]').click();
+    await page.getByRole('dialog').getByRole('button', { name: '退出登录' }).click();
     await toast(page, '已退出登录！');
     await panel.waitFor({ state: 'detached' });
     expect(errors).toEqual([]);

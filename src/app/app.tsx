@@ -1,16 +1,32 @@
 import { makeStyles } from '@fluentui/react-components';
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useContext, useEffect, useMemo } from 'react';
-import { createBrowserRouter, Outlet, type RouteObject, RouterProvider, useNavigate } from 'react-router';
+import { type ReactNode, useContext, useEffect, useMemo, useRef } from 'react';
+import {
+  createBrowserRouter,
+  Outlet,
+  type RouteObject,
+  RouterProvider,
+  useLocation,
+  useNavigate,
+} from 'react-router';
 import type { AppNavigator, BuildContext } from '../commons/mvc/build_context';
 import { BuildContextReact } from '../commons/mvc/build_context_react';
 import { MvcController } from '../commons/mvc/controller';
 import { MvcView, type MvcViewProps } from '../commons/mvc/view';
 import type { Brightness } from '../platform/brightness';
 import type { AppPlatform } from '../service/app_platform';
+import { FONT_SIZE_KEY } from '../service/config/config_manager';
 import { ServiceManager } from '../service/service_manager';
+import {
+  editorTextScale,
+  onEditorTextScale,
+  setEditorTextScale,
+  textScaleForSetting,
+} from '../editor/layout/text_scale';
+import { useToastPageScope } from '../commons/widget/toast';
 import { IgnoreParentMousePointerContainer } from '../widgets/ignore_parent_pointer';
 import { AppThemeProvider, FONT_FAMILY } from './mobile/theme/app_theme';
+import { hasInAppHistory, interfaceHome } from './back_navigation';
 import { buildRouteTable } from './routes';
 import { ServiceManagerWidget } from './service_manager_widget';
 
@@ -40,12 +56,20 @@ const useStyles = makeStyles({
 /** Gives the screens below the router a navigator that carries extra arguments in the history state. */
 function NavigatorBridge(): ReactNode {
   const navigate = useNavigate();
+  const location = useLocation();
+  const locationRef = useRef(location);
+  locationRef.current = location;
+  useToastPageScope(location.key);
   const parent = useContext(BuildContextReact);
   const context = useMemo<BuildContext>(() => {
     const navigator: AppNavigator = {
       push: (path, extra) => void navigate(path, { state: extra }),
       go: (path, extra) => void navigate(path, { replace: true, state: extra }),
-      pop: () => void navigate(-1),
+      pop: () => {
+        const here = locationRef.current;
+        if (hasInAppHistory(window.history.state, here.key)) void navigate(-1);
+        else void navigate(interfaceHome(here.pathname), { replace: true });
+      },
     };
     return { ...parent, navigator };
   }, [navigate, parent]);
@@ -70,6 +94,18 @@ const ThemedApp = observer(function ThemedApp(props: { serviceManager: ServiceMa
     document.documentElement.dataset.brightness = brightness;
     document.documentElement.style.colorScheme = brightness;
   }, [brightness]);
+  // The reader's text size: read once the registry is up, then followed by the CSS of previews.
+  useEffect(() => {
+    const root = document.documentElement;
+    const show = (scale: number) => root.style.setProperty('--vel-text-scale', String(scale));
+    show(editorTextScale());
+    const stop = onEditorTextScale(show);
+    props.serviceManager.configManager
+      .readConfig(FONT_SIZE_KEY, 'medium')
+      .then((value) => setEditorTextScale(textScaleForSetting(value)))
+      .catch((e) => console.error('reading the text size failed', e));
+    return stop;
+  }, [props.serviceManager]);
   // Following the platform brightness while the mode is "system".
   useEffect(
     () => platform.brightness.subscribe(() => themeManager.platformBrightnessChanged()),

@@ -1,5 +1,5 @@
 import { Button, makeStyles, Text, tokens } from '@fluentui/react-components';
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import { useNavigate, useRouteError } from 'react-router';
 import { RouteArgumentError } from './route_args';
 
@@ -22,7 +22,10 @@ export function RouteErrorPage(props: { notFound?: boolean }): ReactNode {
   const styles = useStyles();
   const navigate = useNavigate();
   const error = useRouteError();
-  const detail = props.notFound ? '' : error instanceof Error ? error.message : String(error ?? '');
+  // The user reads a sentence in their language; what went wrong, for a developer, goes to the console.
+  useEffect(() => {
+    if (!props.notFound) console.error('a screen could not be built:', error);
+  }, [error, props.notFound]);
   const message = props.notFound
     ? '找不到这个页面。'
     : error instanceof RouteArgumentError
@@ -34,11 +37,6 @@ export function RouteErrorPage(props: { notFound?: boolean }): ReactNode {
         {props.notFound ? '页面不存在' : '页面出错'}
       </Text>
       <Text className={styles.message}>{message}</Text>
-      {detail && (
-        <Text size={200} className={styles.message}>
-          {detail}
-        </Text>
-      )}
       <Button appearance="primary" onClick={() => navigate('/', { replace: true })}>
         返回首页
       </Button>

@@ -35,7 +35,7 @@ const useStyles = makeStyles({
     overflow: 'hidden',
     userSelect: 'none',
     color: 'var(--vel-foreground-color)',
-    fontSize: '16px',
+    fontSize: 'calc(16px * var(--vel-text-scale, 1))',
     lineHeight: 1.5,
   },
   paragraph: { margin: '0 0 4px', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' },
@@ -46,7 +46,7 @@ const useStyles = makeStyles({
     borderRadius: '6px',
     backgroundColor: 'rgba(158, 158, 158, 0.15)',
     fontFamily: 'ui-monospace, monospace',
-    fontSize: '14px',
+    fontSize: 'calc(14px * var(--vel-text-scale, 1))',
     whiteSpace: 'pre-wrap',
   },
   image: {
@@ -120,7 +120,7 @@ function TextBlock(props: { element: VelTextElement; search: string; styles: Sty
     <p
       className={`${styles.paragraph} ${quote ? styles.quote : ''}`}
       style={{
-        fontSize: `${HEADING_SIZES[level]}px`,
+        fontSize: `calc(${HEADING_SIZES[level]}px * var(--vel-text-scale, 1))`,
         fontWeight: level > 0 ? 700 : undefined,
         marginLeft: element.indent ? `${Math.min(element.indent, 10) * 24}px` : undefined,
         textAlign:

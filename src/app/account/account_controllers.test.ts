@@ -7,6 +7,7 @@ import { hostFor, loggedInHost, signUp } from '../../service/testing/account_fix
 import type { TestHost } from '../../service/testing/test_host';
 import { LAST_LOGIN_USER_KEY } from './account_host';
 import {
+  looksLikeEmail,
   MobileUserForgetPasswordController,
   MobileUserLoginController,
   MobileUserSignController,
@@ -177,7 +178,86 @@ describe('sign-up and reset forms', () => {
   });
 });
 
+describe('form checks before any request', () => {
+  it.each([
+    ['a@b.cn', true],
+    [' name.last+tag@mail.example.test ', true],
+    ['', false],
+    ['a@b', false],
+    ['a b@c.cn', false],
+    ['@c.cn', false],
+    ['a@@c.cn', false],
+    ['a@c.', false],
+  ])('%j is an address: %s', (text, expected) => {
+    expect(looksLikeEmail(text)).toBe(expected);
+  });
+
+  it('asks for what the login lacks, and a code for no address is refused unsent', async () => {
+    host = await hostFor(server);
+    const login = new MobileUserLoginController();
+    login.onInitState(contextOf(host));
+    await login.fetchData();
+    const asked: Array<string | null> = [];
+    for (const [mail, pw] of [
+      ['', ''],
+      ['nobody', 'pw'],
+      ['a@b.cn', ''],
+      ['a@b.cn', 'pw'],
+    ] as const) {
+      login.emailController.setText(mail);
+      login.passwordController.setText(pw);
+      asked.push(login.missingField());
+    }
+    expect(asked).toEqual(['请输入邮箱', '请输入正确的邮箱地址', '请输入密码', null]);
+
+    const sign = new MobileUserSignController();
+    sign.onInitState(contextOf(host));
+    sign.emailController.setText('not-an-address');
+    const sent = vi.spyOn(host.userService, 'sendSignCode');
+    expect(await sign.requestCode()).toBe('invalid-email');
+    expect([sent.mock.calls.length, sign.codeSent]).toEqual([0, false]);
+  });
+
+  it('a changed e-mail after a sent code enables the send button again; a sign-up leaves the e-mail for the login', async () => {
+    host = await hostFor(server);
+    const sign = new MobileUserSignController();
+    sign.onInitState(contextOf(host));
+    const typo = email().replace('@', '@x');
+    sign.emailController.setText(typo);
+    expect(await sign.requestCode()).toBe(true);
+    expect(sign.codeSent).toBe(true);
+    const address = email();
+    sign.emailController.setText(address);
+    expect(sign.codeSent).toBe(false);
+    expect(await sign.requestCode()).toBe(true);
+    // The same text set again is no change.
+    sign.emailController.setText(address);
+    expect(sign.codeSent).toBe(true);
+    sign.passwordController.setText('pw-1');
+    sign.confirmPasswordController.setText('pw-1');
+    sign.codeController.setText(server.test!.signCode(address)!);
+    expect(await sign.doSign()).toBe(true);
+    const login = new MobileUserLoginController();
+    login.onInitState(contextOf(host));
+    await vi.waitFor(() => expect(login.emailController.text).toBe(address));
+  });
+});
+
 describe('drawer header and user-info screen', () => {
+  it('offers a nickname within its limit, and sends a logged-out visit to the login form', async () => {
+    const address = `a-rather-long-address-${++n}@example.test`;
+    host = await loggedInHost(server, address);
+    const info = new MobileUserInfoController();
+    info.onInitState(contextOf(host));
+    await vi.waitFor(() => expect(info.nicknameText).not.toBe(''));
+    expect(Array.from(info.nicknameController.text).length).toBeLessThanOrEqual(16);
+    expect(address.startsWith(info.nicknameController.text)).toBe(true);
+    await host.userService.logout();
+    const context = contextOf(host);
+    new MobileUserInfoController().onInitState(context);
+    await vi.waitFor(() => expect(context.navigator.calls).toEqual(['go /mobile/login']));
+  });
+
   it('names the user by nickname, else username, and opens the screens 200 ms after closing the drawer', async () => {
     host = await hostFor(server);
     const context = contextOf(host);

@@ -12,6 +12,14 @@ import {
   LAST_LOGIN_USER_KEY,
 } from './account_host';
 
+/** Whether `text` has the shape of an e-mail address (one "@", a dot in the domain, no spaces). */
+export function looksLikeEmail(text: string): boolean {
+  return /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(text.trim());
+}
+
+/** What a form's texts lack before anything is sent: the message to show, or null when complete. */
+export type FormProblem = string | null;
+
 /** The login form. Its e-mail field is kept under "lastLoginUser" at every change. */
 export class MobileUserLoginController extends ServiceManagerController {
   readonly emailController = new TextEditingController();
@@ -50,6 +58,14 @@ export class MobileUserLoginController extends ServiceManagerController {
     if (this.emailController.text === '') this.emailController.setText(stored);
   }
 
+  /** The field the login still needs, asked for before any request; null when both are there. */
+  missingField(): FormProblem {
+    if (this.emailController.text.trim() === '') return '请输入邮箱';
+    if (!looksLikeEmail(this.emailController.text)) return '请输入正确的邮箱地址';
+    if (this.passwordController.text === '') return '请输入密码';
+    return null;
+  }
+
   /**
    * Logs in with the typed texts. On success the screen closes after this frame and the registry
    * restarts (not awaited) for the new user's directories. An error of the login rejects.
@@ -84,13 +100,26 @@ abstract class CodeFormController extends ServiceManagerController {
   readonly emailController = new TextEditingController();
   readonly codeController = new TextEditingController();
   readonly passwordController = new TextEditingController();
-  /** True while a code request runs and after one succeeded, for as long as the screen lives. */
+  /**
+   * True while a code request runs and after one succeeded, until the e-mail is changed: a code
+   * went to the address shown, and a corrected address may ask again.
+   */
   codeSent = false;
+  private requesting = false;
+  private sentTo: string | null = null;
 
   constructor(readonly host: AccountScreenHost = {}) {
     super();
     makeObservable(this, { codeSent: observable });
+    this.emailController.addListener(this.emailChanged);
   }
+
+  private readonly emailChanged = () => {
+    if (this.codeSent && !this.requesting && this.emailController.text !== this.sentTo) {
+      this.sentTo = null;
+      this.setCodeSent(false);
+    }
+  };
 
   /** Asks for a code for the typed e-mail (sign-up and reset send the same request). */
   sendEmailVerifyCode(): Promise<boolean> {
@@ -99,13 +128,23 @@ abstract class CodeFormController extends ServiceManagerController {
 
   /**
    * The send button's press: disables the button at once, requests the code, and enables the
-   * button again only when the request failed. Ignored while the button is disabled.
+   * button again when the request failed (or the e-mail changed while it ran). Ignored while the
+   * button is disabled. An e-mail that is no address is refused with 'invalid-email', unsent.
    */
-  async requestCode(): Promise<boolean | null> {
+  async requestCode(): Promise<boolean | null | 'invalid-email'> {
     if (this.codeSent) return null;
+    if (!looksLikeEmail(this.emailController.text)) return 'invalid-email';
+    const email = this.emailController.text;
+    this.requesting = true;
     this.setCodeSent(true);
-    const ok = await this.sendEmailVerifyCode();
-    if (!ok) this.setCodeSent(false);
+    let ok = false;
+    try {
+      ok = await this.sendEmailVerifyCode();
+    } finally {
+      this.requesting = false;
+    }
+    this.sentTo = ok ? email : null;
+    if (!ok || this.emailController.text !== email) this.setCodeSent(false);
     return ok;
   }
 
@@ -130,13 +169,23 @@ export class MobileUserSignController extends CodeFormController {
     return this.passwordController.text === this.confirmPasswordController.text;
   }
 
-  /** Registers the typed e-mail, code and password. */
-  doSign(): Promise<boolean> {
-    return this.serviceManager.userService.sign(
-      this.emailController.text,
+  /**
+   * Registers the typed e-mail, code and password. After a success the e-mail becomes the login
+   * form's "lastLoginUser", so the form the user returns to holds it.
+   */
+  async doSign(): Promise<boolean> {
+    const email = this.emailController.text;
+    const ok = await this.serviceManager.userService.sign(
+      email,
       this.codeController.text,
       this.passwordController.text,
     );
+    if (ok) {
+      await this.serviceManager.configManager
+        .saveConfig(LAST_LOGIN_USER_KEY, email)
+        .catch((e) => console.error(`storing the signed-up e-mail failed: ${errorText(e)}`));
+    }
+    return ok;
   }
 }
 

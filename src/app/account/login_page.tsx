@@ -17,6 +17,11 @@ const useStyles = makeStyles({
 
 /** The "登录" handler: the progress dialog while the login runs, then its toast. */
 export async function runLogin(controller: MobileUserLoginController, toast: ShowToast): Promise<void> {
+  const missing = controller.missingField();
+  if (missing !== null) {
+    toast(missing);
+    return;
+  }
   let ok = false;
   try {
     ok = await showProgressDialog('正在登录中...', () => controller.doLogin());
@@ -48,6 +53,7 @@ function LoginBody(props: { controller: MobileUserLoginController }): ReactNode 
             controller={controller.emailController}
             icon={<Mail24Regular />}
             label="邮箱"
+            placeholder="请输入邮箱"
             type="email"
             inputMode="email"
             autoComplete="username"
@@ -58,6 +64,7 @@ function LoginBody(props: { controller: MobileUserLoginController }): ReactNode 
             controller={controller.passwordController}
             icon={<Key24Regular />}
             label="密码"
+            placeholder="请输入密码"
             type="password"
             autoComplete="current-password"
           />

@@ -111,6 +111,12 @@ export class MobileUserInfoController extends ServiceManagerController {
 
   override onInitState(context: BuildContext): void {
     super.onInitState(context);
+    if (this.userService.user === null && !this.host.close) {
+      // Nobody to show (a bookmark, a reload after logging out): the login form takes this place.
+      // Deferred: the view is being built and may not navigate while it renders.
+      queueMicrotask(() => this.context.navigator?.go('/mobile/login'));
+      return;
+    }
     void this.fetchData();
   }
 
@@ -137,7 +143,8 @@ export class MobileUserInfoController extends ServiceManagerController {
     const sign = user?.sign ?? '';
     const nickname = user?.nickname || user?.username || user?.email || '';
     this.signController.setText(sign);
-    this.nicknameController.setText(nickname);
+    // The dialog offers the shown name as the starting text, within the nickname's limit.
+    this.nicknameController.setText(limitText(nickname, NICKNAME_MAX_LENGTH));
     runInAction(() => {
       this.signText = sign;
       this.nicknameText = nickname;

@@ -15,6 +15,7 @@ import type { ReactNode } from 'react';
 import type { BuildContext } from '../../commons/mvc/build_context';
 import { MvcView, type MvcViewProps } from '../../commons/mvc/view';
 import { showMobileDialog } from '../../commons/util/platform_util';
+import { showConfirmDialog } from '../../commons/widget/notice_dialog';
 import type { TextEditingController } from '../../commons/widget/text_editing_controller';
 import { type ShowToast, useToast } from '../../commons/widget/toast';
 import { closeAccountScreen, errorText } from './account_host';
@@ -187,6 +188,16 @@ export async function showUpdateSignDialog(
   if (ok && (await controller.updateSign()) === 'failed') toast('修改签名失败！');
 }
 
+/** "退出登录": asked once, then the logout. */
+export async function confirmLogout(
+  context: BuildContext,
+  controller: MobileUserInfoController,
+  toast: ShowToast,
+): Promise<void> {
+  if (!(await showConfirmDialog(context, '退出登录', '确定要退出当前账号吗？', '退出登录'))) return;
+  await controller.logout(toast);
+}
+
 async function changeAvatar(controller: MobileUserInfoController): Promise<void> {
   try {
     await controller.selectUserIconImage();
@@ -236,7 +247,12 @@ const UserInfoBody = observer(function UserInfoBody(props: {
         <MenuRow key="role" title="身份标识" value={c.roleText} />,
       ])}
       {buildMenuGroup([
-        <MenuRow key="logout" title="退出登录" danger onClick={() => void c.logout(toast)} />,
+        <MenuRow
+          key="logout"
+          title="退出登录"
+          danger
+          onClick={() => void confirmLogout(context, c, toast)}
+        />,
       ])}
     </AccountPage>
   );

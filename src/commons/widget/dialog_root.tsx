@@ -35,7 +35,14 @@ export function mountDialog(render: (open: boolean) => ReactNode): { close(): Pr
     closeNow = resolve;
   });
   const shown = previousExit.then(() => {
-    const restore = rememberPageMarks();
+    const restoreMarks = rememberPageMarks();
+    // Focus goes back where it was, so keys handled there (Escape on a drawer) keep working.
+    const focused = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const restore = () => {
+      restoreMarks();
+      if (focused?.isConnected && !focused.closest('[aria-hidden="true"]'))
+        focused.focus({ preventScroll: true });
+    };
     const host = document.createElement('div');
     document.body.append(host);
     const root = createRoot(host);

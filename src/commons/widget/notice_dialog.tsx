@@ -23,3 +23,34 @@ export async function showNoticeDialog(context: BuildContext, title: string, mes
     { maxWidth: 300 },
   );
 }
+
+/**
+ * A modal question with "取消" and the confirming button (`confirmLabel`); resolves true only when
+ * that button was pressed, false when cancelled or dismissed.
+ */
+export async function showConfirmDialog(
+  context: BuildContext,
+  title: string,
+  message: string,
+  confirmLabel = '确定',
+): Promise<boolean> {
+  const answer = await showMobileDialog<boolean>(
+    context,
+    (close) => (
+      <>
+        <DialogTitle>{title}</DialogTitle>
+        <DialogContent>{message}</DialogContent>
+        <DialogActions>
+          <Button appearance="outline" onClick={() => close(false)}>
+            取消
+          </Button>
+          <Button appearance="primary" onClick={() => close(true)}>
+            {confirmLabel}
+          </Button>
+        </DialogActions>
+      </>
+    ),
+    { maxWidth: 300 },
+  );
+  return answer === true;
+}

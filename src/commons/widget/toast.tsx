@@ -1,25 +1,63 @@
 import { makeStyles, tokens } from '@fluentui/react-components';
-import { createContext, type ReactNode, useCallback, useContext, useMemo, useRef, useState } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 
-/** Shows a short message at the centre of the window for `durationMs` (2 s by default). */
+/** Shows a short message near the bottom of the window for `durationMs` (2 s by default). */
 export type ShowToast = (message: string, durationMs?: number) => void;
 
-const ToastContext = createContext<ShowToast>((message) => console.info(`toast: ${message}`));
+/**
+ * A toast raised this long before a page change came from the page being left; one raised later
+ * (a success message followed at once by the screen closing itself) belongs to the page it reports on.
+ */
+export const TOAST_PAGE_GRACE_MS = 400;
+
+interface ToastControl {
+  readonly show: ShowToast;
+  /** Drops the toast unless it was raised within the grace time. */
+  readonly pageLeft: () => void;
+}
+
+const ToastContext = createContext<ToastControl>({
+  show: (message) => console.info(`toast: ${message}`),
+  pageLeft: () => {},
+});
 
 /** The toast function of the nearest toast host. */
 export function useToast(): ShowToast {
-  return useContext(ToastContext);
+  return useContext(ToastContext).show;
+}
+
+/** Tells the nearest toast host whenever `pageKey` changes, so the last page's toast goes with it. */
+export function useToastPageScope(pageKey: string): void {
+  const { pageLeft } = useContext(ToastContext);
+  const first = useRef(true);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the key is what the effect follows
+  useEffect(() => {
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    pageLeft();
+  }, [pageKey, pageLeft]);
 }
 
 const useStyles = makeStyles({
+  // Near the bottom edge, above a bottom navigation bar: forms and their fields sit higher up.
   layer: {
     position: 'fixed',
-    inset: 0,
+    left: 0,
+    right: 0,
+    bottom: 'calc(96px + env(safe-area-inset-bottom))',
     display: 'flex',
-    flexDirection: 'column',
-    alignItems: 'center',
     justifyContent: 'center',
-    gap: '8px',
     pointerEvents: 'none',
     zIndex: 10000,
   },
@@ -41,28 +79,49 @@ const useStyles = makeStyles({
 interface ToastItem {
   readonly id: number;
   readonly message: string;
+  readonly shownAt: number;
 }
 
-/** Hosts the toasts of everything below it, centred in the window. */
+/** Hosts the toasts of everything below it: one at a time, a new one replacing the one shown. */
 export function ToastHost(props: { children: ReactNode }): ReactNode {
   const styles = useStyles();
-  const [items, setItems] = useState<readonly ToastItem[]>([]);
+  const [item, setItem] = useState<ToastItem | null>(null);
   const nextId = useRef(1);
-  const show = useCallback<ShowToast>((message, durationMs = 2000) => {
-    const id = nextId.current++;
-    setItems((list) => [...list, { id, message }]);
-    setTimeout(() => setItems((list) => list.filter((t) => t.id !== id)), durationMs);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const current = useRef<ToastItem | null>(null);
+  const set = useCallback((next: ToastItem | null) => {
+    current.current = next;
+    setItem(next);
   }, []);
-  const value = useMemo(() => show, [show]);
+  const show = useCallback<ShowToast>(
+    (message, durationMs = 2000) => {
+      clearTimeout(timer.current);
+      const shown: ToastItem = { id: nextId.current++, message, shownAt: Date.now() };
+      set(shown);
+      timer.current = setTimeout(() => {
+        if (current.current?.id === shown.id) set(null);
+      }, durationMs);
+    },
+    [set],
+  );
+  const pageLeft = useCallback(() => {
+    const shown = current.current;
+    if (shown && Date.now() - shown.shownAt > TOAST_PAGE_GRACE_MS) {
+      clearTimeout(timer.current);
+      set(null);
+    }
+  }, [set]);
+  useEffect(() => () => clearTimeout(timer.current), []);
+  const value = useMemo(() => ({ show, pageLeft }), [show, pageLeft]);
   return (
     <ToastContext.Provider value={value}>
       {props.children}
       <div className={styles.layer} aria-live="polite">
-        {items.map((t) => (
-          <div key={t.id} className={styles.toast} role="status">
-            {t.message}
+        {item && (
+          <div key={item.id} className={styles.toast} role="status">
+            {item.message}
           </div>
-        ))}
+        )}
       </div>
     </ToastContext.Provider>
   );

@@ -10,6 +10,7 @@ import {
   type TextLayoutRequest,
   wordBoundaryOf,
 } from '../layout/layout_port';
+import { onEditorTextScale } from '../layout/text_scale';
 
 /** One piece of a rendered paragraph: a text node holding `length` positions from `start`, or an atomic element holding one. */
 export interface RunSegment {
@@ -92,7 +93,13 @@ export class DomLayout implements LayoutPort {
     this.measurer.style.cssText =
       'position:absolute;left:-100000px;top:0;width:8000px;height:4000px;overflow:hidden;visibility:hidden;pointer-events:none;contain:strict;';
     doc.body.appendChild(this.measurer);
-    this.disposeWatchers = watchGeometryChanges(doc, () => this.invalidate());
+    const stopGeometry = watchGeometryChanges(doc, () => this.invalidate());
+    // A new text size changes every block's style: lay everything out again, as after a font load.
+    const stopScale = onEditorTextScale(() => this.invalidate());
+    this.disposeWatchers = () => {
+      stopGeometry();
+      stopScale();
+    };
   }
 
   private collecting = false;

@@ -68,6 +68,9 @@ const useStyles = makeStyles({
   error: { color: tokens.colorPaletteRedForeground1, maxWidth: '280px', textAlign: 'center' },
 });
 
+/** Positions of the zoom slider between no zoom and the largest. */
+const SLIDER_STEPS = 1000;
+
 function CropDialog(props: {
   file: PickedFile;
   open: boolean;
@@ -181,11 +184,14 @@ function CropDialog(props: {
               <Slider
                 className={styles.slider}
                 aria-label="缩放"
-                min={1}
-                max={MAX_ZOOM}
-                step={0.01}
-                value={zoomOf(state)}
-                onChange={(_, data) => setState((s) => (s ? zoomTo(s, data.value) : s))}
+                // Whole slider steps over a fine range and no \`step\`: a fractional step makes the
+                // control draw a tick per step, which covers the track.
+                min={0}
+                max={SLIDER_STEPS}
+                value={Math.round(((zoomOf(state) - 1) / (MAX_ZOOM - 1)) * SLIDER_STEPS)}
+                onChange={(_, data) =>
+                  setState((s) => (s ? zoomTo(s, 1 + (data.value / SLIDER_STEPS) * (MAX_ZOOM - 1)) : s))
+                }
               />
             )}
           </DialogContent>

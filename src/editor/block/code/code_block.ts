@@ -5,6 +5,7 @@ import type { TextPosition } from '../../element/text_position';
 import type { VelElement } from '../../element/vel_element';
 import type { Offset, Rect, Size, TextRange } from '../../layout/geometry';
 import type { TextLayout, TextLayoutStyle } from '../../layout/layout_port';
+import { editorTextScale } from '../../layout/text_scale';
 import { TextBlock } from '../text/text_block';
 import { BlockType, type ElementVisitor, type TextSelection, VelBlock } from '../vel_block';
 import { type CodeRun, highlightCode } from './code_highlight';
@@ -14,8 +15,10 @@ import { codeLanguages } from './code_languages';
 export const codePadding = { left: 10, top: 14, right: 10, bottom: 10 } as const;
 const minWidth = 20;
 
-/** The code's font: 16 px, every line the same height. */
-export const codeTextStyle: TextLayoutStyle = { fontSize: 16, lineHeightFactor: 1.5, bold: false };
+/** The code's font: 16 px at the reader's text size, every line the same height. */
+export function codeTextStyle(): TextLayoutStyle {
+  return { fontSize: 16 * editorTextScale(), lineHeightFactor: 1.5, bold: false };
+}
 
 /** The monospace fallback list code is drawn in. */
 export const codeFontFamily =
@@ -82,7 +85,7 @@ export class CodeBlock extends VelBlock {
     this.runs = highlightCode(this._element.code, this._element.language);
     this.textPainter = this.controller.layoutPort.layoutText({
       text: this._element.code,
-      style: codeTextStyle,
+      style: codeTextStyle(),
       maxWidth: Math.max(0, size.width - codePadding.left - codePadding.right),
       owner: this,
     });

@@ -5,6 +5,7 @@ import { textPosition } from '../../cursor/cursor_position';
 import type { Offset, Rect, Size, TextRange } from '../../layout/geometry';
 import type { TextLayout, TextLayoutStyle } from '../../layout/layout_port';
 import { type BlockLink, BlockType, type ElementVisitor, type TextSelection, VelBlock } from '../vel_block';
+import { editorTextScale } from '../../layout/text_scale';
 
 /** Font sizes of heading levels 1 to 6; other levels keep the body size. */
 const headingFontSizes = [32, 24, 20, 16, 14, 13.6];
@@ -120,7 +121,11 @@ export class TextBlock extends VelBlock {
     const level = this._element.level;
     let fontSize = this._element.fontSize ?? bodyFontSize;
     if (level >= 1 && level <= headingFontSizes.length) fontSize = headingFontSizes[level - 1]!;
-    return { fontSize, lineHeightFactor: level !== 0 ? 1.25 : 1.5, bold: level !== 0 };
+    return {
+      fontSize: fontSize * editorTextScale(),
+      lineHeightFactor: level !== 0 ? 1.25 : 1.5,
+      bold: level !== 0,
+    };
   }
 
   protected placeholders(): Map<number, { width: number; height: number }> {

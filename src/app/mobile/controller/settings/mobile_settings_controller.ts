@@ -1,6 +1,7 @@
 import { action, makeObservable, observable, reaction } from 'mobx';
 import type { BuildContext } from '../../../../commons/mvc/build_context';
 import { ServiceManagerController } from '../../../../commons/mvc/service_manager_controller';
+import { setEditorTextScale, textScaleForSetting } from '../../../../editor/layout/text_scale';
 import { BRIGHTNESS_KEY, FONT_SIZE_KEY } from '../../../../service/config/config_manager';
 
 /** The entries of a settings menu, in order: the shown text and the stored value. */
@@ -69,7 +70,11 @@ export class MobileSettingsController extends ServiceManagerController {
       ),
       reaction(
         () => this.fontSize,
-        (value) => void this.store(FONT_SIZE_KEY, value, false),
+        (value) => {
+          // Open editors and previews follow at once; the stored value reaches the next start.
+          setEditorTextScale(textScaleForSetting(value));
+          void this.store(FONT_SIZE_KEY, value, false);
+        },
       ),
     );
     void this.fetchData();

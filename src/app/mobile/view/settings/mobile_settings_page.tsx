@@ -45,6 +45,8 @@ const useStyles = makeStyles({
   back: { minWidth: '48px', height: '48px', color: 'inherit', fontSize: '24px' },
   title: { fontSize: '20px', fontWeight: 500 },
   scroll: { flex: '1 1 auto', minHeight: 0, overflowY: 'auto' },
+  // The same readable column as the account forms at desktop widths.
+  column: { boxSizing: 'border-box', width: '100%', maxWidth: '440px', margin: '0 auto' },
   card: { margin: '10px', borderRadius: '10px', overflow: 'hidden' },
   row: {
     display: 'flex',
@@ -141,24 +143,26 @@ const SettingsBody = observer(function SettingsBody(props: {
         </Text>
       </header>
       <div className={styles.scroll}>
-        <div className={styles.card}>
-          <SettingsRow
-            title="夜间模式"
-            icon={<WeatherMoonRegular />}
-            value={c.brightnessString}
-            current={c.brightness}
-            choices={BRIGHTNESS_CHOICES}
-            onChoose={(v) => c.setBrightness(v)}
-          />
-          <SettingsRow
-            title="字体大小"
-            icon={<TextFontSizeRegular />}
-            value={c.fontSizeString}
-            current={c.fontSize}
-            choices={FONT_SIZE_CHOICES}
-            onChoose={(v) => c.setFontSize(v)}
-            divider
-          />
+        <div className={styles.column}>
+          <div className={styles.card}>
+            <SettingsRow
+              title="夜间模式"
+              icon={<WeatherMoonRegular />}
+              value={c.brightnessString}
+              current={c.brightness}
+              choices={BRIGHTNESS_CHOICES}
+              onChoose={(v) => c.setBrightness(v)}
+            />
+            <SettingsRow
+              title="字体大小"
+              icon={<TextFontSizeRegular />}
+              value={c.fontSizeString}
+              current={c.fontSize}
+              choices={FONT_SIZE_CHOICES}
+              onChoose={(v) => c.setFontSize(v)}
+              divider
+            />
+          </div>
         </div>
       </div>
     </section>

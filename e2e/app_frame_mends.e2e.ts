@@ -1,0 +1,81 @@
+// What every screen of the frame relies on: back without in-app history, one toast at a time and
+// out of the form's way, Chinese error pages, focus given back after a dialog.
+import type { BrowserContext } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { launchBrowserPerFile, openPage, PHONE } from './browser';
+
+const { browser } = launchBrowserPerFile();
+let context: BrowserContext | undefined;
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+});
+
+async function open(device: object, path: string) {
+  context = await browser().newContext(device);
+  return openPage(context, path);
+}
+
+describe('back without in-app history', () => {
+  it.each([
+    ['/mobile/login', '/mobile/today'],
+    ['/mobile/settings', '/mobile/today'],
+  ])('a page opened directly at %s goes back to %s, not out of the app', async (path, home) => {
+    const { page } = await open(PHONE, path);
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.waitForURL((u) => u.pathname === home);
+    await page.getByRole('heading', { name: '今天' }).waitFor();
+  });
+});
+
+describe('toasts', () => {
+  it('shows one at a time, below the form, and drops it when the page is left', async () => {
+    const { page } = await open(PHONE, '/mobile/today');
+    await page.getByRole('heading', { name: '今天' }).waitFor();
+    const login = page;
+    await login.getByRole('button', { name: '账号' }).click();
+    await login.locator('[data-drawer-header]').click();
+    await login.getByRole('heading', { name: '登录' }).waitFor();
+    const submit = login.getByRole('button', { name: '登录', exact: true });
+    await submit.click();
+    await login.getByRole('status').filter({ hasText: '请输入邮箱' }).waitFor();
+    await login.getByLabel('邮箱', { exact: true }).fill('not-an-address');
+    await submit.click();
+    await login.getByRole('status').filter({ hasText: '请输入正确的邮箱地址' }).waitFor();
+    expect(await login.getByRole('status').count()).toBe(1);
+    const toastBox = (await login.getByRole('status').boundingBox())!;
+    const submitBox = (await submit.boundingBox())!;
+    expect(toastBox.y).toBeGreaterThan(submitBox.y + submitBox.height);
+    await login.waitForTimeout(500);
+    await login.getByRole('button', { name: '返回' }).click();
+    await login.getByRole('heading', { name: '今天' }).waitFor();
+    expect(await login.getByRole('status').count()).toBe(0);
+  });
+});
+
+describe('error pages', () => {
+  it('say in Chinese what happened and keep the developer detail in the console', async () => {
+    const { page, errors } = await open(PHONE, '/mobile/card/edit');
+    await page.getByRole('alert').waitFor();
+    const text = await page.getByRole('alert').innerText();
+    expect(text).toContain('打开这个页面所需的信息缺失或有误。');
+    expect(text).not.toMatch(/[a-z]{4,}/i);
+    expect(errors.join('\n')).toMatch(/extra arguments are missing/);
+  });
+});
+
+describe('dialogs give focus back', () => {
+  it('Escape still closes the account drawer after its notice dialog closed', async () => {
+    const { page } = await open(PHONE, '/mobile/today');
+    await page.getByRole('button', { name: '账号' }).click();
+    const header = page.locator('[data-drawer-header]');
+    await header.waitFor();
+    await page.locator('[data-menu-row="预览版"]').click();
+    await page.getByRole('button', { name: '知道了' }).click();
+    await page.getByText('预览版，有些功能可能无法正常使用').waitFor({ state: 'detached' });
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(
+      () => (document.querySelector('[data-drawer-header]')?.getBoundingClientRect().right ?? 0) <= 0,
+    );
+  });
+});
