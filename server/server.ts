@@ -170,7 +170,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       let { status, contentType, body } = renderReply(reply);
       if (fault?.kind === 'malformed') {
         status = 200;
-        body = fault.body === undefined ? cutInHalf(body) : Buffer.from(fault.body, 'utf8');
+        if (fault.bodyBase64 !== undefined) body = Buffer.from(fault.bodyBase64, 'base64');
+        else body = fault.body === undefined ? cutInHalf(body) : Buffer.from(fault.body, 'utf8');
       }
       send(res, status, contentType, body, cors);
       log(

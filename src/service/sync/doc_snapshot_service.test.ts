@@ -342,16 +342,20 @@ describe('the update list', () => {
 });
 
 describe('snapshots that can never merge', () => {
-  it('let the watermark pass, are reported once, and are downloaded anew only when they change', async () => {
+  it('let the watermark pass once refused twice, are reported once, and count again when they change', async () => {
     const f = fixture();
     const errors: unknown[] = [];
     const spy = vi.spyOn(console, 'error').mockImplementation((...args) => void errors.push(args));
+    const reports = () => errors.filter((e) => String((e as unknown[])[0]).includes(OTHER)).length;
+    const run = async () => {
+      f.service.downloadThrottle.clear();
+      await f.service._downloadUpdateSnapshot();
+    };
     try {
       f.routes['/snapshot/queryUpdateList'] = () => json({ msg: 'success', data: [NOTE, OTHER] });
       let bad = archive({ 9: 700 }, new Uint8Array([1]));
       f.routes['/snapshot/download/'] = (r) =>
         r.url.endsWith(OTHER) ? bad : archive({ 9: 300 }, new Uint8Array([1]));
-      f.changed = true;
       const edit = f.service.serviceManager.editService;
       const apply = edit.updateDoc;
       // The other note's file does not decode.
@@ -359,19 +363,21 @@ describe('snapshots that can never merge', () => {
         if (docId === OTHER) throw new Error('unexpected end of update');
         return apply(docId, bytes, upload);
       };
-      await f.service._downloadUpdateSnapshot();
+      // Once may be a passing fault of the server: tried again, nothing passed yet.
+      await run();
+      expect(await readWatermark(requireIsar(local))).toEqual({});
+      expect(reports()).toBe(0);
+      await run();
       expect(await readWatermark(requireIsar(local))).toEqual({ 9: 700 });
-      f.service.downloadThrottle.clear();
-      await f.service._downloadUpdateSnapshot();
-      expect(errors.filter((e) => String((e as unknown[])[0]).includes(OTHER))).toHaveLength(1);
-      // A new snapshot of that note is a new chance, and a new report when it fails too.
+      await run();
+      expect(reports()).toBe(1);
+      // A new snapshot of that note is a new chance, and a new report when it fails twice too.
       bad = archive({ 9: 800, 3: 1 }, new Uint8Array([2]));
-      f.service.downloadThrottle.clear();
-      await f.service._downloadUpdateSnapshot();
-      expect(errors.filter((e) => String((e as unknown[])[0]).includes(OTHER))).toHaveLength(2);
+      await run();
+      await run();
+      expect(reports()).toBe(2);
       edit.updateDoc = apply;
-      f.service.downloadThrottle.clear();
-      await f.service._downloadUpdateSnapshot();
+      await run();
       expect([...(await f.service.refused.entries()).keys()]).toEqual([]);
     } finally {
       spy.mockRestore();

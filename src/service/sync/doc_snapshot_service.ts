@@ -71,11 +71,18 @@ export type SnapshotOutcome =
   /** Merged; the note server's state map of the note. */
   | { readonly kind: 'merged'; readonly state: ReadonlyMap<number, number> }
   /**
-   * Can never be merged as it is (an archive without its entries, past its limits or with a state
-   * map this device cannot read, a note file that does not decode): remembered, reported once, and
-   * passed by the update list. `state` is the server's state map when it could be read.
+   * Cannot be merged as it is (an archive without its entries, past its limits or with a state map
+   * this device cannot read, a note file that does not decode): remembered; refused twice, it is
+   * reported once and passed by the update list. `state` is the server's state map when it could be
+   * read.
    */
-  | { readonly kind: 'refused'; readonly why: string; readonly state: ReadonlyMap<number, number> | null }
+  | {
+      readonly kind: 'refused';
+      readonly why: string;
+      readonly state: ReadonlyMap<number, number> | null;
+      /** False for a first refusal of these bytes, which the next run tries again. */
+      readonly final: boolean;
+    }
   /** Not downloaded for now (throttled, no note server, an answer other than 200, the registry moved on). */
   | { readonly kind: 'skipped'; readonly why: string };
 
@@ -159,9 +166,10 @@ export class DocSnapshotService {
 
   /**
    * One run of the update list: asks which notes changed elsewhere and downloads each. Only when
-   * every listed note was merged or refused for good does the watermark rise, to the times those
-   * snapshots recorded (never past this run's start), so a note missed for a passing reason (the
-   * network, a server error) is asked for again while one that can never merge holds nothing back.
+   * every listed note was merged or refused for good (the same bytes twice) does the watermark rise,
+   * to the times those snapshots recorded (never past this run's start), so a note missed for a
+   * passing reason (the network, a server error, one bad answer) is asked for again while one that
+   * can never merge holds nothing back.
    * Resolves with the listed ids, or null when there was no list.
    */
   async _downloadUpdateSnapshot(): Promise<string[] | null> {
@@ -176,7 +184,8 @@ export class DocSnapshotService {
       if (r.status === 'rejected') {
         complete = false;
         console.error(`snapshot download of ${ids[i]} failed: ${describe(r.reason)}`);
-      } else if (r.value.kind === 'skipped') complete = false;
+      } else if (r.value.kind === 'skipped' || (r.value.kind === 'refused' && !r.value.final))
+        complete = false;
       else
         for (const [client, time] of r.value.state ?? []) {
           const capped = Math.min(time, started);
@@ -321,9 +330,10 @@ export class DocSnapshotService {
     state: ReadonlyMap<number, number> | null,
   ): Promise<SnapshotOutcome> {
     if (generation !== this.serviceManager.generation) return { kind: 'skipped', why: 'registry moved on' };
-    if (await this.refused.remember(docId, fingerprint))
+    const seen = await this.refused.remember(docId, fingerprint);
+    if (seen === 'confirmed')
       console.error(`the snapshot of note ${docId} cannot be merged (${why}); passed over until it changes`);
-    return { kind: 'refused', why, state };
+    return { kind: 'refused', why, state, final: seen !== 'first' };
   }
 
   /** Type 2: applies another device's live update; asks for what is missing when it takes no effect. */

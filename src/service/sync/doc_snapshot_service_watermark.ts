@@ -55,13 +55,16 @@ export function mergeMax(a: ClientStateMap, b: ClientStateMap): ClientStateMap {
 
 /** The settings row that keeps the snapshots that cannot be merged, by note. */
 export const REFUSED_KEY = 'snapshotRefused';
+/** Marks a fingerprint refused twice. */
+const CONFIRMED = '!';
 
 /**
- * The snapshots this device found it can never merge (a state map it cannot read, a note file that
+ * The snapshots this device found it cannot merge (a state map it cannot read, a note file that
  * does not decode, an archive past its limits): note id to a fingerprint of the downloaded bytes.
- * The update list passes such a note, so the watermark is not held back by it for ever, and its
- * failure is reported once per snapshot, not at every run. Read once per instance, written only when
- * it changes.
+ * A first refusal may be a passing fault of the server and is tried again; the same bytes refused a
+ * second time cannot be changed by retrying, so the update list then passes the note (the watermark
+ * is not held back by it for ever) and the failure is reported, once per snapshot. Read once per
+ * instance, written only when it changes.
  */
 export class RefusedSnapshots {
   private loaded: Map<string, string> | null = null;
@@ -83,13 +86,18 @@ export class RefusedSnapshots {
     return this.loaded;
   }
 
-  /** Records the note's refused snapshot; true when this snapshot was not recorded before. */
-  async remember(docId: string, fingerprint: string): Promise<boolean> {
+  /**
+   * Records a refusal of the note's snapshot: "first" for bytes not refused before, "confirmed"
+   * when the same bytes are refused a second time, "known" after that.
+   */
+  async remember(docId: string, fingerprint: string): Promise<'first' | 'confirmed' | 'known'> {
     const map = await this.map();
-    if (map.get(docId) === fingerprint) return false;
-    map.set(docId, fingerprint);
+    const held = map.get(docId);
+    if (held === CONFIRMED + fingerprint) return 'known';
+    const state = held === fingerprint ? 'confirmed' : 'first';
+    map.set(docId, state === 'confirmed' ? CONFIRMED + fingerprint : fingerprint);
     await this.store(map);
-    return true;
+    return state;
   }
 
   /** Forgets the note (its snapshot merged); writes only when it was recorded. */
