@@ -227,6 +227,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   }
 
   const server = createServer((req, res) => {
+    // A client that goes away mid-request errors these streams; unheard, that would end the process.
+    req.on('error', () => {});
+    res.on('error', () => {});
     handle(req, res).catch((e) => {
       log(`request failed: ${e instanceof Error ? e.message : String(e)}`);
       res.destroy();

@@ -74,7 +74,9 @@ function showDialog<T>(
             style={
               options.bare
                 ? {
-                    width: 'auto',
+                    // As wide and high as its content, so the surface's own margins centre it.
+                    width: 'fit-content',
+                    height: 'fit-content',
                     maxWidth: 'none',
                     padding: 0,
                     background: 'transparent',
