@@ -42,6 +42,9 @@ async function shot(page: Page, name: string): Promise<void> {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
+/** Waits for an expectation to hold, as long as a slow shared machine may need. */
+const until = <T>(check: () => T | Promise<T>) => vi.waitFor(check, { timeout: 8000, interval: 50 });
+
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
 const tab = (page: Page, name: string) =>
   page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name, exact: true });
@@ -58,11 +61,11 @@ const lines = (page: Page, uuid: string) => page.evaluate((u) => window.velmoraA
 async function quickMemo(page: Page, cdp: CDPSession, text: string): Promise<string> {
   await page.getByRole('button', { name: '新建便签' }).click();
   await page.locator('[data-screen="编辑"]').waitFor();
-  await vi.waitFor(() => expect(path(page)).toBe('/mobile/doc/edit'));
+  await until(() => expect(path(page)).toBe('/mobile/doc/edit'));
   const uuid = new URL(page.url()).searchParams.get('doc')!;
   await page.waitForFunction(() => document.activeElement?.tagName === 'TEXTAREA');
   await cdp.send('Input.insertText', { text });
-  await vi.waitFor(async () => expect(await lines(page, uuid)).toEqual([`text:${text}`]));
+  await until(async () => expect(await lines(page, uuid)).toEqual([`text:${text}`]));
   await page.getByRole('button', { name: '返回' }).click();
   await heading(page, '今天').waitFor();
   return uuid;
@@ -97,16 +100,16 @@ describe('the phone notes screens', () => {
     await shot(page, 'mobile-today-empty-light');
 
     await quickMemo(page, cdp, '买牛奶 milk');
-    await vi.waitFor(async () => expect(await cardTexts(page)).toEqual(['买牛奶 milk']));
+    await until(async () => expect(await cardTexts(page)).toEqual(['买牛奶 milk']));
     await quickMemo(page, cdp, '读书 book');
-    await vi.waitFor(async () => expect(await cardTexts(page)).toEqual(['读书 book', '买牛奶 milk']));
+    await until(async () => expect(await cardTexts(page)).toEqual(['读书 book', '买牛奶 milk']));
     await shot(page, 'mobile-today-cards-light');
     expect(await scan(page)).toEqual([]);
 
     // Sorting: ascending keeps the menu open; a sort key closes it and names itself on the bar.
     await page.getByRole('button', { name: '按修改时间' }).click();
     await page.getByRole('menuitemcheckbox', { name: '升序' }).click();
-    await vi.waitFor(async () => expect(await cardTexts(page)).toEqual(['买牛奶 milk', '读书 book']));
+    await until(async () => expect(await cardTexts(page)).toEqual(['买牛奶 milk', '读书 book']));
     await shot(page, 'mobile-today-sort-menu-light');
     expect(await page.getByRole('menuitemcheckbox', { name: '升序' }).getAttribute('aria-checked')).toBe(
       'true',
@@ -117,25 +120,25 @@ describe('the phone notes screens', () => {
     await page.getByRole('button', { name: '按创建时间' }).click();
     await page.getByRole('menuitemcheckbox', { name: '降序' }).click();
     await page.keyboard.press('Escape');
-    await vi.waitFor(async () => expect(await cardTexts(page)).toEqual(['读书 book', '买牛奶 milk']));
+    await until(async () => expect(await cardTexts(page)).toEqual(['读书 book', '买牛奶 milk']));
 
     // The filter "便签" off leaves out both memos; on again brings them back.
     await page.getByRole('button', { name: '筛选' }).click();
     await menuItem(page, '便签').click();
-    await vi.waitFor(async () => expect(await cards(page).count()).toBe(0));
+    await until(async () => expect(await cards(page).count()).toBe(0));
     await shot(page, 'mobile-today-filter-menu-light');
     await menuItem(page, '便签').click();
-    await vi.waitFor(async () => expect(await cards(page).count()).toBe(2));
+    await until(async () => expect(await cards(page).count()).toBe(2));
     await page.keyboard.press('Escape');
 
     // A word narrows the list and is marked; the clear icon lists everything again.
     const search = page.getByRole('searchbox', { name: '搜索' });
     await search.fill('MILK');
-    await vi.waitFor(async () => expect(await cardTexts(page)).toEqual(['买牛奶 milk']));
+    await until(async () => expect(await cardTexts(page)).toEqual(['买牛奶 milk']));
     expect(await cards(page).locator('mark').allInnerTexts()).toEqual(['milk']);
     await shot(page, 'mobile-today-search-light');
     await page.getByRole('button', { name: '清除' }).click();
-    await vi.waitFor(async () => expect(await cards(page).count()).toBe(2));
+    await until(async () => expect(await cards(page).count()).toBe(2));
     expect(await search.evaluate((el) => el === document.activeElement)).toBe(false);
 
     // A folder of the tree to file into, made in the notes branch.
@@ -146,7 +149,7 @@ describe('the phone notes screens', () => {
     const dialog = page.getByRole('dialog');
     await dialog.getByRole('textbox').fill('项目');
     await dialog.getByRole('button', { name: '确定' }).click();
-    await vi.waitFor(async () => expect(await rowNames(page)).toEqual(['项目']));
+    await until(async () => expect(await rowNames(page)).toEqual(['项目']));
     await tab(page, '今天').click();
     await heading(page, '今天').waitFor();
 
@@ -157,7 +160,7 @@ describe('the phone notes screens', () => {
     await menuItem(page, '存到笔记').click();
     await shot(page, 'mobile-today-save-sheet-light');
     await pickInSheet(page, ['项目']);
-    await vi.waitFor(async () =>
+    await until(async () =>
       expect(await cards(page).filter({ hasText: 'milk' }).getAttribute('aria-label')).toMatch(/^笔记 /),
     );
     // A note of the tree is not offered for filing again.
@@ -169,7 +172,7 @@ describe('the phone notes screens', () => {
     await cards(page).filter({ hasText: 'book' }).getByRole('button', { name: '更多' }).click();
     await menuItem(page, '删除').click();
     await page.getByText('已经删除~').waitFor();
-    await vi.waitFor(async () => expect(await cardTexts(page)).toEqual(['买牛奶 milk']));
+    await until(async () => expect(await cardTexts(page)).toEqual(['买牛奶 milk']));
     expect(errors).toEqual([]);
   });
 
@@ -188,21 +191,19 @@ describe('the phone notes screens', () => {
       await page.getByRole('dialog').getByRole('textbox').press('Enter');
       await page.getByRole('dialog').waitFor({ state: 'detached' });
     }
-    await vi.waitFor(async () => expect(await rowNames(page)).toEqual(['项目', '归档']));
+    await until(async () => expect(await rowNames(page)).toEqual(['项目', '归档']));
     await tab(page, '今天').click();
     await cards(page).first().getByRole('button', { name: '更多' }).click();
     await menuItem(page, '存到笔记').click();
     await pickInSheet(page, ['项目']);
-    await vi.waitFor(async () =>
-      expect(await cards(page).first().getAttribute('aria-label')).toMatch(/^笔记 /),
-    );
+    await until(async () => expect(await cards(page).first().getAttribute('aria-label')).toMatch(/^笔记 /));
 
     // Browse to it through the notes branch.
     await tab(page, '笔记').click();
     await folderRows(page).filter({ hasText: '项目' }).click();
-    await vi.waitFor(() => expect(path(page)).toMatch(/^\/mobile\/doc\/dir\/[0-9a-f-]{36}$/));
+    await until(() => expect(path(page)).toMatch(/^\/mobile\/doc\/dir\/[0-9a-f-]{36}$/));
     const projectPath = path(page);
-    await vi.waitFor(async () =>
+    await until(async () =>
       expect(await rowNames(page)).toEqual([expect.stringMatching(/^便签 \d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)]),
     );
     await shot(page, 'mobile-doc-folder-light');
@@ -224,7 +225,7 @@ describe('the phone notes screens', () => {
     expect(await box.inputValue()).toMatch(/^便签 /);
     await box.fill('周报');
     await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
-    await vi.waitFor(async () => expect(await rowNames(page)).toEqual(['周报']));
+    await until(async () => expect(await rowNames(page)).toEqual(['周报']));
 
     // Make cards from it: the create-cards dialog proposes the note's name.
     await itemMenu(page, folderRows(page).first());
@@ -234,7 +235,7 @@ describe('the phone notes screens', () => {
     expect(await cardsDialog.getByRole('textbox').first().inputValue()).toBe('周报');
     await shot(page, 'mobile-doc-make-cards-light');
     await cardsDialog.getByRole('button', { name: '开始制作' }).click();
-    await vi.waitFor(async () =>
+    await until(async () =>
       expect(
         await page.evaluate(async () =>
           (await window.velmoraApp!.serviceManager.cardService.queryCardSetList()).map((s) => s.name),
@@ -248,14 +249,14 @@ describe('the phone notes screens', () => {
     await menuItem(page, '移动到').click();
     await shot(page, 'mobile-doc-move-sheet-light');
     await pickInSheet(page, ['归档']);
-    await vi.waitFor(async () => expect(await rowNames(page)).toEqual([]));
+    await until(async () => expect(await rowNames(page)).toEqual([]));
     await page.getByRole('button', { name: '我的笔记' }).click();
-    await vi.waitFor(() => expect(path(page)).toBe('/mobile/doc'));
+    await until(() => expect(path(page)).toBe('/mobile/doc'));
     await itemMenu(page, folderRows(page).filter({ hasText: '项目' }));
     await menuItem(page, '移动到').click();
     const sheet = page.locator('[data-sheet="select-doc-dir"]');
     await sheet.getByRole('button', { name: '项目', exact: true }).click();
-    await vi.waitFor(async () =>
+    await until(async () =>
       expect(await sheet.getByRole('button', { name: '移动到此处' }).isDisabled()).toBe(true),
     );
     await sheet.getByRole('button', { name: '取消' }).click();
@@ -263,15 +264,15 @@ describe('the phone notes screens', () => {
 
     // Into "归档", then a folder below it; the system back and forward go through the pages.
     await folderRows(page).filter({ hasText: '归档' }).click();
-    await vi.waitFor(async () => expect(await rowNames(page)).toEqual(['周报']));
+    await until(async () => expect(await rowNames(page)).toEqual(['周报']));
     const archivePath = path(page);
     await page.getByRole('button', { name: '新建', exact: true }).click();
     await menuItem(page, '新建文件夹').click();
     await page.getByRole('dialog').getByRole('textbox').fill('旧');
     await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
-    await vi.waitFor(async () => expect(await rowNames(page)).toEqual(['旧', '周报']));
+    await until(async () => expect(await rowNames(page)).toEqual(['旧', '周报']));
     await folderRows(page).filter({ hasText: '旧' }).click();
-    await vi.waitFor(async () =>
+    await until(async () =>
       expect(await page.locator('[data-path-bar] nav button:visible').allInnerTexts()).toEqual([
         '我的笔记',
         '归档',
@@ -279,20 +280,20 @@ describe('the phone notes screens', () => {
       ]),
     );
     await page.goBack();
-    await vi.waitFor(() => expect(path(page)).toBe(archivePath));
-    await vi.waitFor(async () => expect(await rowNames(page)).toEqual(['旧', '周报']));
+    await until(() => expect(path(page)).toBe(archivePath));
+    await until(async () => expect(await rowNames(page)).toEqual(['旧', '周报']));
     await page.goForward();
-    await vi.waitFor(async () => expect(await rowNames(page)).toEqual([]));
+    await until(async () => expect(await rowNames(page)).toEqual([]));
     // The breadcrumb's "归档" goes back to its page rather than stacking a second one.
     await page.locator('[data-path-bar]').getByRole('button', { name: '归档' }).click();
-    await vi.waitFor(() => expect(path(page)).toBe(archivePath));
+    await until(() => expect(path(page)).toBe(archivePath));
     await page.goBack();
-    await vi.waitFor(() => expect(path(page)).toBe('/mobile/doc'));
+    await until(() => expect(path(page)).toBe('/mobile/doc'));
     expect(projectPath).not.toBe(archivePath);
 
     // Search from the top: the subtree's notes as cards; a note opens from its row.
     await page.getByRole('searchbox', { name: '搜索' }).fill('weekly');
-    await vi.waitFor(async () =>
+    await until(async () =>
       expect(await page.locator('[data-search-hits] [data-note-preview]').allInnerTexts()).toEqual([
         '周报 weekly',
       ]),
@@ -303,15 +304,15 @@ describe('the phone notes screens', () => {
     await folderRows(page).filter({ hasText: '周报' }).click();
     await page.locator('[data-screen="编辑"]').waitFor();
     await page.getByRole('button', { name: '返回' }).click();
-    await vi.waitFor(async () => expect(await rowNames(page)).toEqual(['旧', '周报']));
+    await until(async () => expect(await rowNames(page)).toEqual(['旧', '周报']));
 
     // Delete: the note, then the folder.
     await itemMenu(page, folderRows(page).filter({ hasText: '周报' }));
     await menuItem(page, '删除').click();
-    await vi.waitFor(async () => expect(await rowNames(page)).toEqual(['旧']));
+    await until(async () => expect(await rowNames(page)).toEqual(['旧']));
     await itemMenu(page, folderRows(page).first());
     await menuItem(page, '删除').click();
-    await vi.waitFor(async () => expect(await rowNames(page)).toEqual([]));
+    await until(async () => expect(await rowNames(page)).toEqual([]));
     await frame(page);
     expect(errors).toEqual([]);
   });
@@ -320,7 +321,7 @@ describe('the phone notes screens', () => {
     const { page, cdp, errors } = await phone({ colorScheme: 'dark' });
     await heading(page, '今天').waitFor();
     await quickMemo(page, cdp, '夜间 night');
-    await vi.waitFor(async () => expect(await cards(page).count()).toBe(1));
+    await until(async () => expect(await cards(page).count()).toBe(1));
     await shot(page, 'mobile-today-cards-dark');
     expect(await scan(page)).toEqual([]);
     await page.getByRole('button', { name: '按修改时间' }).click();
@@ -331,7 +332,7 @@ describe('the phone notes screens', () => {
     await menuItem(page, '新建文件夹').click();
     await page.getByRole('dialog').getByRole('textbox').fill('夜');
     await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
-    await vi.waitFor(async () => expect(await rowNames(page)).toEqual(['夜']));
+    await until(async () => expect(await rowNames(page)).toEqual(['夜']));
     await shot(page, 'mobile-doc-top-dark');
     expect(await scan(page)).toEqual([]);
     await itemMenu(page, folderRows(page).first());

@@ -15,7 +15,7 @@ import {
 } from '@fluentui/react-icons';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, type RefObject, useCallback, useLayoutEffect, useRef } from 'react';
+import { type ReactNode, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import type { BuildContext } from '../../../../commons/mvc/build_context';
 import { MvcView, type MvcViewProps } from '../../../../commons/mvc/view';
 import { type ShowToast, useToast } from '../../../../commons/widget/toast';
@@ -310,7 +310,7 @@ const Card = observer(function Card(props: {
 
 const CardList = observer(function CardList(props: {
   controller: MobileTodayController;
-  scroller: RefObject<HTMLDivElement | null>;
+  scroller: HTMLDivElement | null;
   styles: Styles;
 }): ReactNode {
   const { controller, scroller, styles } = props;
@@ -318,7 +318,7 @@ const CardList = observer(function CardList(props: {
   const results = controller.searchResults;
   const virtualizer = useVirtualizer({
     count: results.length,
-    getScrollElement: () => scroller.current,
+    getScrollElement: () => scroller,
     estimateSize: () => CARD_ESTIMATED_HEIGHT,
     overscan: 4,
     scrollMargin: EXPANDED_HEIGHT + FILTER_HEIGHT,
@@ -368,6 +368,8 @@ const TodayBody = observer(function TodayBody(props: { controller: MobileTodayCo
   const { controller } = props;
   const styles = useStyles();
   const scroller = useRef<HTMLDivElement>(null);
+  // The list needs the scroller before it can lay out rows; it gets it in a render of its own.
+  const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
   useFloatingBar(scroller);
   // Back on the screen, the list is where it was left.
   // biome-ignore lint/correctness/useExhaustiveDependencies: once, when the screen mounts
@@ -376,7 +378,10 @@ const TodayBody = observer(function TodayBody(props: { controller: MobileTodayCo
   }, []);
   return (
     <div
-      ref={scroller}
+      ref={(el) => {
+        scroller.current = el;
+        setScrollElement(el);
+      }}
       className={styles.page}
       data-screen="今天"
       onScroll={(e) => {
@@ -393,7 +398,7 @@ const TodayBody = observer(function TodayBody(props: { controller: MobileTodayCo
         onClear={() => controller.onSearchBoxChanged('')}
       />
       <FilterBar controller={controller} styles={styles} />
-      <CardList controller={controller} scroller={scroller} styles={styles} />
+      <CardList controller={controller} scroller={scrollElement} styles={styles} />
     </div>
   );
 });
