@@ -39,7 +39,10 @@ const frame = (page: Page) =>
   );
 
 async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+  if (!SHOTS) return;
+  // Sheets and dialogs fade in: the picture is taken once they stand.
+  await page.waitForTimeout(350);
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
 /** Waits for an expectation to hold, as long as a slow shared machine may need. */
@@ -158,6 +161,7 @@ describe('the phone notes screens', () => {
     await milk.getByRole('button', { name: '更多' }).click();
     await shot(page, 'mobile-today-card-menu-light');
     await menuItem(page, '存到笔记').click();
+    await page.locator('[data-sheet="select-doc-dir"]').waitFor();
     await shot(page, 'mobile-today-save-sheet-light');
     await pickInSheet(page, ['项目']);
     await until(async () =>
@@ -247,6 +251,7 @@ describe('the phone notes screens', () => {
     // Move it with the sheet into "归档"; the folder "项目" cannot be moved into itself.
     await itemMenu(page, folderRows(page).first());
     await menuItem(page, '移动到').click();
+    await page.locator('[data-sheet="select-doc-dir"]').waitFor();
     await shot(page, 'mobile-doc-move-sheet-light');
     await pickInSheet(page, ['归档']);
     await until(async () => expect(await rowNames(page)).toEqual([]));
