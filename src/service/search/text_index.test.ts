@@ -173,7 +173,9 @@ describe('search through the text index', () => {
     host.editService.docCache.clear();
     host.editService.fileCache.clear();
     (host.searchService.textIndex as unknown as { due: Map<string, { timer: NodeJS.Timeout }> }).due.forEach(
-      (d) => clearTimeout(d.timer),
+      (d) => {
+        clearTimeout(d.timer);
+      },
     );
     (host.searchService.textIndex as unknown as { due: Map<string, unknown> }).due.clear();
     expect(await search('new')).toEqual([[doc.uuid!, 0]]);
