@@ -15,7 +15,7 @@ import { TestHost } from '../src/service/testing/test_host';
 
 import type { BenchRow } from './_row';
 
-const NOTES = 10_000;
+const NOTES = Number(process.env.SEARCH_NOTES ?? 10_000);
 const BLOCKS = 30;
 const LAST_WORD = 'Quokkaberry';
 const NO_WORD = 'zxqvjwpk';

@@ -118,6 +118,7 @@ export class SearchService {
         }
       }
     } finally {
+      this.textIndex.writeHealed();
       options.onEnd?.();
     }
   }

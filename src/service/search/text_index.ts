@@ -98,8 +98,9 @@ export interface TextIndexHost {
 
 type Change = { docId: string; entry: IndexEntry | null };
 
-/** Healed entries written in one transaction at most. */
+/** Healed entries written in one transaction at most, and how long they may wait to be. */
 const HEAL_BATCH = 512;
+const HEAL_DELAY_MS = 500;
 
 /**
  * Keeps the text index in step with the notes. A save or remote update schedules the note's entry to
@@ -168,10 +169,11 @@ export class TextIndex {
     if (this.due.has(docId)) return;
     this.healed.push({ docId, entry: packEntry(texts, at) });
     if (this.healed.length >= HEAL_BATCH) this.writeHealed();
-    else this.healTimer ??= setTimeout(() => this.writeHealed(), 0);
+    else this.healTimer ??= setTimeout(() => this.writeHealed(), HEAL_DELAY_MS);
   }
 
-  private writeHealed(): void {
+  /** Writes the healed entries gathered so far in one transaction (a search calls it at its end). */
+  writeHealed(): void {
     if (this.healTimer !== null) clearTimeout(this.healTimer);
     this.healTimer = null;
     const batch = this.healed;
