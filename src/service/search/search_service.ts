@@ -4,7 +4,7 @@ import type { DocPO } from '../../model/note/po/doc_po';
 import { BaseTask } from '../../model/task/task';
 import { type IsarService, requireIsar } from '../isar/isar_service';
 import { blocksOf, type PreviewSource, SearchResultVO } from './search_result_vo';
-import { blockTexts, firstMatchIn, firstMatchInEntry, TextIndex } from './text_index';
+import { blockTexts, firstMatchIn, firstMatchInEntry, type IndexEntry, TextIndex } from './text_index';
 import { EventLoopYielder } from './yielder';
 
 /** What the search reads of the note contents service: previews, and the notes open now. */
@@ -96,7 +96,13 @@ export class SearchService {
       const { pid, type } = options;
       if (pid === undefined) {
         const query = type === undefined ? isar.docPOs.where() : isar.docPOs.filter().typeEqualTo(type);
-        await this.searchList(task, await query.findAll(), text, onResult, yielder);
+        // Every note is searched: the whole index is read while the notes are listed.
+        const [docs, index, stamps] = await Promise.all([
+          query.findAll(),
+          this.textIndex.entries(null),
+          this.saveStamps(),
+        ]);
+        await this.searchList(task, docs, text, onResult, yielder, { index, stamps });
         return;
       }
       const queue: string[] = [pid];
@@ -134,12 +140,15 @@ export class SearchService {
     text: string,
     onResult: SearchResultCallback,
     yielder: EventLoopYielder,
+    read?: { index: Map<string, IndexEntry>; stamps: Map<string, number> },
   ): Promise<void> {
     if (docs.length === 0) return;
-    const [stamps, entries] = await Promise.all([
-      this.saveStamps(),
-      this.textIndex.entries(docs.flatMap((d) => (d.uuid ? [d.uuid] : []))),
-    ]);
+    const [stamps, entries] = read
+      ? [read.stamps, read.index]
+      : await Promise.all([
+          this.saveStamps(),
+          this.textIndex.entries(docs.flatMap((d) => (d.uuid ? [d.uuid] : []))),
+        ]);
     const needle = text.toLowerCase();
     for (const doc of docs) {
       await yielder.betweenUnits();

@@ -145,20 +145,21 @@ export class TextIndex {
   }
 
   /**
-   * The stored entries of the notes (every shard they fall in, read at once); a note without a
-   * readable entry is absent from the map.
+   * The stored entries of the notes (every shard they fall in, read at once), or of every note for
+   * null; a note without a readable entry is absent from the map.
    */
-  async entries(docIds: readonly string[]): Promise<Map<string, IndexEntry>> {
+  async entries(docIds: readonly string[] | null): Promise<Map<string, IndexEntry>> {
     const out = new Map<string, IndexEntry>();
     const isar = this.openIsar();
-    if (!isar || docIds.length === 0) return out;
-    const wanted = new Set(docIds);
-    const shards = [...new Set(docIds.map(shardOf))];
-    const rows = shards.length > 64 ? await isar.textIndex.toArray() : await isar.textIndex.bulkGet(shards);
+    if (!isar || docIds?.length === 0) return out;
+    const wanted = docIds ? new Set(docIds) : null;
+    const shards = docIds ? [...new Set(docIds.map(shardOf))] : null;
+    const rows =
+      !shards || shards.length > 64 ? await isar.textIndex.toArray() : await isar.textIndex.bulkGet(shards);
     for (const row of rows) {
       if (!row || typeof row.notes !== 'object' || row.notes === null) continue;
       for (const [docId, entry] of Object.entries(row.notes)) {
-        if (wanted.has(docId) && isEntry(entry)) out.set(docId, entry);
+        if ((!wanted || wanted.has(docId)) && isEntry(entry)) out.set(docId, entry);
       }
     }
     return out;
