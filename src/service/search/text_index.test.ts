@@ -172,11 +172,6 @@ describe('search through the text index', () => {
     await host.editService.settled(doc.uuid!);
     host.editService.docCache.clear();
     host.editService.fileCache.clear();
-    (host.searchService.textIndex as unknown as { due: Map<string, { timer: NodeJS.Timeout }> }).due.forEach(
-      (d) => {
-        clearTimeout(d.timer);
-      },
-    );
     (host.searchService.textIndex as unknown as { due: Map<string, unknown> }).due.clear();
     expect(await search('new')).toEqual([[doc.uuid!, 0]]);
     expect(peeks).toBe(1);

@@ -110,10 +110,9 @@ const HEAL_DELAY_MS = 500;
  */
 export class TextIndex {
   /** Entries waiting to be written, each bound to the database of the session it was asked in. */
-  private readonly due = new Map<
-    string,
-    { doc: Doc; isar: DocumentIsar | null; timer: ReturnType<typeof setTimeout> }
-  >();
+  private readonly due = new Map<string, { doc: Doc; isar: DocumentIsar | null; at: number }>();
+  /** One timer for every scheduled entry: those due are written together, in one transaction. */
+  private dueTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly writing = new Set<Promise<void>>();
   /** Entries healed by a search, written together: a first search heals every note. */
   private healed: Change[] = [];
@@ -123,23 +122,21 @@ export class TextIndex {
 
   /** Schedules the note's entry to be written from `doc` (replacing one scheduled before). */
   noteChanged(docId: string, doc: Doc): void {
-    const before = this.due.get(docId);
-    if (before) clearTimeout(before.timer);
-    const timer = setTimeout(() => this.flushNote(docId), INDEX_DELAY_MS);
-    this.due.set(docId, { doc, isar: this.openIsar(), timer });
+    // Moved to the end of the queue: its time starts again.
+    this.due.delete(docId);
+    this.due.set(docId, { doc, isar: this.openIsar(), at: Date.now() });
+    this.dueTimer ??= setTimeout(() => this.flushDue(false), INDEX_DELAY_MS);
   }
 
   /** Forgets anything scheduled for the note and drops its entry. */
   noteDeleted(docId: string): void {
-    const before = this.due.get(docId);
-    if (before) clearTimeout(before.timer);
     this.due.delete(docId);
     this.write(this.openIsar(), [{ docId, entry: null }]);
   }
 
   /** Writes every scheduled entry now and waits for all writes under way (tests, benchmarks). */
   async flush(): Promise<void> {
-    for (const docId of [...this.due.keys()]) this.flushNote(docId);
+    this.flushDue(true);
     this.writeHealed();
     while (this.writing.size > 0) await Promise.all([...this.writing]);
   }
@@ -182,14 +179,30 @@ export class TextIndex {
     if (batch.length > 0) this.write(this.openIsar(), batch);
   }
 
-  private flushNote(docId: string): void {
-    const due = this.due.get(docId);
-    if (!due) return;
-    clearTimeout(due.timer);
-    this.due.delete(docId);
-    // An entry asked for in a session that has ended (a logout, another user) is written nowhere.
-    if (!due.isar?.isOpen || due.isar !== this.openIsar()) return;
-    this.write(due.isar, [{ docId, entry: packEntry(blockTexts(due.doc), Date.now()) }]);
+  /**
+   * Writes the scheduled entries whose delay has passed (all of them with `all`), read from their
+   * documents now; then waits again for the rest.
+   */
+  private flushDue(all: boolean): void {
+    if (this.dueTimer !== null) clearTimeout(this.dueTimer);
+    this.dueTimer = null;
+    const now = Date.now();
+    const current = this.openIsar();
+    const changes: Change[] = [];
+    for (const [docId, due] of this.due) {
+      if (!all && now - due.at < INDEX_DELAY_MS) break;
+      this.due.delete(docId);
+      // An entry asked for in a session that has ended (a logout, another user) is written nowhere.
+      if (!due.isar?.isOpen || due.isar !== current) continue;
+      changes.push({ docId, entry: packEntry(blockTexts(due.doc), now) });
+    }
+    if (changes.length > 0) this.write(current, changes);
+    const next = this.due.values().next();
+    if (!next.done)
+      this.dueTimer = setTimeout(
+        () => this.flushDue(false),
+        Math.max(0, next.value.at + INDEX_DELAY_MS - now),
+      );
   }
 
   private openIsar(): DocumentIsar | null {
