@@ -9,6 +9,7 @@ import { CopyService } from './copy/copy_service';
 import { CryptService } from './crypt/crypt_service';
 import { SettingsManager } from './config/settings_manager';
 import { DocService } from './doc/doc_service';
+import { WinDocListService } from './doc/win_doc_list_service';
 import { DocumentManager } from './document/document_manager';
 import { DocEditService } from './edit/doc_edit_service';
 import { FileManager } from './file/file_manager';
@@ -21,6 +22,7 @@ import { DocSnapshotService } from './sync/doc_snapshot_service';
 import { FileSyncService } from './sync/file_sync_service';
 import { CatchUp } from './sync/catch_up';
 import { ThemeManager } from './theme/theme_manager';
+import { WinTodayService } from './today/win_today_service';
 import { UserService } from './user/user_service';
 
 /** One step of the start or stop sequence; `tolerant` steps print their failure and the sequence goes on. */
@@ -42,7 +44,9 @@ const CONSTRUCTION: ReadonlyArray<(sm: ServiceManager) => void> = [
   (sm) => (sm.docService = new DocService(sm)),
   (sm) => (sm.cardStudyService = new CardStudyService(sm)),
   (sm) => (sm.cardService = new CardService(sm)),
+  (sm) => (sm.todayService = new WinTodayService(sm)),
   (sm) => (sm.copyService = new CopyService(sm)),
+  (sm) => (sm.docListService = new WinDocListService(sm)),
   (sm) => (sm.settingsManager = new SettingsManager(sm)),
   (sm) => (sm.documentManager = new DocumentManager(sm)),
   (sm) => (sm.configManager = new ConfigManager((dir) => sm.platform.openKeyValueStore(dir))),
@@ -146,7 +150,11 @@ export class ServiceManager extends ChangeNotifier {
   docService!: DocService;
   cardService!: CardService;
   cardStudyService!: CardStudyService;
+  /** The `WinTodayService`. */
+  todayService!: WinTodayService;
   copyService!: CopyService;
+  /** The notes tree's folder listing (`WinDocListService`); kept across restarts. */
+  docListService!: WinDocListService;
   settingsManager!: SettingsManager;
   documentManager!: DocumentManager;
   configManager!: ConfigManager;

@@ -7,6 +7,7 @@ import type { EditorDialogs } from '../../editor/chrome/editor_dialogs';
 import { createDomYsEditor } from '../../editor/crdt/dom_ys_editor';
 import type { LinkDialog, YsEditController } from '../../editor/crdt/ys_edit_controller';
 import type { YsTree } from '../../editor/crdt/ys_tree';
+import type { HideTextMode } from '../../editor/element/text_span';
 import type { EdgeInsets } from '../../editor/layout/geometry';
 import { isMobileDevice } from '../../platform/current_device';
 import { BrowserLinkOpener, type LinkOpener } from '../../platform/link_opener';
@@ -30,6 +31,8 @@ export interface NoteEditControllerOptions {
   readonly maxEditWidth?: number;
   /** Phone behaviour (touch handles, no image viewer, the phone dialogs); the device's when absent. */
   readonly isMobile?: boolean;
+  /** Styled runs drawn hidden until tapped (card study); none when absent. */
+  readonly hideTextModes?: readonly HideTextMode[];
   /** Opens links of the link bar; the browser's new tab when absent. */
   readonly linkOpener?: LinkOpener;
   /** Shows a short message (the screen's toast), e.g. how many images a paste left out. */
@@ -91,6 +94,7 @@ export function createNoteEditController(doc: Doc, options: NoteEditControllerOp
     maxEditWidth: options.maxEditWidth ?? noteMaxEditWidth,
     isMobile,
     editable: options.readOnly !== true,
+    hideTextModes: options.hideTextModes,
     clipboard: chrome.clipboardCommands,
     commands: chrome.commands,
     linkDialog: chromeLinkDialog(dialogs),
