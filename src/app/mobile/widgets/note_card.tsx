@@ -80,6 +80,7 @@ function usePreviewElements(
 const useStyles = makeStyles({
   row: { padding: '0 10px 10px' },
   card: {
+    contain: 'layout paint',
     borderRadius: '10px',
     overflow: 'hidden',
     backgroundColor: 'var(--vel-card-color)',
@@ -159,13 +160,13 @@ export function NoteCard(props: NoteCardProps): ReactNode {
   useLayoutEffect(() => {
     const el = content.current;
     if (!el) return;
-    const measure = () => {
-      const next = previewHeight(el.offsetHeight);
+    // Measured by the observer, after the frame's layout, never by a forced layout of its own.
+    const observer = new ResizeObserver((entries) => {
+      const box = entries[entries.length - 1]?.borderBoxSize?.[0];
+      const next = previewHeight(box ? box.blockSize : el.offsetHeight);
       measuredHeights.set(hit, next);
       setHeight(next);
-    };
-    measure();
-    const observer = new ResizeObserver(measure);
+    });
     observer.observe(el);
     return () => observer.disconnect();
   }, [hit, elements]);

@@ -15,7 +15,7 @@ import {
 } from '@fluentui/react-icons';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { BuildContext } from '../../../../commons/mvc/build_context';
 import { MvcView, type MvcViewProps } from '../../../../commons/mvc/view';
 import { type ShowToast, useToast } from '../../../../commons/widget/toast';
@@ -315,14 +315,20 @@ const CardList = observer(function CardList(props: {
 }): ReactNode {
   const { controller, scroller, styles } = props;
   const toast = useToast();
-  const results = controller.searchResults;
+  const observed = controller.searchResults;
+  const length = observed.length;
+  // A plain copy, taken only when the list changes: the rows' keys are read for every row whenever
+  // the virtualiser lays out, and a new key function would make it lay out every row at every frame.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the list changes in place as it grows
+  const results = useMemo(() => observed.slice(), [observed, length]);
+  const getItemKey = useCallback((index: number) => results[index]?.doc.uuid ?? index, [results]);
   const virtualizer = useVirtualizer({
     count: results.length,
     getScrollElement: () => scroller,
     estimateSize: () => CARD_ESTIMATED_HEIGHT,
     overscan: 4,
     scrollMargin: EXPANDED_HEIGHT + FILTER_HEIGHT,
-    getItemKey: (index) => results[index]?.doc.uuid ?? index,
+    getItemKey,
   });
   if (results.length === 0) {
     if (controller.loading) return null;
