@@ -172,6 +172,11 @@ describe('the phone notes screens', () => {
     expect(await menuItem(page, '存到笔记').count()).toBe(0);
     await page.keyboard.press('Escape');
 
+    // Copying the content says so.
+    await cards(page).filter({ hasText: 'book' }).getByRole('button', { name: '更多' }).click();
+    await menuItem(page, '复制内容').click();
+    await page.getByText('复制成功~').waitFor();
+
     // Deleting a memo removes its card at once with a toast.
     await cards(page).filter({ hasText: 'book' }).getByRole('button', { name: '更多' }).click();
     await menuItem(page, '删除').click();
@@ -340,6 +345,41 @@ describe('the phone notes screens', () => {
     await until(async () => expect(await rowNames(page)).toEqual(['夜']));
     await shot(page, 'mobile-doc-top-dark');
     expect(await scan(page)).toEqual([]);
+
+    // A folder that came without a name (from another device) reads "未命名", in its row and in the
+    // breadcrumb, never "null".
+    await page.evaluate(async () => {
+      const sm = window.velmoraApp!.serviceManager;
+      const folder = await sm.docListService.createDirectory(null, '');
+      folder.name = null;
+      await sm.docService.updateDocDir(folder);
+    });
+    // The page does not watch the database: it shows the folder when it is next shown.
+    await folderRows(page).filter({ hasText: '夜' }).click();
+    await until(() => expect(path(page)).not.toBe('/mobile/doc'));
+    await page.goBack();
+    await until(async () => expect(await rowNames(page)).toEqual(['夜', '未命名']));
+    await folderRows(page).filter({ hasText: '未命名' }).click();
+    await until(async () =>
+      expect(await page.locator('[data-path-bar] nav button:visible').allInnerTexts()).toEqual([
+        '我的笔记',
+        '未命名',
+      ]),
+    );
+    await page.goBack();
+    await until(async () => expect(await rowNames(page)).toEqual(['夜', '未命名']));
+
+    // Press and hold with a finger opens the item menu, with no tap into the folder.
+    const box = (await folderRows(page).first().boundingBox())!;
+    const at = { x: box.x + 40, y: box.y + box.height / 2 };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+    await page.waitForTimeout(700);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.locator('[data-drop-panel]').waitFor();
+    await page.waitForTimeout(100);
+    expect(path(page)).toBe('/mobile/doc');
+    await page.keyboard.press('Escape');
+    await page.locator('[data-drop-panel]').waitFor({ state: 'detached' });
     await itemMenu(page, folderRows(page).first());
     await menuItem(page, '移动到').click();
     await page.locator('[data-sheet="select-doc-dir"]').waitFor();
