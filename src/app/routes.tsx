@@ -14,6 +14,10 @@ import { MobileSettingsController } from './mobile/controller/settings/mobile_se
 import { MobileHomePage } from './mobile/home_shell';
 import { MobileSettingsPage } from './mobile/view/settings/mobile_settings_page';
 import { RouteErrorPage } from './route_error_page';
+import { ExportController } from './windows/controller/export_controller';
+import { ImportController } from './windows/controller/import_controller';
+import { ExportWidget } from './windows/view/export_page';
+import { ImportWidget } from './windows/view/import_page';
 import { MobileUserForgetPasswordPage, MobileUserSignPage } from './account/code_pages';
 import {
   MobileUserForgetPasswordController,
@@ -118,8 +122,8 @@ export function buildRouteTable(initialLocation: string): RouteObject[] {
       ],
     },
     page('/windows', () => placeholder('Velmora')),
-    page('/windows/export', () => placeholder('导出')),
-    page('/windows/import', () => placeholder('导入')),
+    page('/windows/export', () => <ExportWidget controller={new ExportController()} />),
+    page('/windows/import', () => <ImportWidget controller={new ImportController()} />),
     { path: '*', element: <RouteErrorPage notFound /> },
   ].map((r) => ({ errorElement: <RouteErrorPage />, ...r }));
 }
