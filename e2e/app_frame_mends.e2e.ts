@@ -1,5 +1,5 @@
 // What every screen of the frame relies on: back without in-app history, one toast at a time and
-// out of the form's way, Chinese error pages, focus given back after a dialog, the settings column.
+// out of the form's way, Chinese error pages, focus given back after a dialog.
 import type { BrowserContext } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { launchBrowserPerFile, openPage, PHONE } from './browser';
@@ -10,7 +10,6 @@ afterEach(async () => {
   await context?.close();
   context = undefined;
 });
-const DESKTOP = { viewport: { width: 1280, height: 800 } };
 
 async function open(device: object, path: string) {
   context = await browser().newContext(device);
@@ -78,16 +77,5 @@ describe('dialogs give focus back', () => {
     await page.waitForFunction(
       () => (document.querySelector('[data-drawer-header]')?.getBoundingClientRect().right ?? 0) <= 0,
     );
-  });
-});
-
-describe('settings page', () => {
-  it('is a centred column at desktop width', async () => {
-    const { page } = await open(DESKTOP, '/mobile/settings');
-    const row = page.getByRole('button', { name: /字体大小/ });
-    await row.waitFor();
-    const box = (await row.boundingBox())!;
-    expect(box.width).toBeLessThanOrEqual(440);
-    expect(Math.abs(box.x + box.width / 2 - 640)).toBeLessThan(2);
   });
 });

@@ -56,7 +56,9 @@ describe('application settings screen', () => {
     const { page, errors } = await openPage(context, '/mobile/settings');
     await page.getByRole('heading', { name: '设置' }).waitFor();
     const row = await page.locator('[data-row="字体大小"]').boundingBox();
-    expect(row!.width).toBeGreaterThan(1200);
+    // A readable column in the middle, as the account forms are.
+    expect(row!.width).toBeLessThanOrEqual(440);
+    expect(Math.abs(row!.x + row!.width / 2 - 640)).toBeLessThan(2);
     await choose(page, '字体大小', '小');
     expect(await value(page, '字体大小')).toBe('小');
     expect(errors).toEqual([]);
