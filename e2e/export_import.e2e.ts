@@ -24,7 +24,7 @@ async function dropFiles(page: Page, files: { name: string; bytes: number[] }[])
     for (const f of list) dt.items.add(new File([new Uint8Array(f.bytes)], f.name, { lastModified: 1 }));
     return dt;
   }, files);
-  const area = page.locator('[data-drop-area]');
+  const area = page.locator('[data-page="import"] [data-drop-area]');
   await area.dispatchEvent('dragenter', { dataTransfer: transfer });
   await area.dispatchEvent('dragover', { dataTransfer: transfer });
   await area.dispatchEvent('drop', { dataTransfer: transfer });

@@ -194,7 +194,9 @@ describe('WinDocPageController search', () => {
     const hit = top().searchResults[0]!;
     const heard = vi.fn();
     hit.addListener(heard);
-    page.reloadDoc(doc, null);
+    const document = (await host.editService.readDoc(doc.uuid))!;
+    page.reloadDoc(doc, document);
     expect(heard).toHaveBeenCalledOnce();
+    expect(hit.yDoc).toBe(document);
   });
 });
