@@ -206,7 +206,8 @@ export class ExportController extends ServiceManagerController {
   async doExport(target: ExportTarget): Promise<ExportReport> {
     const sm = this.serviceManager;
     const source: ExportSource = {
-      readDoc: (uuid) => sm.editService.readDoc(uuid),
+      // A closed note's document is decoded for the export only, not kept open afterwards.
+      readDoc: async (uuid) => (await sm.editService.peekDoc(uuid))?.doc ?? null,
       getImageFile: (id) => sm.fileManager.getImageFile(id),
       vfs: sm.fileManager.vfs,
       veldocStore: () => veldocExportStore(sm),

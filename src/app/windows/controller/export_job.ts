@@ -6,7 +6,9 @@ import {
   type VeldocFileStore,
 } from '../../../commons/util/veldoc/veldoc_file';
 import { ZipStreamWriter } from '../../../commons/util/zip/zip_stream_writer';
+import type { Doc } from '../../../crdt';
 import { yDocToVelElements } from '../../../editor/element/doc_utils';
+import type { VelElement } from '../../../editor/element/vel_element';
 import type { DocPO } from '../../../model/note/po/doc_po';
 import type { Vfs } from '../../../platform/vfs';
 import {
@@ -60,7 +62,8 @@ export interface ExportOptions {
 
 /** What the export reads: note documents, image files and the veldoc writer's file store. */
 export interface ExportSource {
-  readDoc(uuid: string): Promise<import('../../../crdt').Doc | null | undefined>;
+  /** The note's document; a closed note's is read for the export only and not kept open. */
+  readDoc(uuid: string): Promise<Doc | null | undefined>;
   /** The local path of an image, or null. */
   getImageFile(id: string): Promise<string | null | undefined>;
   readonly vfs: Vfs;
@@ -75,6 +78,9 @@ export interface ExportReport {
   /** Image ids without a local file. */
   readonly skippedImages: string[];
 }
+
+/** Notes whose documents are read ahead of the one being packed. */
+const READ_AHEAD = 32;
 
 /** The assets path with every segment made one safe segment; an absolute one keeps its leading "/" or drive. */
 function cleanAssets(assets: string): string {
@@ -114,7 +120,6 @@ export async function runExport(
   const report: ExportReport = { written: [], skippedNotes: [], skippedImages: [] };
   const single = notes.length < 2;
   const paths = new PathAllocator();
-  const imagesDone = new Set<string>();
   let assets = cleanAssets(options.assetsName);
   const absoluteImages = isAbsolutePath(assets) && !options.zipped && target.writeAbsolute !== undefined;
   if (isAbsolutePath(assets) && !absoluteImages) assets = relativeForm(assets) || DEFAULT_ASSETS_NAME;
@@ -138,7 +143,43 @@ export async function runExport(
   try {
     // Loose files get the assets folder even when nothing goes into it, as the layout promises.
     if (!zip && !absoluteImages) await target.makeFolder(assets);
-    for (const note of notes) {
+    // The next notes are read while this one is packed, so storage and deflate overlap: a few
+    // notes ahead, each with its elements and its images' bytes (each image once) on the way.
+    type Loaded = { elements: VelElement[]; images: Map<string, Promise<Uint8Array | null>> } | null;
+    type Read = Promise<{ value: Loaded } | { error: unknown }>;
+    const requested = new Set<string>();
+    const loadImage = async (id: string): Promise<Uint8Array | null> => {
+      const local = await source.getImageFile(id);
+      if (!local || !(await source.vfs.exists(local))) return null;
+      return source.vfs.readFile(local);
+    };
+    const readAhead = (i: number): Read | null => {
+      const uuid = notes[i]?.doc.uuid;
+      if (options.veldocFormat || !uuid) return null;
+      return source.readDoc(uuid).then(
+        (document) => {
+          if (!document) return { value: null };
+          const elements = yDocToVelElements(document);
+          const images = new Map<string, Promise<Uint8Array | null>>();
+          for (const image of getDocFileList(elements)) {
+            if (requested.has(image.id)) continue;
+            requested.add(image.id);
+            // Settled here, so a load that is never awaited (a failure before it) is not unhandled.
+            const load = loadImage(image.id);
+            load.catch(() => undefined);
+            images.set(image.id, load);
+          }
+          return { value: { elements, images } };
+        },
+        (error: unknown) => ({ error }),
+      );
+    };
+    const ahead: (Read | null)[] = [];
+    for (let i = 0; i < READ_AHEAD && i < notes.length; i++) ahead.push(readAhead(i));
+    for (let index = 0; index < notes.length; index++) {
+      const note = notes[index]!;
+      const current = ahead.shift() ?? null;
+      if (index + READ_AHEAD < notes.length) ahead.push(readAhead(index + READ_AHEAD));
       const { doc } = note;
       if (!doc.uuid) {
         report.skippedNotes.push(doc.name ?? '');
@@ -153,26 +194,25 @@ export async function runExport(
         await put(paths.take(`${prefix}${name}.veldoc`), await source.vfs.readFile(file));
         continue;
       }
-      const document = await source.readDoc(doc.uuid);
-      if (!document) {
+      const read = await current;
+      if (read && 'error' in read) throw read.error;
+      const loaded = read?.value;
+      if (!loaded) {
         report.skippedNotes.push(doc.name ?? doc.uuid);
         continue;
       }
-      const elements = yDocToVelElements(document);
       const links = absoluteImages ? assets : nodeAssetsPath(segments.length, assets, single);
-      const text = docToMarkdown(elements, links);
+      const text = docToMarkdown(loaded.elements, links);
       await put(paths.take(`${prefix}${name}.md`), new TextEncoder().encode(text));
-      for (const image of getDocFileList(elements)) {
-        if (imagesDone.has(image.id)) continue;
-        imagesDone.add(image.id);
-        const local = await source.getImageFile(image.id);
-        if (!local || !(await source.vfs.exists(local))) {
-          report.skippedImages.push(image.id);
+      for (const [id, load] of loaded.images) {
+        const bytes = await load;
+        if (!bytes) {
+          report.skippedImages.push(id);
           continue;
         }
-        const path = imagePath(image.id);
+        const path = imagePath(id);
         paths.reserve(path);
-        await put(path, await source.vfs.readFile(local));
+        await put(path, bytes);
       }
     }
     if (zip && sink) {
