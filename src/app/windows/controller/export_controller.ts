@@ -63,7 +63,8 @@ export class ExportController extends ServiceManagerController {
   /** Bumped at every change of the tree, for the views that read it. */
   treeVersion = 0;
   veldocFormat = false;
-  outputDirController = new TextEditingController('/output');
+  /** The picked folder's name; empty until one is picked (a browser names no path). */
+  outputDirController = new TextEditingController('');
   fileNameController = new TextEditingController('output');
   assetsNameController = new TextEditingController('assets');
   zipped = false;
