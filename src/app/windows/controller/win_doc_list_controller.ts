@@ -46,6 +46,7 @@ export class WinDocListController extends ServiceManagerController {
   selectedUuid: string | null = null;
   searchResults: WinTodaySearchResultVO[] = [];
   searchTask: BaseTask | null = null;
+  private searchRun: Promise<void> = Promise.resolve();
   /** The text of the last search this level ran ("" for none). */
   searchedText = '';
   /** True once the first content has arrived. */
@@ -143,7 +144,7 @@ export class WinDocListController extends ServiceManagerController {
       this.searchResults = [];
     });
     if (text === '') return;
-    this.searchTask = BaseTask.startOver(null, async (task) => {
+    const task = new BaseTask(async (task) => {
       const docs: DocPO[] = [];
       const seen = new Set<string>(this.pid ? [this.pid] : []);
       await this.queryChildDocList(
@@ -159,6 +160,13 @@ export class WinDocListController extends ServiceManagerController {
         if (hits.length > 0) runInAction(() => this.searchResults.push(...hits));
       }
     });
+    this.searchTask = task;
+    this.searchRun = task.doTask().catch((e) => console.error('searching the notes tree failed', e));
+  }
+
+  /** Settles when the search started last has ended (run out, cancelled or failed). */
+  whenSearched(): Promise<void> {
+    return this.searchRun;
   }
 
   /**
