@@ -82,6 +82,9 @@ describe('desktop cards', () => {
     await page.locator('[data-tab-key^="cardSet-"]').click();
     await page.getByRole('tab', { name: '今日学习(3)' }).waitFor();
     await detail.locator('.recharts-line-dots').first().waitFor();
+    await expect
+      .poll(() => detail.locator('[data-chart="学习统计"] [role="img"]').getAttribute('aria-label'))
+      .toContain('今天学习 3、复习 0');
     await shot(page, 'detail-studied-light');
 
     // Settings: stored and kept over a reload.
@@ -124,6 +127,19 @@ describe('desktop cards', () => {
     await page.keyboard.type(' tree');
     await page.locator('[data-tab-key^="cardSet-"]').click();
     await detail.getByText('tree', { exact: false }).first().waitFor();
+
+    // A new card is stored at once; left empty, it is gone when its tab closes.
+    const cardCount = () =>
+      page.evaluate(() => (window as any).velmoraTestbed.cards.countCards() as Promise<number>);
+    await detail.getByRole('button', { name: '创建卡片' }).click();
+    await page.locator('[data-tab-body="card"]:visible').waitFor();
+    await expect.poll(cardCount).toBe(4);
+    const newKey = await page
+      .locator('[data-tab-key^="card-"][aria-pressed="true"]')
+      .getAttribute('data-tab-key');
+    await page.locator(`[data-close-tab="${newKey}"]`).click();
+    await expect.poll(cardCount).toBe(3);
+    await page.locator('[data-tab-key^="cardSet-"]').click();
 
     // Delete one from the grid's menu.
     await detail.locator('[data-card]').first().click({ button: 'right' });
