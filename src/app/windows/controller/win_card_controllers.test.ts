@@ -5,13 +5,14 @@ import { CardSetPO } from '../../../model/card/po/card_set_po';
 import { AUTO_INCREMENT } from '../../../model/record/record_schema';
 import { TestHost } from '../../../service/testing/test_host';
 import type { CardTabHost } from './card_tab_host';
+import type { WinHomeController } from './win_home_controller';
 import { WinCardSetConfigTabController } from './win_card_set_config_tab_controller';
 import { DEFAULT_CARD_SET_COLOR, WinCardSetController, WinCardSetItemVO } from './win_card_set_controller';
 import { WinCardSetDetailPageController } from './win_card_set_detail_page_controller';
 import { ratingOfKey, WinCardStudyController } from './win_card_study_controller';
 
 /** A tab host that keeps the open keys, selecting a key that is open as the shell does. */
-class Tabs implements CardTabHost {
+class TabsStub implements CardTabHost {
   readonly open = new Map<string, ReactNode>();
   readonly titles = new Map<string, ReactNode>();
   openTab(body: ReactNode, key: string, title: ReactNode): void {
@@ -23,6 +24,9 @@ class Tabs implements CardTabHost {
     this.open.delete(key);
   }
 }
+
+/** The stub where the controllers take the shell. */
+const Tabs = TabsStub as unknown as new () => TabsStub & WinHomeController;
 
 let host: TestHost;
 beforeEach(async () => {
