@@ -222,4 +222,38 @@ describe('desktop cards', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('in the desktop shell: cards made from a note open in tabs of their own keys and study there', async () => {
+    const context = await browser().newContext({ viewport: { width: 1280, height: 800 } });
+    const { page, errors } = await openPage(context, '/windows');
+    await page.waitForSelector('[data-screen="desktop-home"]');
+    await page.getByRole('button', { name: '新建便签' }).click();
+    await page.locator('[data-today-card]').first().click({ button: 'right' });
+    await page.getByText('制作卡片', { exact: true }).click();
+    await page.getByRole('button', { name: '开始制作' }).click();
+    await page.locator('[data-nav-index="2"]').click();
+    await tile(page, '新建卡片').click();
+    const keys = () =>
+      page
+        .locator('[data-tab-list] [role=tab]')
+        .evaluateAll((els) => els.map((e) => e.getAttribute('data-tab-key')));
+    await page.getByRole('tab', { name: '今日学习(1)' }).waitFor();
+    await expect.poll(() => tile(page, '新建卡片').locator('[data-queued]').textContent()).toBe('/1');
+    await page.getByRole('button', { name: '开始学习' }).click();
+    await page.locator('[data-tab-body="cardSetStudy"] [data-study-card]').waitFor();
+    await page.keyboard.press('ArrowLeft');
+    await page.locator('[data-tab-body="cardSetStudy"] [data-study-done]').waitFor();
+    await expect.poll(() => tile(page, '新建卡片').locator('[data-studied]').textContent()).toBe('1');
+    const opened = await keys();
+    // The note's tab, the set's detail tab and its study tab, each once.
+    expect(opened.map((k) => k?.replace(/-.*/, ''))).toEqual(['doc', 'cardSet', 'cardSetStudy']);
+    expect(opened.filter((k) => k?.startsWith('cardSet-'))).toHaveLength(1);
+    expect(opened.filter((k) => k?.startsWith('cardSetStudy-'))).toHaveLength(1);
+    expect(await axeSeriousFindings(page)).toEqual([]);
+    await shot(page, 'shell-study');
+    expect(
+      errors.filter((e) => !/no editor factory|Failed to load resource|note server|snapshot/.test(e)),
+    ).toEqual([]);
+    await context.close();
+  });
 });
