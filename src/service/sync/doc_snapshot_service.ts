@@ -1,4 +1,5 @@
 import { AsyncLock } from '../../commons/util/async_lock';
+import { TaskLimiter } from '../../commons/util/task_limiter';
 import { crc32 } from '../../commons/util/zip/crc32';
 import { DocStatePO } from '../../model/delta/doc_state_po';
 import { isUuidShaped } from '../../model/file/file_name_rules';
@@ -31,6 +32,8 @@ export const UPDATE_LIST_PERIOD_MS = 5 * 60_000;
 export const THROTTLE_MS = 8_000;
 /** The largest answer to a state-vector query that travels inline, in bytes. */
 export const MAX_INLINE_DELTA = 131_072;
+/** Notes whose archives are transferred, or wait for their merge, at once. */
+const SNAPSHOT_TRANSFERS = 4;
 
 /** What the snapshot service uses of the note contents service. */
 export interface SnapshotEditPort {
@@ -107,6 +110,8 @@ export class DocSnapshotService {
   private timer: ReturnType<typeof setInterval> | null = null;
   /** The snapshots found to be unmergeable, kept in the user's database. */
   readonly refused = new RefusedSnapshots(() => requireIsar(this.serviceManager));
+  /** Notes in the hands of the download: transferring, or waiting for their merge. */
+  private readonly transfers = new TaskLimiter(SNAPSHOT_TRANSFERS);
 
   constructor(
     readonly serviceManager: SnapshotHost,
@@ -244,29 +249,47 @@ export class DocSnapshotService {
    */
   downloadSnapshot(docId: string): Promise<SnapshotOutcome> {
     if (!isUuidShaped(docId)) return Promise.resolve({ kind: 'skipped', why: 'not a note id' });
-    return this.snapshotLock.synchronized(async () => {
-      const now = this.now();
-      if ((this.downloadThrottle.get(docId) ?? 0) > now) return { kind: 'skipped', why: 'throttled' };
-      this.downloadThrottle.set(docId, now + THROTTLE_MS);
-      const base = this.noteServerUrl();
-      if (!base) return { kind: 'skipped', why: 'no note server' };
-      const generation = this.serviceManager.generation;
-      const url = `${base}/snapshot/download/${pathPart(docId)}`;
-      const token = this.serviceManager.userService.token;
-      let response: HttpResponse;
-      try {
-        response = await send(this.http, 'POST', url, {
-          token,
-          timeoutMs: TRANSFER_TIMEOUT_MS,
-          body: 'note',
-        });
-      } catch (e) {
-        if (e instanceof HttpBodyTooLargeError)
-          return this.refuse(docId, generation, 'too large', e.message, null);
-        throw e;
-      }
-      return this.merge(docId, generation, response);
+    // The transfers of a few notes run ahead while the notes before them merge, one at a time
+    // under the snapshot lock and in the order asked; a note holds its place until it is merged,
+    // so no more than a few archives wait in memory.
+    return this.transfers.run(() => {
+      const transfer = this.startTransfer(docId);
+      return this.snapshotLock.synchronized(async () => {
+        const got = await transfer;
+        if ('error' in got) throw got.error;
+        if ('outcome' in got) return got.outcome;
+        if ('tooLarge' in got) return this.refuse(docId, got.generation, 'too large', got.tooLarge, null);
+        return this.merge(docId, got.generation, got.response);
+      });
     });
+  }
+
+  /**
+   * The download of a note's archive, settled as a value (a failure rejects only when it is awaited
+   * under the lock). Skipped within 8 s of the note's last download and without a note server.
+   */
+  private startTransfer(
+    docId: string,
+  ): Promise<
+    | { outcome: SnapshotOutcome }
+    | { tooLarge: string; generation: number | undefined }
+    | { response: HttpResponse; generation: number | undefined }
+    | { error: unknown }
+  > {
+    const now = this.now();
+    if ((this.downloadThrottle.get(docId) ?? 0) > now)
+      return Promise.resolve({ outcome: { kind: 'skipped', why: 'throttled' } });
+    this.downloadThrottle.set(docId, now + THROTTLE_MS);
+    const base = this.noteServerUrl();
+    if (!base) return Promise.resolve({ outcome: { kind: 'skipped', why: 'no note server' } });
+    const generation = this.serviceManager.generation;
+    const url = `${base}/snapshot/download/${pathPart(docId)}`;
+    const token = this.serviceManager.userService.token;
+    return send(this.http, 'POST', url, { token, timeoutMs: TRANSFER_TIMEOUT_MS, body: 'note' }).then(
+      (response) => ({ response, generation }),
+      (e: unknown) =>
+        e instanceof HttpBodyTooLargeError ? { tooLarge: e.message, generation } : { error: e },
+    );
   }
 
   private async merge(
