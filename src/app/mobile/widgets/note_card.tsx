@@ -28,6 +28,11 @@ export interface PreviewHit {
 
 /** The preview heights measured so far, so a card shown again takes its height at once. */
 const measuredHeights = new WeakMap<object, number>();
+/**
+ * The height a card not measured yet starts at: the last one measured. Notes of one list tend to
+ * look alike, so most new cards keep it and the list does not have to move its rows again.
+ */
+let typicalHeight = PREVIEW_MIN_HEIGHT;
 
 /** The preview height of a note whose content lays out `contentHeight` high before scaling. */
 export function previewHeight(contentHeight: number): number {
@@ -155,7 +160,8 @@ export function NoteCard(props: NoteCardProps): ReactNode {
   const { hit } = props;
   const elements = usePreviewElements(hit, props.deferRead ?? false, props.onMissing);
   const content = useRef<HTMLDivElement>(null);
-  const [height, setHeight] = useState(() => measuredHeights.get(hit) ?? PREVIEW_MIN_HEIGHT);
+  const frame = useRef<HTMLDivElement>(null);
+  const [height] = useState(() => measuredHeights.get(hit) ?? typicalHeight);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the content is measured again when its elements change
   useLayoutEffect(() => {
     const el = content.current;
@@ -165,7 +171,9 @@ export function NoteCard(props: NoteCardProps): ReactNode {
       const box = entries[entries.length - 1]?.borderBoxSize?.[0];
       const next = previewHeight(box ? box.blockSize : el.offsetHeight);
       measuredHeights.set(hit, next);
-      setHeight(next);
+      typicalHeight = next;
+      // Straight to the element: a new height needs a layout, not a render of the card.
+      if (frame.current) frame.current.style.height = `${next}px`;
     });
     observer.observe(el);
     return () => observer.disconnect();
@@ -182,6 +190,7 @@ export function NoteCard(props: NoteCardProps): ReactNode {
           role="button"
           tabIndex={0}
           className={styles.open}
+          ref={frame}
           style={{ height }}
           onClick={props.onOpen}
           onKeyDown={(e) => {
