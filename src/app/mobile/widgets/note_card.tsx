@@ -11,8 +11,8 @@ export const CARD_MAX_HEIGHT = 300;
 export const CARD_FOOTER_HEIGHT = 40;
 const PREVIEW_MIN_HEIGHT = 44;
 const PREVIEW_MAX_HEIGHT = CARD_MAX_HEIGHT - CARD_FOOTER_HEIGHT;
-/** The room a card takes before its preview has been measured. */
-export const CARD_ESTIMATED_HEIGHT = 140;
+/** The gap below each card, part of its row. */
+const ROW_GAP = 10;
 
 /** What a card reads of its hit. */
 export interface PreviewHit {
@@ -33,6 +33,14 @@ const measuredHeights = new WeakMap<object, number>();
  * look alike, so most new cards keep it and the list does not have to move its rows again.
  */
 let typicalHeight = PREVIEW_MIN_HEIGHT;
+
+/**
+ * The room a card's row is expected to take before it is measured: that of the card measured last.
+ * A row that turns out as expected changes nothing, so the list need not lay its rows out again.
+ */
+export function estimatedCardRowHeight(): number {
+  return typicalHeight + CARD_FOOTER_HEIGHT + ROW_GAP;
+}
 
 /** The preview height of a note whose content lays out `contentHeight` high before scaling. */
 export function previewHeight(contentHeight: number): number {
@@ -83,7 +91,7 @@ function usePreviewElements(
 }
 
 const useStyles = makeStyles({
-  row: { padding: '0 10px 10px' },
+  row: { padding: `0 10px ${ROW_GAP}px` },
   card: {
     contain: 'layout paint',
     borderRadius: '10px',

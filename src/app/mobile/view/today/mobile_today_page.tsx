@@ -34,7 +34,7 @@ import {
   UNDER_APP_BAR_TOP,
   useFloatingBar,
 } from '../../widgets/list_app_bar';
-import { CARD_ESTIMATED_HEIGHT, NoteCard } from '../../widgets/note_card';
+import { estimatedCardRowHeight, NoteCard } from '../../widgets/note_card';
 import { showSelectDocDirSheet } from '../../widgets/select_doc_dir_sheet';
 
 const FILTER_HEIGHT = 40;
@@ -325,7 +325,7 @@ const CardList = observer(function CardList(props: {
   const virtualizer = useVirtualizer({
     count: results.length,
     getScrollElement: () => scroller,
-    estimateSize: () => CARD_ESTIMATED_HEIGHT,
+    estimateSize: estimatedCardRowHeight,
     overscan: 4,
     scrollMargin: EXPANDED_HEIGHT + FILTER_HEIGHT,
     getItemKey,
