@@ -386,4 +386,24 @@ describe('the phone notes screens', () => {
     await shot(page, 'mobile-doc-move-sheet-dark');
     expect(errors).toEqual([]);
   });
+
+  it('at desktop size the screens keep a readable column', async () => {
+    const { page, cdp, errors } = await phone({
+      viewport: { width: 1280, height: 800 },
+      isMobile: false,
+      hasTouch: false,
+    });
+    await heading(page, '今天').waitFor();
+    await quickMemo(page, cdp, '宽屏 wide');
+    await until(async () => expect(await cards(page).count()).toBe(1));
+    const card = (await cards(page).first().boundingBox())!;
+    expect(card.width).toBeLessThanOrEqual(720);
+    expect(Math.abs(card.x + card.width / 2 - 640)).toBeLessThan(2);
+    await shot(page, 'mobile-today-desktop-light');
+    await tab(page, '笔记').click();
+    await heading(page, '笔记').waitFor();
+    await shot(page, 'mobile-doc-desktop-light');
+    expect(await scan(page)).toEqual([]);
+    expect(errors).toEqual([]);
+  });
 });

@@ -8,6 +8,8 @@ import { DrawerAvatarButton } from '../home_drawer';
 
 export const TOOLBAR_HEIGHT = 48;
 export const EXPANDED_HEIGHT = 104;
+/** On wide screens the list screens keep a readable column in the middle. */
+export const COLUMN = { maxWidth: '720px', marginLeft: 'auto', marginRight: 'auto', width: '100%' } as const;
 /** How far the bar collapses: the part below the toolbar. */
 const COLLAPSE = EXPANDED_HEIGHT - TOOLBAR_HEIGHT;
 
@@ -44,6 +46,7 @@ export const UNDER_APP_BAR_TOP = `calc(${TOOLBAR_HEIGHT}px + var(--bar-reveal, 0
 
 const useStyles = makeStyles({
   bar: {
+    ...COLUMN,
     position: 'sticky',
     top: `calc(var(--bar-reveal, 0px) - ${COLLAPSE}px)`,
     zIndex: 3,

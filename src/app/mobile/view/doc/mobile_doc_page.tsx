@@ -38,6 +38,7 @@ import {
 import { useBrightness } from '../../theme/app_theme';
 import {
   blurSearchOnOutsideTap,
+  COLUMN,
   ListAppBar,
   UNDER_APP_BAR_TOP,
   useFloatingBar,
@@ -61,6 +62,7 @@ const useStyles = makeStyles({
     color: 'var(--vel-foreground-color)',
   },
   path: {
+    ...COLUMN,
     position: 'sticky',
     top: UNDER_APP_BAR_TOP,
     zIndex: 2,
@@ -73,7 +75,7 @@ const useStyles = makeStyles({
     backgroundColor: 'var(--vel-background-color)',
   },
   pathIcon: { color: tokens.colorNeutralForeground3, fontSize: '18px', flex: '0 0 auto' },
-  list: { padding: '0 0 16px', margin: 0, listStyleType: 'none' },
+  list: { ...COLUMN, padding: '0 0 16px', marginTop: 0, marginBottom: 0, listStyleType: 'none' },
   row: {
     display: 'flex',
     alignItems: 'center',
@@ -99,8 +101,8 @@ const useStyles = makeStyles({
   folderIcon: { color: '#f5a623', flex: '0 0 auto' },
   docIcon: { color: '#9e9e9e', flex: '0 0 auto', fontSize: '32px' },
   rowName: { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', flex: '1 1 auto' },
-  empty: { padding: '48px 16px', textAlign: 'center', opacity: 0.55 },
-  hits: { paddingTop: '10px' },
+  empty: { ...COLUMN, boxSizing: 'border-box', padding: '48px 16px', textAlign: 'center', opacity: 0.55 },
+  hits: { ...COLUMN, paddingTop: '10px' },
 });
 
 type Styles = ReturnType<typeof useStyles>;

@@ -29,6 +29,7 @@ import { type DropMenu, showDropMenu } from '../../../../widgets/menu/drop_menu'
 import type { MobileTodayController } from '../../controller/today/mobile_today_controller';
 import {
   blurSearchOnOutsideTap,
+  COLUMN,
   EXPANDED_HEIGHT,
   ListAppBar,
   UNDER_APP_BAR_TOP,
@@ -50,6 +51,7 @@ const useStyles = makeStyles({
     color: 'var(--vel-foreground-color)',
   },
   filter: {
+    ...COLUMN,
     position: 'sticky',
     top: UNDER_APP_BAR_TOP,
     zIndex: 2,
@@ -89,8 +91,8 @@ const useStyles = makeStyles({
     cursor: 'pointer',
     ':focus-visible': { outline: '2px solid var(--vel-foreground-color)' },
   },
-  list: { position: 'relative', paddingTop: '2px' },
-  empty: { padding: '48px 16px', textAlign: 'center', opacity: 0.55 },
+  list: { ...COLUMN, position: 'relative', paddingTop: '2px' },
+  empty: { ...COLUMN, boxSizing: 'border-box', padding: '48px 16px', textAlign: 'center', opacity: 0.55 },
   menuRow: { display: 'flex', alignItems: 'center', gap: '8px', width: '100%' },
   menuLabel: { flex: '1 1 auto' },
   checks: { display: 'flex', gap: '4px', width: '100%' },
