@@ -257,7 +257,8 @@ describe('slash menu, toolbar and link bar', () => {
 
     await caretAt(page, 0, 0, 2);
     await page.keyboard.type('/h2');
-    await expect.poll(() => page.getByRole('menuitem').allTextContents()).toEqual(['标题二Ctrl + 2']);
+    // Ctrl+2 stays with the browser tab, so the row advertises no shortcut.
+    await expect.poll(() => page.getByRole('menuitem').allTextContents()).toEqual(['标题二']);
     await page.getByRole('menuitem', { name: /标题二/ }).click();
     expect(
       await until(

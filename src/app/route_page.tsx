@@ -6,6 +6,8 @@ import { BuildContextReact } from '../commons/mvc/build_context_react';
 export interface RouteArgs {
   readonly params: Readonly<Record<string, string | undefined>>;
   readonly state: unknown;
+  /** The address's query ("?key=value…", or ""). */
+  readonly search: string;
 }
 
 /**
@@ -16,7 +18,13 @@ export interface RouteArgs {
 export function RoutePage(props: { build: (args: RouteArgs) => ReactNode }): ReactNode {
   const location = useLocation();
   const params = useParams();
-  return <BuiltPage key={location.key} build={props.build} args={{ params, state: location.state }} />;
+  return (
+    <BuiltPage
+      key={location.key}
+      build={props.build}
+      args={{ params, state: location.state, search: location.search }}
+    />
+  );
 }
 
 function BuiltPage(props: { build: (args: RouteArgs) => ReactNode; args: RouteArgs }): ReactNode {

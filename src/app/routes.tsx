@@ -1,19 +1,21 @@
 import type { ReactNode } from 'react';
 import { Navigate, type RouteObject } from 'react-router';
 import { PlaceholderController, PlaceholderPage } from './placeholder_page';
-import {
-  boolOr,
-  optionalRecord,
-  requireBool,
-  requireExtra,
-  requireRecord,
-  requireUuidParam,
-} from './route_args';
+import { boolOr, optionalRecord, requireExtra, requireRecord, requireUuidParam } from './route_args';
+import { CardPO } from '../model/card/po/card_po';
+import { DocPO } from '../model/note/po/doc_po';
+import { MobileCardEditController } from './mobile/controller/doc_edit/mobile_card_edit_controller';
+import { MobileDocEditController } from './mobile/controller/doc_edit/mobile_doc_edit_controller';
+import { CARD_EDIT_PATH, DOC_EDIT_PATH, recordIdOf } from './mobile/edit_routes';
+import { createMobileEditController } from './mobile/view/doc_edit/mobile_edit_controller_factory';
+import { MobileDocEditWidget } from './mobile/view/doc_edit/mobile_doc_edit_widget';
 import { RoutePage, type RouteArgs } from './route_page';
 import { MobileSettingsController } from './mobile/controller/settings/mobile_settings_controller';
 import { MobileHomePage } from './mobile/home_shell';
 import { MobileSettingsPage } from './mobile/view/settings/mobile_settings_page';
 import { RouteErrorPage } from './route_error_page';
+import { WinPendingPage } from './windows/view/win_pending_page';
+import { WinShellRoute } from './windows/view/win_shell_route';
 import { MobileUserForgetPasswordPage, MobileUserSignPage } from './account/code_pages';
 import {
   MobileUserForgetPasswordController,
@@ -72,23 +74,39 @@ export function buildRouteTable(initialLocation: string): RouteObject[] {
       loader: () => null,
       children: [
         { element: <MobileHomePage branchRoutes={MOBILE_BRANCH_ROUTES} />, children: shellChildren },
-        page('doc/edit', ({ state }) => {
-          const extra = requireExtra(state, '/mobile/doc/edit');
-          const doc = optionalRecord(extra, 'doc', '/mobile/doc/edit');
-          const editOnOpen = boolOr(extra, 'editOnOpen', false, '/mobile/doc/edit');
-          return placeholder('编辑笔记', [
-            ['笔记', label(doc)],
-            ['打开即编辑', editOnOpen ? '是' : '否'],
-          ]);
+        page('doc/edit', ({ state, search }) => {
+          // After a reload or from a link the state may be gone or hold a copy: the id decides.
+          const extra = state == null ? {} : requireExtra(state, DOC_EDIT_PATH);
+          const doc = optionalRecord(extra, 'doc', DOC_EDIT_PATH);
+          const editOnOpen = boolOr(extra, 'editOnOpen', false, DOC_EDIT_PATH);
+          const docId = recordIdOf(search, 'doc') ?? (typeof doc?.uuid === 'string' ? doc.uuid : null);
+          return (
+            <MobileDocEditWidget
+              controller={
+                new MobileDocEditController(editOnOpen, {
+                  doc: doc instanceof DocPO ? doc : null,
+                  docId,
+                  createEditController: createMobileEditController,
+                })
+              }
+            />
+          );
         }),
-        page('card/edit', ({ state }) => {
-          const extra = requireExtra(state, '/mobile/card/edit');
-          const card = requireRecord(extra, 'card', '/mobile/card/edit');
-          const editOnOpen = requireBool(extra, 'editOnOpen', '/mobile/card/edit');
-          return placeholder('编辑卡片', [
-            ['卡片', label(card)],
-            ['打开即编辑', editOnOpen ? '是' : '否'],
-          ]);
+        page('card/edit', ({ state, search }) => {
+          const extra = state == null ? {} : requireExtra(state, CARD_EDIT_PATH);
+          const card = optionalRecord(extra, 'card', CARD_EDIT_PATH);
+          const editOnOpen = boolOr(extra, 'editOnOpen', false, CARD_EDIT_PATH);
+          const cardId = recordIdOf(search, 'card') ?? (typeof card?.uuid === 'string' ? card.uuid : null);
+          return (
+            <MobileDocEditWidget
+              controller={
+                new MobileCardEditController(card instanceof CardPO ? card : null, editOnOpen, {
+                  cardId,
+                  createEditController: createMobileEditController,
+                })
+              }
+            />
+          );
         }),
         page('cardSet/:cardSetId', ({ params }) =>
           placeholder('卡片集', [
@@ -117,9 +135,16 @@ export function buildRouteTable(initialLocation: string): RouteObject[] {
         page('settings', () => <MobileSettingsPage controller={new MobileSettingsController()} />),
       ],
     },
-    page('/windows', () => placeholder('Velmora')),
-    page('/windows/export', () => placeholder('导出')),
-    page('/windows/import', () => placeholder('导入')),
+    {
+      path: '/windows',
+      // The shell stays mounted while its full-window pages lie over it.
+      element: <WinShellRoute />,
+      children: [
+        { index: true, element: null },
+        page('export', () => <WinPendingPage title="导出笔记" note="导出功能即将推出" />),
+        page('import', () => <WinPendingPage title="导入笔记" note="导入功能即将推出" />),
+      ],
+    },
     { path: '*', element: <RouteErrorPage notFound /> },
   ].map((r) => ({ errorElement: <RouteErrorPage />, ...r }));
 }

@@ -97,3 +97,34 @@ export class ScriptedPickers implements Pickers {
     return typeof answer === 'function' ? answer(image) : answer;
   }
 }
+
+/**
+ * Several images from the device in one choice (the file chooser in multi-select mode), in the order
+ * the chooser gives them; an empty list when the user cancels.
+ */
+export function pickImageFiles(): Promise<PickedFile[]> {
+  return new Promise((resolve, reject) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.multiple = true;
+    input.accept = 'image/png,image/jpeg,image/gif,image/webp';
+    input.style.display = 'none';
+    let settled = false;
+    const finish = (files: File[]) => {
+      if (settled) return;
+      settled = true;
+      input.remove();
+      Promise.all(
+        files.map(async (file) => ({
+          name: file.name,
+          type: file.type,
+          bytes: new Uint8Array(await file.arrayBuffer()),
+        })),
+      ).then(resolve, reject);
+    };
+    input.addEventListener('change', () => finish(Array.from(input.files ?? [])));
+    input.addEventListener('cancel', () => finish([]));
+    document.body.append(input);
+    input.click();
+  });
+}

@@ -9,6 +9,7 @@ import { CopyService } from './copy/copy_service';
 import { CryptService } from './crypt/crypt_service';
 import { SettingsManager } from './config/settings_manager';
 import { DocService } from './doc/doc_service';
+import { WinDocListService } from './doc/win_doc_list_service';
 import { DocumentManager } from './document/document_manager';
 import { DocEditService } from './edit/doc_edit_service';
 import { FileManager } from './file/file_manager';
@@ -44,6 +45,7 @@ const CONSTRUCTION: ReadonlyArray<(sm: ServiceManager) => void> = [
   (sm) => (sm.cardService = new CardService(sm)),
   (sm) => (sm.todayService = new WinTodayService(sm)),
   (sm) => (sm.copyService = new CopyService(sm)),
+  (sm) => (sm.docListService = new WinDocListService(sm)),
   (sm) => (sm.settingsManager = new SettingsManager(sm)),
   (sm) => (sm.documentManager = new DocumentManager(sm)),
   (sm) => (sm.configManager = new ConfigManager((dir) => sm.platform.openKeyValueStore(dir))),
@@ -142,6 +144,8 @@ export class ServiceManager extends ChangeNotifier {
   /** The `WinTodayService`. */
   todayService!: WinTodayService;
   copyService!: CopyService;
+  /** The notes tree's folder listing (`WinDocListService`); kept across restarts. */
+  docListService!: WinDocListService;
   settingsManager!: SettingsManager;
   documentManager!: DocumentManager;
   configManager!: ConfigManager;

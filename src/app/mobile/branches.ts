@@ -28,3 +28,45 @@ export function leavesBranch(from: string, to: string, action: 'POP' | 'PUSH' | 
   if (next === current) return false;
   return action === 'POP' || next !== null;
 }
+
+/** The registry's one-shot exit grant (`setCanPopOnce` / `canPop`). */
+export interface ExitGrant {
+  setCanPopOnce(): void;
+  canPop(): boolean;
+}
+
+/**
+ * Whether the router may carry out a navigation: anything that does not leave a branch's root goes
+ * through; leaving one needs the grant of a tab tap, which it uses up.
+ */
+export function mayNavigate(
+  grant: ExitGrant,
+  from: string,
+  to: string,
+  action: 'POP' | 'PUSH' | 'REPLACE',
+): boolean {
+  return !leavesBranch(from, to, action) || grant.canPop();
+}
+
+/**
+ * A tap on tab `index`: grants one exit, and leads to the branch where the user left it, or to its
+ * initial location when the tab is the one already shown.
+ */
+export function tabTapTarget(
+  grant: ExitGrant,
+  active: MobileBranchIndex,
+  index: MobileBranchIndex,
+  remembered: string,
+): { path: string; initial: boolean } {
+  grant.setCanPopOnce();
+  const initial = index === active;
+  return { path: initial ? MOBILE_BRANCHES[index].root : remembered, initial };
+}
+
+/**
+ * After a tab tap's navigation: a grant it did not need (a move inside one branch) is withdrawn, so a
+ * later system back on a branch's root page is still refused.
+ */
+export function settleTabTap(grant: ExitGrant): void {
+  grant.canPop();
+}

@@ -18,7 +18,14 @@ import {
 } from 'react-router';
 import { BuildContextReact } from '../../commons/mvc/build_context_react';
 import { ServiceManager } from '../../service/service_manager';
-import { branchOf, leavesBranch, MOBILE_BRANCHES, type MobileBranchIndex } from './branches';
+import {
+  branchOf,
+  MOBILE_BRANCHES,
+  type MobileBranchIndex,
+  mayNavigate,
+  settleTabTap,
+  tabTapTarget,
+} from './branches';
 import { HomeDrawerHost } from './home_drawer';
 
 const ICONS = [
@@ -35,8 +42,8 @@ const useStyles = makeStyles({
   bar: {
     flex: '0 0 auto',
     display: 'flex',
-    borderTop: `1px solid ${tokens.colorNeutralStroke2}`,
-    backgroundColor: tokens.colorNeutralBackground1,
+    borderTop: '1px solid var(--vel-divider-color)',
+    backgroundColor: 'var(--vel-bar-color)',
     paddingBottom: 'env(safe-area-inset-bottom)',
   },
   item: {
@@ -48,12 +55,12 @@ const useStyles = makeStyles({
     padding: '6px 0 8px',
     border: 'none',
     background: 'none',
-    color: tokens.colorNeutralForeground3,
+    color: 'var(--vel-navigation-item-unselected-color)',
     fontSize: tokens.fontSizeBase200,
     cursor: 'pointer',
     fontFamily: 'inherit',
   },
-  active: { color: tokens.colorBrandForeground1 },
+  active: { color: 'var(--vel-navigation-item-color)' },
   icon: { fontSize: '24px' },
 });
 
@@ -91,18 +98,23 @@ export function MobileHomePage(props: { branchRoutes: readonly RouteObject[][] }
 
   const blocker = useBlocker(
     ({ currentLocation, nextLocation, historyAction }) =>
-      leavesBranch(currentLocation.pathname, nextLocation.pathname, historyAction) &&
-      !serviceManager.canPop(),
+      !mayNavigate(serviceManager, currentLocation.pathname, nextLocation.pathname, historyAction),
   );
   useEffect(() => {
     if (blocker.state === 'blocked') blocker.reset();
   }, [blocker]);
 
   const select = (index: MobileBranchIndex) => {
-    if (index === active) return;
-    serviceManager.setCanPopOnce();
     const target = remembered.current[index]!;
-    navigate(target.pathname ?? MOBILE_BRANCHES[index].root, { state: target.state });
+    const tap = tabTapTarget(serviceManager, active, index, target.pathname ?? MOBILE_BRANCHES[index].root);
+    if (tap.initial && location.pathname === tap.path) {
+      settleTabTap(serviceManager);
+      return;
+    }
+    const search = tap.initial ? '' : (target.search ?? '');
+    void Promise.resolve(
+      navigate({ pathname: tap.path, search }, { state: tap.initial ? undefined : target.state }),
+    ).finally(() => settleTabTap(serviceManager));
   };
 
   return (

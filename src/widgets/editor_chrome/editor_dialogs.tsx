@@ -8,17 +8,14 @@ import {
   DialogContent,
   DialogSurface,
   DialogTitle,
-  FluentProvider,
   Input,
   Spinner,
   Textarea,
-  webDarkTheme,
-  webLightTheme,
 } from '@fluentui/react-components';
 import katex from 'katex';
 import 'katex/dist/katex.min.css';
 import { type ReactNode, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { createRoot } from 'react-dom/client';
+import { mountDialog } from '../../commons/widget/dialog_root';
 import type { ProgressRunner } from '../../editor/clipboard/clipboard_commands';
 import type {
   EditorDialogs,
@@ -37,7 +34,11 @@ import { isDarkDocument } from '../menu/popup_window';
 
 type Close<T> = (value?: T) => void;
 
-/** Mounts a modal dialog in its own root; resolves with the value it is closed with. */
+/**
+ * Shows a modal dialog the way the app's own dialogs are shown (`mountDialog`: closed, given its
+ * exit, then unmounted, the page's accessibility marks put back); resolves with the value it is
+ * closed with as soon as it is closed.
+ */
 function showDialog<T>(
   build: (close: Close<T>) => ReactNode,
   options: { isMobile: boolean; dismissible?: boolean; bare?: boolean },
@@ -45,26 +46,19 @@ function showDialog<T>(
   return new Promise((resolve) => {
     // Mounted a task later: a menu that started this dialog (the slash popup) has left the page by
     // then, and the dialog's focus trap does not take the menu's layer for its own.
-    setTimeout(() => mount(resolve));
-  });
-
-  function mount(resolve: (value: T | undefined) => void): void {
-    const host = document.createElement('div');
-    document.body.append(host);
-    const root = createRoot(host);
-    let done = false;
-    const close: Close<T> = (value) => {
-      if (done) return;
-      done = true;
-      root.unmount();
-      host.remove();
-      resolve(value);
-    };
-    const dark = isDarkDocument();
-    root.render(
-      <FluentProvider theme={dark ? webDarkTheme : webLightTheme}>
+    setTimeout(() => {
+      let done = false;
+      const close: Close<T> = (value) => {
+        if (done) return;
+        done = true;
+        void dialog.close();
+        resolve(value);
+      };
+      // Built once: the dialog is drawn again (closed) for its exit, and a progress job must not start twice.
+      const content = build(close);
+      const dialog = mountDialog((open) => (
         <Dialog
-          open
+          open={open}
           modalType={options.dismissible === false ? 'alert' : 'modal'}
           onOpenChange={(_, data) => {
             if (!data.open && options.dismissible !== false) close(undefined);
@@ -87,12 +81,12 @@ function showDialog<T>(
                   }
             }
           >
-            {build(close)}
+            {content}
           </DialogSurface>
         </Dialog>
-      </FluentProvider>,
-    );
-  }
+      ));
+    });
+  });
 }
 
 const LINK_TITLES: Record<LinkDialogKind, string> = { add: '添加链接', set: '添加链接', edit: '编辑链接' };

@@ -50,7 +50,7 @@ async function note(blocks: VelElement[], init: Partial<DocPO> = {}): Promise<Do
 async function open(doc: DocPO, createMode = false, onDocChanged: (d: Doc) => void = () => {}) {
   const tab = new WinNoteEditTabController(
     doc,
-    { closeDoc: (d) => void closed.push(d.uuid!) },
+    { closeDoc: (d) => void closed.push(d.uuid!), closeTab: () => undefined },
     createMode,
     onDocChanged,
     (document) => {

@@ -16,6 +16,7 @@ import { OutlineController } from '../outline/outline_controller';
 /** What the note tab asks of the desktop shell. */
 export interface WinNoteTabHome {
   closeDoc(doc: DocPO): unknown;
+  closeTab(key: string): unknown;
 }
 
 /**
@@ -97,6 +98,16 @@ export class WinNoteEditTabController extends ServiceManagerController {
     this.document?.off('update', this.onUpdate);
     this.editController?.removeListener(this.onEditorChange);
     this.refresh.cancel();
+  }
+
+  /** The key of this note's tab. */
+  get tabId(): string {
+    return `doc-${this.doc.uuid}`;
+  }
+
+  /** Closes this note's own tab through the shell. */
+  closeTab(): void {
+    this.homeController.closeTab(this.tabId);
   }
 
   /** The note's shared document bound to the editor; null before `readDoc` and for no content. */

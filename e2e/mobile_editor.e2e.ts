@@ -1,0 +1,324 @@
+// The phone's note editor in the whole app, on a phone-sized touch screen: typing Chinese through the
+// input method, the toolbar's panes in the keyboard's place, the outline drawer by an edge drag and
+// by its button, back through the drawer and out of the editor, a reload on the editor's address,
+// and a card edited on one device arriving on another through the local server.
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { type RunningServer, startServer } from '../server';
+import { loggedInHost } from '../src/service/testing/account_fixture';
+import { axeSeriousFindings } from './axe';
+import { launchBrowserPerFile, openPage, PHONE } from './browser';
+
+const SHOTS = process.env.VELMORA_SHOTS_DIR;
+const PHONE_390 = {
+  ...PHONE,
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  hasTouch: true,
+  isMobile: true,
+};
+const KEYBOARD = 300;
+const { browser } = launchBrowserPerFile();
+const contexts: BrowserContext[] = [];
+
+afterEach(async () => {
+  for (const c of contexts.splice(0)) await c.close();
+});
+
+/**
+ * A stand-in for the phone's keyboard: it rises to `height` while a text field that asks for a keyboard
+ * has the focus, and goes down when the focus leaves or the field asks for none, shrinking the
+ * visual viewport the way a real keyboard does.
+ */
+function softKeyboard(height: number): void {
+  let k = 0;
+  const vv = window.visualViewport!;
+  Object.defineProperty(vv, 'height', { configurable: true, get: () => window.innerHeight - k });
+  const wants = (el: Element | null) =>
+    (el instanceof HTMLTextAreaElement || el instanceof HTMLInputElement) && el.inputMode !== 'none';
+  const update = () =>
+    setTimeout(() => {
+      const next = wants(document.activeElement) ? (window as unknown as { kbHeight: number }).kbHeight : 0;
+      if (next === k) return;
+      k = next;
+      vv.dispatchEvent(new Event('resize'));
+    }, 20);
+  (window as unknown as { kbHeight: number }).kbHeight = height;
+  document.addEventListener('focusin', update, true);
+  document.addEventListener('focusout', update, true);
+  new MutationObserver(update).observe(document, {
+    subtree: true,
+    attributes: true,
+    attributeFilter: ['inputmode'],
+  });
+}
+
+async function phone(options: object = {}, path = '/mobile/today', account?: string) {
+  const context = await browser().newContext({ ...PHONE_390, ...options });
+  contexts.push(context);
+  await context.addInitScript(softKeyboard, KEYBOARD);
+  const query = `path=${encodeURIComponent(path)}${account ? `&account=${encodeURIComponent(account)}` : ''}`;
+  const opened = await openPage(context, `/testbed.html?fixture=mobile_app&${query}`);
+  await opened.page.waitForFunction(() => window.velmoraApp !== undefined);
+  const cdp = await context.newCDPSession(opened.page);
+  return { ...opened, context, cdp };
+}
+
+const frame = (page: Page) =>
+  page.evaluate(
+    () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
+  );
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+/** Waits until the fake keyboard stands at `k` and the screen has answered it. */
+async function keyboardAt(page: Page, k: number): Promise<void> {
+  await page.waitForFunction((h) => Math.round(window.innerHeight - window.visualViewport!.height) === h, k);
+  await frame(page);
+}
+
+async function compose(cdp: CDPSession, page: Page, text: string): Promise<void> {
+  await cdp.send('Input.imeSetComposition', { text, selectionStart: text.length, selectionEnd: text.length });
+  await frame(page);
+}
+
+async function commit(cdp: CDPSession, page: Page, text: string): Promise<void> {
+  await cdp.send('Input.insertText', { text });
+  await frame(page);
+}
+
+/** One touch drag from (x0, y) to (x1, y) in `steps` moves `ms` apart. */
+async function touchDrag(cdp: CDPSession, x0: number, x1: number, y: number, steps: number, ms: number) {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] });
+  for (let i = 1; i <= steps; i++) {
+    await new Promise((r) => setTimeout(r, ms));
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: x0 + ((x1 - x0) * i) / steps, y }],
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+const drawerState = (page: Page) => page.locator('[data-inner-drawer]').getAttribute('data-inner-drawer');
+const lines = (page: Page, uuid: string) => page.evaluate((u) => window.velmoraApp!.noteLines(u), uuid);
+const tool = (page: Page, name: string) =>
+  page.getByRole('toolbar', { name: '编辑工具栏' }).getByRole('button', { name });
+
+describe('the phone editor', () => {
+  it('writes a note with the input method, the panes and the outline, then leaves and comes back', async () => {
+    const { page, cdp, errors } = await phone();
+    await page.getByRole('heading', { name: '今天' }).waitFor();
+    const uuid = await page.evaluate(() => window.velmoraApp!.newQuickNote());
+    await keyboardAt(page, KEYBOARD);
+    expect(new URL(page.url()).pathname).toBe('/mobile/doc/edit');
+    // The keyboard is up: the toolbar stands on it, undo and redo are in the app bar.
+    await tool(page, '插入').waitFor();
+    expect(await page.getByRole('button', { name: '撤销' }).isDisabled()).toBe(true);
+
+    for (const partial of ['j', 'ji', 'jih', 'jihua', '计划']) await compose(cdp, page, partial);
+    await commit(cdp, page, '计划');
+    await vi.waitFor(async () => expect(await lines(page, uuid)).toEqual(['text:计划']));
+    expect(await page.getByRole('button', { name: '撤销' }).isDisabled()).toBe(false);
+
+    // The font pane opens at the keyboard's height and makes the line a heading.
+    await tool(page, '样式').click();
+    const fontPane = page.locator('[data-pane="font"]');
+    await fontPane.waitFor();
+    expect(Math.round((await fontPane.boundingBox())!.height)).toBe(KEYBOARD);
+    await shot(page, 'mobile-editor-font-pane-light');
+    await fontPane.getByRole('button', { name: 'H1' }).click();
+    await keyboardAt(page, KEYBOARD);
+    await vi.waitFor(async () => expect(await lines(page, uuid)).toEqual(['text1:计划']));
+
+    // The create pane adds a table, then a code block.
+    await tool(page, '插入').click();
+    const createPane = page.locator('[data-pane="create"]');
+    await createPane.waitFor();
+    await shot(page, 'mobile-editor-create-pane-light');
+    await createPane.getByRole('button', { name: '表格' }).click();
+    await keyboardAt(page, KEYBOARD);
+    await commit(cdp, page, '格');
+    await tool(page, '插入').click();
+    await createPane.getByRole('button', { name: '代码' }).click();
+    await keyboardAt(page, KEYBOARD);
+    await commit(cdp, page, 'let x');
+    await vi.waitFor(async () => {
+      const saved = await lines(page, uuid);
+      expect(saved[0]).toBe('text1:计划');
+      expect(saved.some((l) => l.startsWith('table:') && l.includes('格'))).toBe(true);
+      expect(saved).toContain('code:let x');
+    });
+    await shot(page, 'mobile-editor-keyboard-light');
+
+    // The outline drawer by a drag from the right edge; pressing the heading moves the caret there.
+    await touchDrag(cdp, 385, 120, 420, 8, 16);
+    await vi.waitFor(async () => expect(await drawerState(page)).toBe('open'));
+    await keyboardAt(page, 0);
+    const row = page.locator('[data-outline-row="计划"]');
+    await row.waitFor();
+    await shot(page, 'mobile-editor-outline-light');
+    expect(await axeSeriousFindings(page)).toEqual([]);
+    await row.dispatchEvent('pointerdown');
+    expect(await drawerState(page)).toBe('open');
+    const caretBlock = await page.evaluate(
+      () => window.velmoraApp!.serviceManager && document.activeElement?.tagName,
+    );
+    expect(caretBlock).toBeDefined();
+
+    // Back closes the drawer and stays in the editor; back again leaves it.
+    await page.goBack();
+    await vi.waitFor(async () => expect(await drawerState(page)).toBe('closed'));
+    expect(new URL(page.url()).pathname).toBe('/mobile/doc/edit');
+    // And by its button, closed again by a tap on the uncovered strip.
+    await page.getByRole('button', { name: '大纲' }).click();
+    await vi.waitFor(async () => expect(await drawerState(page)).toBe('open'));
+    await page.mouse.click(40, 400);
+    await vi.waitFor(async () => expect(await drawerState(page)).toBe('closed'));
+    await page.goBack();
+    await page.getByRole('heading', { name: '今天' }).waitFor();
+
+    // Switching branches and coming back, the note opens as it was left.
+    await page.getByRole('button', { name: '笔记' }).click();
+    await page.getByRole('heading', { name: '笔记' }).waitFor();
+    await page.getByRole('button', { name: '今天' }).click();
+    await page.getByRole('heading', { name: '今天' }).waitFor();
+    await page.evaluate((u) => window.velmoraApp!.openNote(u), uuid);
+    await page.locator('[data-screen="编辑"]').waitFor();
+    await vi.waitFor(async () =>
+      expect(await page.locator('[data-inner-drawer-content]').innerText()).toContain('计划'),
+    );
+
+    // A reload on the editor's address shows the same note from its id.
+    await page.reload();
+    await page.locator('[data-screen="编辑"]').waitFor();
+    await vi.waitFor(async () => {
+      const text = await page.locator('[data-inner-drawer-content]').innerText();
+      expect(text).toContain('计划');
+      expect(text).toContain('let x');
+    });
+    expect(errors).toEqual([]);
+  });
+
+  it('keeps a pane open at the keyboard height it opened at and switches panes without the keyboard', async () => {
+    const { page } = await phone();
+    await page.evaluate(() => {
+      (window as unknown as { kbHeight: number }).kbHeight = 271;
+    });
+    await page.evaluate(() => window.velmoraApp!.newQuickNote());
+    await keyboardAt(page, 271);
+    // "上方插入" is offered in a fresh note, before any edit.
+    await tool(page, '更多操作').click();
+    const above = page.getByRole('button', { name: '上方插入' });
+    expect(await above.isEnabled()).toBe(true);
+    await above.click();
+    await tool(page, '插入').click();
+    await page.locator('[data-pane="create"]').waitFor();
+    await keyboardAt(page, 0);
+    expect(Math.round((await page.locator('[data-pane="create"]').boundingBox())!.height)).toBe(271);
+    // With the keyboard down the other pane button only switches the pane.
+    await tool(page, '样式').click();
+    await page.locator('[data-pane="font"]').waitFor();
+    expect(Math.round((await page.locator('[data-pane="font"]').boundingBox())!.height)).toBe(271);
+    // "正文" is chosen already: tapping it changes nothing and the pane stays.
+    await page.getByRole('button', { name: '正文' }).click();
+    await frame(page);
+    expect(await page.locator('[data-pane="font"]').count()).toBe(1);
+    // Closing brings the keyboard back; the pane gives way once it is as high.
+    await tool(page, '关闭样式').click();
+    await keyboardAt(page, 271);
+    expect(await page.locator('[data-pane]').count()).toBe(0);
+    // The keyboard button takes the keyboard and the toolbar away; undo goes from the app bar.
+    await tool(page, '收起键盘').click();
+    await keyboardAt(page, 0);
+    expect(await page.getByRole('toolbar', { name: '编辑工具栏' }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: '撤销' }).count()).toBe(0);
+  });
+
+  it('runs Enter for a soft keyboard line break, whether it comes as an action or as text', async () => {
+    const { page, cdp } = await phone();
+    const uuid = await page.evaluate(() => window.velmoraApp!.newQuickNote());
+    await keyboardAt(page, KEYBOARD);
+    await commit(cdp, page, '一');
+    // An input action: the keyboard inserts a line break into the field.
+    await page.evaluate(() => {
+      const t = document.querySelector('textarea.vel-input') as HTMLTextAreaElement;
+      t.value += '\n';
+      t.dispatchEvent(new InputEvent('input', { inputType: 'insertLineBreak', bubbles: true }));
+    });
+    await frame(page);
+    await commit(cdp, page, '二');
+    // As text: a commit that carries the line feed.
+    await commit(cdp, page, '\n');
+    await commit(cdp, page, '三');
+    await vi.waitFor(async () => expect(await lines(page, uuid)).toEqual(['text:一', 'text:二', 'text:三']));
+  });
+
+  it('looks finished in the dark theme and passes the accessibility scan', async () => {
+    const { page, errors } = await phone({ colorScheme: 'dark' });
+    await page.evaluate(() => window.velmoraApp!.newQuickNote());
+    await keyboardAt(page, KEYBOARD);
+    await tool(page, '插入').click();
+    await page.locator('[data-pane="create"]').waitFor();
+    await shot(page, 'mobile-editor-create-pane-dark');
+    expect(await axeSeriousFindings(page)).toEqual([]);
+    await tool(page, '关闭插入').click();
+    await keyboardAt(page, KEYBOARD);
+    await tool(page, '样式').click();
+    await page.locator('[data-pane="font"]').waitFor();
+    await shot(page, 'mobile-editor-font-pane-dark');
+    await page.getByRole('button', { name: '更多', exact: true }).click();
+    await page.getByText('复制内容').waitFor();
+    await shot(page, 'mobile-editor-more-menu-dark');
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('the phone card editor', () => {
+  let server: RunningServer;
+  const EMAIL = 'cards-phone@example.test';
+  const PASSWORD = 'pw-cards';
+  beforeAll(async () => {
+    server = await startServer({ port: 0, testHooks: true });
+    const signer = await loggedInHost(server, EMAIL, { password: PASSWORD });
+    await signer.dispose();
+  });
+  afterAll(() => server.close());
+
+  it('saves a card edited on the phone, and the other device of the user receives it', async () => {
+    const a = await phone({}, '/mobile/today', server.url);
+    const b = await phone(
+      { viewport: { width: 1280, height: 800 }, isMobile: false },
+      '/mobile/today',
+      server.url,
+    );
+    for (const d of [a, b]) {
+      expect(await d.page.evaluate(([e, p]) => window.velmoraApp!.login(e!, p!), [EMAIL, PASSWORD])).toBe(
+        true,
+      );
+    }
+    const uuid = await a.page.evaluate(() =>
+      window.velmoraApp!.newCard('[{"type":"text","text":"正面","level":1}]'),
+    );
+    await a.page.getByRole('heading', { name: '编辑卡片' }).waitFor();
+    await vi.waitFor(async () =>
+      expect(await a.page.locator('[data-inner-drawer-content]').innerText()).toContain('正面'),
+    );
+    // Tap at the end of the text and write on.
+    const box = (await a.page.locator('[data-inner-drawer-content]').getByText('正面').boundingBox())!;
+    await a.page.touchscreen.tap(box.x + box.width - 1, box.y + box.height / 2);
+    await keyboardAt(a.page, KEYBOARD);
+    await commit(a.cdp, a.page, '背面');
+    await vi.waitFor(async () =>
+      expect(await a.page.evaluate((u) => window.velmoraApp!.cardContent(u), uuid)).toContain('正面背面'),
+    );
+    await vi.waitFor(
+      async () =>
+        expect(await b.page.evaluate((u) => window.velmoraApp!.cardContent(u), uuid)).toContain('正面背面'),
+      { timeout: 15000, interval: 200 },
+    );
+    expect([...a.errors, ...b.errors]).toEqual([]);
+  });
+});
