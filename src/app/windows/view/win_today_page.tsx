@@ -120,10 +120,11 @@ function cardMenu(controller: WinTodayController, hit: WinTodaySearchResultVO, t
   if (hit.doc.type !== 'doc') {
     items.push({
       label: '存到笔记',
-      onPress: run(async () => {
-        const folder = await pickSaveFolder(controller.context);
-        if (folder) await controller.moveToDocDir(hit, folder);
-      }),
+      onPress: run(() =>
+        pickSaveFolder(controller.context, (folder) => {
+          controller.moveToDocDir(hit, folder).catch((e) => console.error('filing the note failed', e));
+        }),
+      ),
     });
   }
   items.push(
