@@ -187,7 +187,7 @@ describe('desktop notes', () => {
     await set.waitFor();
     await set.click();
     // One card before the first level-2 heading, then one per level-2 heading.
-    await page.getByText('全部(3)').waitFor();
+    await page.getByRole('tab', { name: '全部(3)' }).waitFor();
     await shot(page, 'card-set');
     expect(realErrors(errors)).toEqual([]);
   });
@@ -218,6 +218,8 @@ describe('desktop notes', () => {
       await device.page.getByRole('status').filter({ hasText: '登录成功！' }).waitFor();
       await device.page.keyboard.press('Escape');
       devices.push(device);
+      // Live edits travel only between devices on the relay.
+      await expect.poll(() => server.test!.relayClients().length, { timeout: 10_000 }).toBe(i + 1);
     }
     const [a, b] = devices as [(typeof devices)[0], (typeof devices)[0]];
     await a.page.getByRole('button', { name: '新建便签' }).click();

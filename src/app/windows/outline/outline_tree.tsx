@@ -37,6 +37,7 @@ const useStyles = makeStyles({
     fontSize: '12px',
     color: tokens.colorNeutralForeground3,
   },
+  empty: { padding: '16px', fontSize: '12px', textAlign: 'center', color: tokens.colorNeutralForeground3 },
   label: {
     flex: '1 1 auto',
     minWidth: 0,
@@ -98,6 +99,13 @@ export function OutlineTree(props: OutlineTreeProps): ReactNode {
     );
   };
 
+  if (controller.treeController.root.isLeaf) {
+    return (
+      <div className={styles.empty} data-outline-empty>
+        暂无标题
+      </div>
+    );
+  }
   return (
     <div role="tree" aria-label="大纲" style={{ height: '100%', background: 'transparent' }}>
       <TreeView controller={controller.treeController} itemBuilder={row} padding={0} />
