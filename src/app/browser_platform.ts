@@ -52,5 +52,6 @@ export async function createBrowserPlatform(
     brightness,
     imageCodec: new BrowserImageCodec(),
     speech: new BrowserSpeech(),
+    onOnline: (listener) => window.addEventListener('online', listener),
   };
 }

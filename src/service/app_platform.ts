@@ -41,6 +41,8 @@ export interface AppPlatform {
   readonly pickers?: Pickers;
   /** Reading cards aloud; absent where the platform cannot speak (study then runs silent). */
   readonly speech?: Speech;
+  /** Calls `listener` whenever the device reports it is online again; absent where it cannot tell. */
+  readonly onOnline?: (listener: () => void) => void;
   /** Where the account server is and which schemes the servers use: settings of the build. */
   readonly servers?: ServerSettings;
   /** The desktop window the app runs in; absent where there is none to manage. */

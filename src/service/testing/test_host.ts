@@ -37,6 +37,8 @@ export interface TestHostOptions {
   readonly pickers?: Pickers;
   /** The desktop window; none unless given. */
   readonly windowHost?: WindowHost;
+  /** Where the registry hears that the device is online again; nowhere unless given. */
+  readonly onOnline?: (listener: () => void) => void;
 }
 
 type TestPlatform = AppPlatform & { readonly brightness: ReturnType<typeof fixedBrightness> };
@@ -74,6 +76,7 @@ export class TestHost extends ServiceManager {
       ...(options.imageCodec ? { imageCodec: options.imageCodec } : {}),
       ...(options.pickers ? { pickers: options.pickers } : {}),
       ...(options.windowHost ? { windowHost: options.windowHost } : {}),
+      ...(options.onOnline ? { onOnline: options.onOnline } : {}),
     };
     return new TestHost(platform, vfs, env, dispose);
   }

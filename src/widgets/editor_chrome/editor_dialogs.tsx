@@ -68,7 +68,9 @@ function showDialog<T>(
             style={
               options.bare
                 ? {
-                    width: 'auto',
+                    // As wide and high as its content, so the surface's own margins centre it.
+                    width: 'fit-content',
+                    height: 'fit-content',
                     maxWidth: 'none',
                     padding: 0,
                     background: 'transparent',
@@ -309,26 +311,57 @@ export class FluentEditorDialogs implements EditorDialogs {
   }
 }
 
-/** The progress dialog: a spinner in a small white box that only the job closes. */
-export const showProgressDialog: ProgressRunner = <T,>(job: () => Promise<T>) =>
-  showDialog<T>(
+/**
+ * The progress dialog: a spinner in a small white box that only the job closes, with "取消", which
+ * aborts the job's signal (a paste then stops fetching its images and goes in without them).
+ */
+export const showProgressDialog: ProgressRunner = <T,>(job: (signal: AbortSignal) => Promise<T>) => {
+  const controller = new AbortController();
+  return showDialog<T>(
     (close) => {
-      job().then(
+      job(controller.signal).then(
         (value) => close(value),
         (e) => {
           console.error('editor job failed', e);
           close(undefined);
         },
       );
-      return (
-        <div
-          role="progressbar"
-          aria-label="处理中"
-          style={{ background: '#fff', borderRadius: 8, padding: 20, display: 'inline-flex' }}
-        >
-          <Spinner size="small" />
-        </div>
-      );
+      return <ProgressBox onCancel={() => controller.abort()} />;
     },
     { isMobile: false, dismissible: false, bare: true },
   );
+};
+
+function ProgressBox(props: { onCancel: () => void }): ReactNode {
+  const [cancelled, setCancelled] = useState(false);
+  const dark = isDarkDocument();
+  return (
+    <div
+      role="progressbar"
+      aria-label="处理中"
+      style={{
+        background: dark ? '#2b2b2b' : '#fff',
+        color: dark ? '#fff' : '#000',
+        borderRadius: 8,
+        padding: 20,
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 16,
+      }}
+    >
+      <Spinner size="small" />
+      <Button
+        appearance="secondary"
+        size="small"
+        disabled={cancelled}
+        data-action="cancel"
+        onClick={() => {
+          setCancelled(true);
+          props.onCancel();
+        }}
+      >
+        取消
+      </Button>
+    </div>
+  );
+}
