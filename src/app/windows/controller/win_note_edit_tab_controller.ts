@@ -57,7 +57,14 @@ export class WinNoteEditTabController extends ServiceManagerController {
   readonly outlineController = new OutlineController();
 
   private document: Doc | null = null;
-  private readonly refresh = new FrameCoalescer(() => this.refreshFromEditor());
+  // The outline and the count follow a frame later, after that frame is painted, so a keystroke's
+  // own frame carries none of their work.
+  private readonly refresh = new FrameCoalescer(() => {
+    this.refreshTimer = setTimeout(() => this.refreshFromEditor(), 0);
+  });
+  private refreshTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The outline was not rebuilt after the last change because it was switched off. */
+  private outlineStale = true;
   private readonly onEditorChange = () => this.refresh.schedule();
   private readonly onUpdate = (update: Uint8Array, origin: unknown) => {
     const document = this.document;
@@ -98,6 +105,7 @@ export class WinNoteEditTabController extends ServiceManagerController {
     this.document?.off('update', this.onUpdate);
     this.editController?.removeListener(this.onEditorChange);
     this.refresh.cancel();
+    if (this.refreshTimer !== null) clearTimeout(this.refreshTimer);
   }
 
   /** The key of this note's tab. */
@@ -147,6 +155,7 @@ export class WinNoteEditTabController extends ServiceManagerController {
 
   toggleOutline(): void {
     this.showOutline = !this.showOutline;
+    if (this.showOutline && this.outlineStale) this.refreshFromEditor();
   }
 
   /** The bar's title by the note's kind: a tree note's name ("无标题" without one), "日记", "便签". */
@@ -235,9 +244,16 @@ export class WinNoteEditTabController extends ServiceManagerController {
   }
 
   private refreshFromEditor(): void {
+    this.refreshTimer = null;
     const editor = this.editController;
     if (!editor) return;
-    this.outlineController.updateTree(editor);
+    // A hidden outline is rebuilt when it is switched on, not at every change.
+    if (this.showOutline) {
+      this.outlineController.updateTree(editor);
+      this.outlineStale = false;
+    } else {
+      this.outlineStale = true;
+    }
     const length = editor.textLength;
     if (length !== this.textLength) runInAction(() => (this.textLength = length));
   }
