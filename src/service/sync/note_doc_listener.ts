@@ -10,10 +10,11 @@ import { type Doc, REMOTE_ORIGIN } from '../../crdt';
 export const UPLOAD_SCHEDULE_GAP_MS = 20_000;
 /**
  * Minimum distance between the starts of two saves of one note, in ms: a fast write would
- * otherwise let every keystroke write the whole note file. Keystrokes within it fold into one save
- * at its end, which takes the state of that moment.
+ * otherwise let every keystroke write the whole note file, and encoding a long note whole holds the
+ * page for tens of milliseconds. Keystrokes within it fold into one save at its end, which takes the
+ * state of that moment.
  */
-export const SAVE_GAP_MS = 500;
+export const SAVE_GAP_MS = 1000;
 
 /** The registry fields the listener reads, each at the moment of use. */
 export interface NoteListenerHost {
