@@ -4,5 +4,5 @@ import { showGenerateCardDialog } from '../widgets/generate_card_dialog';
 
 /** Opens the create-cards dialog for notes, proposing `name` for the new card set. */
 export function createCardsFrom(context: BuildContext, name: string, docs: readonly DocPO[]): void {
-  void showGenerateCardDialog(context, name, docs);
+  void showGenerateCardDialog(context, name, docs).catch((e) => console.error('making cards failed', e));
 }
