@@ -74,7 +74,8 @@ describe('the note listener', () => {
     expect(h.sent).toHaveLength(10);
     expect(h.saved).toEqual(['k']);
     h.release();
-    await vi.waitFor(() => expect(h.saved).toHaveLength(2));
+    // The pending save starts once the save gap after the first has passed.
+    await vi.waitFor(() => expect(h.saved).toHaveLength(2), { timeout: SAVE_GAP_MS * 3 });
     expect(h.saved[1]).toBe('keystrokes');
     h.release();
     await noteSaveQueue(h.services).whenIdle(NOTE);
