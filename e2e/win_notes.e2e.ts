@@ -192,15 +192,28 @@ describe('desktop notes', () => {
     expect(realErrors(errors)).toEqual([]);
   });
 
-  it('looks finished in the dark theme too', async () => {
+  it('looks finished in the dark theme too; a narrow tab gives the outline up until it widens', async () => {
     const { page, errors } = await openApp('dark');
     await page.getByRole('button', { name: '新建便签' }).click();
     await editorOf(page).waitFor();
     await page.keyboard.type('Dark note');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('# Heading');
+    // Typed faster than the naming steps run: the name is still the first line.
+    await expect.poll(() => selectedTabTitle(page)).toBe('Dark note');
     await page.getByRole('button', { name: '大纲' }).click();
+    const outline = tab(page).locator('[data-outline-row="Heading"]');
+    await outline.waitFor();
     await page.waitForTimeout(500);
     await shot(page, 'dark');
     await noSeriousFindings(page, 'dark note tab');
+
+    // The smallest window leaves the tab under 600 wide: the editor alone, the switch still on.
+    await page.setViewportSize({ width: 720, height: 480 });
+    await outline.waitFor({ state: 'detached' });
+    await shot(page, 'dark-720');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await outline.waitFor();
     expect(realErrors(errors)).toEqual([]);
   });
 

@@ -102,6 +102,22 @@ describe('the note listener', () => {
     noteSaveQueue(h.services).dispose();
   });
 
+  it('a flush starts a save waiting for its gap at once', async () => {
+    const h = host();
+    const { text } = typedDoc(h);
+    text.insert(0, 'a');
+    await Promise.resolve();
+    h.release();
+    await noteSaveQueue(h.services).whenIdle(NOTE);
+    text.insert(1, 'b');
+    await Promise.resolve();
+    expect(h.saved).toEqual(['a']);
+    noteSaveQueue(h.services).flush();
+    expect(h.saved).toEqual(['a', 'ab']);
+    h.release();
+    await noteSaveQueue(h.services).whenIdle(NOTE);
+  });
+
   it('ignores an update applied from another device', async () => {
     const other = new Doc();
     other.getArray<unknown>('blocks').insert(0, [new YText('x')]);

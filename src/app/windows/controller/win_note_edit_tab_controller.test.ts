@@ -159,6 +159,18 @@ describe('the create-mode auto-title', () => {
     expect([tab.doc.name, tab.title, tab.createMode]).toEqual([name, name, true]);
   });
 
+  it('names the note after its first line even when the steps lag behind fast typing', async () => {
+    const n = await note([p('')], { name: '' });
+    const tab = await open(n, true);
+    // All typed before any step has run: the steps see the note as each keystroke left it.
+    type(tab.editController!, 'Fast');
+    press(tab.editController!, 'Enter');
+    type(tab.editController!, 'second line');
+    await createModeSteps();
+    await vi.waitFor(async () => expect(await host.docService.getDocName(n.id)).toBe('Fast'));
+    expect([tab.title, tab.createMode]).toEqual(['Fast', true]);
+  });
+
   it('ends when the note was renamed elsewhere, and keeps the name while the note has two blocks', async () => {
     const n = await note([p('')], { name: '' });
     const tab = await open(n, true);
