@@ -89,6 +89,23 @@ describe('a run', () => {
     expect(await serverSnapshot(a)).toBe(200);
   });
 
+  it('requests made while a run waits join it: a burst of one-shot runs costs at most two', async () => {
+    await oneDevice();
+    const ids = await Promise.all(['a', 'b', 'c'].map((t) => savedNote(t)));
+    const isar = requireIsar(device);
+    await isar.writeTxn(async () => {
+      for (const dataId of ids)
+        await isar.uploadTaskPOs.put(new UploadTaskPO({ dataId, type: 'note', planTime: 1, isDone: false }));
+    });
+    const uploads = vi.spyOn(device.uploadTaskService, 'doUploadTask');
+    const runs = Array.from({ length: 40 }, () => device.uploadTaskService.doUpload());
+    expect(new Set(runs).size).toBeLessThanOrEqual(2);
+    await Promise.all(runs);
+    // Each due note went up once, by the first run; the joined run found nothing left to do.
+    expect(uploads.mock.calls.map(([t]) => t.dataId).sort()).toEqual([...ids].sort());
+    for (const id of ids) expect((await task(id))!.isDone).toBe(true);
+  });
+
   it('a refused upload starts one snapshot download and stays pending', async () => {
     await oneDevice();
     const docId = await savedNote();

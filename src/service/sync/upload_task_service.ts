@@ -66,6 +66,8 @@ export class UploadTaskService {
   private timer: ReturnType<typeof setInterval> | null = null;
   /** The one-shot run pending per scheduled id, so a burst of saves arms one timer, not one per save. */
   private readonly oneShots = new Map<string, ReturnType<typeof setTimeout>>();
+  /** The run waiting for the lock, which every later request joins; null when none waits. */
+  private queuedRun: Promise<void> | null = null;
   private stopped = false;
 
   constructor(readonly serviceManager: UploadHost) {}
@@ -132,8 +134,14 @@ export class UploadTaskService {
    * A failure of one task is printed and the run goes on; a stopped registry's run writes nothing.
    */
   doUpload(): Promise<void> {
-    return this.lock
+    // A run still waiting for the lock reads the due tasks when it starts: a later request joins
+    // it (a burst of saves ends in one run, not one per note).
+    if (this.queuedRun) return this.queuedRun;
+    let started = false;
+    const run = this.lock
       .synchronized(async () => {
+        started = true;
+        this.queuedRun = null;
         if (this.stopped) return;
         const generation = this.serviceManager.generation;
         const isar = requireIsar(this.serviceManager);
@@ -152,6 +160,8 @@ export class UploadTaskService {
         }
       })
       .catch((e) => console.error(`the upload run failed: ${describe(e)}`));
+    if (!started) this.queuedRun = run;
+    return run;
   }
 
   private async markDone(isar: DocumentIsar, read: UploadTaskPO): Promise<void> {
