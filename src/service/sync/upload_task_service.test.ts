@@ -54,6 +54,23 @@ describe('scheduling', () => {
     expect(timers.mock.calls.filter(([, ms]) => ms === NOTE_UPLOAD_DELAY_MS)).toHaveLength(1);
   });
 
+  it('keeps one one-shot timer, at the earliest time asked for: a file after a note moves it earlier', async () => {
+    await oneDevice();
+    const notes = await Promise.all(['a', 'b'].map((t) => savedNote(t)));
+    const timers = vi.spyOn(globalThis, 'setTimeout');
+    const cleared = vi.spyOn(globalThis, 'clearTimeout');
+    device.uploadTaskService.uploadDoc(notes[0]!);
+    await vi.waitFor(async () => expect(await task(notes[0]!)).not.toBeNull());
+    await device.uploadTaskService.uploadFile(uuidv4());
+    device.uploadTaskService.uploadDoc(notes[1]!);
+    await vi.waitFor(async () => expect(await task(notes[1]!)).not.toBeNull());
+    const armed = timers.mock.calls
+      .map(([, ms]) => ms)
+      .filter((ms) => ms === NOTE_UPLOAD_DELAY_MS || ms === 1000);
+    expect(armed).toEqual([NOTE_UPLOAD_DELAY_MS, 1000]);
+    expect(cleared).toHaveBeenCalled();
+  });
+
   it('builds the state map from the largest time per client, skipping rows without client or time', () => {
     expect(
       clientStatesOf([
@@ -94,8 +111,11 @@ describe('a run', () => {
     const ids = await Promise.all(['a', 'b', 'c'].map((t) => savedNote(t)));
     const isar = requireIsar(device);
     await isar.writeTxn(async () => {
-      for (const dataId of ids)
-        await isar.uploadTaskPOs.put(new UploadTaskPO({ dataId, type: 'note', planTime: 1, isDone: false }));
+      for (const dataId of ids) {
+        const t = new UploadTaskPO({ dataId, type: 'note', planTime: 1 });
+        t.isDone = false;
+        await isar.uploadTaskPOs.put(t);
+      }
     });
     const uploads = vi.spyOn(device.uploadTaskService, 'doUploadTask');
     const runs = Array.from({ length: 40 }, () => device.uploadTaskService.doUpload());
