@@ -36,21 +36,21 @@ export function benchNote(n: number): Json[] {
   );
 }
 
-interface Stats {
+export interface Stats {
   p50: number;
   p95: number;
   max: number;
   n: number;
 }
 
-function stats(xs: number[]): Stats {
+export function stats(xs: number[]): Stats {
   const s = [...xs].sort((a, b) => a - b);
   const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))]!;
   return { p50: at(0.5), p95: at(0.95), max: s[s.length - 1]!, n: s.length };
 }
 
 /** Installs the probes in the page: listeners on window and a MutationObserver on the content root. */
-const installProbes = (rootSelector: string): void => {
+export const installProbes = (rootSelector: string): void => {
   const w = window as unknown as Record<string, unknown>;
   const probe = {
     armed: false,
@@ -82,14 +82,14 @@ const installProbes = (rootSelector: string): void => {
   }).observe(root, { subtree: true, childList: true, characterData: true, attributes: true });
 };
 
-const arm = (): void => {
+export const arm = (): void => {
   const p = (window as unknown as { probe: { armed: boolean; t0: number; tChange: number } }).probe;
   p.armed = true;
   p.t0 = 0;
   p.tChange = 0;
 };
 
-async function waitSample(page: Page, before: number): Promise<void> {
+export async function waitSample(page: Page, before: number): Promise<void> {
   await page.waitForFunction(
     (n) => (window as unknown as { probe: { done: number } }).probe.done > n,
     before,
@@ -104,11 +104,11 @@ async function waitSample(page: Page, before: number): Promise<void> {
   );
 }
 
-async function done(page: Page): Promise<number> {
+export async function done(page: Page): Promise<number> {
   return page.evaluate(() => (window as unknown as { probe: { done: number } }).probe.done);
 }
 
-async function samples(page: Page): Promise<{ total: number; script: number }[]> {
+export async function samples(page: Page): Promise<{ total: number; script: number }[]> {
   return page.evaluate(() => {
     const p = (window as unknown as { probe: { samples: { total: number; script: number }[] } }).probe;
     const out = p.samples;

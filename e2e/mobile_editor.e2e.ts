@@ -161,12 +161,14 @@ describe('the phone editor', () => {
     await row.waitFor();
     await shot(page, 'mobile-editor-outline-light');
     expect(await axeSeriousFindings(page)).toEqual([]);
+    // The caret stands in the code block at the bottom; pressing the heading's row moves it there.
+    const caretTop = () =>
+      page.evaluate(() => document.querySelector('textarea.vel-input')!.getBoundingClientRect().top);
+    const headingTop = (await page.locator('[data-inner-drawer-content]').getByText('计划').boundingBox())!.y;
+    expect(Math.abs((await caretTop()) - headingTop)).toBeGreaterThan(100);
     await row.dispatchEvent('pointerdown');
+    await vi.waitFor(async () => expect(Math.abs((await caretTop()) - headingTop)).toBeLessThan(30));
     expect(await drawerState(page)).toBe('open');
-    const caretBlock = await page.evaluate(
-      () => window.velmoraApp!.serviceManager && document.activeElement?.tagName,
-    );
-    expect(caretBlock).toBeDefined();
 
     // Back closes the drawer and stays in the editor; back again leaves it.
     await page.goBack();

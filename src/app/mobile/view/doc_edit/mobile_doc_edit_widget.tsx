@@ -13,7 +13,7 @@ import {
   TextBulletListTreeRegular,
 } from '@fluentui/react-icons';
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useContext, useEffect, useLayoutEffect, useRef } from 'react';
+import { type ReactNode, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { BuildContext } from '../../../../commons/mvc/build_context';
 import { BuildContextReact } from '../../../../commons/mvc/build_context_react';
 import { MvcView, type MvcViewProps } from '../../../../commons/mvc/view';
@@ -258,6 +258,7 @@ const Screen = observer(function Screen(props: { controller: C }): ReactNode {
   const { controller } = props;
   const k = useKeyboardInset();
   const drawer = useRef<InnerDrawerHandle>(null);
+  const [drawerShown, setDrawerShown] = useState(false);
   // The keyboard and pane rule runs at every build that sees a new keyboard inset.
   useLayoutEffect(() => controller.applyKeyboardInset(k), [controller, k]);
   useEffect(() => {
@@ -278,6 +279,7 @@ const Screen = observer(function Screen(props: { controller: C }): ReactNode {
         <InnerDrawer
           ref={drawer}
           swipeEnabled={controller.drawerSwipe}
+          onShownChange={setDrawerShown}
           panelColor={panelColor}
           onSlide={() => {
             if (controller.hasEditController) controller.editController.inputManager.closeInputMethod();
@@ -289,6 +291,7 @@ const Screen = observer(function Screen(props: { controller: C }): ReactNode {
                 rowHeight={48}
                 indent={24}
                 expandWidth={32}
+                hidden={!drawerShown}
               />
             </div>
           }

@@ -1,9 +1,9 @@
 // The heading outline as rows: indent per depth, an expand arrow for headings with children, the
 // level badge and the heading's text. A press (on pointer down) selects the row and moves the caret.
-import { type ReactNode, useEffect, useReducer } from 'react';
+import { type ReactNode, useEffect, useReducer, useRef } from 'react';
 import type { TextBlock } from '../../../../editor/block/text/text_block';
 import { css, EditTheme } from '../../../../editor/view/edit_theme';
-import { CustomExpandIcon, TreeView } from '../../../../widgets/tree_view';
+import { CustomExpandIcon } from '../../../../widgets/tree_view';
 import type { TreeNode } from '../../../../widgets/tree_node';
 import { useBrightness } from '../../theme/app_theme';
 import type { OutlineController } from './outline_controller';
@@ -13,13 +13,41 @@ export interface OutlineTreeProps {
   readonly expandWidth: number;
   readonly indent: number;
   readonly rowHeight: number;
+  /**
+   * While hidden the rows follow the outline only once changes pause, so typing in a long note does
+   * not redraw every heading row at each keystroke.
+   */
+  readonly hidden?: boolean;
 }
 
-export function OutlineTree({ controller, expandWidth, indent, rowHeight }: OutlineTreeProps): ReactNode {
+/** How long the outline must stay unchanged before hidden rows are redrawn, in ms. */
+const HIDDEN_REBUILD_DELAY_MS = 400;
+
+export function OutlineTree({
+  controller,
+  expandWidth,
+  indent,
+  rowHeight,
+  hidden = false,
+}: OutlineTreeProps): ReactNode {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const hiddenRef = useRef(hidden);
+  hiddenRef.current = hidden;
   useEffect(() => {
-    controller.addListener(rebuild);
-    return () => controller.removeListener(rebuild);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const onChange = () => {
+      if (timer !== undefined) clearTimeout(timer);
+      timer = undefined;
+      if (!hiddenRef.current) rebuild();
+      else timer = setTimeout(rebuild, HIDDEN_REBUILD_DELAY_MS);
+    };
+    controller.addListener(onChange);
+    controller.treeController.addListener(onChange);
+    return () => {
+      if (timer !== undefined) clearTimeout(timer);
+      controller.removeListener(onChange);
+      controller.treeController.removeListener(onChange);
+    };
   }, [controller]);
   const dark = useBrightness() === 'dark';
   const theme = EditTheme.of(dark);
@@ -74,7 +102,17 @@ export function OutlineTree({ controller, expandWidth, indent, rowHeight }: Outl
   };
   return (
     <div role="tree" aria-label="大纲" style={{ height: '100%' }}>
-      <TreeView controller={controller.treeController} itemBuilder={row} padding={0} />
+      <div style={{ overflowY: 'auto', height: '100%' }}>
+        {controller.treeController.visibleNodes.map((node) => (
+          // Rows off screen skip rendering work until they scroll into view.
+          <div
+            key={node.id}
+            style={{ contentVisibility: 'auto', containIntrinsicSize: `auto ${rowHeight}px` }}
+          >
+            {row(node)}
+          </div>
+        ))}
+      </div>
     </div>
   );
 }

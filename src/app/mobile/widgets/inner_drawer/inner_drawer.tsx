@@ -56,6 +56,8 @@ export interface InnerDrawerProps {
   readonly onSlide?: (progress: number, direction: InnerDrawerDirection) => void;
   /** Accessible name of the layer that closes the drawer on a tap. */
   readonly dismissLabel?: string;
+  /** Told whenever the drawer comes out of the fully closed state or returns to it. */
+  readonly onShownChange?: (shown: boolean) => void;
 }
 
 type Status = 'closed' | 'moving' | 'open';
@@ -157,8 +159,10 @@ export const InnerDrawer = forwardRef<InnerDrawerHandle, InnerDrawerProps>(funct
       const next: Status = v >= 1 ? 'closed' : v <= 0 ? 'open' : 'moving';
       if (v < 1) propsRef.current.onSlide?.(1 - v, 'end');
       if (next === statusRef.current) return;
+      const wasClosed = statusRef.current === 'closed';
       statusRef.current = next;
       setStatus(next);
+      if (wasClosed !== (next === 'closed')) propsRef.current.onShownChange?.(next !== 'closed');
       if (next === 'open') {
         ensureHistoryEntry();
         panelRef.current?.focus({ preventScroll: true });
@@ -365,6 +369,8 @@ export const InnerDrawer = forwardRef<InnerDrawerHandle, InnerDrawerProps>(funct
             contain: 'strict',
             outline: 'none',
             touchAction: 'pan-y',
+            // A closed panel keeps its content but costs no layout or paint.
+            contentVisibility: closed ? 'hidden' : 'visible',
           }}
         >
           {endPanel}
