@@ -13,7 +13,7 @@ describe('start-up', () => {
     // Hold the first paint long enough to see the indicator: the registry starts after the lock.
     await page.goto(baseUrl() + '/');
     await page.waitForURL('**/windows');
-    await page.getByRole('heading', { name: 'Velmora' }).waitFor();
+    await page.getByRole('main', { name: 'Velmora' }).waitFor();
     expect(await page.title()).toBe('Velmora');
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('zh-CN');
     expect(errors).toEqual([]);
@@ -43,7 +43,7 @@ describe('start-up', () => {
     const page = await context.newPage();
     await page.goto(`${baseUrl()}/windows`, { waitUntil: 'commit' });
     const ring = page.getByRole('progressbar');
-    const heading = page.getByRole('heading', { name: 'Velmora' });
+    const heading = page.getByRole('main', { name: 'Velmora' });
     await Promise.race([ring.waitFor(), heading.waitFor()]);
     await heading.waitFor();
     expect(await ring.count()).toBe(0);

@@ -139,11 +139,8 @@ describe('code blocks in the browser', () => {
     await page.evaluate(() => window.velmoraBlocks!.nextPaint());
     expect(await coloured()).toContain('const');
     expect(await page.locator('.vel-code-language').count()).toBe(1);
-    await page.locator('.vel-code-language').fill('pyth');
-    await page
-      .locator('.vel-code-suggestions [role=option]', { hasText: 'python' })
-      .first()
-      .dispatchEvent('pointerdown');
+    await page.locator('.vel-code-language').pressSequentially('pyth');
+    await page.locator('.vel-code-suggestions [role=option]', { hasText: 'python' }).first().click();
     const language = await page.evaluate(
       () =>
         (window.velmoraBlocks!.controller!.blockManager.blocks[0]!.element as unknown as { language: string })

@@ -237,6 +237,36 @@ describe('clipboard between two notes', () => {
   });
 });
 
+describe('pasting web images', () => {
+  it('a paste whose images do not come can be cancelled from its dialog; the text goes in without them', async () => {
+    const { context, page, errors } = await open();
+    // A server that never answers.
+    await context.route('https://slow.example/**', () => {});
+    await load(page, 1, [para('')]);
+    await page.evaluate(() =>
+      navigator.clipboard.writeText(
+        '<p>前</p><img src="https://slow.example/a.png"><img src="https://slow.example/b.png"><p>后</p>',
+      ),
+    );
+    await caretAt(page, 1, 0, 0);
+    await pasteFromMenu(page, 1, '粘贴 HTML');
+    const dialog = page.getByRole('progressbar', { name: '处理中' });
+    await dialog.waitFor();
+    if (process.env.VELMORA_SHOTS)
+      await page.screenshot({ path: `${process.env.VELMORA_SHOTS}/paste-cancel.png` });
+    await dialog.getByRole('button', { name: '取消' }).click();
+    expect(
+      await until(
+        () => blocks(page, 1),
+        (b) => b.length >= 2,
+      ),
+    ).toEqual(['前', '后']);
+    await dialog.waitFor({ state: 'detached' });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('slash menu, toolbar and link bar', () => {
   it('typing "/" opens the menu, the filter narrows it, Enter runs the command, a tap runs another', async () => {
     const { context, page, errors } = await open();
@@ -257,7 +287,8 @@ describe('slash menu, toolbar and link bar', () => {
 
     await caretAt(page, 0, 0, 2);
     await page.keyboard.type('/h2');
-    await expect.poll(() => page.getByRole('menuitem').allTextContents()).toEqual(['标题二Ctrl + 2']);
+    // Ctrl+2 stays with the browser tab, so the row advertises no shortcut.
+    await expect.poll(() => page.getByRole('menuitem').allTextContents()).toEqual(['标题二']);
     await page.getByRole('menuitem', { name: /标题二/ }).click();
     expect(
       await until(

@@ -214,7 +214,7 @@ describe('tokens', () => {
       emailCode: server.test!.signCode('ghost@account.test'),
       password: 'p',
     };
-    expect((await call(server, '/user/forgetPassword', ghost)).msg).toBe('no such user');
+    expect((await call(server, '/user/forgetPassword', ghost)).msg).toBe('invalid code');
   });
 });
 

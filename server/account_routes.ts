@@ -1,8 +1,9 @@
 // The account endpoints: login, sign-up and password reset with e-mail codes, logout, profile,
 // avatar, client records and the note-server lookup.
 import { randomBytes } from 'node:crypto';
-import { clientJson, looksLikeEmail, userJson } from './accounts';
+import { clientJson, emailKey, looksLikeEmail, userJson } from './accounts';
 import { bytes, failure, HttpError, readJsonObject, success, textField } from './http_io';
+import { callerAddress, MAX_NICKNAME, MAX_SIGN, requireLength, TOO_MANY } from './limits';
 import { readForm, requireFile } from './multipart';
 import { discardBody, type RequestContext, type Route, requireUser } from './routes';
 
@@ -46,8 +47,15 @@ async function login(ctx: RequestContext) {
   const email = textField(body, 'email');
   const password = textField(body, 'password');
   if (body.loginType !== 1) return failure('unsupported login type');
+  const { attempts } = ctx.state;
+  const key = emailKey(email);
+  const caller = callerAddress(ctx.req);
+  if (!attempts.mayTry(key, caller)) return failure(TOO_MANY);
   const result = await ctx.state.accounts.login(email, password);
-  return result ? success(result.token) : failure('wrong email or password');
+  if (result) return success(result.token);
+  // One answer for an unknown address and a wrong password.
+  attempts.failed(key, caller);
+  return failure('wrong email or password');
 }
 
 async function getUserInfo(ctx: RequestContext) {
@@ -75,7 +83,10 @@ async function queryNoteServer(ctx: RequestContext) {
 
 async function sendSignCode(ctx: RequestContext) {
   const body = await readJsonObject(ctx.req, JSON_LIMIT);
-  ctx.state.accounts.issueSignCode(emailOf(body));
+  const email = emailOf(body);
+  // Each new code brings new tries, so new codes are limited too.
+  if (!ctx.state.attempts.takeCodeRequest(emailKey(email), callerAddress(ctx.req))) return failure(TOO_MANY);
+  ctx.state.accounts.issueSignCode(email);
   return success(null);
 }
 
@@ -84,8 +95,12 @@ function codeChecked(action: 'signUp' | 'resetPassword') {
   return async (ctx: RequestContext) => {
     const body = await readJsonObject(ctx.req, JSON_LIMIT);
     const email = emailOf(body);
-    const accounts = ctx.state.accounts;
+    const { accounts, attempts } = ctx.state;
+    const key = emailKey(email);
+    const caller = callerAddress(ctx.req);
+    if (!attempts.mayTry(key, caller)) return failure(TOO_MANY);
     const result = await accounts[action](email, textField(body, 'emailCode'), textField(body, 'password'));
+    if (result === 'invalid code') attempts.failed(key, caller);
     if (typeof result === 'string') return failure(result);
     if (action === 'signUp') ctx.state.log(`user ${result.id} signed up`);
     return success(null);
@@ -104,7 +119,11 @@ function editText(key: 'nickname' | 'sign') {
   return async (ctx: RequestContext) => {
     const user = requireUser(ctx);
     const body = await readJsonObject(ctx.req, JSON_LIMIT);
-    user.profile[key] = textField(body, key);
+    user.profile[key] = requireLength(
+      textField(body, key),
+      key === 'nickname' ? MAX_NICKNAME : MAX_SIGN,
+      key,
+    );
     return success(null);
   };
 }

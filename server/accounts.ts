@@ -49,8 +49,7 @@ interface SignCode {
 }
 
 /** Why a code-checked request was refused; the texts are the msg values answered. */
-export type CodeRefusal =
-  'invalid code' | 'email already registered' | 'no such user' | 'password must not be empty';
+export type CodeRefusal = 'invalid code' | 'email already registered' | 'password must not be empty';
 
 export interface AccountOptions {
   /** A fixed e-mail code for every request (development and tests); random 6 digits otherwise. */
@@ -169,8 +168,8 @@ export class Accounts {
   async resetPassword(email: string, code: string, password: string): Promise<UserRecord | CodeRefusal> {
     if (password === '') return 'password must not be empty';
     const id = this.byEmail.get(emailKey(email));
-    if (id === undefined) return 'no such user';
-    if (!this.takeCode(email, code)) return 'invalid code';
+    // An unknown address gets the answer of a wrong code, so the reset does not tell who has an account.
+    if (!this.takeCode(email, code) || id === undefined) return 'invalid code';
     const user = this.users.get(id)!;
     const salt = randomBytes(16);
     const hash = await hashPassword(password, salt);

@@ -10,7 +10,8 @@ export type FaultKind = 'fail' | 'delay' | 'msg' | 'malformed' | 'drop';
  * - "fail": answer `status` (500 by default) with an envelope whose msg is "injected failure";
  * - "delay": handle the request normally after `ms` milliseconds;
  * - "msg": answer status 200 with an envelope whose msg is `msg` ("fail" by default);
- * - "malformed": answer status 200 with `body` when given, else the real answer cut to half its length;
+ * - "malformed": answer status 200 with `body` (or the bytes of `bodyBase64`) when given, else the
+ *   real answer cut to half its length;
  * - "drop": close the connection without an answer.
  * On the relay's handshake only "fail", "delay" and "drop" apply; the others let it pass.
  */
@@ -22,6 +23,8 @@ export interface FaultRule {
   readonly ms?: number;
   readonly msg?: string;
   readonly body?: string;
+  /** A binary "malformed" answer (a forged archive), base64. */
+  readonly bodyBase64?: string;
 }
 
 interface LiveRule {
@@ -52,6 +55,7 @@ export function parseFaultRule(value: unknown): FaultRule {
   optional('ms', (x) => Number.isSafeInteger(x) && (x as number) >= 0, 'a non-negative integer');
   optional('msg', (x) => typeof x === 'string', 'text');
   optional('body', (x) => typeof x === 'string', 'text');
+  optional('bodyBase64', (x) => typeof x === 'string' && /^[A-Za-z0-9+/]*={0,2}$/.test(x), 'base64 text');
   return v as unknown as FaultRule;
 }
 

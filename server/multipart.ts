@@ -66,6 +66,8 @@ export function readForm(req: IncomingMessage, limits: FormLimits): Promise<Form
       if (failed) return;
       failed = e;
       req.unpipe(parser);
+      // The parser may still report the cut body; it has been answered already.
+      parser.on('error', () => {});
       req.resume();
       reject(e);
     };
@@ -79,6 +81,9 @@ export function readForm(req: IncomingMessage, limits: FormLimits): Promise<Form
       openFiles += 1;
       stream.on('data', (chunk: Buffer) => chunks.push(chunk));
       stream.on('limit', () => fail(new HttpError(413, `file "${name}" is too large`)));
+      // A body that ends inside the part errors the part's stream too; unheard, that error would
+      // end the process.
+      stream.on('error', () => fail(new HttpError(400, 'the multipart body is malformed')));
       stream.on('end', () => {
         openFiles -= 1;
         files.push({ field: name, fileName: info.filename ?? '', bytes: Buffer.concat(chunks) });
@@ -94,6 +99,7 @@ export function readForm(req: IncomingMessage, limits: FormLimits): Promise<Form
       finish();
     });
     req.on('aborted', () => fail(new HttpError(400, 'request aborted')));
+    req.on('error', () => fail(new HttpError(400, 'request failed')));
     req.pipe(parser);
   });
 }

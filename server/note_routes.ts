@@ -110,14 +110,22 @@ async function queryDbDeltaList(ctx: RequestContext) {
   );
 }
 
-/** A client-state map (client id text to time) with its keys in canonical decimal form. */
-function readStateMap(value: unknown, what: string): StateMap {
+/** The largest client id a note's CRDT document (and so its state map) can hold. */
+const MAX_DOC_CLIENT_ID = 0xfffffffen;
+
+/**
+ * A client-state map (client id text to time) with its keys in canonical decimal form. A snapshot's
+ * map must have keys the clients can read back: plain decimal 32-bit document client ids.
+ */
+function readStateMap(value: unknown, what: string, strict = false): StateMap {
   if (!isRecord(value)) throw new HttpError(400, `${what} must be a JSON object`);
   const out = new Map<string, number>();
   for (const [key, raw] of Object.entries(value)) {
     const id = parseClientIdText(key.trim());
     const time = timeFromJson(raw);
     if (id === null || time === null) throw new HttpError(400, `${what} maps client ids to times in ms`);
+    if (strict && (!/^\d+$/.test(key) || id > MAX_DOC_CLIENT_ID || typeof raw !== 'number'))
+      throw new HttpError(400, `${what} key ${JSON.stringify(key)} is no document client id with a time`);
     const canonical = id.toString();
     out.set(canonical, Math.max(time, out.get(canonical) ?? 0));
   }
@@ -141,7 +149,7 @@ async function uploadSnapshot(ctx: RequestContext) {
   } catch {
     throw new HttpError(400, '"state" is not valid JSON');
   }
-  const state = readStateMap(stateJson, '"state"');
+  const state = readStateMap(stateJson, '"state"', true);
   const file = requireFile(form, 'file');
   const stored = ctx.state.space(user).putSnapshot(docId, { state, file: new Uint8Array(file.bytes) });
   return stored ? success(null) : failure('conflict');

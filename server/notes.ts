@@ -1,5 +1,6 @@
 // One user's note-server data in memory: record delta rows, note snapshots and attachment files.
 import { zipSync } from 'fflate';
+import { HttpError } from './http_io';
 import type { ClientId } from './ids';
 
 /** A record's delta row as one client pushed it; kept per (record, client). */
@@ -37,17 +38,50 @@ export interface DeltaQuery {
 export const SNAPSHOT_STATE_ENTRY = 'snapshot.state';
 export const SNAPSHOT_FILE_ENTRY = 'snapshot.file';
 
-/** One user's rows, snapshots and files. */
+const rowBytes = (row: DeltaRow) => row.dataId.length * 2 + row.content.length * 2 + 64;
+const snapshotBytes = (s: Snapshot) => s.file.byteLength + s.state.size * 32;
+const fileBytes = (f: StoredFile) => f.bytes.byteLength + f.fileName.length * 2;
+
+/** One user's rows, snapshots and files, together within the user's quota of stored bytes. */
 export class NoteSpace {
   private readonly rows = new Map<string, DeltaRow>();
   private readonly snapshots = new Map<string, Snapshot>();
   private readonly files = new Map<string, StoredFile>();
+  private used = 0;
+
+  constructor(private readonly quotaBytes: number = Number.POSITIVE_INFINITY) {}
+
+  /** The bytes this user keeps, as counted against the quota. */
+  get usedBytes(): number {
+    return this.used;
+  }
+
+  /** Refuses (413) a change that would take the user past the quota; else books it. */
+  private book(added: number, freed: number): void {
+    const next = this.used + added - freed;
+    if (added > freed && next > this.quotaBytes) throw new HttpError(413, 'storage quota exceeded');
+    this.used = next;
+  }
 
   /**
    * Stores pushed rows: a row replaces the stored row of the same record and client only when its
    * `updateTime` is newer; an equal or older one is dropped. Returns how many rows were stored.
    */
   putRows(rows: readonly DeltaRow[]): number {
+    // The whole push fits or none of it is stored.
+    let added = 0;
+    let freed = 0;
+    const newest = new Map<string, DeltaRow>();
+    for (const row of rows) {
+      const key = `${row.dataId}\u0000${row.clientId}`;
+      const old = newest.get(key) ?? this.rows.get(key);
+      if (old && old.updateTime >= row.updateTime) continue;
+      if (newest.has(key)) added -= rowBytes(newest.get(key)!);
+      else if (old) freed += rowBytes(old);
+      added += rowBytes(row);
+      newest.set(key, row);
+    }
+    this.book(added, freed);
     let stored = 0;
     for (const row of rows) {
       const key = `${row.dataId}\u0000${row.clientId}`;
@@ -85,6 +119,7 @@ export class NoteSpace {
         if ((snapshot.state.get(client) ?? 0) < time) return false;
       }
     }
+    this.book(snapshotBytes(snapshot), old ? snapshotBytes(old) : 0);
     this.snapshots.set(docId, snapshot);
     return true;
   }
@@ -120,6 +155,8 @@ export class NoteSpace {
 
   /** Stores an attachment under its uuid, replacing an earlier upload of the same uuid. */
   putFile(file: StoredFile): void {
+    const old = this.files.get(file.uuid);
+    this.book(fileBytes(file), old ? fileBytes(old) : 0);
     this.files.set(file.uuid, file);
   }
 

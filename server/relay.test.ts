@@ -1,4 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { tokenSubprotocols } from '../src/platform/peer_socket';
 import { frameTargets } from './relay';
 import { type RunningServer, startServer } from './server';
 import { call, expectNothingElse, frame, newClient, newUser, Peer, type TestUser } from './test_client';
@@ -9,7 +11,7 @@ const open: Peer[] = [];
 async function peer(
   clientId: bigint | number | string,
   token: string,
-  via: 'header' | 'protocol' = 'header',
+  via: 'header' | 'protocol' | 'encoded' = 'header',
 ) {
   const p = await Peer.open(server, clientId, token, via);
   open.push(p);
@@ -116,6 +118,22 @@ describe('relay within one user', () => {
     const two = await peer(a2, alice.token);
     two.send(frame([alice.clientId], Buffer.from('x')));
     expect((await one.next()).subarray(12).toString()).toBe('x');
+  });
+
+  it('takes the token in the encoded subprotocol the browser sends', async () => {
+    const one = await peer(alice.clientId, alice.token, 'encoded');
+    expect(one.ws.protocol).toBe(tokenSubprotocols(alice.token)[0]);
+    const two = await peer(a2, alice.token);
+    two.send(frame([alice.clientId], Buffer.from('y')));
+    expect((await one.next()).subarray(12).toString()).toBe('y');
+    // A token with characters no subprotocol may hold still makes a valid offer.
+    const offer = () => {
+      const ws = new WebSocket(`${server.relayUrl}1`, tokenSubprotocols('a/b+c=='));
+      ws.on('error', () => {});
+      ws.terminate();
+    };
+    expect(offer).not.toThrow();
+    expect(() => new WebSocket(`${server.relayUrl}1`, ['a/b+c=='])).toThrow();
   });
 
   type Handshake = () => [bigint | string, string | null];

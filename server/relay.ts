@@ -39,6 +39,19 @@ export interface RelayOptions {
   readonly faults: Faults | null;
   readonly originAllowed: (origin: string) => boolean;
   readonly log: (line: string) => void;
+  /** A receiver with more bytes than this waiting to be sent gets no more frames until it drains. */
+  readonly sendBufferLimit?: number;
+}
+
+/** The subprotocol prefix of a token carried as base64url of its UTF-8 bytes. */
+export const TOKEN_PROTOCOL_PREFIX = 't.';
+
+/** The token an offered subprotocol carries: base64url after the prefix, or the value itself. */
+export function tokenOfProtocol(protocol: string): string {
+  if (!protocol.startsWith(TOKEN_PROTOCOL_PREFIX)) return protocol;
+  const encoded = protocol.slice(TOKEN_PROTOCOL_PREFIX.length);
+  if (!/^[A-Za-z0-9_-]*$/.test(encoded)) return protocol;
+  return Buffer.from(encoded, 'base64url').toString('utf8');
 }
 
 /** The offered subprotocols of a handshake, in order. */
@@ -84,7 +97,10 @@ export class Relay {
   /** Handshakes held back by a "delay" fault, cut at `close`. */
   private readonly delayed = new Map<Duplex, NodeJS.Timeout>();
 
+  private readonly sendBufferLimit: number;
+
   constructor(private readonly options: RelayOptions) {
+    this.sendBufferLimit = options.sendBufferLimit ?? 16 * 1024 * 1024;
     this.wss = new WebSocketServer({
       noServer: true,
       maxPayload: MAX_FRAME_BYTES,
@@ -122,9 +138,11 @@ export class Relay {
     let token = Array.isArray(header) ? header[0] : header;
     let user = accounts.userOfToken(token);
     if (!user) {
-      token = offeredProtocols(req).find((p) => accounts.userOfToken(p) !== null);
+      // A browser offers the token as a subprotocol, base64url-encoded so that any token fits one.
+      const offered = offeredProtocols(req).find((p) => accounts.userOfToken(tokenOfProtocol(p)) !== null);
+      token = offered === undefined ? undefined : tokenOfProtocol(offered);
       user = accounts.userOfToken(token);
-      if (token) this.chosenProtocol.set(req, token);
+      if (offered !== undefined) this.chosenProtocol.set(req, offered);
     }
     if (!user || !token) return refuse(socket, 401);
     let idText: string;
@@ -171,7 +189,13 @@ export class Relay {
     for (const conn of this.byUser.get(from.user.id) ?? []) {
       if (conn.clientId === from.clientId) continue;
       if (wanted && !wanted.has(conn.clientId)) continue;
-      if (conn.ws.readyState === WebSocket.OPEN) conn.ws.send(frame, { binary: true });
+      if (conn.ws.readyState !== WebSocket.OPEN) continue;
+      // A receiver that does not read would make its buffer grow without end: its frames are dropped.
+      if (conn.ws.bufferedAmount > this.sendBufferLimit) {
+        this.options.log(`relay: client ${conn.clientId} is not reading; frame dropped`);
+        continue;
+      }
+      conn.ws.send(frame, { binary: true });
     }
   }
 

@@ -1,6 +1,7 @@
 // The shape of a route and what a handler gets to work with.
 import type { IncomingMessage } from 'node:http';
 import type { Accounts, UserRecord } from './accounts';
+import type { AttemptLimits, ServerLimits } from './limits';
 import { HttpError, type Reply } from './http_io';
 import { isUuid } from './ids';
 import type { NoteSpace } from './notes';
@@ -8,6 +9,9 @@ import type { NoteSpace } from './notes';
 /** The server-wide state handlers reach. */
 export interface ServerState {
   readonly accounts: Accounts;
+  readonly limits: ServerLimits;
+  /** Code requests and failed sign-in attempts per e-mail address and per caller. */
+  readonly attempts: AttemptLimits;
   /** The user's note space, made on first use. */
   space(user: UserRecord): NoteSpace;
   /** The note server's address as answered to "/server/queryNoteServer". */

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { accountRoutes } from './account_routes';
 import { Accounts, type UserRecord } from './accounts';
 import { type FaultRule, Faults } from './faults';
+import { AttemptLimits, DEFAULT_LIMITS, type ServerLimits } from './limits';
 import { corsHeaders, HttpError, isLoopbackOrigin, type Reply, renderReply, send } from './http_io';
 import type { UserId } from './ids';
 import { noteRoutes } from './note_routes';
@@ -28,6 +29,8 @@ export interface ServerOptions {
   readonly allowedOrigins?: readonly string[];
   /** First client id handed out, counting up from there; random 31-bit ids when absent. */
   readonly clientIdStart?: bigint;
+  /** Limits of callers and users; `DEFAULT_LIMITS` for what is not given. */
+  readonly limits?: Partial<ServerLimits>;
   /** Receives one diagnostic line per request and relay event; silent when absent. */
   readonly log?: (line: string) => void;
 }
@@ -114,20 +117,23 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const extraOrigins = new Set(options.allowedOrigins ?? []);
   const originAllowed = (origin: string) => isLoopbackOrigin(origin) || extraOrigins.has(origin);
   const spaces = new Map<UserId, NoteSpace>();
+  const limits: ServerLimits = { ...DEFAULT_LIMITS, ...options.limits };
   const pendingTimers = new Set<NodeJS.Timeout>();
   let port = 0;
 
   const state: ServerState = {
     accounts,
+    limits,
+    attempts: new AttemptLimits(limits),
     space(user: UserRecord) {
       let space = spaces.get(user.id);
-      if (!space) spaces.set(user.id, (space = new NoteSpace()));
+      if (!space) spaces.set(user.id, (space = new NoteSpace(limits.userQuotaBytes)));
       return space;
     },
     noteServer: () => ({ host: options.noteServerHost ?? host, port }),
     log,
   };
-  const relay = new Relay({ accounts, faults, originAllowed, log });
+  const relay = new Relay({ accounts, faults, originAllowed, log, sendBufferLimit: limits.relaySendBuffer });
 
   const sleep = (ms: number) =>
     new Promise<void>((resolve) => {
@@ -164,7 +170,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       let { status, contentType, body } = renderReply(reply);
       if (fault?.kind === 'malformed') {
         status = 200;
-        body = fault.body === undefined ? cutInHalf(body) : Buffer.from(fault.body, 'utf8');
+        if (fault.bodyBase64 !== undefined) body = Buffer.from(fault.bodyBase64, 'base64');
+        else body = fault.body === undefined ? cutInHalf(body) : Buffer.from(fault.body, 'utf8');
       }
       send(res, status, contentType, body, cors);
       log(
@@ -220,6 +227,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   }
 
   const server = createServer((req, res) => {
+    // A client that goes away mid-request errors these streams; unheard, that would end the process.
+    req.on('error', () => {});
+    res.on('error', () => {});
     handle(req, res).catch((e) => {
       log(`request failed: ${e instanceof Error ? e.message : String(e)}`);
       res.destroy();

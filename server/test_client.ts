@@ -1,6 +1,7 @@
 // Helpers for the server's tests: calls in the clients' convention, a signed-up user with a client
 // record, relay sockets with an inbox that waits with a time limit.
 import { WebSocket } from 'ws';
+import { tokenSubprotocols } from '../src/platform/peer_socket';
 import type { RunningServer } from './server';
 
 export interface Answer {
@@ -134,19 +135,20 @@ export class Peer {
   }
 
   /**
-   * Opens a socket for a client id with the token as the "token" header or as a subprotocol;
+   * Opens a socket for a client id with the token as the "token" header, as a bare subprotocol or
+   * as the browser's encoded subprotocol;
    * resolves when open, rejects with the handshake's status when refused.
    */
   static open(
     server: RunningServer,
     clientId: bigint | number | string,
     token: string | null,
-    via: 'header' | 'protocol' = 'header',
+    via: 'header' | 'protocol' | 'encoded' = 'header',
   ): Promise<Peer> {
     const url = server.relayUrl + String(clientId);
     const ws =
-      token !== null && via === 'protocol'
-        ? new WebSocket(url, [token])
+      token !== null && via !== 'header'
+        ? new WebSocket(url, via === 'encoded' ? tokenSubprotocols(token) : [token])
         : new WebSocket(url, token === null ? {} : { headers: { token } });
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error('handshake timed out')), 5000);

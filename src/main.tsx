@@ -34,9 +34,10 @@ async function main(): Promise<void> {
   let platform: AppPlatform;
   let device: DeviceInfo;
   try {
-    device = await loadResources(readBrowserDeviceInfo, new BrowserWindowHost());
+    const windowHost = new BrowserWindowHost();
+    device = await loadResources(readBrowserDeviceInfo, windowHost);
     void persistStorage();
-    platform = await createBrowserPlatform(device, brightness);
+    platform = { ...(await createBrowserPlatform(device, brightness)), windowHost };
   } catch (e) {
     console.error('Velmora could not start', e);
     showFatal(root, e);

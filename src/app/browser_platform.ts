@@ -10,6 +10,7 @@ import { BrowserImageCodec } from '../platform/image_codec';
 import { openKeyValueStore } from '../platform/key_value_store';
 import { openBrowserPeerSocket } from '../platform/peer_socket';
 import { BrowserPickers } from '../platform/pickers';
+import { BrowserSpeech } from '../platform/speech';
 import type { AppPlatform } from '../service/app_platform';
 import type { ServerSettings } from '../service/net/endpoints';
 import { showSquareCropDialog } from '../widgets/crop/square_cropper';
@@ -50,5 +51,7 @@ export async function createBrowserPlatform(
     device,
     brightness,
     imageCodec: new BrowserImageCodec(),
+    speech: new BrowserSpeech(),
+    onOnline: (listener) => window.addEventListener('online', listener),
   };
 }

@@ -14,6 +14,8 @@ import { MobileSettingsController } from './mobile/controller/settings/mobile_se
 import { MobileHomePage } from './mobile/home_shell';
 import { MobileSettingsPage } from './mobile/view/settings/mobile_settings_page';
 import { RouteErrorPage } from './route_error_page';
+import { WinPendingPage } from './windows/view/win_pending_page';
+import { WinShellRoute } from './windows/view/win_shell_route';
 import { MobileUserForgetPasswordPage, MobileUserSignPage } from './account/code_pages';
 import {
   MobileUserForgetPasswordController,
@@ -133,9 +135,16 @@ export function buildRouteTable(initialLocation: string): RouteObject[] {
         page('settings', () => <MobileSettingsPage controller={new MobileSettingsController()} />),
       ],
     },
-    page('/windows', () => placeholder('Velmora')),
-    page('/windows/export', () => placeholder('导出')),
-    page('/windows/import', () => placeholder('导入')),
+    {
+      path: '/windows',
+      // The shell stays mounted while its full-window pages lie over it.
+      element: <WinShellRoute />,
+      children: [
+        { index: true, element: null },
+        page('export', () => <WinPendingPage title="导出笔记" note="导出功能即将推出" />),
+        page('import', () => <WinPendingPage title="导入笔记" note="导入功能即将推出" />),
+      ],
+    },
     { path: '*', element: <RouteErrorPage notFound /> },
   ].map((r) => ({ errorElement: <RouteErrorPage />, ...r }));
 }

@@ -3,9 +3,11 @@ import { type ReactNode, useContext, useEffect, useMemo, useReducer, useState } 
 import type { BuildContext } from '../commons/mvc/build_context';
 import { BuildContextReact } from '../commons/mvc/build_context_react';
 import { ProgressRing } from '../commons/widget/progress_ring';
+import { MultiSourceFileImage } from '../editor/block/image/multi_source_file_image';
 import { ToastHost } from '../commons/widget/toast';
 import type { AppPlatform } from '../service/app_platform';
 import { ServiceManager } from '../service/service_manager';
+import { forgetAvatarUrls } from './account/user_icon';
 
 const useStyles = makeStyles({
   centre: {
@@ -50,6 +52,10 @@ export function ServiceManagerWidget(props: {
   useEffect(() => {
     let disposed = false;
     serviceManager.addListener(rebuild);
+    const offSessionEnd = serviceManager.onSessionEnd(() => {
+      MultiSourceFileImage.evictAll();
+      forgetAvatarUrls();
+    });
     const init = async () => {
       if (props.acquireLock) await props.acquireLock(() => setWaitingForLock(true));
       if (disposed) return;
@@ -59,6 +65,7 @@ export function ServiceManagerWidget(props: {
     void init();
     return () => {
       disposed = true;
+      offSessionEnd();
       serviceManager.removeListener(rebuild);
       void serviceManager.stopService();
     };

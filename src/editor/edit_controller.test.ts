@@ -6,7 +6,11 @@ import { EditController } from './edit_controller';
 import type { JsonMap } from './element/json_value';
 import { FakeLayout } from './layout/fake_layout';
 import { ManualFrames } from './layout/viewport';
-import { check, editorOf, p, show } from './testing/edit_builder';
+import './block/block_kinds';
+import { bindEditor, caretAt, docLines, docOf } from './crdt/testing/ys_builder';
+import type { VelElement } from './element/vel_element';
+import { inputTextLines } from './input/text_input';
+import { check, code, editorOf, p, show } from './testing/edit_builder';
 
 editorDiagnostics.print = () => {};
 
@@ -111,6 +115,36 @@ describe('EditController lifecycle', () => {
     expect(c.canUndo).toBe(true);
     c.stopCursorTimer();
     desktop.stopCursorTimer();
+  });
+
+  it.each([
+    ['plain', false],
+    ['plain', true],
+    ['note document', false],
+    ['note document', true],
+  ])('typed line breaks run Enter between the lines (%s editor, phone %s)', (kind, isMobile) => {
+    const make = (
+      elements: VelElement[],
+      caret: [number, number],
+    ): { c: EditController; lines(): string[] } => {
+      if (kind === 'plain') {
+        const { c } = editorOf(elements, { isMobile });
+        const position = c.blockManager.blocks[caret[0]]!.getCursorPosition(textPosition(caret[1]));
+        position.blockIndex = caret[0];
+        c.toPosition(position, true);
+        return { c, lines: () => show(c) };
+      }
+      const t = bindEditor(docOf(elements), { isMobile });
+      caretAt(t, caret[0], caret[1]);
+      return { c: t.c, lines: () => docLines(t.doc) };
+    };
+    const para = make([p('xy')], [0, 1]);
+    inputTextLines(para.c, 'ab\ncd\r\nef');
+    expect(para.lines()).toEqual(kind === 'plain' ? ['p xab', 'p cd', 'p ef|y'] : ['p xab', 'p cd', 'p efy']);
+    expect(para.c.cursorState.cursorPosition?.blockIndex).toBe(2);
+    const inCode = make([code('', 'xy')], [0, 1]);
+    inputTextLines(inCode.c, 'a\nb');
+    expect(inCode.lines()[0]).toMatch(/^code: ?xa\nb\|?y$/);
   });
 
   it('updateWidgetState swallows the error of a view that is gone', () => {

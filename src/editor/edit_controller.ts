@@ -64,6 +64,8 @@ export interface EditorCommandHooks {
   addTable?(c: EditController, rows: number, columns: number): void;
   adjustTable?(c: EditController, table: VelBlock, rows: number, columns: number): void;
   updateFormula?(c: EditController, block: VelBlock, run: VelElement, source: string): void;
+  /** A formula run was tapped: its dialog, then `updateFormula` on "确定". */
+  editFormula?(c: EditController, block: VelBlock, run: VelElement): void;
 }
 
 /** Named settings of a controller. */
@@ -77,6 +79,11 @@ export interface EditControllerOptions {
   frames?: FrameScheduler;
   /** The platform's default target is a phone (Android, iOS). */
   isMobile?: boolean;
+  /**
+   * The editor runs in a browser tab, which keeps Ctrl+T, Ctrl+Shift+T and Ctrl+1…9 for itself:
+   * menus do not advertise those shortcuts. True when absent.
+   */
+  browserTab?: boolean;
   clipboard?: ClipboardHooks;
   commands?: EditorCommandHooks;
 }
@@ -108,6 +115,7 @@ export class EditController extends ChangeNotifier {
   readonly hideTextModes: readonly HideTextMode[] | undefined;
   readonly maxEditWidth: number;
   readonly isMobile: boolean;
+  readonly browserTab: boolean;
   readonly clipboard: ClipboardHooks;
   readonly commands: EditorCommandHooks;
   changeCallback: (() => void) | undefined;
@@ -131,6 +139,7 @@ export class EditController extends ChangeNotifier {
     this.hideTextModes = options.hideTextModes;
     this.maxEditWidth = options.maxEditWidth ?? Infinity;
     this.isMobile = options.isMobile ?? false;
+    this.browserTab = options.browserTab ?? true;
     this.clipboard = options.clipboard ?? {};
     this.commands = options.commands ?? {};
     this.frames = options.frames ?? new AnimationFrames();
@@ -433,9 +442,9 @@ export class EditController extends ChangeNotifier {
   /** Sets the caret (overridable: the CRDT form also writes the document's cursor when `applyUpdate`). */
   updateCursor(
     position: CursorPosition,
-    options: { scrollToShowCursor?: boolean; applyUpdate?: boolean } = {},
+    options: { scrollToShowCursor?: boolean; applyUpdate?: boolean; focus?: boolean } = {},
   ): void {
-    caret.updateCursorPlain(this, position, options.scrollToShowCursor ?? true);
+    caret.updateCursorPlain(this, position, options.scrollToShowCursor ?? true, options.focus ?? true);
   }
 
   refreshCursorPosition(): void {
@@ -710,5 +719,9 @@ export class EditController extends ChangeNotifier {
   }
   updateFormula(block: VelBlock, run: VelElement, source: string): void {
     this.commands.updateFormula?.(this, block, run, source);
+  }
+  /** Opens the formula dialog over a run of `block` (a tap on the formula); nothing without the chrome. */
+  editFormula(block: VelBlock, run: VelElement): void {
+    this.commands.editFormula?.(this, block, run);
   }
 }

@@ -10,6 +10,8 @@ export interface HttpRequest {
   readonly body?: string | Uint8Array | FormData;
   /** The whole exchange, reading the body included, must end within this many ms. */
   readonly timeoutMs: number;
+  /** The largest answer body read; a longer one is cut off and fails with `HttpBodyTooLargeError`. */
+  readonly maxBodyBytes?: number;
 }
 
 export interface HttpResponse {
@@ -27,6 +29,47 @@ export class HttpTimeoutError extends Error {
     super(`no answer from ${url} within ${timeoutMs} ms`);
     this.name = 'HttpTimeoutError';
   }
+}
+
+/** The answer's body is longer than the call allows; nothing of it is used. */
+export class HttpBodyTooLargeError extends Error {
+  constructor(
+    readonly url: string,
+    readonly maxBytes: number,
+  ) {
+    super(`${url} answered with a body of more than ${maxBytes} bytes`);
+    this.name = 'HttpBodyTooLargeError';
+  }
+}
+
+/** Reads a body stream whole, giving up (and cancelling it) once it passes `max` bytes. */
+async function readCapped(response: Response, url: string, max: number): Promise<Uint8Array> {
+  const declared = Number(response.headers.get('content-length'));
+  if (Number.isFinite(declared) && declared > max) {
+    await response.body?.cancel().catch(() => undefined);
+    throw new HttpBodyTooLargeError(url, max);
+  }
+  if (!response.body) return new Uint8Array(await response.arrayBuffer());
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > max) {
+      await reader.cancel().catch(() => undefined);
+      throw new HttpBodyTooLargeError(url, max);
+    }
+    chunks.push(value);
+  }
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return out;
 }
 
 export interface HttpClient {
@@ -57,7 +100,10 @@ export class FetchHttpClient implements HttpClient {
         redirect: 'error',
         signal: controller.signal,
       });
-      const body = new Uint8Array(await response.arrayBuffer());
+      const body =
+        request.maxBodyBytes === undefined
+          ? new Uint8Array(await response.arrayBuffer())
+          : await readCapped(response, request.url, request.maxBodyBytes);
       return { status: response.status, contentType: response.headers.get('content-type'), body };
     } catch (e) {
       if (timedOut) throw new HttpTimeoutError(request.url, request.timeoutMs);

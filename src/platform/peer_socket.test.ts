@@ -71,7 +71,15 @@ describe('QueuedSocket', () => {
     }
   });
 
-  it('offers the token itself as the subprotocol', () => {
-    expect(tokenSubprotocols('abc_-1')).toEqual(['abc_-1']);
+  it.each([
+    ['abc_-1', 't.YWJjXy0x'],
+    ['a/b+c==', 't.YS9iK2M9PQ'],
+    ['令牌', 't.5Luk54mM'],
+  ])('offers %s as base64url of its bytes, a valid subprotocol value', (token, want) => {
+    const offered = tokenSubprotocols(token);
+    expect(offered).toEqual([want]);
+    // The token characters of a header value, which a subprotocol must consist of.
+    expect(offered[0]).toMatch(/^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/);
+    expect(Buffer.from(offered[0]!.slice(2), 'base64url').toString('utf8')).toBe(token);
   });
 });

@@ -4,6 +4,8 @@
 
 /** What a socket reports; each callback runs on the caller's thread, `onClose` exactly once. */
 export interface PeerSocketEvents {
+  /** The connection is open; messages held until now have gone out. */
+  onOpen?(): void;
   /** A received message: bytes for a binary message, text for a text one. */
   onMessage(data: Uint8Array | string): void;
   onError(error: unknown): void;
@@ -24,13 +26,22 @@ export interface PeerSocket {
  */
 export type PeerSocketOpener = (url: string, token: string, events: PeerSocketEvents) => PeerSocket;
 
+/** The prefix of the subprotocol value that carries a token. */
+export const TOKEN_PROTOCOL_PREFIX = 't.';
+
 /**
  * The subprotocol list that carries a login token where the handshake cannot have headers (the
- * browser's WebSocket): the token itself, which the relay selects in its answer when it accepts it.
- * The token never goes into the address, which servers and proxies log.
+ * browser's WebSocket): "t." and the base64url form (no padding) of the token's UTF-8 bytes, which
+ * fits a subprotocol value whatever the token holds ("/", "=", "+" do not); the relay decodes it and
+ * selects the value in its answer when it accepts the token. The token never goes into the address,
+ * which servers and proxies log.
  */
 export function tokenSubprotocols(token: string): string[] {
-  return [token];
+  const bytes = new TextEncoder().encode(token);
+  let binary = '';
+  for (const b of bytes) binary += String.fromCharCode(b);
+  const base64url = btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+  return [TOKEN_PROTOCOL_PREFIX + base64url];
 }
 
 /** How long a connection may take to open before it is given up, in ms. */
@@ -82,6 +93,7 @@ export abstract class QueuedSocket implements PeerSocket {
     const held = this.queue ?? [];
     this.queue = null;
     for (const data of held) this.sendNow(data);
+    this.events.onOpen?.();
   }
 
   protected reportError(e: unknown): void {

@@ -15,6 +15,11 @@ export interface WindowEffect {
   readonly dark: boolean;
 }
 
+export interface WindowSize {
+  readonly width: number;
+  readonly height: number;
+}
+
 export interface WindowHost {
   /** True when the host draws minimise, maximise and close buttons that the app may place. */
   readonly hasCaptionButtons: boolean;
@@ -33,6 +38,10 @@ export interface WindowHost {
   hideTitleBar(windowButtonsVisible: boolean): Promise<void>;
   /** The smallest size, in logical pixels, the content may take. */
   setMinimumSize(width: number, height: number): Promise<void>;
+  /** The window's current size in logical pixels. */
+  getSize(): Promise<WindowSize>;
+  /** Resizes the window; where the window cannot be resized (a browser tab) nothing happens. */
+  setSize(width: number, height: number): Promise<void>;
   show(activate: boolean): Promise<void>;
   setSkipTaskbar(skip: boolean): Promise<void>;
   applyEffect(effect: WindowEffect): Promise<void>;
@@ -72,6 +81,16 @@ export class BrowserWindowHost implements WindowHost {
     this.root.style.minHeight = `${height}px`;
   }
 
+  async getSize(): Promise<WindowSize> {
+    const view = this.doc.defaultView;
+    return { width: view?.innerWidth ?? 0, height: view?.innerHeight ?? 0 };
+  }
+
+  // A page cannot resize the tab it lives in; the minimum size above keeps the layout whole instead.
+  async setSize(width: number, height: number): Promise<void> {
+    checkSize(width, height);
+  }
+
   async show(_activate: boolean): Promise<void> {}
   async setSkipTaskbar(_skip: boolean): Promise<void> {}
   async applyEffect(_effect: WindowEffect): Promise<void> {}
@@ -89,19 +108,26 @@ export type WindowHostCall =
   | { readonly method: 'setTitle'; readonly title: string }
   | { readonly method: 'hideTitleBar'; readonly windowButtonsVisible: boolean }
   | { readonly method: 'setMinimumSize'; readonly width: number; readonly height: number }
+  | { readonly method: 'getSize' }
+  | { readonly method: 'setSize'; readonly width: number; readonly height: number }
   | { readonly method: 'show'; readonly activate: boolean }
   | { readonly method: 'setSkipTaskbar'; readonly skip: boolean }
   | { readonly method: 'applyEffect'; readonly effect: WindowEffect };
 
-/** A window for tests: records every call, in order, and keeps the resulting title and size. */
+/**
+ * A window for tests: records every call, in order, and keeps the resulting title and sizes. Like a
+ * real window it never lets its size fall below the minimum.
+ */
 export class RecordingWindowHost implements WindowHost {
   readonly hasCaptionButtons: boolean;
   readonly calls: WindowHostCall[] = [];
   title = '';
   minimumSize: { width: number; height: number } | null = null;
+  size: WindowSize;
 
-  constructor(hasCaptionButtons = true) {
+  constructor(hasCaptionButtons = true, size: WindowSize = { width: 1280, height: 800 }) {
     this.hasCaptionButtons = hasCaptionButtons;
+    this.size = size;
   }
 
   /** The names of the recorded calls, in order. */
@@ -135,6 +161,16 @@ export class RecordingWindowHost implements WindowHost {
     checkSize(width, height);
     this.calls.push({ method: 'setMinimumSize', width, height });
     this.minimumSize = { width, height };
+  }
+  async getSize(): Promise<WindowSize> {
+    this.calls.push({ method: 'getSize' });
+    return this.size;
+  }
+  async setSize(width: number, height: number): Promise<void> {
+    checkSize(width, height);
+    this.calls.push({ method: 'setSize', width, height });
+    const min = this.minimumSize ?? { width: 0, height: 0 };
+    this.size = { width: Math.max(width, min.width), height: Math.max(height, min.height) };
   }
   async show(activate: boolean): Promise<void> {
     this.calls.push({ method: 'show', activate });

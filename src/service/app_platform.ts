@@ -7,7 +7,9 @@ import type { IndexedDbEnv } from '../platform/idb_dependencies';
 import type { KeyValueStore } from '../platform/key_value_store';
 import type { PeerSocketOpener } from '../platform/peer_socket';
 import type { Pickers } from '../platform/pickers';
+import type { Speech } from '../platform/speech';
 import type { Vfs } from '../platform/vfs';
+import type { WindowHost } from '../platform/window_host';
 import type { HttpGetBytes, ImageCodec } from './file/file_manager';
 import type { ServerSettings } from './net/endpoints';
 
@@ -37,6 +39,12 @@ export interface AppPlatform {
   readonly openPeerSocket?: PeerSocketOpener;
   /** Picking images from the device and cropping them square; absent where nothing can be picked. */
   readonly pickers?: Pickers;
+  /** Reading cards aloud; absent where the platform cannot speak (study then runs silent). */
+  readonly speech?: Speech;
+  /** Calls `listener` whenever the device reports it is online again; absent where it cannot tell. */
+  readonly onOnline?: (listener: () => void) => void;
   /** Where the account server is and which schemes the servers use: settings of the build. */
   readonly servers?: ServerSettings;
+  /** The desktop window the app runs in; absent where there is none to manage. */
+  readonly windowHost?: WindowHost;
 }

@@ -50,6 +50,7 @@ describe('ServiceManager', () => {
     ]);
     expect(STOP_ORDER).toEqual([
       'configManager.close',
+      'editService.endSession',
       'isarService.close',
       'p2pService.close',
       'recordSyncService.stopPullTimer',

@@ -9,6 +9,7 @@ import { CopyService } from './copy/copy_service';
 import { CryptService } from './crypt/crypt_service';
 import { SettingsManager } from './config/settings_manager';
 import { DocService } from './doc/doc_service';
+import { WinDocListService } from './doc/win_doc_list_service';
 import { DocumentManager } from './document/document_manager';
 import { DocEditService } from './edit/doc_edit_service';
 import { FileManager } from './file/file_manager';
@@ -19,7 +20,9 @@ import { RecordSyncService } from './sync/record_sync_service';
 import { UploadTaskService } from './sync/upload_task_service';
 import { DocSnapshotService } from './sync/doc_snapshot_service';
 import { FileSyncService } from './sync/file_sync_service';
+import { CatchUp } from './sync/catch_up';
 import { ThemeManager } from './theme/theme_manager';
+import { WinTodayService } from './today/win_today_service';
 import { UserService } from './user/user_service';
 
 /** One step of the start or stop sequence; `tolerant` steps print their failure and the sequence goes on. */
@@ -41,7 +44,9 @@ const CONSTRUCTION: ReadonlyArray<(sm: ServiceManager) => void> = [
   (sm) => (sm.docService = new DocService(sm)),
   (sm) => (sm.cardStudyService = new CardStudyService(sm)),
   (sm) => (sm.cardService = new CardService(sm)),
+  (sm) => (sm.todayService = new WinTodayService(sm)),
   (sm) => (sm.copyService = new CopyService(sm)),
+  (sm) => (sm.docListService = new WinDocListService(sm)),
   (sm) => (sm.settingsManager = new SettingsManager(sm)),
   (sm) => (sm.documentManager = new DocumentManager(sm)),
   (sm) => (sm.configManager = new ConfigManager((dir) => sm.platform.openKeyValueStore(dir))),
@@ -77,6 +82,14 @@ const START_STEPS: readonly Step[] = [
 
 const STOP_STEPS: readonly Step[] = [
   { name: 'configManager.close', run: (sm) => sm.configManager.close() },
+  {
+    // What a user's session cached belongs to that session: the next one reads its own.
+    name: 'editService.endSession',
+    run: async (sm) => {
+      sm.editService.endSession();
+      sm.endSessionCaches();
+    },
+  },
   {
     name: 'isarService.close',
     run: async (sm) => {
@@ -137,7 +150,11 @@ export class ServiceManager extends ChangeNotifier {
   docService!: DocService;
   cardService!: CardService;
   cardStudyService!: CardStudyService;
+  /** The `WinTodayService`. */
+  todayService!: WinTodayService;
   copyService!: CopyService;
+  /** The notes tree's folder listing (`WinDocListService`); kept across restarts. */
+  docListService!: WinDocListService;
   settingsManager!: SettingsManager;
   documentManager!: DocumentManager;
   configManager!: ConfigManager;
@@ -150,6 +167,8 @@ export class ServiceManager extends ChangeNotifier {
   searchService!: SearchService;
   themeManager!: ThemeManager;
 
+  private readonly catchUpRuns = new CatchUp(() => this);
+  private readonly sessionEndListeners = new Set<() => void>();
   private startedFlag = false;
   private generationValue = 0;
   private canPopOnce = false;
@@ -196,6 +215,39 @@ export class ServiceManager extends ChangeNotifier {
   constructServices(): void {
     if (this.fileManager) throw new Error('ServiceManager: the services were constructed already');
     for (const construct of CONSTRUCTION) construct(this);
+    this.platform.onOnline?.(() => {
+      if (this.started) this.catchUp().catch((e) => console.error('catching up failed', e));
+    });
+  }
+
+  /**
+   * Calls `listener` at every stop of the registry (restart, logout, login), so caches kept outside
+   * the services (decoded images, avatars) are dropped with the session they belong to. Returns the
+   * function that removes it.
+   */
+  onSessionEnd(listener: () => void): () => void {
+    this.sessionEndListeners.add(listener);
+    return () => this.sessionEndListeners.delete(listener);
+  }
+
+  /** Runs the session-end listeners; one that fails is printed and the others still run. */
+  endSessionCaches(): void {
+    for (const listener of this.sessionEndListeners) {
+      try {
+        listener();
+      } catch (e) {
+        console.error('dropping a session cache failed', e);
+      }
+    }
+  }
+
+  /**
+   * Runs one full record pull, one push and one snapshot update list at once, coalesced with such
+   * runs already going: for a device that comes back after being away. Nothing while stopped.
+   */
+  catchUp(): Promise<void> {
+    if (!this.started) return Promise.resolve();
+    return this.catchUpRuns.run();
   }
 
   /**

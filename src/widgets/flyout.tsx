@@ -56,6 +56,7 @@ interface FlyoutRequest {
   readonly target: FlyoutTargetBox;
   readonly builder: FlyoutBuilder<unknown>;
   readonly done: (value: unknown) => void;
+  readonly dim: boolean;
 }
 
 interface AttachedTarget {
@@ -74,6 +75,14 @@ export class FlyoutController extends ChangeNotifier {
   isOpen = false;
 
   /**
+   * `dim` false keeps the window undimmed behind the flyout (a tap outside still closes it): the
+   * editor's colour palettes must leave the text being coloured in view.
+   */
+  constructor(readonly options: { readonly dim?: boolean } = {}) {
+    super();
+  }
+
+  /**
    * Opens a flyout with the content `builder` makes at the attached target; completes with the
    * value the flyout is closed with (undefined for a tap outside or Escape).
    */
@@ -89,6 +98,7 @@ export class FlyoutController extends ChangeNotifier {
         id: nextRequestId++,
         target: { x: rect.left, y: rect.bottom, width: rect.width, height: rect.height },
         builder: builder as FlyoutBuilder<unknown>,
+        dim: this.options.dim ?? true,
         done: (value) => {
           this.isOpen = false;
           this.notifyListeners();
@@ -275,7 +285,11 @@ function FlyoutPage({ request, onGone }: { request: FlyoutRequest; onGone: (id: 
       <div
         data-flyout-barrier=""
         onClick={() => close(undefined)}
-        style={{ position: 'absolute', inset: 0, background: 'rgba(0, 0, 0, 0.302)' }}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          background: request.dim ? 'rgba(0, 0, 0, 0.302)' : 'transparent',
+        }}
       />
       <div
         ref={layer}

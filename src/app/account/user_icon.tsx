@@ -21,10 +21,21 @@ export function defaultUserIcon(): ReactNode {
   );
 }
 
-// One object address per avatar name, so every avatar view shows one decoded image.
+// One object address per user and avatar name, so every avatar view shows one decoded image.
 const avatarUrls = new Map<string, Promise<string>>();
 
-function avatarUrl(users: UserService, avatar: string): Promise<string> {
+/** Forgets (and releases) every loaded avatar: they belong to the session that loaded them. */
+export function forgetAvatarUrls(): void {
+  for (const url of avatarUrls.values())
+    url.then(
+      (u) => URL.revokeObjectURL(u),
+      () => {},
+    );
+  avatarUrls.clear();
+}
+
+function avatarUrl(users: UserService, avatarName: string): Promise<string> {
+  const avatar = `${users.userPath}${avatarName}`;
   let url = avatarUrls.get(avatar);
   if (!url) {
     url = (async () => {

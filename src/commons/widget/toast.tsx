@@ -126,3 +126,15 @@ export function ToastHost(props: { children: ReactNode }): ReactNode {
     </ToastContext.Provider>
   );
 }
+
+/**
+ * The nearest toast host, to hand on to content rendered in another root (a popup): wrapping that
+ * content in the returned function makes its toasts show in this host.
+ */
+export function useToastRelay(): (children: ReactNode) => ReactNode {
+  const control = useContext(ToastContext);
+  return useCallback(
+    (children: ReactNode) => <ToastContext.Provider value={control}>{children}</ToastContext.Provider>,
+    [control],
+  );
+}

@@ -97,6 +97,16 @@ export abstract class VelBlock {
   abstract deletePosition(position: TextPosition): number;
   abstract deleteRange(start: TextPosition, end: TextPosition): void;
 
+  /** The caret offset one character before `offset` (blocks of text step over whole characters). */
+  previousCaretOffset(offset: number): number {
+    return offset - 1;
+  }
+
+  /** The caret offset one character after `offset`. */
+  nextCaretOffset(offset: number): number {
+    return offset + 1;
+  }
+
   getWordBoundary(_position: TextPosition): TextRange | undefined {
     return undefined;
   }

@@ -9,7 +9,7 @@ import type { EditController } from '../edit_controller';
 import { VelTableElement } from '../element/table_element';
 import type { VelTextElement } from '../element/text_element';
 import type { VelElement } from '../element/vel_element';
-import { code, editorOf, h, img, p, run, runsOf, show, table } from '../testing/edit_builder';
+import { code, editorOf, h, img, p, press, run, runsOf, show, table } from '../testing/edit_builder';
 import { contextMenuRows } from './context_menu';
 import { createEditorChrome } from './editor_chrome';
 import { ScriptedDialogs } from './editor_dialogs';
@@ -47,6 +47,16 @@ describe('links', () => {
     c.addLink();
     await settle();
     expect(show(c)).toEqual(['p ahttps://x.org|b']);
+  });
+
+  it('Ctrl+Shift+L over selected text fills the dialog with it and keeps it as the link text', async () => {
+    const { c, dialogs } = chromed([p('ab[cd]e')]);
+    dialogs.links = [{ text: 'cd', url: 'https://y.org' }];
+    press(c, 'KeyL', 'ctrl', 'shift');
+    await settle();
+    expect(dialogs.calls[0]).toEqual({ dialog: 'link:set', args: { text: 'cd', url: '' } });
+    expect(runsOf(c, 0)).toContain('[cd](https://y.org)');
+    expect(show(c)).toEqual(['p abcd|e']);
   });
 
   it('set link replaces the selection by one run in the heading, which keeps its level', async () => {

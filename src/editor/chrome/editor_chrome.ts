@@ -10,6 +10,7 @@ import {
   addFormula,
   addTablePlain,
   adjustTablePlain,
+  editFormula,
   showAddTableDialog,
   updateFormulaPlain,
 } from './table_formula_commands';
@@ -45,6 +46,7 @@ export function createEditorChrome(options: EditorChromeOptions): EditorChrome {
     addTable: (c, rows, columns) => addTablePlain(c, rows, columns),
     adjustTable: (c, table, rows, columns) => adjustTablePlain(c, table, rows, columns),
     updateFormula: (c, block, run, source) => updateFormulaPlain(c, block, run, source),
+    editFormula: (c, block, run) => reportFailure(editFormula(c, dialogs, block, run)),
   };
   return {
     clipboardCommands: new EditorClipboard({

@@ -100,6 +100,24 @@ export function updateFormulaPlain(
   c.refreshCursorPosition();
 }
 
+/**
+ * The formula editor of a tapped formula run: the formula dialog with the run's source; on "确定"
+ * the block is laid out again and the controller's `updateFormula` writes the new source (through
+ * the document on the CRDT path). Cancelled, nothing changes.
+ */
+export async function editFormula(
+  c: EditController,
+  dialogs: EditorDialogs,
+  block: VelBlock,
+  run: VelElement,
+): Promise<void> {
+  const source = run instanceof VelTextElement ? (run.text ?? '') : '';
+  const answer = await dialogs.showFormulaDialog({ title: '输入公式', formula: source });
+  if (answer?.ok !== true) return;
+  block.needsLayout = true;
+  c.updateFormula(block, run, answer.formula ?? '');
+}
+
 /** The preview strip's height for a rendered formula of `height`: between 30 and 200. */
 export function formulaPreviewHeight(height: number): number {
   return Math.min(200, Math.max(30, height));

@@ -27,13 +27,16 @@ import { scrollToCursorPosition } from '../layout/vision_layout';
 import type { ClipboardHooks } from './selected_parts';
 import { getSelectedParts } from './selected_parts';
 
-/** Runs a job under the modal progress dialog; undefined when the job fails. */
-export type ProgressRunner = <T>(job: () => Promise<T>) => Promise<T | undefined>;
+/**
+ * Runs a job under the modal progress dialog; undefined when the job fails. The job gets the
+ * signal of the dialog's cancel button (a runner without one never aborts it).
+ */
+export type ProgressRunner = <T>(job: (signal: AbortSignal) => Promise<T>) => Promise<T | undefined>;
 
 /** Runs the job without any dialog (Node, read-only views); a failure is printed. */
 export const runWithoutDialog: ProgressRunner = async (job) => {
   try {
-    return await job();
+    return await job(new AbortController().signal);
   } catch (e) {
     console.error('editor job failed', e);
     return undefined;
@@ -198,15 +201,22 @@ export class EditorClipboard implements ClipboardHooks {
     }
     if (source === 'html') {
       const html = (mode.pasteHtml ? clip.text : clip.html) ?? '';
-      const result = await this.progress(() =>
-        parseHtmlBlockElements(this.copyReader(c), this.pasteStore(c), html),
+      // Cancelling the dialog stops fetching images; what was pasted so far goes in without them.
+      const result = await this.progress((signal) =>
+        parseHtmlBlockElements(this.copyReader(c), this.pasteStore(c), html, { signal }),
       );
       if (result !== undefined) {
         c.insertContent(result.elements, clip.text ?? undefined);
         c.record();
         c.requestFocus();
         // Images that could not be taken are left out of the paste; the user is told how many.
-        if (result.skippedImages > 0) this.notice(pasteImagesLeftOutText(result.skippedImages));
+        if (result.skippedImages > 0)
+          this.notice(
+            pasteImagesLeftOutText(result.skippedImages, {
+              capped: result.cappedImages,
+              cancelled: result.cancelled,
+            }),
+          );
       }
     } else if (source === 'text') {
       c.insertContent(undefined, clip.text ?? undefined);

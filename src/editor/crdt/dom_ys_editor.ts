@@ -26,8 +26,8 @@ export function createDomYsEditor(
   const layout = new DomLayout(options.document ?? document);
   installTextBlockView(layout);
   installBlockKindViews(layout);
-  const { padding, document: _doc, ...rest } = options;
-  const controller = new YsEditController(undefined, undefined, padding ?? defaultEditPadding, {
+  const { padding, document: _doc, copyService, fileManager, ...rest } = options;
+  const controller = new YsEditController(copyService, fileManager, padding ?? defaultEditPadding, {
     isMobile: isMobileDevice(),
     maxEditWidth: 860,
     ...rest,

@@ -1,5 +1,6 @@
 // Copying rich text between block maps: runs keep their attributes, embeds stay embeds.
 import { type Attributes, Doc, type TextDeltaInsert, type TextDeltaOp, YText } from '../../crdt';
+import { nextCharBoundary, previousCharBoundary } from '../element/text_position';
 
 /** The delta of a text; a text not yet in any document is read through a scratch document. */
 export function deltaOf(text: YText): TextDeltaInsert[] {
@@ -8,6 +9,19 @@ export function deltaOf(text: YText): TextDeltaInsert[] {
     scratch.getArray<YText>('scratch').insert(0, [text]);
   }
   return text.toDelta();
+}
+
+/** The text's characters as its offsets count them: an embed (formula, inline image) is one blank. */
+export function plainTextOf(text: YText): string {
+  let out = '';
+  for (const op of deltaOf(text)) out += typeof op.insert === 'string' ? op.insert : ' ';
+  return out;
+}
+
+/** The span of the whole character before `offset` (backward) or after it, as [start, end). */
+export function charSpanAt(text: YText, offset: number, backward: boolean): [number, number] {
+  const plain = plainTextOf(text);
+  return backward ? [previousCharBoundary(plain, offset), offset] : [offset, nextCharBoundary(plain, offset)];
 }
 
 /** The length of one delta insert in text units: a string's UTF-16 length, 1 for an embed. */

@@ -62,6 +62,12 @@ export class YsBlock extends YsItem {
   init(): void {
     this.buildBlock();
     this.map.observeDeep(() => {
+      const c = this.tree.editController;
+      // Re-reading the map drops an input method's provisional text from this block: the composition
+      // is forgotten here (the tree's caret still marks where it began, so the commit lands there).
+      if (c.inputManager.hasComposing && c.cursorState.cursorPosition?.block === this.block) {
+        c.inputManager.composingValue = undefined;
+      }
       this.updateBlock();
       this.tree.editController.refreshCursorPosition();
       this.tree.editController.updateWidgetState();

@@ -4,7 +4,11 @@ import { editorDiagnostics } from '../block/block_manager';
 import { code, p } from '../element/testing/doc_builder';
 import { richTextOf } from './block_maps';
 import { treeDiagnostics } from './diagnostics';
-import { docLines, type YsTestEditor, ysEditor } from './testing/ys_builder';
+import '../block/block_kinds';
+import type { EditController } from '../edit_controller';
+import { editorOf, press, show } from '../testing/edit_builder';
+import { textPosition } from '../cursor/cursor_position';
+import { caretAt, docLines, type YsTestEditor, ysEditor } from './testing/ys_builder';
 import { coveredLineStarts } from './ys_code';
 import { YsCursor, YsSelection } from './ys_cursor';
 
@@ -112,5 +116,39 @@ describe('code indent arithmetic', () => {
     expect(coveredLineStarts('\nab\ncd', 0, 6)).toEqual([1, 4]);
     expect(coveredLineStarts('\nab\ncd', 1, 6)).toEqual([1, 4]);
     expect(coveredLineStarts('ab\ncd', 0, 3)).toEqual([0, 3]);
+  });
+});
+
+describe('an emptied code block', () => {
+  const at = (c: EditController, offset: number) => {
+    const position = c.blockManager.blocks[0]!.getCursorPosition(textPosition(offset));
+    position.blockIndex = 0;
+    return position;
+  };
+  const plain = () => {
+    const { c } = editorOf([code('ts', 'a'), p('after')]);
+    c.toPosition(at(c, 1), true);
+    return { c, lines: () => show(c) };
+  };
+  const crdt = () => {
+    const t = ysEditor(code('ts', 'a'), p('after'));
+    caretAt(t, 0, 1);
+    return { c: t.c as EditController, lines: () => docLines(t.doc) };
+  };
+  const backspace = (c: EditController) => press(c, 'Backspace');
+  const deleteAll = (c: EditController) => {
+    c.setSelection(at(c, 0), at(c, 1));
+    press(c, 'Delete');
+  };
+  it.each([
+    ['plain', 'Backspace', plain, backspace, ['code:ts |', 'p after']],
+    ['plain', 'a deleted selection', plain, deleteAll, ['code:ts |', 'p after']],
+    ['note document', 'Backspace', crdt, backspace, ['code:ts', 'p after']],
+    ['note document', 'a deleted selection', crdt, deleteAll, ['code:ts', 'p after']],
+  ])('stays a code block with its language (%s editor, %s)', (_kind, _how, make, act, lines) => {
+    const e = make();
+    act(e.c);
+    expect(e.lines()).toEqual(lines);
+    expect(e.c.blockManager.blocks[0]!.element).toMatchObject({ code: '', language: 'ts' });
   });
 });

@@ -3,6 +3,7 @@ import { YText } from '../../crdt';
 import { createEmptyTextYMap } from '../element/block_map';
 import type { VelElement } from '../element/vel_element';
 import { richTextOf } from './block_maps';
+import { charSpanAt } from './rich_text';
 import type { YsBlock } from './ys_block';
 import { YsCursor, YsSelection } from './ys_cursor';
 
@@ -63,8 +64,9 @@ export class YsCode {
     if (o === undefined || b === undefined || code === undefined) return;
     if (code.length === 0) this.replaceByParagraph(b);
     else if (o > 0) {
-      code.delete(o - 1, 1);
-      tree.cursor = YsCursor.code(tree, b, o - 1);
+      const [start] = charSpanAt(code, o, true);
+      code.delete(start, o - start);
+      tree.cursor = YsCursor.code(tree, b, start);
     } else this.selectWhole(b);
   }
 
@@ -75,7 +77,7 @@ export class YsCode {
     if (o === undefined || b === undefined || code === undefined) return;
     if (code.length === 0) this.replaceByParagraph(b);
     else if (o >= code.length) this.selectWhole(b);
-    else code.delete(o, 1);
+    else code.delete(o, charSpanAt(code, o, false)[1] - o);
   }
 
   /** A newline at the caret; no indentation is carried. */

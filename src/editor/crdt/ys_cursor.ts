@@ -7,7 +7,7 @@ import {
   type RelativePosition,
 } from '../../crdt';
 import { BlockType } from '../block/vel_block';
-import { blockTypeOf, cellAt, ensureRows, richTextOf, rowAt, rowsOf } from './block_maps';
+import { type BlockMap, blockTypeOf, cellAt, ensureRows, richTextOf, rowAt, rowsOf } from './block_maps';
 import type { YsTree } from './ys_tree';
 
 function rel(type: AbstractType, index: number, association = 0): RelativePosition {
@@ -162,6 +162,34 @@ export class YsCursor {
       default:
         return this.resolve(1)?.index;
     }
+  }
+
+  /**
+   * Whether the cursor still stands in `map`: its offset is anchored in the map's own text, code or
+   * rows (an image or line cursor: the map is of its kind). False once the block the cursor was made
+   * in has been deleted or replaced, where its offset resolves into a dead text or to nothing.
+   */
+  liesIn(map: BlockMap | undefined): boolean {
+    if (map === undefined) return false;
+    let anchor: unknown;
+    switch (this.blockType) {
+      case BlockType.image:
+        return blockTypeOf(map) === 'image';
+      case BlockType.line:
+        return blockTypeOf(map) === 'line';
+      case BlockType.table:
+        anchor = rowsOf(map);
+        break;
+      case BlockType.code:
+        anchor = richTextOf(map, 'code');
+        break;
+      default:
+        anchor = richTextOf(map);
+    }
+    const inner = this.positions[1];
+    if (inner === undefined) return anchor === undefined;
+    const resolved = createAbsolutePositionFromRelativePosition(inner, this.tree.doc);
+    return resolved !== null && resolved.type === anchor;
   }
 
   getTableRowIndex(): number | undefined {

@@ -13,6 +13,7 @@ import {
   docOf,
   selectRange,
   treeCaretOf,
+  type YsTestEditor,
   ysEditor,
 } from './testing/ys_builder';
 import { YsCursor } from './ys_cursor';
@@ -141,6 +142,48 @@ describe('YsEditController', () => {
     press(t.c, 'Tab');
     expect(t.tree.cursor!.getTableColIndex()).toBe(1);
     expect(t.doc.getArray<YMap<unknown>>('blocks').get(0)!.get('indent')).toBeNull();
+  });
+});
+
+describe('input over a selection across blocks', () => {
+  const overTwoDown = () => {
+    const t = ysEditor(p('one'), p('two'), p('three'), p('four'));
+    caretAt(t, 0, 1);
+    press(t.c, 'ArrowDown', 'shift');
+    press(t.c, 'ArrowDown', 'shift');
+    return t;
+  };
+  const all = () => {
+    const t = ysEditor(p('one'), p('two'), p('three'), p('four'));
+    caretAt(t, 1, 1);
+    press(t.c, 'KeyA', 'ctrl');
+    return t;
+  };
+  it.each([
+    ['typing', overTwoDown, (t: YsTestEditor) => type(t.c, 'X'), ['p oXhree', 'p four'], [0, 2]],
+    ['Enter', overTwoDown, (t: YsTestEditor) => press(t.c, 'Enter'), ['p o', 'p hree', 'p four'], [1, 0]],
+    [
+      'a paste of two lines',
+      overTwoDown,
+      (t: YsTestEditor) => t.c.insertContent(undefined, 'P\nQ'),
+      ['p oP', 'p Qhree', 'p four'],
+      [1, 1],
+    ],
+    ['typing after select-all', all, (t: YsTestEditor) => type(t.c, 'X'), ['p X'], [0, 1]],
+    ['Enter after select-all', all, (t: YsTestEditor) => press(t.c, 'Enter'), ['p', 'p'], [1, 0]],
+    [
+      'a paste after select-all',
+      all,
+      (t: YsTestEditor) => t.c.insertContent(undefined, 'P'),
+      ['p P'],
+      [0, 1],
+    ],
+  ])('%s replaces the selection and the caret follows the input', (_name, make, act, lines, caret) => {
+    const t = make();
+    act(t);
+    expect(docLines(t.doc)).toEqual(lines);
+    expect(caretOf(t)).toEqual(caret);
+    expect(treeCaretOf(t)).toEqual(caret);
   });
 });
 

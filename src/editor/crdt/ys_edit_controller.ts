@@ -16,6 +16,7 @@ import type { EdgeInsets } from '../layout/geometry';
 import type { CopyService } from '../../service/copy/copy_service';
 import type { FileManager } from '../../service/file/file_manager';
 import { isTableBlockView, tableOfCell } from './table_view';
+import { keepCursorInBlocks, reshowCursor } from './tree_caret';
 import { YsCursor, YsSelection } from './ys_cursor';
 import type { YsTree } from './ys_tree';
 
@@ -90,14 +91,25 @@ export class YsEditController extends EditController {
     return this.blockManager.isEmpty;
   }
 
+  /** The caret and selection shown again from the tree's relative positions, never by block index. */
+  override refreshCursorPosition(): void {
+    const tree = this.tree;
+    if (tree === undefined) {
+      super.refreshCursorPosition();
+      return;
+    }
+    keepCursorInBlocks(tree);
+    reshowCursor(tree);
+  }
+
   // ---- caret and selection hooks ----
 
   /** Moves the editor caret; with `applyUpdate` the tree's caret follows (or goes when not expressible). */
   override updateCursor(
     position: CursorPosition,
-    options: { scrollToShowCursor?: boolean; applyUpdate?: boolean } = {},
+    options: { scrollToShowCursor?: boolean; applyUpdate?: boolean; focus?: boolean } = {},
   ): void {
-    updateCursorPlain(this, position, options.scrollToShowCursor ?? true);
+    updateCursorPlain(this, position, options.scrollToShowCursor ?? true, options.focus ?? true);
     if (options.applyUpdate !== true || this.tree === undefined) return;
     const cursor =
       position.block !== undefined && position.textPosition !== undefined
@@ -180,10 +192,12 @@ export class YsEditController extends EditController {
     const kept = this.tree?.cursor;
     input.deleteComposing(this);
     const block = this.cursorState.cursorPosition?.block;
-    if (block !== undefined) block.inputText(this, value, { isComposing: true });
+    if (block !== undefined && value.text !== '') block.inputText(this, value, { isComposing: true });
     this.inputManager.composingValue = value;
     this.selectState.clearSelect();
     if (this.tree !== undefined) this.tree.cursor = kept;
+    // A withdrawn composition: no provisional text follows to repaint the block, so repaint now.
+    if (value.text === '') this.updateWidgetState();
   }
 
   override deleteComposing(): void {

@@ -3,7 +3,7 @@
 import type { YArray } from '../../crdt';
 import { createEmptyTextYMap } from '../element/block_map';
 import { cellAt, richTextOf, rowAt, rowsOf } from './block_maps';
-import { rewriteLinkRun } from './rich_text';
+import { charSpanAt, rewriteLinkRun } from './rich_text';
 import { clearedStyleKeys, YsText } from './ys_text';
 import { type SelectIndex, type SelectTableIndex, YsCursor } from './ys_cursor';
 import { type YsTable, YsTableInfo } from './ys_table';
@@ -40,8 +40,9 @@ export function deleteCursorToLeft(table: YsTable): void {
   const found = caretTextCell(table);
   if (found === undefined || found.text === undefined || found.at.o <= 0) return;
   const { at, text } = found;
-  text.delete(at.o - 1, 1);
-  table.tree.cursor = YsCursor.table(table.tree, at.b, at.r, at.c, at.o - 1);
+  const [start] = charSpanAt(text, at.o, true);
+  text.delete(start, at.o - start);
+  table.tree.cursor = YsCursor.table(table.tree, at.b, at.r, at.c, start);
 }
 
 /** Delete in a cell: nothing at the end of its text. */
@@ -49,7 +50,7 @@ export function deleteCursorToRight(table: YsTable): void {
   const found = caretTextCell(table);
   if (found === undefined || found.text === undefined || found.at.o >= found.text.length) return;
   const { at, text } = found;
-  text.delete(at.o, 1);
+  text.delete(at.o, charSpanAt(text, at.o, false)[1] - at.o);
   table.tree.cursor = YsCursor.table(table.tree, at.b, at.r, at.c, at.o);
 }
 

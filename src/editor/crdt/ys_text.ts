@@ -4,7 +4,7 @@ import { YArray, YMap, type YText } from '../../crdt';
 import { createEmptyTextYMap, getYMap } from '../element/block_map';
 import type { VelElement } from '../element/vel_element';
 import { type BlockMap, blockTypeOf, richTextOf } from './block_maps';
-import { deltaOf, insertOps, opsFrom, rewriteLinkRun, textOfOps } from './rich_text';
+import { charSpanAt, deltaOf, insertOps, opsFrom, rewriteLinkRun, textOfOps } from './rich_text';
 import type { YsBlock } from './ys_block';
 import { type SelectIndex, YsCursor } from './ys_cursor';
 
@@ -88,7 +88,7 @@ export class YsText {
     this.tree.transact(() => (toLeft ? this.deleteCursorToLeft() : this.deleteCursorToRight()));
   }
 
-  /** Backspace at the caret: one unit, a join with the previous text, or an empty block's style. */
+  /** Backspace at the caret: one character, a join with the previous text, or an empty block's style. */
   deleteCursorToLeft(): void {
     const tree = this.tree;
     const i = tree.cursor?.getBlockIndex();
@@ -97,8 +97,9 @@ export class YsText {
     const text = this.text;
     const length = text?.length ?? 0;
     if (o > 0 && text !== undefined) {
-      text.delete(o - 1, 1);
-      tree.cursor = YsCursor.text(tree, i, o - 1);
+      const [start] = charSpanAt(text, o, true);
+      text.delete(start, o - start);
+      tree.cursor = YsCursor.text(tree, i, start);
       return;
     }
     if (length > 0) {
@@ -121,7 +122,7 @@ export class YsText {
     }
   }
 
-  /** Delete at the caret: one unit, a join with the next text, or an empty block giving way. */
+  /** Delete at the caret: one character, a join with the next text, or an empty block giving way. */
   deleteCursorToRight(): void {
     const tree = this.tree;
     const i = tree.cursor?.getBlockIndex();
@@ -130,7 +131,8 @@ export class YsText {
     const text = this.text;
     const length = text?.length ?? 0;
     if (o < length && text !== undefined) {
-      text.delete(o, 1);
+      const [, end] = charSpanAt(text, o, false);
+      text.delete(o, end - o);
       return;
     }
     const next = tree.ysBlockAt(i + 1);

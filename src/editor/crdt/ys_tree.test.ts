@@ -178,7 +178,7 @@ describe('remote updates', () => {
     expect(treeCaretOf(b)).toEqual([0, 0]);
   });
 
-  it('follows the end of a text and a block that moves up', () => {
+  it('follows the end of a text and a block that moves up; a caret whose last block went takes the new last end', () => {
     const t = ysEditor(p('a'), p('b'), p('c'), p('d'), p('tail'));
     caretAt(t, 4, 4);
     t.tree.transact(() => textOf(t, 4).insert(4, '++'));
@@ -186,8 +186,8 @@ describe('remote updates', () => {
     t.tree.transact(() => blocks(t).delete(1, 1));
     expect(treeCaretOf(t)).toEqual([3, 6]);
     t.tree.transact(() => blocks(t).delete(3, 1));
-    expect(t.tree.cursor!.getBlockIndex()).toBe(3);
-    expect(() => t.tree.getEditCursorPosition(t.tree.cursor)).toThrow(RangeError);
+    expect(treeCaretOf(t)).toEqual([2, 1]);
+    expect(caretOf(t)).toEqual([2, 1]);
   });
 });
 

@@ -17,6 +17,7 @@ import type { VelElement } from '../element/vel_element';
 import { type BlockMap, blockTypeOf, rowsOf } from './block_maps';
 import { treeDiagnostics } from './diagnostics';
 import { cellBlockAt, isTableBlockView } from './table_view';
+import { keepCursorInBlocks, keepOneBlock, reshowCursor } from './tree_caret';
 import * as commands from './tree_commands';
 import * as editing from './tree_editing';
 import * as tables from './tree_tables';
@@ -56,7 +57,7 @@ export class YsTree {
     this.editController.tree = this;
     this.initialized = true;
     this.buildBlocks();
-    blocks.observe(() => this.buildBlocks());
+    blocks.observe(() => this.onBlocksChanged());
     if (this.editController.isEmpty) {
       this.editController.waitLayout(() => this.editController.requestFocus());
     }
@@ -77,9 +78,28 @@ export class YsTree {
     return v instanceof YMap ? v : undefined;
   }
 
-  /** The wrapper of block `i`, when there is one. */
+  /**
+   * The wrapper of block `i`, when there is one. Inside a transaction that replaced blocks the
+   * wrappers are brought up to date first, so a lookup after a deletion finds the block now there.
+   */
   ysBlockAt(i: number | undefined): YsBlock | undefined {
-    return i === undefined ? undefined : this.ysBlocks[i];
+    if (i === undefined) return undefined;
+    const map = this.blockMapAt(i);
+    if (map === undefined) return undefined;
+    if (this.ysBlocks[i]?.map !== map) this.buildBlocks();
+    return this.ysBlocks[i];
+  }
+
+  /**
+   * The block list changed (here, by undo or on another device): the blocks follow, a note left
+   * without blocks gets a paragraph, and the caret and selection are shown again where their
+   * relative positions now resolve.
+   */
+  private onBlocksChanged(): void {
+    keepOneBlock(this);
+    this.buildBlocks();
+    keepCursorInBlocks(this);
+    reshowCursor(this);
   }
 
   /**

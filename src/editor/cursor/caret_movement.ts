@@ -39,18 +39,19 @@ export function toPosition(
   if (updateRecord) c.cursorRecord.updateCursorWindowPosition(position, c.scrollOffset);
 }
 
-/** The plain controller's caret placement. */
+/** The plain controller's caret placement; `focus` false leaves the focus where it is. */
 export function updateCursorPlain(
   c: EditController,
   position: CursorPosition,
   scrollToShowCursor: boolean,
+  focus = true,
 ): void {
   if (position.block !== undefined) {
     position.blockIndex = c.blockManager.indexOfBlockByBlock(position.block);
     position.windowTop = position.block.top - c.scrollOffset;
   }
   c.cursorRecord.updateCursorPosition(position);
-  if (!c.focusNode.hasFocus && c.editable && c.viewContext !== undefined) c.focusNode.requestFocus();
+  if (focus && !c.focusNode.hasFocus && c.editable && c.viewContext !== undefined) c.focusNode.requestFocus();
   const previous = c.cursorState.cursorPosition?.block;
   if (previous !== undefined) previous.needsLayout = true;
   c.cursorState.cursorPosition = position;
@@ -68,7 +69,7 @@ export function toLeft(c: EditController): void {
     layoutPreviousBlock(c, block);
     const o = caret.textPosition!.offset;
     if (o >= 1) {
-      target = block.getCursorPosition(textPosition(o - 1));
+      target = block.getCursorPosition(textPosition(Math.max(0, block.previousCaretOffset(o))));
     } else {
       const i = c.blockManager.indexOfBlockByBlock(block);
       if (i <= 0) return;
@@ -92,7 +93,9 @@ export function toRight(c: EditController): void {
     layoutNextBlock(c, block);
     const o = caret.textPosition!.offset;
     if (o < block.length) {
-      target = block.getCursorPosition(textPosition(o + 1, 'upstream'));
+      target = block.getCursorPosition(
+        textPosition(Math.min(block.length, block.nextCaretOffset(o)), 'upstream'),
+      );
     } else {
       const i = c.blockManager.indexOfBlockByBlock(block);
       const next = c.blockManager.blocks[i + 1];

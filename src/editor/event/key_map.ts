@@ -136,7 +136,12 @@ export const keyMapRows: readonly KeyRow[] = [
     matches: (e) => e.code === 'KeyK' && ctrl(e) && alt(e),
     run: (c) => c.toggleCode(),
   },
-  { name: 'Ctrl+Shift+L', matches: (e) => e.code === 'KeyL' && ctrl(e) && shift(e), run: (c) => c.addLink() },
+  {
+    name: 'Ctrl+Shift+L',
+    matches: (e) => e.code === 'KeyL' && ctrl(e) && shift(e),
+    // Over selected text the text stays the link's text (the set-link dialog, filled with it).
+    run: (c) => (c.selectState.hasSelectRange ? c.setLink() : c.addLink()),
+  },
   { name: 'Ctrl+I', matches: (e) => e.code === 'KeyI' && ctrl(e), run: (c) => c.setItemType() },
   {
     name: 'Ctrl+T',
@@ -157,6 +162,15 @@ export const browserReservedRows: readonly string[] = [
   'Ctrl+8',
   'Ctrl+9',
 ];
+
+/**
+ * Whether a shortcut as the menus write it ("Ctrl + Shift + T") is one of `browserReservedRows`,
+ * which a browser tab keeps for itself.
+ */
+export function isBrowserReservedShortcut(shortcut: string): boolean {
+  const keys = shortcut.replace(/\s+/g, '');
+  return /^Ctrl\+[1-9]$/.test(keys) || keys === 'Ctrl+T' || keys === 'Ctrl+Shift+T';
+}
 
 /** A key event from an input method's composition: never a command. */
 export function isCompositionKey(e: KeyEventLike): boolean {

@@ -46,14 +46,19 @@ export function onInputText(c: EditController, value: TextEditingValue): void {
   c.replaceWithQuoteCheck();
 }
 
-/** A composition update: the previous provisional text is replaced; no undo step. */
+/**
+ * A composition update: the previous provisional text is replaced; no undo step. An empty update
+ * withdraws the composition: nothing is inserted and the editor repaints at once, since no new
+ * provisional text will repaint the block.
+ */
 export function onInputComposing(c: EditController, value: TextEditingValue): void {
   c.deleteSelectRange();
   c.deleteComposing();
   const block = c.cursorState.cursorPosition?.block;
-  if (block !== undefined) block.inputText(c, value, { isComposing: true });
+  if (block !== undefined && value.text !== '') block.inputText(c, value, { isComposing: true });
   c.inputManager.composingValue = value;
   c.selectState.clearSelect();
+  if (value.text === '') c.updateWidgetState();
 }
 
 /** Removes the provisional composition text before the caret. */
@@ -69,6 +74,33 @@ export function deleteComposing(c: EditController): void {
     c.updateCursor(block.getCursorPosition(textPosition(o - n)), { applyUpdate: false });
   }
   c.inputManager.composingValue = undefined;
+}
+
+/**
+ * A line break that arrives as typed text (a soft keyboard's Enter as an input event, a commit or
+ * dictation holding a line feed) is Enter, never a line feed inside a paragraph: on phones through
+ * the soft keyboard's newline action, elsewhere as the Enter key does it.
+ */
+export function onInputLineBreak(c: EditController): void {
+  if (c.isMobile) {
+    c.inputManager.onInputAction('newline');
+    return;
+  }
+  c.enter();
+  c.updateWindowCursorRecordPosition();
+  c.record();
+  c.scheduleFrame(() => c.refreshCursorPosition());
+}
+
+/** Typed text with its line breaks run as Enter between the lines ("\r\n" and "\r" are line breaks too). */
+export function inputTextLines(c: EditController, text: string): void {
+  const lines = text.replace(/\r\n?/g, '\n').split('\n');
+  // A provisional composition goes before a leading line break splits the paragraph under it.
+  if (lines.length > 1 && lines[0] === '') c.deleteComposing();
+  lines.forEach((line, i) => {
+    if (i > 0) onInputLineBreak(c);
+    if (line !== '') c.inputManager.onInputText({ text: line });
+  });
 }
 
 /** Only the soft keyboard's newline acts, on phones: Enter, then the caret refresh a frame later. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { editorDiagnostics } from '../block/block_manager';
-import { code, editor, p, press, show, type } from '../testing/edit_builder';
+import { code, editor, editorOf, p, press, show, type } from '../testing/edit_builder';
 import { slashScrollOffset } from './vel_popup_tool';
 
 editorDiagnostics.print = () => {};
@@ -50,6 +50,36 @@ describe('slash filter', () => {
     const { c } = editor(code('ts', 'x|'));
     type(c, '/');
     expect(c.popupTool.isShowing).toBe(false);
+  });
+});
+
+describe('slash shortcuts', () => {
+  const shortcuts = (browserTab: boolean) => {
+    const { c } = editorOf([p('|')], { browserTab });
+    type(c, '/');
+    return Object.fromEntries(c.popupTool.shown!.rows.map((r) => [r.label, r.shortcut]));
+  };
+
+  it('a browser tab shows only the shortcuts that reach the editor', () => {
+    expect(shortcuts(true)).toMatchObject({
+      标题一: '',
+      标题六: '',
+      无序列表: 'Ctrl + I',
+      任务列表: '',
+      链接: 'Ctrl + Shift + L',
+      引用: '',
+      公式: '',
+      代码块: 'Ctrl + Alt + K',
+      表格: '',
+    });
+  });
+
+  it('a window of its own shows every shortcut', () => {
+    expect(shortcuts(false)).toMatchObject({
+      标题一: 'Ctrl + 1',
+      任务列表: 'Ctrl + T',
+      表格: 'Ctrl + Shift + T',
+    });
   });
 });
 

@@ -6,6 +6,7 @@ import type { MenuRow } from '../chrome/menu_row';
 import { type CursorPosition, textPosition } from '../cursor/cursor_position';
 import type { EditController } from '../edit_controller';
 import type { Offset, Rect } from '../layout/geometry';
+import { isBrowserReservedShortcut } from '../event/key_map';
 import { slashActions, type ToolAction } from './slash_actions';
 
 /** The "/" range before the caret. */
@@ -73,6 +74,12 @@ export class VelPopupTool {
     });
   }
 
+  /** A row's shortcut where it reaches the editor; "" for one the browser tab keeps. */
+  private shortcutShown(shortcut: string | undefined): string {
+    if (shortcut === undefined) return '';
+    return this.controller.browserTab && isBrowserReservedShortcut(shortcut) ? '' : shortcut;
+  }
+
   /** Opens, refreshes or closes the popup; only a forced call opens a closed one. */
   show(force = false): void {
     if (!force && !this.isShowing) return;
@@ -86,7 +93,7 @@ export class VelPopupTool {
     if (this.selectedIndex < 0) this.selectedIndex = this.actions.length - 1;
     const rows: MenuRow[] = this.actions.map((a, i) => ({
       label: a.label,
-      shortcut: a.shortcut ?? '',
+      shortcut: this.shortcutShown(a.shortcut),
       enabled: true,
       selected: i === this.selectedIndex,
       onPress: () => this.run(a),

@@ -68,6 +68,11 @@ export const plainRunRenderer: RunRenderer = (_owner, request, container) => {
   return segments;
 };
 
+/** A layout key without its leading width: what a paragraph's rendered content depends on. */
+function contentOf(key: string): string {
+  return key.slice(key.indexOf('|') + 1);
+}
+
 /**
  * The layout port over the DOM. A paragraph is rendered into a node of its own, kept per owner
  * (`paragraphOf`), which the owner's view adopts into its host; while no view holds it, the node is
@@ -81,6 +86,12 @@ export class DomLayout implements LayoutPort {
   private readonly epochs = new WeakMap<HTMLElement, number>();
   private readonly renderers: { kind: OwnerClass; render: RunRenderer; signature?: RunSignature }[] = [];
   private cache = new WeakMap<object, { key: string; layout: DomTextLayout }[]>();
+  /**
+   * What each paragraph node holds now: its last render's key less the width. A cached layout is
+   * only good while the node still holds what it measured (a block that went back to an earlier text,
+   * as when a composition is withdrawn, must be rendered again, not shown with the text between).
+   */
+  private readonly contents = new WeakMap<HTMLElement, string>();
   private readonly listeners = new Set<() => void>();
   private readonly range: Range;
   private disposeWatchers: (() => void) | undefined;
@@ -187,7 +198,7 @@ export class DomLayout implements LayoutPort {
       // column width, so a block alternates between two widths without changing.
       const hits = this.cache.get(owner);
       const hit = hits?.find((h) => h.key === key);
-      if (hit !== undefined) {
+      if (hit !== undefined && this.contents.get(p) === contentOf(key)) {
         if (hits![0] !== hit) this.cache.set(owner, [hit, hits![0]!]);
         const width = paragraphWidth(request);
         if (p.style.width !== width) p.style.width = width;
@@ -200,6 +211,8 @@ export class DomLayout implements LayoutPort {
       applyParagraphStyle(p, request);
       p.textContent = '';
       const segments = (entry?.render ?? plainRunRenderer)(owner ?? {}, request, p);
+      if (key !== undefined) this.contents.set(p, contentOf(key));
+      else this.contents.delete(p);
       // An empty paragraph or a final line feed still has a line the caret stands on.
       let sentinel: Text | undefined;
       if (request.text.length === 0 || request.text.endsWith('\n')) {

@@ -5,7 +5,12 @@ import type { TextLayout } from '../layout/layout_port';
 import { type BlockView, type BlockViewContext, registerBlockView } from './block_view';
 import type { DomLayout } from './dom_layout';
 import { css } from './edit_theme';
-import { renderTextBlockRuns, textBlockSignature } from './text_runs';
+import { formulaRunAt, renderTextBlockRuns, textBlockSignature } from './text_runs';
+
+/** The formula box (drawn by the paragraph's runs) that holds `target`, or null. */
+function formulaBoxOf(target: Element): HTMLElement | null {
+  return target.closest<HTMLElement>('.vel-formula');
+}
 
 class TextBlockView implements BlockView {
   readonly node: HTMLElement;
@@ -28,6 +33,20 @@ class TextBlockView implements BlockView {
     this.marker = doc.createElement('div');
     this.marker.className = 'vel-marker';
     this.node.append(this.quoteBackground, this.quoteBar, this.marker);
+    // A tap on a formula opens its editor; the box is a drag source of its own (no data formats).
+    this.node.addEventListener('click', (e) => {
+      const box = e.target instanceof Element ? formulaBoxOf(e.target) : null;
+      if (box === null || !this.node.contains(box) || !block.controller.editable) return;
+      const run = formulaRunAt(block.element, Number(box.dataset.offset));
+      if (run === undefined) return;
+      e.preventDefault();
+      block.controller.editFormula(block, run);
+    });
+    this.node.addEventListener('dragstart', (e) => {
+      const box = e.target instanceof Element ? formulaBoxOf(e.target) : null;
+      if (box === null || e.dataTransfer === null) return;
+      e.dataTransfer.effectAllowed = 'copy';
+    });
   }
 
   update(): void {
@@ -100,7 +119,8 @@ class TextBlockView implements BlockView {
   }
 
   ownsPointerTarget(target: Element): boolean {
-    return this.checkbox?.contains(target) === true;
+    if (this.checkbox?.contains(target) === true) return true;
+    return this.block.controller.editable && formulaBoxOf(target) !== null;
   }
 
   dispose(): void {

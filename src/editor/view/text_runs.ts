@@ -6,6 +6,7 @@ import 'katex/dist/katex.min.css';
 import type { TextLayoutRequest } from '../layout/layout_port';
 import type { InlineSpan, SpanStyle } from '../element/text_span';
 import type { TextBlock } from '../block/text/text_block';
+import { VelTextElement } from '../element/text_element';
 import type { RunSegment } from './dom_layout';
 import { css } from './edit_theme';
 
@@ -46,6 +47,21 @@ export function renderFormula(box: HTMLElement, source: string): void {
   }
 }
 
+/** The formula run whose leaf item sits at `offset` of the element's text, if any. */
+export function formulaRunAt(element: VelTextElement, offset: number): VelTextElement | undefined {
+  let at = element.text?.length ?? 0;
+  for (const run of element.children ?? []) {
+    if (run.isLeafItem) {
+      if (at === offset) return run.itemType === 'formula' && run instanceof VelTextElement ? run : undefined;
+      at += 1;
+    } else {
+      at += (run.text ?? '').length;
+    }
+    if (at > offset) return undefined;
+  }
+  return undefined;
+}
+
 function spanOf(block: TextBlock) {
   const hover = block.hoverPosition === undefined ? [] : [block.hoverPosition];
   return block.element.getSpan(block.controller.hideTextModes ?? [], hover);
@@ -75,6 +91,8 @@ export function renderTextBlockRuns(
       if (node.element.itemType === 'formula') {
         renderFormula(box, node.element.text ?? '');
         box.dataset.offset = String(offset);
+        box.draggable = true;
+        box.dataset.dragItem = 'image-item';
       } else {
         box.style.cssText = 'display:inline-block;width:10px;height:10px;';
       }

@@ -6,6 +6,8 @@ import { installTextBlockView } from '../view/text_block_view';
 import { installBlockKindViews } from '../block/block_kind_views';
 import { DomScroll } from './dom_scroll';
 import { isMobileDevice } from '../../platform/current_device';
+import type { CopyService } from '../../service/copy/copy_service';
+import type { FileManager } from '../../service/file/file_manager';
 
 /** The editing column's default padding: room for the caret at the edges and below the last block. */
 export const defaultEditPadding: EdgeInsets = { left: 24, top: 20, right: 24, bottom: 80 };
@@ -15,6 +17,10 @@ export interface DomEditorOptions
   extends Omit<EditControllerOptions, 'layout' | 'scrollController' | 'frames'> {
   readonly padding?: EdgeInsets;
   readonly document?: Document;
+  /** The clipboard copy service: copies save the copy cache, the code block's copy button works. */
+  readonly copyService?: CopyService;
+  /** The file store: images load, image pastes and dropped images are stored. */
+  readonly fileManager?: FileManager;
 }
 
 /**
@@ -28,8 +34,8 @@ export function createDomEditController(
   const layout = new DomLayout(options.document ?? document);
   installTextBlockView(layout);
   installBlockKindViews(layout);
-  const { padding, document: _doc, ...rest } = options;
-  return new EditController(undefined, undefined, padding ?? defaultEditPadding, reader, {
+  const { padding, document: _doc, copyService, fileManager, ...rest } = options;
+  return new EditController(copyService, fileManager, padding ?? defaultEditPadding, reader, {
     isMobile: isMobileDevice(),
     maxEditWidth: 860,
     ...rest,

@@ -4,6 +4,7 @@
 import type { EditController } from '../edit_controller';
 import type { KeyEventLike } from '../event/hardware_keyboard';
 import { currentDevicePlatform } from '../../platform/current_device';
+import { inputTextLines, onInputLineBreak } from '../input/text_input';
 
 /** Android's keyboards send no Backspace for an empty field; a sentinel character keeps one to delete. */
 const androidSentinel = '\u200b';
@@ -116,14 +117,19 @@ export class TextInputView {
     }
     const text = this.sentinel === '' ? value : value.split(this.sentinel).join('');
     t.value = this.sentinel;
+    if (e.inputType === 'insertLineBreak' || e.inputType === 'insertParagraph') {
+      // A soft keyboard's Enter (the hardware key is handled, and its default prevented, at keydown).
+      onInputLineBreak(this.c);
+      return;
+    }
     if (text === '') return;
-    this.c.inputManager.onInputText({ text: text.replace(/\r\n?/g, '\n') });
+    inputTextLines(this.c, text);
   }
 
   private commit(text: string): void {
     this.textarea.value = this.sentinel;
     if (text !== '') {
-      this.c.inputManager.onInputText({ text });
+      inputTextLines(this.c, text);
       return;
     }
     // The input method withdrew its text: the provisional run goes, nothing is committed.

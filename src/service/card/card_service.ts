@@ -65,6 +65,32 @@ export class CardService extends IsarServiceMixin(RegistryBound) {
   }
 
   /**
+   * Stores a deck's study configuration: a configuration never stored (no uuid) gets a version-1
+   * uuid of its own and is logged whole; a stored one logs what differs from the stored record. A
+   * configuration without its deck's uuid is refused.
+   */
+  async updateStudyConfig(config: CardStudyConfigPO): Promise<void> {
+    if (config.cardSetId === null || config.cardSetId === '')
+      throw new Error('CardService.updateStudyConfig: the configuration names no card set');
+    const isar = this.isar();
+    const now = Date.now();
+    config.updateTime = now;
+    let old: CardStudyConfigPO | null = null;
+    if (config.uuid === null || config.uuid === '') {
+      config.uuid = uuidv1();
+      config.createTime = now;
+    } else if (config.id !== AUTO_INCREMENT) {
+      old = await isar.cardStudyConfigPOs.get(config.id);
+    }
+    await this.upsertDbDelta(
+      config.uuid,
+      'cardSetConfig',
+      old ? this.diffMap(old.toMap(), config.toMap()) : config.toMap(),
+    );
+    await isar.writeTxn(() => isar.cardStudyConfigPOs.put(config));
+  }
+
+  /**
    * Deletes a deck with its cards and configurations, each logged as deleted first. The deck's study
    * records and queue entries stay. Nothing happens for none.
    */

@@ -201,3 +201,46 @@ describe('CardStudyService records and reviews', () => {
     expect(await host.cardStudyService.queryStudyTimeGraphx(null)).toEqual([]);
   });
 });
+
+describe('a deck tile and its lists in one pass', () => {
+  it('give the same numbers and lists as the separate queries', async () => {
+    const id = await deck();
+    const ids = await cards(id, 5);
+    await host.cardStudyService.generateStudyQueue(id);
+    await answer(id, ids[0]!, Date.now() - MIN); // answered today, due again
+    await answer(id, ids[1]!, Date.now() + 10 * MIN); // answered today, not due yet
+    await answer(id, ids[4]!, Date.now() - MIN, Date.now() - 2 * 86_400_000); // old answer, due
+    const s = host.cardStudyService;
+    expect(await s.queryCardSetCounts(id)).toEqual({
+      todayQueueCount: await s.queryTodayStudyQueueCount(id),
+      todayStudiedCount: await s.queryTodayStudyCount(id),
+      reviewCount: (await s.queryReviewQueue(id)).length,
+    });
+    expect(await s.queryCardSetCounts(id)).toEqual({
+      todayQueueCount: 5,
+      todayStudiedCount: 2,
+      reviewCount: 2,
+    });
+  });
+});
+
+describe('chart series', () => {
+  it('counts an answer as a review when the card was first answered in another deck; one read gives all three', async () => {
+    const id = await deck();
+    const other = await deck();
+    const [moved, fresh] = await cards(id, 2);
+    await answer(other, moved!, 0, Date.now() - 3 * 86_400_000);
+    await answer(id, moved!, 0);
+    await answer(id, fresh!, 0);
+    const s = host.cardStudyService;
+    const series = await s.queryChartSeries(id);
+    expect(series.study.at(-1)?.y).toBe(1);
+    expect(series.review.at(-1)?.y).toBe(1);
+    expect(series.time.at(-1)?.y).toBe(10_000);
+    expect(series).toEqual({
+      study: await s.queryStudyCountGraphx(id),
+      review: await s.queryReviewCountGraphx(id),
+      time: await s.queryStudyTimeGraphx(id),
+    });
+  });
+});

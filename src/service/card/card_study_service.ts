@@ -1,4 +1,5 @@
 import { v1 as uuidv1 } from 'uuid';
+import type { CardPO } from '../../model/card/po/card_po';
 import type { CardStudyConfigPO } from '../../model/card/po/card_study_config_po';
 import { CardStudyQueuePO } from '../../model/card/po/card_study_queue_po';
 import type { CardStudyRecordPO } from '../../model/card/po/card_study_record_po';
@@ -22,6 +23,13 @@ import {
   studyTimeSeries,
   todayQueueCardIds,
 } from './study_day';
+
+/** A deck's numbers of today: queued, answered of those, and due for review. */
+export interface CardSetCounts {
+  readonly todayQueueCount: number;
+  readonly todayStudiedCount: number;
+  readonly reviewCount: number;
+}
 
 /**
  * The study side of a deck: today's queue of new cards (topped up once per study day, which turns at
@@ -86,6 +94,86 @@ export class CardStudyService extends IsarServiceMixin(RegistryBound) {
   /** The size of today's queue, counting only cards that still exist. */
   async queryTodayStudyQueueCount(cardSetId: string): Promise<number> {
     return (await this.queryTodayStudyQueue(cardSetId)).length;
+  }
+
+  /**
+   * The three numbers of a deck's tile in one pass: today's queue size, how many of it were answered
+   * today and how many cards are due for review; each equal to its own query above, from one read
+   * of the deck's cards, queue entries and records (each by the deck's index).
+   */
+  async queryCardSetCounts(cardSetId: string): Promise<CardSetCounts> {
+    const isar = this.isar();
+    const now = Date.now();
+    const window = studyDayWindow(now);
+    const [cardIds, entries, records] = await Promise.all([
+      this.queryCardIdSet(cardSetId),
+      this.queueEntries(cardSetId),
+      isar.cardStudyRecordPOs.filter().cardSetIdEqualTo(cardSetId).findAll(),
+    ]);
+    const today = todayQueueCardIds(entries, window, cardIds);
+    const answeredToday = new Set(records.filter((r) => inWindow(r.createTime, window)).map((r) => r.cardId));
+    return {
+      todayQueueCount: today.length,
+      todayStudiedCount: today.filter((id) => answeredToday.has(id)).length,
+      reviewCount: reviewQueueCardIds(records, now, cardIds).length,
+    };
+  }
+
+  /**
+   * What a deck's card lists show, from one read of its cards, queue entries and records (each by
+   * the deck's index): every card in storage order, today's queue and the cards due for review,
+   * each as its own query above gives it.
+   */
+  async queryCardListsInput(
+    cardSetId: string,
+  ): Promise<{ cards: CardPO[]; todayIds: string[]; reviewIds: string[] }> {
+    const isar = this.isar();
+    const now = Date.now();
+    const [cards, entries, records] = await Promise.all([
+      isar.cardPOs.filter().cardSetIdEqualTo(cardSetId).findAll(),
+      this.queueEntries(cardSetId),
+      isar.cardStudyRecordPOs.filter().cardSetIdEqualTo(cardSetId).findAll(),
+    ]);
+    const cardIds = new Set(cards.map((c) => c.uuid).filter((id): id is string => id !== null));
+    return {
+      cards,
+      todayIds: todayQueueCardIds(entries, studyDayWindow(now), cardIds),
+      reviewIds: reviewQueueCardIds(records, now, cardIds),
+    };
+  }
+
+  /**
+   * The two cards a study screen chooses between, without reading every card of the deck: the first
+   * card of today's queue not yet answered in the deck, and the first card due for review, each the
+   * first of its list (in the order `queryNeedStudyQueue` and `queryReviewQueue` give) that still
+   * exists in the deck. `except` is left out of both (a card whose answer is being stored).
+   */
+  async queryStudyCandidates(
+    cardSetId: string,
+    options: { need: boolean; review: boolean; except?: string | null },
+  ): Promise<{ need: CardPO | null; review: CardPO | null }> {
+    const isar = this.isar();
+    const now = Date.now();
+    const [entries, records] = await Promise.all([
+      options.need ? this.queueEntries(cardSetId) : Promise.resolve([]),
+      isar.cardStudyRecordPOs.filter().cardSetIdEqualTo(cardSetId).findAll(),
+    ]);
+    // Existence is checked per candidate below, by the uuid index, instead of against all cards.
+    const anyCard: ReadonlySet<string> = { has: () => true } as unknown as ReadonlySet<string>;
+    const answered = new Set(records.map((r) => r.cardId));
+    const firstExisting = async (ids: readonly string[]): Promise<CardPO | null> => {
+      for (const id of ids) {
+        if (id === options.except) continue;
+        const card = await isar.cardPOs.filter().uuidEqualTo(id).findFirst();
+        if (card !== null && card.cardSetId === cardSetId) return card;
+      }
+      return null;
+    };
+    const needIds = options.need
+      ? todayQueueCardIds(entries, studyDayWindow(now), anyCard).filter((id) => !answered.has(id))
+      : [];
+    const reviewIds = options.review ? reviewQueueCardIds(records, now, anyCard) : [];
+    return { need: await firstExisting(needIds), review: await firstExisting(reviewIds) };
   }
 
   /** The uuids of the deck's cards. */
@@ -173,7 +261,11 @@ export class CardStudyService extends IsarServiceMixin(RegistryBound) {
     return ids.filter((id): id is string => id !== null);
   }
 
-  /** The chart days, the deck's records, and each of their cards' first answer in any deck. */
+  /**
+   * The chart days, the deck's records (by the deck's index), and the first answer in any deck of
+   * each card the deck answered within the chart's days (by the card's index); only those cards'
+   * first answers decide whether a day's answer was a first study or a review.
+   */
   private async chartInput(cardSetId: string): Promise<{
     days: ChartDay[];
     deckRecords: CardStudyRecordPO[];
@@ -182,11 +274,29 @@ export class CardStudyService extends IsarServiceMixin(RegistryBound) {
     const days = chartDays(new Date());
     const records = this.isar().cardStudyRecordPOs;
     const deckRecords = await records.filter().cardSetIdEqualTo(cardSetId).findAll();
-    const cardIds = new Set(deckRecords.map((r) => r.cardId).filter((id): id is string => id !== null));
-    const allOfThoseCards = (await records.where().findAll()).filter(
-      (r) => r.cardId !== null && cardIds.has(r.cardId),
+    const span = { start: days[0]?.start ?? 0, end: days[days.length - 1]?.end ?? -1 };
+    const inChart = new Set<string>();
+    for (const r of deckRecords) if (r.cardId !== null && inWindow(r.createTime, span)) inChart.add(r.cardId);
+    const elsewhere = await Promise.all(
+      [...inChart].map(async (cardId) =>
+        (await records.filter().cardIdEqualTo(cardId).findAll()).filter((r) => r.cardSetId !== cardSetId),
+      ),
     );
-    return { days, deckRecords, firstTimes: firstStudyTimes(allOfThoseCards) };
+    return { days, deckRecords, firstTimes: firstStudyTimes([...deckRecords, ...elsewhere.flat()]) };
+  }
+
+  /** The three chart series of the deck from one read of its records. */
+  async queryChartSeries(cardSetId: string): Promise<{
+    study: XYItem<string, number>[];
+    review: XYItem<string, number>[];
+    time: XYItem<string, number>[];
+  }> {
+    const { days, deckRecords, firstTimes } = await this.chartInput(cardSetId);
+    return {
+      study: studyCountSeries(days, deckRecords, firstTimes),
+      review: reviewCountSeries(days, deckRecords, firstTimes),
+      time: studyTimeSeries(days, deckRecords),
+    };
   }
 
   private isar(): DocumentIsar {

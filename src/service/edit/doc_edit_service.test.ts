@@ -312,6 +312,36 @@ function countingVfs(inner: Vfs): Vfs & { maxOverlap: number } {
   return counting;
 }
 
+describe('DocEditService: updates that arrive before what they build on', () => {
+  it('are kept beside the note across a reload and take effect once their predecessors come', async () => {
+    const id = uuidv1();
+    const other = await remote('一');
+    const first = encodeStateAsUpdateV2(other);
+    await edit.updateDoc(id, first, false);
+    await edit.settled(id);
+    const second = appendParagraph(other, '二');
+    const third = appendParagraph(other, '三');
+    // The third arrives alone: held back, nothing shows.
+    expect(await edit.updateDoc(id, third, false)).toBe(false);
+    await edit.settled(id);
+    expect(await host.vfs.exists(`${await notePath(id)}.pending`)).toBe(true);
+
+    // A reload: a fresh process state reads the note file and its held-back updates.
+    const later = new DocEditService(host);
+    expect(texts(await later.readDoc(id))).toEqual(['一']);
+    expect(await later.updateDoc(id, second, false)).toBe(true);
+    expect(texts(await later.readDoc(id))).toEqual(['一', '二', '三']);
+    await later.settled(id);
+    // Nothing is held back any more: the side file is gone and the note file holds everything.
+    expect(await host.vfs.exists(`${await notePath(id)}.pending`)).toBe(false);
+    expect(texts(await new DocEditService(host).readDoc(id))).toEqual(['一', '二', '三']);
+    // The note file itself is the whole state as before, readable by any earlier reader.
+    const whole = new Doc();
+    applyUpdateV2(whole, await host.vfs.readFile(await notePath(id)));
+    expect(texts(whole)).toEqual(['一', '二', '三']);
+  });
+});
+
 describe('DocEditService: note files on disk', () => {
   it.each([
     ['one byte cut off', (b: Uint8Array) => b.slice(0, b.length - 1)],

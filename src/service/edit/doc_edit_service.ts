@@ -16,12 +16,13 @@ import { isUuidShaped } from '../../model/file/file_name_rules';
 import { isVfsError, type Vfs } from '../../platform/vfs';
 import type { IsarService } from '../isar/isar_service';
 import { type NoteUploadPort, recordNoteUploadTask } from './note_upload';
+import { PENDING_SUFFIX, pendingUpdateOf } from './pending_updates';
 import { StateStamps } from './state_stamps';
 
 /** The registry fields the note contents service reads; read at each use, since some are replaced. */
 export interface EditHost {
   readonly fileManager: { getDocDir(): Promise<string>; readonly vfs: Vfs };
-  readonly userService: { readonly clientId: number };
+  readonly userService: { readonly clientId: number; readonly userPath?: string };
   readonly isarService: IsarService;
   /** Absent until the sync services exist: the upload task is then only recorded. */
   readonly uploadTaskService?: NoteUploadPort;
@@ -79,29 +80,41 @@ interface SaveSlot {
 }
 
 /**
- * The contents of notes: one shared CRDT document per note id for the life of the process, stored
+ * What one session (one user between two registry restarts) has cached of its notes. A note id
+ * names a note only within one account: the same veldoc imported into two accounts keeps its uuid,
+ * so nothing of one session may answer for another.
+ */
+class NoteSession {
+  readonly fileCache = new Map<string, Uint8Array>();
+  readonly docCache = new Map<string, Doc>();
+  readonly updateCache = new Map<string, Uint8Array>();
+  readonly reading = new Map<string, Promise<Doc | null>>();
+  readonly knownReadable = new Set<string>();
+  readonly madeDirs = new Set<string>();
+  /** Notes with a side file of held-back updates on disk, as far as this session knows. */
+  readonly withPending = new Set<string>();
+
+  constructor(readonly userPath: string) {}
+}
+
+/**
+ * The contents of notes: one shared CRDT document per note id for the life of a session, stored
  * whole (format V2) in the note file `<docId>.velnote`. Writes of one note run one after the other
  * and each replaces the file atomically; a file that no longer decodes is moved aside, never
- * overwritten. Note ids become file names, so only ids of the uuid form reach a path.
+ * overwritten. Note ids become file names, so only ids of the uuid form reach a path. Every cache
+ * belongs to the session of one user: it is dropped at every registry stop (`endSession`) and
+ * whenever the user changes, and work begun for one user (a save, a late update) never writes into
+ * another user's notes.
  */
 export class DocEditService {
-  /** The bytes last read from or written to each note's file. */
-  readonly fileCache = new Map<string, Uint8Array>();
-  /** The open document of each note; survives registry restarts, left only by `deleteDocFile`. */
-  readonly docCache = new Map<string, Doc>();
-  /** The last update `updateDoc` applied to each note. */
-  readonly updateCache = new Map<string, Uint8Array>();
+  private current: NoteSession;
+  /** The user each document was opened or made for. */
+  private readonly owners = new WeakMap<Doc, string>();
 
-  /** Reads under way, so two first readers of one note get one document. */
-  private readonly reading = new Map<string, Promise<Doc | null>>();
   /** One lock per note with file work under way: its writes and its deletion never overlap. */
   private readonly fileLocks = new Map<string, AsyncLock>();
-  /** Notes whose file on disk is known to decode (written or read by this process) or to be missing. */
-  private readonly knownReadable = new Set<string>();
   /** The save of each note under way and the one waiting behind it. */
   private readonly saves = new Map<string, SaveSlot>();
-  /** Notes directories this process has made or found, so a save does not ask again. */
-  private readonly madeDirs = new Set<string>();
   /** Bumped for a note at every save, remote update and deletion, so readers can tell a change. */
   private readonly versions = new Map<string, number>();
 
@@ -110,6 +123,63 @@ export class DocEditService {
 
   constructor(readonly serviceManager: EditHost) {
     this.stamps = new StateStamps(serviceManager);
+    this.current = new NoteSession(this.userPath);
+  }
+
+  private get userPath(): string {
+    return this.serviceManager.userService.userPath ?? '';
+  }
+
+  /** The caches of the current user's session; a new, empty one once the user has changed. */
+  private get session(): NoteSession {
+    const path = this.userPath;
+    if (this.current.userPath !== path) this.current = new NoteSession(path);
+    return this.current;
+  }
+
+  /** The bytes last read from or written to each note's file, in this session. */
+  get fileCache(): Map<string, Uint8Array> {
+    return this.session.fileCache;
+  }
+
+  /** The open document of each note in this session, left only by `deleteDocFile` and the session's end. */
+  get docCache(): Map<string, Doc> {
+    return this.session.docCache;
+  }
+
+  /** The last update `updateDoc` applied to each note in this session. */
+  get updateCache(): Map<string, Uint8Array> {
+    return this.session.updateCache;
+  }
+
+  private get reading(): Map<string, Promise<Doc | null>> {
+    return this.session.reading;
+  }
+
+  /** Notes whose file on disk is known to decode (written or read in this session) or to be missing. */
+  private get knownReadable(): Set<string> {
+    return this.session.knownReadable;
+  }
+
+  /** Notes directories made or found in this session, so a save does not ask again. */
+  private get madeDirs(): Set<string> {
+    return this.session.madeDirs;
+  }
+
+  /**
+   * Ends the session: every cached document, file and update is dropped, so the next user (or the
+   * same one after a restart) reads its notes from its own files. Saves already under way finish
+   * only while their user is still the current one. Called by the registry's stop.
+   */
+  endSession(): void {
+    this.current = new NoteSession(this.userPath);
+  }
+
+  /** Whether a document may be saved as a note of the current user (made for them, or new). */
+  private ownedHere(doc: Doc): boolean {
+    const owner = this.owners.get(doc);
+    if (owner === undefined) this.owners.set(doc, this.userPath);
+    return owner === undefined || owner === this.userPath;
   }
 
   private get vfs(): Vfs {
@@ -156,6 +226,7 @@ export class DocEditService {
   }
 
   private async loadDoc(docId: string): Promise<Doc | null> {
+    const session = this.session;
     const bytes = await this.readDocFile(docId);
     if (!bytes) return null;
     const doc = decodeNoteFile(bytes, this.clientId);
@@ -163,6 +234,9 @@ export class DocEditService {
       console.error(`note file of ${docId} decodes in neither update format`);
       return null;
     }
+    this.owners.set(doc, session.userPath);
+    await this.applyPendingFile(docId, doc, session);
+    if (this.session !== session) return null;
     this.knownReadable.add(docId);
     if (!this.docCache.has(docId)) this.docCache.set(docId, doc);
     return doc;
@@ -235,6 +309,10 @@ export class DocEditService {
   async writeDoc(docId: string | null | undefined, doc: Doc, needUpload = true): Promise<void> {
     if (!docId) return;
     requireNoteId(docId, 'writeDoc');
+    if (!this.ownedHere(doc)) {
+      console.error(`note ${docId}: a document of another account's session is not saved`);
+      return;
+    }
     this.docCache.set(docId, doc);
     this.bumpVersion(docId);
     let slot = this.saves.get(docId);
@@ -267,7 +345,10 @@ export class DocEditService {
   private startSave(docId: string, slot: SaveSlot, doc: Doc, needUpload: boolean): Promise<void> {
     const bytes = encodeStateAsUpdateV2(doc);
     const run = (async () => {
-      await this.writeDocFile(docId, bytes);
+      // The user may have changed while the save waited: it then belongs to nobody here.
+      if (this.owners.get(doc) !== this.userPath) return;
+      if (!(await this.writeDocFile(docId, bytes, this.owners.get(doc)))) return;
+      await this.writePendingFile(docId, doc);
       await this.stampState(docId);
       if (needUpload) this.scheduleUpload(docId);
     })();
@@ -293,14 +374,20 @@ export class DocEditService {
   }
 
   /**
-   * Writes the bytes as the whole note file (nothing for an empty id) and remembers them. Writes of
-   * one note wait for each other; a file there that decodes in neither format is first moved aside
-   * as `<docId>.velnote.unreadable-<time>`.
+   * Writes the bytes as the whole note file (nothing for an empty id) and remembers them; false
+   * when nothing was written because the current user is no longer `forUser`. Writes of one note
+   * wait for each other; a file there that decodes in neither format is first moved aside as
+   * `<docId>.velnote.unreadable-<time>`.
    */
-  async writeDocFile(docId: string | null | undefined, bytes: Uint8Array): Promise<void> {
-    if (!docId) return;
+  async writeDocFile(
+    docId: string | null | undefined,
+    bytes: Uint8Array,
+    forUser: string = this.userPath,
+  ): Promise<boolean> {
+    if (!docId) return false;
     requireNoteId(docId, 'writeDocFile');
     return this.withFileLock(docId, async () => {
+      if (forUser !== this.userPath) return false;
       const path = await this.getNoteFilePath(docId);
       if (!this.knownReadable.has(docId)) await this.setAsideUnreadable(docId, path);
       try {
@@ -314,6 +401,7 @@ export class DocEditService {
       }
       this.fileCache.set(docId, bytes);
       this.knownReadable.add(docId);
+      return true;
     });
   }
 
@@ -331,6 +419,7 @@ export class DocEditService {
     if (!doc) {
       doc = new Doc();
       doc.clientId = this.clientId;
+      this.owners.set(doc, this.userPath);
     }
     const before = encodeSnapshotV2(snapshot(doc));
     // Another device's change: no editor's undo manager may take it for a local step.
@@ -362,6 +451,7 @@ export class DocEditService {
   createDoc(): Doc {
     const doc = new Doc();
     doc.clientId = this.clientId;
+    this.owners.set(doc, this.userPath);
     doc.getArray<unknown>('blocks').insert(0, [createEmptyTextYMap()]);
     return doc;
   }
@@ -401,12 +491,50 @@ export class DocEditService {
         // A save queued before the deletion has just remembered its bytes; they are gone with the file.
         this.fileCache.delete(docId);
         this.knownReadable.delete(docId);
-        if (!(await this.vfs.remove(await this.getNoteFilePath(docId))))
-          console.error(`deleteDocFile: note ${docId} has no file`);
+        const path = await this.getNoteFilePath(docId);
+        if (!(await this.vfs.remove(path))) console.error(`deleteDocFile: note ${docId} has no file`);
+        if (this.session.withPending.delete(docId) || (await this.vfs.stat(`${path}${PENDING_SUFFIX}`)))
+          await this.vfs.remove(`${path}${PENDING_SUFFIX}`);
       });
     } catch (e) {
       console.error(`deleting the note file of ${docId} failed`, e);
     }
+  }
+
+  /**
+   * Applies the note's side file of held-back updates to its freshly read document, so an update
+   * that arrived before what it builds on survives a reload. A side file that does not read is
+   * printed and left for the next save to replace.
+   */
+  private async applyPendingFile(docId: string, doc: Doc, session: NoteSession): Promise<void> {
+    const path = `${await this.getNoteFilePath(docId)}${PENDING_SUFFIX}`;
+    if ((await this.vfs.stat(path))?.kind !== 'file') return;
+    session.withPending.add(docId);
+    try {
+      applyUpdateV2(doc, await this.vfs.readFile(path), REMOTE_ORIGIN);
+    } catch (e) {
+      console.error(
+        `the held-back updates of note ${docId} do not read: ${e instanceof Error ? e.message : e}`,
+      );
+    }
+  }
+
+  /** Keeps the document's held-back updates beside its note file, or removes a side file no longer needed. */
+  private async writePendingFile(docId: string, doc: Doc): Promise<void> {
+    const session = this.session;
+    const pending = pendingUpdateOf(doc);
+    if (pending === null && !session.withPending.has(docId)) return;
+    await this.withFileLock(docId, async () => {
+      if (session !== this.session) return;
+      const path = `${await this.getNoteFilePath(docId)}${PENDING_SUFFIX}`;
+      if (pending === null) {
+        await this.vfs.remove(path);
+        session.withPending.delete(docId);
+      } else {
+        await this.vfs.writeFile(path, pending);
+        session.withPending.add(docId);
+      }
+    });
   }
 
   /** Runs file work of one note after the work already queued for it. */

@@ -204,10 +204,11 @@ export class FileManager {
    * `writeValidImage`. Null for any other scheme (local paths and "file:" included), an answer
    * other than 200, or a body that is not a valid image; transport failures propagate.
    */
-  async downloadWebImage(url: string): Promise<FilePO | null> {
+  async downloadWebImage(url: string, options?: { readonly signal?: AbortSignal }): Promise<FilePO | null> {
     if (!/^https?:\/\//i.test(url)) return null;
     const get = this.serviceManager.platform.httpGetBytes ?? fetchBytes;
-    const response = await get(url);
+    const response = await get(url, options?.signal ? { signal: options.signal } : undefined);
+    options?.signal?.throwIfAborted();
     if (response.status !== 200) return null;
     return this.writeValidImage(response.body);
   }

@@ -2,12 +2,26 @@
 // "token", JSON bodies, and the JSON envelope {"msg", "data"} whose "msg" must be "success". Every
 // call has a time limit, so that no caller (some hold sync locks) can wait for ever.
 import { parseJsonLossless, stringifyJsonLossless } from '../../model/record/lossless_json';
-import type { HttpClient, HttpResponse } from '../../platform/http_client';
+import { HttpBodyTooLargeError, type HttpClient, type HttpResponse } from '../../platform/http_client';
 
 /** Time limit of a JSON call, in ms. */
 export const CALL_TIMEOUT_MS = 15_000;
 /** Time limit of an upload or download of a file, in ms. */
 export const TRANSFER_TIMEOUT_MS = 120_000;
+
+/**
+ * The largest answer body of each kind of call, in bytes: an envelope (JSON), a note snapshot and an
+ * attachment or avatar file. A longer answer fails with `HttpBodyTooLargeError` before any of it is
+ * used, so a broken or hostile server cannot fill memory.
+ */
+export const BODY_LIMITS = {
+  json: 64 * 1024 * 1024,
+  note: 128 * 1024 * 1024,
+  file: 128 * 1024 * 1024,
+} as const;
+
+/** The kinds of answer body, each with its limit (`BODY_LIMITS`). */
+export type BodyKind = keyof typeof BODY_LIMITS;
 
 /** The answer's status is outside 200 to 299: a transport failure like a lost connection. */
 export class HttpStatusError extends Error {
@@ -46,6 +60,8 @@ export interface CallOptions {
   readonly json?: unknown;
   readonly form?: FormData;
   readonly timeoutMs?: number;
+  /** What the answer body is, for its size limit; "json" when absent. */
+  readonly body?: BodyKind;
 }
 
 function headersFor(options: CallOptions): Record<string, string> {
@@ -55,7 +71,10 @@ function headersFor(options: CallOptions): Record<string, string> {
   return headers;
 }
 
-/** Sends one request; an answer outside 200 to 299 fails with `HttpStatusError`. */
+/**
+ * Sends one request; an answer outside 200 to 299 fails with `HttpStatusError`, and one whose body
+ * passes the limit of its kind with `HttpBodyTooLargeError`.
+ */
 export async function send(
   http: HttpClient,
   method: 'GET' | 'POST',
@@ -68,7 +87,11 @@ export async function send(
     headers: headersFor(options),
     body: options.form ?? (options.json === undefined ? undefined : stringifyJsonLossless(options.json)),
     timeoutMs: options.timeoutMs ?? CALL_TIMEOUT_MS,
+    maxBodyBytes: BODY_LIMITS[options.body ?? 'json'],
   });
+  const max = BODY_LIMITS[options.body ?? 'json'];
+  // A client that does not stream (or ignores the limit) is held to it here.
+  if (response.body.byteLength > max) throw new HttpBodyTooLargeError(url, max);
   if (response.status < 200 || response.status > 299) throw new HttpStatusError(url, response.status);
   return response;
 }

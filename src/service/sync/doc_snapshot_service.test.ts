@@ -1,10 +1,11 @@
 import { zipSync } from 'fflate';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Doc, encodeStateAsUpdateV2, encodeStateVectorV2, setDefaultCodersToV2, YText } from '../../crdt';
 import { DocStatePO } from '../../model/delta/doc_state_po';
 import { type AccountId, type ClientId, toAccountId } from '../../model/user/client_ids';
 import type { HttpRequest, HttpResponse } from '../../platform/http_client';
 import { requireIsar } from '../isar/isar_service';
+import { BODY_LIMITS } from '../net/http_call';
 import { TestHost } from '../testing/test_host';
 import { DocSnapshotService, MAX_INLINE_DELTA, type SnapshotHost } from './doc_snapshot_service';
 import { readWatermark } from './doc_snapshot_service_watermark';
@@ -249,9 +250,49 @@ describe('snapshot downloads', () => {
     await f.service.downloadDocFile(NOTE);
     f.service.downloadThrottle.clear();
     f.routes['/snapshot/download/'] = () => archive({ x: 1 } as never, new Uint8Array([1]));
-    await expect(f.service.downloadDocFile(NOTE)).rejects.toThrow(/no client id/);
+    expect(await f.service.downloadSnapshot(NOTE)).toMatchObject({ kind: 'refused', state: null });
     expect(f.updates).toEqual([]);
     expect(await rows()).toEqual([]);
+  });
+
+  it('inflates only the entries it uses, within limits, and refuses a bomb without touching the note', async () => {
+    const f = fixture();
+    // An entry it does not use, in a compression method nobody reads: never inflated.
+    const zip = zipSync(
+      {
+        junk: [new Uint8Array(64), { level: 0 }],
+        'snapshot.state': utf8.encode('{"9": 5}'),
+        'snapshot.file': new Uint8Array([1]),
+      },
+      {},
+    );
+    const central = Buffer.from(zip).indexOf(Buffer.from([0x50, 0x4b, 0x01, 0x02]));
+    zip[8] = 99;
+    zip[central + 10] = 99;
+    f.routes['/snapshot/download/'] = () => ({ status: 200, contentType: null, body: zip });
+    expect((await f.service.downloadSnapshot(NOTE)).kind).toBe('merged');
+    expect(f.updates).toHaveLength(1);
+    // 20 MiB of zeros in a few kilobytes: refused before it is inflated.
+    f.service.downloadThrottle.clear();
+    f.routes['/snapshot/download/'] = () => archive({ 9: 6 }, new Uint8Array(20 * 1024 * 1024));
+    const bomb = await f.service.downloadSnapshot(NOTE);
+    expect(bomb).toMatchObject({ kind: 'refused', state: null });
+    expect(f.updates).toHaveLength(1);
+    expect(await rows()).toEqual([[NOTE, 9, 5]]);
+  });
+
+  it('refuses an answer past the note limit with an error that changes nothing', async () => {
+    const f = fixture();
+    f.routes['/snapshot/download/'] = () => ({
+      status: 200,
+      contentType: null,
+      body: new Uint8Array(BODY_LIMITS.note + 1),
+    });
+    expect(await f.service.downloadSnapshot(NOTE)).toMatchObject({
+      kind: 'refused',
+      why: expect.stringMatching(/more than \d+ bytes/),
+    });
+    expect(f.updates).toEqual([]);
   });
 
   it('downloads a note twice listed in quick succession once', async () => {
@@ -297,6 +338,50 @@ describe('the update list', () => {
     await f.service._downloadUpdateSnapshot();
     expect(await readWatermark(requireIsar(local))).toEqual({ 9: 300 });
     expect(asked).toEqual([{ [SELF]: 40 }, { [SELF]: 40 }]);
+  });
+});
+
+describe('snapshots that can never merge', () => {
+  it('let the watermark pass once refused twice, are reported once, and count again when they change', async () => {
+    const f = fixture();
+    const errors: unknown[] = [];
+    const spy = vi.spyOn(console, 'error').mockImplementation((...args) => void errors.push(args));
+    const reports = () => errors.filter((e) => String((e as unknown[])[0]).includes(OTHER)).length;
+    const run = async () => {
+      f.service.downloadThrottle.clear();
+      await f.service._downloadUpdateSnapshot();
+    };
+    try {
+      f.routes['/snapshot/queryUpdateList'] = () => json({ msg: 'success', data: [NOTE, OTHER] });
+      let bad = archive({ 9: 700 }, new Uint8Array([1]));
+      f.routes['/snapshot/download/'] = (r) =>
+        r.url.endsWith(OTHER) ? bad : archive({ 9: 300 }, new Uint8Array([1]));
+      const edit = f.service.serviceManager.editService;
+      const apply = edit.updateDoc;
+      // The other note's file does not decode.
+      edit.updateDoc = async (docId, bytes, upload) => {
+        if (docId === OTHER) throw new Error('unexpected end of update');
+        return apply(docId, bytes, upload);
+      };
+      // Once may be a passing fault of the server: tried again, nothing passed yet.
+      await run();
+      expect(await readWatermark(requireIsar(local))).toEqual({});
+      expect(reports()).toBe(0);
+      await run();
+      expect(await readWatermark(requireIsar(local))).toEqual({ 9: 700 });
+      await run();
+      expect(reports()).toBe(1);
+      // A new snapshot of that note is a new chance, and a new report when it fails twice too.
+      bad = archive({ 9: 800, 3: 1 }, new Uint8Array([2]));
+      await run();
+      await run();
+      expect(reports()).toBe(2);
+      edit.updateDoc = apply;
+      await run();
+      expect([...(await f.service.refused.entries()).keys()]).toEqual([]);
+    } finally {
+      spy.mockRestore();
+    }
   });
 });
 

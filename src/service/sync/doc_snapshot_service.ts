@@ -1,15 +1,26 @@
 import { AsyncLock } from '../../commons/util/async_lock';
+import { crc32 } from '../../commons/util/zip/crc32';
 import { DocStatePO } from '../../model/delta/doc_state_po';
 import { isUuidShaped } from '../../model/file/file_name_rules';
 import { type AccountId, type ClientId, clientIdOfAccount } from '../../model/user/client_ids';
 import type { ServerVO } from '../../model/user/user_vo';
-import { FetchHttpClient, type HttpClient, type HttpResponse } from '../../platform/http_client';
+import {
+  FetchHttpClient,
+  HttpBodyTooLargeError,
+  type HttpClient,
+  type HttpResponse,
+} from '../../platform/http_client';
+import { isVfsError } from '../../platform/vfs';
 import type { DocumentIsar } from '../isar/document_isar';
 import { type IsarService, requireIsar } from '../isar/isar_service';
 import { isSuccess, postEnvelope, send, TRANSFER_TIMEOUT_MS } from '../net/http_call';
 import { pathPart } from '../net/endpoints';
-import { type ClientStateMap, readSnapshotArchive } from './doc_snapshot_service_archive';
-import { mergeMax, raiseWatermark, readWatermark } from './doc_snapshot_service_watermark';
+import {
+  type ClientStateMap,
+  readSnapshotArchive,
+  SnapshotArchiveError,
+} from './doc_snapshot_service_archive';
+import { mergeMax, RefusedSnapshots, raiseWatermark, readWatermark } from './doc_snapshot_service_watermark';
 import type { P2pPacket } from './p2p_packet';
 import { P2pMessageType } from './p2p_packet';
 import { clientStatesOf } from './upload_task_service';
@@ -59,7 +70,20 @@ export interface SnapshotHost {
 export type SnapshotOutcome =
   /** Merged; the note server's state map of the note. */
   | { readonly kind: 'merged'; readonly state: ReadonlyMap<number, number> }
-  /** Not downloaded: throttled, refused, an archive without its entries, or the registry moved on. */
+  /**
+   * Cannot be merged as it is (an archive without its entries, past its limits or with a state map
+   * this device cannot read, a note file that does not decode): remembered; refused twice, it is
+   * reported once and passed by the update list. `state` is the server's state map when it could be
+   * read.
+   */
+  | {
+      readonly kind: 'refused';
+      readonly why: string;
+      readonly state: ReadonlyMap<number, number> | null;
+      /** False for a first refusal of these bytes, which the next run tries again. */
+      readonly final: boolean;
+    }
+  /** Not downloaded for now (throttled, no note server, an answer other than 200, the registry moved on). */
   | { readonly kind: 'skipped'; readonly why: string };
 
 function firstDocId(packet: P2pPacket): string | null {
@@ -81,6 +105,8 @@ export class DocSnapshotService {
   readonly downloadThrottle = new Map<string, number>();
   private readonly snapshotLock = new AsyncLock();
   private timer: ReturnType<typeof setInterval> | null = null;
+  /** The snapshots found to be unmergeable, kept in the user's database. */
+  readonly refused = new RefusedSnapshots(() => requireIsar(this.serviceManager));
 
   constructor(
     readonly serviceManager: SnapshotHost,
@@ -106,13 +132,44 @@ export class DocSnapshotService {
   }
 
   private runUpdateList(): void {
-    this._downloadUpdateSnapshot().catch((e) => console.error(`snapshot update list failed: ${describe(e)}`));
+    this.requestUpdateList().catch((e) => console.error(`snapshot update list failed: ${describe(e)}`));
+  }
+
+  private listRunning: Promise<string[] | null> | null = null;
+  private listQueued: Promise<string[] | null> | null = null;
+
+  /**
+   * A run of the update list, coalesced: with none going one starts now; with one going, one more
+   * follows it (it may have asked before what is wanted now happened), and every later request
+   * joins that one.
+   */
+  requestUpdateList(): Promise<string[] | null> {
+    if (this.listQueued) return this.listQueued;
+    const start = (): Promise<string[] | null> => {
+      const run = this._downloadUpdateSnapshot().finally(() => {
+        if (this.listRunning === run) this.listRunning = null;
+      });
+      this.listRunning = run;
+      return run;
+    };
+    const running = this.listRunning;
+    if (!running) return start();
+    const queued = running
+      .catch(() => null)
+      .then(() => {
+        this.listQueued = null;
+        return start();
+      });
+    this.listQueued = queued;
+    return queued;
   }
 
   /**
    * One run of the update list: asks which notes changed elsewhere and downloads each. Only when
-   * every listed note was downloaded and merged does the watermark rise, to the times those
-   * snapshots recorded (never past this run's start), so a note missed now is asked for again.
+   * every listed note was merged or refused for good (the same bytes twice) does the watermark rise,
+   * to the times those snapshots recorded (never past this run's start), so a note missed for a
+   * passing reason (the network, a server error, one bad answer) is asked for again while one that
+   * can never merge holds nothing back.
    * Resolves with the listed ids, or null when there was no list.
    */
   async _downloadUpdateSnapshot(): Promise<string[] | null> {
@@ -127,9 +184,10 @@ export class DocSnapshotService {
       if (r.status === 'rejected') {
         complete = false;
         console.error(`snapshot download of ${ids[i]} failed: ${describe(r.reason)}`);
-      } else if (r.value.kind !== 'merged') complete = false;
+      } else if (r.value.kind === 'skipped' || (r.value.kind === 'refused' && !r.value.final))
+        complete = false;
       else
-        for (const [client, time] of r.value.state) {
+        for (const [client, time] of r.value.state ?? []) {
           const capped = Math.min(time, started);
           const key = String(client);
           if (reached[key] === undefined || capped > reached[key]) reached[key] = capped;
@@ -181,8 +239,8 @@ export class DocSnapshotService {
    * Downloads one note's snapshot under the snapshot lock and merges it: the note file through the
    * payload hook into the shared document, queued for upload when this device's own row is newer
    * than the server knows; other clients' rows take the server's times. Skipped within 8 s of the
-   * note's last download. Transport failures, error statuses and unreadable archives reject and
-   * change nothing.
+   * note's last download. Transport failures and error statuses reject; an archive that can never
+   * merge resolves as refused. Neither changes the note.
    */
   downloadSnapshot(docId: string): Promise<SnapshotOutcome> {
     if (!isUuidShaped(docId)) return Promise.resolve({ kind: 'skipped', why: 'not a note id' });
@@ -195,7 +253,18 @@ export class DocSnapshotService {
       const generation = this.serviceManager.generation;
       const url = `${base}/snapshot/download/${pathPart(docId)}`;
       const token = this.serviceManager.userService.token;
-      const response = await send(this.http, 'POST', url, { token, timeoutMs: TRANSFER_TIMEOUT_MS });
+      let response: HttpResponse;
+      try {
+        response = await send(this.http, 'POST', url, {
+          token,
+          timeoutMs: TRANSFER_TIMEOUT_MS,
+          body: 'note',
+        });
+      } catch (e) {
+        if (e instanceof HttpBodyTooLargeError)
+          return this.refuse(docId, generation, 'too large', e.message, null);
+        throw e;
+      }
       return this.merge(docId, generation, response);
     });
   }
@@ -206,8 +275,15 @@ export class DocSnapshotService {
     response: HttpResponse,
   ): Promise<SnapshotOutcome> {
     if (response.status !== 200) return { kind: 'skipped', why: `status ${response.status}` };
-    const archive = readSnapshotArchive(response.body);
-    if (!archive) return { kind: 'skipped', why: 'archive without state or file' };
+    const fingerprint = `${response.body.byteLength}:${crc32(response.body)}`;
+    let archive: ReturnType<typeof readSnapshotArchive>;
+    try {
+      archive = readSnapshotArchive(response.body);
+    } catch (e) {
+      if (!(e instanceof SnapshotArchiveError)) throw e;
+      return this.refuse(docId, generation, fingerprint, e.message, null);
+    }
+    if (!archive) return this.refuse(docId, generation, fingerprint, 'archive without state or file', null);
     if (generation !== this.serviceManager.generation) return { kind: 'skipped', why: 'registry moved on' };
     const isar = requireIsar(this.serviceManager);
     const self = this.serviceManager.userService.clientId;
@@ -227,9 +303,37 @@ export class DocSnapshotService {
     }
     // The upload passed the note file through the payload hook; the download takes it back.
     const file = this.serviceManager.cryptService.encode(archive.file);
-    await this.serviceManager.editService.updateDoc(docId, file, needUpload);
+    try {
+      await this.serviceManager.editService.updateDoc(docId, file, needUpload);
+    } catch (e) {
+      // Storage failures pass; a note file that does not decode stays so.
+      if (isVfsError(e)) throw e;
+      return this.refuse(
+        docId,
+        generation,
+        fingerprint,
+        `the note file does not merge: ${describe(e)}`,
+        archive.state,
+      );
+    }
     if (rows.length > 0) await isar.writeTxn(() => isar.docStatePOs.putAll(rows));
+    await this.refused.forget(docId);
     return { kind: 'merged', state: archive.state };
+  }
+
+  /** Records a snapshot that can never merge and reports it, once per snapshot. */
+  private async refuse(
+    docId: string,
+    generation: number | undefined,
+    fingerprint: string,
+    why: string,
+    state: ReadonlyMap<number, number> | null,
+  ): Promise<SnapshotOutcome> {
+    if (generation !== this.serviceManager.generation) return { kind: 'skipped', why: 'registry moved on' };
+    const seen = await this.refused.remember(docId, fingerprint);
+    if (seen === 'confirmed')
+      console.error(`the snapshot of note ${docId} cannot be merged (${why}); passed over until it changes`);
+    return { kind: 'refused', why, state, final: seen !== 'first' };
   }
 
   /** Type 2: applies another device's live update; asks for what is missing when it takes no effect. */

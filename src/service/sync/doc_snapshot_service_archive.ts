@@ -1,7 +1,22 @@
 // The note server's snapshot archive and the client-state maps that travel with snapshots: reading
 // them is strict, since both come from outside and a wrong time would hide a note's changes.
-import { unzipSync } from 'fflate';
+import {
+  ZipArchive,
+  type ZipEntryInfo,
+  ZipFormatError,
+  type ZipLimits,
+} from '../../commons/util/zip/zip_reader';
 import { isClientId } from '../../model/user/client_ids';
+
+/** The largest state map and note file a snapshot may inflate to, and how far it may inflate. */
+export const SNAPSHOT_ZIP_LIMITS: ZipLimits = {
+  maxEntrySize: 256 * 1024 * 1024,
+  maxTotalSize: 257 * 1024 * 1024,
+  maxRatio: 200,
+  ratioFloor: 1024 * 1024,
+};
+/** The largest state map entry, in bytes. */
+export const MAX_STATE_ENTRY = 1024 * 1024;
 
 /** Client id (decimal text) to a time in ms: what a device or the note server knows of each client. */
 export type ClientStateMap = Record<string, number>;
@@ -24,26 +39,32 @@ export class SnapshotArchiveError extends Error {
 
 /**
  * Reads a snapshot archive: the last file entry whose name ends with "state" (UTF-8 JSON of a
- * client-state map) and the last whose name ends with "file". Null when either is missing; throws
- * `SnapshotArchiveError` for bytes that are no ZIP archive and for a state map with a key that is
- * not a client id or a time that is not an integer.
+ * client-state map) and the last whose name ends with "file". Only those two are inflated, within
+ * `SNAPSHOT_ZIP_LIMITS` (the state map within 1 MiB). Null when either is missing; throws
+ * `SnapshotArchiveError` for bytes that are no ZIP archive, an entry that is damaged or would
+ * inflate past the limits, and a state map with a key that is not a client id or a time that is
+ * not an integer.
  */
 export function readSnapshotArchive(bytes: Uint8Array): SnapshotArchive | null {
-  let entries: Record<string, Uint8Array>;
   try {
-    entries = unzipSync(bytes);
+    const archive = ZipArchive.open(bytes, SNAPSHOT_ZIP_LIMITS);
+    let stateEntry: ZipEntryInfo | null = null;
+    let fileEntry: ZipEntryInfo | null = null;
+    for (const entry of archive.entries) {
+      if (entry.isDirectory) continue;
+      if (entry.name.endsWith('state')) stateEntry = entry;
+      if (entry.name.endsWith('file')) fileEntry = entry;
+    }
+    if (stateEntry === null || fileEntry === null) return null;
+    if (stateEntry.size > MAX_STATE_ENTRY)
+      throw new SnapshotArchiveError(`the state map declares ${stateEntry.size} bytes`);
+    const state = parseStateMap(archive.read(stateEntry));
+    return { state, file: archive.read(fileEntry) };
   } catch (e) {
-    throw new SnapshotArchiveError(`the snapshot is no ZIP archive: ${e instanceof Error ? e.message : e}`);
+    if (e instanceof ZipFormatError)
+      throw new SnapshotArchiveError(`the snapshot archive is unusable: ${e.message}`);
+    throw e;
   }
-  let stateBytes: Uint8Array | null = null;
-  let file: Uint8Array | null = null;
-  for (const [name, content] of Object.entries(entries)) {
-    if (name.endsWith('/')) continue;
-    if (name.endsWith('state')) stateBytes = content;
-    if (name.endsWith('file')) file = content;
-  }
-  if (stateBytes === null || file === null) return null;
-  return { state: parseStateMap(stateBytes), file };
 }
 
 /** A client-state map from UTF-8 JSON; keys must be client ids in decimal, values integers. */

@@ -52,3 +52,76 @@ export function mergeMax(a: ClientStateMap, b: ClientStateMap): ClientStateMap {
   for (const [k, v] of Object.entries(b)) if (out[k] === undefined || v > out[k]) out[k] = v;
   return out;
 }
+
+/** The settings row that keeps the snapshots that cannot be merged, by note. */
+export const REFUSED_KEY = 'snapshotRefused';
+/** Marks a fingerprint refused twice. */
+const CONFIRMED = '!';
+
+/**
+ * The snapshots this device found it cannot merge (a state map it cannot read, a note file that
+ * does not decode, an archive past its limits): note id to a fingerprint of the downloaded bytes.
+ * A first refusal may be a passing fault of the server and is tried again; the same bytes refused a
+ * second time cannot be changed by retrying, so the update list then passes the note (the watermark
+ * is not held back by it for ever) and the failure is reported, once per snapshot. Read once per
+ * instance, written only when it changes.
+ */
+export class RefusedSnapshots {
+  private loaded: Map<string, string> | null = null;
+
+  constructor(private readonly isar: () => DocumentIsar) {}
+
+  private async map(): Promise<Map<string, string>> {
+    if (this.loaded) return this.loaded;
+    const row = await this.isar().settingsPOs.filter().keyEqualTo(REFUSED_KEY).findFirst();
+    const out = new Map<string, string>();
+    try {
+      const value = JSON.parse(row?.value ?? '{}') as unknown;
+      if (value && typeof value === 'object' && !Array.isArray(value))
+        for (const [k, v] of Object.entries(value)) if (typeof v === 'string') out.set(k, v);
+    } catch {
+      // An unreadable row counts as empty; the next change writes it anew.
+    }
+    this.loaded ??= out;
+    return this.loaded;
+  }
+
+  /**
+   * Records a refusal of the note's snapshot: "first" for bytes not refused before, "confirmed"
+   * when the same bytes are refused a second time, "known" after that.
+   */
+  async remember(docId: string, fingerprint: string): Promise<'first' | 'confirmed' | 'known'> {
+    const map = await this.map();
+    const held = map.get(docId);
+    if (held === CONFIRMED + fingerprint) return 'known';
+    const state = held === fingerprint ? 'confirmed' : 'first';
+    map.set(docId, state === 'confirmed' ? CONFIRMED + fingerprint : fingerprint);
+    await this.store(map);
+    return state;
+  }
+
+  /** Forgets the note (its snapshot merged); writes only when it was recorded. */
+  async forget(docId: string): Promise<void> {
+    const map = await this.map();
+    if (!map.delete(docId)) return;
+    await this.store(map);
+  }
+
+  /** The recorded notes and fingerprints. */
+  async entries(): Promise<ReadonlyMap<string, string>> {
+    return new Map(await this.map());
+  }
+
+  private async store(map: Map<string, string>): Promise<void> {
+    const isar = this.isar();
+    const text = JSON.stringify(Object.fromEntries(map));
+    await isar.writeTxn(async () => {
+      const row =
+        (await isar.settingsPOs.filter().keyEqualTo(REFUSED_KEY).findFirst()) ??
+        new SettingsPO({ key: REFUSED_KEY, groupName: WATERMARK_GROUP });
+      row.value = text;
+      row.updateTime = Date.now();
+      await isar.settingsPOs.put(row);
+    });
+  }
+}

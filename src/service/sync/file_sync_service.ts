@@ -166,7 +166,11 @@ export class FileSyncService implements FileSyncPort {
     const base = this.noteServerUrl();
     if (!fileId || !isUuidShaped(fileId) || !token || !base) return false;
     const url = `${base}/file/download/${pathPart(fileId)}`;
-    const response = await send(this.http, 'POST', url, { token, timeoutMs: TRANSFER_TIMEOUT_MS });
+    const response = await send(this.http, 'POST', url, {
+      token,
+      timeoutMs: TRANSFER_TIMEOUT_MS,
+      body: 'file',
+    });
     if (response.status !== 200) throw new Error(`${url} answered with status ${response.status}`);
     await this.serviceManager.fileManager.vfs.writeFile(path, response.body);
     return true;

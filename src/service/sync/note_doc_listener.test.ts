@@ -4,6 +4,7 @@ import {
   type NoteListenerHost,
   noteSaveQueue,
   onNoteDocUpdate,
+  SAVE_GAP_MS,
   UPLOAD_SCHEDULE_GAP_MS,
 } from './note_doc_listener';
 
@@ -78,6 +79,26 @@ describe('the note listener', () => {
     h.release();
     await noteSaveQueue(h.services).whenIdle(NOTE);
     expect(h.saved).toHaveLength(2);
+  });
+
+  it('starts two saves of a note at least the save gap apart, the last one holding the last keystroke', async () => {
+    vi.useFakeTimers();
+    const h = host();
+    const { text } = typedDoc(h);
+    // Ten keys a second for two seconds, each save finishing at once.
+    for (let i = 0; i < 20; i++) {
+      text.insert(text.length, String(i % 10));
+      await vi.advanceTimersByTimeAsync(0);
+      h.release();
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    await vi.advanceTimersByTimeAsync(SAVE_GAP_MS);
+    h.release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.sent).toHaveLength(20);
+    expect(h.saved.length).toBeLessThanOrEqual(2 * (2000 / 1000) + 1);
+    expect(h.saved.at(-1)).toBe('01234567890123456789');
+    noteSaveQueue(h.services).dispose();
   });
 
   it('ignores an update applied from another device', async () => {

@@ -2,11 +2,18 @@
 // keystroke; saving the whole note, stamping its state and scheduling its upload for each of them
 // would write the note file hundreds of times a minute. The live update still goes out per
 // transaction, but saves of one note coalesce: one in flight and one pending, the pending one
-// taking the state of the moment it starts, so the last keystroke is always saved.
+// taking the state of the moment it starts, so the last keystroke is always saved; two saves of
+// one note start at least SAVE_GAP_MS apart.
 import { type Doc, REMOTE_ORIGIN } from '../../crdt';
 
 /** Minimum distance between two upload schedulings of one note from the editor, in ms. */
 export const UPLOAD_SCHEDULE_GAP_MS = 20_000;
+/**
+ * Minimum distance between the starts of two saves of one note, in ms: a fast write would
+ * otherwise let every keystroke write the whole note file. Keystrokes within it fold into one save
+ * at its end, which takes the state of that moment.
+ */
+export const SAVE_GAP_MS = 500;
 
 /** The registry fields the listener reads, each at the moment of use. */
 export interface NoteListenerHost {
@@ -30,6 +37,10 @@ interface NoteSaveState {
   /** Saves since the last upload scheduling, waiting for the gap to end. */
   uploadDirty: boolean;
   idle: Array<() => void>;
+  /** When the last save started (ms, the performance clock); -Infinity before the first. */
+  lastStart: number;
+  /** The wait for the end of the save gap, while a save is pending behind it. */
+  gapTimer: ReturnType<typeof setTimeout> | null;
 }
 
 /** The coalescing state of one registry's note saves. */
@@ -54,16 +65,38 @@ export class NoteSaveQueue {
         uploadTimer: null,
         uploadDirty: false,
         idle: [],
+        lastStart: Number.NEGATIVE_INFINITY,
+        gapTimer: null,
       };
       this.notes.set(docId, state);
     }
     state.doc = doc;
     state.userPath = userPath;
-    if (state.writing) {
+    if (state.writing || state.gapTimer !== null) {
       state.pending = true;
       return;
     }
-    this.run(docId, state);
+    this.runAfterGap(docId, state);
+  }
+
+  /** Starts the save now when the gap since the last one has passed, else once it has. */
+  private runAfterGap(docId: string, state: NoteSaveState): void {
+    const wait = state.lastStart + SAVE_GAP_MS - performance.now();
+    if (wait <= 0) {
+      this.run(docId, state);
+      return;
+    }
+    state.pending = true;
+    state.gapTimer = setTimeout(() => {
+      state.gapTimer = null;
+      if (state.writing) return;
+      if (state.pending && state.userPath === this.host.userService.userPath) {
+        this.run(docId, state);
+        return;
+      }
+      state.pending = false;
+      for (const resolve of state.idle.splice(0)) resolve();
+    }, wait);
   }
 
   /** Resolves once the note has no save running or pending. */
@@ -84,6 +117,7 @@ export class NoteSaveQueue {
   private run(docId: string, state: NoteSaveState): void {
     state.writing = true;
     state.pending = false;
+    state.lastStart = performance.now();
     this.host.editService
       .writeDoc(docId, state.doc, false)
       .then(() => this.scheduleUpload(docId, state))
@@ -91,7 +125,7 @@ export class NoteSaveQueue {
       .finally(() => {
         state.writing = false;
         if (state.pending && state.userPath === this.host.userService.userPath) {
-          this.run(docId, state);
+          this.runAfterGap(docId, state);
           return;
         }
         state.pending = false;

@@ -36,6 +36,8 @@ export interface P2pHost {
   /** Record sync: its pull of named records. */
   readonly recordSyncService: { pullDbData(options: { dataIdList: string[] }): Promise<unknown> };
   readonly docSnapshotService?: Partial<DocPacketReceiver>;
+  /** Catches up with what the other devices did while this one was away (pull, push, update list). */
+  catchUp?(): Promise<void>;
 }
 
 /** The optional parts of a packet that `sendPkt` fills in. */
@@ -63,6 +65,8 @@ export class P2pService {
   private heartbeat: ReturnType<typeof setInterval> | null = null;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private connectedGeneration: number | undefined;
+  /** Set once a channel of this instance has opened: every later opening is a device coming back. */
+  private everOpened = false;
 
   constructor(readonly serviceManager: P2pHost) {}
 
@@ -103,6 +107,14 @@ export class P2pService {
     }
     this.connectedGeneration = this.serviceManager.generation;
     const socket: PeerSocket = open(url, token, {
+      onOpen: () => {
+        if (this.socket !== socket || this.closed) return;
+        const back = this.everOpened;
+        this.everOpened = true;
+        // The registry's start runs its own pull, push and update list; a reconnection does not.
+        if (back && this.serviceManager.generation === this.connectedGeneration)
+          this.serviceManager.catchUp?.().catch((e) => console.error(`catching up failed: ${describe(e)}`));
+      },
       onMessage: (data) => {
         if (this.socket === socket) this._onReceive(data);
       },

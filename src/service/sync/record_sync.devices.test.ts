@@ -245,6 +245,41 @@ describe('pull', () => {
   });
 });
 
+describe('a broken answer', () => {
+  it('skips bad rows one by one and takes the good ones; only uuid ids become records', async () => {
+    devices = await sync.devices(2);
+    const [a, b] = devices as [Device, Device];
+    const note = new DocPO({ name: '好的', type: 'doc' });
+    await a.docService.createDoc(note);
+    await a.recordSyncService.pushDbDelta();
+    const good = (await rowOf(a, note.uuid!))!.toMap() as Record<string, unknown>;
+    const { id: _id, ...row } = good;
+    const forged = (dataId: string) => ({
+      ...row,
+      dataId,
+      content: JSON.stringify([{ name: { time: 1, value: dataId } }]),
+    });
+    const data = [null, 42, 'text', forged('../../x'), forged(''), { ...row, clientId: null }, row];
+    sync.server.test!.addFault({
+      kind: 'malformed',
+      path: '/db/queryDbDeltaList',
+      body: JSON.stringify({ msg: 'success', data }),
+    });
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      await b.recordSyncService.pullDbData({ pullAll: true });
+      await waitFor(async () => (await recordDump(b)).note.length > 0, 'the good row on B');
+      expect((await recordDump(b)).note.map((n) => [n.uuid, n.name])).toEqual([[note.uuid, '好的']]);
+      const skipped = errors.mock.calls.filter((c) => String(c[0]).includes('skipped row'));
+      expect(skipped).toHaveLength(6);
+      const rows = await requireIsar(b).dbDeltas.where().findAll();
+      expect(rows.every((r) => r.dataId === note.uuid || r.clientId === b.userService.clientId)).toBe(true);
+    } finally {
+      errors.mockRestore();
+    }
+  });
+});
+
 describe('push', () => {
   it('a change logged while its row is being pushed stays unsent and goes with the next push', async () => {
     devices = await sync.devices(2);

@@ -10,6 +10,7 @@ import { CardSetPO } from '../../model/card/po/card_set_po';
 import { CardStudyRecordPO } from '../../model/card/po/card_study_record_po';
 import { DocDirPO } from '../../model/note/po/doc_dir_po';
 import { DocPO } from '../../model/note/po/doc_po';
+import { isUuidShaped } from '../../model/file/file_name_rules';
 import { requireIsar } from '../isar/isar_service';
 import { type Device, recordDump, syncRecords } from './testing/device';
 import { syncServerFixture } from './testing/sync_server_fixture';
@@ -40,12 +41,42 @@ const FAULTS: readonly ((r: () => number) => FaultRule)[] = [
   () => ({ kind: 'fail', path: '/client/websocket/' }),
 ];
 
+/** A name that travels only in hostile answers: it must never reach a record. */
+const FORGED = 'FORGED';
+const forgedRow = (dataId: unknown, dataType: string) => ({
+  dataId,
+  clientId: 1,
+  dataType,
+  updateTime: 1,
+  content: JSON.stringify([{ name: { time: 9e12, value: FORGED } }]),
+});
+
+/** Answers of a hostile server: pulls whose rows are broken one by one, records with ids that are no uuids. */
+const HOSTILE: readonly FaultRule[] = [
+  {
+    kind: 'malformed',
+    path: '/db/queryDbDeltaList',
+    body: JSON.stringify({
+      msg: 'success',
+      data: [null, 5, 'row', [], forgedRow('../../x', 'note'), forgedRow('', 'dir'), forgedRow(7, 'card')],
+    }),
+  },
+  {
+    kind: 'malformed',
+    path: '/db/queryDbDeltaList',
+    body: JSON.stringify({ msg: 'success', data: [forgedRow('../../x', 'note'), forgedRow('', 'dir')] }),
+  },
+  { kind: 'malformed', path: '/db/queryDbDeltaList', body: '{"msg":"success","data":{"not":"a list"}}' },
+  { kind: 'malformed', path: '/db/uploadDbDelta', body: '{"msg":"success","data":null' },
+];
+
 interface Expected {
   live: Map<string, string>;
   gone: Set<string>;
 }
 
-async function runFuzz(seed: number, steps: number): Promise<void> {
+async function runFuzz(seed: number, steps: number, hostile = false): Promise<void> {
+  const faults = hostile ? [...FAULTS, ...HOSTILE.map((rule) => () => rule)] : FAULTS;
   const r = random(seed);
   const pick = <T>(list: readonly T[]): T | undefined => list[Math.floor(r() * list.length)];
   devices = await sync.devices(3);
@@ -134,7 +165,7 @@ async function runFuzz(seed: number, steps: number): Promise<void> {
         made('cardStudy', rec.uuid);
       }
     } else if (roll < 0.9) {
-      const rule = pick(FAULTS)!(r);
+      const rule = pick(faults)!(r);
       sync.server.test!.addFault({ ...rule, count: 1 + Math.floor(r() * 3) });
     } else if (roll < 0.95) {
       sync.server.test!.dropSockets({ clientId: d.userService.accountClientId! });
@@ -163,6 +194,9 @@ async function runFuzz(seed: number, steps: number): Promise<void> {
     } else expect(held.get(uuid), `${type} ${uuid}`).toBe(type);
   }
   for (const uuid of expected.gone) expect(held.has(uuid), `deleted ${uuid}`).toBe(false);
+  // Nothing a hostile answer carried became a record.
+  expect([...held.keys()].filter((uuid) => !isUuidShaped(uuid))).toEqual([]);
+  expect(JSON.stringify(dumps[0])).not.toContain(FORGED);
 }
 
 describe('record sync under faults', () => {
@@ -173,6 +207,17 @@ describe('record sync under faults', () => {
       vi.spyOn(console, 'error').mockImplementation(() => {});
       vi.spyOn(console, 'log').mockImplementation(() => {});
       await runFuzz(seed, 120);
+    },
+    60_000,
+  );
+
+  const hostileSeeds = process.env.FUZZ_SEED ? [Number(process.env.FUZZ_SEED)] : [11, 12];
+  it.each(hostileSeeds)(
+    'hostile server, seed %i: bad rows and ids are skipped, and the devices still agree on every record',
+    async (seed) => {
+      vi.spyOn(console, 'error').mockImplementation(() => {});
+      vi.spyOn(console, 'log').mockImplementation(() => {});
+      await runFuzz(seed, 120, true);
     },
     60_000,
   );

@@ -1,4 +1,5 @@
 import { AsyncLock } from '../../commons/util/async_lock';
+import { isUuidShaped } from '../../model/file/file_name_rules';
 import { type DataType, DbDelta } from '../../model/delta/db_delta';
 import type { RecordMap } from '../../model/record/map_cast';
 import { SettingsPO } from '../../model/settings/settings_po';
@@ -53,6 +54,39 @@ interface ReadRow {
 
 function describe(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
+}
+
+/**
+ * The usable rows of a pull's answer, and why each other element was left out: an element that is
+ * not a row map, a record id that is not a uuid (ids become record keys and file names), a row
+ * without a client id. One bad element costs only itself.
+ */
+export function readPulledRows(data: readonly unknown[]): { rows: DbDelta[]; bad: string[] } {
+  const rows: DbDelta[] = [];
+  const bad: string[] = [];
+  data.forEach((item, i) => {
+    let row: DbDelta;
+    try {
+      row = DbDelta.fromMap(item as RecordMap);
+    } catch (e) {
+      bad.push(`row ${i}: ${describe(e)}`);
+      return;
+    }
+    if (row.dataId === null || !isUuidShaped(row.dataId))
+      bad.push(`row ${i}: the record id ${JSON.stringify(row.dataId)} is not a uuid`);
+    else if (row.clientId === null) bad.push(`row ${i}: no client id`);
+    else rows.push(row);
+  });
+  return { rows, bad };
+}
+
+/** The most bad rows of one answer printed one by one; the rest are counted. */
+const BAD_ROWS_SHOWN = 20;
+
+function reportBadRows(url: string, bad: readonly string[]): void {
+  for (const line of bad.slice(0, BAD_ROWS_SHOWN)) console.error(`${url}: skipped ${line}`);
+  if (bad.length > BAD_ROWS_SHOWN)
+    console.error(`${url}: skipped ${bad.length - BAD_ROWS_SHOWN} more bad rows`);
 }
 
 /** One change of a batch logged by `writeWithDbDeltas`. */
@@ -373,9 +407,34 @@ export class RecordSyncService extends IsarServiceMixin(RegistryBound<RecordSync
    */
   async pullDbData(options: { dataIdList?: readonly string[] | null; pullAll?: boolean }): Promise<void> {
     if (!this.hasNoteServer || this.stopped) return;
+    if (options.pullAll === true && (options.dataIdList ?? null) === null) return this.fullPull();
+    return this.pullOnce(options);
+  }
+
+  /** The full pull under way, which a later full pull that has not begun its request yet joins. */
+  private fullPullWaiting: Promise<void> | null = null;
+
+  /**
+   * A full pull. One that is still waiting for the lock (behind another pull) is joined: it will
+   * read the local rows and ask after the new request was made, so the joiner misses nothing.
+   */
+  private fullPull(): Promise<void> {
+    if (this.fullPullWaiting) return this.fullPullWaiting;
+    const run = this.pullOnce({ pullAll: true }, () => {
+      if (this.fullPullWaiting === run) this.fullPullWaiting = null;
+    });
+    this.fullPullWaiting = run;
+    return run;
+  }
+
+  private async pullOnce(
+    options: { dataIdList?: readonly string[] | null; pullAll?: boolean },
+    onBegin: () => void = () => {},
+  ): Promise<void> {
     const jobs: Promise<unknown>[] = [];
     let complete: { isar: DocumentIsar; marks: Watermarks; received: DbDelta[] } | null = null;
     await this.pullLock.synchronized(async () => {
+      onBegin();
       try {
         complete = await this.pullRequest(options, jobs);
       } catch (e) {
@@ -435,7 +494,8 @@ export class RecordSyncService extends IsarServiceMixin(RegistryBound<RecordSync
     const envelope = readEnvelope(url, response.body);
     if (!isSuccess(envelope)) return null;
     if (!Array.isArray(envelope.data)) throw new Error(`${url} answered data that is not a list`);
-    const received = envelope.data.map((map) => DbDelta.fromMap(map as RecordMap));
+    const { rows: received, bad } = readPulledRows(envelope.data);
+    reportBadRows(url, bad);
     jobs.push(this.applyRecords(isar, generation, [...groupBy(received, (row) => row.dataId ?? '')]));
     return named === null ? { isar, marks, received } : null;
   }

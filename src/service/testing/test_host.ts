@@ -15,6 +15,7 @@ import { openNodePeerSocket } from '../../platform/node_peer_socket';
 import { NodeVfs } from '../../platform/node_vfs';
 import type { PeerSocketOpener } from '../../platform/peer_socket';
 import type { Pickers } from '../../platform/pickers';
+import type { WindowHost } from '../../platform/window_host';
 import type { AppPlatform } from '../app_platform';
 import type { HttpGetBytes, ImageCodec } from '../file/file_manager';
 import type { ServerSettings } from '../net/endpoints';
@@ -34,6 +35,10 @@ export interface TestHostOptions {
   readonly openPeerSocket?: PeerSocketOpener;
   /** The image picker and cropper; none unless given. */
   readonly pickers?: Pickers;
+  /** The desktop window; none unless given. */
+  readonly windowHost?: WindowHost;
+  /** Where the registry hears that the device is online again; nowhere unless given. */
+  readonly onOnline?: (listener: () => void) => void;
 }
 
 type TestPlatform = AppPlatform & { readonly brightness: ReturnType<typeof fixedBrightness> };
@@ -70,6 +75,8 @@ export class TestHost extends ServiceManager {
       ...(options.httpGetBytes ? { httpGetBytes: options.httpGetBytes } : {}),
       ...(options.imageCodec ? { imageCodec: options.imageCodec } : {}),
       ...(options.pickers ? { pickers: options.pickers } : {}),
+      ...(options.windowHost ? { windowHost: options.windowHost } : {}),
+      ...(options.onOnline ? { onOnline: options.onOnline } : {}),
     };
     return new TestHost(platform, vfs, env, dispose);
   }

@@ -348,7 +348,11 @@ export class UserService extends ChangeNotifier {
     const vfs = this.requireVfs();
     if (await vfs.exists(path)) return;
     const url = this.endpoints.account('/file/downloadAvatar');
-    const response = await send(this.http, 'GET', url, { token: this.token, timeoutMs: TRANSFER_TIMEOUT_MS });
+    const response = await send(this.http, 'GET', url, {
+      token: this.token,
+      timeoutMs: TRANSFER_TIMEOUT_MS,
+      body: 'file',
+    });
     if (!isValidImage(response.body)) throw new Error(`${url} answered with a body that is not an image`);
     await vfs.mkdir(path.slice(0, path.lastIndexOf('/')));
     await vfs.writeFile(path, response.body);

@@ -1,6 +1,6 @@
 // Binds the chrome to an editor view in the page: the browser's own copy, cut and paste events carry
 // the clipboard (copy builds its content synchronously inside the event), files dropped on the editor
-// go to the caret, and a right click opens the context menu.
+// and dragged text go to the caret, and a right click opens the context menu.
 import type { EditorChrome } from '../../editor/chrome/editor_chrome';
 import type { DroppedFile } from '../../editor/clipboard/clipboard_commands';
 import type { EditView } from '../../editor/widget/edit_view';
@@ -16,6 +16,15 @@ export interface AttachOptions {
 
 function isClipboardKey(e: KeyboardEvent): boolean {
   return (e.ctrlKey || e.metaKey) && !e.altKey && !e.shiftKey && ['KeyC', 'KeyX', 'KeyV'].includes(e.code);
+}
+
+/** The kinds of data a drag may carry for the editor to take it: files, text, HTML, addresses. */
+const ACCEPTED_DRAG_TYPES = ['Files', 'text/plain', 'text/html', 'text/uri-list'];
+
+/** Whether a drag carries anything the editor takes (files or text). */
+export function isAcceptedDrag(transfer: DataTransfer | null): boolean {
+  if (!transfer) return false;
+  return Array.from(transfer.types).some((t) => ACCEPTED_DRAG_TYPES.includes(t));
 }
 
 /** Files of a drop, in order, as the clipboard commands read them. */
@@ -113,17 +122,24 @@ export function attachEditorChrome(
 
   on('dragover', (e) => {
     const transfer = e.dataTransfer;
-    if (!transfer || !c.editable || !Array.from(transfer.types).includes('Files')) return;
+    if (!c.editable || !isAcceptedDrag(transfer)) return;
     e.preventDefault();
-    transfer.dropEffect = transfer.effectAllowed === 'none' ? 'none' : 'copy';
+    transfer!.dropEffect = transfer!.effectAllowed === 'none' ? 'none' : 'copy';
     const p = view.viewPoint(e.clientX, e.clientY);
     commands.onDragIn(c, { x: p.x + c.padding.left, y: p.y + c.padding.top });
   });
   on('drop', (e) => {
     const transfer = e.dataTransfer;
-    if (!transfer || !c.editable || transfer.files.length === 0) return;
+    if (!transfer || !c.editable || !isAcceptedDrag(transfer)) return;
     e.preventDefault();
-    commands.performDragIn(c, droppedFiles(transfer));
+    if (transfer.files.length > 0) {
+      commands.performDragIn(c, droppedFiles(transfer));
+      return;
+    }
+    // Dragged text (from another page or program) goes in at the caret the drag left, as a paste.
+    void readFromTransfer(transfer)
+      .then((data) => commands.pasteData(c, { ...data, image: null, imageType: null }))
+      .catch((err) => console.error('drop failed', err));
   });
 
   if (options.contextMenu) {

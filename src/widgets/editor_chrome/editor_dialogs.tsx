@@ -8,17 +8,14 @@ import {
   DialogContent,
   DialogSurface,
   DialogTitle,
-  FluentProvider,
   Input,
   Spinner,
   Textarea,
-  webDarkTheme,
-  webLightTheme,
 } from '@fluentui/react-components';
 import katex from 'katex';
 import 'katex/dist/katex.min.css';
 import { type ReactNode, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { createRoot } from 'react-dom/client';
+import { mountDialog } from '../../commons/widget/dialog_root';
 import type { ProgressRunner } from '../../editor/clipboard/clipboard_commands';
 import type {
   EditorDialogs,
@@ -37,7 +34,11 @@ import { isDarkDocument } from '../menu/popup_window';
 
 type Close<T> = (value?: T) => void;
 
-/** Mounts a modal dialog in its own root; resolves with the value it is closed with. */
+/**
+ * Shows a modal dialog the way the app's own dialogs are shown (`mountDialog`: closed, given its
+ * exit, then unmounted, the page's accessibility marks put back); resolves with the value it is
+ * closed with as soon as it is closed.
+ */
 function showDialog<T>(
   build: (close: Close<T>) => ReactNode,
   options: { isMobile: boolean; dismissible?: boolean; bare?: boolean },
@@ -45,26 +46,19 @@ function showDialog<T>(
   return new Promise((resolve) => {
     // Mounted a task later: a menu that started this dialog (the slash popup) has left the page by
     // then, and the dialog's focus trap does not take the menu's layer for its own.
-    setTimeout(() => mount(resolve));
-  });
-
-  function mount(resolve: (value: T | undefined) => void): void {
-    const host = document.createElement('div');
-    document.body.append(host);
-    const root = createRoot(host);
-    let done = false;
-    const close: Close<T> = (value) => {
-      if (done) return;
-      done = true;
-      root.unmount();
-      host.remove();
-      resolve(value);
-    };
-    const dark = isDarkDocument();
-    root.render(
-      <FluentProvider theme={dark ? webDarkTheme : webLightTheme}>
+    setTimeout(() => {
+      let done = false;
+      const close: Close<T> = (value) => {
+        if (done) return;
+        done = true;
+        void dialog.close();
+        resolve(value);
+      };
+      // Built once: the dialog is drawn again (closed) for its exit, and a progress job must not start twice.
+      const content = build(close);
+      const dialog = mountDialog((open) => (
         <Dialog
-          open
+          open={open}
           modalType={options.dismissible === false ? 'alert' : 'modal'}
           onOpenChange={(_, data) => {
             if (!data.open && options.dismissible !== false) close(undefined);
@@ -74,7 +68,9 @@ function showDialog<T>(
             style={
               options.bare
                 ? {
-                    width: 'auto',
+                    // As wide and high as its content, so the surface's own margins centre it.
+                    width: 'fit-content',
+                    height: 'fit-content',
                     maxWidth: 'none',
                     padding: 0,
                     background: 'transparent',
@@ -87,12 +83,12 @@ function showDialog<T>(
                   }
             }
           >
-            {build(close)}
+            {content}
           </DialogSurface>
         </Dialog>
-      </FluentProvider>,
-    );
-  }
+      ));
+    });
+  });
 }
 
 const LINK_TITLES: Record<LinkDialogKind, string> = { add: '添加链接', set: '添加链接', edit: '编辑链接' };
@@ -315,26 +311,57 @@ export class FluentEditorDialogs implements EditorDialogs {
   }
 }
 
-/** The progress dialog: a spinner in a small white box that only the job closes. */
-export const showProgressDialog: ProgressRunner = <T,>(job: () => Promise<T>) =>
-  showDialog<T>(
+/**
+ * The progress dialog: a spinner in a small white box that only the job closes, with "取消", which
+ * aborts the job's signal (a paste then stops fetching its images and goes in without them).
+ */
+export const showProgressDialog: ProgressRunner = <T,>(job: (signal: AbortSignal) => Promise<T>) => {
+  const controller = new AbortController();
+  return showDialog<T>(
     (close) => {
-      job().then(
+      job(controller.signal).then(
         (value) => close(value),
         (e) => {
           console.error('editor job failed', e);
           close(undefined);
         },
       );
-      return (
-        <div
-          role="progressbar"
-          aria-label="处理中"
-          style={{ background: '#fff', borderRadius: 8, padding: 20, display: 'inline-flex' }}
-        >
-          <Spinner size="small" />
-        </div>
-      );
+      return <ProgressBox onCancel={() => controller.abort()} />;
     },
     { isMobile: false, dismissible: false, bare: true },
   );
+};
+
+function ProgressBox(props: { onCancel: () => void }): ReactNode {
+  const [cancelled, setCancelled] = useState(false);
+  const dark = isDarkDocument();
+  return (
+    <div
+      role="progressbar"
+      aria-label="处理中"
+      style={{
+        background: dark ? '#2b2b2b' : '#fff',
+        color: dark ? '#fff' : '#000',
+        borderRadius: 8,
+        padding: 20,
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 16,
+      }}
+    >
+      <Spinner size="small" />
+      <Button
+        appearance="secondary"
+        size="small"
+        disabled={cancelled}
+        data-action="cancel"
+        onClick={() => {
+          setCancelled(true);
+          props.onCancel();
+        }}
+      >
+        取消
+      </Button>
+    </div>
+  );
+}

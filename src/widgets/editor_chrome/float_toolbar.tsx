@@ -1,5 +1,5 @@
 // The floating format toolbar over a finished selection, its two colour palettes and its "more" menu.
-import { MenuItem, MenuList } from '@fluentui/react-components';
+import { MenuItem, MenuList, tokens } from '@fluentui/react-components';
 import {
   ClipboardPasteRegular,
   CopyRegular,
@@ -32,9 +32,10 @@ import { PopupPositionWidget } from '../popup_stack';
 
 /** The three flyouts of one editor's toolbar. */
 export class ToolbarFlyouts {
-  readonly fontColorFlyout = new FlyoutController();
-  readonly backgroundColorFlyout = new FlyoutController();
-  readonly moreMenuFlyout = new FlyoutController();
+  // Undimmed: the text being formatted stays in view while a palette or the menu is open.
+  readonly fontColorFlyout = new FlyoutController({ dim: false });
+  readonly backgroundColorFlyout = new FlyoutController({ dim: false });
+  readonly moreMenuFlyout = new FlyoutController({ dim: false });
 }
 
 const BUTTON_LABELS: Record<ToolbarButton, string> = {
@@ -116,8 +117,9 @@ export function ColorPalette(props: { onPick: (index: number) => void }) {
             <div
               data-color-index={index}
               style={{
-                width: 30,
-                height: 22,
+                // The cells share the panel's width: nine columns and their gaps fit in 270.
+                width: '100%',
+                aspectRatio: '1',
                 padding: 1,
                 boxSizing: 'border-box',
                 border: hover ? '1px solid #9e9e9e' : '1px solid transparent',
@@ -150,12 +152,23 @@ function MoreMenu(props: { controller: EditController; close: () => void }) {
     </MenuItem>
   );
   return (
-    <MenuList>
-      {item(<CopyRegular />, '复制', () => void c.copy())}
-      {item(<CutRegular />, '剪切', () => c.cut())}
-      {item(<ClipboardPasteRegular />, '粘贴', () => void c.paste())}
-      {item(<SelectAllOnRegular />, '全选', () => c.selectAll())}
-    </MenuList>
+    <div
+      data-testid="more-menu"
+      style={{
+        background: tokens.colorNeutralBackground1,
+        borderRadius: tokens.borderRadiusMedium,
+        boxShadow: tokens.shadow16,
+        padding: 4,
+        minWidth: 120,
+      }}
+    >
+      <MenuList>
+        {item(<CopyRegular />, '复制', () => void c.copy())}
+        {item(<CutRegular />, '剪切', () => c.cut())}
+        {item(<ClipboardPasteRegular />, '粘贴', () => void c.paste())}
+        {item(<SelectAllOnRegular />, '全选', () => c.selectAll())}
+      </MenuList>
+    </div>
   );
 }
 

@@ -35,6 +35,8 @@ export interface ToggleItemProps {
   className?: string;
   /** Accessible name of the item. */
   label?: string;
+  /** Puts the item in the keyboard's tab order (menu rows are reached by their menu instead). */
+  focusable?: boolean;
 }
 
 const LONG_PRESS_MS = 500;
@@ -119,7 +121,7 @@ export function ToggleItem(props: ToggleItemProps) {
     <div
       ref={element}
       role="button"
-      tabIndex={-1}
+      tabIndex={props.focusable ? 0 : -1}
       aria-label={props.label}
       aria-pressed={flags.checked}
       className={props.className}

@@ -16,7 +16,9 @@ import {
   type PasteImageStore,
   parseHtmlBlock,
   parseHtmlBlockElements,
+  pasteImagesLeftOutText,
 } from './html_paste';
+import { MAX_PASTE_WEB_IMAGES, PASTE_IMAGE_CONCURRENCY } from './paste_images';
 
 /** A store for HTML without images: any image lookup is a fault of the test. */
 const NO_IMAGES: PasteImageStore = {
@@ -292,15 +294,79 @@ describe('HTML paste: images', () => {
     const result = await parseHtmlBlockElements(host.copyService, host.fileManager, html);
     expect(result.elements.map(view)).toEqual(['img 4x5', 'p: a|b', 'img 6x7', 'h1: t']);
     expect(result.skippedImages).toBe(7);
-    expect(fetched).toEqual([
-      'https://x.test/ok.png',
+    // Fetched a few at a time, so in no fixed order; the pasted elements keep the document's.
+    expect([...fetched].sort()).toEqual([
       'https://x.test/cors.png',
       'https://x.test/missing.png',
+      'https://x.test/ok.png',
       'https://x.test/text.png',
     ]);
     expect(asked).toEqual([]);
     const [first] = result.elements as VelImageElement[];
     expect(await host.fileManager.getLocalImageFile(first!.id)).toBe(first!.file);
+  });
+
+  it('fetches a few images at a time, at most a fixed number per paste, and says how many were left out', async () => {
+    let inFlight = 0;
+    let most = 0;
+    const fetched: string[] = [];
+    host = await TestHost.started({
+      httpGetBytes: async (url) => {
+        fetched.push(url);
+        most = Math.max(most, ++inFlight);
+        await new Promise((r) => setTimeout(r, 5));
+        inFlight--;
+        return { status: 200, body: png(2, 3) };
+      },
+    });
+    const count = MAX_PASTE_WEB_IMAGES + 12;
+    const html = Array.from({ length: count }, (_, i) => `<img src="https://x.test/${i}.png">`).join('');
+    const result = await parseHtmlBlockElements(host.copyService, host.fileManager, html);
+    expect(result.elements).toHaveLength(MAX_PASTE_WEB_IMAGES);
+    expect(fetched).toHaveLength(MAX_PASTE_WEB_IMAGES);
+    expect(most).toBe(PASTE_IMAGE_CONCURRENCY);
+    expect([result.skippedImages, result.cappedImages]).toEqual([12, 12]);
+    expect(pasteImagesLeftOutText(result.skippedImages, { capped: result.cappedImages })).toBe(
+      `一次最多粘贴 ${MAX_PASTE_WEB_IMAGES} 张网络图片，12 张图片未粘贴`,
+    );
+  });
+
+  it('a cancelled paste stops its downloads and leaves out every image not yet taken', async () => {
+    const controller = new AbortController();
+    let served = 0;
+    const aborted: string[] = [];
+    host = await TestHost.started({
+      httpGetBytes: (url, options) =>
+        new Promise((resolve, reject) => {
+          if (url.endsWith('/0.png') || url.endsWith('/1.png')) {
+            served++;
+            resolve({ status: 200, body: png(2, 3) });
+            return;
+          }
+          // A slow server: only the cancel ends these.
+          options?.signal?.addEventListener('abort', () => {
+            aborted.push(url);
+            reject(options.signal!.reason);
+          });
+        }),
+    });
+    const html = Array.from({ length: 10 }, (_, i) => `<p>${i}</p><img src="https://x.test/${i}.png">`).join(
+      '',
+    );
+    const pasting = parseHtmlBlockElements(host.copyService, host.fileManager, html, {
+      signal: controller.signal,
+    });
+    while (served < 2) await new Promise((r) => setTimeout(r, 5));
+    await new Promise((r) => setTimeout(r, 20));
+    controller.abort();
+    const result = await pasting;
+    expect(result.cancelled).toBe(true);
+    expect(result.elements.filter((e) => e instanceof VelImageElement)).toHaveLength(2);
+    // The text is pasted whole.
+    expect(result.elements.filter((e) => e instanceof VelTextElement)).toHaveLength(10);
+    expect(result.skippedImages).toBe(8);
+    expect(aborted.length).toBeGreaterThan(0);
+    expect(pasteImagesLeftOutText(8, { cancelled: true })).toBe('已取消下载图片，8 张图片未粘贴');
   });
 
   it('takes an image of this device by its id without touching the network', async () => {

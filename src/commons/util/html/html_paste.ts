@@ -6,7 +6,13 @@ import { VelTableElement } from '../../../editor/element/table_element';
 import { VelTextElement } from '../../../editor/element/text_element';
 import type { VelElement } from '../../../editor/element/vel_element';
 import { escapeHtmlText, isSafeLinkUrl } from './html_escape';
-import { PendingImage, type PasteImageStore, resolvePendingImages } from './paste_images';
+import {
+  MAX_PASTE_WEB_IMAGES,
+  type PasteImageOptions,
+  PendingImage,
+  type PasteImageStore,
+  resolvePendingImages,
+} from './paste_images';
 import {
   buildStyledTree,
   type ElementNode,
@@ -15,7 +21,7 @@ import {
   type StyledNode,
 } from './styled_tree';
 
-export type { PasteImageStore } from './paste_images';
+export type { PasteImageOptions, PasteImageStore } from './paste_images';
 
 /** The style carried down the walk; every child gets its own copy. */
 export interface VelElementStyle {
@@ -66,13 +72,26 @@ export interface HtmlPasteResult {
   readonly elements: VelElement[];
   /** Images of the HTML that could not be taken and were left out; the rest are pasted. */
   readonly skippedImages: number;
+  /** Of those, web images left out because the paste held more than it may download. */
+  readonly cappedImages?: number;
+  /** True when the user cancelled the images of the paste. */
+  readonly cancelled?: boolean;
   /** True when the copy-id road restored the exact elements of a copy made by this system. */
   readonly fromCopyCache: boolean;
 }
 
-/** What the paste tells the user about images it left out; empty when none was. */
-export function pasteImagesLeftOutText(count: number): string {
-  return count > 0 ? `${count} 张图片无法粘贴，已略过` : '';
+/**
+ * What the paste tells the user about images it left out; empty when none was. It says why when
+ * the paste was cancelled or held more web images than one paste downloads.
+ */
+export function pasteImagesLeftOutText(
+  count: number,
+  why: { readonly capped?: number; readonly cancelled?: boolean } = {},
+): string {
+  if (count <= 0) return '';
+  if (why.cancelled) return `已取消下载图片，${count} 张图片未粘贴`;
+  if ((why.capped ?? 0) > 0) return `一次最多粘贴 ${MAX_PASTE_WEB_IMAGES} 张网络图片，${count} 张图片未粘贴`;
+  return `${count} 张图片无法粘贴，已略过`;
 }
 
 /** The same escaping as the HTML output of elements. */
@@ -260,25 +279,31 @@ async function copyIdRoad(
 
 /**
  * The conversion road: the HTML walked tag by tag into runs (each marking whether it ends its
- * paragraph), headings, code elements and images. Images are then resolved one at a time in
- * document order; one that cannot be taken is left out and counted, the others stay. HTML without
- * a body gives nothing.
+ * paragraph), headings, code elements and images. Images are then resolved a few at a time, kept
+ * in document order; one that cannot be taken is left out and counted, the others stay. HTML
+ * without a body gives nothing.
  */
 export async function parseHtmlToBlockElement(
   store: PasteImageStore,
   html: string,
-): Promise<{ elements: VelElement[]; skippedImages: number }> {
-  return convertBody(store, getBodyElement(buildStyledTree(html)));
+  options: PasteImageOptions = {},
+): Promise<{ elements: VelElement[]; skippedImages: number; cappedImages: number; cancelled: boolean }> {
+  return convertBody(store, getBodyElement(buildStyledTree(html)), options);
 }
 
 async function convertBody(
   store: PasteImageStore,
   body: ElementNode | null,
-): Promise<{ elements: VelElement[]; skippedImages: number }> {
-  if (!body) return { elements: [], skippedImages: 0 };
-  const { elements, resolved } = await resolvePendingImages(store, walkBody(body));
+  options: PasteImageOptions = {},
+): Promise<{ elements: VelElement[]; skippedImages: number; cappedImages: number; cancelled: boolean }> {
+  if (!body) return { elements: [], skippedImages: 0, cappedImages: 0, cancelled: false };
+  const { elements, resolved, capped, cancelled } = await resolvePendingImages(
+    store,
+    walkBody(body),
+    options,
+  );
   // Every image of the body that is not pasted counts: failed ones, and those a heading or link dropped.
-  return { elements, skippedImages: countImages(body) - resolved };
+  return { elements, skippedImages: countImages(body) - resolved, cappedImages: capped, cancelled };
 }
 
 function countImages(root: ElementNode): number {
@@ -357,6 +382,7 @@ export async function parseHtmlBlockElements(
   copyService: CopyCacheReader,
   store: PasteImageStore,
   html: string,
+  options: PasteImageOptions = {},
 ): Promise<HtmlPasteResult> {
   const body = getBodyElement(buildStyledTree(html));
   const copied = await copyIdRoad(copyService, body);
@@ -365,8 +391,14 @@ export async function parseHtmlBlockElements(
     for (const element of elements) if (element instanceof VelTextElement) keepSafe(element);
     return { elements, skippedImages: 0, fromCopyCache: true };
   }
-  const { elements, skippedImages } = await convertBody(store, body);
-  return { elements: groupBlockElements(elements), skippedImages, fromCopyCache: false };
+  const { elements, skippedImages, cappedImages, cancelled } = await convertBody(store, body, options);
+  return {
+    elements: groupBlockElements(elements),
+    skippedImages,
+    cappedImages,
+    cancelled,
+    fromCopyCache: false,
+  };
 }
 
 /**

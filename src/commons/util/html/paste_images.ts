@@ -5,8 +5,14 @@ import type { VelElement } from '../../../editor/element/vel_element';
 export interface PasteImageStore {
   /** The local path of an image id of this device, or null; never a remote lookup or download. */
   getLocalImageFile(id: string): Promise<string | null>;
-  /** Fetches an http(s) image and stores it when its bytes are a valid image; null otherwise. */
-  downloadWebImage(url: string): Promise<{ readonly uuid: string | null } | null>;
+  /**
+   * Fetches an http(s) image and stores it when its bytes are a valid image; null otherwise. The
+   * signal, when given, ends the download (which then rejects).
+   */
+  downloadWebImage(
+    url: string,
+    options?: { readonly signal?: AbortSignal },
+  ): Promise<{ readonly uuid: string | null } | null>;
   /** Stores image bytes when they are a valid image; null otherwise. */
   writeValidImage(bytes: Uint8Array): Promise<{ readonly uuid: string | null } | null>;
   readImageFileSize(path: string): Promise<{ width: number; height: number }>;
@@ -20,6 +26,35 @@ export class PendingImage extends VelImageElement {
   ) {
     super();
   }
+}
+
+/** The most web images one paste downloads; the others are left out and counted. */
+export const MAX_PASTE_WEB_IMAGES = 30;
+/** How many images of one paste are fetched at a time. */
+export const PASTE_IMAGE_CONCURRENCY = 4;
+/** Time limit of one pasted web image, in ms. */
+export const PASTE_IMAGE_TIMEOUT_MS = 30_000;
+
+/** How the images of one paste are resolved. */
+export interface PasteImageOptions {
+  /** Cancels the paste's images: those not yet taken are left out, downloads under way end. */
+  readonly signal?: AbortSignal;
+  readonly maxWebImages?: number;
+  readonly concurrency?: number;
+  readonly timeoutMs?: number;
+  /** Called after each image, taken or not, with how many of how many are done. */
+  readonly onProgress?: (done: number, total: number) => void;
+}
+
+/** What resolving a walk's images gave. */
+export interface ResolvedImages {
+  readonly elements: VelElement[];
+  /** Images taken. */
+  readonly resolved: number;
+  /** Web images left out because the paste held more than it may download. */
+  readonly capped: number;
+  /** True when the paste's images were cancelled. */
+  readonly cancelled: boolean;
 }
 
 const DATA_URL = /^data:([^,]*),(.*)$/is;
@@ -50,7 +85,13 @@ export function decodeDataUrl(url: string): Uint8Array | null {
  * Where an image comes from, in this order: a local file of its id on this device; else its src,
  * taken only as an http(s) address or a data URL. Local paths and "file:" sources are refused.
  */
-async function resolveOne(store: PasteImageStore, image: PendingImage): Promise<VelImageElement | null> {
+async function resolveOne(
+  store: PasteImageStore,
+  image: PendingImage,
+  mayDownload: () => boolean,
+  signal: AbortSignal | undefined,
+  timeoutMs: number,
+): Promise<VelImageElement | null> {
   const local = await store.getLocalImageFile(image.sourceId);
   if (local) {
     const size = await store.readImageFileSize(local);
@@ -59,8 +100,11 @@ async function resolveOne(store: PasteImageStore, image: PendingImage): Promise<
   const src = image.src?.trim();
   if (!src) return null;
   let record: { readonly uuid: string | null } | null = null;
-  if (/^https?:\/\//i.test(src)) record = await store.downloadWebImage(src);
-  else if (/^data:/i.test(src)) {
+  if (/^https?:\/\//i.test(src)) {
+    if (!mayDownload()) return null;
+    const limit = AbortSignal.timeout(timeoutMs);
+    record = await store.downloadWebImage(src, { signal: signal ? AbortSignal.any([signal, limit]) : limit });
+  } else if (/^data:/i.test(src)) {
     const bytes = decodeDataUrl(src);
     if (bytes) record = await store.writeValidImage(bytes);
   }
@@ -72,30 +116,59 @@ async function resolveOne(store: PasteImageStore, image: PendingImage): Promise<
 }
 
 /**
- * Resolves the pending images of a walk one at a time, in document order. An image that cannot be
- * taken (no usable source, not an image, a failed download: in a browser every image the page's
- * server does not share fails) is left out and printed; it never stops the others.
+ * Resolves the pending images of a walk, a few at a time (`concurrency`), keeping document order.
+ * An image that cannot be taken (no usable source, not an image, a failed or too slow download: in
+ * a browser every image the page's server does not share fails) is left out and printed; it never
+ * stops the others. Past `maxWebImages` downloads the remaining web images are left out, and once
+ * the signal is aborted every image not yet taken is.
  */
 export async function resolvePendingImages(
   store: PasteImageStore,
   walked: readonly VelElement[],
-): Promise<{ elements: VelElement[]; resolved: number }> {
-  const elements: VelElement[] = [];
-  let resolved = 0;
-  for (const element of walked) {
-    if (!(element instanceof PendingImage)) {
-      elements.push(element);
-      continue;
+  options: PasteImageOptions = {},
+): Promise<ResolvedImages> {
+  const { signal, onProgress } = options;
+  const maxWebImages = options.maxWebImages ?? MAX_PASTE_WEB_IMAGES;
+  const timeoutMs = options.timeoutMs ?? PASTE_IMAGE_TIMEOUT_MS;
+  const pending = walked.filter((e): e is PendingImage => e instanceof PendingImage);
+  const results = new Map<PendingImage, VelImageElement>();
+  let downloads = 0;
+  let capped = 0;
+  const mayDownload = () => {
+    if (downloads < maxWebImages) {
+      downloads++;
+      return true;
     }
-    try {
-      const image = await resolveOne(store, element);
-      if (image) {
-        elements.push(image);
-        resolved++;
+    capped++;
+    return false;
+  };
+  let next = 0;
+  let done = 0;
+  const worker = async () => {
+    while (next < pending.length && !signal?.aborted) {
+      const element = pending[next++]!;
+      try {
+        const image = await resolveOne(store, element, mayDownload, signal, timeoutMs);
+        if (image && !signal?.aborted) results.set(element, image);
+      } catch (error) {
+        if (!signal?.aborted)
+          console.warn(
+            `html paste: image ${JSON.stringify(element.src ?? element.sourceId)} left out:`,
+            error,
+          );
       }
-    } catch (error) {
-      console.warn(`html paste: image ${JSON.stringify(element.src ?? element.sourceId)} left out:`, error);
+      onProgress?.(++done, pending.length);
+    }
+  };
+  const workers = Math.max(1, Math.min(options.concurrency ?? PASTE_IMAGE_CONCURRENCY, pending.length));
+  await Promise.all(Array.from({ length: workers }, worker));
+  const elements: VelElement[] = [];
+  for (const element of walked) {
+    if (!(element instanceof PendingImage)) elements.push(element);
+    else {
+      const image = results.get(element);
+      if (image) elements.push(image);
     }
   }
-  return { elements, resolved };
+  return { elements, resolved: results.size, capped, cancelled: signal?.aborted === true };
 }

@@ -1,7 +1,7 @@
 import type { EditController } from '../../edit_controller';
 import { VelCodeElement } from '../../element/code_element';
 import { VelTextElement } from '../../element/text_element';
-import type { TextPosition } from '../../element/text_position';
+import { nextCharBoundary, previousCharBoundary, type TextPosition } from '../../element/text_position';
 import type { VelElement } from '../../element/vel_element';
 import type { Offset, Rect, Size, TextRange } from '../../layout/geometry';
 import type { TextLayout, TextLayoutStyle } from '../../layout/layout_port';
@@ -49,6 +49,8 @@ export class CodeBlock extends VelBlock {
 
   constructor(viewContext: unknown, controller: EditController, element: VelCodeElement) {
     super(viewContext, controller);
+    // An emptied code block stays a code block (with its language) until Backspace in it again.
+    this._canEmpty = true;
     this._element = element;
     codeLanguages();
   }
@@ -151,11 +153,19 @@ export class CodeBlock extends VelBlock {
     c.toPosition(caret, true);
   }
 
+  override previousCaretOffset(offset: number): number {
+    return previousCharBoundary(this._element.code, offset);
+  }
+
+  override nextCaretOffset(offset: number): number {
+    return nextCharBoundary(this._element.code, offset);
+  }
+
   override deletePosition(position: TextPosition): number {
     const o = position.offset;
     if (o < 1) return 0;
     const before = this.length;
-    this.edit(o - 1, o);
+    this.edit(previousCharBoundary(this._element.code, o), o);
     return before - this.length;
   }
 

@@ -7,7 +7,8 @@ import type { DomLayout, RunSegment } from '../../view/dom_layout';
 import { css, EditTheme } from '../../view/edit_theme';
 import { CodeBlock, codeFontFamily, codePadding } from './code_block';
 import { type CodeRunStyle, codeTheme, styleOfScopes } from './code_highlight';
-import { codeLanguages, sortLanguageSuggestions } from './code_languages';
+import { codeLanguages } from './code_languages';
+import { CodeToolsRoot } from './code_tools';
 import './code_themes';
 
 const selectionFill = css(0xff448aff, 102 / 255);
@@ -60,25 +61,11 @@ function codeSignature(owner: object): string {
   return `${b.laidOutDark}|${b.element.language}|${b.element.code}`;
 }
 
-function iconButton(doc: Document, label: string, glyph: string): HTMLButtonElement {
-  const button = doc.createElement('button');
-  button.type = 'button';
-  button.title = label;
-  button.setAttribute('aria-label', label);
-  button.textContent = glyph;
-  button.className = 'vel-code-button';
-  return button;
-}
-
 class CodeBlockView implements BlockView {
   readonly node: HTMLElement;
   private readonly selection: HTMLElement;
   private readonly tools: HTMLElement;
-  private copyButton: HTMLButtonElement | undefined;
-  private deleteButton: HTMLButtonElement | undefined;
-  private languageBox: HTMLElement | undefined;
-  private languageInput: HTMLInputElement | undefined;
-  private suggestions: HTMLElement | undefined;
+  private toolsRoot: CodeToolsRoot | undefined;
   private key = '';
   private selectionKey = '';
 
@@ -134,89 +121,25 @@ class CodeBlockView implements BlockView {
     const b = this.block;
     const show = b.showsFloatControls;
     this.tools.style.display = show ? 'block' : 'none';
-    if (!show) {
-      this.hideSuggestions();
-      return;
-    }
-    this.buildTools();
-    const color = css(this.context.theme.fontColor, 0.8);
-    for (const button of [this.copyButton, this.deleteButton])
-      if (button !== undefined) button.style.color = color;
-    if (this.languageInput !== undefined) {
-      this.languageInput.placeholder = b.languagePlaceholder;
-      if (this.languageInput.value !== b.languageText) this.languageInput.value = b.languageText;
-    }
-    if (this.languageBox !== undefined) this.languageBox.style.top = `${b.height + 2}px`;
-  }
-
-  /** The controls are built once, the first time the caret enters the block; read-only editors get only the copy button. */
-  private buildTools(): void {
-    if (this.copyButton !== undefined) return;
-    const doc = this.context.document;
-    const b = this.block;
+    if (!show) return;
+    this.toolsRoot ??= new CodeToolsRoot(this.tools);
     const c = b.controller;
-    const row = doc.createElement('div');
-    row.style.cssText = `position:absolute;right:0;top:0;width:${toolWidth}px;display:flex;justify-content:flex-end;gap:10px;padding:2px;box-sizing:border-box;`;
-    const style =
-      'border:none;background:transparent;padding:4px;font-size:14px;line-height:14px;cursor:pointer;border-radius:4px;';
-    this.copyButton = iconButton(doc, '复制', '⧉');
-    this.copyButton.style.cssText = style;
-    this.copyButton.addEventListener('click', () => void this.copy());
-    row.appendChild(this.copyButton);
-    if (c.editable) {
-      this.deleteButton = iconButton(doc, '删除', '🗑');
-      this.deleteButton.style.cssText = style;
-      this.deleteButton.addEventListener('click', () => this.deleteCode());
-      row.appendChild(this.deleteButton);
-      this.buildLanguageBox();
-    }
-    this.tools.appendChild(row);
-  }
-
-  private buildLanguageBox(): void {
-    const doc = this.context.document;
-    const b = this.block;
-    const box = doc.createElement('div');
-    box.style.cssText = `position:absolute;right:0;width:${toolWidth}px;z-index:2;`;
-    const input = doc.createElement('input');
-    input.className = 'vel-code-language';
-    input.setAttribute('aria-label', '代码语言');
-    input.style.cssText =
-      'width:100%;box-sizing:border-box;font-size:13px;padding:3px 6px;border:1px solid rgba(128,128,128,0.5);border-radius:4px;background:inherit;color:inherit;user-select:text;';
-    const list = doc.createElement('div');
-    list.className = 'vel-code-suggestions';
-    list.setAttribute('role', 'listbox');
-    list.style.cssText =
-      'display:none;max-height:200px;overflow-y:auto;background:#fff;color:#000;border:1px solid #ccc;border-radius:4px;box-shadow:0 2px 6px rgba(0,0,0,0.2);font-size:13px;';
-    input.addEventListener('input', () => {
-      b.languageText = input.value;
-      this.chooseLanguage(input.value);
-      this.showSuggestions(input.value);
+    this.toolsRoot.render({
+      editable: c.editable,
+      dark: this.context.theme.isDark,
+      languageTop: b.height + 2,
+      width: toolWidth,
+      languagePlaceholder: b.languagePlaceholder,
+      languageText: b.languageText,
+      copy: () => void this.copy(),
+      delete: () => this.deleteCode(),
+      type: (text) => {
+        b.languageText = text;
+        this.chooseLanguage(text);
+      },
+      pick: (key) => this.pick(key),
+      leave: () => c.requestFocus(),
     });
-    input.addEventListener('focus', () => this.showSuggestions(input.value));
-    input.addEventListener('blur', () => {
-      // A suggestion is chosen on pointer down, before this.
-      this.hideSuggestions();
-      if (this.chooseable(b.languageText)) {
-        b.languageText = '';
-        input.value = '';
-      }
-    });
-    input.addEventListener('keydown', (e) => {
-      e.stopPropagation();
-      if (e.key === 'Enter') {
-        const first = sortLanguageSuggestions(input.value)[0];
-        if (first !== undefined) this.pick(first);
-      } else if (e.key === 'Escape') {
-        input.blur();
-        b.controller.requestFocus();
-      }
-    });
-    box.append(input, list);
-    this.tools.appendChild(box);
-    this.languageBox = box;
-    this.languageInput = input;
-    this.suggestions = list;
   }
 
   private chooseable(text: string): boolean {
@@ -236,47 +159,23 @@ class CodeBlockView implements BlockView {
   private pick(key: string): void {
     this.chooseLanguage(key);
     this.block.languageText = '';
-    if (this.languageInput !== undefined) this.languageInput.value = '';
-    this.hideSuggestions();
     this.block.controller.requestFocus();
     this.block.controller.updateWidgetState();
   }
 
-  private showSuggestions(text: string): void {
-    const list = this.suggestions;
-    if (list === undefined) return;
-    list.textContent = '';
-    for (const key of sortLanguageSuggestions(text)) {
-      const item = this.context.document.createElement('div');
-      item.setAttribute('role', 'option');
-      item.textContent = key;
-      item.style.cssText = 'padding:3px 8px;cursor:pointer;';
-      item.addEventListener('pointerenter', () => {
-        item.style.background = '#e8f0fe';
-      });
-      item.addEventListener('pointerleave', () => {
-        item.style.background = '';
-      });
-      item.addEventListener('pointerdown', (e) => {
-        e.preventDefault();
-        this.pick(key);
-      });
-      list.appendChild(item);
-    }
-    list.style.display = list.childElementCount > 0 ? 'block' : 'none';
-  }
-
-  private hideSuggestions(): void {
-    if (this.suggestions !== undefined) this.suggestions.style.display = 'none';
-  }
-
   private async copy(): Promise<void> {
     const c = this.block.controller;
+    // Without a copy service nothing reaches the clipboard, so success is never claimed.
+    if (c.copyService === undefined) {
+      this.toast('复制失败');
+      return;
+    }
     try {
-      await c.copyService?.copyVelElements([this.block.element]);
+      await c.copyService.copyVelElements([this.block.element]);
       this.toast('复制成功');
     } catch (e) {
       console.error('code: copying failed', e);
+      this.toast('复制失败');
     }
   }
 
@@ -308,6 +207,8 @@ class CodeBlockView implements BlockView {
   }
 
   dispose(): void {
+    this.toolsRoot?.dispose();
+    this.toolsRoot = undefined;
     this.node.remove();
   }
 }

@@ -82,7 +82,8 @@ export class ImageBlock extends AtomBlock {
     const element = this._element;
     const knowsSize = element.width > 0 && element.height > 0;
     let path = element.file;
-    const stale = path === '' || !(await fm.vfs.exists(path));
+    // A stored path that is not a file path of this device (an id, another device's path) is stale too.
+    const stale = path === '' || !(await fm.vfs.exists(path).catch(() => false));
     if (!stale && knowsSize) return;
     if (stale) {
       path = (await fm.getImageFile(element.id)) ?? '';

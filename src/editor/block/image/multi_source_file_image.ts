@@ -87,6 +87,14 @@ export class MultiSourceFileImage {
     return `MultiSourceImageFile("${this.id}", scale: ${this.scale})`;
   }
 
+  /**
+   * Forgets every cached URL and releases them: the pictures of one account's session are not shown
+   * for another's file of the same id.
+   */
+  static evictAll(): void {
+    for (const id of [...urlCache.keys()]) MultiSourceFileImage.evict(id);
+  }
+
   /** Forgets the cached URL of an id (its file changed); the URL itself is released. */
   static evict(id: string): void {
     const entry = urlCache.get(id);

@@ -648,6 +648,19 @@ export class TableBlock extends VelBlock {
     edit.inputText(this, controller, value, options.isComposing ?? false);
   }
 
+  /** Inside a cell's text by whole characters; over a cell boundary by one position. */
+  override previousCaretOffset(offset: number): number {
+    const at = this.locate({ offset });
+    if (at === undefined || at.local.offset <= 0) return offset - 1;
+    return at.cell.offset + at.cell.previousCaretOffset(at.local.offset);
+  }
+
+  override nextCaretOffset(offset: number): number {
+    const at = this.locate({ offset });
+    if (at === undefined || at.local.offset >= at.cell.length) return offset + 1;
+    return at.cell.offset + at.cell.nextCaretOffset(at.local.offset);
+  }
+
   override deletePosition(position: TextPosition): number {
     return edit.deletePosition(this, position);
   }

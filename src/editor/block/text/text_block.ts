@@ -1,6 +1,6 @@
 import type { EditController } from '../../edit_controller';
 import { VelTextElement } from '../../element/text_element';
-import type { TextPosition } from '../../element/text_position';
+import { nextCharBoundary, previousCharBoundary, type TextPosition } from '../../element/text_position';
 import { textPosition } from '../../cursor/cursor_position';
 import type { Offset, Rect, Size, TextRange } from '../../layout/geometry';
 import type { TextLayout, TextLayoutStyle } from '../../layout/layout_port';
@@ -217,6 +217,14 @@ export class TextBlock extends VelBlock {
         visitor(this, run);
       }
     }
+  }
+
+  override previousCaretOffset(offset: number): number {
+    return previousCharBoundary(this._element.getText(), offset);
+  }
+
+  override nextCaretOffset(offset: number): number {
+    return nextCharBoundary(this._element.getText(), offset);
   }
 
   override deletePosition(position: TextPosition): number {

@@ -35,7 +35,11 @@ export function docOf(elements: readonly VelElement[], clientId?: number): Doc {
 /** A focused, laid-out CRDT-bound editor over an existing document. */
 export function bindEditor(
   doc: Doc,
-  options: { linkDialog?: YsEditController['linkDialog'] } = {},
+  options: {
+    linkDialog?: YsEditController['linkDialog'];
+    commands?: YsEditController['commands'];
+    isMobile?: boolean;
+  } = {},
 ): YsTestEditor {
   const frames = new ManualFrames();
   const c = new YsEditController(
@@ -46,6 +50,8 @@ export function bindEditor(
       layout: new FakeLayout(),
       frames,
       linkDialog: options.linkDialog,
+      commands: options.commands,
+      isMobile: options.isMobile,
     },
   );
   c.hostState = { context: {}, setState() {} };

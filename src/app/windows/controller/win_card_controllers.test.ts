@@ -1,0 +1,180 @@
+import type { ReactNode } from 'react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CardPO } from '../../../model/card/po/card_po';
+import { CardSetPO } from '../../../model/card/po/card_set_po';
+import { AUTO_INCREMENT } from '../../../model/record/record_schema';
+import { TestHost } from '../../../service/testing/test_host';
+import type { CardTabHost } from './card_tab_host';
+import { WinCardSetConfigTabController } from './win_card_set_config_tab_controller';
+import { DEFAULT_CARD_SET_COLOR, WinCardSetController, WinCardSetItemVO } from './win_card_set_controller';
+import { WinCardSetDetailPageController } from './win_card_set_detail_page_controller';
+import { ratingOfKey, WinCardStudyController } from './win_card_study_controller';
+
+/** A tab host that keeps the open keys, selecting a key that is open as the shell does. */
+class Tabs implements CardTabHost {
+  readonly open = new Map<string, ReactNode>();
+  readonly titles = new Map<string, ReactNode>();
+  openTab(body: ReactNode, key: string, title: ReactNode): void {
+    if (this.open.has(key)) return;
+    this.open.set(key, body);
+    this.titles.set(key, title);
+  }
+  closeTab(key: string): void {
+    this.open.delete(key);
+  }
+}
+
+let host: TestHost;
+beforeEach(async () => {
+  host = await TestHost.started();
+});
+afterEach(async () => {
+  await host.dispose();
+});
+
+const context = () => ({ serviceManager: host, navigator: null, tickerProvider: null });
+const nextFrame = () => new Promise((resolve) => setTimeout(resolve, 40));
+
+async function newSet(name: string | null, cards: string[] = []): Promise<CardSetPO> {
+  const set = new CardSetPO({ id: AUTO_INCREMENT, name });
+  await host.cardService.createCardSet(set);
+  for (const text of cards) {
+    await host.cardService.createCard(
+      new CardPO({
+        id: AUTO_INCREMENT,
+        cardSetId: set.uuid,
+        content: JSON.stringify([{ type: 'text', level: 0, text }]),
+      }),
+    );
+  }
+  return set;
+}
+
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 100 && !check(); i++) await nextFrame();
+  expect(check()).toBe(true);
+}
+
+describe('WinCardSetController', () => {
+  it('lists sets filtered by name (nameless ones always), follows changes and keeps the tab keys', async () => {
+    await newSet('English', ['a', 'b']);
+    await newSet('Maths');
+    await newSet(null);
+    const tabs = new Tabs();
+    const c = new WinCardSetController(tabs);
+    c.onInitState(context());
+    await until(() => c.items.length === 3);
+    const english = c.items[0]!;
+    expect([english.todayQueueCount, english.todayStudiedCount, english.reviewCount]).toEqual([0, 0, 0]);
+
+    c.setSearchText('Eng');
+    await until(() => c.items.length === 2);
+    expect(c.items.map((i) => i.cardSet.name)).toEqual(['English', null]);
+    c.setSearchText('eng'); // case-sensitive
+    await until(() => c.items.length === 1);
+    c.setSearchText('');
+
+    // A new card reaches the tile through the card collection's changes.
+    await until(() => c.items.length === 3);
+    c.openCardSet(c.items[0]!);
+    c.openCardSet(c.items[0]!);
+    const key = `cardSet-${c.items[0]!.cardSet.uuid}`;
+    expect([...tabs.open.keys()]).toEqual([key]);
+    expect(tabs.titles.get(key)).toBe('English');
+
+    c.renameCardSet(c.items[1]!, 'Algebra');
+    c.createCardSet('New');
+    await until(() => c.items.some((i) => i.cardSet.name === 'Algebra') && c.items.length === 4);
+    c.deleteCardSet(c.items[0]!);
+    expect(tabs.open.has(key)).toBe(false);
+    await until(() => c.items.length === 3);
+    c.onDispose();
+  });
+
+  it('a set without colour shows blue 100', () => {
+    expect(new WinCardSetItemVO(new CardSetPO({ color: null }), 0, 0, 0).color).toBe(DEFAULT_CARD_SET_COLOR);
+    expect(new WinCardSetItemVO(new CardSetPO({ color: 0xff112233 }), 0, 0, 0).color).toBe(0xff112233);
+  });
+
+  it('a burst of changes costs one refresh', async () => {
+    await newSet('A');
+    const c = new WinCardSetController(new Tabs());
+    c.onInitState(context());
+    await until(() => c.items.length === 1);
+    let reads = 0;
+    const list = host.cardService.queryCardSetList.bind(host.cardService);
+    host.cardService.queryCardSetList = async () => {
+      reads++;
+      return list();
+    };
+    await host.cardService.insertCards(
+      Array.from({ length: 5 }, (_, i) => new CardPO({ uuid: `u${i}`, cardSetId: c.items[0]!.cardSet.uuid })),
+    );
+    for (let i = 0; i < 5; i++) await host.cardService.updateCard((await host.cardService.queryCard('u0'))!);
+    await nextFrame();
+    await nextFrame();
+    expect(reads).toBeLessThanOrEqual(2);
+    expect(reads).toBeGreaterThanOrEqual(1);
+    c.onDispose();
+  });
+});
+
+describe('WinCardSetDetailPageController', () => {
+  it('fills the lists and chart, opens the study, settings and card tabs by their keys', async () => {
+    const set = await newSet('Deck', ['apple', 'banana', 'cherry']);
+    const tabs = new Tabs();
+    const c = new WinCardSetDetailPageController(new WinCardSetItemVO(set, 0, 0, 0), tabs);
+    c.onInitState(context());
+    await until(() => c.allCards.length === 3 && c.todayCards.length === 3);
+    expect(c.reviewCards).toEqual([]);
+    expect(c.studyCountData).toHaveLength(30);
+    c.setSearchText('AN');
+    await until(() => c.allCards.length === 1);
+    expect(c.allCards[0]!.matchIndex).toBe(0);
+
+    c.openCardStudy();
+    c.openCardStudy();
+    c.openCardConfig();
+    await c.createCard();
+    const created = [...tabs.open.keys()].find((k) => k.startsWith('card-'))!;
+    expect([...tabs.open.keys()].map((k) => k.replace(/-.*/, ''))).toEqual([
+      'cardSetStudy',
+      'cardSetConfig',
+      'card',
+    ]);
+    expect(tabs.titles.get(`cardSetStudy-${set.uuid}`)).toBe('学习');
+    expect(tabs.titles.get(`cardSetConfig-${set.uuid}`)).toBe('学习设置');
+    expect(tabs.titles.get(created)).toBe('编辑卡片');
+    expect(await host.cardService.queryCard(created.slice('card-'.length))).not.toBeNull();
+    c.onDispose();
+  });
+});
+
+describe('study and settings tabs opened with only the set uuid', () => {
+  it('read the set first, and say so when it is gone', async () => {
+    const set = await newSet('Deck', ['one']);
+    const study = new WinCardStudyController(set.uuid!, new Tabs());
+    study.onInitState(context());
+    await until(() => study.session?.loaded === true);
+    expect(study.session?.currentCard).not.toBeNull();
+    expect(study.handleKey('ArrowUp')).toBe(true);
+    expect(study.handleKey('a')).toBe(false);
+    await until(() => study.session?.currentCard === null);
+
+    const config = new WinCardSetConfigTabController(set.uuid!, new Tabs());
+    config.onInitState(context());
+    await until(() => config.settings !== null);
+    expect(config.settings?.studyCount).toBe(30);
+    expect(config.tabId).toBe(`cardSetConfig-${set.uuid}`);
+
+    const gone = new WinCardStudyController('no-such-set', new Tabs());
+    gone.onInitState(context());
+    await until(() => gone.missing);
+  });
+
+  it('maps the four arrows to the ratings in order', () => {
+    expect(['ArrowUp', 'ArrowLeft', 'ArrowRight', 'ArrowDown', 'Enter'].map(ratingOfKey)).toEqual([
+      0, 1, 2, 3, -1,
+    ]);
+  });
+});

@@ -1,0 +1,244 @@
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import type { BuildContext } from '../../../commons/mvc/build_context';
+import { ServiceManagerController } from '../../../commons/mvc/service_manager_controller';
+import { FrameCoalescer } from '../../../commons/util/frame_coalescer';
+import { type Doc, YMap, YText } from '../../../crdt';
+import type { YsEditController } from '../../../editor/crdt/ys_edit_controller';
+import type { DocDirPO } from '../../../model/note/po/doc_dir_po';
+import type { DocPO } from '../../../model/note/po/doc_po';
+import type { ServiceManager } from '../../../service/service_manager';
+import { blocksOf, formatLocalTime } from '../../../service/search/search_result_vo';
+import { onNoteDocUpdate } from '../../../service/sync/note_doc_listener';
+import { CREATE_MODE_QUEUE_KEY, TaskService } from '../../../service/task/task';
+import { firstHeadingText, noteKindLabel } from '../../../service/today/win_today_search_result_vo';
+import { OutlineController } from '../outline/outline_controller';
+
+/** What the note tab asks of the desktop shell. */
+export interface WinNoteTabHome {
+  closeDoc(doc: DocPO): unknown;
+  closeTab(key: string): unknown;
+}
+
+/**
+ * Makes the editor of a note over its shared document (the tree already bound): a CRDT-bound
+ * controller with the content padding 20 / 20 / 20 / 100 and at most 1,000 wide.
+ */
+export type NoteTabEditorFactory = (document: Doc, services: ServiceManager) => YsEditController;
+
+/** The longest auto-title, in UTF-16 code units. */
+export const AUTO_TITLE_LENGTH = 20;
+
+/** The editor of a note tab: padding left, top, right, bottom and the widest content. */
+export const NOTE_TAB_PADDING = { left: 20, top: 20, right: 20, bottom: 100 } as const;
+export const NOTE_TAB_MAX_WIDTH = 1000;
+
+let defaultEditorFactory: NoteTabEditorFactory | null = null;
+
+/** Sets the factory note tabs make their editors with when none is given (the app's editor). */
+export function setNoteTabEditorFactory(factory: NoteTabEditorFactory): void {
+  defaultEditorFactory = factory;
+}
+
+/**
+ * One note tab: binds the note's shared document to an editor, saves and sends every local change
+ * (and only local ones) through the note listener, names a note created empty after its first
+ * line while in create mode, and keeps the outline and the character count up to date.
+ */
+export class WinNoteEditTabController extends ServiceManagerController {
+  title = '';
+  lastAutoName = '';
+  showOutline = false;
+  /** The editor once the note's document is read; null before, and for a note without content. */
+  editController: YsEditController | null = null;
+  /** True once `readDoc` has finished, with or without content. */
+  loaded = false;
+  /** The editor's character count, refreshed a frame after each change of the editor. */
+  textLength = 0;
+  readonly outlineController = new OutlineController();
+
+  private document: Doc | null = null;
+  private readonly refresh = new FrameCoalescer(() => this.refreshFromEditor());
+  private readonly onEditorChange = () => this.refresh.schedule();
+  private readonly onUpdate = (update: Uint8Array, origin: unknown) => {
+    const document = this.document;
+    if (!document) return;
+    void this.onContentChanged(document).catch((e) => console.error('refreshing the note tab failed', e));
+    void onNoteDocUpdate(this.serviceManager, this.doc.uuid ?? '', update, origin, document).catch((e) =>
+      console.error(`saving or sending note ${this.doc.uuid} failed`, e),
+    );
+  };
+  private readonly makeEditor: NoteTabEditorFactory | null;
+
+  constructor(
+    readonly doc: DocPO,
+    readonly homeController: WinNoteTabHome,
+    public createMode = false,
+    readonly onDocChanged: (document: Doc) => void = () => {},
+    makeEditor?: NoteTabEditorFactory,
+  ) {
+    super();
+    this.makeEditor = makeEditor ?? null;
+    makeObservable(this, {
+      title: observable,
+      showOutline: observable,
+      editController: observableRef,
+      loaded: observable,
+      textLength: observable,
+      toggleOutline: action,
+    });
+  }
+
+  override onInitState(context: BuildContext): void {
+    super.onInitState(context);
+    this.title = this.getDocTitle();
+    void this.readDoc().catch((e) => console.error(`opening note ${this.doc.uuid} failed`, e));
+  }
+
+  override onDispose(): void {
+    this.document?.off('update', this.onUpdate);
+    this.editController?.removeListener(this.onEditorChange);
+    this.refresh.cancel();
+  }
+
+  /** The key of this note's tab. */
+  get tabId(): string {
+    return `doc-${this.doc.uuid}`;
+  }
+
+  /** Closes this note's own tab through the shell. */
+  closeTab(): void {
+    this.homeController.closeTab(this.tabId);
+  }
+
+  /** The note's shared document bound to the editor; null before `readDoc` and for no content. */
+  get yDoc(): Doc | null {
+    return this.document;
+  }
+
+  /**
+   * Reads the note's shared document and binds it to an editor (made once per controller), then
+   * listens to the document's changes. A note without readable content leaves the tab empty:
+   * nothing is saved or sent from it.
+   */
+  async readDoc(): Promise<void> {
+    const document = await this.serviceManager.editService.readDoc(this.doc.uuid);
+    if (!document) {
+      runInAction(() => (this.loaded = true));
+      return;
+    }
+    // A view built again for this controller (the tab area rebuilt) binds no second editor.
+    let editor = this.editController;
+    if (!editor || this.document !== document) {
+      const make = this.makeEditor ?? defaultEditorFactory;
+      if (!make) throw new Error('WinNoteEditTabController: no editor factory set');
+      editor = make(document, this.serviceManager);
+    }
+    this.document?.off('update', this.onUpdate);
+    this.document = document;
+    document.on('update', this.onUpdate);
+    editor.removeListener(this.onEditorChange);
+    editor.addListener(this.onEditorChange);
+    runInAction(() => {
+      this.editController = editor;
+      this.loaded = true;
+    });
+    this.refreshFromEditor();
+  }
+
+  toggleOutline(): void {
+    this.showOutline = !this.showOutline;
+  }
+
+  /** The bar's title by the note's kind: a tree note's name ("无标题" without one), "日记", "便签". */
+  getDocTitle(): string {
+    switch (this.doc.type) {
+      case 'doc':
+        return this.doc.name ? this.doc.name : '无标题';
+      case 'dayNote':
+        return '日记';
+      case 'note':
+        return '便签';
+      default:
+        return '';
+    }
+  }
+
+  /** The note's `updateTime` (absent: 0) as local "yyyy-MM-dd HH:mm:ss". */
+  getTimeString(): string {
+    return formatLocalTime(this.doc.updateTime ?? 0);
+  }
+
+  /** The name a quick note is filed under: its first non-blank heading, else its kind and time. */
+  getTitleString(): string {
+    return firstHeadingText(this.document) ?? `${noteKindLabel(this.doc.type)} ${this.getTimeString()}`;
+  }
+
+  /**
+   * What every change of the document brings about besides saving: in create mode the auto-title
+   * step (queued with every tab's), then the shell's refresh of the note's previews.
+   */
+  async onContentChanged(document: Doc): Promise<void> {
+    if (this.createMode) {
+      await TaskService.instance.executeTask(() => this.autoTitle(document), CREATE_MODE_QUEUE_KEY);
+    }
+    this.onDocChanged(document);
+  }
+
+  /**
+   * Names the note after its only block's text (its first 20 code units), stored through the note
+   * service so the name outlives the tab and the check below holds at the next change. Create
+   * mode ends once the stored name is not the one this step gave (renamed elsewhere).
+   */
+  private async autoTitle(document: Doc): Promise<void> {
+    if (!this.createMode) return;
+    const docService = this.serviceManager.docService;
+    const stored = await docService.getDocName(this.doc.id);
+    if (stored !== this.lastAutoName) {
+      this.createMode = false;
+      return;
+    }
+    const blocks = blocksOf(document);
+    if (!this.editController || !blocks || blocks.length !== 1) return;
+    const first = blocks.get(0);
+    const text = first instanceof YMap ? first.get('text') : undefined;
+    if (!(text instanceof YText)) return;
+    const name = text.toString().slice(0, AUTO_TITLE_LENGTH);
+    if (name !== stored) {
+      this.doc.name = name;
+      this.doc.updateTime = Date.now();
+      await docService.updateDoc(this.doc);
+    }
+    this.lastAutoName = name;
+    runInAction(() => (this.title = this.getDocTitle()));
+  }
+
+  /** Copies the whole note to the clipboard (plain text and HTML) and the copy cache. */
+  async copyContent(): Promise<void> {
+    const elements = this.editController?.blockManager.getVelElements() ?? [];
+    await this.serviceManager.copyService.copyVelElements(elements);
+  }
+
+  /** Files the note into a folder of the tree ("存到笔记"), named by `getTitleString`. */
+  async moveToDocDir(folder: DocDirPO): Promise<void> {
+    this.doc.name = this.getTitleString();
+    this.doc.type = 'doc';
+    this.doc.pid = folder.uuid ?? null;
+    this.doc.updateTime = Date.now();
+    await this.serviceManager.docService.updateDoc(this.doc);
+  }
+
+  /** Closes the tab, then deletes the record and the note file, without asking. */
+  async deleteNote(): Promise<void> {
+    this.homeController.closeDoc(this.doc);
+    await this.serviceManager.docService.deleteDoc(this.doc);
+    await this.serviceManager.editService.deleteDocFile(this.doc.uuid ?? '');
+  }
+
+  private refreshFromEditor(): void {
+    const editor = this.editController;
+    if (!editor) return;
+    this.outlineController.updateTree(editor);
+    const length = editor.textLength;
+    if (length !== this.textLength) runInAction(() => (this.textLength = length));
+  }
+}

@@ -1,0 +1,130 @@
+// The desktop tab area's state: the open tabs in strip order and which one is selected.
+import type { ReactNode } from 'react';
+import { MvcController } from '../../../commons/mvc/controller';
+import { ServiceManagerController } from '../../../commons/mvc/service_manager_controller';
+import type { CustomTab } from '../widgets/custom_tab';
+import type { WinHomeController } from './win_home_controller';
+
+/** Key prefixes of the tab kinds; a key is the prefix joined to the subject's uuid. */
+export const TabKeys = {
+  doc: 'doc-',
+  cardSet: 'cardSet-',
+  cardSetStudy: 'cardSetStudy-',
+  cardSetConfig: 'cardSetConfig-',
+  card: 'card-',
+  help: 'help_windows',
+} as const;
+
+/** The key of a note's tab. */
+export function docTabKey(uuid: string): string {
+  return `${TabKeys.doc}${uuid}`;
+}
+
+/**
+ * The open tabs of one shell. No two tabs share a key. The selection is held by key, so closing or
+ * moving other tabs never changes which tab is selected; only closing the selected tab moves the
+ * selection (to the tab that took its place, or the one before it when it was the last).
+ * Every change notifies once.
+ */
+export class WinTabController extends MvcController {
+  private tabList: CustomTab[] = [];
+  private selectedKey: string | null = null;
+
+  constructor(readonly homeController: WinHomeController) {
+    super();
+  }
+
+  /** The open tabs in strip order; every change makes a new list, so a list read stays as it was. */
+  get tabs(): readonly CustomTab[] {
+    return this.tabList;
+  }
+
+  /** Position of the selected tab; 0 when there are no tabs. */
+  get currentIndex(): number {
+    const i = this.indexOf(this.selectedKey);
+    return Math.max(i, 0);
+  }
+
+  /** The selected tab's key, or null when no tab is open. */
+  get currentKey(): string | null {
+    return this.selectedKey;
+  }
+
+  /** Position of the tab with `key`, or -1. */
+  indexOf(key: string | null): number {
+    if (key === null) return -1;
+    return this.tabList.findIndex((t) => t.key === key);
+  }
+
+  /**
+   * Opens a tab, or selects the open tab with the same key (which keeps its own title and body; the
+   * given ones are dropped).
+   */
+  openTab(body: ReactNode, key: string, title: ReactNode): void {
+    if (this.indexOf(key) < 0) {
+      this.tabList = [...this.tabList, { key, title, body, onClosed: () => this.closeTab(key) }];
+    }
+    this.selectedKey = key;
+    this.notifyListeners();
+  }
+
+  /** Closes the tab with `key`; a key that is not open changes nothing and notifies nobody. */
+  closeTab(key: string): void {
+    const index = this.indexOf(key);
+    if (index < 0) return;
+    const next = this.tabList.filter((_, i) => i !== index);
+    this.tabList = next;
+    if (this.selectedKey === key) {
+      const successor = next[Math.min(index, next.length - 1)];
+      this.selectedKey = successor ? successor.key : null;
+    }
+    this.notifyListeners();
+  }
+
+  /**
+   * Moves the tab at `oldIndex` to `newIndex`, which counts positions before the removal (as the
+   * strip reports a drop). The selected tab stays selected.
+   */
+  reorder(oldIndex: number, newIndex: number): void {
+    const n = this.tabList.length;
+    if (!Number.isInteger(oldIndex) || oldIndex < 0 || oldIndex >= n) {
+      throw new RangeError(`WinTabController.reorder: oldIndex ${oldIndex} is outside 0..${n - 1}`);
+    }
+    if (!Number.isInteger(newIndex) || newIndex < 0 || newIndex > n) {
+      throw new RangeError(`WinTabController.reorder: newIndex ${newIndex} is outside 0..${n}`);
+    }
+    const list = [...this.tabList];
+    const [moved] = list.splice(oldIndex, 1);
+    const target = oldIndex < newIndex ? newIndex - 1 : newIndex;
+    list.splice(target, 0, moved as CustomTab);
+    this.tabList = list;
+    this.notifyListeners();
+  }
+
+  /** Selects the tab at `index` (a click on its button). */
+  selectTab(index: number): void {
+    const tab = this.tabList[index];
+    if (!tab)
+      throw new RangeError(`WinTabController.selectTab: no tab at ${index} of ${this.tabList.length}`);
+    this.selectedKey = tab.key;
+    this.notifyListeners();
+  }
+}
+
+/**
+ * The base of an edit tab's controller: it knows the shell and the key of its own tab, and can
+ * close that tab. It finds the registry when its view mounts.
+ */
+export abstract class WinEditTabController extends ServiceManagerController {
+  constructor(readonly homeController: WinHomeController) {
+    super();
+  }
+
+  /** The key of this controller's tab. */
+  abstract get tabId(): string;
+
+  /** Closes this controller's own tab. */
+  closeTab(): void {
+    this.homeController.closeTab(this.tabId);
+  }
+}

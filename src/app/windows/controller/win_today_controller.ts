@@ -1,0 +1,291 @@
+import {
+  action,
+  makeObservable,
+  observable,
+  observableRef,
+  observableShallow,
+  reaction,
+  runInAction,
+} from 'mobx';
+import { v1 as uuidv1 } from 'uuid';
+import type { BuildContext } from '../../../commons/mvc/build_context';
+import { ServiceManagerController } from '../../../commons/mvc/service_manager_controller';
+import { FrameCoalescer } from '../../../commons/util/frame_coalescer';
+import { type Doc, encodeStateAsUpdateV2 } from '../../../crdt';
+import { NoteType } from '../../../model/note/enum/note_type';
+import { OrderProperty } from '../../../model/note/enum/order_property';
+import { OrderType } from '../../../model/note/enum/order_type';
+import type { DocDirPO } from '../../../model/note/po/doc_dir_po';
+import { DocPO } from '../../../model/note/po/doc_po';
+import { BaseTask } from '../../../model/task/task';
+import { EventLoopYielder } from '../../../service/search/yielder';
+import { WinTodaySearchResultVO } from '../../../service/today/win_today_search_result_vo';
+
+/** What the today pane asks of the desktop shell. */
+export interface WinTodayHome {
+  openDoc(doc: DocPO, createMode: boolean): unknown;
+  closeDoc(doc: DocPO): unknown;
+}
+
+/** The filter tabs, in order: their labels and the kinds each lists. */
+export const TODAY_TABS: readonly { readonly label: string; readonly kinds: readonly NoteType[] }[] = [
+  { label: '全部', kinds: [NoteType.note, NoteType.doc, NoteType.dayNote] },
+  { label: '便签', kinds: [NoteType.note] },
+  { label: '笔记', kinds: [NoteType.doc] },
+];
+
+/** Notes shown from the update-time index before the whole listing is read. */
+const FIRST_PAGE = 50;
+/** A search shows what it has found at most this often, so the list does not re-render per note. */
+const SHOW_EVERY_MS = 50;
+
+/** Resolves after `count` animation frames (timer turns where there are none). */
+function afterFrames(count: number): Promise<void> {
+  return new Promise((resolve) => {
+    const step = (left: number) => {
+      if (left === 0) resolve();
+      else if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => step(left - 1));
+      else setTimeout(() => step(left - 1), 16);
+    };
+    step(count);
+  });
+}
+
+function sameKinds(a: readonly NoteType[], b: readonly NoteType[]): boolean {
+  return a.length === b.length && a.every((kind, i) => kind === b[i]);
+}
+
+/**
+ * The today pane: every note of the chosen kinds as a card, newest change first, narrowed by a
+ * search text. A listing shows its first screen from the update-time index before it reads the
+ * rest; without a search text no note is read until its card is shown. Restarts asked for by
+ * record notifications and typing are folded into one per frame.
+ */
+export class WinTodayController extends ServiceManagerController {
+  results: WinTodaySearchResultVO[] = [];
+  searchText = '';
+  noteTypes: readonly NoteType[] = TODAY_TABS[0]!.kinds;
+  orderProperty: OrderProperty = OrderProperty.updateTime;
+  orderType: OrderType = OrderType.desc;
+  /** True while a listing is filling `results`. */
+  loading = false;
+  searchTask: BaseTask | null = null;
+
+  private listing: Promise<void> = Promise.resolve();
+  private readonly restart = new FrameCoalescer(() => this.startSearchTask());
+  private disposers: (() => void)[] = [];
+  private readonly onDocListUpdate = () => this.restart.schedule();
+
+  constructor(readonly homeController: WinTodayHome) {
+    super();
+    makeObservable<WinTodayController, 'append'>(this, {
+      results: observableShallow,
+      searchText: observable,
+      noteTypes: observableRef,
+      orderProperty: observableRef,
+      orderType: observableRef,
+      loading: observable,
+      setSearchText: action,
+      selectTab: action,
+      dropMissing: action,
+      append: action,
+    });
+  }
+
+  override onInitState(context: BuildContext): void {
+    super.onInitState(context);
+    this.startSearchTask();
+    this.disposers.push(
+      reaction(
+        () => [this.searchText, this.noteTypes, this.orderProperty, this.orderType],
+        () => this.restart.schedule(),
+      ),
+    );
+    this.serviceManager.docService.addListener(this.onDocListUpdate);
+    this.disposers.push(() => this.serviceManager.docService.removeListener(this.onDocListUpdate));
+  }
+
+  override onDispose(): void {
+    for (const dispose of this.disposers.splice(0)) dispose();
+    this.restart.cancel();
+  }
+
+  /** The index of the filter tab that lists exactly the current kinds; 0 when none does. */
+  get selectedTab(): number {
+    const index = TODAY_TABS.findIndex((tab) => sameKinds(tab.kinds, this.noteTypes));
+    return Math.max(index, 0);
+  }
+
+  selectTab(index: number): void {
+    const tab = TODAY_TABS[index];
+    if (tab && !sameKinds(tab.kinds, this.noteTypes)) this.noteTypes = tab.kinds;
+  }
+
+  setSearchText(text: string): void {
+    this.searchText = text;
+  }
+
+  /** Completes when the listing running now (or last) has delivered everything it will. */
+  whenListed(): Promise<void> {
+    return this.listing;
+  }
+
+  /** True while a restart waits for its frame. */
+  get restartPending(): boolean {
+    return this.restart.scheduled;
+  }
+
+  /**
+   * Cancels the running listing, empties `results` and fills them again: the notes of `noteTypes`,
+   * ordered by `sortDoc`, each with its hit at its first block matching `searchText`.
+   */
+  startSearchTask(): void {
+    this.restart.cancel();
+    if (this.searchTask) this.searchTask.cancel = true;
+    runInAction(() => {
+      this.results = [];
+      this.loading = true;
+    });
+    const text = this.searchText;
+    const kinds = this.noteTypes;
+    const task = new BaseTask((t) => this.list(t, text, kinds));
+    this.searchTask = task;
+    this.listing = task
+      .doTask()
+      .catch((e: unknown) => console.error('the today listing failed', e))
+      .finally(() => {
+        if (this.searchTask === task) runInAction(() => (this.loading = false));
+      });
+  }
+
+  /** The order of the listing: by the sort key (absent counts as 0), larger first unless ascending. */
+  sortDoc(a: DocPO, b: DocPO): number {
+    const key = (d: DocPO) =>
+      (this.orderProperty === OrderProperty.createTime ? d.createTime : d.updateTime) ?? 0;
+    const diff = key(a) - key(b);
+    return this.orderType === OrderType.asc ? diff : -diff;
+  }
+
+  private async list(task: BaseTask, text: string, kinds: readonly NoteType[]): Promise<void> {
+    const today = this.serviceManager.todayService;
+    const typeNames = new Set<string>(kinds.map((k) => k.name));
+    const shown = new Set<string>();
+    let first: DocPO[] = [];
+    if (this.orderProperty === OrderProperty.updateTime && this.orderType === OrderType.desc) {
+      // Every note not among these changed no later than the last of them, so they lead the list.
+      first = (await today.queryNewestDocs(FIRST_PAGE)).filter((d) => typeNames.has(d.type ?? ''));
+      if (task.cancel) return;
+      for (const d of first) if (d.uuid) shown.add(d.uuid);
+      await this.deliver(task, first, text);
+      if (task.cancel) return;
+      // The first cards read their notes as soon as they are drawn; the long read of every record
+      // waits until they have asked, so it does not hold their reads up.
+      await afterFrames(2);
+      if (task.cancel) return;
+    }
+    const rest = (await today.queryDocList(kinds)).filter((d) => !d.uuid || !shown.has(d.uuid));
+    if (task.cancel) return;
+    rest.sort((a, b) => this.sortDoc(a, b));
+    await this.deliver(task, rest, text);
+  }
+
+  /**
+   * Appends the hits of the notes in order. Without a search text every note gets a listing entry
+   * that reads its note when its card is shown; with one, each note is searched in turn, and the
+   * hits found go to the list once per time slice.
+   */
+  private async deliver(task: BaseTask, docs: readonly DocPO[], text: string): Promise<void> {
+    const source = this.serviceManager.editService;
+    if (text === '') {
+      this.append(
+        task,
+        docs.map((d) => WinTodaySearchResultVO.pending(d, source)),
+      );
+      return;
+    }
+    const today = this.serviceManager.todayService;
+    const yielder = new EventLoopYielder();
+    let found: WinTodaySearchResultVO[] = [];
+    let shownAt = performance.now();
+    for (const doc of docs) {
+      await yielder.betweenUnits();
+      if (task.cancel) return;
+      const hits = await today.searchDocContent(doc, text);
+      if (task.cancel) return;
+      found.push(...hits);
+      if (found.length > 0 && performance.now() - shownAt >= SHOW_EVERY_MS) {
+        this.append(task, found);
+        found = [];
+        shownAt = performance.now();
+      }
+    }
+    this.append(task, found);
+  }
+
+  private append(task: BaseTask, hits: readonly WinTodaySearchResultVO[]): void {
+    if (task.cancel || hits.length === 0) return;
+    this.results.push(...hits);
+  }
+
+  /** Takes a card out of the list whose note turned out to have no readable content. */
+  dropMissing(hit: WinTodaySearchResultVO): void {
+    if (!hit.missing) return;
+    const index = this.results.indexOf(hit);
+    if (index >= 0) this.results.splice(index, 1);
+  }
+
+  /** Opens (or selects) the note's tab. */
+  openDoc(doc: DocPO): void {
+    this.homeController.openDoc(doc, false);
+  }
+
+  /**
+   * A new quick note: its record first, then its first content sent live to the user's other
+   * devices, then its note file; it then opens in a tab in create mode (named after its first
+   * line until renamed) and the list is read again.
+   */
+  async createNote(): Promise<void> {
+    const sm = this.serviceManager;
+    const now = Date.now();
+    const doc = new DocPO({ uuid: uuidv1(), createTime: now, updateTime: now, type: 'note' });
+    await sm.todayService.createDoc(doc);
+    const document = sm.editService.createDoc();
+    sm.p2pService.sendDocEditMessage(doc.uuid!, encodeStateAsUpdateV2(document));
+    await sm.editService.writeDoc(doc.uuid, document);
+    this.homeController.openDoc(doc, true);
+    this.startSearchTask();
+  }
+
+  /** Closes the note's tab, deletes its record and file, and reads the list again. */
+  async deleteNote(hit: WinTodaySearchResultVO): Promise<void> {
+    this.homeController.closeDoc(hit.doc);
+    await this.serviceManager.todayService.deleteNote(hit.doc);
+    await this.serviceManager.editService.deleteDocFile(hit.doc.uuid ?? '');
+    this.startSearchTask();
+  }
+
+  /**
+   * Files the hit's note into a folder of the notes tree ("存到笔记"): named by its first heading
+   * (else kind and time), of kind "doc", under the folder (the root element: the top of the tree).
+   */
+  async moveToDocDir(hit: WinTodaySearchResultVO, folder: DocDirPO): Promise<void> {
+    const doc = hit.doc;
+    doc.name = await hit.getTitleString();
+    doc.type = 'doc';
+    doc.pid = folder.uuid ?? null;
+    doc.updateTime = Date.now();
+    await this.serviceManager.todayService.updateDoc(doc);
+    this.startSearchTask();
+  }
+
+  /** Copies the whole note to the clipboard (plain text and HTML) and the copy cache. */
+  async copyContent(hit: WinTodaySearchResultVO): Promise<void> {
+    await this.serviceManager.copyService.copyVelElements(await hit.getAllVelElements());
+  }
+
+  /** An open tab changed the note: its card's preview follows. */
+  reloadDoc(doc: DocPO, document: Doc): void {
+    const hit = this.results.find((r) => r.doc.uuid === doc.uuid);
+    hit?.updateContent(document);
+  }
+}

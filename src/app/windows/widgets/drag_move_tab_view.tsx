@@ -1,0 +1,558 @@
+// The desktop tab widget: one row of tab buttons that scrolls sideways and reorders by dragging,
+// an add button after the last tab, and below it the page of the selected tab. Pages are kept
+// alive per tab (not per position) from their first showing until their tab closes.
+import {
+  type Announcements,
+  closestCenter,
+  DndContext,
+  type DragEndEvent,
+  KeyboardSensor,
+  PointerSensor,
+  useSensor,
+  useSensors,
+} from '@dnd-kit/core';
+import {
+  horizontalListSortingStrategy,
+  SortableContext,
+  sortableKeyboardCoordinates,
+  useSortable,
+} from '@dnd-kit/sortable';
+import { Button, makeStyles, mergeClasses, tokens, Tooltip } from '@fluentui/react-components';
+import { DismissRegular } from '@fluentui/react-icons';
+import {
+  type CSSProperties,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
+import { type CustomTab, tabTitleText } from './custom_tab';
+import { closeLockWidth, tabStripLayout, wheelScrollTarget } from './tab_strip_layout';
+
+/** When a tab shows its close button; the desktop shows it on every tab at all times. */
+export type CloseButtonVisibilityMode = 'always' | 'onHover' | 'never';
+/** `equal` gives all tabs one computed width; `sizeToContent` leaves each tab its own. */
+export type TabWidthBehavior = 'equal' | 'sizeToContent';
+
+export interface DragMoveTabViewProps {
+  readonly currentIndex: number;
+  readonly tabs: readonly CustomTab[];
+  readonly onChanged: (index: number) => void;
+  /** A dragged tab was dropped; `newIndex` counts positions before the removal. */
+  readonly onReorder: (oldIndex: number, newIndex: number) => void;
+  /** The add button; without it the button is disabled and has no tooltip. */
+  readonly onNewPressed?: () => void;
+  readonly addIcon: ReactNode;
+  readonly minTabWidth: number;
+  readonly maxTabWidth: number;
+  readonly closeButtonVisibility: CloseButtonVisibilityMode;
+  readonly tabWidthBehavior: TabWidthBehavior;
+  readonly header?: ReactNode;
+  readonly footer?: ReactNode;
+  /** How long tab widths stay put after a close, in ms. */
+  readonly closeDelayDuration: number;
+}
+
+export const STRIP_HEIGHT = 34;
+const DIVIDER = 1;
+const WIDTH_ANIMATION_MS = 167;
+
+const useStyles = makeStyles({
+  root: { display: 'flex', flexDirection: 'column', width: '100%', height: '100%', minHeight: 0 },
+  strip: {
+    flex: '0 0 auto',
+    height: `${STRIP_HEIGHT}px`,
+    marginTop: '4.5px',
+    paddingLeft: '8px',
+    display: 'flex',
+    alignItems: 'flex-end',
+    boxSizing: 'content-box',
+    fontSize: tokens.fontSizeBase300,
+    color: tokens.colorNeutralForeground1,
+  },
+  headerBox: { flex: '0 0 auto', marginRight: '12px', alignSelf: 'center' },
+  footerBox: { flex: '0 0 auto', marginLeft: '12px', alignSelf: 'stretch', display: 'flex' },
+  row: { flex: '1 1 0', minWidth: 0, display: 'flex', alignItems: 'flex-end', height: '100%' },
+  list: {
+    display: 'flex',
+    height: '100%',
+    minWidth: 0,
+    overflowX: 'auto',
+    overflowY: 'hidden',
+    scrollbarWidth: 'none',
+    '::-webkit-scrollbar': { display: 'none' },
+  },
+  item: {
+    flex: '0 0 auto',
+    height: '100%',
+    display: 'flex',
+    position: 'relative',
+    transitionProperty: 'width',
+    transitionDuration: `${WIDTH_ANIMATION_MS}ms`,
+  },
+  box: {
+    position: 'relative',
+    flex: '1 1 0',
+    minWidth: 0,
+    maxWidth: '240px',
+    height: `${STRIP_HEIGHT}px`,
+    minHeight: '28px',
+    boxSizing: 'border-box',
+    borderRadius: '6px 6px 0 0',
+    display: 'flex',
+    alignItems: 'center',
+    userSelect: 'none',
+  },
+  shape: { position: 'absolute', left: '-6px', top: 0, pointerEvents: 'none', overflow: 'visible' },
+  tabButton: {
+    position: 'relative',
+    flex: '1 1 0',
+    minWidth: 0,
+    height: '100%',
+    display: 'flex',
+    alignItems: 'center',
+    border: 'none',
+    background: 'transparent',
+    padding: 0,
+    color: 'inherit',
+    font: 'inherit',
+    fontSize: '12px',
+    textAlign: 'start',
+    cursor: 'default',
+    borderRadius: '6px 6px 0 0',
+    outline: 'none',
+    touchAction: 'none',
+    ':focus-visible': { boxShadow: `inset 0 0 0 2px ${tokens.colorStrokeFocus2}` },
+  },
+  title: { flex: '1 1 0', minWidth: 0, overflow: 'hidden', whiteSpace: 'nowrap', textOverflow: 'ellipsis' },
+  close: {
+    position: 'relative',
+    flex: '0 0 auto',
+    width: '32px',
+    height: '24px',
+    minWidth: '32px',
+    padding: 0,
+    marginLeft: '4px',
+    color: 'inherit',
+  },
+  divider: {
+    flex: `0 0 ${DIVIDER}px`,
+    width: `${DIVIDER}px`,
+    margin: '8px 0',
+    backgroundColor: tokens.colorNeutralStroke2,
+  },
+  dividerHidden: { backgroundColor: 'transparent' },
+  add: {
+    flex: '0 0 auto',
+    width: '32px',
+    height: '24px',
+    minWidth: '32px',
+    margin: '0 0 3px 3px',
+    padding: 0,
+  },
+  free: { flex: '0 0 auto', height: '100%' },
+  body: {
+    flex: '1 1 0',
+    minHeight: 0,
+    position: 'relative',
+    outline: 'none',
+    backgroundColor: tokens.colorNeutralBackground1,
+  },
+  page: { position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' },
+  pageHidden: { visibility: 'hidden', pointerEvents: 'none' },
+});
+
+/** An area the window can be dragged by, where a window frame exists (an installed app window). */
+export const WINDOW_DRAG_STYLE = { WebkitAppRegion: 'drag' } as unknown as CSSProperties;
+
+/** The selected tab's outline: rounded top corners, bottom corners turned outwards by 6 px. */
+export function selectedTabPath(w: number, h: number): string {
+  // Drawn 6 px to the right of the box's own origin, so the left flare stays in the SVG.
+  const x = (v: number) => v + 6;
+  return [
+    `M ${x(-6)} ${h}`,
+    `Q ${x(0)} ${h} ${x(0)} ${h - 6}`,
+    `L ${x(0)} 6`,
+    `Q ${x(0)} 0 ${x(6)} 0`,
+    `L ${x(w - 6)} 0`,
+    `Q ${x(w)} 0 ${x(w)} 6`,
+    `L ${x(w)} ${h - 6}`,
+    `Q ${x(w)} ${h} ${x(w + 6)} ${h}`,
+    'Z',
+  ].join(' ');
+}
+
+function tabColours(selected: boolean, pressed: boolean, hover: boolean): { bg: string; fg: string } {
+  if (selected) return { bg: tokens.colorNeutralBackground1, fg: tokens.colorNeutralForeground1 };
+  if (pressed) return { bg: tokens.colorSubtleBackgroundPressed, fg: tokens.colorNeutralForeground2 };
+  if (hover) return { bg: tokens.colorSubtleBackgroundHover, fg: tokens.colorNeutralForeground1 };
+  return { bg: 'transparent', fg: tokens.colorNeutralForeground2 };
+}
+
+interface TabItemProps {
+  readonly tab: CustomTab;
+  readonly index: number;
+  readonly selected: boolean;
+  readonly width: number;
+  readonly dividerHidden: boolean;
+  readonly showClose: boolean;
+  readonly onSelect: (index: number) => void;
+  readonly onClose: (index: number) => void;
+  readonly boxRef: (key: string, element: HTMLDivElement | null) => void;
+}
+
+function TabItem(props: TabItemProps): ReactNode {
+  const styles = useStyles();
+  const { tab, index, selected, width } = props;
+  const { attributes, listeners, setNodeRef, transform, transition, isDragging } = useSortable({
+    id: tab.key,
+  });
+  const [hover, setHover] = useState(false);
+  const [pressed, setPressed] = useState(false);
+  const colours = tabColours(selected, pressed, hover);
+  const text = tabTitleText(tab);
+  const boxWidth = Math.max(0, width - DIVIDER);
+  const style: CSSProperties = {
+    width,
+    transform: transform ? `translate3d(${Math.round(transform.x)}px, 0, 0)` : undefined,
+    transition: [transition, `width ${WIDTH_ANIMATION_MS}ms`].filter(Boolean).join(', '),
+    zIndex: isDragging ? 2 : selected ? 1 : undefined,
+  };
+  const padding = selected ? '3px 5px 4px 9px' : '3px 4px 3px 8px';
+  const button = (
+    <button
+      type="button"
+      {...attributes}
+      {...listeners}
+      role="tab"
+      aria-selected={selected}
+      aria-roledescription="可拖动的标签页"
+      tabIndex={0}
+      className={styles.tabButton}
+      style={{ fontWeight: selected ? 600 : 400 }}
+      data-tab-key={tab.key}
+      onClick={() => props.onSelect(index)}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') {
+          e.preventDefault();
+          props.onSelect(index);
+          return;
+        }
+        if (e.key === 'Delete' && props.showClose) {
+          e.preventDefault();
+          props.onClose(index);
+          return;
+        }
+        listeners?.onKeyDown?.(e);
+      }}
+    >
+      <span className={styles.title}>{tab.title}</span>
+    </button>
+  );
+  return (
+    <div
+      ref={setNodeRef}
+      className={styles.item}
+      style={style}
+      data-tab-item={tab.key}
+      data-selected={selected ? '' : undefined}
+      onMouseDown={(e) => {
+        // The middle button would start the browser's auto-scroll.
+        if (e.button === 1) e.preventDefault();
+      }}
+      onAuxClick={(e) => {
+        if (e.button !== 1) return;
+        e.preventDefault();
+        props.onClose(index);
+      }}
+    >
+      <div
+        ref={(el) => props.boxRef(tab.key, el)}
+        className={styles.box}
+        style={{
+          padding,
+          color: colours.fg,
+          background: selected ? undefined : colours.bg,
+        }}
+        onPointerEnter={() => setHover(true)}
+        onPointerLeave={() => {
+          setHover(false);
+          setPressed(false);
+        }}
+        onPointerDown={(e) => e.button === 0 && setPressed(true)}
+        onPointerUp={() => setPressed(false)}
+      >
+        {selected && (
+          <svg className={styles.shape} width={boxWidth + 12} height={STRIP_HEIGHT} aria-hidden="true">
+            <path d={selectedTabPath(boxWidth, STRIP_HEIGHT)} fill={colours.bg} />
+          </svg>
+        )}
+        {text !== undefined ? (
+          <Tooltip content={text} relationship="description" positioning="below" withArrow>
+            {button}
+          </Tooltip>
+        ) : (
+          button
+        )}
+        {props.showClose && (
+          // Reached by pointer; from the keyboard the tab itself closes with Delete, so that the
+          // tab list holds tabs only.
+          <Tooltip content="关闭标签页" relationship="description" positioning="below">
+            <Button
+              appearance="transparent"
+              className={styles.close}
+              tabIndex={-1}
+              aria-hidden
+              icon={<DismissRegular style={{ fontSize: 16 }} />}
+              onClick={(e) => {
+                e.stopPropagation();
+                props.onClose(index);
+              }}
+              data-tab-close={tab.key}
+            />
+          </Tooltip>
+        )}
+      </div>
+      <div
+        className={mergeClasses(styles.divider, props.dividerHidden && styles.dividerHidden)}
+        aria-hidden
+      />
+    </div>
+  );
+}
+
+const ANNOUNCEMENTS: Announcements = {
+  onDragStart: () => '已拿起标签页，用左右方向键移动，空格键放下，Esc 取消。',
+  onDragOver: ({ over }) => (over ? '标签页已移到新位置。' : '标签页不在可放下的位置。'),
+  onDragEnd: ({ over }) => (over ? '标签页已放下。' : '标签页已放回原处。'),
+  onDragCancel: () => '已取消移动，标签页放回原处。',
+};
+
+const INSTRUCTIONS = {
+  draggable:
+    '按 Enter 键选中标签页，按 Delete 键关闭；按空格键拿起标签页，用左右方向键移动，再按空格键放下，Esc 取消。',
+};
+
+/**
+ * The strip and the selected tab's page. The caller owns the tab list and the selection; the strip
+ * reports clicks, drops, closes and the add button.
+ */
+export function DragMoveTabView(props: DragMoveTabViewProps): ReactNode {
+  const styles = useStyles();
+  const { tabs, currentIndex, minTabWidth, maxTabWidth, closeDelayDuration } = props;
+  const row = useRef<HTMLDivElement>(null);
+  const list = useRef<HTMLDivElement>(null);
+  const boxes = useRef(new Map<string, HTMLDivElement>());
+  const [available, setAvailable] = useState(0);
+  const [lockedTabWidth, setLockedTabWidth] = useState<number | null>(null);
+  const closeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  useLayoutEffect(() => {
+    const element = row.current;
+    if (!element) return;
+    const measure = () => setAvailable(element.getBoundingClientRect().width);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  useEffect(
+    () => () => {
+      if (closeTimer.current) clearTimeout(closeTimer.current);
+    },
+    [],
+  );
+
+  const layout = tabStripLayout(available, tabs.length, minTabWidth, maxTabWidth);
+  const tabWidth =
+    lockedTabWidth ??
+    (props.tabWidthBehavior === 'equal' ? layout.preferredTabWidth : layout.preferredTabWidth);
+  const preferredRef = useRef(layout.preferredTabWidth);
+  preferredRef.current = layout.preferredTabWidth;
+
+  const close = useCallback(
+    (index: number) => {
+      const tab = tabs[index];
+      if (!tab) return;
+      const laidOut = boxes.current.get(tab.key)?.getBoundingClientRect().width ?? null;
+      tab.onClosed();
+      if (closeTimer.current) clearTimeout(closeTimer.current);
+      setLockedTabWidth(closeLockWidth(laidOut, preferredRef.current, DIVIDER, tabs.length - 1));
+      closeTimer.current = setTimeout(() => {
+        closeTimer.current = null;
+        setLockedTabWidth(null);
+      }, closeDelayDuration);
+    },
+    [tabs, closeDelayDuration],
+  );
+
+  // A wheel turn over the list scrolls it by one whole tab, and nothing else scrolls with it.
+  useEffect(() => {
+    const element = list.current;
+    if (!element) return;
+    const onWheel = (e: WheelEvent) => {
+      const max = element.scrollWidth - element.clientWidth;
+      if (max <= 0) return;
+      e.preventDefault();
+      e.stopPropagation();
+      element.scrollLeft = wheelScrollTarget(element.scrollLeft, max, tabWidthRef.current, e.deltaY);
+    };
+    element.addEventListener('wheel', onWheel, { passive: false });
+    return () => element.removeEventListener('wheel', onWheel);
+  }, []);
+  const tabWidthRef = useRef(tabWidth);
+  tabWidthRef.current = tabWidth;
+
+  // Keeps the selected tab in view when the selection changes.
+  const selectedKey = tabs[currentIndex]?.key;
+  useEffect(() => {
+    const element = list.current;
+    if (!element || selectedKey === undefined) return;
+    const index = tabs.findIndex((t) => t.key === selectedKey);
+    const left = index * tabWidthRef.current;
+    const right = left + tabWidthRef.current;
+    if (left < element.scrollLeft) element.scrollLeft = left;
+    else if (right > element.scrollLeft + element.clientWidth)
+      element.scrollLeft = right - element.clientWidth;
+  }, [selectedKey, tabs]);
+
+  const sensors = useSensors(
+    useSensor(PointerSensor, { activationConstraint: { distance: 4 } }),
+    useSensor(KeyboardSensor, {
+      coordinateGetter: sortableKeyboardCoordinates,
+      keyboardCodes: { start: ['Space'], cancel: ['Escape'], end: ['Space', 'Enter'] },
+    }),
+  );
+  const onDragEnd = (event: DragEndEvent) => {
+    const { active, over } = event;
+    if (!over || active.id === over.id) return;
+    const oldIndex = tabs.findIndex((t) => t.key === active.id);
+    const finalIndex = tabs.findIndex((t) => t.key === over.id);
+    if (oldIndex < 0 || finalIndex < 0) return;
+    props.onReorder(oldIndex, finalIndex > oldIndex ? finalIndex + 1 : finalIndex);
+  };
+
+  const boxRef = useCallback((key: string, element: HTMLDivElement | null) => {
+    if (element) boxes.current.set(key, element);
+    else boxes.current.delete(key);
+  }, []);
+
+  return (
+    <div className={styles.root}>
+      <div className={styles.strip} data-tab-strip="">
+        {props.header !== undefined && <div className={styles.headerBox}>{props.header}</div>}
+        <div ref={row} className={styles.row}>
+          <div
+            ref={list}
+            className={styles.list}
+            role="tablist"
+            aria-label="标签页"
+            style={{ flex: layout.listFills ? '1 1 0' : '0 1 auto' }}
+            data-tab-list=""
+          >
+            <DndContext
+              sensors={sensors}
+              collisionDetection={closestCenter}
+              onDragEnd={onDragEnd}
+              accessibility={{
+                announcements: ANNOUNCEMENTS,
+                screenReaderInstructions: INSTRUCTIONS,
+                // Outside the tab list, which may hold tabs only.
+                container: typeof document === 'undefined' ? undefined : document.body,
+              }}
+            >
+              <SortableContext items={tabs.map((t) => t.key)} strategy={horizontalListSortingStrategy}>
+                {tabs.map((tab, index) => (
+                  <TabItem
+                    key={tab.key}
+                    tab={tab}
+                    index={index}
+                    selected={index === currentIndex}
+                    width={tabWidth}
+                    dividerHidden={index === currentIndex || index === currentIndex - 1}
+                    showClose={props.closeButtonVisibility !== 'never'}
+                    onSelect={props.onChanged}
+                    onClose={close}
+                    boxRef={boxRef}
+                  />
+                ))}
+              </SortableContext>
+            </DndContext>
+          </div>
+          {props.onNewPressed ? (
+            <Tooltip content="新建标签页" relationship="label" positioning="below">
+              <Button
+                appearance="subtle"
+                className={styles.add}
+                icon={<span style={{ fontSize: 12, display: 'flex' }}>{props.addIcon}</span>}
+                onClick={props.onNewPressed}
+                data-tab-add=""
+              />
+            </Tooltip>
+          ) : (
+            <Button
+              appearance="subtle"
+              className={styles.add}
+              disabled
+              aria-label="新建标签页"
+              icon={<span style={{ fontSize: 12, display: 'flex' }}>{props.addIcon}</span>}
+              data-tab-add=""
+            />
+          )}
+          <div
+            className={styles.free}
+            style={{ ...WINDOW_DRAG_STYLE, width: Math.max(0, layout.freeWidth) }}
+            data-window-drag=""
+          />
+        </div>
+        {props.footer !== undefined && props.footer !== null && (
+          <div className={styles.footerBox}>{props.footer}</div>
+        )}
+      </div>
+      {tabs.length > 0 && <TabBody tabs={tabs} currentIndex={currentIndex} />}
+    </div>
+  );
+}
+
+/**
+ * One page per tab, created when its tab is first shown and kept until the tab closes; only the
+ * selected page is visible and can take the focus.
+ */
+function TabBody(props: { tabs: readonly CustomTab[]; currentIndex: number }): ReactNode {
+  const styles = useStyles();
+  const { tabs, currentIndex } = props;
+  const body = useRef<HTMLDivElement>(null);
+  // Keys in the order their pages were created: reordering tabs never moves a page's DOM.
+  const created = useRef<string[]>([]);
+  const selected = tabs[currentIndex];
+  const open = new Set(tabs.map((t) => t.key));
+  created.current = created.current.filter((k) => open.has(k));
+  if (selected && !created.current.includes(selected.key)) created.current.push(selected.key);
+  const byKey = new Map(tabs.map((t) => [t.key, t]));
+  useEffect(() => {
+    body.current?.focus({ preventScroll: true });
+  }, []);
+  return (
+    <div ref={body} className={styles.body} tabIndex={-1} data-tab-body="">
+      {created.current.map((key) => {
+        const tab = byKey.get(key);
+        if (!tab) return null;
+        const shown = tab === selected;
+        return (
+          <div
+            key={key}
+            className={mergeClasses(styles.page, !shown && styles.pageHidden)}
+            role="tabpanel"
+            aria-hidden={!shown}
+            inert={!shown}
+            data-tab-page={key}
+          >
+            {tab.body}
+          </div>
+        );
+      })}
+    </div>
+  );
+}

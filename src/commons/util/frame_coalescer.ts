@@ -1,0 +1,40 @@
+const requestFrame: (cb: () => void) => unknown =
+  typeof requestAnimationFrame === 'function'
+    ? (cb) => requestAnimationFrame(() => cb())
+    : (cb) => setTimeout(cb, 16);
+
+const cancelFrame: (handle: unknown) => void =
+  typeof cancelAnimationFrame === 'function'
+    ? (handle) => cancelAnimationFrame(handle as number)
+    : (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>);
+
+/**
+ * Runs a job at most once per animation frame however often it is asked for: requests made before
+ * the next frame are folded into one run at that frame.
+ */
+export class FrameCoalescer {
+  private handle: unknown = null;
+
+  constructor(private readonly job: () => void) {}
+
+  /** True while a run is waiting for its frame. */
+  get scheduled(): boolean {
+    return this.handle !== null;
+  }
+
+  /** Asks for a run at the next frame; nothing more when one is waiting already. */
+  schedule(): void {
+    if (this.handle !== null) return;
+    this.handle = requestFrame(() => {
+      this.handle = null;
+      this.job();
+    });
+  }
+
+  /** Drops the waiting run, if any. */
+  cancel(): void {
+    if (this.handle === null) return;
+    cancelFrame(this.handle);
+    this.handle = null;
+  }
+}
