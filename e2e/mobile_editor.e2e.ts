@@ -258,6 +258,54 @@ describe('the phone editor', () => {
     await vi.waitFor(async () => expect(await lines(page, uuid)).toEqual(['text:一', 'text:二', 'text:三']));
   });
 
+  it('the more menu copies, files the quick note into the tree, makes cards and deletes', async () => {
+    const { page, cdp, errors } = await phone();
+    const uuid = await page.evaluate(() => window.velmoraApp!.newQuickNote());
+    await keyboardAt(page, KEYBOARD);
+    await tool(page, '样式').click();
+    await page.locator('[data-pane="font"]').getByRole('button', { name: 'H2' }).click();
+    await keyboardAt(page, KEYBOARD);
+    await commit(cdp, page, ' 周计划 ');
+    const more = page.getByRole('button', { name: '更多', exact: true });
+    const entry = (name: string) => page.getByText(name, { exact: true });
+
+    await more.click();
+    await entry('复制内容').click();
+    await page.getByRole('status').filter({ hasText: '复制成功' }).waitFor();
+
+    await more.click();
+    await entry('存到笔记').click();
+    await page.getByRole('heading', { name: '存到' }).waitFor();
+    await page.waitForTimeout(500); // the sheet's slide-in
+    await shot(page, 'mobile-editor-save-to-notes-light');
+    await page.getByRole('button', { name: '存到这里' }).click();
+    await vi.waitFor(async () =>
+      expect(await page.evaluate((u) => window.velmoraApp!.noteRecord(u), uuid)).toEqual({
+        type: 'doc',
+        name: '周计划',
+        pid: null,
+      }),
+    );
+    // A note of the tree is not offered for filing again.
+    await more.click();
+    await entry('制作卡片').waitFor();
+    expect(await entry('存到笔记').count()).toBe(0);
+    await entry('制作卡片').click();
+    await page.getByRole('dialog').waitFor();
+    await shot(page, 'mobile-editor-make-cards-light');
+    await page.getByRole('button', { name: '取消' }).click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+
+    await more.click();
+    await entry('删除').click();
+    await page.getByRole('heading', { name: '今天' }).waitFor();
+    await vi.waitFor(async () =>
+      expect(await page.evaluate((u) => window.velmoraApp!.noteRecord(u), uuid)).toBeNull(),
+    );
+    expect(await lines(page, uuid)).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
   it('looks finished in the dark theme and passes the accessibility scan', async () => {
     const { page, errors } = await phone({ colorScheme: 'dark' });
     await page.evaluate(() => window.velmoraApp!.newQuickNote());

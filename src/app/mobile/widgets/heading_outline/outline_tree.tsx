@@ -1,12 +1,14 @@
-// The heading outline as rows: indent per depth, an expand arrow for headings with children, the
-// level badge and the heading's text. A press (on pointer down) selects the row and moves the caret.
+// The heading outline in the phone editor's drawer: rows of the shared outline controller (indent per
+// depth, an expand arrow for headings with children, the level badge, the heading's text). A press
+// (on pointer down) selects the row and moves the caret. Unlike the desktop list, the rows follow the
+// outline lazily while the drawer is closed.
 import { type ReactNode, useEffect, useReducer, useRef } from 'react';
 import type { TextBlock } from '../../../../editor/block/text/text_block';
 import { css, EditTheme } from '../../../../editor/view/edit_theme';
 import { CustomExpandIcon } from '../../../../widgets/tree_view';
 import type { TreeNode } from '../../../../widgets/tree_node';
 import { useBrightness } from '../../theme/app_theme';
-import type { OutlineController } from './outline_controller';
+import type { OutlineController } from '../../../windows/outline/outline_controller';
 
 export interface OutlineTreeProps {
   readonly controller: OutlineController;
@@ -64,7 +66,11 @@ export function OutlineTree({
         aria-expanded={node.isLeaf ? undefined : node.expanded}
         tabIndex={0}
         data-outline-row={node.title}
-        onPointerDown={() => controller.press(node)}
+        onPointerDown={(e) => {
+          // The editor keeps the focus: the caret moves there.
+          e.preventDefault();
+          controller.press(node);
+        }}
         onKeyDown={(e) => {
           if (e.key === 'Enter' || e.key === ' ') controller.press(node);
         }}
