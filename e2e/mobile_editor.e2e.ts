@@ -326,6 +326,33 @@ describe('the phone editor', () => {
   });
 });
 
+describe('the editor screen at desktop size', () => {
+  it('opens a note with its outline at 1280 × 800 and passes the accessibility scan', async () => {
+    const { page, errors } = await phone({
+      viewport: { width: 1280, height: 800 },
+      isMobile: false,
+      hasTouch: false,
+      deviceScaleFactor: 1,
+    });
+    await page.evaluate(() =>
+      window.velmoraApp!.newNoteWith(
+        JSON.stringify([
+          { type: 'text', level: 1, text: '周报' },
+          { type: 'text', level: 0, text: '本周完成了移动端编辑器。' },
+          { type: 'text', level: 2, text: '下周' },
+        ]),
+      ),
+    );
+    await page.getByRole('heading', { name: '长笔记' }).waitFor();
+    await page.getByRole('button', { name: '大纲' }).click();
+    await vi.waitFor(async () => expect(await drawerState(page)).toBe('open'));
+    await page.locator('[data-outline-row="下周"]').waitFor();
+    await shot(page, 'mobile-editor-desktop-outline-light');
+    expect(await axeSeriousFindings(page)).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('the phone card editor', () => {
   let server: RunningServer;
   const EMAIL = 'cards-phone@example.test';

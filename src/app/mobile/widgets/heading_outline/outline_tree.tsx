@@ -2,7 +2,7 @@
 // depth, an expand arrow for headings with children, the level badge, the heading's text). A press
 // (on pointer down) selects the row and moves the caret. Unlike the desktop list, the rows follow the
 // outline lazily while the drawer is closed.
-import { type ReactNode, useEffect, useReducer, useRef } from 'react';
+import { type ReactNode, useEffect, useMemo, useReducer, useRef } from 'react';
 import type { TextBlock } from '../../../../editor/block/text/text_block';
 import { css, EditTheme } from '../../../../editor/view/edit_theme';
 import { CustomExpandIcon } from '../../../../widgets/tree_view';
@@ -32,7 +32,7 @@ export function OutlineTree({
   rowHeight,
   hidden = false,
 }: OutlineTreeProps): ReactNode {
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [version, rebuild] = useReducer((n: number) => n + 1, 0);
   const hiddenRef = useRef(hidden);
   hiddenRef.current = hidden;
   useEffect(() => {
@@ -106,19 +106,21 @@ export function OutlineTree({
       </div>
     );
   };
+  // Showing or hiding the drawer alone draws nothing anew: the rows change only with the outline.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `version` counts the outline's changes.
+  const rows = useMemo(
+    () =>
+      controller.treeController.visibleNodes.map((node) => (
+        // Rows off screen skip rendering work until they scroll into view.
+        <div key={node.id} style={{ contentVisibility: 'auto', containIntrinsicSize: `auto ${rowHeight}px` }}>
+          {row(node)}
+        </div>
+      )),
+    [version, controller, rowHeight, indent, expandWidth, dark],
+  );
   return (
     <div role="tree" aria-label="大纲" style={{ height: '100%' }}>
-      <div style={{ overflowY: 'auto', height: '100%' }}>
-        {controller.treeController.visibleNodes.map((node) => (
-          // Rows off screen skip rendering work until they scroll into view.
-          <div
-            key={node.id}
-            style={{ contentVisibility: 'auto', containIntrinsicSize: `auto ${rowHeight}px` }}
-          >
-            {row(node)}
-          </div>
-        ))}
-      </div>
+      <div style={{ overflowY: 'auto', height: '100%' }}>{rows}</div>
     </div>
   );
 }
