@@ -55,12 +55,12 @@ describe('toasts', () => {
 
 describe('error pages', () => {
   it('say in Chinese what happened and keep the developer detail in the console', async () => {
-    const { page, errors } = await open(PHONE, '/mobile/card/edit');
+    const { page, errors } = await open(PHONE, '/mobile/cardSet/not-a-set/study');
     await page.getByRole('alert').waitFor();
     const text = await page.getByRole('alert').innerText();
     expect(text).toContain('打开这个页面所需的信息缺失或有误。');
     expect(text).not.toMatch(/[a-z]{4,}/i);
-    expect(errors.join('\n')).toMatch(/extra arguments are missing/);
+    expect(errors.join('\n')).toMatch(/is not a uuid/);
   });
 });
 
