@@ -22,6 +22,15 @@ export interface OutlineTreeProps {
   readonly hidden?: boolean;
 }
 
+/** Everything the rows show, as one text: equal texts draw equal rows. */
+function signature(controller: OutlineController): string {
+  const rows = controller.treeController.visibleNodes.map(
+    (n) =>
+      `${n.id}:${n.depth}:${n.expanded ? 1 : 0}:${n.isLeaf ? 1 : 0}:${n.data?.level ?? 0}:${n.title ?? ''}`,
+  );
+  return `${controller.hoverId ?? ''}|${controller.selectedId ?? ''}|${rows.join('\u0000')}`;
+}
+
 /** How long the outline must stay unchanged before hidden rows are redrawn, in ms. */
 const HIDDEN_REBUILD_DELAY_MS = 400;
 
@@ -35,13 +44,22 @@ export function OutlineTree({
   const [version, rebuild] = useReducer((n: number) => n + 1, 0);
   const hiddenRef = useRef(hidden);
   hiddenRef.current = hidden;
+  const shown = useRef('');
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
+    // The outline is rebuilt after every change of the editor; most (typing in a paragraph) leave
+    // the rows as they were, and those draw nothing.
+    const redraw = () => {
+      const now = signature(controller);
+      if (now === shown.current) return;
+      shown.current = now;
+      rebuild();
+    };
     const onChange = () => {
       if (timer !== undefined) clearTimeout(timer);
       timer = undefined;
-      if (!hiddenRef.current) rebuild();
-      else timer = setTimeout(rebuild, HIDDEN_REBUILD_DELAY_MS);
+      if (!hiddenRef.current) redraw();
+      else timer = setTimeout(redraw, HIDDEN_REBUILD_DELAY_MS);
     };
     controller.addListener(onChange);
     controller.treeController.addListener(onChange);
@@ -55,6 +73,9 @@ export function OutlineTree({
   const theme = EditTheme.of(dark);
   // The editor's grey is too faint for a label on the light panel; this grey still reads as secondary.
   const badgeColor = dark ? css(theme.secondaryFontColor) : '#6b6b6b';
+  // A row drawn earlier may hold a node of an older build: act on the current node of its heading.
+  const current = (node: TreeNode<TextBlock>) =>
+    controller.treeController.visibleNodes.find((n) => n.id === node.id) ?? node;
   const row = (node: TreeNode<TextBlock>): ReactNode => {
     const selected = controller.isSelect(node);
     const hovered = controller.isHover(node);
@@ -69,13 +90,13 @@ export function OutlineTree({
         onPointerDown={(e) => {
           // The editor keeps the focus: the caret moves there.
           e.preventDefault();
-          controller.press(node);
+          controller.press(current(node));
         }}
         onKeyDown={(e) => {
-          if (e.key === 'Enter' || e.key === ' ') controller.press(node);
+          if (e.key === 'Enter' || e.key === ' ') controller.press(current(node));
         }}
-        onPointerEnter={() => controller.hover(node)}
-        onPointerLeave={() => controller.exit(node)}
+        onPointerEnter={() => controller.hover(current(node))}
+        onPointerLeave={() => controller.exit(current(node))}
         style={{
           display: 'flex',
           alignItems: 'center',
