@@ -239,6 +239,30 @@ describe('the phone editor', () => {
     expect(await page.getByRole('button', { name: '撤销' }).count()).toBe(0);
   });
 
+  it('dragging a selection handle toward the edge leaves the drawer closed', async () => {
+    const { page, cdp } = await phone();
+    await page.evaluate(() => window.velmoraApp!.newQuickNote());
+    await keyboardAt(page, KEYBOARD);
+    await commit(cdp, page, '一二三四五六七八九十');
+    await tool(page, '更多操作').click();
+    await page.getByRole('button', { name: '全选' }).click();
+    const handle = page.getByTestId('select-handle-end');
+    await handle.waitFor();
+    const box = (await handle.boundingBox())!;
+    await touchDrag(cdp, box.x + box.width / 2, 10, box.y + box.height / 2, 10, 16);
+    await page.waitForTimeout(400);
+    expect(await drawerState(page)).toBe('closed');
+  });
+
+  it('a drag across the text opens the drawer', async () => {
+    const { page, cdp } = await phone();
+    await page.evaluate(() => window.velmoraApp!.newQuickNote());
+    await keyboardAt(page, KEYBOARD);
+    await commit(cdp, page, '一二三四五六七八九十');
+    await touchDrag(cdp, 300, 40, 120, 10, 16);
+    await vi.waitFor(async () => expect(await drawerState(page)).toBe('open'));
+  });
+
   it('runs Enter for a soft keyboard line break, whether it comes as an action or as text', async () => {
     const { page, cdp } = await phone();
     const uuid = await page.evaluate(() => window.velmoraApp!.newQuickNote());

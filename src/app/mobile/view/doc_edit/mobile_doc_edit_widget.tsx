@@ -258,6 +258,7 @@ const Screen = observer(function Screen(props: { controller: C }): ReactNode {
         <InnerDrawer
           ref={drawer}
           swipeEnabled={controller.drawerSwipe}
+          canSwipe={() => controller.drawerSwipe}
           onShownChange={setDrawerShown}
           panelColor={panelColor}
           onSlide={() => {

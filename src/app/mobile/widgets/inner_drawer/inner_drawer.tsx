@@ -45,6 +45,8 @@ export interface InnerDrawerProps {
   readonly panelOffset?: number;
   /** Whether drags on the content move the drawer (drags on the panel always do). */
   readonly swipeEnabled?: boolean;
+  /** The current answer of `swipeEnabled`, asked when a drag is about to be taken over. */
+  readonly canSwipe?: () => boolean;
   /** Velocity of `open` and `close`, and the bias added to a fling. */
   readonly flingVelocity?: number;
   /** Opacity of the black scrim over the content when fully open. */
@@ -290,7 +292,8 @@ export const InnerDrawer = forwardRef<InnerDrawerHandle, InnerDrawerProps>(funct
       }
       if (Math.abs(dx) < DRAG_SLOP || Math.abs(dx) < Math.abs(dy)) return;
       // Swiping may have been switched off since the touch began (a selection handle was caught).
-      if (d.zone === 'content' && propsRef.current.swipeEnabled === false) {
+      const live = propsRef.current.canSwipe?.() ?? propsRef.current.swipeEnabled;
+      if (d.zone === 'content' && live === false) {
         drag.current = null;
         return;
       }
@@ -298,13 +301,18 @@ export const InnerDrawer = forwardRef<InnerDrawerHandle, InnerDrawerProps>(funct
       d.claimed = true;
       d.lastX = e.clientX;
       stop();
-      d.target?.dispatchEvent(
-        new PointerEvent('pointercancel', {
-          pointerId: e.pointerId,
-          pointerType: e.pointerType,
-          bubbles: true,
-        }),
-      );
+      cancelling.current = true;
+      try {
+        d.target?.dispatchEvent(
+          new PointerEvent('pointercancel', {
+            pointerId: e.pointerId,
+            pointerType: e.pointerType,
+            bubbles: true,
+          }),
+        );
+      } finally {
+        cancelling.current = false;
+      }
       rootRef.current?.setPointerCapture(e.pointerId);
     }
     e.stopPropagation();
