@@ -182,6 +182,33 @@ export class SearchService {
   }
 
   /**
+   * Where one note first matches, through the text index like a whole search: the block index (-1
+   * for none or no readable content) and the note's shared document when it is open.
+   */
+  async firstMatchOf(doc: DocPO, text: string): Promise<{ index: number; shared: Doc | null }> {
+    const id = doc.uuid;
+    if (!id) return { index: -1, shared: null };
+    const open = this.serviceManager.editService.openDoc(id);
+    if (!open) {
+      const isar = requireIsar(this.serviceManager);
+      const clientId = this.serviceManager.userService.clientId;
+      const [entries, states] = await Promise.all([
+        this.textIndex.entries([id]),
+        isar.docStatePOs.filter().docIdEqualTo(id).findAll(),
+      ]);
+      const entry = entries.get(id);
+      const stamp = Math.max(
+        0,
+        ...states.filter((r) => r.clientId === clientId).map((r) => r.updateTime ?? 0),
+      );
+      if (entry && entry.at >= stamp)
+        return { index: firstMatchInEntry(entry, text.toLowerCase()), shared: null };
+    }
+    const [hit] = await this.searchDocContent(doc, text);
+    return hit ? { index: hit.index, shared: open ?? null } : { index: -1, shared: null };
+  }
+
+  /**
    * One note's result: a list with the hit at its first matching block, or empty when nothing
    * matches or the note has no readable content.
    */

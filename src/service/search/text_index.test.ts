@@ -181,6 +181,26 @@ describe('search through the text index', () => {
     expect(peeks).toBe(1);
   });
 
+  it('the today search answers from the same index, as a scan of the note would', async () => {
+    const made: DocPO[] = [];
+    for (const blocks of [[p('x'), p('Apple pie')], [code('ts', 'APPLE')], [p('none')], []]) {
+      const doc = new DocPO({ name: 'n', type: 'note' });
+      await host.docService.createDoc(doc);
+      await host.editService.writeDoc(doc.uuid, await ydoc(...blocks));
+      made.push(doc);
+    }
+    for (const d of made) await host.editService.settled(d.uuid!);
+    await host.searchService.textIndex.flush();
+    host.editService.docCache.clear();
+    host.editService.fileCache.clear();
+    for (const word of ['apple', '', 'zz']) {
+      const today = await Promise.all(
+        made.map(async (d) => (await host.todayService.searchDocContent(d, word))[0]?.index ?? -1),
+      );
+      expect(today).toEqual((await scanAll(word)).map(([, i]) => i));
+    }
+  });
+
   it('an entry asked for in an ended session is written nowhere', async () => {
     const doc = new DocPO({ name: 'n', type: 'doc' });
     await host.docService.createDoc(doc);
