@@ -20,6 +20,9 @@ import { SelectDocDirController } from '../../../windows/controller/select_doc_d
 import { SelectDocDirNavigatorView } from '../../../windows/view/select_doc_dir_dialog';
 import { showGenerateCardDialog } from '../../../windows/widgets/generate_card_dialog';
 
+/** Backdrop taps this soon after the sheet was asked for belong to the tap that asked for it, in ms. */
+const SETTLE_MS = 500;
+
 const useStyles = makeStyles({
   sheet: {
     borderTopLeftRadius: '12px',
@@ -34,6 +37,8 @@ const FolderSheet = observer(function FolderSheet(props: {
   controller: SelectDocDirController;
   open: boolean;
   onClose: () => void;
+  /** When the sheet was asked for (performance.now()). */
+  openedAt: number;
 }): ReactNode {
   const styles = useStyles();
   const { controller, open, onClose } = props;
@@ -41,7 +46,11 @@ const FolderSheet = observer(function FolderSheet(props: {
     <OverlayDrawer
       position="bottom"
       open={open}
-      onOpenChange={(_, data) => !data.open && onClose()}
+      onOpenChange={(_, data) => {
+        // The tap that chose the menu entry may end on the sheet's backdrop as it comes in.
+        if (data.type === 'backdropClick' && performance.now() - props.openedAt < SETTLE_MS) return;
+        if (!data.open) onClose();
+      }}
       className={styles.sheet}
       style={{ height: '80vh' }}
     >
@@ -74,6 +83,7 @@ const FolderSheet = observer(function FolderSheet(props: {
 export function pickFolderForNote(context: BuildContext): Promise<DocDirPO | null> {
   return new Promise((resolve) => {
     let closed = false;
+    const openedAt = performance.now();
     const controller = new SelectDocDirController(context, {
       title: '存到',
       confirmText: '存到这里',
@@ -87,7 +97,7 @@ export function pickFolderForNote(context: BuildContext): Promise<DocDirPO | nul
     };
     const dialog = mountDialog((open) => (
       <BuildContextReact.Provider value={context}>
-        <FolderSheet controller={controller} open={open} onClose={close} />
+        <FolderSheet controller={controller} open={open} onClose={close} openedAt={openedAt} />
       </BuildContextReact.Provider>
     ));
   });
