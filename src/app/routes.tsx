@@ -12,6 +12,10 @@ import { MobileDocEditWidget } from './mobile/view/doc_edit/mobile_doc_edit_widg
 import { RoutePage, type RouteArgs } from './route_page';
 import { MobileSettingsController } from './mobile/controller/settings/mobile_settings_controller';
 import { MobileHomePage } from './mobile/home_shell';
+import { MobileDocPageController } from './mobile/controller/doc/mobile_doc_page_controller';
+import { MobileTodayController } from './mobile/controller/today/mobile_today_controller';
+import { MobileDocPage } from './mobile/view/doc/mobile_doc_page';
+import { MobileTodayPageWidget } from './mobile/view/today/mobile_today_page';
 import { MobileSettingsPage } from './mobile/view/settings/mobile_settings_page';
 import { RouteErrorPage } from './route_error_page';
 import { ExportController } from './windows/controller/export_controller';
@@ -53,12 +57,13 @@ function label(record: Record<string, unknown> | null): string {
 
 /** The three branches of the mobile home, in the order today, doc, card; paths relative to "/mobile". */
 export const MOBILE_BRANCH_ROUTES: RouteObject[][] = [
-  [page('today', () => placeholder('今天', [], true))],
+  [page('today', () => <MobileTodayPageWidget controller={new MobileTodayController()} />)],
   [
-    page('doc', () => placeholder('笔记', [], true)),
-    page('doc/dir/:pid', ({ params }) =>
-      placeholder('笔记', [['文件夹', requireUuidParam(params, 'pid', '/mobile/doc/dir/:pid')]]),
-    ),
+    page('doc', () => <MobileDocPage controller={new MobileDocPageController(null, 'doc:/')} />),
+    page('doc/dir/:pid', ({ params }) => {
+      const pid = requireUuidParam(params, 'pid', '/mobile/doc/dir/:pid');
+      return <MobileDocPage controller={new MobileDocPageController(pid, `doc:${pid}`)} />;
+    }),
   ],
   [page('card', () => placeholder('卡片', [], true))],
 ];
