@@ -2,6 +2,7 @@
 // made from it.
 import type { BuildContext } from '../../../../commons/mvc/build_context';
 import type { DocPO } from '../../../../model/note/po/doc_po';
+import { showGenerateCardDialog } from '../../../windows/widgets/generate_card_dialog';
 import type { FolderChoice } from '../../controller/doc_edit/mobile_doc_edit_controller';
 
 /** Asks for the folder a note goes into; null when the user cancels. */
@@ -10,4 +11,6 @@ export async function pickFolderForNote(_context: BuildContext): Promise<FolderC
 }
 
 /** Opens the create-cards dialog for one note, proposing `name` for the new set. */
-export async function makeCardsFromNote(_context: BuildContext, _name: string, _note: DocPO): Promise<void> {}
+export async function makeCardsFromNote(context: BuildContext, name: string, note: DocPO): Promise<void> {
+  await showGenerateCardDialog(context, name, [note]);
+}
