@@ -67,7 +67,8 @@ export function CustomTabBar(props: CustomTabBarProps): ReactNode {
         return (
           <button
             type="button"
-            key={label}
+            // biome-ignore lint/suspicious/noArrayIndexKey: a tab is its position; its label changes with its count
+            key={i}
             ref={(el) => {
               refs.current[i] = el;
             }}
