@@ -7,7 +7,7 @@ import { TestHost } from '../src/service/testing/test_host';
 
 import type { BenchRow } from './_row';
 
-const FILES = 1000;
+const FILES = Number(process.env.IMPORT_FILES ?? 1000);
 
 function png(): Uint8Array {
   const b = new Uint8Array(33);

@@ -1,9 +1,9 @@
 /**
  * Note search benchmark: 10,000 generated notes of about 30 blocks each, stored as note files and
  * records of a real registry (files on disk, fake-indexeddb) and not open, as after a start. The
- * search looks for a word that only the last note holds and for a word that no note holds; the
- * figures are the time to the first result and to the end, and the heap still in use after the
- * search. The baseline scans the same block texts held as strings in one array, in the same run.
+ * search looks for a word that only the last note holds and for a word that no note holds, through
+ * the text index (built by a first search, measured apart); the figures are the time to the first
+ * result and to the end, and the heap still in use after the search. The baseline scans the same block texts held as strings in one array, in the same run.
  * For scale, the heap that opening every note's document (and keeping it) takes is shown too.
  */
 import { encodeStateAsUpdateV2 } from '../src/crdt';
@@ -15,7 +15,7 @@ import { TestHost } from '../src/service/testing/test_host';
 
 import type { BenchRow } from './_row';
 
-const NOTES = 10_000;
+const NOTES = Number(process.env.SEARCH_NOTES ?? 10_000);
 const BLOCKS = 30;
 const LAST_WORD = 'Quokkaberry';
 const NO_WORD = 'zxqvjwpk';
@@ -116,6 +116,15 @@ export async function run(): Promise<BenchRow[]> {
     const textsHeap = heapAfterGc() - heapBeforeTexts;
 
     const rows: BenchRow[] = [];
+    // The notes' files were written around the index, as by a version without one: the first
+    // search reads every note and writes its row, the ones after read the index.
+    const healing = await timeSearch(host, NO_WORD);
+    await host.searchService.textIndex.flush();
+    rows.push({
+      name: `search ${NOTES} notes with no text index yet (it is built on the way)`,
+      ms: healing.endMs,
+      baselineMs: baselineScan(texts, NO_WORD).endMs,
+    });
     for (const [label, word, expected] of [
       ['a word only the last note holds', LAST_WORD, 1],
       ['a word no note holds', NO_WORD, 0],

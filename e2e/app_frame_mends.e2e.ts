@@ -2,7 +2,7 @@
 // out of the form's way, Chinese error pages, focus given back after a dialog.
 import type { BrowserContext } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { launchBrowserPerFile, openPage, PHONE } from './browser';
+import { baseUrl, launchBrowserPerFile, openPage, PHONE } from './browser';
 
 const { browser } = launchBrowserPerFile();
 let context: BrowserContext | undefined;
@@ -55,12 +55,28 @@ describe('toasts', () => {
 
 describe('error pages', () => {
   it('say in Chinese what happened and keep the developer detail in the console', async () => {
-    const { page, errors } = await open(PHONE, '/mobile/card/edit');
+    const { page, errors } = await open(PHONE, '/mobile/cardSet/not-a-set/study');
     await page.getByRole('alert').waitFor();
     const text = await page.getByRole('alert').innerText();
     expect(text).toContain('打开这个页面所需的信息缺失或有误。');
     expect(text).not.toMatch(/[a-z]{4,}/i);
-    expect(errors.join('\n')).toMatch(/extra arguments are missing/);
+    expect(errors.join('\n')).toMatch(/is not a uuid/);
+  });
+});
+
+describe('router', () => {
+  it('loads the mobile branches without warnings about nested routes', async () => {
+    context = await browser().newContext(PHONE);
+    const page = await context.newPage();
+    const warnings: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'warning' || m.type() === 'error') warnings.push(m.text());
+    });
+    await page.goto(`${baseUrl()}/mobile/today`);
+    await page.getByRole('heading', { name: '今天' }).waitFor();
+    await page.getByRole('button', { name: '笔记' }).click();
+    await page.getByRole('heading', { name: '笔记' }).waitFor();
+    expect(warnings.filter((w) => /descendant <Routes>|trailing "\*"/.test(w))).toEqual([]);
   });
 });
 

@@ -40,6 +40,19 @@ describe('platform layer in Chromium', () => {
     await context.close();
   });
 
+  it('writes one path many times at once: each write waits for the one before, the last one stays', async () => {
+    const context = await browser().newContext();
+    const { page, errors } = await openPage(context, '/testbed.html?fixture=platform');
+    await ready(page);
+    expect(await call(page, 'overlappingWrites', 24)).toEqual({
+      failures: [],
+      text: 'version 23',
+      entries: [{ name: 'avatar.jpg', kind: 'file' }],
+    });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it.each([
     ['the origin private file system', 'browser', ['three', 'two']],
     ['the IndexedDB fallback', 'indexeddb', []],

@@ -38,8 +38,41 @@ export async function opfsWritable(): Promise<boolean> {
   }
 }
 
+/** How often, and how long apart at most, a step on a locked file is tried before it fails. */
+const LOCK_TRIES = 40;
+const LOCK_WAIT_MAX_MS = 100;
+
+/** Waits for a file another stream or move holds: the browser refuses such a step at once. */
+async function whileLocked<T>(step: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await step();
+    } catch (e) {
+      if (errorName(e) !== 'NoModificationAllowedError' || attempt >= LOCK_TRIES) throw e;
+      await new Promise((resolve) => setTimeout(resolve, Math.min(LOCK_WAIT_MAX_MS, 5 * attempt)));
+    }
+  }
+}
+
 export class OpfsVfs implements Vfs {
   private readonly rootHandle: Promise<FileSystemDirectoryHandle>;
+  /** The last write queued for each path: writes of one path run one after the other. */
+  private readonly writes = new Map<string, Promise<void>>();
+
+  /** Runs `job` after every earlier write of `path` through this file system has ended. */
+  private serialised<T>(path: string, job: () => Promise<T>): Promise<T> {
+    const before = this.writes.get(path) ?? Promise.resolve();
+    const run = before.then(job);
+    const tail = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.writes.set(path, tail);
+    void tail.then(() => {
+      if (this.writes.get(path) === tail) this.writes.delete(path);
+    });
+    return run;
+  }
 
   /** A file system over `root`, by default the origin's private directory. */
   constructor(root?: FileSystemDirectoryHandle) {
@@ -132,10 +165,14 @@ export class OpfsVfs implements Vfs {
   }
 
   async writeFile(path: string, data: Uint8Array): Promise<void> {
-    if (pathSegments(path).length === 0) refuseRoot('/', 'write');
-    const { path: p, parent, name, handle } = await this.locate(path);
-    if (handle?.kind === 'directory') throw new VfsError('IS_A_DIRECTORY', p);
-    await this.writeInto(parent, name, data.slice());
+    const segments = pathSegments(path);
+    if (segments.length === 0) refuseRoot('/', 'write');
+    const copy = data.slice();
+    await this.serialised('/' + segments.join('/'), async () => {
+      const { path: p, parent, name, handle } = await this.locate(path);
+      if (handle?.kind === 'directory') throw new VfsError('IS_A_DIRECTORY', p);
+      await this.writeInto(parent, name, copy);
+    });
   }
 
   /**
@@ -150,7 +187,7 @@ export class OpfsVfs implements Vfs {
       create: true,
     })) as FileSystemFileHandle & MovableHandle;
     try {
-      const stream = await target.createWritable({ keepExistingData: false });
+      const stream = await whileLocked(() => target.createWritable({ keepExistingData: false }));
       try {
         await stream.write(data as Uint8Array<ArrayBuffer>);
         await stream.close();
@@ -158,7 +195,7 @@ export class OpfsVfs implements Vfs {
         await stream.abort().catch(() => undefined);
         throw e;
       }
-      if (canMove) await target.move!(dir, name);
+      if (canMove) await whileLocked(() => target.move!(dir, name));
     } catch (e) {
       if (canMove) await dir.removeEntry(target.name).catch(() => undefined);
       throw e;
@@ -205,12 +242,17 @@ export class OpfsVfs implements Vfs {
     const dstPath = '/' + pathSegments(to).join('/');
     if (dstPath === src.path) return;
     refuseInside(src.path, dstPath);
+    await this.serialised(dstPath, () => this.moveOver(src, to));
+  }
+
+  private async moveOver(src: Awaited<ReturnType<OpfsVfs['locate']>>, to: string): Promise<void> {
+    if (!src.handle) throw new VfsError('NOT_FOUND', src.path);
     const dst = await this.locate(to);
     if (dst.handle && (dst.handle.kind === 'directory' || src.handle.kind === 'directory'))
       throw new VfsError('ALREADY_EXISTS', dst.path);
     const movable = src.handle as Handle & MovableHandle;
     if (typeof movable.move === 'function') {
-      await movable.move(dst.parent, dst.name);
+      await whileLocked(() => movable.move!(dst.parent, dst.name));
       return;
     }
     // No native move (directories, older engines): copy the tree, then drop the original.
@@ -239,9 +281,12 @@ export class OpfsVfs implements Vfs {
       throw new VfsError('IS_A_DIRECTORY', src.path, 'only files can be copied');
     const bytes = new Uint8Array(await (await src.handle.getFile()).arrayBuffer());
     if (pathSegments(to).length === 0) refuseRoot('/', 'replace');
-    const dst = await this.locate(to);
-    if (dst.path === src.path) return;
-    if (dst.handle?.kind === 'directory') throw new VfsError('IS_A_DIRECTORY', dst.path);
-    await this.writeInto(dst.parent, dst.name, bytes);
+    const dstPath = '/' + pathSegments(to).join('/');
+    if (dstPath === src.path) return;
+    await this.serialised(dstPath, async () => {
+      const dst = await this.locate(to);
+      if (dst.handle?.kind === 'directory') throw new VfsError('IS_A_DIRECTORY', dst.path);
+      await this.writeInto(dst.parent, dst.name, bytes);
+    });
   }
 }

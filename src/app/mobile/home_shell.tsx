@@ -7,9 +7,10 @@ import {
   StyleGuideFilled,
   StyleGuideRegular,
 } from '@fluentui/react-icons';
-import { type ReactNode, useContext, useEffect, useRef } from 'react';
+import { type ReactNode, useContext, useEffect, useMemo, useRef } from 'react';
 import {
   type Location,
+  UNSAFE_RouteContext as RouteContext,
   type RouteObject,
   useBlocker,
   useLocation,
@@ -65,17 +66,33 @@ const useStyles = makeStyles({
 });
 
 /** One branch's routes rendered at the branch's own remembered location, kept mounted while hidden. */
+/**
+ * A branch's routes are matched on their own, from the top: its routes hold whole paths, and no
+ * route of the shell claims to be their parent (one would have to end in "*" for the router).
+ */
+const TOP_LEVEL = { outlet: null, matches: [], isDataRoute: false };
+
 function Branch(props: { routes: RouteObject[]; location: Partial<Location>; visible: boolean }): ReactNode {
   const styles = useStyles();
-  const element = useRoutes(props.routes, props.location);
   return (
     <div
       className={mergeClasses(styles.branch, !props.visible && styles.hidden)}
       data-branch-visible={props.visible}
     >
-      {element}
+      <RouteContext.Provider value={TOP_LEVEL}>
+        <BranchRoutes routes={props.routes} location={props.location} />
+      </RouteContext.Provider>
     </div>
   );
+}
+
+function BranchRoutes(props: { routes: RouteObject[]; location: Partial<Location> }): ReactNode {
+  return useRoutes(props.routes, props.location);
+}
+
+/** The branch routes with their whole paths ("/mobile/…"). */
+function wholePaths(routes: readonly RouteObject[]): RouteObject[] {
+  return routes.map((r) => ({ ...r, path: `/mobile/${r.path ?? ''}` }) as RouteObject);
 }
 
 /**
@@ -84,6 +101,7 @@ function Branch(props: { routes: RouteObject[]; location: Partial<Location>; vis
  */
 export function MobileHomePage(props: { branchRoutes: readonly RouteObject[][] }): ReactNode {
   const styles = useStyles();
+  const branchRoutes = useMemo(() => props.branchRoutes.map(wholePaths), [props.branchRoutes]);
   const location = useLocation();
   const navigate = useNavigate();
   const context = useContext(BuildContextReact);
@@ -125,7 +143,7 @@ export function MobileHomePage(props: { branchRoutes: readonly RouteObject[][] }
             visited.current.has(i) ? (
               <Branch
                 key={b.key}
-                routes={props.branchRoutes[i]!}
+                routes={branchRoutes[i]!}
                 location={remembered.current[i]!}
                 visible={i === active}
               />

@@ -112,6 +112,47 @@ export class AbstractType {
   toJSON(): unknown {
     return undefined;
   }
+
+  /**
+   * For types that hold other values (arrays, maps): an empty plain container and the entries to
+   * put in it, so nested content converts without recursion. Null for types converted whole.
+   */
+  jsonShell(): JsonShell | null {
+    return null;
+  }
+}
+
+/** A plain container under construction and the (key, value) pairs it is to receive. */
+export interface JsonShell {
+  readonly container: unknown[] | Record<string, unknown>;
+  readonly entries: Iterable<readonly [number | string, unknown]>;
+}
+
+/**
+ * The content of `root` as plain values, nested types converted too. The walk keeps its own stack:
+ * nesting depth is bounded by memory, not by the call stack.
+ */
+export function typeToJSON(root: AbstractType): unknown {
+  const top = root.jsonShell();
+  if (top === null) return root.toJSON();
+  const pending: JsonShell[] = [top];
+  for (let shell = pending.pop(); shell !== undefined; shell = pending.pop()) {
+    const into = shell.container as Record<number | string, unknown>;
+    for (const [key, value] of shell.entries) {
+      if (!(value instanceof AbstractType)) {
+        into[key] = value;
+        continue;
+      }
+      const inner = value.jsonShell();
+      if (inner === null) {
+        into[key] = value.toJSON();
+      } else {
+        into[key] = inner.container;
+        pending.push(inner);
+      }
+    }
+  }
+  return top.container;
 }
 
 /** Whether the type `parent` is an ancestor of `child`. */

@@ -7,6 +7,8 @@ import { YEvent } from '../utils/y_event';
 import {
   AbstractType,
   callTypeObservers,
+  type JsonShell,
+  typeToJSON,
   typeListCreateIterator,
   typeListDelete,
   typeListForEach,
@@ -133,7 +135,11 @@ export class YArray<T = unknown> extends AbstractType {
   }
 
   override toJSON(): unknown[] {
-    return this.map((c) => (c instanceof AbstractType ? c.toJSON() : c));
+    return typeToJSON(this) as unknown[];
+  }
+
+  override jsonShell(): JsonShell {
+    return { container: [], entries: this.toArray().entries() };
   }
 }
 

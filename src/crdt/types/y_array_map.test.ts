@@ -421,6 +421,29 @@ describe('deeply nested types', () => {
     },
   );
 
+  it('converts arrays and maps nested DEPTH deep to plain values', () => {
+    const doc = new Doc();
+    doc.transact(() => {
+      let at: YArray<unknown> | YMap<unknown> = doc.getArray<unknown>('a');
+      for (let i = 0; i < DEPTH; i++) {
+        const child: YArray<unknown> | YMap<unknown> =
+          i % 2 === 0 ? new YMap<unknown>() : new YArray<unknown>();
+        if (at instanceof YArray) at.insert(0, [1, child]);
+        else at.set('next', child);
+        at = child;
+      }
+      if (at instanceof YArray) at.insert(0, ['deepest']);
+      else at.set('next', 'deepest');
+    });
+    let value: unknown = doc.getArray('a').toJSON();
+    let depth = 0;
+    while (typeof value === 'object' && value !== null) {
+      value = Array.isArray(value) ? (value[1] ?? value[0]) : (value as Record<string, unknown>).next;
+      depth++;
+    }
+    expect([depth, value]).toEqual([DEPTH + 1, 'deepest']);
+  });
+
   it('a local delete of the top array deletes every level', () => {
     const doc = new Doc();
     nest(doc);

@@ -7,6 +7,8 @@ import { YEvent } from '../utils/y_event';
 import {
   AbstractType,
   callTypeObservers,
+  type JsonShell,
+  typeToJSON,
   createMapIterator,
   typeMapDelete,
   typeMapGet,
@@ -120,11 +122,11 @@ export class YMap<T = unknown> extends AbstractType {
 
   /** The content as a plain object (nested types converted too). */
   override toJSON(): Record<string, unknown> {
-    const map: Record<string, unknown> = {};
-    for (const [key, v] of this.entries()) {
-      map[key] = v instanceof AbstractType ? v.toJSON() : v;
-    }
-    return map;
+    return typeToJSON(this) as Record<string, unknown>;
+  }
+
+  override jsonShell(): JsonShell {
+    return { container: {}, entries: this.entries() };
   }
 }
 

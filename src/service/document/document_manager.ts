@@ -70,6 +70,8 @@ export class DocumentManager {
   /** Notes of the running imports not stored yet; they are stored in batches, each in one transaction. */
   private pendingDocs: DocPO[] = [];
   private runningImports = 0;
+  /** The folders of paths this import has made or found: each path is looked up once per import. */
+  private importFolders = new Map<string, Promise<DocDirPO | null>>();
 
   constructor(readonly serviceManager: DocumentHost) {}
 
@@ -89,6 +91,21 @@ export class DocumentManager {
     if (match.replace(/\/+$/, '') === target) return folder;
     const rest = target.slice(match.length).replace(/^\/+/, '');
     return this.createChain(rest.split('/'), folder);
+  }
+
+  /**
+   * `createDocPath` once per path while an import runs (its files mostly share a folder); a
+   * failed lookup is not kept, so the next file tries again.
+   */
+  private folderOfImport(path: string): Promise<DocDirPO | null> {
+    if (this.runningImports === 0) return this.createDocPath(path);
+    let folder = this.importFolders.get(path);
+    if (!folder) {
+      folder = this.createDocPath(path);
+      this.importFolders.set(path, folder);
+      folder.catch(() => this.importFolders.delete(path));
+    }
+    return folder;
   }
 
   /** A chain of new folders, one per segment, each inside the one before (the first inside `parent`). */
@@ -114,7 +131,7 @@ export class DocumentManager {
     const info = await readMarkdownInfo(markdownFileStore(fileManager), path, options);
     if (!info?.name || !info.elements) return null;
     const uuid = uuidv1();
-    const folder = await this.createDocPath(targetPath);
+    const folder = await this.folderOfImport(targetPath);
     await editService.saveDocStringFile(uuid, elementsToJsonText(info.elements));
     await this.storeDoc(
       new DocPO({ uuid, pid: folder?.uuid ?? null, name: info.name, type: 'doc', createTime: Date.now() }),
@@ -139,7 +156,7 @@ export class DocumentManager {
     await info.readInfo();
     const record = info.docInfo;
     if (!record) return null;
-    const folder = await this.createDocPath(targetPath);
+    const folder = await this.folderOfImport(targetPath);
     // An id read from a file is lowered: two cases of one uuid would share a file where case is ignored.
     const archived = record.uuid?.toLowerCase() ?? null;
     const keep =
@@ -191,6 +208,7 @@ export class DocumentManager {
       await this.importEntry(path, targetPath, null, report);
     } finally {
       this.runningImports--;
+      if (this.runningImports === 0) this.importFolders.clear();
       // Stores what is pending, so the notes of this import are stored when it completes, after a
       // failure too (their files are already written).
       await this.flushDocs();

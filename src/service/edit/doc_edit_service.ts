@@ -26,6 +26,14 @@ export interface EditHost {
   readonly isarService: IsarService;
   /** Absent until the sync services exist: the upload task is then only recorded. */
   readonly uploadTaskService?: NoteUploadPort;
+  /** Absent until the search exists: its text index then heals at the next search. */
+  readonly searchService?: { readonly textIndex: NoteTextIndexPort };
+}
+
+/** What the note contents tell the search's text index. */
+export interface NoteTextIndexPort {
+  noteChanged(docId: string, doc: Doc): void;
+  noteDeleted(docId: string): void;
 }
 
 /** The suffix of a note file. */
@@ -270,6 +278,11 @@ export class DocEditService {
     return doc ? { doc, shared: false } : null;
   }
 
+  /** The note's open document, if it has one; nothing is read. */
+  openDoc(docId: string): Doc | undefined {
+    return this.docCache.get(docId);
+  }
+
   /**
    * A number that changes whenever the note's content is saved, updated from another device or
    * deleted through this service; equal numbers mean no such change came in between.
@@ -315,6 +328,7 @@ export class DocEditService {
     }
     this.docCache.set(docId, doc);
     this.bumpVersion(docId);
+    this.serviceManager.searchService?.textIndex.noteChanged(docId, doc);
     let slot = this.saves.get(docId);
     if (!slot) {
       slot = { running: null, waiting: null };
@@ -473,6 +487,7 @@ export class DocEditService {
    */
   async deleteDocFile(docId: string): Promise<void> {
     this.bumpVersion(docId);
+    this.serviceManager.searchService?.textIndex.noteDeleted(docId);
     // A save still waiting would write the note again after its file is gone.
     const slot = this.saves.get(docId);
     if (slot?.waiting) {

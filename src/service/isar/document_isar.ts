@@ -86,6 +86,21 @@ function declareVersions(db: Dexie): void {
         if (keyed.length > 0) await rewriteNulls(tx.table(spec.schema.name), keyed);
       }
     });
+  // Version 3 adds the search's text index: derived data, rebuilt from the notes when missing.
+  db.version(TEXT_INDEX_VERSION).stores({ ...dexieStores(), [TEXT_INDEX_TABLE]: 'shard' });
+}
+
+/** The schema version that added the text index, and the index's table. */
+const TEXT_INDEX_VERSION = SCHEMA_VERSION + 1;
+const TEXT_INDEX_TABLE = 'DocTextIndex';
+
+/**
+ * One shard of the search's text index: the entries of the notes whose id falls in it. Derived
+ * data, not a record: never synced, logged or streamed.
+ */
+export interface TextIndexShard {
+  readonly shard: string;
+  readonly notes: Record<string, unknown>;
 }
 
 /** Rows an upgrade reads at a time. */
@@ -142,6 +157,11 @@ export class DocumentIsar implements CollectionHost {
   /** Set when a close begins: new transactions are refused, running ones may finish. */
   private closing = false;
   private themeMode: string | null = null;
+
+  /** The search's text index, one row per note; written outside the record transactions. */
+  get textIndex(): Table<TextIndexShard, string> {
+    return this.db.table(TEXT_INDEX_TABLE);
+  }
 
   private constructor(
     private readonly db: Dexie,

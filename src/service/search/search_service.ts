@@ -4,15 +4,21 @@ import type { DocPO } from '../../model/note/po/doc_po';
 import { BaseTask } from '../../model/task/task';
 import { type IsarService, requireIsar } from '../isar/isar_service';
 import { blocksOf, type PreviewSource, SearchResultVO } from './search_result_vo';
+import { blockTexts, firstMatchIn, firstMatchInEntry, type IndexEntry, TextIndex } from './text_index';
 import { EventLoopYielder } from './yielder';
+
+/** What the search reads of the note contents service: previews, and the notes open now. */
+export interface SearchSource extends PreviewSource {
+  /** The note's open document, without reading anything; undefined when the note is not open. */
+  openDoc(docId: string): Doc | undefined;
+}
 
 /** What the search reads of the registry; read at each use, since the database service is replaced. */
 export interface SearchHost {
   readonly isarService: IsarService;
-  readonly editService: PreviewSource;
+  readonly editService: SearchSource;
+  readonly userService: { readonly clientId: number };
 }
-
-type OpenedDoc = { doc: Doc; shared: boolean } | null;
 
 /** Called once per searched note with at most one result (none when the note has no match). */
 export type SearchResultCallback = (doc: DocPO, results: SearchResultVO[]) => void;
@@ -60,8 +66,12 @@ export function firstMatchingBlock(doc: Doc, text: string): number {
 export class SearchService {
   /** The search running or last run; null before the first. */
   current: BaseTask | null = null;
+  /** Every note's block texts, kept in step with saves and deletions by the note contents service. */
+  readonly textIndex: TextIndex;
 
-  constructor(readonly serviceManager: SearchHost) {}
+  constructor(readonly serviceManager: SearchHost) {
+    this.textIndex = new TextIndex(serviceManager);
+  }
 
   /**
    * Starts a search and returns at once with its task: cancels the current search (which delivers
@@ -86,7 +96,13 @@ export class SearchService {
       const { pid, type } = options;
       if (pid === undefined) {
         const query = type === undefined ? isar.docPOs.where() : isar.docPOs.filter().typeEqualTo(type);
-        await this.searchList(task, await query.findAll(), text, onResult, yielder);
+        // Every note is searched: the whole index is read while the notes are listed.
+        const [docs, index, stamps] = await Promise.all([
+          query.findAll(),
+          this.textIndex.entries(null),
+          this.saveStamps(),
+        ]);
+        await this.searchList(task, docs, text, onResult, yielder, { index, stamps });
         return;
       }
       const queue: string[] = [pid];
@@ -108,13 +124,15 @@ export class SearchService {
         }
       }
     } finally {
+      this.textIndex.writeHealed();
       options.onEnd?.();
     }
   }
 
   /**
-   * Searches the notes in order. The next note's file is read while the current one is scanned, so
-   * waiting on storage overlaps the work; at most two notes' documents are held at any time.
+   * Searches the notes in order through the text index: an open note is scanned in its shared
+   * document, any other by its index row; a note whose row is missing or older than its last save
+   * is read from its file (at most two documents held at a time) and its row written again.
    */
   private async searchList(
     task: BaseTask,
@@ -122,34 +140,72 @@ export class SearchService {
     text: string,
     onResult: SearchResultCallback,
     yielder: EventLoopYielder,
+    read?: { index: Map<string, IndexEntry>; stamps: Map<string, number> },
   ): Promise<void> {
-    let ahead = docs.length > 0 ? this.readAhead(docs[0]!) : null;
-    for (let i = 0; i < docs.length; i++) {
+    if (docs.length === 0) return;
+    const [stamps, entries] = read
+      ? [read.stamps, read.index]
+      : await Promise.all([
+          this.saveStamps(),
+          this.textIndex.entries(docs.flatMap((d) => (d.uuid ? [d.uuid] : []))),
+        ]);
+    const needle = text.toLowerCase();
+    for (const doc of docs) {
       await yielder.betweenUnits();
       if (task.cancel) return;
-      const opened = await ahead!;
-      ahead = i + 1 < docs.length ? this.readAhead(docs[i + 1]!) : null;
-      if ('error' in opened) throw opened.error;
-      const results = this.resultsOf(docs[i]!, opened.value, text);
+      const entry = doc.uuid ? entries.get(doc.uuid) : undefined;
+      const fresh = entry !== undefined && entry.at >= (stamps.get(doc.uuid!) ?? 0);
+      const results =
+        fresh && !this.serviceManager.editService.openDoc(doc.uuid!)
+          ? this.hitOf(doc, null, text, firstMatchInEntry(entry, needle))
+          : await this.searchDocContent(doc, text);
       if (task.cancel) return;
-      onResult(docs[i]!, results);
+      onResult(doc, results);
     }
   }
 
-  /** The note's document as a settled value, so a read ahead that is never used cannot go unhandled. */
-  private readAhead(doc: DocPO): Promise<{ value: OpenedDoc } | { error: unknown }> {
-    return this.serviceManager.editService.peekDoc(doc.uuid).then(
-      (value) => ({ value }),
-      (error: unknown) => ({ error }),
-    );
+  /** When this device last saved each note's content (its own state stamps). */
+  private async saveStamps(): Promise<Map<string, number>> {
+    const isar = requireIsar(this.serviceManager);
+    const clientId = this.serviceManager.userService.clientId;
+    const stamps = new Map<string, number>();
+    for (const row of await isar.docStatePOs.filter().clientIdEqualTo(clientId).findAll()) {
+      if (row.docId !== null)
+        stamps.set(row.docId, Math.max(row.updateTime ?? 0, stamps.get(row.docId) ?? 0));
+    }
+    return stamps;
   }
 
-  private resultsOf(doc: DocPO, opened: OpenedDoc, text: string): SearchResultVO[] {
-    if (!opened) return [];
-    const index = firstMatchingBlock(opened.doc, text);
+  private hitOf(doc: DocPO, shared: Doc | null, text: string, index: number): SearchResultVO[] {
     if (index < 0) return [];
-    const source = this.serviceManager.editService;
-    return [new SearchResultVO(doc, opened.shared ? opened.doc : null, text, index, source)];
+    return [new SearchResultVO(doc, shared, text, index, this.serviceManager.editService)];
+  }
+
+  /**
+   * Where one note first matches, through the text index like a whole search: the block index (-1
+   * for none or no readable content) and the note's shared document when it is open.
+   */
+  async firstMatchOf(doc: DocPO, text: string): Promise<{ index: number; shared: Doc | null }> {
+    const id = doc.uuid;
+    if (!id) return { index: -1, shared: null };
+    const open = this.serviceManager.editService.openDoc(id);
+    if (!open) {
+      const isar = requireIsar(this.serviceManager);
+      const clientId = this.serviceManager.userService.clientId;
+      const [entries, states] = await Promise.all([
+        this.textIndex.entries([id]),
+        isar.docStatePOs.filter().docIdEqualTo(id).findAll(),
+      ]);
+      const entry = entries.get(id);
+      const stamp = Math.max(
+        0,
+        ...states.filter((r) => r.clientId === clientId).map((r) => r.updateTime ?? 0),
+      );
+      if (entry && entry.at >= stamp)
+        return { index: firstMatchInEntry(entry, text.toLowerCase()), shared: null };
+    }
+    const [hit] = await this.searchDocContent(doc, text);
+    return hit ? { index: hit.index, shared: open ?? null } : { index: -1, shared: null };
   }
 
   /**
@@ -157,6 +213,15 @@ export class SearchService {
    * matches or the note has no readable content.
    */
   async searchDocContent(doc: DocPO, text: string): Promise<SearchResultVO[]> {
-    return this.resultsOf(doc, await this.serviceManager.editService.peekDoc(doc.uuid), text);
+    const takenAt = Date.now();
+    const opened = await this.serviceManager.editService.peekDoc(doc.uuid);
+    if (!opened) return [];
+    if (!opened.shared) {
+      // Read from its file: the note's row is written again from what was read.
+      const texts = blockTexts(opened.doc);
+      this.textIndex.store(doc.uuid!, texts, takenAt);
+      return this.hitOf(doc, null, text, firstMatchIn(texts, text.toLowerCase()));
+    }
+    return this.hitOf(doc, opened.doc, text, firstMatchingBlock(opened.doc, text));
   }
 }

@@ -88,7 +88,9 @@ async function runFuzz(seed: number, steps: number): Promise<void> {
   /** Per note, every word typed into it on any device. */
   const words = new Map<string, string[]>();
   let hostile = 0;
-  const has = async (d: Device, docId: string) => (await d.editService.readDoc(docId)) !== null;
+  // A device may hold a note whose blocks have not arrived yet (all its updates held back).
+  const has = async (d: Device, docId: string) =>
+    ((await d.editService.readDoc(docId))?.getArray('blocks').length ?? 0) > 0;
 
   for (let step = 0; step < steps; step++) {
     const d = pick(devices)!;

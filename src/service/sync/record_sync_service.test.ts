@@ -129,6 +129,27 @@ describe('logging a batch', () => {
     ]);
   });
 
+  it('gives every row of this client its own time, later than all before, whatever the clock does', async () => {
+    host.now = 5000;
+    await host.recordSyncService.putDbDeltas(['a', 'b', 'c'].map((uuid) => ({ uuid, content: uuid })));
+    // The clock stands still, then goes back.
+    await host.recordSyncService.putDbDeltas([{ uuid: 'd', content: 'd' }]);
+    host.now = 10;
+    await host.recordSyncService.putDbDelta('e', 'note', { name: 'E' });
+    expect((await rows()).map((r) => [r.dataId, r.updateTime])).toEqual([
+      ['a', 5000],
+      ['b', 5001],
+      ['c', 5002],
+      ['d', 5003],
+      ['e', 5004],
+    ]);
+    // A new service over the same log goes on after its newest time.
+    await host.restart();
+    isar = isarOf(host);
+    await host.recordSyncService.putDbDelta('f', 'note', { name: 'F' });
+    expect((await rows()).find((r) => r.dataId === 'f')?.updateTime).toBe(5005);
+  });
+
   it('refuses a map without a text uuid', async () => {
     await expect(host.recordSyncService.putDbDeltas([{ uuid: 5 }])).rejects.toThrow(/text "uuid"/);
   });
@@ -142,7 +163,7 @@ describe('logging deletions', () => {
     const all = await rows();
     expect(all.map((r) => [r.dataId, r.dataType, r.deleted, r.content, r.hasUpload, r.updateTime])).toEqual([
       ['n', 'note', true, '', false, 3000],
-      ['fresh', null, true, '', false, 3000],
+      ['fresh', null, true, '', false, 3001],
     ]);
   });
 

@@ -124,6 +124,8 @@ export class RecordSyncService extends IsarServiceMixin(RegistryBound<RecordSync
   private pushQueued: Promise<boolean> | null = null;
   /** Rebuilds committed per record, to notice one that lands between a local log and its write. */
   private readonly rebuilds = new Map<string, number>();
+  /** The newest time each client's log holds or was given here; read from the log once. */
+  private readonly lastTimes = new Map<number, number>();
 
   /**
    * @param now the wall clock in ms; tests pass a fixed one
@@ -228,8 +230,9 @@ export class RecordSyncService extends IsarServiceMixin(RegistryBound<RecordSync
         throw new TypeError('writeWithDbDeltas: every change needs a text dataId');
     }
     const result = await isar.writeTxn(async () => {
-      // The time is taken inside the transaction, so this client's rows reach the log in time order.
-      const time = this.now();
+      // The times are taken inside the transaction, so this client's rows reach the log in time order.
+      if (!this.lastTimes.has(clientId)) await this.knowLastTime(isar, clientId);
+      const times = this.takeTimes(clientId, entries.length);
       const dataIds = [...new Set(entries.map((e) => e.dataId))];
       const stored = await isar.dbDeltas.findAllWhereAnyOf('dataId', dataIds);
       const rows = new Map<string, DbDelta>();
@@ -237,12 +240,12 @@ export class RecordSyncService extends IsarServiceMixin(RegistryBound<RecordSync
         if (row.clientId === clientId && row.dataId !== null && !rows.has(row.dataId))
           rows.set(row.dataId, row);
       }
-      for (const e of entries) {
+      entries.forEach((e, i) => {
         let row = rows.get(e.dataId);
         if (!row)
           rows.set(e.dataId, (row = new DbDelta({ clientId, dataId: e.dataId, dataType: e.dataType })));
-        appendChange(row, e.changes, time, e.fold);
-      }
+        appendChange(row, e.changes, times[i]!, e.fold);
+      });
       await isar.dbDeltas.putAll([...rows.values()]);
       return write();
     });
@@ -651,6 +654,32 @@ export class RecordSyncService extends IsarServiceMixin(RegistryBound<RecordSync
   }
 
   /**
+   * Reads the newest time of the client's log once, so `takeTimes` can go on after it. Awaits only
+   * the database: it runs inside write transactions of the log.
+   */
+  private async knowLastTime(isar: DocumentIsar, clientId: number): Promise<void> {
+    if (this.lastTimes.has(clientId)) return;
+    const own = await isar.dbDeltas.filter().clientIdEqualTo(clientId).findAll();
+    if (!this.lastTimes.has(clientId))
+      this.lastTimes.set(clientId, latestTimes(own).get(clientId) ?? Number.NEGATIVE_INFINITY);
+  }
+
+  /**
+   * `count` times for the client's log, in increasing order, each later than every time it holds
+   * (after `knowLastTime`): the wall clock, moved on by a millisecond wherever it would repeat or go
+   * back. So no two rows of one client share a time, and a watermark just below a client's newest
+   * row asks again for that one row only.
+   */
+  private takeTimes(clientId: number, count: number): number[] {
+    const last = this.lastTimes.get(clientId) ?? Number.NEGATIVE_INFINITY;
+    const out: number[] = [];
+    let t = Math.max(this.now(), last + 1);
+    for (let i = 0; i < count; i++) out.push(t++);
+    if (count > 0) this.lastTimes.set(clientId, t - 1);
+    return out;
+  }
+
+  /**
    * Finds the row of (dataId, clientId), or makes one, changes it and writes it. Finding, stamping
    * and writing share one transaction, so two changes logged at once for a new record still make one
    * row, and the rows of this client reach the database in the order of their times: a pull that
@@ -666,7 +695,8 @@ export class RecordSyncService extends IsarServiceMixin(RegistryBound<RecordSync
     return isar.writeTxn(async () => {
       const rows = await isar.dbDeltas.filter().dataIdEqualTo(dataId).findAll();
       const row = rows.find((r) => r.clientId === clientId) ?? new DbDelta({ clientId, dataId, dataType });
-      change(row, this.now());
+      if (!this.lastTimes.has(clientId)) await this.knowLastTime(isar, clientId);
+      change(row, this.takeTimes(clientId, 1)[0]!);
       await isar.dbDeltas.put(row);
       return { deleted: rows.some((r) => r.deleted === true) };
     });

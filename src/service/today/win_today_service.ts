@@ -4,6 +4,7 @@ import type { DocPO } from '../../model/note/po/doc_po';
 import type { DocService } from '../doc/doc_service';
 import { type IsarService, requireIsar } from '../isar/isar_service';
 import { blocksOf } from '../search/search_result_vo';
+import type { SearchService } from '../search/search_service';
 import {
   elementOfBlock,
   type TodayPreviewSource,
@@ -15,6 +16,8 @@ export interface TodayHost {
   readonly isarService: IsarService;
   readonly docService: DocService;
   readonly editService: TodayPreviewSource;
+  /** The note search, whose text index answers for closed notes; absent in bare hosts. */
+  readonly searchService?: Pick<SearchService, 'firstMatchOf'>;
 }
 
 /**
@@ -43,6 +46,12 @@ export class WinTodayService {
    */
   async searchDocContent(doc: DocPO, searchText: string): Promise<WinTodaySearchResultVO[]> {
     const source = this.serviceManager.editService;
+    const search = this.serviceManager.searchService;
+    if (search) {
+      // The search's text index holds every block's text as `searchElement` compares it.
+      const { index, shared } = await search.firstMatchOf(doc, searchText);
+      return index < 0 ? [] : [new WinTodaySearchResultVO(doc, shared, searchText, index, source)];
+    }
     const opened = await source.peekDoc(doc.uuid);
     if (!opened) return [];
     const blocks = blocksOf(opened.doc);

@@ -333,13 +333,11 @@ describe('HTML paste: images', () => {
 
   it('a cancelled paste stops its downloads and leaves out every image not yet taken', async () => {
     const controller = new AbortController();
-    let served = 0;
     const aborted: string[] = [];
     host = await TestHost.started({
       httpGetBytes: (url, options) =>
         new Promise((resolve, reject) => {
           if (url.endsWith('/0.png') || url.endsWith('/1.png')) {
-            served++;
             resolve({ status: 200, body: png(2, 3) });
             return;
           }
@@ -353,12 +351,13 @@ describe('HTML paste: images', () => {
     const html = Array.from({ length: 10 }, (_, i) => `<p>${i}</p><img src="https://x.test/${i}.png">`).join(
       '',
     );
+    // The user cancels once the two images that came are taken; the others hang.
     const pasting = parseHtmlBlockElements(host.copyService, host.fileManager, html, {
       signal: controller.signal,
+      onProgress: (done) => {
+        if (done === 2) controller.abort();
+      },
     });
-    while (served < 2) await new Promise((r) => setTimeout(r, 5));
-    await new Promise((r) => setTimeout(r, 20));
-    controller.abort();
     const result = await pasting;
     expect(result.cancelled).toBe(true);
     expect(result.elements.filter((e) => e instanceof VelImageElement)).toHaveLength(2);
