@@ -97,6 +97,17 @@ const WORDS_NOTE = JSON.stringify([
   h('a great sea'),
 ]);
 
+/** Holds a finger on the element's centre for 700 ms. */
+async function longPress(page: Page, target: ReturnType<Page['locator']>): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await page.waitForTimeout(700);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 /** Waits until the editor has taken the focus (it asks for it once laid out). */
 const editorFocused = (page: Page) =>
   page.waitForFunction(() => document.activeElement?.tagName === 'TEXTAREA');
@@ -193,7 +204,16 @@ describe('the phone card screens', () => {
     await page.getByRole('button', { name: '返回' }).tap();
     await page.getByRole('tab', { name: '今日学习(4)' }).waitFor();
     await detail.locator('.recharts-line-dots').first().waitFor();
+    // Touching today's point: the tooltip, at most 120 wide, with the new cards and their time.
+    const chart = (await detail.locator('.recharts-surface').boundingBox())!;
+    await page.mouse.move(chart.x + chart.width - 22, chart.y + chart.height / 2);
+    const tooltip = page.locator('[data-chart-tooltip]');
+    await tooltip.waitFor();
+    expect((await tooltip.boundingBox())!.width).toBeLessThanOrEqual(120);
+    expect(await tooltip.innerText()).toMatch(/学习数量: 4\s+用时:\s+\S+分钟/);
+    expect(await tooltip.innerText()).toContain('复习数量: 0');
     await shot(page, 'mobile-cards-detail-studied-light');
+    await page.mouse.move(5, 5);
 
     // Settings: stored, and kept over a reload of their address.
     await detail.getByRole('button', { name: '更多' }).tap();
@@ -292,12 +312,11 @@ describe('the phone card screens', () => {
     await expect
       .poll(() => tile(page, '无色').evaluate((el) => getComputedStyle(el).backgroundColor))
       .toBe('rgba(93, 111, 125, 0.8)');
-    await page.locator('[data-drawer-scrim]').waitFor({ state: 'attached' });
     await shot(page, 'mobile-cards-list-dark');
     expect(await axeSeriousFindings(page, '[data-screen="卡片"]')).toEqual([]);
 
-    // Rename and delete from the menu of a secondary tap.
-    await tile(page, '法语').click({ button: 'right' });
+    // Rename from the menu of a press-and-hold, delete from that of a secondary tap.
+    await longPress(page, tile(page, '法语'));
     await page.getByText('重命名', { exact: true }).click();
     const rename = page.getByRole('textbox', { name: '重命名' });
     expect(await rename.inputValue()).toBe('法语');
