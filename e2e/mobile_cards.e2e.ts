@@ -361,6 +361,14 @@ describe('the phone card screens', () => {
     await page.keyboard.press('Escape');
     await shot(page, 'mobile-cards-settings-dark');
     expect(await axeSeriousFindings(page)).toEqual([]);
+
+    // The same screens in a wide window: the grid takes columns of at most 400.
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.goto(`${new URL(page.url()).origin}/mobile/cardSet/${set.set}`);
+    await page.getByRole('tab', { name: '全部(1)' }).waitFor();
+    await page.locator('[data-card]').first().waitFor();
+    expect((await page.locator('[data-card]').first().boundingBox())!.width).toBeLessThanOrEqual(400);
+    await shot(page, 'mobile-cards-detail-wide-dark');
     expect(errors).toEqual([]);
   });
 });
