@@ -9,6 +9,7 @@ import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { AppThemeProvider } from '../src/app/mobile/theme/app_theme';
 import type { CardTabHost } from '../src/app/windows/controller/card_tab_host';
+import type { WinHomeController } from '../src/app/windows/controller/win_home_controller';
 import { WinCardSetItemVO } from '../src/app/windows/controller/win_card_set_controller';
 import { WinCardSetDetailPageController } from '../src/app/windows/controller/win_card_set_detail_page_controller';
 import { WinCardSetDetailPage } from '../src/app/windows/view/win_card_set_detail_page';
@@ -117,7 +118,10 @@ export async function measure(): Promise<Figures> {
   // The detail tab: until its grid shows cards, then until every card is listed.
   const el = host();
   const root = createRoot(el);
-  const controller = new WinCardSetDetailPageController(new WinCardSetItemVO(set, 0, 0, 0), noTabs);
+  const controller = new WinCardSetDetailPageController(
+    new WinCardSetItemVO(set, 0, 0, 0),
+    noTabs as unknown as WinHomeController,
+  );
   const t0 = performance.now();
   root.render(
     createElement(

@@ -82,6 +82,9 @@ describe('desktop cards', () => {
     await page.locator('[data-tab-key^="cardSet-"]').click();
     await page.getByRole('tab', { name: '今日学习(3)' }).waitFor();
     await detail.locator('.recharts-line-dots').first().waitFor();
+    await expect
+      .poll(() => detail.locator('[data-chart="学习统计"] [role="img"]').getAttribute('aria-label'))
+      .toContain('今天学习 3、复习 0');
     await shot(page, 'detail-studied-light');
 
     // Settings: stored and kept over a reload.
@@ -124,6 +127,19 @@ describe('desktop cards', () => {
     await page.keyboard.type(' tree');
     await page.locator('[data-tab-key^="cardSet-"]').click();
     await detail.getByText('tree', { exact: false }).first().waitFor();
+
+    // A new card is stored at once; left empty, it is gone when its tab closes.
+    const cardCount = () =>
+      page.evaluate(() => (window as any).velmoraTestbed.cards.countCards() as Promise<number>);
+    await detail.getByRole('button', { name: '创建卡片' }).click();
+    await page.locator('[data-tab-body="card"]:visible').waitFor();
+    await expect.poll(cardCount).toBe(4);
+    const newKey = await page
+      .locator('[data-tab-key^="card-"][aria-pressed="true"]')
+      .getAttribute('data-tab-key');
+    await page.locator(`[data-close-tab="${newKey}"]`).click();
+    await expect.poll(cardCount).toBe(3);
+    await page.locator('[data-tab-key^="cardSet-"]').click();
 
     // Delete one from the grid's menu.
     await detail.locator('[data-card]').first().click({ button: 'right' });
@@ -204,6 +220,40 @@ describe('desktop cards', () => {
     await page.setViewportSize({ width: 390, height: 844 });
     await shot(page, 'study-narrow-dark');
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('in the desktop shell: cards made from a note open in tabs of their own keys and study there', async () => {
+    const context = await browser().newContext({ viewport: { width: 1280, height: 800 } });
+    const { page, errors } = await openPage(context, '/windows');
+    await page.waitForSelector('[data-screen="desktop-home"]');
+    await page.getByRole('button', { name: '新建便签' }).click();
+    await page.locator('[data-today-card]').first().click({ button: 'right' });
+    await page.getByText('制作卡片', { exact: true }).click();
+    await page.getByRole('button', { name: '开始制作' }).click();
+    await page.locator('[data-nav-index="2"]').click();
+    await tile(page, '新建卡片').click();
+    const keys = () =>
+      page
+        .locator('[data-tab-list] [role=tab]')
+        .evaluateAll((els) => els.map((e) => e.getAttribute('data-tab-key')));
+    await page.getByRole('tab', { name: '今日学习(1)' }).waitFor();
+    await expect.poll(() => tile(page, '新建卡片').locator('[data-queued]').textContent()).toBe('/1');
+    await page.getByRole('button', { name: '开始学习' }).click();
+    await page.locator('[data-tab-body="cardSetStudy"] [data-study-card]').waitFor();
+    await page.keyboard.press('ArrowLeft');
+    await page.locator('[data-tab-body="cardSetStudy"] [data-study-done]').waitFor();
+    await expect.poll(() => tile(page, '新建卡片').locator('[data-studied]').textContent()).toBe('1');
+    const opened = await keys();
+    // The note's tab, the set's detail tab and its study tab, each once.
+    expect(opened.map((k) => k?.replace(/-.*/, ''))).toEqual(['doc', 'cardSet', 'cardSetStudy']);
+    expect(opened.filter((k) => k?.startsWith('cardSet-'))).toHaveLength(1);
+    expect(opened.filter((k) => k?.startsWith('cardSetStudy-'))).toHaveLength(1);
+    expect(await axeSeriousFindings(page)).toEqual([]);
+    await shot(page, 'shell-study');
+    expect(
+      errors.filter((e) => !/no editor factory|Failed to load resource|note server|snapshot/.test(e)),
+    ).toEqual([]);
     await context.close();
   });
 });

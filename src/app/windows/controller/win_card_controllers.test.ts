@@ -1,17 +1,18 @@
 import type { ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CardPO } from '../../../model/card/po/card_po';
 import { CardSetPO } from '../../../model/card/po/card_set_po';
 import { AUTO_INCREMENT } from '../../../model/record/record_schema';
 import { TestHost } from '../../../service/testing/test_host';
-import type { CardTabHost } from './card_tab_host';
+import { type CardTabHost, FrameCoalescer } from './card_tab_host';
+import type { WinHomeController } from './win_home_controller';
 import { WinCardSetConfigTabController } from './win_card_set_config_tab_controller';
 import { DEFAULT_CARD_SET_COLOR, WinCardSetController, WinCardSetItemVO } from './win_card_set_controller';
 import { WinCardSetDetailPageController } from './win_card_set_detail_page_controller';
 import { ratingOfKey, WinCardStudyController } from './win_card_study_controller';
 
 /** A tab host that keeps the open keys, selecting a key that is open as the shell does. */
-class Tabs implements CardTabHost {
+class TabsStub implements CardTabHost {
   readonly open = new Map<string, ReactNode>();
   readonly titles = new Map<string, ReactNode>();
   openTab(body: ReactNode, key: string, title: ReactNode): void {
@@ -23,6 +24,9 @@ class Tabs implements CardTabHost {
     this.open.delete(key);
   }
 }
+
+/** The stub where the controllers take the shell. */
+const Tabs = TabsStub as unknown as new () => TabsStub & WinHomeController;
 
 let host: TestHost;
 beforeEach(async () => {
@@ -96,26 +100,27 @@ describe('WinCardSetController', () => {
     expect(new WinCardSetItemVO(new CardSetPO({ color: 0xff112233 }), 0, 0, 0).color).toBe(0xff112233);
   });
 
-  it('a burst of changes costs one refresh', async () => {
-    await newSet('A');
-    const c = new WinCardSetController(new Tabs());
-    c.onInitState(context());
-    await until(() => c.items.length === 1);
-    let reads = 0;
-    const list = host.cardService.queryCardSetList.bind(host.cardService);
-    host.cardService.queryCardSetList = async () => {
-      reads++;
-      return list();
-    };
-    await host.cardService.insertCards(
-      Array.from({ length: 5 }, (_, i) => new CardPO({ uuid: `u${i}`, cardSetId: c.items[0]!.cardSet.uuid })),
-    );
-    for (let i = 0; i < 5; i++) await host.cardService.updateCard((await host.cardService.queryCard('u0'))!);
-    await nextFrame();
-    await nextFrame();
-    expect(reads).toBeLessThanOrEqual(2);
-    expect(reads).toBeGreaterThanOrEqual(1);
-    c.onDispose();
+  it('a burst of change notices costs one refresh per frame, and none after the pane has gone', () => {
+    vi.useFakeTimers();
+    try {
+      let runs = 0;
+      const coalescer = new FrameCoalescer(() => runs++);
+      for (let i = 0; i < 10; i++) coalescer.request();
+      vi.advanceTimersByTime(20);
+      expect(runs).toBe(1);
+      coalescer.request();
+      coalescer.request();
+      vi.advanceTimersByTime(20);
+      expect(runs).toBe(2);
+      coalescer.request();
+      coalescer.stop();
+      vi.advanceTimersByTime(20);
+      coalescer.request();
+      vi.advanceTimersByTime(20);
+      expect(runs).toBe(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -1,23 +1,24 @@
 import { makeObservable, observableRef, runInAction } from 'mobx';
 import type { BuildContext } from '../../../commons/mvc/build_context';
-import { ServiceManagerController } from '../../../commons/mvc/service_manager_controller';
 import type { CardSetPO } from '../../../model/card/po/card_set_po';
 import { StudySettings } from '../../../widgets/card_study/study_settings';
-import { type CardTabHost, cardSetConfigTabKey } from './card_tab_host';
+import { cardSetConfigTabKey } from './card_tab_host';
+import type { WinHomeController } from './win_home_controller';
+import { WinEditTabController } from './win_tab_controller';
 
 /**
  * The study-settings tab of a card set: the set's stored configuration, shown as it is in effect and
  * stored at every change. Given only the set's uuid (a restored tab), it reads the set first.
  */
-export class WinCardSetConfigTabController extends ServiceManagerController {
+export class WinCardSetConfigTabController extends WinEditTabController {
   settings: StudySettings | null = null;
   missing = false;
 
   constructor(
     readonly cardSet: CardSetPO | string,
-    readonly homeController: CardTabHost,
+    homeController: WinHomeController,
   ) {
-    super();
+    super(homeController);
     makeObservable<WinCardSetConfigTabController>(this, { settings: observableRef, missing: observableRef });
   }
 
@@ -27,10 +28,6 @@ export class WinCardSetConfigTabController extends ServiceManagerController {
 
   get tabId(): string {
     return cardSetConfigTabKey(this.cardSetUuid);
-  }
-
-  closeTab(): void {
-    this.homeController.closeTab(this.tabId);
   }
 
   override onInitState(context: BuildContext): void {

@@ -8,7 +8,8 @@ import { AUTO_INCREMENT } from '../../../model/record/record_schema';
 import type { CardService } from '../../../service/card/card_service';
 import type { CardStudyService } from '../../../service/card/card_study_service';
 import { WinCardSetDetailPage } from '../view/win_card_set_detail_page';
-import { type CardTabHost, cardSetTabKey, FrameCoalescer } from './card_tab_host';
+import { cardSetTabKey, FrameCoalescer } from './card_tab_host';
+import type { WinHomeController } from './win_home_controller';
 import { WinCardSetDetailPageController } from './win_card_set_detail_page_controller';
 
 /** The tile colour of a set without one: material blue 100. */
@@ -45,7 +46,7 @@ export class WinCardSetController extends ServiceManagerController {
   private generation = 0;
   private refresh = new FrameCoalescer(() => void this.fetchData());
 
-  constructor(readonly homeController: CardTabHost) {
+  constructor(readonly homeController: WinHomeController) {
     super();
     makeObservable<WinCardSetController>(this, {
       searchText: observable,

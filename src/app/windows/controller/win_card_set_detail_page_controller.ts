@@ -17,13 +17,8 @@ import {
 import { WinCardEditTab } from '../view/win_card_edit_tab';
 import { WinCardSetConfigTab } from '../view/win_card_set_config_tab';
 import { WinCardStudyTab } from '../view/win_card_study_tab';
-import {
-  type CardTabHost,
-  cardSetConfigTabKey,
-  cardSetStudyTabKey,
-  cardTabKey,
-  FrameCoalescer,
-} from './card_tab_host';
+import type { WinHomeController } from './win_home_controller';
+import { cardSetConfigTabKey, cardSetStudyTabKey, cardTabKey, FrameCoalescer } from './card_tab_host';
 import type { WinCardSetItemVO } from './win_card_set_controller';
 import { WinCardEditController } from './win_card_edit_controller';
 import { WinCardSetConfigTabController } from './win_card_set_config_tab_controller';
@@ -55,7 +50,7 @@ export class WinCardSetDetailPageController extends ServiceManagerController {
 
   constructor(
     readonly cardSetItem: WinCardSetItemVO,
-    readonly homeController: CardTabHost,
+    readonly homeController: WinHomeController,
   ) {
     super();
     makeObservable<WinCardSetDetailPageController>(this, {

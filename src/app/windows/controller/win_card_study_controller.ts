@@ -3,7 +3,7 @@ import type { BuildContext } from '../../../commons/mvc/build_context';
 import { ServiceManagerController } from '../../../commons/mvc/service_manager_controller';
 import type { CardSetPO } from '../../../model/card/po/card_set_po';
 import { StudySession } from '../../../widgets/card_study/study_session';
-import type { CardTabHost } from './card_tab_host';
+import type { WinHomeController } from './win_home_controller';
 
 /** The arrow key of each rating, in rating order (easy, good, hard, again). */
 export const RATING_KEYS: readonly string[] = ['ArrowUp', 'ArrowLeft', 'ArrowRight', 'ArrowDown'];
@@ -26,7 +26,7 @@ export class WinCardStudyController extends ServiceManagerController {
 
   constructor(
     readonly cardSet: CardSetPO | string,
-    readonly homeController: CardTabHost,
+    readonly homeController: WinHomeController,
   ) {
     super();
     makeObservable<WinCardStudyController>(this, {

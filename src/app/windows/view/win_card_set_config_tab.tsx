@@ -19,6 +19,7 @@ import {
 } from '../../../widgets/card_study/study_settings';
 import { openDropMenu } from '../../../widgets/menu/drop_menu';
 import type { DropMenu } from '../../../widgets/menu/drop_menu_model';
+import { WINDOW_DRAG_STYLE } from '../widgets/drag_move_tab_view';
 import type { WinCardSetConfigTabController } from '../controller/win_card_set_config_tab_controller';
 import { showStudyCountDialog } from './card_dialogs';
 
@@ -167,7 +168,9 @@ const SettingsBody = observer(function SettingsBody(props: {
           aria-label="关闭"
           onClick={() => c.closeTab()}
         />
-        <span className={styles.title}>学习设置</span>
+        <span className={styles.title} style={WINDOW_DRAG_STYLE} data-window-drag="">
+          学习设置
+        </span>
       </div>
       <div className={styles.scroll}>
         {c.missing && <div className={styles.note}>这个卡片集已不存在</div>}

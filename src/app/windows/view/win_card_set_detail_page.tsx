@@ -10,6 +10,7 @@ import { StudyChart } from '../../../widgets/card_study/study_chart_view';
 import { showDropMenu, showMouseDropMenu } from '../../../widgets/menu/drop_menu';
 import { dropSplit } from '../../../widgets/menu/drop_menu_model';
 import { PREVIEW_OVERSIZE, ReadOnlyElements } from '../../../widgets/search_preview';
+import { WINDOW_DRAG_STYLE } from '../widgets/drag_move_tab_view';
 import type { WinCardSetDetailPageController } from '../controller/win_card_set_detail_page_controller';
 
 const CELL_HEIGHT = 200;
@@ -207,7 +208,7 @@ const DetailBody = observer(function DetailBody(props: {
   return (
     <div className={styles.page} data-tab-body="cardSet">
       <div className={styles.bar}>
-        <span className={styles.title} data-title>
+        <span className={styles.title} style={WINDOW_DRAG_STYLE} data-window-drag="" data-title>
           {c.cardSetItem.cardSet.name ?? ''}
         </span>
         <Button
