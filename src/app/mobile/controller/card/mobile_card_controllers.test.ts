@@ -143,7 +143,7 @@ describe('MobileCardDetailController', () => {
       `/mobile/cardSet/${set.uuid}/study`,
       `/mobile/cardSet/${set.uuid}/settings`,
     ]);
-    expect((nav.pushed[0]!.extra?.cardSet as CardSetPO).uuid).toBe(set.uuid);
+    expect((nav.pushed[0]!.extra!.cardSet as CardSetPO).uuid).toBe(set.uuid);
 
     // A new card opens in the editor at once, under the uuid it is stored with.
     const stored = c.createCard();
