@@ -181,6 +181,11 @@ describe('the phone card screens', () => {
       ]),
     );
     await expect.poll(() => study.locator('[data-interval]').last().textContent()).not.toBe('');
+    // Tapping the read-only card keeps the study area's focus: no keyboard, the buttons stay.
+    await study.locator('[data-study-card]').tap({ position: { x: 60, y: 40 } });
+    await page.waitForTimeout(100);
+    expect(await page.evaluate(() => window.innerHeight - window.visualViewport!.height)).toBe(0);
+    await study.locator('[data-rating-buttons]').waitFor();
     await shot(page, 'mobile-cards-study-light');
     expect(await axeSeriousFindings(page)).toEqual([]);
     const current = () => study.locator('[data-study-card]').getAttribute('data-study-card');
