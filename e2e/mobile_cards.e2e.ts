@@ -156,6 +156,20 @@ describe('the phone card screens', () => {
     await shot(page, 'mobile-cards-detail-light');
     expect(await axeSeriousFindings(page)).toEqual([]);
 
+    // Scrolling: the toolbar and the tabs stay pinned, the search box goes under the toolbar and
+    // floats back in at the first scroll up.
+    const searchBox = page.getByRole('textbox', { name: '搜索卡片' });
+    const top = async (l: ReturnType<Page['locator']>) => Math.round((await l.boundingBox())!.y);
+    await detail.evaluate((el) => el.scrollBy(0, 600));
+    await expect.poll(() => top(detail.locator('[data-title]'))).toBeLessThan(48);
+    await expect.poll(() => top(detail.locator('[role="tablist"]'))).toBe(48);
+    expect(await top(searchBox)).toBeLessThan(48);
+    await detail.evaluate((el) => el.scrollBy(0, -100));
+    await expect.poll(() => top(detail.locator('[role="tablist"]'))).toBe(104);
+    expect(await top(searchBox)).toBeGreaterThanOrEqual(48);
+    await shot(page, 'mobile-cards-detail-scrolled-light');
+    await detail.evaluate((el) => el.scrollTo(0, 0));
+
     // Searching: the keyboard comes up and the pill steps aside; the counts follow the search.
     await page.getByRole('textbox', { name: '搜索卡片' }).tap();
     await page.keyboard.type('RIVER');

@@ -1,18 +1,64 @@
-// The app bar of the phone's list screens: a toolbar 48 high pinned at the top of the screen's
-// scroller (leading button, title, actions), and under it the search box, 40 high, which scrolls away
-// with the content (104 in all while expanded).
+// The app bar of the phone's list screens, pinned and floating: a toolbar 48 high that never leaves
+// the top of the screen's scroller (leading button, title, actions), and under it the search box,
+// 40 high, which scrolls away with the content and floats back in as soon as the list is scrolled
+// up (104 in all while expanded). Headers pinned below it follow its shown height.
 import { makeStyles, mergeClasses } from '@fluentui/react-components';
 import { DismissRegular, SearchRegular } from '@fluentui/react-icons';
-import { type ReactNode, useRef } from 'react';
+import { type ReactNode, type RefObject, useEffect, useRef } from 'react';
 
 export const TOOLBAR_HEIGHT = 48;
 export const EXPANDED_HEIGHT = 104;
+/** The CSS variable on the scroller holding the app bar's shown height; pinned headers sit under it. */
+export const APP_BAR_SHOWN = '--vel-app-bar-shown';
+/** The `top` of a header pinned under the app bar. */
+export const PINNED_UNDER_APP_BAR = `var(${APP_BAR_SHOWN}, ${EXPANDED_HEIGHT}px)`;
+
+/**
+ * How far the search area is tucked under the toolbar after a scroll to `scrollTop` from
+ * `lastTop`, given how far it was: scrolling down tucks it by the distance, scrolling up brings it
+ * back by the distance, never more than its height nor than the list has scrolled.
+ */
+export function nextTucked(tucked: number, lastTop: number, scrollTop: number): number {
+  const range = EXPANDED_HEIGHT - TOOLBAR_HEIGHT;
+  return Math.max(0, Math.min(range, scrollTop, tucked + (scrollTop - lastTop)));
+}
+
+/** Follows the scroller's scrolling and keeps its shown app-bar height up to date (no re-render). */
+export function useFloatingAppBar(scroller: RefObject<HTMLElement | null>): void {
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    let last = el.scrollTop;
+    let tucked = nextTucked(0, 0, last);
+    const apply = () => el.style.setProperty(APP_BAR_SHOWN, `${EXPANDED_HEIGHT - tucked}px`);
+    apply();
+    const onScroll = () => {
+      const top = Math.max(0, el.scrollTop);
+      const next = nextTucked(tucked, last, top);
+      last = top;
+      if (next === tucked) return;
+      tucked = next;
+      apply();
+    };
+    el.addEventListener('scroll', onScroll, { passive: true });
+    return () => el.removeEventListener('scroll', onScroll);
+  }, [scroller]);
+}
 
 const useStyles = makeStyles({
+  appBar: {
+    position: 'sticky',
+    top: `calc(${PINNED_UNDER_APP_BAR} - ${EXPANDED_HEIGHT}px)`,
+    zIndex: 3,
+    height: `${EXPANDED_HEIGHT}px`,
+    backgroundColor: 'var(--vel-background-color)',
+  },
+  // Sticky inside the sticky bar: while the bar is tucked up, the toolbar slides down over the
+  // search box and stays at the top of the screen.
   toolbar: {
     position: 'sticky',
     top: 0,
-    zIndex: 3,
+    zIndex: 1,
     height: `${TOOLBAR_HEIGHT}px`,
     display: 'flex',
     alignItems: 'center',
@@ -112,6 +158,12 @@ export function ToolbarIconButton(props: {
       {props.icon}
     </button>
   );
+}
+
+/** The app bar: the toolbar and the search box under it, pinned and floating in the screen's scroller. */
+export function MobileAppBar(props: { children: ReactNode }): ReactNode {
+  const styles = useStyles();
+  return <div className={styles.appBar}>{props.children}</div>;
 }
 
 /** The pinned toolbar: leading widget, title and actions. */

@@ -18,10 +18,12 @@ import { gridColumns } from '../../../windows/view/win_card_set_detail_page';
 import type { MobileCardDetailController } from '../../controller/card/mobile_card_detail_controller';
 import { useBrightness } from '../../theme/app_theme';
 import {
+  MobileAppBar,
   MobileSearchEdit,
   MobileToolbar,
-  TOOLBAR_HEIGHT,
+  PINNED_UNDER_APP_BAR,
   ToolbarIconButton,
+  useFloatingAppBar,
 } from '../../widgets/mobile_list_app_bar';
 import { CustomTabBar } from '../../widgets/custom_tab_bar';
 import { StickyWidgetDelegate } from '../../widgets/sticky_delegate';
@@ -262,43 +264,46 @@ const DetailBody = observer(function DetailBody(props: {
   const styles = useStyles();
   const c = props.controller;
   const scrollRef = useRef<HTMLDivElement>(null);
+  useFloatingAppBar(scrollRef);
   const lists = c.lists;
   const shown = lists.listOf(c.tabIndex);
   return (
     <div className={styles.screen}>
       <section className={styles.page} ref={scrollRef} data-screen="卡片集">
-        <MobileToolbar
-          leading={
-            <ToolbarIconButton
-              label="返回"
-              icon={<ArrowLeftRegular style={{ fontSize: 20 }} />}
-              onClick={() => c.context.navigator?.pop()}
-            />
-          }
-          title={c.missing ? '卡片集不存在' : c.title}
-          actions={
-            <ToolbarIconButton
-              label="更多"
-              icon={<MoreVerticalRegular style={{ fontSize: 20 }} />}
-              onClick={(el) =>
-                void showDropMenu(
-                  el,
-                  [
-                    {
-                      label: '学习设置',
-                      onPress: (m) => {
-                        m.close();
-                        c.openCardConfig();
+        <MobileAppBar>
+          <MobileToolbar
+            leading={
+              <ToolbarIconButton
+                label="返回"
+                icon={<ArrowLeftRegular style={{ fontSize: 20 }} />}
+                onClick={() => c.context.navigator?.pop()}
+              />
+            }
+            title={c.missing ? '卡片集不存在' : c.title}
+            actions={
+              <ToolbarIconButton
+                label="更多"
+                icon={<MoreVerticalRegular style={{ fontSize: 20 }} />}
+                onClick={(el) =>
+                  void showDropMenu(
+                    el,
+                    [
+                      {
+                        label: '学习设置',
+                        onPress: (m) => {
+                          m.close();
+                          c.openCardConfig();
+                        },
                       },
-                    },
-                  ],
-                  { childrenHeight: 48, childrenWidth: 150, modal: true, offset: { x: -10, y: 0 } },
-                )
-              }
-            />
-          }
-        />
-        <MobileSearchEdit value={c.searchText} onChange={(t) => c.setSearchText(t)} label="搜索卡片" />
+                    ],
+                    { childrenHeight: 48, childrenWidth: 150, modal: true, offset: { x: -10, y: 0 } },
+                  )
+                }
+              />
+            }
+          />
+          <MobileSearchEdit value={c.searchText} onChange={(t) => c.setSearchText(t)} label="搜索卡片" />
+        </MobileAppBar>
         <div className={styles.chart}>
           <StudyChart
             studyCountData={c.studyCountData}
@@ -311,7 +316,7 @@ const DetailBody = observer(function DetailBody(props: {
             tooltipMaxWidth={120}
           />
         </div>
-        <StickyWidgetDelegate height={40} style={{ top: TOOLBAR_HEIGHT }}>
+        <StickyWidgetDelegate height={40} style={{ top: PINNED_UNDER_APP_BAR }}>
           <CustomTabBar
             tabs={[
               `今日学习(${lists.todayCards.length})`,

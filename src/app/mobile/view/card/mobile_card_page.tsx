@@ -3,7 +3,7 @@
 import { Breadcrumb, BreadcrumbButton, BreadcrumbItem, makeStyles, tokens } from '@fluentui/react-components';
 import { AddRegular, FolderRegular } from '@fluentui/react-icons';
 import { observer } from 'mobx-react-lite';
-import type { ReactNode } from 'react';
+import { type ReactNode, useRef } from 'react';
 import type { BuildContext } from '../../../../commons/mvc/build_context';
 import { MvcView } from '../../../../commons/mvc/view';
 import { argbToCss } from '../../../../widgets/color';
@@ -18,10 +18,12 @@ import {
 import { DrawerAvatarButton } from '../../home_drawer';
 import { useBrightness } from '../../theme/app_theme';
 import {
+  MobileAppBar,
   MobileSearchEdit,
   MobileToolbar,
-  TOOLBAR_HEIGHT,
+  PINNED_UNDER_APP_BAR,
   ToolbarIconButton,
+  useFloatingAppBar,
 } from '../../widgets/mobile_list_app_bar';
 import { StickyDelegate } from '../../widgets/sticky_delegate';
 
@@ -173,25 +175,29 @@ const CardPageBody = observer(function CardPageBody(props: {
 }): ReactNode {
   const styles = useStyles();
   const c = props.controller;
+  const scrollRef = useRef<HTMLElement>(null);
+  useFloatingAppBar(scrollRef);
   const create = async () => {
     const name = await showNameDialog(props.context, '创建卡片集', '', '请输入卡片集合名称', 300);
     if (name !== null) await c.createCardSet(name);
   };
   return (
-    <section className={styles.page} data-screen="卡片">
-      <MobileToolbar
-        leading={<DrawerAvatarButton />}
-        title="卡片"
-        actions={
-          <ToolbarIconButton
-            label="创建卡片集"
-            icon={<AddRegular style={{ fontSize: 32 }} />}
-            onClick={() => void create()}
-          />
-        }
-      />
-      <MobileSearchEdit value={c.searchText} onChange={(t) => c.setSearchText(t)} label="搜索卡片集" />
-      <StickyDelegate height={40} className={styles.filter} style={{ top: TOOLBAR_HEIGHT }}>
+    <section className={styles.page} ref={scrollRef} data-screen="卡片">
+      <MobileAppBar>
+        <MobileToolbar
+          leading={<DrawerAvatarButton />}
+          title="卡片"
+          actions={
+            <ToolbarIconButton
+              label="创建卡片集"
+              icon={<AddRegular style={{ fontSize: 32 }} />}
+              onClick={() => void create()}
+            />
+          }
+        />
+        <MobileSearchEdit value={c.searchText} onChange={(t) => c.setSearchText(t)} label="搜索卡片集" />
+      </MobileAppBar>
+      <StickyDelegate height={40} className={styles.filter} style={{ top: PINNED_UNDER_APP_BAR }}>
         <FolderRegular className={styles.folder} aria-hidden />
         <Breadcrumb aria-label="位置" size="small">
           <BreadcrumbItem>
