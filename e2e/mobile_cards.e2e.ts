@@ -348,6 +348,22 @@ describe('the phone card screens', () => {
     await expect.poll(() => tile(page, '德语').count()).toBe(0);
     expect(await page.getByRole('dialog').count()).toBe(0);
 
+    // A new card left empty is not kept.
+    await tile(page, '无色').click();
+    await page.getByRole('tab', { name: '全部(1)' }).waitFor();
+    const stored = () =>
+      page.evaluate(
+        async (id) => (await window.velmoraApp!.serviceManager.cardService.queryCardList('全部', id)).length,
+        set.set,
+      );
+    await page.getByRole('button', { name: '创建卡片' }).click();
+    await page.getByRole('heading', { name: '编辑卡片' }).waitFor();
+    await editorFocused(page);
+    expect(await stored()).toBe(2);
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.getByRole('tab', { name: '全部(1)' }).waitFor();
+    await expect.poll(stored).toBe(1);
+
     // Addresses opened anew read the set by its id: the detail, its study and its settings.
     await page.goto(`${new URL(page.url()).origin}/mobile/cardSet/${set.set}`);
     await page.locator('[data-screen="卡片集"] [data-title]').filter({ hasText: '无色' }).waitFor();

@@ -114,12 +114,14 @@ export function buildRouteTable(initialLocation: string): RouteObject[] {
           const extra = state == null ? {} : requireExtra(state, CARD_EDIT_PATH);
           const card = optionalRecord(extra, 'card', CARD_EDIT_PATH);
           const editOnOpen = boolOr(extra, 'editOnOpen', false, CARD_EDIT_PATH);
+          const isNew = boolOr(extra, 'isNew', false, CARD_EDIT_PATH);
           const cardId = recordIdOf(search, 'card') ?? (typeof card?.uuid === 'string' ? card.uuid : null);
           return (
             <MobileDocEditWidget
               controller={
                 new MobileCardEditController(card instanceof CardPO ? card : null, editOnOpen, {
                   cardId,
+                  isNew,
                   createEditController: createMobileEditController,
                 })
               }

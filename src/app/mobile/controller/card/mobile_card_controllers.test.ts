@@ -150,7 +150,7 @@ describe('MobileCardDetailController', () => {
     const opened = nav.pushed[2]!;
     const card = opened.extra?.card as CardPO;
     expect(opened.path).toBe(`/mobile/card/edit?card=${card.uuid}`);
-    expect(opened.extra?.editOnOpen).toBe(false);
+    expect([opened.extra?.editOnOpen, opened.extra?.isNew]).toEqual([false, true]);
     await stored;
     expect((await host.cardService.queryCard(card.uuid!))?.cardSetId).toBe(set.uuid);
 

@@ -184,8 +184,8 @@ export class MobileCardDetailController extends ServiceManagerController {
     return set ? { cardSet: set } : undefined;
   }
 
-  openCard(card: CardPO): void {
-    const { path, extra } = cardEditLocation(card, false);
+  openCard(card: CardPO, isNew = false): void {
+    const { path, extra } = cardEditLocation(card, false, isNew);
     this.context.navigator?.push(path, extra);
   }
 
@@ -199,7 +199,8 @@ export class MobileCardDetailController extends ServiceManagerController {
 
   /**
    * Makes a new card of the set and opens it in the editor at once; storing it runs meanwhile (the
-   * service gives it its uuid before it first waits, so the editor's address is already right).
+   * service gives it its uuid before it first waits, so the editor's address is already right). The
+   * editor drops the card again if it is left empty.
    * Answers the storing, for callers that wait for it.
    */
   createCard(): Promise<void> {
@@ -214,7 +215,7 @@ export class MobileCardDetailController extends ServiceManagerController {
     const stored = this.serviceManager.cardService.createCard(card).catch((e: unknown) => {
       console.error('creating a card failed', e);
     });
-    this.openCard(card);
+    this.openCard(card, true);
     return stored;
   }
 
