@@ -127,4 +127,38 @@ describe('notes tree pane', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('in the desktop shell: a new note opens its tab; deleting its folder takes it and closes the tab', async () => {
+    const context = await browser().newContext({ viewport: { width: 1280, height: 800 } });
+    const { page, errors } = await openPage(context, '/windows');
+    await page.getByRole('button', { name: '笔记', exact: true }).click();
+    await pane(page).waitFor();
+    await pane(page).getByText('这里还没有笔记', { exact: false }).waitFor();
+    await addFromMenu(page, '新建文件夹', '甲');
+    await enter(page, '甲');
+    await addFromMenu(page, '新建文件夹', '乙');
+    await enter(page, '乙');
+    await addFromMenu(page, '新建文件夹', '丙');
+    await enter(page, '丙');
+    await addFromMenu(page, '新建笔记');
+    const docTabs = page.locator('[data-tab-list] [role=tab][data-tab-key^="doc-"]');
+    await expect.poll(() => docTabs.count()).toBe(1);
+    await row(page, '无标题');
+    await page.screenshot({ path: '.tmp/shots/notes_tree_shell_light.png' });
+
+    // Back to the root along the breadcrumb (through its overflow menu when the pane is narrow).
+    const rootCrumb = level(page).locator('nav').getByRole('button', { name: '我的笔记' });
+    if (await rootCrumb.isVisible()) await rootCrumb.click();
+    else {
+      await level(page).getByRole('button', { name: '更多文件夹' }).click();
+      await page.getByRole('menuitem', { name: '我的笔记' }).click();
+    }
+    await level(page).locator('nav [aria-current="location"]', { hasText: '我的笔记' }).waitFor();
+    await menu(page, '甲', '删除');
+    await expect.poll(() => docTabs.count()).toBe(0);
+    await pane(page).getByText('这里还没有笔记', { exact: false }).waitFor();
+    // The note tab's editor is mounted by another piece; until it is, opening a tab reports so.
+    expect(errors.filter((e) => !e.includes('no editor factory set'))).toEqual([]);
+    await context.close();
+  });
 });

@@ -23,7 +23,10 @@ import { MobileSettingsController } from './mobile/controller/settings/mobile_se
 import { MobileHomePage } from './mobile/home_shell';
 import { MobileSettingsPage } from './mobile/view/settings/mobile_settings_page';
 import { RouteErrorPage } from './route_error_page';
-import { WinPendingPage } from './windows/view/win_pending_page';
+import { ExportController } from './windows/controller/export_controller';
+import { ImportController } from './windows/controller/import_controller';
+import { ExportWidget } from './windows/view/export_page';
+import { ImportWidget } from './windows/view/import_page';
 import { WinShellRoute } from './windows/view/win_shell_route';
 import { MobileUserForgetPasswordPage, MobileUserSignPage } from './account/code_pages';
 import {
@@ -159,8 +162,8 @@ export function buildRouteTable(initialLocation: string): RouteObject[] {
       element: <WinShellRoute />,
       children: [
         { index: true, element: null },
-        page('export', () => <WinPendingPage title="导出笔记" note="导出功能即将推出" />),
-        page('import', () => <WinPendingPage title="导入笔记" note="导入功能即将推出" />),
+        page('export', () => <ExportWidget controller={new ExportController()} />),
+        page('import', () => <ImportWidget controller={new ImportController()} />),
       ],
     },
     { path: '*', element: <RouteErrorPage notFound /> },

@@ -1,4 +1,5 @@
 import { AsyncLock } from '../../commons/util/async_lock';
+import { TaskLimiter } from '../../commons/util/task_limiter';
 import { crc32 } from '../../commons/util/zip/crc32';
 import { DocStatePO } from '../../model/delta/doc_state_po';
 import { isUuidShaped } from '../../model/file/file_name_rules';
@@ -31,6 +32,8 @@ export const UPDATE_LIST_PERIOD_MS = 5 * 60_000;
 export const THROTTLE_MS = 8_000;
 /** The largest answer to a state-vector query that travels inline, in bytes. */
 export const MAX_INLINE_DELTA = 131_072;
+/** Notes whose archives are transferred, or wait for their merge, at once. */
+const SNAPSHOT_TRANSFERS = 4;
 
 /** What the snapshot service uses of the note contents service. */
 export interface SnapshotEditPort {
@@ -107,6 +110,10 @@ export class DocSnapshotService {
   private timer: ReturnType<typeof setInterval> | null = null;
   /** The snapshots found to be unmergeable, kept in the user's database. */
   readonly refused = new RefusedSnapshots(() => requireIsar(this.serviceManager));
+  /** State rows of merged notes, written together: one transaction for the notes merged meanwhile. */
+  private readonly stateRows = new StateRowWriter();
+  /** Notes in the hands of the download: transferring, or waiting for their merge. */
+  private readonly transfers = new TaskLimiter(SNAPSHOT_TRANSFERS);
 
   constructor(
     readonly serviceManager: SnapshotHost,
@@ -244,47 +251,75 @@ export class DocSnapshotService {
    */
   downloadSnapshot(docId: string): Promise<SnapshotOutcome> {
     if (!isUuidShaped(docId)) return Promise.resolve({ kind: 'skipped', why: 'not a note id' });
-    return this.snapshotLock.synchronized(async () => {
-      const now = this.now();
-      if ((this.downloadThrottle.get(docId) ?? 0) > now) return { kind: 'skipped', why: 'throttled' };
-      this.downloadThrottle.set(docId, now + THROTTLE_MS);
-      const base = this.noteServerUrl();
-      if (!base) return { kind: 'skipped', why: 'no note server' };
-      const generation = this.serviceManager.generation;
-      const url = `${base}/snapshot/download/${pathPart(docId)}`;
-      const token = this.serviceManager.userService.token;
-      let response: HttpResponse;
-      try {
-        response = await send(this.http, 'POST', url, {
-          token,
-          timeoutMs: TRANSFER_TIMEOUT_MS,
-          body: 'note',
-        });
-      } catch (e) {
-        if (e instanceof HttpBodyTooLargeError)
-          return this.refuse(docId, generation, 'too large', e.message, null);
-        throw e;
-      }
-      return this.merge(docId, generation, response);
+    // The transfers of a few notes run ahead while the notes before them merge, one at a time
+    // under the snapshot lock and in the order asked; a note holds its place until it is merged,
+    // so no more than a few archives wait in memory.
+    return this.transfers.run(async () => {
+      const transfer = this.startTransfer(docId);
+      const merged = await this.snapshotLock.synchronized(async () => {
+        const got = await transfer;
+        if ('error' in got) throw got.error;
+        if ('outcome' in got) return { outcome: got.outcome };
+        if ('tooLarge' in got)
+          return { outcome: await this.refuse(docId, got.generation, 'too large', got.tooLarge, null) };
+        return this.merge(docId, got.generation, got.response);
+      });
+      // The note's state rows are written after the lock is let go: the next note merges meanwhile,
+      // and the rows of notes merged together share one transaction.
+      await merged.written;
+      return merged.outcome;
     });
+  }
+
+  /**
+   * The download of a note's archive, settled as a value (a failure rejects only when it is awaited
+   * under the lock). Skipped within 8 s of the note's last download and without a note server.
+   */
+  private startTransfer(
+    docId: string,
+  ): Promise<
+    | { outcome: SnapshotOutcome }
+    | { tooLarge: string; generation: number | undefined }
+    | { response: HttpResponse; generation: number | undefined }
+    | { error: unknown }
+  > {
+    const now = this.now();
+    if ((this.downloadThrottle.get(docId) ?? 0) > now)
+      return Promise.resolve({ outcome: { kind: 'skipped', why: 'throttled' } });
+    this.downloadThrottle.set(docId, now + THROTTLE_MS);
+    const base = this.noteServerUrl();
+    if (!base) return Promise.resolve({ outcome: { kind: 'skipped', why: 'no note server' } });
+    const generation = this.serviceManager.generation;
+    const url = `${base}/snapshot/download/${pathPart(docId)}`;
+    const token = this.serviceManager.userService.token;
+    return send(this.http, 'POST', url, { token, timeoutMs: TRANSFER_TIMEOUT_MS, body: 'note' }).then(
+      (response) => ({ response, generation }),
+      (e: unknown) =>
+        e instanceof HttpBodyTooLargeError ? { tooLarge: e.message, generation } : { error: e },
+    );
   }
 
   private async merge(
     docId: string,
     generation: number | undefined,
     response: HttpResponse,
-  ): Promise<SnapshotOutcome> {
-    if (response.status !== 200) return { kind: 'skipped', why: `status ${response.status}` };
+  ): Promise<{ outcome: SnapshotOutcome; written?: Promise<void> }> {
+    const outcome = (o: SnapshotOutcome) => ({ outcome: o });
+    if (response.status !== 200) return outcome({ kind: 'skipped', why: `status ${response.status}` });
     const fingerprint = `${response.body.byteLength}:${crc32(response.body)}`;
     let archive: ReturnType<typeof readSnapshotArchive>;
     try {
       archive = readSnapshotArchive(response.body);
     } catch (e) {
       if (!(e instanceof SnapshotArchiveError)) throw e;
-      return this.refuse(docId, generation, fingerprint, e.message, null);
+      return outcome(await this.refuse(docId, generation, fingerprint, e.message, null));
     }
-    if (!archive) return this.refuse(docId, generation, fingerprint, 'archive without state or file', null);
-    if (generation !== this.serviceManager.generation) return { kind: 'skipped', why: 'registry moved on' };
+    if (!archive)
+      return outcome(
+        await this.refuse(docId, generation, fingerprint, 'archive without state or file', null),
+      );
+    if (generation !== this.serviceManager.generation)
+      return outcome({ kind: 'skipped', why: 'registry moved on' });
     const isar = requireIsar(this.serviceManager);
     const self = this.serviceManager.userService.clientId;
     const known = new Map<number | null, DocStatePO>();
@@ -308,17 +343,19 @@ export class DocSnapshotService {
     } catch (e) {
       // Storage failures pass; a note file that does not decode stays so.
       if (isVfsError(e)) throw e;
-      return this.refuse(
-        docId,
-        generation,
-        fingerprint,
-        `the note file does not merge: ${describe(e)}`,
-        archive.state,
+      return outcome(
+        await this.refuse(
+          docId,
+          generation,
+          fingerprint,
+          `the note file does not merge: ${describe(e)}`,
+          archive.state,
+        ),
       );
     }
-    if (rows.length > 0) await isar.writeTxn(() => isar.docStatePOs.putAll(rows));
+    const written = this.stateRows.put(isar, rows);
     await this.refused.forget(docId);
-    return { kind: 'merged', state: archive.state };
+    return { outcome: { kind: 'merged', state: archive.state }, written };
   }
 
   /** Records a snapshot that can never merge and reports it, once per snapshot. */
@@ -449,3 +486,43 @@ function describe(e: unknown): string {
 }
 
 const defaultHttp: HttpClient = new FetchHttpClient();
+
+/**
+ * Writes note-state rows in batches: one write runs, and rows given meanwhile wait for the next,
+ * which takes all of them. A put completes once the write holding its rows has committed.
+ */
+class StateRowWriter {
+  private wanted: DocStatePO[] = [];
+  private running: Promise<void> | null = null;
+  private next: Promise<void> | null = null;
+
+  put(isar: DocumentIsar, rows: readonly DocStatePO[]): Promise<void> {
+    if (rows.length === 0) return Promise.resolve();
+    this.wanted.push(...rows);
+    if (this.next) return this.next;
+    if (!this.running) return this.start(isar);
+    const next = this.running
+      .catch(() => undefined)
+      .then(() => {
+        this.next = null;
+        return this.start(isar);
+      });
+    this.next = next;
+    return next;
+  }
+
+  private start(isar: DocumentIsar): Promise<void> {
+    const rows = this.wanted;
+    this.wanted = [];
+    const run = isar.writeTxn(async () => {
+      await isar.docStatePOs.putAll(rows);
+    });
+    this.running = run;
+    void run
+      .catch(() => undefined)
+      .then(() => {
+        if (this.running === run) this.running = null;
+      });
+    return run;
+  }
+}

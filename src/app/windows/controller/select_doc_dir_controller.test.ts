@@ -17,8 +17,9 @@ afterEach(async () => {
 const context = () => ({ serviceManager: host, navigator: null, tickerProvider: null });
 
 /** Waits until the picker's pending loads and coalesced reloads have landed. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 5));
+async function settle(controller?: SelectDocDirController): Promise<void> {
+  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 10));
+  for (const level of controller?.levels ?? []) await level.loading;
 }
 
 function picker(canSelect?: (path: readonly DocDirPO[]) => boolean) {
@@ -46,18 +47,18 @@ describe('SelectDocDirController', () => {
     const b = await host.docListService.createDirectory(a.uuid, '乙');
     await host.docListService.createDoc(a.uuid, '不列出的笔记');
     const { controller, selected, closes, confirm } = picker();
-    await settle();
+    await settle(controller);
     expect(names(controller.currentList!.items)).toEqual(['甲']);
     expect(controller.canConfirm).toBe(true);
 
     controller.currentList!.openDocOrDirectory(controller.currentList!.items[0]!);
     // A new level starts disabled until its path is loaded.
     expect(controller.canConfirm).toBe(false);
-    await settle();
+    await settle(controller);
     expect(pathNames(controller.currentList!.path)).toEqual(['我的笔记', '甲']);
     expect(names(controller.currentList!.items)).toEqual(['乙']);
     controller.currentList!.openDirectory(b.uuid);
-    await settle();
+    await settle(controller);
     expect(controller.levelNavigator.routes).toEqual(['/', a.uuid, b.uuid]);
 
     // The root element of the breadcrumb pops back to the root level.
@@ -74,17 +75,17 @@ describe('SelectDocDirController', () => {
     const sibling = await host.docListService.createDirectory(null, '丙');
     const moved = [new WinDocListItemVO(a)];
     const { controller, confirm, selected } = picker((path) => canMoveToPath(moved, path));
-    await settle();
+    await settle(controller);
     const verdicts: [string, boolean][] = [['/', controller.canConfirm]];
     for (const folder of [a, b]) {
       controller.currentList!.openDirectory(folder.uuid);
-      await settle();
+      await settle(controller);
       verdicts.push([folder.name!, controller.canConfirm]);
     }
     confirm();
     controller.currentList!.openDirectory(null, true);
     controller.currentList!.openDirectory(sibling.uuid);
-    await settle();
+    await settle(controller);
     verdicts.push([sibling.name!, controller.canConfirm]);
     expect(verdicts).toEqual([
       ['/', true],
@@ -100,15 +101,15 @@ describe('SelectDocDirController', () => {
   it('shows folders made or renamed elsewhere while it is open, and stops following once closed', async () => {
     const a = await host.docListService.createDirectory(null, '甲');
     const { controller } = picker();
-    await settle();
+    await settle(controller);
     await host.docListService.updateName(a, '改名');
     await host.docListService.createDirectory(null, '新建');
-    await settle();
+    await settle(controller);
     expect(names(controller.currentList!.items)).toEqual(['改名', '新建']);
     const reload = vi.spyOn(controller.currentList!, 'queryDirList');
     controller.dispose();
     await host.docListService.createDirectory(null, '关后');
-    await settle();
+    await settle(controller);
     expect(reload).not.toHaveBeenCalled();
   });
 
@@ -119,7 +120,7 @@ describe('SelectDocDirController', () => {
     await host.docService.updateDocDir(a);
     const { controller } = picker((path) => canMoveToPath([new WinDocListItemVO(b)], path));
     controller.currentList!.openDirectory(a.uuid);
-    await settle();
+    await settle(controller);
     expect(pathNames(controller.currentList!.path)).toEqual(['我的笔记', '乙', '甲']);
     expect(controller.canConfirm).toBe(false);
     expect(names(controller.currentList!.items)).toEqual(['乙']);

@@ -24,6 +24,8 @@ export class WinSelectDocDirListController extends MvcController {
   docListService!: WinDocListService;
   docService!: DocService;
 
+  /** Settles once the path and the first listing are loaded. */
+  loading: Promise<void> = Promise.resolve();
   private stopWatching: (() => void) | null = null;
   private ended = false;
   private listRun = 0;
@@ -43,7 +45,7 @@ export class WinSelectDocDirListController extends MvcController {
     this.docListService = sm.docListService;
     this.docService = sm.docService;
     this.stopWatching = watchFolderTree(sm, () => void this.queryDirList());
-    void this.fetchData().catch((e) => console.error('loading a folder of the picker failed', e));
+    this.loading = this.fetchData().catch((e) => console.error('loading a folder of the picker failed', e));
   }
 
   override onDispose(): void {

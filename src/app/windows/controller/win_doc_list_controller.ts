@@ -15,8 +15,8 @@ import { WinDocListItemVO } from '../../../model/note/vo/win_doc_list_item_vo';
 import { BaseTask } from '../../../model/task/task';
 import type { WinDocListService } from '../../../service/doc/win_doc_list_service';
 import type { DocEditService } from '../../../service/edit/doc_edit_service';
-import type { SearchResultVO } from '../../../service/search/search_result_vo';
-import type { SearchService } from '../../../service/search/search_service';
+import type { WinTodaySearchResultVO } from '../../../service/today/win_today_search_result_vo';
+import type { WinTodayService } from '../../../service/today/win_today_service';
 import { watchFolderTree } from './collection_watch';
 import { canMoveToPath } from './move_rule';
 
@@ -44,8 +44,9 @@ export class WinDocListController extends ServiceManagerController {
   path: DocDirPO[] = [];
   items: WinDocListItemVO[] = [];
   selectedUuid: string | null = null;
-  searchResults: SearchResultVO[] = [];
+  searchResults: WinTodaySearchResultVO[] = [];
   searchTask: BaseTask | null = null;
+  private searchRun: Promise<void> = Promise.resolve();
   /** The text of the last search this level ran ("" for none). */
   searchedText = '';
   /** True once the first content has arrived. */
@@ -53,7 +54,7 @@ export class WinDocListController extends ServiceManagerController {
 
   docListService!: WinDocListService;
   docEditService!: DocEditService;
-  searchService!: SearchService;
+  winTodayService!: WinTodayService;
 
   private stops: (() => void)[] = [];
   private ended = false;
@@ -79,7 +80,7 @@ export class WinDocListController extends ServiceManagerController {
     const sm = this.serviceManager;
     this.docListService = sm.docListService;
     this.docEditService = sm.editService;
-    this.searchService = sm.searchService;
+    this.winTodayService = sm.todayService;
     this.stops.push(
       watchFolderTree(sm, () => void this.queryDocList()),
       reaction(
@@ -143,7 +144,7 @@ export class WinDocListController extends ServiceManagerController {
       this.searchResults = [];
     });
     if (text === '') return;
-    this.searchTask = BaseTask.startOver(null, async (task) => {
+    const task = new BaseTask(async (task) => {
       const docs: DocPO[] = [];
       const seen = new Set<string>(this.pid ? [this.pid] : []);
       await this.queryChildDocList(
@@ -154,11 +155,18 @@ export class WinDocListController extends ServiceManagerController {
       );
       for (const doc of docs) {
         if (task.cancel || this.ended) return;
-        const hits = await this.searchService.searchDocContent(doc, text);
+        const hits = await this.winTodayService.searchDocContent(doc, text);
         if (task.cancel || this.ended) return;
         if (hits.length > 0) runInAction(() => this.searchResults.push(...hits));
       }
     });
+    this.searchTask = task;
+    this.searchRun = task.doTask().catch((e) => console.error('searching the notes tree failed', e));
+  }
+
+  /** Settles when the search started last has ended (run out, cancelled or failed). */
+  whenSearched(): Promise<void> {
+    return this.searchRun;
   }
 
   /**
@@ -245,9 +253,9 @@ export class WinDocListController extends ServiceManagerController {
   }
 
   /** Deletes the note of a search hit: its tab closes, then its record and file go. */
-  async deleteNote(hit: SearchResultVO): Promise<void> {
+  async deleteNote(hit: WinTodaySearchResultVO): Promise<void> {
     this.pageController.closeDoc(hit.doc);
-    await this.serviceManager.docService.deleteDoc(hit.doc);
+    await this.winTodayService.deleteNote(hit.doc);
     if (hit.doc.uuid) await this.docEditService.deleteDocFile(hit.doc.uuid);
     runInAction(() => {
       this.searchResults = this.searchResults.filter((h) => h !== hit);
@@ -255,7 +263,7 @@ export class WinDocListController extends ServiceManagerController {
   }
 
   /** The whole note of a hit to the clipboard; the view shows "复制成功". */
-  async copyContent(hit: SearchResultVO): Promise<void> {
-    if (hit.doc.uuid) await this.serviceManager.copyService.copyDocContent(hit.doc.uuid);
+  async copyContent(hit: WinTodaySearchResultVO): Promise<void> {
+    await this.serviceManager.copyService.copyVelElements(await hit.getAllVelElements());
   }
 }

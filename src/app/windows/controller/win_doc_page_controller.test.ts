@@ -53,6 +53,13 @@ async function note(name: string, pid: string | null, ...texts: string[]): Promi
   return doc;
 }
 
+/** Waits until the level on top has loaded and its search (if any) has ended. */
+async function searched(page: WinDocPageController): Promise<void> {
+  for (let i = 0; i < 400 && !page.currentList?.loaded; i++) await new Promise((r) => setTimeout(r, 5));
+  await settle(2);
+  await page.currentList!.whenSearched();
+}
+
 const hitNames = (level: WinDocListController) => level.searchResults.map((h) => h.doc.name);
 const itemNames = (level: WinDocListController) => level.items.map((i) => i.name);
 
@@ -144,13 +151,13 @@ describe('WinDocPageController search', () => {
     await host.docService.deleteDir(gone.uuid);
     const { page, top } = await pane();
     page.setSearchText('aPPle');
-    await settle();
+    await searched(page);
     expect(hitNames(top())).toEqual(['深处', '甲里', '乙里', '根上']);
     expect(top().searchResults.map((h) => h.index)).toEqual([0, 0, 1, 0]);
 
     // Entering a folder during a search shows that folder's own hits once it is loaded.
     top().openDirectory(a.uuid);
-    await settle();
+    await searched(page);
     expect(hitNames(top())).toEqual(['深处', '甲里']);
     // Clearing the box clears the hits; the root level, back on top, follows the new text.
     page.setSearchText('');
@@ -167,7 +174,7 @@ describe('WinDocPageController search', () => {
     const first = top().searchTask!;
     page.setSearchText('词 7 ');
     expect(first.cancel).toBe(true);
-    await settle(20);
+    await top().whenSearched();
     expect(hitNames(top())).toEqual(['第7']);
   });
 
@@ -182,7 +189,7 @@ describe('WinDocPageController search', () => {
     a.pid = b.uuid;
     await host.docService.updateDocDir(a as DocDirPO);
     page.setSearchText('apple');
-    await settle();
+    await searched(page);
     expect(hitNames(top())).toEqual(['乙里', '甲里']);
   });
 
@@ -190,11 +197,13 @@ describe('WinDocPageController search', () => {
     const doc = await note('笔记', null, 'apple');
     const { page, top } = await pane();
     page.setSearchText('apple');
-    await settle();
+    await searched(page);
     const hit = top().searchResults[0]!;
     const heard = vi.fn();
     hit.addListener(heard);
-    page.reloadDoc(doc, null);
+    const document = (await host.editService.readDoc(doc.uuid))!;
+    page.reloadDoc(doc, document);
     expect(heard).toHaveBeenCalledOnce();
+    expect(hit.yDoc).toBe(document);
   });
 });

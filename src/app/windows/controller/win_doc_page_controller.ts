@@ -113,11 +113,11 @@ export class WinDocPageController extends MvcController implements DocListPage {
     this.currentList?.setSelected(folder.uuid);
   }
 
-  /** An open note tab changed its document: every level's hit of that note shows it again. */
-  reloadDoc(doc: DocPO, _document?: Doc | null): void {
+  /** An open note tab changed its document: every level's hit of that note (popped levels too) shows it. */
+  reloadDoc(doc: DocPO, document: Doc): void {
     for (const level of this.lists.values()) {
       const hit = level.searchResults.find((h) => h.doc.uuid === doc.uuid);
-      hit?.notifyListeners();
+      hit?.updateContent(document);
     }
   }
 }

@@ -1,7 +1,8 @@
 import type { BuildContext } from '../../../commons/mvc/build_context';
 import type { DocPO } from '../../../model/note/po/doc_po';
+import { showGenerateCardDialog } from '../widgets/generate_card_dialog';
 
 /** Opens the create-cards dialog for notes, proposing `name` for the new card set. */
-export function createCardsFrom(_context: BuildContext, _name: string, _docs: readonly DocPO[]): void {
-  console.warn('the create-cards dialog is not wired yet');
+export function createCardsFrom(context: BuildContext, name: string, docs: readonly DocPO[]): void {
+  void showGenerateCardDialog(context, name, docs).catch((e) => console.error('making cards failed', e));
 }

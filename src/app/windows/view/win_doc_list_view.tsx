@@ -9,12 +9,12 @@ import { type ShowToast, useToast } from '../../../commons/widget/toast';
 import { css, EditTheme } from '../../../editor/view/edit_theme';
 import { DocPO } from '../../../model/note/po/doc_po';
 import type { WinDocListItemVO } from '../../../model/note/vo/win_doc_list_item_vo';
-import type { SearchResultVO } from '../../../service/search/search_result_vo';
+import type { WinTodaySearchResultVO } from '../../../service/today/win_today_search_result_vo';
 import { type DropMenu, dropSplit, showMouseDropMenu } from '../../../widgets/menu/drop_menu';
-import { SearchResultPreview } from '../../../widgets/search_preview';
 import { useBrightness } from '../../mobile/theme/app_theme';
 import type { WinDocListController } from '../controller/win_doc_list_controller';
 import { FolderBreadcrumb } from '../widgets/folder_breadcrumb';
+import { TodayPreview } from '../widgets/today_preview';
 import { showTextInputDialog } from '../widgets/text_input_dialog';
 import { showSelectDocDirDialog } from './select_doc_dir_dialog';
 import { createCardsFrom } from './create_cards_entry';
@@ -138,7 +138,7 @@ function itemMenu(level: WinDocListController, item: WinDocListItemVO): DropMenu
   ];
 }
 
-function hitMenu(level: WinDocListController, hit: SearchResultVO, toast: ShowToast): DropMenu[] {
+function hitMenu(level: WinDocListController, hit: WinTodaySearchResultVO, toast: ShowToast): DropMenu[] {
   return [
     entry('打开', () => level.openDoc(hit.doc)),
     entry('复制内容', async () => {
@@ -226,7 +226,7 @@ const ItemList = observer(function ItemList(props: {
 
 const HitCard = observer(function HitCard(props: {
   level: WinDocListController;
-  hit: SearchResultVO;
+  hit: WinTodaySearchResultVO;
   top: number;
   styles: Styles;
   theme: EditTheme;
@@ -264,7 +264,7 @@ const HitCard = observer(function HitCard(props: {
       }}
     >
       <div className={styles.preview}>
-        <SearchResultPreview result={hit} />
+        <TodayPreview hit={hit} />
       </div>
       <div className={styles.footer} style={{ color: css(theme.fontColor, 0.4) }}>
         <span>{kind} </span>

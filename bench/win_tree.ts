@@ -1,0 +1,115 @@
+/**
+ * The notes tree pane and the export in headless Chromium, over the real registry in browser storage.
+ *
+ * A folder of 1,000 notes: the time from entering it to its rows showing, and the longest frame
+ * while the whole list is scrolled (goal: none over 50 ms). Export of those notes, 200 of them with
+ * an image, as one ZIP: the time against fflate zipping the same entries' bytes alone in the same
+ * page (goal: at most 2×), and the heap's peak during the export against the archive's size (the
+ * archive is streamed to a sink that keeps nothing, so the heap should never hold it).
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { build, preview } from 'vite';
+// @ts-expect-error plain ES module without types
+import { findChromium } from '../scripts/chromium.mjs';
+import type { BenchRow } from './_row';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const NOTES = 1000;
+const IMAGES = 200;
+const IMAGE_BYTES = 150_000;
+
+export async function run(): Promise<BenchRow[]> {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.log('win_tree bench skipped: no Chromium found (install chromium or set CHROMIUM_PATH)');
+    return [];
+  }
+  const outDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
+  process.env.VELMORA_TESTBED = '1';
+  await build({ root: ROOT, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  const server = await preview({
+    root: ROOT,
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0 },
+  });
+  const address = server.httpServer.address();
+  const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--enable-precise-memory-info', '--js-flags=--expose-gc'],
+  });
+  try {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const page = await context.newPage();
+    await page.addInitScript('window.__name = (f) => f');
+    await page.goto(`${url}/testbed.html?fixture=win_tree`);
+    await page.waitForFunction(() => window.winTree !== undefined && document.body.dataset.ready === 'true');
+    await page.evaluate(
+      async ([n, k, size]) => {
+        for (;;) {
+          try {
+            return await window.winTree!.seed(n!, k!, size!);
+          } catch (e) {
+            if (!String(e).includes('has not started')) throw e;
+            await new Promise((r) => setTimeout(r, 50));
+          }
+        }
+      },
+      [NOTES, IMAGES, IMAGE_BYTES],
+    );
+    const opens: number[] = [];
+    for (let i = 0; i < 3; i++) opens.push(await page.evaluate(() => window.winTree!.openFolder()));
+    const scroll = await page.evaluate(() => window.winTree!.scrollAll(120));
+    // A warm-up of each, then the best of three.
+    await page.evaluate(() => window.winTree!.fflateAlone());
+    await page.evaluate(() => window.winTree!.exportZip(false));
+    const alone: number[] = [];
+    const exports: { ms: number; bytes: number; entries: number; heapStart: number; heapPeak: number }[] = [];
+    for (let i = 0; i < 3; i++) {
+      alone.push((await page.evaluate(() => window.winTree!.fflateAlone())).ms);
+      exports.push(await page.evaluate(() => window.winTree!.exportZip(false)));
+    }
+    const heapRun = await page.evaluate(() => window.winTree!.exportZip(true));
+    const reads = await page.evaluate(() => window.winTree!.readOnly());
+    await context.close();
+    const best = exports.reduce((a, b) => (b.ms < a.ms ? b : a));
+    const heapGrowth = heapRun.heapPeak - heapRun.heapStart;
+    const open = Math.min(...opens);
+    console.log(
+      `notes tree, folder of ${NOTES}: rows after ${open.toFixed(1)} ms; scrolled ${scroll.frames} frames, longest ${scroll.longest.toFixed(1)} ms, ${scroll.over50} over 50 ms; ` +
+        `export ${best.entries} entries, ${(best.bytes / 1e6).toFixed(1)} MB archive in ${best.ms.toFixed(0)} ms (fflate alone ${Math.min(...alone).toFixed(0)} ms); ` +
+        `heap held during export (after collections) at most ${(heapGrowth / 1e6).toFixed(1)} MB above its start (${heapRun.samples} samples); ` +
+        `reading alone: notes ${reads.docs.toFixed(0)} ms, images ${reads.images.toFixed(0)} ms`,
+    );
+    return [
+      { name: 'tree folder of 1,000 notes, rows shown, ms', ms: open },
+      {
+        name: 'tree longest scroll frame, 1,000 notes (vs 50 ms goal)',
+        ms: scroll.longest,
+        baselineMs: 50,
+        note: `${scroll.frames} frames`,
+      },
+      {
+        name: 'export 1,000 notes + 200 images as ZIP (vs fflate alone, goal <= 2)',
+        ms: best.ms,
+        baselineMs: Math.min(...alone),
+      },
+      {
+        name: 'export heap held, MB (vs archive size, goal well below 1)',
+        ms: heapGrowth / 1e6,
+        baselineMs: best.bytes / 1e6,
+        note: `${heapRun.samples} samples after collections`,
+      },
+    ];
+  } finally {
+    await browser.close();
+    await new Promise<void>((r) => server.httpServer.close(() => r()));
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}

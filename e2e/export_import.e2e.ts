@@ -1,0 +1,185 @@
+// The export and import pages in the real app, as a new user: a ZIP of Markdown with an image and a
+// folder dropped on the import page, the tree exported as a Markdown ZIP (the download caught and
+// checked with fflate and `unzip -t`), the export written into a picked folder, and the download
+// imported back through the file button.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { strToU8, unzipSync, zipSync } from 'fflate';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { axeSeriousFindings } from './axe';
+import { launchBrowserPerFile, openPage } from './browser';
+import { makePng } from './png_fixture';
+
+const { browser } = launchBrowserPerFile();
+
+const PNG_4X3 = new Uint8Array(makePng(4, 3, (x, y) => [x * 60, y * 80, 120, 255]));
+
+/** Hands files to the drop area the way a drop from the file manager does. */
+async function dropFiles(page: Page, files: { name: string; bytes: number[] }[]): Promise<void> {
+  const transfer = await page.evaluateHandle((list) => {
+    const dt = new DataTransfer();
+    for (const f of list) dt.items.add(new File([new Uint8Array(f.bytes)], f.name, { lastModified: 1 }));
+    return dt;
+  }, files);
+  const area = page.locator('[data-page="import"] [data-drop-area]');
+  await area.dispatchEvent('dragenter', { dataTransfer: transfer });
+  await area.dispatchEvent('dragover', { dataTransfer: transfer });
+  await area.dispatchEvent('drop', { dataTransfer: transfer });
+}
+
+async function importListed(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '导入', exact: true }).click();
+  await page.getByText('导入完成！').waitFor();
+  await page.waitForURL(/\/windows$/);
+}
+
+const archive = zipSync({
+  '旅行/行程.md': strToU8('# 第一天\n\n去海边\n\n![](img/sea.png)\n'),
+  '旅行/img/sea.png': PNG_4X3,
+  '旅行/照片/相册.md': strToU8('只有文字'),
+});
+
+async function checkEverything(page: Page, node: string): Promise<void> {
+  await page.locator(`[data-node="${node}"]`).getByRole('checkbox').check();
+}
+
+describe('export and import pages', () => {
+  it('imports a dropped archive and file, exports the tree as a Markdown ZIP and imports it back', async () => {
+    const context = await browser().newContext({
+      viewport: { width: 1280, height: 800 },
+      acceptDownloads: true,
+    });
+    // No folder picker in this run: the export is one download.
+    await context.addInitScript(() => {
+      delete (window as { showDirectoryPicker?: unknown }).showDirectoryPicker;
+    });
+    const { page, errors } = await openPage(context, '/windows/import');
+    await page.getByText('请将笔记文件或者文件夹拖入此处~').waitFor();
+    expect(await page.getByRole('button', { name: '导入', exact: true }).isDisabled()).toBe(true);
+    await page.screenshot({ path: '.tmp/shots/import_empty_light.png' });
+    expect(await axeSeriousFindings(page)).toEqual([]);
+    await dropFiles(page, [
+      { name: '资料.zip', bytes: [...archive] },
+      { name: '便条.md', bytes: [...strToU8('随手记')] },
+      { name: '不要.txt', bytes: [1] },
+      { name: '便条.md', bytes: [...strToU8('随手记')] },
+    ]);
+    expect(await page.locator('[data-import-row]').allTextContents()).toEqual(['资料.zip', '便条.md']);
+    await page.screenshot({ path: '.tmp/shots/import_list_light.png' });
+    await importListed(page);
+
+    await page.goto(`${new URL(page.url()).origin}/windows/export`);
+    await page.locator('[data-node="资料"]').waitFor();
+    expect(await page.getByRole('button', { name: '下一步' }).isDisabled()).toBe(true);
+    await checkEverything(page, '资料');
+    await checkEverything(page, '便条.md');
+    // Unchecking one note leaves its folder mixed.
+    await page.locator('[data-node="相册.md"]').getByRole('checkbox').uncheck();
+    expect(
+      await page.locator('[data-node="资料"] input').evaluate((i) => (i as HTMLInputElement).indeterminate),
+    ).toBe(true);
+    await page.locator('[data-node="相册.md"]').getByRole('checkbox').check();
+    await page.screenshot({ path: '.tmp/shots/export_tree_light.png' });
+    expect(await axeSeriousFindings(page)).toEqual([]);
+    await page.getByRole('button', { name: '下一步' }).click();
+    await page.getByText('此浏览器不能选择文件夹', { exact: false }).waitFor();
+    await page.getByRole('textbox', { name: '文件名称' }).fill('我的导出');
+    await page.screenshot({ path: '.tmp/shots/export_options_light.png' });
+    const downloading = page.waitForEvent('download');
+    await page.getByRole('button', { name: '导 出' }).click();
+    const download = await downloading;
+    expect(download.suggestedFilename()).toBe('我的导出.zip');
+    await page.getByText('导出完成！').waitFor();
+
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-export-'));
+    try {
+      const file = join(dir, '我的导出.zip');
+      await download.saveAs(file);
+      const bytes = new Uint8Array(readFileSync(file));
+      const entries = unzipSync(bytes);
+      const names = Object.keys(entries).sort();
+      expect(names.filter((n) => n.endsWith('.md'))).toEqual(
+        ['便条.md.md', '资料/旅行/照片/相册.md.md', '资料/旅行/行程.md.md'].sort(),
+      );
+      const plan = new TextDecoder().decode(entries['资料/旅行/行程.md.md']);
+      const imageEntry = names.find((n) => n.startsWith('assets/'))!;
+      expect(plan).toContain(`](../../${imageEntry})`);
+      expect(entries[imageEntry]).toEqual(PNG_4X3);
+      const unzip = spawnSync('unzip', ['-t', file], { encoding: 'utf8' });
+      if (unzip.error === undefined) expect(unzip.stdout).toContain('No errors detected');
+
+      // Back in through the file button, into a second profile.
+      writeFileSync(join(dir, 'again.zip'), bytes);
+      const second = await browser().newContext({ viewport: { width: 1280, height: 800 } });
+      const { page: other, errors: otherErrors } = await openPage(second, '/windows/import');
+      await other.getByText('请将笔记文件或者文件夹拖入此处~').waitFor();
+      const choosing = other.waitForEvent('filechooser');
+      await other.getByRole('button', { name: '选择文件', exact: true }).click();
+      await (await choosing).setFiles(join(dir, 'again.zip'));
+      await other.locator('[data-import-row="again.zip"]').waitFor();
+      await importListed(other);
+      await other.goto(`${new URL(other.url()).origin}/windows/export`);
+      for (const node of ['again', '资料', '旅行', '照片', '行程.md.md', '便条.md.md'])
+        await other.locator(`[data-node="${node}"]`).waitFor();
+      // Folders from the fourth level down start collapsed.
+      await other.locator('[data-node="照片"]').getByRole('button', { name: '展开' }).click();
+      await other.locator('[data-node="相册.md.md"]').waitFor();
+      expect(otherErrors).toEqual([]);
+      await second.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('writes into a picked folder and says when an import fails', async () => {
+    const context = await browser().newContext({
+      viewport: { width: 1280, height: 800 },
+      colorScheme: 'dark',
+    });
+    // The picker answers with the origin's private folder, which the test can read back.
+    await context.addInitScript(() => {
+      (window as unknown as { showDirectoryPicker: () => Promise<unknown> }).showDirectoryPicker =
+        async () => {
+          const root = await navigator.storage.getDirectory();
+          return root.getDirectoryHandle('picked', { create: true });
+        };
+    });
+    const { page, errors } = await openPage(context, '/windows/import');
+    await dropFiles(page, [
+      { name: '好的.md', bytes: [...strToU8('# 标题\n\n内容')] },
+      { name: '坏的.zip', bytes: [...strToU8('不是压缩包')] },
+    ]);
+    await page.getByRole('button', { name: '导入', exact: true }).click();
+    await page.getByText('导入失败：坏的.zip').waitFor();
+    expect(page.url()).toMatch(/\/windows\/import$/);
+    await page.locator('[data-import-row="坏的.zip"] button').click();
+    await page.screenshot({ path: '.tmp/shots/import_failed_dark.png' });
+
+    await page.goto(`${new URL(page.url()).origin}/windows/export`);
+    await checkEverything(page, '好的.md');
+    await page.getByRole('button', { name: '下一步' }).click();
+    await page.getByRole('button', { name: '选择文件夹' }).click();
+    await expect.poll(() => page.getByRole('textbox', { name: '导出路径' }).inputValue()).toBe('picked');
+    await page.screenshot({ path: '.tmp/shots/export_options_dark.png' });
+    expect(await axeSeriousFindings(page)).toEqual([]);
+    await page.getByRole('button', { name: '导 出' }).click();
+    await page.getByText('导出完成！').waitFor();
+    const written = await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const picked = await root.getDirectoryHandle('picked');
+      const names: string[] = [];
+      for await (const [name] of (picked as unknown as { entries(): AsyncIterable<[string]> }).entries())
+        names.push(name);
+      const file = await (await picked.getFileHandle('output.md')).getFile();
+      return { names: names.sort(), text: await file.text() };
+    });
+    expect(written).toEqual({ names: ['assets', 'output.md'], text: '# 标题\n\n内容\n' });
+    expect(errors.filter((e) => !e.includes('坏的.zip'))).toEqual([]);
+    await context.close();
+  });
+});

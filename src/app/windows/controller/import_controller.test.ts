@@ -1,0 +1,143 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildVeldocArchive } from '../../../commons/util/veldoc/veldoc_file';
+import { ZipWriter } from '../../../commons/util/zip/zip_writer';
+import { yDocToVelElements } from '../../../editor/element/doc_utils';
+import { VelTextElement } from '../../../editor/element/text_element';
+import type { DocPO } from '../../../model/note/po/doc_po';
+import type { DroppedItem } from '../../../platform/dropped_files';
+import { encodeText, type Vfs } from '../../../platform/vfs';
+import { TestHost } from '../../../service/testing/test_host';
+import { ImportController } from './import_controller';
+
+let host: TestHost;
+beforeEach(async () => {
+  host = await TestHost.started();
+});
+afterEach(async () => {
+  await host.dispose();
+});
+
+type Tree = { [name: string]: string | Uint8Array | Tree };
+
+/** A dropped item over an in-memory tree, as the browser's drop would hand it over. */
+function item(name: string, content: string | Uint8Array | Tree, key = name): DroppedItem {
+  const write = async (vfs: Vfs, path: string, value: string | Uint8Array | Tree): Promise<void> => {
+    if (typeof value === 'string' || value instanceof Uint8Array) {
+      await vfs.writeFile(path, typeof value === 'string' ? encodeText(value) : value);
+      return;
+    }
+    await vfs.mkdir(path);
+    for (const [child, inner] of Object.entries(value)) await write(vfs, `${path}/${child}`, inner);
+  };
+  const isFile = typeof content === 'string' || content instanceof Uint8Array;
+  return {
+    name,
+    kind: isFile ? 'file' : 'directory',
+    key,
+    async copyInto(vfs, dir) {
+      await vfs.mkdir(dir);
+      await write(vfs, `${dir}/${name}`, content);
+    },
+  };
+}
+
+function veldoc(name: string, text: string): Uint8Array {
+  return buildVeldocArchive(
+    {
+      uid: null,
+      uuid: null,
+      did: null,
+      createBy: null,
+      updateBy: null,
+      createTime: 1,
+      updateTime: 1,
+      pid: null,
+      name,
+      type: 'doc',
+      content: null,
+    },
+    [new VelTextElement({ children: [new VelTextElement({ text })] })],
+    [],
+  );
+}
+
+function zip(files: Record<string, string>): Uint8Array {
+  const writer = new ZipWriter();
+  for (const [name, text] of Object.entries(files)) writer.addFile(name, encodeText(text));
+  return writer.finish();
+}
+
+function page(): ImportController {
+  const c = new ImportController();
+  c.onInitState({ serviceManager: host, navigator: null, tickerProvider: null });
+  return c;
+}
+
+/** The tree as names: folders with their content, notes by name. */
+async function treeOf(pid: string | null = null): Promise<unknown[]> {
+  const out: unknown[] = [];
+  for (const r of await host.docListService.queryDirAndDocList(pid)) {
+    if ('type' in r) out.push(r.name);
+    else out.push({ [r.name ?? '']: await treeOf(r.uuid) });
+  }
+  return out;
+}
+
+async function scratchLeft(): Promise<string[]> {
+  const tmp = `${await host.fileManager.getVelmoraRootDir()}/tmp`;
+  return (await host.vfs.exists(tmp)) ? (await host.vfs.list(tmp)).map((e) => e.name) : [];
+}
+
+describe('ImportController list', () => {
+  it('lists importable files and every folder once, in the order dropped', () => {
+    const c = page();
+    c.addItems([item('a.md', '# a'), item('b.txt', 'x'), item('文件夹', {}), item('c.zip', zip({}))]);
+    c.addItems([item('a.md', '# a'), item('NOTES.MD', '# n'), item('d.veldoc', veldoc('d', 'd'))]);
+    expect(c.filePaths.map((p) => p.name)).toEqual(['a.md', '文件夹', 'c.zip', 'NOTES.MD', 'd.veldoc']);
+    c.removeItem(c.filePaths[1]!);
+    expect(c.filePaths.map((p) => p.name)).toEqual(['a.md', 'c.zip', 'NOTES.MD', 'd.veldoc']);
+  });
+});
+
+describe('ImportController run', () => {
+  it('walks a dropped folder: Markdown and veldoc notes in folders of the same names, other files ignored', async () => {
+    const c = page();
+    c.addItems([
+      item('A', {
+        'x.md': '# 标题\n\n正文',
+        'y.txt': '不导入',
+        B: { 'z.veldoc': veldoc('存档', '存档内容') },
+      }),
+    ]);
+    c.addItems([item('单独.md', '单独的笔记')]);
+    const outcome = await c.doImport();
+    expect(outcome.kind).toBe('done');
+    expect(await treeOf()).toEqual([{ A: [{ B: ['存档'] }, 'x.md'] }, '单独.md']);
+    // Importing the same folder again fills the same folders with second copies.
+    await c.doImport([c.filePaths[0]!]);
+    expect(await treeOf()).toEqual([{ A: [{ B: ['存档', '存档'] }, 'x.md', 'x.md'] }, '单独.md']);
+    expect(await scratchLeft()).toEqual([]);
+  });
+
+  it('imports a ZIP archive into a folder named after the archive, leaving nothing behind', async () => {
+    const c = page();
+    c.addItems([item('资料.zip', zip({ '读书/三体.md': '# 三体\n\n黑暗森林', 'readme.md': '说明' }))]);
+    expect((await c.doImport()).kind).toBe('done');
+    expect(await treeOf()).toEqual([{ 资料: [{ 读书: ['三体.md'] }, 'readme.md'] }]);
+    const [folder] = await host.docListService.queryDirList(null);
+    const [reading] = await host.docListService.queryDirList(folder!.uuid);
+    const [note] = (await host.docListService.queryDirAndDocList(reading!.uuid)) as DocPO[];
+    const texts = yDocToVelElements(await host.editService.readDoc(note!.uuid)).map((e) => e.getText());
+    expect(texts).toEqual(['三体', '黑暗森林']);
+    expect(await scratchLeft()).toEqual([]);
+  });
+
+  it('stops at a failing item and names it; what came before stays, nothing after is imported', async () => {
+    const c = page();
+    c.addItems([item('先.md', '先'), item('坏的.zip', encodeText('这不是压缩包')), item('后.md', '后')]);
+    const outcome = await c.doImport();
+    expect(outcome).toMatchObject({ kind: 'failed', name: '坏的.zip', imported: 1 });
+    expect(await treeOf()).toEqual(['先.md']);
+    expect(await scratchLeft()).toEqual([]);
+  });
+});
