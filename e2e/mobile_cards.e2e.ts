@@ -439,19 +439,16 @@ describe('studying on the phone with an account', () => {
     );
     await a.page.evaluate((id) => window.velmoraApp!.navigate(`/mobile/cardSet/${id}/study`), made.set);
     const study = a.page.locator('[data-screen="卡片学习"]');
+    // The card on screen, or "done" once the day is studied.
+    const shown = async () =>
+      (await study.locator('[data-study-done]').count()) > 0
+        ? 'done'
+        : await study.locator('[data-study-card]').getAttribute('data-study-card');
     for (const label of ['↑简单', '→困难']) {
-      const before = await study.locator('[data-study-card]').getAttribute('data-study-card');
+      const before = await shown();
       await expect.poll(() => study.locator('[data-interval]').first().textContent()).not.toBe('');
       await study.getByRole('button', { name: new RegExp(label) }).tap();
-      await expect
-        .poll(
-          async () =>
-            (await study
-              .locator('[data-study-card]')
-              .getAttribute('data-study-card')
-              .catch(() => null)) ?? 'done',
-        )
-        .not.toBe(before);
+      await expect.poll(shown).not.toBe(before);
     }
     await study.locator('[data-study-done]').waitFor();
     const dueOf = (page: Page) =>
