@@ -222,7 +222,9 @@ const CardPageBody = observer(function CardPageBody(props: {
               <>
                 还没有卡片集
                 <br />
-                点右上角的 + 创建，或在笔记的菜单里选“制作卡片”
+                点右上角的 + 新建一个，
+                <br />
+                或在笔记的菜单里选“制作卡片”
               </>
             ) : (
               '没有匹配的卡片集'
