@@ -74,7 +74,8 @@ describe('the note listener', () => {
     expect(h.sent).toHaveLength(10);
     expect(h.saved).toEqual(['k']);
     h.release();
-    await vi.waitFor(() => expect(h.saved).toHaveLength(2));
+    // The pending save starts once the save gap after the first has passed.
+    await vi.waitFor(() => expect(h.saved).toHaveLength(2), { timeout: SAVE_GAP_MS * 3 });
     expect(h.saved[1]).toBe('keystrokes');
     h.release();
     await noteSaveQueue(h.services).whenIdle(NOTE);
@@ -99,6 +100,22 @@ describe('the note listener', () => {
     expect(h.saved.length).toBeLessThanOrEqual(2 * (2000 / 1000) + 1);
     expect(h.saved.at(-1)).toBe('01234567890123456789');
     noteSaveQueue(h.services).dispose();
+  });
+
+  it('a flush starts a save waiting for its gap at once', async () => {
+    const h = host();
+    const { text } = typedDoc(h);
+    text.insert(0, 'a');
+    await Promise.resolve();
+    h.release();
+    await noteSaveQueue(h.services).whenIdle(NOTE);
+    text.insert(1, 'b');
+    await Promise.resolve();
+    expect(h.saved).toEqual(['a']);
+    noteSaveQueue(h.services).flush();
+    expect(h.saved).toEqual(['a', 'ab']);
+    h.release();
+    await noteSaveQueue(h.services).whenIdle(NOTE);
   });
 
   it('ignores an update applied from another device', async () => {

@@ -10,8 +10,9 @@ import { type Doc, REMOTE_ORIGIN } from '../../crdt';
 export const UPLOAD_SCHEDULE_GAP_MS = 20_000;
 /**
  * Minimum distance between the starts of two saves of one note, in ms: a fast write would
- * otherwise let every keystroke write the whole note file. Keystrokes within it fold into one save
- * at its end, which takes the state of that moment.
+ * otherwise let every keystroke write the whole note file, and encoding a long note whole holds the
+ * page for tens of milliseconds. Keystrokes within it fold into one save at its end, which takes the
+ * state of that moment.
  */
 export const SAVE_GAP_MS = 500;
 
@@ -104,6 +105,19 @@ export class NoteSaveQueue {
     const state = this.notes.get(docId);
     if (!state || (!state.writing && !state.pending)) return Promise.resolve();
     return new Promise((resolve) => state.idle.push(resolve));
+  }
+
+  /**
+   * Starts the pending saves of every note now instead of at the end of their save gap (the page
+   * is being hidden or closed, a note's screen goes away); saves already running are left alone.
+   */
+  flush(): void {
+    for (const [docId, state] of this.notes) {
+      if (state.gapTimer === null || state.writing || !state.pending) continue;
+      clearTimeout(state.gapTimer);
+      state.gapTimer = null;
+      if (state.userPath === this.host.userService.userPath) this.run(docId, state);
+    }
   }
 
   /** Cancels the upload-gap timers; pending saves still complete. */

@@ -54,6 +54,23 @@ describe('scheduling', () => {
     expect(timers.mock.calls.filter(([, ms]) => ms === NOTE_UPLOAD_DELAY_MS)).toHaveLength(1);
   });
 
+  it('keeps one one-shot timer, at the earliest time asked for: a file after a note moves it earlier', async () => {
+    await oneDevice();
+    const notes = await Promise.all(['a', 'b'].map((t) => savedNote(t)));
+    const timers = vi.spyOn(globalThis, 'setTimeout');
+    const cleared = vi.spyOn(globalThis, 'clearTimeout');
+    device.uploadTaskService.uploadDoc(notes[0]!);
+    await vi.waitFor(async () => expect(await task(notes[0]!)).not.toBeNull());
+    await device.uploadTaskService.uploadFile(uuidv4());
+    device.uploadTaskService.uploadDoc(notes[1]!);
+    await vi.waitFor(async () => expect(await task(notes[1]!)).not.toBeNull());
+    const armed = timers.mock.calls
+      .map(([, ms]) => ms)
+      .filter((ms) => ms === NOTE_UPLOAD_DELAY_MS || ms === 1000);
+    expect(armed).toEqual([NOTE_UPLOAD_DELAY_MS, 1000]);
+    expect(cleared).toHaveBeenCalled();
+  });
+
   it('builds the state map from the largest time per client, skipping rows without client or time', () => {
     expect(
       clientStatesOf([
@@ -87,6 +104,26 @@ describe('a run', () => {
     expect((await task(b))!.isDone).toBe(true);
     expect((await task(odd))!.isDone).toBe(false);
     expect(await serverSnapshot(a)).toBe(200);
+  });
+
+  it('requests made while a run waits join it: a burst of one-shot runs costs at most two', async () => {
+    await oneDevice();
+    const ids = await Promise.all(['a', 'b', 'c'].map((t) => savedNote(t)));
+    const isar = requireIsar(device);
+    await isar.writeTxn(async () => {
+      for (const dataId of ids) {
+        const t = new UploadTaskPO({ dataId, type: 'note', planTime: 1 });
+        t.isDone = false;
+        await isar.uploadTaskPOs.put(t);
+      }
+    });
+    const uploads = vi.spyOn(device.uploadTaskService, 'doUploadTask');
+    const runs = Array.from({ length: 40 }, () => device.uploadTaskService.doUpload());
+    expect(new Set(runs).size).toBeLessThanOrEqual(2);
+    await Promise.all(runs);
+    // Each due note went up once, by the first run; the joined run found nothing left to do.
+    expect(uploads.mock.calls.map(([t]) => t.dataId).sort()).toEqual([...ids].sort());
+    for (const id of ids) expect((await task(id))!.isDone).toBe(true);
   });
 
   it('a refused upload starts one snapshot download and stays pending', async () => {

@@ -64,8 +64,13 @@ export function clientStatesOf(
 export class UploadTaskService {
   private readonly lock = new AsyncLock();
   private timer: ReturnType<typeof setInterval> | null = null;
-  /** The one-shot run pending per scheduled id, so a burst of saves arms one timer, not one per save. */
-  private readonly oneShots = new Map<string, ReturnType<typeof setTimeout>>();
+  /**
+   * The one-shot run: when it is due and its timer. A run takes every task due by then, so one timer
+   * at the earliest time asked for serves every save and file before it.
+   */
+  private oneShot: { at: number; timer: ReturnType<typeof setTimeout> } | null = null;
+  /** The run waiting for the lock, which every later request joins; null when none waits. */
+  private queuedRun: Promise<void> | null = null;
   private stopped = false;
 
   constructor(readonly serviceManager: UploadHost) {}
@@ -96,14 +101,17 @@ export class UploadTaskService {
       task.isDone = false;
       await isar.uploadTaskPOs.put(task);
     });
-    if (this.stopped || this.oneShots.has(dataId)) return;
-    this.oneShots.set(
-      dataId,
-      setTimeout(() => {
-        this.oneShots.delete(dataId);
+    if (this.stopped) return;
+    const at = Date.now() + delayMs;
+    if (this.oneShot && this.oneShot.at <= at) return;
+    if (this.oneShot) clearTimeout(this.oneShot.timer);
+    this.oneShot = {
+      at,
+      timer: setTimeout(() => {
+        this.oneShot = null;
         void this.doUpload();
       }, delayMs),
-    );
+    };
   }
 
   /** Stops any periodic timer, starts the 60 s one and runs the queue once at once (unawaited). */
@@ -121,8 +129,8 @@ export class UploadTaskService {
   stopUploadTimer(): void {
     if (this.timer !== null) clearInterval(this.timer);
     this.timer = null;
-    for (const t of this.oneShots.values()) clearTimeout(t);
-    this.oneShots.clear();
+    if (this.oneShot) clearTimeout(this.oneShot.timer);
+    this.oneShot = null;
     this.stopped = true;
   }
 
@@ -132,8 +140,14 @@ export class UploadTaskService {
    * A failure of one task is printed and the run goes on; a stopped registry's run writes nothing.
    */
   doUpload(): Promise<void> {
-    return this.lock
+    // A run still waiting for the lock reads the due tasks when it starts: a later request joins
+    // it (a burst of saves ends in one run, not one per note).
+    if (this.queuedRun) return this.queuedRun;
+    let started = false;
+    const run = this.lock
       .synchronized(async () => {
+        started = true;
+        this.queuedRun = null;
         if (this.stopped) return;
         const generation = this.serviceManager.generation;
         const isar = requireIsar(this.serviceManager);
@@ -152,6 +166,8 @@ export class UploadTaskService {
         }
       })
       .catch((e) => console.error(`the upload run failed: ${describe(e)}`));
+    if (!started) this.queuedRun = run;
+    return run;
   }
 
   private async markDone(isar: DocumentIsar, read: UploadTaskPO): Promise<void> {

@@ -129,13 +129,19 @@ describe('the note tab listener', () => {
     expect(tab.getTitleString()).toMatch(/^便签 \d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
   });
 
-  it('follows the editor: the outline and the character count a frame after a change', async () => {
+  it('follows the editor: the count after each change, the outline while it is switched on', async () => {
     const n = await note([h(1, 'Top'), p('body')]);
     const tab = await open(n);
-    expect(tab.outlineController.treeController.visibleNodes.map((v) => v.title)).toEqual(['Top']);
+    const rows = () => tab.outlineController.treeController.visibleNodes.map((v) => v.title);
     expect(tab.textLength).toBe(7);
-    type(tab.editController!, '!');
-    await vi.waitFor(() => expect(tab.textLength).toBe(8));
+    // Switched off, the outline is not rebuilt; switching it on brings it up to date at once.
+    expect(rows()).toEqual([]);
+    tab.toggleOutline();
+    expect(rows()).toEqual(['Top']);
+    press(tab.editController!, 'Enter');
+    type(tab.editController!, '# Next');
+    await vi.waitFor(() => expect(rows()).toEqual(['Top', 'Next']));
+    expect(tab.textLength).toBe(11);
   });
 });
 
@@ -151,6 +157,18 @@ describe('the create-mode auto-title', () => {
     await createModeSteps();
     await vi.waitFor(async () => expect(await host.docService.getDocName(n.id)).toBe(name));
     expect([tab.doc.name, tab.title, tab.createMode]).toEqual([name, name, true]);
+  });
+
+  it('names the note after its first line even when the steps lag behind fast typing', async () => {
+    const n = await note([p('')], { name: '' });
+    const tab = await open(n, true);
+    // All typed before any step has run: the steps see the note as each keystroke left it.
+    type(tab.editController!, 'Fast');
+    press(tab.editController!, 'Enter');
+    type(tab.editController!, 'second line');
+    await createModeSteps();
+    await vi.waitFor(async () => expect(await host.docService.getDocName(n.id)).toBe('Fast'));
+    expect([tab.title, tab.createMode]).toEqual(['Fast', true]);
   });
 
   it('ends when the note was renamed elsewhere, and keeps the name while the note has two blocks', async () => {

@@ -8,10 +8,19 @@ import type { DocDirPO } from '../../../model/note/po/doc_dir_po';
 import type { DocPO } from '../../../model/note/po/doc_po';
 import type { ServiceManager } from '../../../service/service_manager';
 import { blocksOf, formatLocalTime } from '../../../service/search/search_result_vo';
-import { onNoteDocUpdate } from '../../../service/sync/note_doc_listener';
+import { noteSaveQueue, onNoteDocUpdate } from '../../../service/sync/note_doc_listener';
 import { CREATE_MODE_QUEUE_KEY, TaskService } from '../../../service/task/task';
 import { firstHeadingText, noteKindLabel } from '../../../service/today/win_today_search_result_vo';
 import { OutlineController } from '../outline/outline_controller';
+
+/** The text of a document's only block; null when it has more or fewer blocks, or no rich text. */
+function onlyBlockText(document: Doc): string | null {
+  const blocks = blocksOf(document);
+  if (blocks?.length !== 1) return null;
+  const first = blocks.get(0);
+  const text = first instanceof YMap ? first.get('text') : undefined;
+  return text instanceof YText ? text.toString() : null;
+}
 
 /** What the note tab asks of the desktop shell. */
 export interface WinNoteTabHome {
@@ -57,7 +66,14 @@ export class WinNoteEditTabController extends ServiceManagerController {
   readonly outlineController = new OutlineController();
 
   private document: Doc | null = null;
-  private readonly refresh = new FrameCoalescer(() => this.refreshFromEditor());
+  // The outline and the count follow a frame later, after that frame is painted, so a keystroke's
+  // own frame carries none of their work.
+  private readonly refresh = new FrameCoalescer(() => {
+    this.refreshTimer = setTimeout(() => this.refreshFromEditor(), 0);
+  });
+  private refreshTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The outline was not rebuilt after the last change because it was switched off. */
+  private outlineStale = true;
   private readonly onEditorChange = () => this.refresh.schedule();
   private readonly onUpdate = (update: Uint8Array, origin: unknown) => {
     const document = this.document;
@@ -95,9 +111,12 @@ export class WinNoteEditTabController extends ServiceManagerController {
   }
 
   override onDispose(): void {
+    // What was typed last is saved now, not at the end of its save gap.
+    if (this.document) noteSaveQueue(this.serviceManager).flush();
     this.document?.off('update', this.onUpdate);
     this.editController?.removeListener(this.onEditorChange);
     this.refresh.cancel();
+    if (this.refreshTimer !== null) clearTimeout(this.refreshTimer);
   }
 
   /** The key of this note's tab. */
@@ -147,6 +166,7 @@ export class WinNoteEditTabController extends ServiceManagerController {
 
   toggleOutline(): void {
     this.showOutline = !this.showOutline;
+    if (this.showOutline && this.outlineStale) this.refreshFromEditor();
   }
 
   /** The bar's title by the note's kind: a tree note's name ("无标题" without one), "日记", "便签". */
@@ -179,7 +199,10 @@ export class WinNoteEditTabController extends ServiceManagerController {
    */
   async onContentChanged(document: Doc): Promise<void> {
     if (this.createMode) {
-      await TaskService.instance.executeTask(() => this.autoTitle(document), CREATE_MODE_QUEUE_KEY);
+      // The first line as this change left it: steps queued behind slow ones still name the note
+      // after the one-block note it was, not after what later keystrokes made of it.
+      const line = this.editController ? onlyBlockText(document) : null;
+      await TaskService.instance.executeTask(() => this.autoTitle(line), CREATE_MODE_QUEUE_KEY);
     }
     this.onDocChanged(document);
   }
@@ -187,9 +210,10 @@ export class WinNoteEditTabController extends ServiceManagerController {
   /**
    * Names the note after its only block's text (its first 20 code units), stored through the note
    * service so the name outlives the tab and the check below holds at the next change. Create
-   * mode ends once the stored name is not the one this step gave (renamed elsewhere).
+   * mode ends once the stored name is not the one this step gave (renamed elsewhere). A change
+   * that left more than one block (`line` null) changes nothing.
    */
-  private async autoTitle(document: Doc): Promise<void> {
+  private async autoTitle(line: string | null): Promise<void> {
     if (!this.createMode) return;
     const docService = this.serviceManager.docService;
     const stored = await docService.getDocName(this.doc.id);
@@ -197,12 +221,8 @@ export class WinNoteEditTabController extends ServiceManagerController {
       this.createMode = false;
       return;
     }
-    const blocks = blocksOf(document);
-    if (!this.editController || !blocks || blocks.length !== 1) return;
-    const first = blocks.get(0);
-    const text = first instanceof YMap ? first.get('text') : undefined;
-    if (!(text instanceof YText)) return;
-    const name = text.toString().slice(0, AUTO_TITLE_LENGTH);
+    if (line === null) return;
+    const name = line.slice(0, AUTO_TITLE_LENGTH);
     if (name !== stored) {
       this.doc.name = name;
       this.doc.updateTime = Date.now();
@@ -235,9 +255,16 @@ export class WinNoteEditTabController extends ServiceManagerController {
   }
 
   private refreshFromEditor(): void {
+    this.refreshTimer = null;
     const editor = this.editController;
     if (!editor) return;
-    this.outlineController.updateTree(editor);
+    // A hidden outline is rebuilt when it is switched on, not at every change.
+    if (this.showOutline) {
+      this.outlineController.updateTree(editor);
+      this.outlineStale = false;
+    } else {
+      this.outlineStale = true;
+    }
     const length = editor.textLength;
     if (length !== this.textLength) runInAction(() => (this.textLength = length));
   }

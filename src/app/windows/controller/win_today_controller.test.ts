@@ -201,6 +201,8 @@ describe('the today pane actions', () => {
     const shared = (await host.editService.readDoc(n.uuid))!;
     shared.getArray('blocks').insert(2, [getYMap(p('three'))]);
     today.reloadDoc(n, shared);
+    today.reloadDoc(n, shared);
+    await vi.waitFor(() => expect(hit.cachedElements).toBeNull());
     const after = await hit.getVelElements();
     expect(after).not.toBe(before);
     expect(after.map((e) => e.getText())).toEqual(['one', 'two', 'three']);

@@ -75,6 +75,10 @@ export class WinTodayController extends ServiceManagerController {
   private readonly restart = new FrameCoalescer(() => this.startSearchTask());
   private disposers: (() => void)[] = [];
   private readonly onDocListUpdate = () => this.restart.schedule();
+  private readonly changedDocs = new Map<string, Doc>();
+  private readonly previewRefresh = new FrameCoalescer(() => {
+    setTimeout(() => this.followChangedDocs(), 0);
+  });
 
   constructor(readonly homeController: WinTodayHome) {
     super();
@@ -283,9 +287,25 @@ export class WinTodayController extends ServiceManagerController {
     await this.serviceManager.copyService.copyVelElements(await hit.getAllVelElements());
   }
 
-  /** An open tab changed the note: its card's preview follows. */
+  /**
+   * An open tab changed the note: its card's preview follows, once per frame and after that frame
+   * is painted, so typing in the tab does not redraw the card inside the keystroke's frame.
+   */
   reloadDoc(doc: DocPO, document: Doc): void {
-    const hit = this.results.find((r) => r.doc.uuid === doc.uuid);
-    hit?.updateContent(document);
+    if (!doc.uuid) return;
+    this.changedDocs.set(doc.uuid, document);
+    this.previewRefresh.schedule();
+  }
+
+  private followChangedDocs(): void {
+    const changed = new Map(this.changedDocs);
+    this.changedDocs.clear();
+    for (const hit of this.results) {
+      const document = hit.doc.uuid ? changed.get(hit.doc.uuid) : undefined;
+      if (!document) continue;
+      hit.updateContent(document);
+      changed.delete(hit.doc.uuid!);
+      if (changed.size === 0) return;
+    }
   }
 }

@@ -1,6 +1,6 @@
 // The heading outline as a tree of rows: the level badge, the heading's text, an expand arrow on
 // headings with headings below them. A press (on pointer down) goes to the heading.
-import { makeStyles } from '@fluentui/react-components';
+import { makeStyles, tokens } from '@fluentui/react-components';
 import { type ReactNode, useEffect, useReducer } from 'react';
 import type { TextBlock } from '../../../editor/block/text/text_block';
 import { css, EditTheme } from '../../../editor/view/edit_theme';
@@ -29,7 +29,15 @@ const useStyles = makeStyles({
     overflow: 'hidden',
   },
   expand: { display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' },
-  badge: { flex: 'none', padding: '2px', marginRight: '2px', fontSize: '12px' },
+  // The editor's grey text colour reads below 4.5:1 on the row; the control set's faint text does not.
+  badge: {
+    flex: 'none',
+    padding: '2px',
+    marginRight: '2px',
+    fontSize: '12px',
+    color: tokens.colorNeutralForeground3,
+  },
+  empty: { padding: '16px', fontSize: '12px', textAlign: 'center', color: tokens.colorNeutralForeground3 },
   label: {
     flex: '1 1 auto',
     minWidth: 0,
@@ -85,14 +93,19 @@ export function OutlineTree(props: OutlineTreeProps): ReactNode {
             <CustomExpandIcon isExpanded={node.expanded} size={16} />
           </span>
         )}
-        <span className={styles.badge} style={{ color: css(theme.secondaryFontColor) }}>
-          H{level}
-        </span>
+        <span className={styles.badge}>H{level}</span>
         <span className={styles.label}>{node.title}</span>
       </div>
     );
   };
 
+  if (controller.treeController.root.isLeaf) {
+    return (
+      <div className={styles.empty} data-outline-empty>
+        暂无标题
+      </div>
+    );
+  }
   return (
     <div role="tree" aria-label="大纲" style={{ height: '100%', background: 'transparent' }}>
       <TreeView controller={controller.treeController} itemBuilder={row} padding={0} />

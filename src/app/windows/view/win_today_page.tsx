@@ -1,5 +1,5 @@
 // The today pane: a search row with "+", the filter tabs and the virtualised list of note cards.
-import { Button, Input, makeStyles, Tab, TabList, tokens } from '@fluentui/react-components';
+import { Button, Input, makeStyles, tokens } from '@fluentui/react-components';
 import { AddRegular, DismissRegular, SearchRegular } from '@fluentui/react-icons';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { observer } from 'mobx-react-lite';
@@ -36,7 +36,42 @@ const useStyles = makeStyles({
   },
   searchRow: { display: 'flex', alignItems: 'center', gap: '4px', padding: '0 10px' },
   search: { flex: '1 1 auto', minWidth: 0 },
-  tabs: { height: '32px', flex: '0 0 auto', padding: '0 4px', marginTop: '4px' },
+  tabs: {
+    height: '32px',
+    flex: '0 0 auto',
+    display: 'flex',
+    gap: '4px',
+    padding: '0 10px',
+    marginTop: '4px',
+  },
+  tab: {
+    position: 'relative',
+    border: 'none',
+    background: 'transparent',
+    padding: '0 10px',
+    height: '32px',
+    cursor: 'pointer',
+    fontFamily: 'inherit',
+    fontSize: tokens.fontSizeBase300,
+    color: tokens.colorNeutralForeground2,
+    borderRadius: tokens.borderRadiusMedium,
+    ':hover': { backgroundColor: tokens.colorSubtleBackgroundHover, color: tokens.colorNeutralForeground1 },
+    ':focus-visible': { outline: `2px solid ${tokens.colorStrokeFocus2}` },
+  },
+  tabSelected: {
+    color: tokens.colorNeutralForeground1,
+    fontWeight: tokens.fontWeightSemibold,
+    '::after': {
+      content: '""',
+      position: 'absolute',
+      left: '10px',
+      right: '10px',
+      bottom: '2px',
+      height: '3px',
+      borderRadius: '2px',
+      backgroundColor: tokens.colorCompoundBrandStroke,
+    },
+  },
   list: { flex: '1 1 auto', minHeight: 0, overflowY: 'auto', position: 'relative' },
   card: {
     position: 'absolute',
@@ -59,7 +94,8 @@ const useStyles = makeStyles({
     padding: '4px 10px 6px',
     fontSize: '12px',
     lineHeight: '16px',
-    opacity: 0.6,
+    // The faint footer text still reads at 4.5:1 against the card.
+    color: tokens.colorNeutralForeground3,
   },
   empty: { padding: '24px 16px', textAlign: 'center', color: tokens.colorNeutralForeground3 },
 });
@@ -84,10 +120,11 @@ function cardMenu(controller: WinTodayController, hit: WinTodaySearchResultVO, t
   if (hit.doc.type !== 'doc') {
     items.push({
       label: '存到笔记',
-      onPress: run(async () => {
-        const folder = await pickSaveFolder(controller.context);
-        if (folder) await controller.moveToDocDir(hit, folder);
-      }),
+      onPress: run(() =>
+        pickSaveFolder(controller.context, (folder) => {
+          controller.moveToDocDir(hit, folder).catch((e) => console.error('filing the note failed', e));
+        }),
+      ),
     });
   }
   items.push(
@@ -127,7 +164,6 @@ const NoteCard = observer(function NoteCard(props: {
     <div
       role="button"
       tabIndex={0}
-      aria-label={`${kind} ${time}`}
       className={styles.card}
       style={{
         top: props.top + CARD_MARGIN,
@@ -175,7 +211,9 @@ const CardList = observer(function CardList(props: {
   if (results.length === 0 && !controller.loading) {
     return (
       <div className={styles.list}>
-        <div className={styles.empty}>{controller.searchText ? '没有找到相关笔记' : '还没有笔记'}</div>
+        <div className={styles.empty} data-today-empty>
+          {controller.searchText ? '没有找到相关笔记' : '还没有笔记'}
+        </div>
       </div>
     );
   }
@@ -199,6 +237,42 @@ const CardList = observer(function CardList(props: {
           );
         })}
       </div>
+    </div>
+  );
+});
+
+/** The filter tabs: a tab list whose arrow keys move between the tabs. */
+const FilterTabs = observer(function FilterTabs(props: { controller: WinTodayController; styles: Styles }) {
+  const { controller, styles } = props;
+  const refs = useRef<(HTMLButtonElement | null)[]>([]);
+  const selected = controller.selectedTab;
+  const move = (to: number) => {
+    const index = (to + TODAY_TABS.length) % TODAY_TABS.length;
+    controller.selectTab(index);
+    refs.current[index]?.focus();
+  };
+  return (
+    <div role="tablist" aria-label="笔记类型" className={styles.tabs}>
+      {TODAY_TABS.map((tab, index) => (
+        <button
+          key={tab.label}
+          ref={(el) => {
+            refs.current[index] = el;
+          }}
+          type="button"
+          role="tab"
+          aria-selected={index === selected}
+          tabIndex={index === selected ? 0 : -1}
+          className={`${styles.tab} ${index === selected ? styles.tabSelected : ''}`}
+          onClick={() => controller.selectTab(index)}
+          onKeyDown={(e) => {
+            if (e.key === 'ArrowRight') move(index + 1);
+            else if (e.key === 'ArrowLeft') move(index - 1);
+          }}
+        >
+          {tab.label}
+        </button>
+      ))}
     </div>
   );
 });
@@ -242,18 +316,7 @@ const TodayBody = observer(function TodayBody(props: { controller: WinTodayContr
           }
         />
       </div>
-      <TabList
-        className={styles.tabs}
-        size="small"
-        selectedValue={String(controller.selectedTab)}
-        onTabSelect={(_, data) => controller.selectTab(Number(data.value))}
-      >
-        {TODAY_TABS.map((tab, index) => (
-          <Tab key={tab.label} value={String(index)}>
-            {tab.label}
-          </Tab>
-        ))}
-      </TabList>
+      <FilterTabs controller={controller} styles={styles} />
       <CardList controller={controller} styles={styles} />
     </section>
   );
