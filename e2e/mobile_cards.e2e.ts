@@ -142,8 +142,7 @@ describe('the phone card screens', () => {
     const box = (await tile(page, '英语单词').boundingBox())!;
     expect(Math.round(box.height)).toBe(240);
     await shot(page, 'mobile-cards-list-light');
-    // The screen itself; the home shell's bottom navigation is not part of it.
-    expect(await axeSeriousFindings(page, '[data-screen="卡片"]')).toEqual([]);
+    expect(await axeSeriousFindings(page)).toEqual([]);
 
     // The detail: chart, tabs with counts, the pill.
     await tile(page, '英语单词').click();
@@ -332,7 +331,7 @@ describe('the phone card screens', () => {
       .poll(() => tile(page, '无色').evaluate((el) => getComputedStyle(el).backgroundColor))
       .toBe('rgba(93, 111, 125, 0.8)');
     await shot(page, 'mobile-cards-list-dark');
-    expect(await axeSeriousFindings(page, '[data-screen="卡片"]')).toEqual([]);
+    expect(await axeSeriousFindings(page)).toEqual([]);
 
     // Rename from the menu of a press-and-hold, delete from that of a secondary tap.
     await longPress(page, tile(page, '法语'));

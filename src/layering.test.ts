@@ -19,7 +19,8 @@ function sourceFiles(dir: string): string[] {
 function imports(file: string): string[] {
   const text = readFileSync(file, 'utf8');
   const found: string[] = [];
-  for (const m of text.matchAll(/(?:^|\n)\s*(?:import|export)\s[^'"]*?from\s+['"]([^'"]+)['"]/g)) found.push(m[1]!);
+  for (const m of text.matchAll(/(?:^|\n)\s*(?:import|export)\s[^'"]*?from\s+['"]([^'"]+)['"]/g))
+    found.push(m[1]!);
   for (const m of text.matchAll(/(?:^|\n)\s*import\s+['"]([^'"]+)['"]/g)) found.push(m[1]!);
   for (const m of text.matchAll(/import\(\s*['"]([^'"]+)['"]\s*\)/g)) found.push(m[1]!);
   return found;
@@ -47,11 +48,23 @@ const ALLOWED: Record<string, readonly string[]> = {
   editor: ['crdt', 'model', 'element', 'platform', 'service', 'commons', 'editor'],
   widgets: ['crdt', 'model', 'element', 'platform', 'service', 'commons', 'editor', 'widgets'],
   app: ['crdt', 'model', 'element', 'platform', 'service', 'commons', 'editor', 'widgets', 'app'],
-  testbed: ['crdt', 'model', 'element', 'platform', 'service', 'commons', 'editor', 'widgets', 'app', 'testbed'],
+  testbed: [
+    'crdt',
+    'model',
+    'element',
+    'platform',
+    'service',
+    'commons',
+    'editor',
+    'widgets',
+    'app',
+    'testbed',
+  ],
 };
 
 const NO_UI = new Set(['crdt', 'model', 'element', 'service']);
-const BROWSER_GLOBALS = /\b(navigator\.|window\.open|speechSynthesis|showDirectoryPicker|navigator\.clipboard)/;
+const BROWSER_GLOBALS =
+  /\b(navigator\.|window\.open|speechSynthesis|showDirectoryPicker|navigator\.clipboard)/;
 
 describe('layering', () => {
   const files = sourceFiles(SRC).filter((f) => relative(SRC, f).includes('/'));

@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
 import { Navigate, type RouteObject } from 'react-router';
-import { PlaceholderController, PlaceholderPage } from './placeholder_page';
 import { boolOr, optionalRecord, requireExtra, requireUuidParam } from './route_args';
 import { CardPO } from '../model/card/po/card_po';
 import { CardSetPO } from '../model/card/po/card_set_po';
@@ -21,6 +20,10 @@ import { MobileDocEditWidget } from './mobile/view/doc_edit/mobile_doc_edit_widg
 import { RoutePage, type RouteArgs } from './route_page';
 import { MobileSettingsController } from './mobile/controller/settings/mobile_settings_controller';
 import { MobileHomePage } from './mobile/home_shell';
+import { MobileDocPageController } from './mobile/controller/doc/mobile_doc_page_controller';
+import { MobileTodayController } from './mobile/controller/today/mobile_today_controller';
+import { MobileDocPage } from './mobile/view/doc/mobile_doc_page';
+import { MobileTodayPageWidget } from './mobile/view/today/mobile_today_page';
 import { MobileSettingsPage } from './mobile/view/settings/mobile_settings_page';
 import { RouteErrorPage } from './route_error_page';
 import { ExportController } from './windows/controller/export_controller';
@@ -45,15 +48,6 @@ function page(path: string, build: Builder, extra: Partial<RouteObject> = {}): R
   return { path, element: <RoutePage build={build} />, ...extra } as RouteObject;
 }
 
-/** Stand-in screen with its title, until that interface lands. */
-function placeholder(
-  title: string,
-  details: ReadonlyArray<readonly [string, string]> = [],
-  drawerButton = false,
-): ReactNode {
-  return <PlaceholderPage controller={new PlaceholderController(title, details, drawerButton)} />;
-}
-
 /**
  * The card set a study or settings route works on: the record handed over in the extra arguments
  * when it is the set of the path, else the path's uuid, by which the screen reads it (after a reload
@@ -71,12 +65,13 @@ function cardSetArg(
 
 /** The three branches of the mobile home, in the order today, doc, card; paths relative to "/mobile". */
 export const MOBILE_BRANCH_ROUTES: RouteObject[][] = [
-  [page('today', () => placeholder('今天', [], true))],
+  [page('today', () => <MobileTodayPageWidget controller={new MobileTodayController()} />)],
   [
-    page('doc', () => placeholder('笔记', [], true)),
-    page('doc/dir/:pid', ({ params }) =>
-      placeholder('笔记', [['文件夹', requireUuidParam(params, 'pid', '/mobile/doc/dir/:pid')]]),
-    ),
+    page('doc', () => <MobileDocPage controller={new MobileDocPageController(null, 'doc:/')} />),
+    page('doc/dir/:pid', ({ params }) => {
+      const pid = requireUuidParam(params, 'pid', '/mobile/doc/dir/:pid');
+      return <MobileDocPage controller={new MobileDocPageController(pid, `doc:${pid}`)} />;
+    }),
   ],
   [page('card', () => <MobileCardPage controller={new MobileCardPageController()} />)],
 ];

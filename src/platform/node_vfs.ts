@@ -45,7 +45,10 @@ export class NodeVfs implements Vfs {
   /** A `NodeVfs` over a fresh temporary directory, and a function that deletes it again. */
   static async createTemp(prefix = 'velmora-vfs-'): Promise<{ vfs: NodeVfs; dispose: () => Promise<void> }> {
     const dir = await fs.mkdtemp(join(tmpdir(), prefix));
-    return { vfs: new NodeVfs(dir), dispose: () => fs.rm(dir, { recursive: true, force: true }) };
+    return {
+      vfs: new NodeVfs(dir),
+      dispose: () => fs.rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 }),
+    };
   }
 
   private real(path: string): string {

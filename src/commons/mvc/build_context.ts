@@ -18,4 +18,8 @@ export interface BuildContext {
   readonly tickerProvider: TickerProvider | null;
 }
 
-export const EMPTY_BUILD_CONTEXT: BuildContext = { serviceManager: null, navigator: null, tickerProvider: null };
+export const EMPTY_BUILD_CONTEXT: BuildContext = {
+  serviceManager: null,
+  navigator: null,
+  tickerProvider: null,
+};

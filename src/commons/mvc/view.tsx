@@ -14,7 +14,10 @@ export interface MvcViewProps<C extends MvcController> {
  * `onDidUpdateWidget` (moving its subscription to it), and calls `onDispose` on the current
  * controller when unmounted. Screens subclass it and override `build`.
  */
-export class MvcView<C extends MvcController, P extends MvcViewProps<C> = MvcViewProps<C>> extends Component<P> {
+export class MvcView<
+  C extends MvcController,
+  P extends MvcViewProps<C> = MvcViewProps<C>,
+> extends Component<P> {
   static override contextType = BuildContextReact;
   declare context: BuildContext;
 

@@ -291,7 +291,8 @@ describe('loading a whole state into an empty document', () => {
       }),
       { seed: 20261226, numRuns: 120 },
     );
-  });
+    // 120 replayed runs take seconds alone and much longer beside other test files.
+  }, 90_000);
 
   it('equals the general path for a note of every block kind and for its edited copy', async () => {
     const note = await elementsToYDoc(noteElements(64));

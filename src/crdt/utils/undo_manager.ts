@@ -310,9 +310,7 @@ export class UndoManager extends Observable<UndoManagerEvents> {
               const { item: found, diff } = followRedone(store, item.id);
               if (!(found instanceof Item)) return;
               item =
-                diff > 0
-                  ? getItemCleanStart(transaction, createID(found.client, found.clock + diff))
-                  : found;
+                diff > 0 ? getItemCleanStart(transaction, createID(found.client, found.clock + diff)) : found;
             }
             if (!item.deleted && inScope(this.scope, item)) itemsToDelete.push(item);
           });

@@ -36,7 +36,7 @@ describe('MobileTheme', () => {
     const variables = MobileTheme.light.cssVariables();
     expect(variables['--vel-background-color']).toBe('#f6f6f9');
     expect(variables['--vel-navigation-item-color']).toBe('rgba(0, 0, 0, 0.867)');
-    expect(variables['--vel-navigation-item-unselected-color']).toBe('rgba(0, 0, 0, 0.392)');
+    expect(variables['--vel-navigation-item-unselected-color']).toBe('rgba(0, 0, 0, 0.6)');
   });
 });
 

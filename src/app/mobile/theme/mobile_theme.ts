@@ -108,8 +108,9 @@ export class MobileTheme {
       '--vel-search-box-color': argbToCss(this.searchBoxColor),
       '--vel-bar-color': argbToCss(this.barColor),
       '--vel-navigation-item-color': argbToCss(this.navigationItemColor),
+      // At 60 % of the item colour an unselected label still reads at 4.5:1 on the bar.
       '--vel-navigation-item-unselected-color': argbToCss(
-        (100 * 0x1000000 + (this.navigationItemColor & 0xffffff)) >>> 0,
+        (0x99 * 0x1000000 + (this.navigationItemColor & 0xffffff)) >>> 0,
       ),
     };
   }

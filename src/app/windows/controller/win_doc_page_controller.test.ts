@@ -37,6 +37,8 @@ async function pane() {
   const home = shell();
   const page = new WinDocPageController(home);
   page.onInitState({ serviceManager: host, navigator: null, tickerProvider: null });
+  // The top level has listed its items (a busy machine may take longer than a few timer turns).
+  for (let i = 0; i < 400 && !page.currentList?.loaded; i++) await new Promise((r) => setTimeout(r, 5));
   await settle();
   return { page, home, top: () => page.currentList! };
 }

@@ -201,12 +201,14 @@ const CardList = observer(function CardList(props: {
   const theme = EditTheme.of(useBrightness() === 'dark');
   const scroller = useRef<HTMLDivElement>(null);
   const results = controller.results;
+  // A key function that changes at every render makes the list measure every row again.
+  const getItemKey = useCallback((index: number) => results[index]?.doc.uuid ?? index, [results]);
   const virtualizer = useVirtualizer({
     count: results.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => ROW_HEIGHT,
     overscan: 3,
-    getItemKey: (index) => results[index]?.doc.uuid ?? index,
+    getItemKey,
   });
   if (results.length === 0 && !controller.loading) {
     return (

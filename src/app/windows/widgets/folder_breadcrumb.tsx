@@ -10,7 +10,7 @@ import {
   tokens,
 } from '@fluentui/react-components';
 import { ChevronRightRegular, FolderRegular, MoreHorizontalRegular } from '@fluentui/react-icons';
-import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactElement, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import type { DocDirPO } from '../../../model/note/po/doc_dir_po';
 import { crumbLabel, hiddenCrumbCount } from './breadcrumb_fit';
 
@@ -67,13 +67,15 @@ export interface FolderBreadcrumbProps {
   readonly path: readonly DocDirPO[];
   /** Goes back to a folder of the path (null: the root). */
   readonly onOpen: (uuid: string | null) => void;
+  /** The overflow button's icon; the "more" icon when absent. */
+  readonly overflowIcon?: ReactElement;
 }
 
 /**
  * The path of the folder on screen, one element per folder at most 100 wide; elements that do not
  * fit go, from the front, behind an overflow button that offers them in a menu.
  */
-export function FolderBreadcrumb({ path, onOpen }: FolderBreadcrumbProps): ReactNode {
+export function FolderBreadcrumb({ path, onOpen, overflowIcon }: FolderBreadcrumbProps): ReactNode {
   const styles = useStyles();
   const bar = useRef<HTMLDivElement>(null);
   const measure = useRef<HTMLDivElement>(null);
@@ -117,7 +119,7 @@ export function FolderBreadcrumb({ path, onOpen }: FolderBreadcrumbProps): React
                 className={styles.more}
                 appearance="subtle"
                 size="small"
-                icon={<MoreHorizontalRegular fontSize={14} />}
+                icon={overflowIcon ?? <MoreHorizontalRegular fontSize={14} />}
                 aria-label="更多文件夹"
               />
             </MenuTrigger>

@@ -2,11 +2,7 @@ import { type MapField, type RecordMap, readStrictMap, toMapOf } from '../../rec
 import { assignInit, defineSchema, type RecordInit } from '../../record/record_schema';
 import { BASE_MAP_FIELDS, BASE_PROPERTIES, BaseRecordPO } from '../../record/base_record';
 
-const MAP_FIELDS: readonly MapField[] = [
-  ...BASE_MAP_FIELDS,
-  ['pid', 'string'],
-  ['name', 'string'],
-];
+const MAP_FIELDS: readonly MapField[] = [...BASE_MAP_FIELDS, ['pid', 'string'], ['name', 'string']];
 
 /** A folder of the notes tree; `pid` is the parent folder's uuid, null at the root. */
 export class DocDirPO extends BaseRecordPO {

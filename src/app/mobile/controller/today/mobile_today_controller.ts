@@ -1,0 +1,380 @@
+import {
+  action,
+  makeObservable,
+  observable,
+  observableRef,
+  observableShallow,
+  reaction,
+  runInAction,
+} from 'mobx';
+import { v1 as uuidv1 } from 'uuid';
+import type { BuildContext } from '../../../../commons/mvc/build_context';
+import type { MvcController } from '../../../../commons/mvc/controller';
+import { ServiceManagerController } from '../../../../commons/mvc/service_manager_controller';
+import { FrameCoalescer } from '../../../../commons/util/frame_coalescer';
+import { encodeStateAsUpdateV2 } from '../../../../crdt';
+import { OrderProperty } from '../../../../model/note/enum/order_property';
+import { OrderType } from '../../../../model/note/enum/order_type';
+import type { DocDirPO } from '../../../../model/note/po/doc_dir_po';
+import { DocPO } from '../../../../model/note/po/doc_po';
+import { BaseTask } from '../../../../model/task/task';
+import { EventLoopYielder } from '../../../../service/search/yielder';
+import { WinTodaySearchResultVO } from '../../../../service/today/win_today_search_result_vo';
+import { docEditLocation } from '../../edit_routes';
+import { ScreenMemory } from '../screen_memory';
+import { filedNoteName, keptByFilters, sortByNote, todayComparator } from './today_order';
+
+/** Notes shown from the update-time index before the whole listing is read. */
+const FIRST_PAGE = 50;
+/** A search shows what it has found at most this often, so the list does not redraw per note. */
+const SHOW_EVERY_MS = 50;
+
+/** Resolves after `count` animation frames (timer turns where there are none). */
+function afterFrames(count: number): Promise<void> {
+  return new Promise((resolve) => {
+    const step = (left: number) => {
+      if (left === 0) resolve();
+      else if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => step(left - 1));
+      else setTimeout(() => step(left - 1), 16);
+    };
+    step(count);
+  });
+}
+
+/** The today screen's controller left behind when its view went (the editor covered the home). */
+const todayMemory = new ScreenMemory<MobileTodayController>(1);
+
+/** Drops the kept today screen: the next one starts empty. */
+export function forgetTodayScreen(): void {
+  todayMemory.take('today');
+}
+
+/**
+ * The phone's today screen: every note as a card, the latest change first by default, narrowed by
+ * a search text and by the kind filters "便签" and "笔记". A listing shows its first screen from the
+ * update-time index before it reads the rest, and without a search text no note is read until its
+ * card is shown. Typing and filter flips restart the listing at most once per frame, and a report
+ * of the search box that leaves its text as it was (a caret move) restarts nothing.
+ */
+export class MobileTodayController extends ServiceManagerController {
+  searchResults: WinTodaySearchResultVO[] = [];
+  orderType: OrderType = OrderType.desc;
+  orderProperty: OrderProperty = OrderProperty.updateTime;
+  includeDoc = true;
+  includeNote = true;
+  searchText = '';
+  /** True while a listing is filling `searchResults`. */
+  loading = false;
+  /** Where the list was scrolled to, kept for the next controller of the screen. */
+  scrollTop = 0;
+  searchTask: BaseTask | null = null;
+
+  private listing: Promise<void> = Promise.resolve();
+  /** Cards of the list being replaced, handed on to the listing that follows a take-over. */
+  private reusable: Map<string, WinTodaySearchResultVO> | null = null;
+  /** The task whose first delivery replaces the list instead of adding to it. */
+  private replacing: BaseTask | null = null;
+  private readonly restart = new FrameCoalescer(() => this.fetchDoc());
+  private disposers: (() => void)[] = [];
+
+  constructor() {
+    super();
+    makeObservable<MobileTodayController, 'append'>(this, {
+      searchResults: observableShallow,
+      orderType: observableRef,
+      orderProperty: observableRef,
+      includeDoc: observable,
+      includeNote: observable,
+      searchText: observable,
+      loading: observable,
+      setOrderType: action,
+      setOrderProperty: action,
+      toggleIncludeDoc: action,
+      toggleIncludeNote: action,
+      onSearchBoxChanged: action,
+      sortDoc: action,
+      dropMissing: action,
+      delete: action,
+      append: action,
+    });
+  }
+
+  override onInitState(context: BuildContext): void {
+    super.onInitState(context);
+    const previous = todayMemory.take('today');
+    if (previous) {
+      this.onDidUpdateWidget(context, previous);
+      return;
+    }
+    this.subscribe();
+    this.fetchDoc();
+  }
+
+  /** Takes over the screen's state from the controller before it, then lists again. */
+  override onDidUpdateWidget(context: BuildContext, old: MvcController): void {
+    super.onDidUpdateWidget(context, old);
+    if (old instanceof MobileTodayController) {
+      old.unsubscribe();
+      runInAction(() => {
+        this.searchResults = old.searchResults;
+        this.orderType = old.orderType;
+        this.orderProperty = old.orderProperty;
+        this.includeDoc = old.includeDoc;
+        this.includeNote = old.includeNote;
+        this.searchText = old.searchText;
+      });
+      this.scrollTop = old.scrollTop;
+    }
+    this.subscribe();
+    // The list stays on screen until the new listing delivers, and unchanged notes keep their cards
+    // (and built previews), so coming back from the editor neither blanks nor jumps.
+    this.reusable = new Map();
+    for (const hit of this.searchResults) if (hit.doc.uuid) this.reusable.set(hit.doc.uuid, hit);
+    this.doSearch(this.searchText, true);
+  }
+
+  override onDispose(): void {
+    this.unsubscribe();
+    if (this.searchTask) this.searchTask.cancel = true;
+    todayMemory.keep('today', this);
+  }
+
+  private subscribe(): void {
+    if (this.disposers.length > 0) return;
+    this.disposers.push(
+      reaction(
+        () => [this.orderProperty, this.orderType],
+        () => this.sortDoc(),
+      ),
+      reaction(
+        () => [this.includeDoc, this.includeNote],
+        () => this.restart.schedule(),
+      ),
+    );
+  }
+
+  private unsubscribe(): void {
+    for (const dispose of this.disposers.splice(0)) dispose();
+    this.restart.cancel();
+  }
+
+  /** Completes when the listing running now (or last) has delivered everything it will. */
+  whenListed(): Promise<void> {
+    return this.listing;
+  }
+
+  /** True while a restart waits for its frame. */
+  get restartPending(): boolean {
+    return this.restart.scheduled;
+  }
+
+  setOrderType(type: OrderType): void {
+    this.orderType = type;
+  }
+
+  setOrderProperty(property: OrderProperty): void {
+    this.orderProperty = property;
+  }
+
+  toggleIncludeDoc(): void {
+    this.includeDoc = !this.includeDoc;
+  }
+
+  toggleIncludeNote(): void {
+    this.includeNote = !this.includeNote;
+  }
+
+  /**
+   * Every report of the search box (its text, or only its caret or selection): a new text is taken
+   * and listed at the next frame; the same text again does nothing.
+   */
+  onSearchBoxChanged(text: string): void {
+    if (text === this.searchText) return;
+    this.searchText = text;
+    this.restart.schedule();
+  }
+
+  /** Lists again with the current search text. */
+  fetchDoc(): void {
+    this.doSearch(this.searchText);
+  }
+
+  /**
+   * Cancels the running listing, empties the list and fills it again: the notes the kind filters
+   * keep, each with its first block matching `text` (any block with content for ""), in the list's
+   * order. At its end, whatever way it ends, the list is sorted.
+   */
+  doSearch(text: string, keepShown = false): void {
+    this.restart.cancel();
+    if (this.searchTask) this.searchTask.cancel = true;
+    const task = new BaseTask((t) => this.list(t, text));
+    this.searchTask = task;
+    this.replacing = keepShown ? task : null;
+    if (!keepShown) this.reusable = null;
+    runInAction(() => {
+      if (!keepShown) this.searchResults = [];
+      this.loading = true;
+    });
+    this.listing = task
+      .doTask()
+      .catch((e: unknown) => console.error('the today listing failed', e))
+      .finally(() => {
+        if (this.searchTask === task) {
+          if (this.replacing === task) runInAction(() => (this.searchResults = []));
+          this.replacing = null;
+          this.reusable = null;
+        }
+        this.sortDoc();
+        if (this.searchTask === task) runInAction(() => (this.loading = false));
+      });
+  }
+
+  /** Sorts the list by the sort key (then the other time), turned round when descending. */
+  sortDoc(): void {
+    const list = [...this.searchResults];
+    if (sortByNote(list, this.orderProperty, this.orderType)) this.searchResults = list;
+  }
+
+  private async list(task: BaseTask, text: string): Promise<void> {
+    const today = this.serviceManager.todayService;
+    const { includeNote, includeDoc } = this;
+    const keep = (d: DocPO) => keptByFilters(d.type, includeNote, includeDoc);
+    const compare = todayComparator(this.orderProperty, this.orderType);
+    const shown = new Set<string>();
+    if (this.orderProperty === OrderProperty.updateTime && this.orderType === OrderType.desc) {
+      // Every note not among these changed no later than the last of them, so they lead the list.
+      const first = (await today.queryNewestDocs(FIRST_PAGE)).filter(keep).sort(compare);
+      if (task.cancel) return;
+      for (const d of first) if (d.uuid) shown.add(d.uuid);
+      await this.deliver(task, first, text);
+      if (task.cancel) return;
+      // The first cards read their notes as soon as they are drawn; the long read of every record
+      // waits until they have asked, so it does not hold their reads up.
+      await afterFrames(2);
+      if (task.cancel) return;
+    }
+    const rest = (await today.queryDocList([])).filter((d) => keep(d) && !(d.uuid && shown.has(d.uuid)));
+    if (task.cancel) return;
+    rest.sort(compare);
+    await this.deliver(task, rest, text);
+  }
+
+  /**
+   * Appends the hits of the notes in order. Without a search text every note gets an entry that
+   * reads its note when its card is shown; with one, each note is searched in turn and the hits go
+   * to the list once per time slice.
+   */
+  private async deliver(task: BaseTask, docs: readonly DocPO[], text: string): Promise<void> {
+    const source = this.serviceManager.editService;
+    if (text === '') {
+      this.append(
+        task,
+        docs.map((d) => this.reused(d) ?? WinTodaySearchResultVO.pending(d, source)),
+      );
+      return;
+    }
+    const today = this.serviceManager.todayService;
+    const yielder = new EventLoopYielder();
+    let found: WinTodaySearchResultVO[] = [];
+    let shownAt = performance.now();
+    for (const doc of docs) {
+      await yielder.betweenUnits();
+      if (task.cancel) return;
+      const hits = await today.searchDocContent(doc, text);
+      if (task.cancel) return;
+      found.push(...hits);
+      if (found.length > 0 && performance.now() - shownAt >= SHOW_EVERY_MS) {
+        this.append(task, found);
+        found = [];
+        shownAt = performance.now();
+      }
+    }
+    this.append(task, found);
+  }
+
+  /** The card of the replaced list for a note whose record did not change, if it was a plain listing. */
+  private reused(doc: DocPO): WinTodaySearchResultVO | null {
+    const old = doc.uuid ? this.reusable?.get(doc.uuid) : undefined;
+    if (!old || old.searchText !== '' || old.missing) return null;
+    const same =
+      old.doc.updateTime === doc.updateTime && old.doc.type === doc.type && old.doc.name === doc.name;
+    return same ? old : null;
+  }
+
+  private append(task: BaseTask, hits: readonly WinTodaySearchResultVO[]): void {
+    if (task.cancel || hits.length === 0) return;
+    if (this.replacing === task) {
+      this.replacing = null;
+      this.searchResults = [...hits];
+      return;
+    }
+    this.searchResults.push(...hits);
+  }
+
+  /** Takes a card out whose note turned out to have no readable content. */
+  dropMissing(hit: WinTodaySearchResultVO): void {
+    if (!hit.missing) return;
+    const index = this.searchResults.indexOf(hit);
+    if (index >= 0) this.searchResults.splice(index, 1);
+  }
+
+  /**
+   * A new quick note: its record, its first content sent live to the user's other devices, then
+   * its note file; it then opens in the editor. The list is read again when the screen comes back.
+   */
+  async createNote(): Promise<DocPO> {
+    const sm = this.serviceManager;
+    const now = Date.now();
+    const doc = new DocPO({ uuid: uuidv1(), createTime: now, updateTime: now, type: 'note' });
+    await sm.todayService.createDoc(doc);
+    const document = sm.editService.createDoc();
+    sm.p2pService.sendDocEditMessage(doc.uuid!, encodeStateAsUpdateV2(document));
+    await sm.editService.writeDoc(doc.uuid, document);
+    const { path, extra } = docEditLocation(doc, true);
+    this.context.navigator?.push(path, extra);
+    return doc;
+  }
+
+  /** Opens the card's note in the editor; the card's preview is built again when the screen returns. */
+  openDoc(result: WinTodaySearchResultVO): void {
+    const { path, extra } = docEditLocation(result.doc, false);
+    this.context.navigator?.push(path, extra);
+  }
+
+  /** Starts copying the whole note of the card at `index` (clipboard and copy cache). */
+  copy(index: number): void {
+    const uuid = this.searchResults[index]?.doc.uuid;
+    if (!uuid) return;
+    this.serviceManager.copyService
+      .copyDocContent(uuid)
+      .catch((e: unknown) => console.error('copying the note failed', e));
+  }
+
+  /** Takes the card at `index` out at once and starts deleting its note's record. */
+  delete(index: number): void {
+    const hit = this.searchResults[index];
+    if (!hit) return;
+    this.searchResults.splice(index, 1);
+    this.serviceManager.docService
+      .deleteDoc(hit.doc)
+      .catch((e: unknown) => console.error('deleting the note failed', e));
+  }
+
+  /** The folder picker's test when filing `note`: no folder on the path may be the note itself. */
+  canMoveToPath(note: DocPO, path: readonly DocDirPO[]): boolean {
+    if (path.length <= 1) return true;
+    return !path.some((folder) => folder.uuid !== null && folder.uuid === note.uuid);
+  }
+
+  /**
+   * Files a quick note into the tree ("存到笔记"): it becomes a note of the tree named "便签 " and
+   * the time of filing, under the chosen folder (the root element: the top), then the list is read
+   * again.
+   */
+  async saveToDocTree(note: DocPO, folder: DocDirPO): Promise<void> {
+    note.type = 'doc';
+    note.name = filedNoteName(Date.now());
+    await this.serviceManager.docListService.moveToDir(folder, [note]);
+    this.fetchDoc();
+  }
+}

@@ -1,0 +1,116 @@
+// The folder picker on a phone: the same picker state and folder levels as the desktop dialog, in a
+// modal sheet rising from the bottom edge.
+import {
+  Button,
+  Dialog,
+  DialogBody,
+  DialogSurface,
+  DialogTitle,
+  makeStyles,
+  tokens,
+} from '@fluentui/react-components';
+import { observer } from 'mobx-react-lite';
+import type { ReactNode } from 'react';
+import type { BuildContext } from '../../../commons/mvc/build_context';
+import { BuildContextReact } from '../../../commons/mvc/build_context_react';
+import { mountDialog } from '../../../commons/widget/dialog_root';
+import {
+  SelectDocDirController,
+  type SelectDocDirOptions,
+} from '../../windows/controller/select_doc_dir_controller';
+import { SelectDocDirNavigatorView } from '../../windows/view/select_doc_dir_dialog';
+
+const useStyles = makeStyles({
+  surface: {
+    position: 'fixed',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    top: 'auto',
+    margin: '0 auto',
+    boxSizing: 'border-box',
+    display: 'flex',
+    padding: '16px 16px calc(12px + env(safe-area-inset-bottom))',
+    borderRadius: '16px 16px 0 0',
+    maxWidth: 'none',
+  },
+  body: { display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, minWidth: 0, gap: '10px' },
+  handle: {
+    alignSelf: 'center',
+    width: '36px',
+    height: '4px',
+    borderRadius: '2px',
+    backgroundColor: tokens.colorNeutralStroke1,
+    marginTop: '-6px',
+  },
+  content: { display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, overflow: 'hidden' },
+  actions: { display: 'flex', gap: '10px' },
+  action: { flex: '1 1 0', minHeight: '44px' },
+});
+
+const SelectDocDirSheet = observer(function SelectDocDirSheet(props: {
+  controller: SelectDocDirController;
+  open: boolean;
+  onClose: () => void;
+}): ReactNode {
+  const styles = useStyles();
+  const { controller } = props;
+  const { title, confirmText } = controller.options;
+  const width = controller.options.width ?? window.innerWidth;
+  const height = controller.options.height ?? window.innerHeight * 0.8;
+  return (
+    <Dialog open={props.open} modalType="modal" onOpenChange={(_, data) => !data.open && props.onClose()}>
+      <DialogSurface
+        className={styles.surface}
+        style={{ width: `min(100vw, ${width}px)`, height: `min(90vh, ${height}px)` }}
+        data-sheet="select-doc-dir"
+      >
+        <DialogBody className={styles.body}>
+          <div className={styles.handle} aria-hidden />
+          <DialogTitle>{title}</DialogTitle>
+          <div className={styles.content}>
+            <SelectDocDirNavigatorView controller={controller} />
+          </div>
+          <div className={styles.actions}>
+            <Button className={styles.action} appearance="outline" onClick={props.onClose}>
+              取消
+            </Button>
+            <Button
+              className={styles.action}
+              appearance="primary"
+              disabled={!controller.canConfirm}
+              onClick={() => controller.confirm(props.onClose)}
+            >
+              {confirmText}
+            </Button>
+          </div>
+        </DialogBody>
+      </DialogSurface>
+    </Dialog>
+  );
+});
+
+/**
+ * Opens the folder picker in a bottom sheet, as wide as the screen and 0.8 of its height unless
+ * given. "取消" closes it and calls nothing; the confirm button closes it, then hands the folder on
+ * screen (the root element "我的笔记" at the top) to `onSelected`. Answers the picker's controller.
+ */
+export function showSelectDocDirSheet(
+  context: BuildContext,
+  options: SelectDocDirOptions,
+): SelectDocDirController {
+  const controller = new SelectDocDirController(context, options);
+  let closed = false;
+  const close = () => {
+    if (closed) return;
+    closed = true;
+    controller.dispose();
+    void dialog.close();
+  };
+  const dialog = mountDialog((open) => (
+    <BuildContextReact.Provider value={context}>
+      <SelectDocDirSheet controller={controller} open={open} onClose={close} />
+    </BuildContextReact.Provider>
+  ));
+  return controller;
+}
