@@ -161,12 +161,14 @@ describe('the phone editor', () => {
     await row.waitFor();
     await shot(page, 'mobile-editor-outline-light');
     expect(await axeSeriousFindings(page)).toEqual([]);
+    // The caret stands in the code block at the bottom; pressing the heading's row moves it there.
+    const caretTop = () =>
+      page.evaluate(() => document.querySelector('textarea.vel-input')!.getBoundingClientRect().top);
+    const headingTop = (await page.locator('[data-inner-drawer-content]').getByText('计划').boundingBox())!.y;
+    expect(Math.abs((await caretTop()) - headingTop)).toBeGreaterThan(100);
     await row.dispatchEvent('pointerdown');
+    await vi.waitFor(async () => expect(Math.abs((await caretTop()) - headingTop)).toBeLessThan(30));
     expect(await drawerState(page)).toBe('open');
-    const caretBlock = await page.evaluate(
-      () => window.velmoraApp!.serviceManager && document.activeElement?.tagName,
-    );
-    expect(caretBlock).toBeDefined();
 
     // Back closes the drawer and stays in the editor; back again leaves it.
     await page.goBack();
@@ -237,6 +239,30 @@ describe('the phone editor', () => {
     expect(await page.getByRole('button', { name: '撤销' }).count()).toBe(0);
   });
 
+  it('dragging a selection handle toward the edge leaves the drawer closed', async () => {
+    const { page, cdp } = await phone();
+    await page.evaluate(() => window.velmoraApp!.newQuickNote());
+    await keyboardAt(page, KEYBOARD);
+    await commit(cdp, page, '一二三四五六七八九十');
+    await tool(page, '更多操作').click();
+    await page.getByRole('button', { name: '全选' }).click();
+    const handle = page.getByTestId('select-handle-end');
+    await handle.waitFor();
+    const box = (await handle.boundingBox())!;
+    await touchDrag(cdp, box.x + box.width / 2, 10, box.y + box.height / 2, 10, 16);
+    await page.waitForTimeout(400);
+    expect(await drawerState(page)).toBe('closed');
+  });
+
+  it('a drag across the text opens the drawer', async () => {
+    const { page, cdp } = await phone();
+    await page.evaluate(() => window.velmoraApp!.newQuickNote());
+    await keyboardAt(page, KEYBOARD);
+    await commit(cdp, page, '一二三四五六七八九十');
+    await touchDrag(cdp, 300, 40, 120, 10, 16);
+    await vi.waitFor(async () => expect(await drawerState(page)).toBe('open'));
+  });
+
   it('runs Enter for a soft keyboard line break, whether it comes as an action or as text', async () => {
     const { page, cdp } = await phone();
     const uuid = await page.evaluate(() => window.velmoraApp!.newQuickNote());
@@ -256,6 +282,54 @@ describe('the phone editor', () => {
     await vi.waitFor(async () => expect(await lines(page, uuid)).toEqual(['text:一', 'text:二', 'text:三']));
   });
 
+  it('the more menu copies, files the quick note into the tree, makes cards and deletes', async () => {
+    const { page, cdp, errors } = await phone();
+    const uuid = await page.evaluate(() => window.velmoraApp!.newQuickNote());
+    await keyboardAt(page, KEYBOARD);
+    await tool(page, '样式').click();
+    await page.locator('[data-pane="font"]').getByRole('button', { name: 'H2' }).click();
+    await keyboardAt(page, KEYBOARD);
+    await commit(cdp, page, ' 周计划 ');
+    const more = page.getByRole('button', { name: '更多', exact: true });
+    const entry = (name: string) => page.getByText(name, { exact: true });
+
+    await more.click();
+    await entry('复制内容').click();
+    await page.getByRole('status').filter({ hasText: '复制成功' }).waitFor();
+
+    await more.click();
+    await entry('存到笔记').click();
+    await page.getByRole('heading', { name: '存到' }).waitFor();
+    await page.waitForTimeout(500); // the sheet's slide-in
+    await shot(page, 'mobile-editor-save-to-notes-light');
+    await page.getByRole('button', { name: '存到这里' }).click();
+    await vi.waitFor(async () =>
+      expect(await page.evaluate((u) => window.velmoraApp!.noteRecord(u), uuid)).toEqual({
+        type: 'doc',
+        name: '周计划',
+        pid: null,
+      }),
+    );
+    // A note of the tree is not offered for filing again.
+    await more.click();
+    await entry('制作卡片').waitFor();
+    expect(await entry('存到笔记').count()).toBe(0);
+    await entry('制作卡片').click();
+    await page.getByRole('dialog').waitFor();
+    await shot(page, 'mobile-editor-make-cards-light');
+    await page.getByRole('button', { name: '取消' }).click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+
+    await more.click();
+    await entry('删除').click();
+    await page.getByRole('heading', { name: '今天' }).waitFor();
+    await vi.waitFor(async () =>
+      expect(await page.evaluate((u) => window.velmoraApp!.noteRecord(u), uuid)).toBeNull(),
+    );
+    expect(await lines(page, uuid)).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
   it('looks finished in the dark theme and passes the accessibility scan', async () => {
     const { page, errors } = await phone({ colorScheme: 'dark' });
     await page.evaluate(() => window.velmoraApp!.newQuickNote());
@@ -272,6 +346,33 @@ describe('the phone editor', () => {
     await page.getByRole('button', { name: '更多', exact: true }).click();
     await page.getByText('复制内容').waitFor();
     await shot(page, 'mobile-editor-more-menu-dark');
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('the editor screen at desktop size', () => {
+  it('opens a note with its outline at 1280 × 800 and passes the accessibility scan', async () => {
+    const { page, errors } = await phone({
+      viewport: { width: 1280, height: 800 },
+      isMobile: false,
+      hasTouch: false,
+      deviceScaleFactor: 1,
+    });
+    await page.evaluate(() =>
+      window.velmoraApp!.newNoteWith(
+        JSON.stringify([
+          { type: 'text', level: 1, text: '周报' },
+          { type: 'text', level: 0, text: '本周完成了移动端编辑器。' },
+          { type: 'text', level: 2, text: '下周' },
+        ]),
+      ),
+    );
+    await page.getByRole('heading', { name: '长笔记' }).waitFor();
+    await page.getByRole('button', { name: '大纲' }).click();
+    await vi.waitFor(async () => expect(await drawerState(page)).toBe('open'));
+    await page.locator('[data-outline-row="下周"]').waitFor();
+    await shot(page, 'mobile-editor-desktop-outline-light');
+    expect(await axeSeriousFindings(page)).toEqual([]);
     expect(errors).toEqual([]);
   });
 });

@@ -35,7 +35,7 @@ import { pickImageFiles } from '../../../../platform/pickers';
 import { FlyoutTarget, type FlyoutScope } from '../../../../widgets/flyout';
 import { isPaneShown, paneAreaHeight, toolbarVisible } from '../../controller/doc_edit/bottom_pane_rule';
 import type { MobileDocEditController } from '../../controller/doc_edit/mobile_doc_edit_controller';
-import { chromeOf } from './mobile_edit_controller_factory';
+import { noteEditPartsOf } from '../../../../widgets/note_editor/note_edit_controller';
 
 const useStyles = makeStyles({
   toolbar: {
@@ -147,8 +147,7 @@ type C = MobileDocEditController;
 async function showAddImageDialog(controller: C): Promise<void> {
   const files = await pickImageFiles();
   const c = controller.editController;
-  const commands = chromeOf(c)?.clipboardCommands;
-  if (!commands) return;
+  const commands = noteEditPartsOf(c).chrome.clipboardCommands;
   for (const file of files) {
     const dot = file.name.lastIndexOf('.');
     await commands.pasteImage(c, file.bytes, dot >= 0 ? file.name.slice(dot) : '.png');

@@ -13,15 +13,15 @@ import {
   TextBulletListTreeRegular,
 } from '@fluentui/react-icons';
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useContext, useEffect, useLayoutEffect, useRef } from 'react';
+import { type ReactNode, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { BuildContext } from '../../../../commons/mvc/build_context';
 import { BuildContextReact } from '../../../../commons/mvc/build_context_react';
 import { MvcView, type MvcViewProps } from '../../../../commons/mvc/view';
 import { useToast } from '../../../../commons/widget/toast';
 import { css, EditTheme } from '../../../../editor/view/edit_theme';
-import { EditWidget } from '../../../../editor/widget/EditWidget';
 import type { EditView } from '../../../../editor/widget/edit_view';
-import { attachEditorChrome } from '../../../../widgets/editor_chrome/attach_editor_chrome';
+import { NoteEditor } from '../../../../widgets/note_editor/note_editor';
+import { SelectDragListener } from '../../../../widgets/note_editor/select_drag_listener';
 import { type DropMenu, dropSplit, showDropMenu } from '../../../../widgets/menu/drop_menu';
 import { KEYBOARD_UP_MIN } from '../../controller/doc_edit/bottom_pane_rule';
 import type { MobileDocEditController } from '../../controller/doc_edit/mobile_doc_edit_controller';
@@ -29,7 +29,6 @@ import { useBrightness } from '../../theme/app_theme';
 import { OutlineTree } from '../../widgets/heading_outline/outline_tree';
 import { InnerDrawer, type InnerDrawerHandle } from '../../widgets/inner_drawer/inner_drawer';
 import { BottomToolbar, PaneArea } from './editor_toolbar';
-import { chromeOf } from './mobile_edit_controller_factory';
 import { makeCardsFromNote, pickFolderForNote } from './note_menu_dialogs';
 import { bindSoftKeyboard, useKeyboardInset } from './soft_keyboard';
 
@@ -220,36 +219,16 @@ const Editor = observer(function Editor(props: { controller: C }): ReactNode {
   const c = controller.editController;
   const onView = (view: EditView | undefined) => {
     unbind.current?.();
-    unbind.current = undefined;
-    if (!view) return;
-    const undoKeyboard = bindSoftKeyboard(c.inputManager, view.input.textarea);
-    const chrome = chromeOf(c);
-    const detach = chrome ? attachEditorChrome(view, chrome, { contextMenu: false }) : undefined;
-    unbind.current = () => {
-      undoKeyboard();
-      detach?.();
-    };
+    unbind.current = view ? bindSoftKeyboard(c.inputManager, view.input.textarea) : undefined;
   };
-  const theme = EditTheme.of(dark);
-  // Dragging a selection handle toward the edge must not move the drawer: swiping follows the
-  // editor's handle-drag flag, read once the editor has handled the pointer.
-  const followHandleDrag = () =>
-    setTimeout(() => {
-      if (controller.hasEditController) controller.setDrawerSwipe(!controller.editController.handleDragging);
-    }, 0);
   return (
-    <div
-      onPointerDownCapture={followHandleDrag}
-      onPointerUpCapture={followHandleDrag}
-      onPointerCancelCapture={followHandleDrag}
-      className={styles.editorArea}
-      style={{ background: dark ? css(0xff2c2c2c) : '#fff', color: css(theme.fontColor) }}
-    >
-      <EditWidget controller={c} dark={dark} onView={onView} />
-      <span className={styles.count} aria-live="off">
-        字数: {controller.wordCount}
-      </span>
-    </div>
+    // Dragging a selection handle toward the edge must not move the drawer.
+    <SelectDragListener onChange={() => controller.setDrawerSwipe(!c.handleDragging)}>
+      <div className={styles.editorArea}>
+        <NoteEditor controller={c} dark={dark} onView={onView} />
+        <span className={styles.count}>字数: {controller.wordCount}</span>
+      </div>
+    </SelectDragListener>
   );
 });
 
@@ -258,6 +237,7 @@ const Screen = observer(function Screen(props: { controller: C }): ReactNode {
   const { controller } = props;
   const k = useKeyboardInset();
   const drawer = useRef<InnerDrawerHandle>(null);
+  const [drawerShown, setDrawerShown] = useState(false);
   // The keyboard and pane rule runs at every build that sees a new keyboard inset.
   useLayoutEffect(() => controller.applyKeyboardInset(k), [controller, k]);
   useEffect(() => {
@@ -278,6 +258,8 @@ const Screen = observer(function Screen(props: { controller: C }): ReactNode {
         <InnerDrawer
           ref={drawer}
           swipeEnabled={controller.drawerSwipe}
+          canSwipe={() => controller.drawerSwipe}
+          onShownChange={setDrawerShown}
           panelColor={panelColor}
           onSlide={() => {
             if (controller.hasEditController) controller.editController.inputManager.closeInputMethod();
@@ -289,6 +271,7 @@ const Screen = observer(function Screen(props: { controller: C }): ReactNode {
                 rowHeight={48}
                 indent={24}
                 expandWidth={32}
+                hidden={!drawerShown}
               />
             </div>
           }

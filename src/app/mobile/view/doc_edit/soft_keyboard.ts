@@ -41,7 +41,8 @@ export function bindSoftKeyboard(
   const open = input.openInputMethod;
   const close = input.closeInputMethod;
   input.closeInputMethod = () => {
-    textarea.inputMode = 'none';
+    // Called on every frame of a drawer slide: touch the field only when it still asks for a keyboard.
+    if (textarea.inputMode !== 'none') textarea.inputMode = 'none';
     close.call(input);
   };
   input.openInputMethod = () => {

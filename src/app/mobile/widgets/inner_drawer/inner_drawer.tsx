@@ -45,6 +45,8 @@ export interface InnerDrawerProps {
   readonly panelOffset?: number;
   /** Whether drags on the content move the drawer (drags on the panel always do). */
   readonly swipeEnabled?: boolean;
+  /** The current answer of `swipeEnabled`, asked when a drag is about to be taken over. */
+  readonly canSwipe?: () => boolean;
   /** Velocity of `open` and `close`, and the bias added to a fling. */
   readonly flingVelocity?: number;
   /** Opacity of the black scrim over the content when fully open. */
@@ -56,6 +58,8 @@ export interface InnerDrawerProps {
   readonly onSlide?: (progress: number, direction: InnerDrawerDirection) => void;
   /** Accessible name of the layer that closes the drawer on a tap. */
   readonly dismissLabel?: string;
+  /** Told whenever the drawer comes out of the fully closed state or returns to it. */
+  readonly onShownChange?: (shown: boolean) => void;
 }
 
 type Status = 'closed' | 'moving' | 'open';
@@ -157,8 +161,10 @@ export const InnerDrawer = forwardRef<InnerDrawerHandle, InnerDrawerProps>(funct
       const next: Status = v >= 1 ? 'closed' : v <= 0 ? 'open' : 'moving';
       if (v < 1) propsRef.current.onSlide?.(1 - v, 'end');
       if (next === statusRef.current) return;
+      const wasClosed = statusRef.current === 'closed';
       statusRef.current = next;
       setStatus(next);
+      if (wasClosed !== (next === 'closed')) propsRef.current.onShownChange?.(next !== 'closed');
       if (next === 'open') {
         ensureHistoryEntry();
         panelRef.current?.focus({ preventScroll: true });
@@ -286,7 +292,8 @@ export const InnerDrawer = forwardRef<InnerDrawerHandle, InnerDrawerProps>(funct
       }
       if (Math.abs(dx) < DRAG_SLOP || Math.abs(dx) < Math.abs(dy)) return;
       // Swiping may have been switched off since the touch began (a selection handle was caught).
-      if (d.zone === 'content' && propsRef.current.swipeEnabled === false) {
+      const live = propsRef.current.canSwipe?.() ?? propsRef.current.swipeEnabled;
+      if (d.zone === 'content' && live === false) {
         drag.current = null;
         return;
       }
@@ -294,13 +301,18 @@ export const InnerDrawer = forwardRef<InnerDrawerHandle, InnerDrawerProps>(funct
       d.claimed = true;
       d.lastX = e.clientX;
       stop();
-      d.target?.dispatchEvent(
-        new PointerEvent('pointercancel', {
-          pointerId: e.pointerId,
-          pointerType: e.pointerType,
-          bubbles: true,
-        }),
-      );
+      cancelling.current = true;
+      try {
+        d.target?.dispatchEvent(
+          new PointerEvent('pointercancel', {
+            pointerId: e.pointerId,
+            pointerType: e.pointerType,
+            bubbles: true,
+          }),
+        );
+      } finally {
+        cancelling.current = false;
+      }
       rootRef.current?.setPointerCapture(e.pointerId);
     }
     e.stopPropagation();
@@ -365,6 +377,8 @@ export const InnerDrawer = forwardRef<InnerDrawerHandle, InnerDrawerProps>(funct
             contain: 'strict',
             outline: 'none',
             touchAction: 'pan-y',
+            // A closed panel keeps its content but costs no layout or paint.
+            contentVisibility: closed ? 'hidden' : 'visible',
           }}
         >
           {endPanel}
