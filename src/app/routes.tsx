@@ -1,8 +1,16 @@
 import type { ReactNode } from 'react';
 import { Navigate, type RouteObject } from 'react-router';
-import { PlaceholderController, PlaceholderPage } from './placeholder_page';
-import { boolOr, optionalRecord, requireExtra, requireRecord, requireUuidParam } from './route_args';
+import { boolOr, optionalRecord, requireExtra, requireUuidParam } from './route_args';
 import { CardPO } from '../model/card/po/card_po';
+import { CardSetPO } from '../model/card/po/card_set_po';
+import { MobileCardDetailController } from './mobile/controller/card/mobile_card_detail_controller';
+import { MobileCardPageController } from './mobile/controller/card/mobile_card_page_controller';
+import { MobileCardSettingsController } from './mobile/controller/card/mobile_card_settings_controller';
+import { MobileStudyController } from './mobile/controller/card/mobile_study_controller';
+import { MobileCardDetailPage } from './mobile/view/card/mobile_card_detail_page';
+import { MobileCardPage } from './mobile/view/card/mobile_card_page';
+import { MobileCardSettingsPage } from './mobile/view/card/mobile_card_settings_page';
+import { MobileStudyPage } from './mobile/view/card/mobile_study_page';
 import { DocPO } from '../model/note/po/doc_po';
 import { MobileCardEditController } from './mobile/controller/doc_edit/mobile_card_edit_controller';
 import { MobileDocEditController } from './mobile/controller/doc_edit/mobile_doc_edit_controller';
@@ -40,19 +48,19 @@ function page(path: string, build: Builder, extra: Partial<RouteObject> = {}): R
   return { path, element: <RoutePage build={build} />, ...extra } as RouteObject;
 }
 
-/** Stand-in screen with its title, until that interface lands. */
-function placeholder(
-  title: string,
-  details: ReadonlyArray<readonly [string, string]> = [],
-  drawerButton = false,
-): ReactNode {
-  return <PlaceholderPage controller={new PlaceholderController(title, details, drawerButton)} />;
-}
-
-function label(record: Record<string, unknown> | null): string {
-  if (!record) return '（无）';
-  const name = record.name ?? record.title;
-  return typeof name === 'string' && name !== '' ? name : String(record.uuid);
+/**
+ * The card set a study or settings route works on: the record handed over in the extra arguments
+ * when it is the set of the path, else the path's uuid, by which the screen reads it (after a reload
+ * or from a link the history state holds only a copy, or nothing).
+ */
+function cardSetArg(
+  params: Readonly<Record<string, string | undefined>>,
+  state: unknown,
+  route: string,
+): CardSetPO | string {
+  const id = requireUuidParam(params, 'cardSetId', route);
+  const cardSet = state == null ? null : optionalRecord(requireExtra(state, route), 'cardSet', route);
+  return cardSet instanceof CardSetPO && cardSet.uuid === id ? cardSet : id;
 }
 
 /** The three branches of the mobile home, in the order today, doc, card; paths relative to "/mobile". */
@@ -65,7 +73,7 @@ export const MOBILE_BRANCH_ROUTES: RouteObject[][] = [
       return <MobileDocPage controller={new MobileDocPageController(pid, `doc:${pid}`)} />;
     }),
   ],
-  [page('card', () => placeholder('卡片', [], true))],
+  [page('card', () => <MobileCardPage controller={new MobileCardPageController()} />)],
 ];
 
 /**
@@ -104,35 +112,35 @@ export function buildRouteTable(initialLocation: string): RouteObject[] {
           const extra = state == null ? {} : requireExtra(state, CARD_EDIT_PATH);
           const card = optionalRecord(extra, 'card', CARD_EDIT_PATH);
           const editOnOpen = boolOr(extra, 'editOnOpen', false, CARD_EDIT_PATH);
+          const isNew = boolOr(extra, 'isNew', false, CARD_EDIT_PATH);
           const cardId = recordIdOf(search, 'card') ?? (typeof card?.uuid === 'string' ? card.uuid : null);
           return (
             <MobileDocEditWidget
               controller={
                 new MobileCardEditController(card instanceof CardPO ? card : null, editOnOpen, {
                   cardId,
+                  isNew,
                   createEditController: createMobileEditController,
                 })
               }
             />
           );
         }),
-        page('cardSet/:cardSetId', ({ params }) =>
-          placeholder('卡片集', [
-            ['卡片集', requireUuidParam(params, 'cardSetId', '/mobile/cardSet/:cardSetId')],
-          ]),
-        ),
+        page('cardSet/:cardSetId', ({ params }) => {
+          const id = requireUuidParam(params, 'cardSetId', '/mobile/cardSet/:cardSetId');
+          return <MobileCardDetailPage controller={new MobileCardDetailController(id)} />;
+        }),
         page('cardSet/:cardSetId/settings', ({ params, state }) => {
           const route = '/mobile/cardSet/:cardSetId/settings';
-          const id = requireUuidParam(params, 'cardSetId', route);
-          // The id is in the path: without the record (a link opened anew) the screen reloads it by id.
-          const cardSet = state == null ? null : requireRecord(requireExtra(state, route), 'cardSet', route);
-          return placeholder('学习设置', [['卡片集', cardSet ? label(cardSet) : id]]);
+          return (
+            <MobileCardSettingsPage
+              controller={new MobileCardSettingsController(cardSetArg(params, state, route))}
+            />
+          );
         }),
         page('cardSet/:cardSetId/study', ({ params, state }) => {
           const route = '/mobile/cardSet/:cardSetId/study';
-          const id = requireUuidParam(params, 'cardSetId', route);
-          const cardSet = state == null ? null : requireRecord(requireExtra(state, route), 'cardSet', route);
-          return placeholder('学习', [['卡片集', cardSet ? label(cardSet) : id]]);
+          return <MobileStudyPage controller={new MobileStudyController(cardSetArg(params, state, route))} />;
         }),
         page('login', () => <MobileUserLoginPage controller={new MobileUserLoginController()} />),
         page('sign', () => <MobileUserSignPage controller={new MobileUserSignController()} />),

@@ -16,14 +16,19 @@ export function docEditLocation(
   return { path: `${DOC_EDIT_PATH}?doc=${doc.uuid}`, extra: { doc, editOnOpen } };
 }
 
-/** The address and extra arguments that open a card in the editor. */
+/**
+ * The address and extra arguments that open a card in the editor; `isNew` marks a card just made
+ * for it, which is not kept when the editor is left with it empty.
+ */
 export function cardEditLocation(
   card: { readonly uuid: string | null },
   editOnOpen = false,
+  isNew = false,
 ): { path: string; extra: ExtraMap } {
   if (!card.uuid || !isUuidShaped(card.uuid))
     throw new Error(`cardEditLocation: the card has no uuid (${card.uuid})`);
-  return { path: `${CARD_EDIT_PATH}?card=${card.uuid}`, extra: { card, editOnOpen } };
+  const extra: ExtraMap = isNew ? { card, editOnOpen, isNew } : { card, editOnOpen };
+  return { path: `${CARD_EDIT_PATH}?card=${card.uuid}`, extra };
 }
 
 /** The record uuid named by the address's `key` parameter; null when absent or not a uuid. */

@@ -22,6 +22,12 @@ export interface StudyChartProps {
   /** Height of the whole block, title included. */
   readonly height?: number;
   readonly titleHeight?: number;
+  /** Space between the title row and the chart. */
+  readonly titleGap?: number;
+  /** Padding around the title text inside its row. */
+  readonly titlePadding?: number;
+  /** The widest the touch tooltip may be; its lines wrap within it. */
+  readonly tooltipMaxWidth?: number;
 }
 
 interface Row {
@@ -49,6 +55,10 @@ export function StudyChart(props: StudyChartProps): ReactNode {
           alignItems: 'center',
           color: tokens.colorNeutralForeground3,
           fontSize: 14,
+          marginBottom: props.titleGap ?? 0,
+          padding: props.titlePadding,
+          boxSizing: 'border-box',
+          flex: '0 0 auto',
         }}
       >
         学习统计
@@ -89,6 +99,8 @@ export function StudyChart(props: StudyChartProps): ReactNode {
                       textAlign: 'center',
                       fontSize: 14,
                       whiteSpace: 'pre-line',
+                      maxWidth: props.tooltipMaxWidth,
+                      boxSizing: 'border-box',
                     }}
                   >
                     {payload.map((entry) => {

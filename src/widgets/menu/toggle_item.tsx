@@ -59,6 +59,8 @@ export function ToggleItem(props: ToggleItemProps) {
   flyout.current ??= new FlyoutController();
   const context: ToggleItemContext = { element: element.current, flyout: flyout.current };
   const longPress = useRef<{ timer: ReturnType<typeof setTimeout>; fired: boolean } | null>(null);
+  /** Set when a long press fired, so the click that ends it is not taken as a tap. */
+  const longPressFired = useRef(false);
   const checkedProp = props.checked ?? false;
 
   // Every rebuild by the parent (new props) hands its `checked` down again; the item's own
@@ -87,6 +89,7 @@ export function ToggleItem(props: ToggleItemProps) {
       return;
     }
     if (e.button !== 0) return;
+    longPressFired.current = false;
     props.onTapDown?.(ctx());
     apply('down');
     if (props.onLongPress) {
@@ -106,11 +109,15 @@ export function ToggleItem(props: ToggleItemProps) {
     longPress.current = null;
     if (!state) return false;
     clearTimeout(state.timer);
+    // A touch that ends in a cancel or a leave may still be followed by its click.
+    if (state.fired) longPressFired.current = true;
     return state.fired;
   };
   const onClick = (e: ReactMouseEvent) => {
     if (e.button !== 0) return;
-    if (endLongPress()) return;
+    const fired = endLongPress() || longPressFired.current;
+    longPressFired.current = false;
+    if (fired) return;
     apply('tap');
     props.onChanged?.(flagsRef.current.checked);
     props.onTap?.(ctx());

@@ -44,11 +44,12 @@ export async function showNameDialog(
   title: string,
   initial = '',
   placeholder?: string,
+  maxWidth = 368,
 ): Promise<string | null> {
   const text = await showMobileDialog<string>(
     context,
     (close) => <NameDialog title={title} initial={initial} placeholder={placeholder} close={close} />,
-    { maxWidth: 368 },
+    { maxWidth },
   );
   const trimmed = text?.trim() ?? '';
   return trimmed === '' ? null : trimmed;

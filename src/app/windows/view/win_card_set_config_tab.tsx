@@ -106,7 +106,7 @@ const MENU_OPTIONS = {
 } as const;
 
 /** A single-choice menu under the row, the current choice checked; choosing closes it. */
-function chooseOne(
+export function chooseOne(
   s: StudySettings,
   key: StudySettingKey,
   choices: readonly CheckItem[],
@@ -126,7 +126,7 @@ function chooseOne(
 }
 
 /** The hidden-text menu: each mode toggles and the menu stays open with its marks updated. */
-function chooseHideModes(s: StudySettings, row: HTMLElement) {
+export function chooseHideModes(s: StudySettings, row: HTMLElement) {
   const r = row.getBoundingClientRect();
   const rect = { left: r.right - 150, top: r.bottom, right: r.right, bottom: r.bottom };
   let entry: ReturnType<typeof openDropMenu> | null = null;

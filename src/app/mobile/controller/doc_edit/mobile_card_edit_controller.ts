@@ -7,11 +7,14 @@ import { MobileDocEditController, type MobileDocEditOptions } from './mobile_doc
 export interface MobileCardEditOptions extends Omit<MobileDocEditOptions, 'doc' | 'docId'> {
   /** The card's uuid; the record is read from the database by it (a reload, a deep link). */
   readonly cardId?: string | null;
+  /** The card was just made to be written here: left empty, it is deleted. */
+  readonly isNew?: boolean;
 }
 
 export class MobileCardEditController extends MobileDocEditController {
   card: CardPO | null;
   readonly cardId: string | null;
+  readonly isNew: boolean;
   /** Card writes run one after the other, so the record ends holding the last content. */
   private writes: Promise<unknown> = Promise.resolve();
 
@@ -19,6 +22,20 @@ export class MobileCardEditController extends MobileDocEditController {
     super(editOnOpen, { ...options, doc: null, docId: null });
     this.card = card;
     this.cardId = options.cardId ?? card?.uuid ?? null;
+    this.isNew = options.isNew ?? false;
+  }
+
+  /** A new card left without content is not kept: it would be studied as a blank card. */
+  override onDispose(): void {
+    const card = this.card;
+    const empty =
+      this.isNew && card !== null && this.tree !== undefined && this.editController.blockManager.isEmpty;
+    super.onDispose();
+    if (!empty) return;
+    const cards = this.serviceManager.cardService;
+    this.writes = this.writes
+      .then(() => cards.deleteCard(card))
+      .catch((e) => console.error(`removing the empty card ${card.uuid} failed`, e));
   }
 
   override get canSaveToNotes(): boolean {

@@ -1,0 +1,147 @@
+// The phone's card branch: every card set as a large tile with today's numbers, filtered by name,
+// and the set operations. It reloads at its own events only (start, a search edit, its own create,
+// rename and delete); changes made elsewhere show at the next of them.
+import { action, makeObservable, observable, observableRef, reaction } from 'mobx';
+import type { BuildContext } from '../../../../commons/mvc/build_context';
+import { ServiceManagerController } from '../../../../commons/mvc/service_manager_controller';
+import { CardSetPO } from '../../../../model/card/po/card_set_po';
+import { AUTO_INCREMENT } from '../../../../model/record/record_schema';
+import { DEFAULT_CARD_SET_COLOR } from '../../../windows/controller/win_card_set_controller';
+
+/** Alpha of a resting tile: opacity 0.8. */
+const TILE_ALPHA = 204;
+
+/** One tile of the list: the set and today's numbers. */
+export class MobileCardModel {
+  constructor(
+    readonly cardSet: CardSetPO,
+    readonly todayQueueCount: number,
+    readonly todayStudiedCount: number,
+    readonly reviewCount: number,
+  ) {}
+
+  /** The set's ARGB colour, or blue 100 when it has none. */
+  get color(): number {
+    return this.cardSet.color ?? DEFAULT_CARD_SET_COLOR;
+  }
+}
+
+/**
+ * The colour a tile is drawn in: the set's colour at opacity 0.8 (full under the pointer); under the
+ * dark theme its red, green and blue are halved (truncated), so light pastels become deep shades.
+ */
+export function tileColor(argb: number, dark: boolean, hovered = false): number {
+  const halve = (shift: number) => {
+    const c = (argb >>> shift) & 0xff;
+    return dark ? Math.trunc(c * 0.5) : c;
+  };
+  const alpha = hovered ? 0xff : TILE_ALPHA;
+  return ((alpha << 24) | (halve(16) << 16) | (halve(8) << 8) | halve(0)) >>> 0;
+}
+
+/** The path of a set's detail screen. */
+export function cardSetPath(uuid: string): string {
+  return `/mobile/cardSet/${uuid}`;
+}
+
+export class MobileCardPageController extends ServiceManagerController {
+  searchText = '';
+  items: MobileCardModel[] = [];
+  /** True once the first reload has finished, so an empty list can say so. */
+  loaded = false;
+
+  private generation = 0;
+  private disposers: (() => void)[] = [];
+
+  constructor() {
+    super();
+    makeObservable<MobileCardPageController>(this, {
+      searchText: observable,
+      items: observableRef,
+      loaded: observable,
+      setSearchText: action,
+    });
+  }
+
+  override onInitState(context: BuildContext): void {
+    super.onInitState(context);
+    this.disposers.push(
+      reaction(
+        () => this.searchText,
+        () => void this.fetchData(),
+      ),
+    );
+    void this.fetchData();
+  }
+
+  override onDispose(): void {
+    // A reload still running must not publish into a list nobody shows.
+    this.generation++;
+    for (const dispose of this.disposers) dispose();
+    this.disposers = [];
+  }
+
+  setSearchText(text: string): void {
+    this.searchText = text;
+  }
+
+  /**
+   * Reads the sets whose name contains the search text (case-sensitive) in storage order, with their
+   * numbers. The list grows a tile at a time as the numbers come in; a reload started later takes
+   * over, and the earlier one stops at its next step, so two reloads never mix their tiles.
+   */
+  async fetchData(): Promise<void> {
+    const generation = ++this.generation;
+    const current = () => generation === this.generation;
+    const sm = this.serviceManager;
+    try {
+      const search = this.searchText;
+      const sets = await sm.cardService.queryCardSetList();
+      if (!current()) return;
+      const kept = sets.filter((set) => search === '' || set.name?.includes(search) === true);
+      const items: MobileCardModel[] = [];
+      for (const set of kept) {
+        const counts = await sm.cardStudyService.queryCardSetCounts(set.uuid ?? '');
+        if (!current()) return;
+        items.push(
+          new MobileCardModel(set, counts.todayQueueCount, counts.todayStudiedCount, counts.reviewCount),
+        );
+        this.publish([...items], false);
+      }
+      this.publish(items, true);
+    } catch (e) {
+      console.error('card sets: reload failed', e);
+      if (current()) this.publish(this.items, true);
+    }
+  }
+
+  private publish(items: MobileCardModel[], done: boolean): void {
+    action(() => {
+      this.items = items;
+      if (done) this.loaded = true;
+    })();
+  }
+
+  openCardSet(model: MobileCardModel): void {
+    const uuid = model.cardSet.uuid;
+    if (uuid) this.context.navigator?.push(cardSetPath(uuid));
+  }
+
+  /** Stores a new set of that name (its colour and study settings chosen by the service), then reloads. */
+  async createCardSet(name: string): Promise<void> {
+    await this.serviceManager.cardService.createCardSet(new CardSetPO({ id: AUTO_INCREMENT, name }));
+    await this.fetchData();
+  }
+
+  async renameCardSet(model: MobileCardModel, name: string): Promise<void> {
+    model.cardSet.name = name;
+    await this.serviceManager.cardService.updateCardSet(model.cardSet);
+    await this.fetchData();
+  }
+
+  /** Removes the set with its cards and study settings, without asking, then reloads. */
+  async deleteCardSet(model: MobileCardModel): Promise<void> {
+    await this.serviceManager.cardService.deleteCardSet(model.cardSet.uuid);
+    await this.fetchData();
+  }
+}

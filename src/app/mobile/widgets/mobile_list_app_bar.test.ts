@@ -1,0 +1,17 @@
+import { describe, expect, it } from 'vitest';
+import { nextTucked } from './mobile_list_app_bar';
+
+describe('the floating app bar', () => {
+  it.each([
+    // tucked, last scrollTop, new scrollTop, tucked after
+    ['scrolling down from the top tucks the search box by the distance', 0, 0, 20, 20],
+    ['it tucks no further than its 56 pixels', 40, 100, 300, 56],
+    ['scrolling up deep in the list brings it back at once', 56, 900, 880, 36],
+    ['a long way up shows it whole', 56, 900, 700, 0],
+    ['a jump to near the top shows it whole', 56, 900, 10, 0],
+    ['it never hides more than the list has scrolled', 50, 20, 30, 30],
+    ['an overscroll above the top shows it whole', 10, 10, -30, 0],
+  ])('%s', (_, tucked, last, top, expected) => {
+    expect(nextTucked(tucked, last, top)).toBe(expected);
+  });
+});
