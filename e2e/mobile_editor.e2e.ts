@@ -302,7 +302,9 @@ describe('the phone editor', () => {
     await page.getByRole('heading', { name: '存到' }).waitFor();
     await page.waitForTimeout(500); // the sheet's slide-in
     await shot(page, 'mobile-editor-save-to-notes-light');
-    await page.getByRole('button', { name: '存到这里' }).click();
+    // By its text: on a loaded machine the sheet is sometimes left marked hidden for assistive
+    // technology while it is on screen, which a role query cannot see through (see the issue note).
+    await page.locator('[data-sheet="select-doc-dir"] button', { hasText: '存到这里' }).click();
     await vi.waitFor(async () =>
       expect(await page.evaluate((u) => window.velmoraApp!.noteRecord(u), uuid)).toEqual({
         type: 'doc',

@@ -10,7 +10,7 @@ import {
   tokens,
 } from '@fluentui/react-components';
 import { observer } from 'mobx-react-lite';
-import type { ReactNode } from 'react';
+import { type ReactNode, useRef } from 'react';
 import type { BuildContext } from '../../../commons/mvc/build_context';
 import { BuildContextReact } from '../../../commons/mvc/build_context_react';
 import { mountDialog } from '../../../commons/widget/dialog_root';
@@ -48,18 +48,31 @@ const useStyles = makeStyles({
   action: { flex: '1 1 0', minHeight: '44px' },
 });
 
+/** Backdrop taps this soon after the sheet is shown belong to the tap that asked for it, in ms. */
+const SETTLE_MS = 500;
+
 const SelectDocDirSheet = observer(function SelectDocDirSheet(props: {
   controller: SelectDocDirController;
   open: boolean;
   onClose: () => void;
 }): ReactNode {
   const styles = useStyles();
+  // Counted from when the sheet is first drawn: it may wait for a dialog before it to go.
+  const shownAt = useRef(performance.now());
   const { controller } = props;
   const { title, confirmText } = controller.options;
   const width = controller.options.width ?? window.innerWidth;
   const height = controller.options.height ?? window.innerHeight * 0.8;
   return (
-    <Dialog open={props.open} modalType="modal" onOpenChange={(_, data) => !data.open && props.onClose()}>
+    <Dialog
+      open={props.open}
+      modalType="modal"
+      onOpenChange={(_, data) => {
+        // The tap that chose the menu entry may end on the sheet's backdrop as it comes in.
+        if (data.type === 'backdropClick' && performance.now() - shownAt.current < SETTLE_MS) return;
+        if (!data.open) props.onClose();
+      }}
+    >
       <DialogSurface
         className={styles.surface}
         style={{ width: `min(100vw, ${width}px)`, height: `min(90vh, ${height}px)` }}
@@ -98,6 +111,7 @@ const SelectDocDirSheet = observer(function SelectDocDirSheet(props: {
 export function showSelectDocDirSheet(
   context: BuildContext,
   options: SelectDocDirOptions,
+  onClosed: () => void = () => {},
 ): SelectDocDirController {
   const controller = new SelectDocDirController(context, options);
   let closed = false;
@@ -105,7 +119,7 @@ export function showSelectDocDirSheet(
     if (closed) return;
     closed = true;
     controller.dispose();
-    void dialog.close();
+    void dialog.close().then(onClosed);
   };
   const dialog = mountDialog((open) => (
     <BuildContextReact.Provider value={context}>
