@@ -9,17 +9,9 @@
  * wait, so the frame wait (0-16.7 ms) is part of every sample. "script" is the time from the
  * listener to the first DOM change (a MutationObserver), the editor's own work per key.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { type Browser, type CDPSession, chromium, type Page } from 'playwright-core';
-import { build, preview } from 'vite';
-// @ts-expect-error plain ES module without types
-import { findChromium } from '../scripts/chromium.mjs';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { withBuiltTestbed } from './_browser';
 import type { BenchRow } from './_row';
-
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
 type Json = Record<string, unknown>;
 
@@ -298,28 +290,7 @@ const f = (s: Stats) =>
   `p50 ${s.p50.toFixed(1)} / p95 ${s.p95.toFixed(1)} / max ${s.max.toFixed(1)} ms (n=${s.n})`;
 
 export async function run(): Promise<BenchRow[]> {
-  const executablePath = findChromium();
-  if (!executablePath) {
-    console.log('editor bench skipped: no Chromium found (install chromium or set CHROMIUM_PATH)');
-    return [];
-  }
-  const outDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
-  process.env.VELMORA_TESTBED = '1';
-  await build({ root: ROOT, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  const server = await preview({
-    root: ROOT,
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0 },
-  });
-  const address = server.httpServer.address();
-  const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run'],
-  });
-  try {
+  return withBuiltTestbed('editor', async (browser, url) => {
     const bare1k = await runCase(browser, url, 'bare', 1000);
     const bare10k = await runCase(browser, url, 'bare', 10_000);
     const ed1k = await runCase(browser, url, 'editor', 1000);
@@ -386,9 +357,5 @@ export async function run(): Promise<BenchRow[]> {
       },
     );
     return rows;
-  } finally {
-    await browser.close();
-    await new Promise<void>((r) => server.httpServer.close(() => r()));
-    rmSync(outDir, { recursive: true, force: true });
-  }
+  });
 }

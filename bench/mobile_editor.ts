@@ -6,18 +6,11 @@
  * alone, which saves nothing, for scale; and the frame intervals while the outline drawer is dragged
  * open and closed by touch, against the intervals of the same page standing still.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { type Browser, type CDPSession, chromium, devices, type Page } from 'playwright-core';
-import { build, preview } from 'vite';
-// @ts-expect-error plain ES module without types
-import { findChromium } from '../scripts/chromium.mjs';
+import { type Browser, type CDPSession, devices, type Page } from 'playwright-core';
 import { arm, benchNote, done, installProbes, type Stats, samples, stats, waitSample } from './editor';
+import { withBuiltTestbed } from './_browser';
 import type { BenchRow } from './_row';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const BLOCKS = 2000;
 const THROTTLE = 4;
 
@@ -163,28 +156,7 @@ const f = (s: Stats) =>
   `p50 ${s.p50.toFixed(1)} / p95 ${s.p95.toFixed(1)} / max ${s.max.toFixed(1)} ms (n=${s.n})`;
 
 export async function run(): Promise<BenchRow[]> {
-  const executablePath = findChromium();
-  if (!executablePath) {
-    console.log('mobile editor bench skipped: no Chromium found (install chromium or set CHROMIUM_PATH)');
-    return [];
-  }
-  const outDir = mkdtempSync(join(tmpdir(), 'velmora-bench-mobile-'));
-  process.env.VELMORA_TESTBED = '1';
-  await build({ root: ROOT, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  const server = await preview({
-    root: ROOT,
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0 },
-  });
-  const address = server.httpServer.address();
-  const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run'],
-  });
-  try {
+  return withBuiltTestbed('mobile editor', async (browser, url) => {
     const editor = await desktop(browser, url);
     const desk = await screen(browser, url, DESKTOP, false);
     const mob = await screen(browser, url, PHONE, true);
@@ -227,9 +199,5 @@ export async function run(): Promise<BenchRow[]> {
         note: `p95 ${mob.drag.p95.toFixed(1)} ms; over 20 ms: ${mob.dragOver}/${mob.drag.n} dragging, ${mob.idleOver}/${mob.idle.n} idle`,
       },
     ];
-  } finally {
-    await browser.close();
-    await new Promise<void>((r) => server.httpServer.close(() => r()));
-    rmSync(outDir, { recursive: true, force: true });
-  }
+  });
 }

@@ -5,17 +5,10 @@
  * longest frame while the whole list is scrolled with the CPU slowed four times; and the note reads
  * of the cards (each card seen should read its note once).
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { type Browser, chromium } from 'playwright-core';
-import { build, preview } from 'vite';
-// @ts-expect-error plain ES module without types
-import { findChromium } from '../scripts/chromium.mjs';
+import type { Browser } from 'playwright-core';
+import { withBuiltTestbed } from './_browser';
 import type { BenchRow } from './_row';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const NOTES = 10_000;
 /** A quick fling: 120 pixels a frame (about 7,000 pixels a second), for 400 frames. */
 const STEP = 120;
@@ -83,32 +76,7 @@ async function todayScreen(browser: Browser, url: string): Promise<BenchRow[]> {
 }
 
 export async function run(): Promise<BenchRow[]> {
-  const executablePath = findChromium();
-  if (!executablePath) {
-    console.log('mobile_today bench skipped: no Chromium found (install chromium or set CHROMIUM_PATH)');
-    return [];
-  }
-  const outDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
-  process.env.VELMORA_TESTBED = '1';
-  await build({ root: ROOT, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  const server = await preview({
-    root: ROOT,
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0 },
-  });
-  const address = server.httpServer.address();
-  const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run'],
-  });
-  try {
+  return withBuiltTestbed('mobile_today', async (browser, url) => {
     return await todayScreen(browser, url);
-  } finally {
-    await browser.close();
-    await new Promise<void>((r) => server.httpServer.close(() => r()));
-    rmSync(outDir, { recursive: true, force: true });
-  }
+  });
 }

@@ -10,18 +10,11 @@
  * to the first frame showing the note against the testbed's open plus the note file's read, and
  * the note-file writes per second while typing ten keys a second.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { type Browser, type CDPSession, chromium, type Page } from 'playwright-core';
-import { build, preview } from 'vite';
-// @ts-expect-error plain ES module without types
-import { findChromium } from '../scripts/chromium.mjs';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { withBuiltTestbed } from './_browser';
 import type { BenchRow } from './_row';
 import { arm, benchNote, done, installProbes, type Stats, samples, stats, waitSample } from './editor';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const NOTES = 10_000;
 
 async function heap(cdp: CDPSession): Promise<number> {
@@ -245,34 +238,9 @@ async function noteTabRows(browser: Browser, url: string): Promise<BenchRow[]> {
 }
 
 export async function run(): Promise<BenchRow[]> {
-  const executablePath = findChromium();
-  if (!executablePath) {
-    console.log('win_notes bench skipped: no Chromium found (install chromium or set CHROMIUM_PATH)');
-    return [];
-  }
-  const outDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
-  process.env.VELMORA_TESTBED = '1';
-  await build({ root: ROOT, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  const server = await preview({
-    root: ROOT,
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0 },
-  });
-  const address = server.httpServer.address();
-  const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run'],
-  });
-  try {
+  return withBuiltTestbed('win_notes', async (browser, url) => {
     const rows = await todayPane(browser, url);
     rows.push(...(await noteTabRows(browser, url)));
     return rows;
-  } finally {
-    await browser.close();
-    await new Promise<void>((r) => server.httpServer.close(() => r()));
-    rmSync(outDir, { recursive: true, force: true });
-  }
+  });
 }

@@ -7,44 +7,15 @@
  * page (goal: at most 2×), and the heap's peak during the export against the archive's size (the
  * archive is streamed to a sink that keeps nothing, so the heap should never hold it).
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import { build, preview } from 'vite';
-// @ts-expect-error plain ES module without types
-import { findChromium } from '../scripts/chromium.mjs';
+import { withBuiltTestbed } from './_browser';
 import type { BenchRow } from './_row';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const NOTES = 1000;
 const IMAGES = 200;
 const IMAGE_BYTES = 150_000;
 
 export async function run(): Promise<BenchRow[]> {
-  const executablePath = findChromium();
-  if (!executablePath) {
-    console.log('win_tree bench skipped: no Chromium found (install chromium or set CHROMIUM_PATH)');
-    return [];
-  }
-  const outDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
-  process.env.VELMORA_TESTBED = '1';
-  await build({ root: ROOT, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  const server = await preview({
-    root: ROOT,
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0 },
-  });
-  const address = server.httpServer.address();
-  const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--enable-precise-memory-info', '--js-flags=--expose-gc'],
-  });
-  try {
+  return withBuiltTestbed('win_tree', async (browser, url) => {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     const page = await context.newPage();
     await page.addInitScript('window.__name = (f) => f');
@@ -107,9 +78,5 @@ export async function run(): Promise<BenchRow[]> {
         note: `${heapRun.samples} samples after collections`,
       },
     ];
-  } finally {
-    await browser.close();
-    await new Promise<void>((r) => server.httpServer.close(() => r()));
-    rmSync(outDir, { recursive: true, force: true });
-  }
+  });
 }
