@@ -7,6 +7,8 @@ const withTestbed = process.env.VELMORA_TESTBED === '1';
 export default defineConfig({
   plugins: [react()],
   build: {
+    // The test build lives apart so running the tests never swaps out an app being served from dist/.
+    outDir: withTestbed ? 'dist-test' : 'dist',
     target: 'es2022',
     chunkSizeWarningLimit: 4096,
     rollupOptions: {

@@ -1,4 +1,4 @@
-// Serves the built app from dist/ on loopback (history fallback to index.html).
+// Serves the built app on loopback (dist/, or dist-test/ when VELMORA_TESTBED=1, as vite.config.ts says) (history fallback to index.html).
 import { preview } from 'vite';
 
 /** Starts the static server; resolves to its base address and a close function. */

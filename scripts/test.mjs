@@ -1,6 +1,11 @@
 // npm test: type check, lint, unit tests, build, browser tests; ends with one "N passed, N failed" line.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { ensureSystemDeps } from './system_deps.mjs';
+
+// The browser tests cannot run without Chromium and CJK fonts: set them up (or say what is missing)
+// before spending minutes on the other steps.
+if (!ensureSystemDeps()) process.exit(1);
 
 const results = '.test-results';
 rmSync(results, { recursive: true, force: true });
@@ -41,6 +46,7 @@ const unitOk = step('unit tests', 'npx', [
 ]);
 countVitest(`${results}/unit.json`, unitOk, 'unit tests');
 
+// With VELMORA_TESTBED=1 the build goes to dist-test/, so a running `npm start` keeps serving dist/.
 process.env.VELMORA_TESTBED = '1';
 if (step('build', 'npx', ['vite', 'build', '--logLevel', 'warn'])) {
   passed += 1;
