@@ -37,8 +37,8 @@ describe('ServiceManager', () => {
     expect(await sm.fileManager.getRootDir()).toBe('/documents');
   });
 
-  it('starts and stops in the fixed order', () => {
-    expect(START_ORDER).toEqual([
+  it('starts and stops in the fixed order', async () => {
+    const expectedStart = [
       'configManager.init',
       'userService.startUserService',
       'isarService.open',
@@ -47,8 +47,8 @@ describe('ServiceManager', () => {
       'recordSyncService.startPullTimer',
       'uploadTaskService.startUploadTimer',
       'docSnapshotService.startDownloadTimer',
-    ]);
-    expect(STOP_ORDER).toEqual([
+    ];
+    const expectedStop = [
       'configManager.close',
       'editService.endSession',
       'isarService.close',
@@ -56,7 +56,38 @@ describe('ServiceManager', () => {
       'recordSyncService.stopPullTimer',
       'uploadTaskService.stopUploadTimer',
       'docSnapshotService.stopDownloadTimer',
-    ]);
+    ];
+    const sm = new ServiceManager(testPlatform());
+    sm.constructServices();
+    // Record the calls the services really receive, not the step table's own names; a watched call
+    // made from inside another (closing the channel tears it down through `_reconnect`) is not a step.
+    const calls: string[] = [];
+    let depth = 0;
+    const watch = (names: string[]) => {
+      for (const name of names) {
+        const [field, method] = name.split('.');
+        const service = (sm as unknown as Record<string, Record<string, (...a: unknown[]) => unknown>>)[field];
+        const original = service[method].bind(service);
+        vi.spyOn(service, method).mockImplementation((...args: unknown[]) => {
+          if (depth === 0) calls.push(name);
+          depth++;
+          try {
+            return original(...args);
+          } finally {
+            depth--;
+          }
+        });
+      }
+    };
+    watch(expectedStart);
+    await sm.startService();
+    expect(sm.started).toBe(true);
+    expect(calls).toEqual(expectedStart);
+    calls.length = 0;
+    watch(expectedStop);
+    await sm.stopService();
+    expect(calls).toEqual(expectedStop);
+    expect([START_ORDER, STOP_ORDER]).toEqual([expectedStart, expectedStop]);
   });
 
   it('a failing login restore is printed and the start goes on', async () => {

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
-import { UpdateEncoderV1 } from '../coding/update_coders';
+import { UpdateDecoderV2, UpdateEncoderV1 } from '../coding/update_coders';
 import {
   applyUpdate,
   applyUpdateV2,
@@ -154,13 +154,46 @@ describe('bad input', () => {
   });
 
   it('a struct count beyond any real note is refused before anything is allocated', () => {
-    // V2: one group claiming 2^40 GC structs whose length column is a run of ones
-    const doc = new Doc();
-    const bytes = new Uint8Array([
-      0, 0, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0x06, 0x80, 0x80, 0x80, 0x80, 0x80, 0x20, 0,
-    ]);
-    const t0 = Date.now();
-    expect(() => applyUpdateV2(doc, bytes)).toThrow();
-    expect(Date.now() - t0).toBeLessThan(1000);
+    // A real one-struct V2 update whose group then claims 2^40 structs: V2 columns repeat runs for
+    // free, so without a bound tied to the size the reader would start building them.
+    const source = new Doc();
+    source.clientID = 1;
+    source.getText('t').insert(0, 'a');
+    const update = encodeStateAsUpdateV2(source);
+    const readVarUintAt = (at: number): [number, number] => {
+      let value = 0;
+      let shift = 1;
+      for (;;) {
+        const byte = update[at++];
+        value += (byte & 0x7f) * shift;
+        shift *= 128;
+        if (byte < 0x80) return [value, at];
+      }
+    };
+    let at = 1; // the reserved leading byte, then nine length-prefixed columns
+    for (let column = 0; column < 9; column++) {
+      const [length, next] = readVarUintAt(at);
+      at = next + length;
+    }
+    const [groups, countAt] = readVarUintAt(at);
+    const [count, afterCount] = readVarUintAt(countAt);
+    expect([groups, count]).toEqual([1, 1]);
+    const huge = [0x80, 0x80, 0x80, 0x80, 0x80, 0x20]; // 2^40
+    const bytes = new Uint8Array([...update.subarray(0, countAt), ...huge, ...update.subarray(afterCount)]);
+
+    const readClient = vi.spyOn(UpdateDecoderV2.prototype, 'readClient');
+    try {
+      const doc = new Doc();
+      expect(() => applyUpdateV2(doc, bytes)).toThrow('Unexpected case');
+      expect(readClient).not.toHaveBeenCalled();
+      expect(doc.structStore.clients.size).toBe(0);
+      // the unaltered update gets past the count and integrates
+      const good = new Doc();
+      applyUpdateV2(good, update);
+      expect(readClient).toHaveBeenCalled();
+      expect(good.getText('t').toString()).toBe('a');
+    } finally {
+      readClient.mockRestore();
+    }
   });
 });
