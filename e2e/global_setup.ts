@@ -4,9 +4,12 @@ import { serveDist } from '../scripts/serve.mjs';
 
 let close: (() => Promise<void>) | undefined;
 
-/** Serves the built app once for all browser test files; they read its address from the context. */
+/**
+ * Serves the test build (dist-test/, built with VELMORA_TESTBED=1) once for all browser test files;
+ * they read its address from the context.
+ */
 export async function setup(project: TestProject): Promise<void> {
-  const server = await serveDist(0);
+  const server = await serveDist(0, 'dist-test');
   close = server.close;
   project.provide('baseUrl', server.url);
 }
