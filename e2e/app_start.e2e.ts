@@ -41,12 +41,24 @@ describe('start-up', () => {
   it('shows the progress indicator until the registry has started', async () => {
     const context = await browser().newContext();
     const page = await context.newPage();
-    await page.goto(`${baseUrl()}/windows`, { waitUntil: 'commit' });
-    const ring = page.getByRole('progressbar');
+    // Record, from the first parse on, what the page shows in which order: the start may be too quick
+    // for a locator to catch the indicator, but it must have been in the document before the shell.
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { __seen: string[] }).__seen = seen;
+      const look = () => {
+        if (document.querySelector('[role="progressbar"]') && seen.at(-1) !== 'ring') seen.push('ring');
+        if (document.querySelector('main[aria-label="Velmora"]') && !seen.includes('shell')) seen.push('shell');
+      };
+      new MutationObserver(look).observe(document, { childList: true, subtree: true, attributes: true });
+    });
+    await page.goto(`${baseUrl()}/windows`);
     const heading = page.getByRole('main', { name: 'Velmora' });
-    await Promise.race([ring.waitFor(), heading.waitFor()]);
     await heading.waitFor();
-    expect(await ring.count()).toBe(0);
+    const seen = await page.evaluate(() => (window as unknown as { __seen: string[] }).__seen);
+    expect(seen.indexOf('ring')).toBeGreaterThanOrEqual(0);
+    expect(seen.indexOf('ring')).toBeLessThan(seen.indexOf('shell'));
+    expect(await page.getByRole('progressbar').count()).toBe(0);
     await context.close();
   });
 

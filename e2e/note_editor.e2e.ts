@@ -218,14 +218,31 @@ describe('the note editor', () => {
       return img?.complete === true && img.naturalWidth === 40 && img.style.display === 'block';
     });
 
-    await show(page, 'first', [
-      { type: 'image', level: 0, id: 'no-such-image', file: '', width: 30, height: 20 },
-    ]);
+    const lateId = '4b3f0d6e-9c1a-4e2b-8f5d-7a6c5b4e3d2f';
+    await show(page, 'first', [{ type: 'image', level: 0, id: lateId, file: '', width: 30, height: 20 }]);
     const missing = page.getByRole('img', { name: '图片不可用' });
     await missing.waitFor();
+    // A retry with the file still missing says so again, without a spinner left behind.
     await missing.getByRole('button', { name: '重试' }).click();
     await missing.waitFor();
     expect(await page.locator('.vel-spinner:visible').count()).toBe(0);
+    // The file arrives (as a sync or an older version's images folder brings it): a retry shows it.
+    const late = await pngBytes(page, 30, 20);
+    await page.evaluate(
+      async ([id, bytes]) => {
+        const files = window.velmoraNoteEditor!.services.fileManager;
+        const dir = await files.getImageDir();
+        await files.vfs.mkdir(dir);
+        await files.vfs.writeFile(`${dir}/${id}.png`, new Uint8Array(bytes as number[]));
+      },
+      [lateId, late] as const,
+    );
+    await missing.getByRole('button', { name: '重试' }).click();
+    await page.waitForFunction(() => {
+      const img = document.querySelector<HTMLImageElement>('[data-pane="0"] .vel-picture img');
+      return img?.complete === true && img.naturalWidth === 30 && img.style.display === 'block';
+    });
+    expect(await missing.count()).toBe(0);
     expect(errors).toEqual([]);
     await context.close();
   });
