@@ -117,11 +117,8 @@ describe('desktop cards', () => {
     await page.getByRole('tab', { name: /全部/ }).click();
     await detail.locator('[data-card]').first().click();
     const edit = page.locator('[data-tab-body="card"]');
-    await edit
-      .locator('[data-block]')
-      .first()
-      .waitFor({ timeout: 10000 })
-      .catch(() => {});
+    // The card's editor must have loaded its blocks before it is typed into.
+    await edit.locator('.vel-block').first().waitFor({ timeout: 10000 });
     await edit.click({ position: { x: 200, y: 30 } });
     await page.keyboard.press('End');
     await page.keyboard.type(' tree');
