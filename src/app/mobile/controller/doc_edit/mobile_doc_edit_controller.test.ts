@@ -118,9 +118,11 @@ describe('MobileDocEditController on a note', () => {
     expect([c.wordCount, c.undoEnabled, c.redoEnabled]).toEqual([3, true, false]);
     c.editController.undo();
     expect([c.wordCount, c.undoEnabled, c.redoEnabled]).toEqual([2, false, true]);
-    const reread = await host.editService.readDoc(note.uuid!);
-    expect(docLines(reread!)).toEqual(['p ab']);
+    // What a reload shows: the note file itself, not the document the editor holds.
     await noteSaveQueue(host).whenIdle(note.uuid!);
+    const stored = new Doc();
+    applyUpdateV2(stored, (await host.editService.readDocFile(note.uuid!))!);
+    expect(docLines(stored)).toEqual(['p ab']);
     c.onDispose();
   });
 
