@@ -49,8 +49,20 @@ describe('collection change signals', () => {
   });
 });
 
-/** Waits until the watcher's chained re-runs have delivered. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+/**
+ * Resolves once a fresh watcher of the notes has delivered its first results: by then every watcher
+ * subscribed before it has run the query of the changes committed so far (runs follow the changes).
+ */
+const settle = () =>
+  new Promise<void>((resolve) => {
+    const stop = isar.docPOs.filter().watch(
+      () => {
+        queueMicrotask(() => stop());
+        resolve();
+      },
+      { fireImmediately: true },
+    );
+  });
 
 describe('watched queries', () => {
   it('deliver the current results at once when asked, then after each change that alters them', async () => {
@@ -59,16 +71,16 @@ describe('watched queries', () => {
       .filter()
       .uuidEqualTo('n')
       .watch((docs) => seen.push(docs.map((d) => d.name)), { fireImmediately: true });
-    await settle();
+    await vi.waitFor(() => expect(seen).toEqual([[]]));
     const note = new DocPO({ uuid: 'n', name: 'A' });
     await isar.writeTxn(() => isar.docPOs.put(note));
-    await settle();
-    // A change to another note leaves the results as they were: nothing is delivered.
+    await vi.waitFor(() => expect(seen).toEqual([[], ['A']]));
+    // A change to another note leaves the results as they were: nothing is delivered before the
+    // next change that alters them.
     await isar.writeTxn(() => isar.docPOs.put(new DocPO({ uuid: 'other' })));
-    await settle();
     note.name = 'B';
     await isar.writeTxn(() => isar.docPOs.put(note));
-    await settle();
+    await vi.waitFor(() => expect(seen).toEqual([[], ['A'], ['B']]));
     stop();
     await isar.writeTxn(() => isar.docPOs.put(new DocPO({ uuid: 'n', name: 'C' })));
     await settle();
@@ -82,9 +94,7 @@ describe('watched queries', () => {
       .cardSetIdEqualTo('s')
       .uuidProperty()
       .watch((ids) => seen.push(ids));
-    await settle();
     await isar.writeTxn(() => isar.cardPOs.put(new CardPO({ uuid: 'c1', cardSetId: 's' })));
-    await settle();
-    expect(seen).toEqual([['c1']]);
+    await vi.waitFor(() => expect(seen).toEqual([['c1']]));
   });
 });
