@@ -313,7 +313,8 @@ describe('UserService against the account server', () => {
     users.noteServer = null;
     server.test?.addFault({ kind: 'delay', path: '/server/queryNoteServer', ms: 300 });
     const late = users.startUserService();
-    await new Promise((r) => setTimeout(r, 50));
+    // the stop comes once the server holds the request
+    await vi.waitFor(() => expect(server.test!.pendingFaults()).toBe(0));
     await host.stopService();
     await late;
     expect(users.noteServer).toBeNull();
@@ -324,7 +325,7 @@ describe('UserService against the account server', () => {
     const users = host.userService;
     server.test?.addFault({ kind: 'delay', path: '/user/getUserInfo', ms: 300 });
     const late = users.fetchUserInfo();
-    await new Promise((r) => setTimeout(r, 50));
+    await vi.waitFor(() => expect(server.test!.pendingFaults()).toBe(0));
     // The server keeps the token (its logout fails), so the late answer is a good one.
     server.test?.addFault({ kind: 'fail', path: '/user/logout' });
     quiet();
