@@ -38,8 +38,8 @@ const TabArea = observer(function TabArea(props: {
 }): ReactNode {
   const styles = useStyles();
   const c = props.controller;
-  const home = c.homeController;
-  const showNavPane = home.showNavPane.get();
+  const shell = c.shell;
+  const showNavPane = shell.showNavPane();
   if (props.tabs.length === 0 && showNavPane) {
     // Nothing open: the whole area drags the window.
     return (
@@ -55,9 +55,7 @@ const TabArea = observer(function TabArea(props: {
         currentIndex={props.currentIndex}
         onChanged={(index) => c.selectTab(index)}
         onReorder={(oldIndex, newIndex) => c.reorder(oldIndex, newIndex)}
-        onNewPressed={() => {
-          home.todayController.createNote().catch((e) => console.error('creating a quick note failed', e));
-        }}
+        onNewPressed={() => shell.createNote()}
         addIcon={<AddRegular />}
         minTabWidth={TAB_MIN_WIDTH}
         maxTabWidth={TAB_MAX_WIDTH}
@@ -75,7 +73,7 @@ const TabArea = observer(function TabArea(props: {
               className={styles.toggle}
               icon={<NavigationRegular />}
               aria-pressed={showNavPane}
-              onClick={() => home.toggleNavPane()}
+              onClick={() => shell.toggleNavPane()}
               data-nav-toggle=""
             />
           </Tooltip>
