@@ -6,7 +6,7 @@ import type { BuildContext } from '../../../commons/mvc/build_context';
 import { MvcView } from '../../../commons/mvc/view';
 import type { StudySettings } from '../../../widgets/card_study/study_settings';
 import { StudySettingRows } from '../../shared/card/study_settings_rows';
-import { WINDOW_DRAG_STYLE } from '../widgets/drag_move_tab_view';
+import { WINDOW_DRAG_STYLE } from '../widgets/window_drag';
 import type { WinCardSetConfigTabController } from '../controller/win_card_set_config_tab_controller';
 import { showStudyCountDialog } from './card_dialogs';
 

@@ -7,7 +7,7 @@ import { MvcView } from '../../../commons/mvc/view';
 import { StudyChart } from '../../../widgets/card_study/study_chart_view';
 import { showDropMenu } from '../../../widgets/menu/drop_menu';
 import { CardGrid, CardListNotes, CardPreview, CELL_HEIGHT, showCardMenu } from '../../shared/card/card_grid';
-import { WINDOW_DRAG_STYLE } from '../widgets/drag_move_tab_view';
+import { WINDOW_DRAG_STYLE } from '../widgets/window_drag';
 import type { WinCardSetDetailPageController } from '../controller/win_card_set_detail_page_controller';
 
 const HEADER_HEIGHT = 100;

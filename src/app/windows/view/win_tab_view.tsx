@@ -6,7 +6,8 @@ import type { ReactNode } from 'react';
 import type { BuildContext } from '../../../commons/mvc/build_context';
 import { MvcView, type MvcViewProps } from '../../../commons/mvc/view';
 import type { WinTabController } from '../controller/win_tab_controller';
-import { DragMoveTabView, WINDOW_DRAG_STYLE } from '../widgets/drag_move_tab_view';
+import { DragMoveTabView } from '../widgets/drag_move_tab_view';
+import { WINDOW_DRAG_STYLE } from '../widgets/window_drag';
 
 /** Tab widths and how long they stay put after a close. */
 export const TAB_MIN_WIDTH = 80;
