@@ -1,4 +1,4 @@
-import { Button, Input, makeStyles, Tab, TabList } from '@fluentui/react-components';
+import { Button, Input, makeStyles } from '@fluentui/react-components';
 import { AddRegular, DismissRegular, MoreHorizontalRegular, SearchRegular } from '@fluentui/react-icons';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useRef } from 'react';
@@ -7,6 +7,7 @@ import { MvcView } from '../../../commons/mvc/view';
 import { StudyChart } from '../../../widgets/card_study/study_chart_view';
 import { showDropMenu } from '../../../widgets/menu/drop_menu';
 import { CardGrid, CardListNotes, CardPreview, CELL_HEIGHT, showCardMenu } from '../../shared/card/card_grid';
+import { CustomTabBar } from '../widgets/custom_tab_bar';
 import { WINDOW_DRAG_STYLE } from '../widgets/window_drag';
 import type { WinCardSetDetailPageController } from '../controller/win_card_set_detail_page_controller';
 
@@ -170,16 +171,16 @@ const DetailBody = observer(function DetailBody(props: {
             onChange={(_, d) => c.setSearchText(d.value)}
           />
           <div className={styles.tabsRow}>
-            <TabList
-              className={styles.tabs}
-              size="small"
-              selectedValue={c.tabIndex}
-              onTabSelect={(_, d) => c.setTabIndex(d.value as number)}
-            >
-              <Tab value={0}>今日学习({lists.todayCards.length})</Tab>
-              <Tab value={1}>待复习({lists.reviewCards.length})</Tab>
-              <Tab value={2}>全部({lists.allCards.length})</Tab>
-            </TabList>
+            <div className={styles.tabs}>
+              <CustomTabBar
+                tabs={[
+                  `今日学习(${lists.todayCards.length})`,
+                  `待复习(${lists.reviewCards.length})`,
+                  `全部(${lists.allCards.length})`,
+                ]}
+                onTap={(i) => c.setTabIndex(i)}
+              />
+            </div>
             <Button appearance="primary" onClick={() => c.openCardStudy()}>
               开始学习
             </Button>
