@@ -1,6 +1,7 @@
 // The study area of either interface: the current card read-only with the set's hidden-text modes,
 // the four rating buttons with their intervals while the area has the focus, and a cover that
 // brings the focus back; the arrow keys rate. Each interface lays it out with its own classes.
+import { makeStyles, mergeClasses, tokens } from '@fluentui/react-components';
 import { observer } from 'mobx-react-lite';
 import { type HTMLAttributes, type ReactNode, type RefObject, useState } from 'react';
 import type { CardPO } from '../../../model/card/po/card_po';
@@ -18,14 +19,66 @@ export const RATING_BUTTONS: readonly { label: string; color: string }[] = [
   { label: '↓重复', color: '#616161' },
 ];
 
-/** The class of each part of the area, from the interface that lays it out. */
+// What both interfaces draw alike; each adds its sizes and spacing in its own classes.
+const useStyles = makeStyles({
+  card: { position: 'absolute', inset: 0 },
+  buttons: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    display: 'flex',
+    justifyContent: 'center',
+    pointerEvents: 'none',
+  },
+  rate: {
+    pointerEvents: 'auto',
+    border: 'none',
+    borderRadius: '10px',
+    color: '#ffffff',
+    fontFamily: 'inherit',
+    fontSize: '14px',
+    cursor: 'pointer',
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+    gap: '2px',
+    boxShadow: '0 2px 6px rgba(0,0,0,0.25)',
+    ':disabled': { cursor: 'default', filter: 'saturate(0.6)' },
+  },
+  time: { color: '#ffffff' },
+  cover: {
+    position: 'absolute',
+    inset: 0,
+    zIndex: 2,
+    width: '100%',
+    border: 'none',
+    backgroundColor: 'rgba(0,0,0,0.8)',
+    color: '#ffffff',
+    fontSize: '24px',
+    fontFamily: 'inherit',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    cursor: 'pointer',
+  },
+  done: {
+    height: '100%',
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: '8px',
+    color: tokens.colorNeutralForeground3,
+    fontSize: '16px',
+  },
+});
+
+/** The interface's own classes for the parts of the area, laid over the shared ones. */
 export interface StudyAreaClasses {
-  readonly card: string;
   readonly buttons: string;
   readonly rate: string;
   readonly time: string;
-  readonly cover: string;
-  readonly done: string;
+  readonly done?: string;
 }
 
 /** The current card, read-only, with the set's hidden-text modes; remade for every card. */
@@ -67,7 +120,17 @@ export const StudyContent = observer(function StudyContent(props: {
    */
   focusOnCoverPress?: boolean;
 }): ReactNode {
-  const { classes, focusArea } = props;
+  const { focusArea } = props;
+  const base = useStyles();
+  const own = props.classes;
+  const classes = {
+    card: base.card,
+    buttons: mergeClasses(base.buttons, own.buttons),
+    rate: mergeClasses(base.rate, own.rate),
+    time: mergeClasses(base.time, own.time),
+    cover: base.cover,
+    done: mergeClasses(base.done, own.done),
+  };
   const c = props.controller;
   const session = c.session;
   const card = session?.currentCard ?? null;

@@ -1,4 +1,4 @@
-import { makeStyles, tokens } from '@fluentui/react-components';
+import { makeStyles } from '@fluentui/react-components';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useRef } from 'react';
 import type { BuildContext } from '../../../commons/mvc/build_context';
@@ -16,64 +16,14 @@ const useStyles = makeStyles({
     outline: 'none',
     color: 'var(--vel-foreground-color)',
   },
-  card: { position: 'absolute', inset: 0 },
-  buttons: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: '24px',
-    display: 'flex',
-    justifyContent: 'center',
-    flexWrap: 'wrap',
-    gap: '12px',
-    padding: '0 8px',
-    pointerEvents: 'none',
-  },
+  buttons: { bottom: '24px', flexWrap: 'wrap', gap: '12px', padding: '0 8px' },
   rate: {
-    pointerEvents: 'auto',
     width: '80px',
     flex: '0 0 80px',
     padding: '8px 0',
-    border: 'none',
-    borderRadius: '10px',
-    color: '#ffffff',
-    fontFamily: 'inherit',
-    fontSize: '14px',
-    cursor: 'pointer',
-    display: 'flex',
-    flexDirection: 'column',
-    alignItems: 'center',
-    gap: '2px',
-    boxShadow: '0 2px 6px rgba(0,0,0,0.25)',
     ':hover': { filter: 'brightness(1.1)' },
-    ':disabled': { cursor: 'default', filter: 'saturate(0.6)' },
   },
-  time: { fontSize: '12px', color: '#ffffff', minHeight: '16px' },
-  cover: {
-    position: 'absolute',
-    inset: 0,
-    zIndex: 2,
-    backgroundColor: 'rgba(0,0,0,0.8)',
-    color: '#ffffff',
-    fontSize: '24px',
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    cursor: 'pointer',
-    border: 'none',
-    width: '100%',
-    fontFamily: 'inherit',
-  },
-  done: {
-    height: '100%',
-    display: 'flex',
-    flexDirection: 'column',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: '8px',
-    color: tokens.colorNeutralForeground3,
-    fontSize: '16px',
-  },
+  time: { fontSize: '12px', minHeight: '16px' },
 });
 
 const StudyBody = observer(function StudyBody(props: {

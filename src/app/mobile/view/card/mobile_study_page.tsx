@@ -1,5 +1,5 @@
 // The phone's study screen "卡片学习": the shared study area under the screen's back bar.
-import { Button, makeStyles, Text, tokens } from '@fluentui/react-components';
+import { Button, makeStyles, Text } from '@fluentui/react-components';
 import { ArrowLeftRegular } from '@fluentui/react-icons';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useRef } from 'react';
@@ -30,65 +30,10 @@ const useStyles = makeStyles({
   back: { minWidth: '48px', height: '48px', color: 'inherit', fontSize: '24px' },
   title: { fontSize: '20px', fontWeight: 500 },
   area: { position: 'relative', flex: '1 1 auto', minHeight: 0, outline: 'none' },
-  card: { position: 'absolute', inset: 0 },
-  buttons: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 'calc(16px + env(safe-area-inset-bottom))',
-    display: 'flex',
-    justifyContent: 'center',
-    gap: '10px',
-    padding: '0 10px',
-    pointerEvents: 'none',
-  },
-  rate: {
-    pointerEvents: 'auto',
-    flex: '0 1 80px',
-    minWidth: 0,
-    padding: '10px 0',
-    border: 'none',
-    borderRadius: '10px',
-    color: '#ffffff',
-    fontFamily: 'inherit',
-    fontSize: '14px',
-    cursor: 'pointer',
-    display: 'flex',
-    flexDirection: 'column',
-    alignItems: 'center',
-    gap: '2px',
-    boxShadow: '0 2px 6px rgba(0,0,0,0.25)',
-    touchAction: 'manipulation',
-    ':disabled': { cursor: 'default', filter: 'saturate(0.6)' },
-  },
-  time: { fontSize: '14px', color: '#ffffff', minHeight: '18px' },
-  cover: {
-    position: 'absolute',
-    inset: 0,
-    zIndex: 2,
-    width: '100%',
-    border: 'none',
-    backgroundColor: 'rgba(0,0,0,0.8)',
-    color: '#ffffff',
-    fontSize: '24px',
-    fontFamily: 'inherit',
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    cursor: 'pointer',
-  },
-  done: {
-    height: '100%',
-    display: 'flex',
-    flexDirection: 'column',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: '8px',
-    color: tokens.colorNeutralForeground3,
-    fontSize: '16px',
-    padding: '0 24px',
-    textAlign: 'center',
-  },
+  buttons: { bottom: 'calc(16px + env(safe-area-inset-bottom))', gap: '10px', padding: '0 10px' },
+  rate: { flex: '0 1 80px', minWidth: 0, padding: '10px 0', touchAction: 'manipulation' },
+  time: { fontSize: '14px', minHeight: '18px' },
+  done: { padding: '0 24px', textAlign: 'center' },
 });
 
 const StudyBody = observer(function StudyBody(props: {
