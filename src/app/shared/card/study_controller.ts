@@ -4,6 +4,7 @@
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { BuildContext } from '../../../commons/mvc/build_context';
 import { ServiceManagerController } from '../../../commons/mvc/service_manager_controller';
+import { resolveCardSet } from './card_set_item';
 import type { CardSetPO } from '../../../model/card/po/card_set_po';
 import { StudySession } from '../../../widgets/card_study/study_session';
 
@@ -40,8 +41,7 @@ export class StudyController extends ServiceManagerController {
   private async start(): Promise<void> {
     const sm = this.serviceManager;
     try {
-      const set =
-        typeof this.cardSet === 'string' ? await sm.cardService.queryCardSet(this.cardSet) : this.cardSet;
+      const set = await resolveCardSet(sm.cardService, this.cardSet);
       if (set === null) {
         runInAction(() => (this.missing = true));
         return;
