@@ -1,6 +1,7 @@
 // The rows of the study settings on either interface, five groups in their order, each row with the
 // value in effect; a tap asks for the daily count or opens a menu of choices under the row, and
 // every change is stored at once. Each interface draws the groups and rows with its own look.
+import { ChevronRightRegular } from '@fluentui/react-icons';
 import { Fragment, type ReactNode } from 'react';
 import {
   type CheckItem,
@@ -129,24 +130,48 @@ const GROUPS: readonly { title: string; rows: readonly SettingRow[] }[] = [
   },
 ];
 
-/** What an interface draws one row with. */
-export interface SettingRowProps {
+/** The classes of one row's parts, from the interface that draws it. */
+export interface SettingRowClasses {
+  readonly row: string;
   readonly name: string;
   readonly value: string;
-  /** The first row of its group. */
-  readonly first: boolean;
-  readonly onClick: (row: HTMLElement) => void;
+  readonly chevron: string;
+}
+
+/** One row: its name, the current value's label and an arrow; a click opens its dialog or menu. */
+function SettingRow(props: {
+  name: string;
+  value: string;
+  classes: SettingRowClasses;
+  onClick: (row: HTMLElement) => void;
+}): ReactNode {
+  const { classes } = props;
+  return (
+    <button
+      type="button"
+      className={classes.row}
+      data-setting={props.name}
+      onClick={(e) => props.onClick(e.currentTarget)}
+    >
+      <span className={classes.name}>{props.name}</span>
+      <span className={classes.value} data-value>
+        {props.value}
+      </span>
+      <ChevronRightRegular className={classes.chevron} />
+    </button>
+  );
 }
 
 /**
- * The groups in order, each drawn by `group` around its rows drawn by `row`. The caller observes
- * the settings' revision, so every change redraws the values.
+ * The groups in order, each drawn by `group` around its rows; `rowClasses` gives a row's classes
+ * (`first` for the first row of a group). The caller observes the settings' revision, so every
+ * change redraws the values.
  */
 export function StudySettingRows(props: {
   settings: StudySettings;
   askStudyCount: AskStudyCount;
   group: (title: string, rows: ReactNode) => ReactNode;
-  row: (props: SettingRowProps) => ReactNode;
+  rowClasses: (first: boolean) => SettingRowClasses;
 }): ReactNode {
   const s = props.settings;
   return (
@@ -156,14 +181,13 @@ export function StudySettingRows(props: {
           {props.group(
             g.title,
             g.rows.map((r, i) => (
-              <Fragment key={r.name}>
-                {props.row({
-                  name: r.name,
-                  value: r.value(s),
-                  first: i === 0,
-                  onClick: (el) => r.open(s, el, props.askStudyCount),
-                })}
-              </Fragment>
+              <SettingRow
+                key={r.name}
+                name={r.name}
+                value={r.value(s)}
+                classes={props.rowClasses(i === 0)}
+                onClick={(el) => r.open(s, el, props.askStudyCount)}
+              />
             )),
           )}
         </Fragment>

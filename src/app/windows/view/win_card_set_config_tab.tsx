@@ -1,5 +1,5 @@
 import { Button, makeStyles, tokens } from '@fluentui/react-components';
-import { ArrowLeftRegular, ChevronRightRegular } from '@fluentui/react-icons';
+import { ArrowLeftRegular } from '@fluentui/react-icons';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import type { BuildContext } from '../../../commons/mvc/build_context';
@@ -60,30 +60,6 @@ const useStyles = makeStyles({
   note: { padding: '40px 20px', color: tokens.colorNeutralForeground3, textAlign: 'center' },
 });
 
-/** One item row: its name, the current value's label in grey and an arrow. */
-function Row(props: {
-  name: string;
-  value: string;
-  onClick: (el: HTMLElement) => void;
-  first?: boolean;
-}): ReactNode {
-  const styles = useStyles();
-  return (
-    <button
-      type="button"
-      className={`${styles.row} ${props.first ? '' : styles.divider}`}
-      data-setting={props.name}
-      onClick={(e) => props.onClick(e.currentTarget)}
-    >
-      <span className={styles.name}>{props.name}</span>
-      <span className={styles.value} data-value>
-        {props.value}
-      </span>
-      <ChevronRightRegular className={styles.chevron} />
-    </button>
-  );
-}
-
 /** The five groups, each a title over a box of rows. */
 function Rows(props: { settings: StudySettings; context: BuildContext }): ReactNode {
   const styles = useStyles();
@@ -97,7 +73,12 @@ function Rows(props: { settings: StudySettings; context: BuildContext }): ReactN
           <div className={styles.group}>{rows}</div>
         </>
       )}
-      row={(row) => <Row {...row} />}
+      rowClasses={(first) => ({
+        row: first ? `${styles.row} ` : `${styles.row} ${styles.divider}`,
+        name: styles.name,
+        value: styles.value,
+        chevron: styles.chevron,
+      })}
     />
   );
 }

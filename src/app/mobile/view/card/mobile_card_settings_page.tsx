@@ -1,7 +1,7 @@
 // The phone's study settings "学习设置": five groups of rows, each with the value in effect; a tap
 // opens the count dialog or a menu of choices under the row, and every change is stored at once.
 import { Button, makeStyles, Text, tokens } from '@fluentui/react-components';
-import { ArrowLeftRegular, ChevronRightRegular } from '@fluentui/react-icons';
+import { ArrowLeftRegular } from '@fluentui/react-icons';
 import { observer } from 'mobx-react-lite';
 import type { CSSProperties, ReactNode } from 'react';
 import type { BuildContext } from '../../../../commons/mvc/build_context';
@@ -72,24 +72,6 @@ const useStyles = makeStyles({
   note: { padding: '40px 20px', color: tokens.colorNeutralForeground3, textAlign: 'center' },
 });
 
-function Row(props: { name: string; value: string; onClick: (el: HTMLElement) => void }): ReactNode {
-  const styles = useStyles();
-  return (
-    <button
-      type="button"
-      className={styles.row}
-      data-setting={props.name}
-      onClick={(e) => props.onClick(e.currentTarget)}
-    >
-      <span className={styles.name}>{props.name}</span>
-      <span className={styles.value} data-value>
-        {props.value}
-      </span>
-      <ChevronRightRegular className={styles.chevron} />
-    </button>
-  );
-}
-
 function Group(props: { title: string; children: ReactNode }): ReactNode {
   const styles = useStyles();
   return (
@@ -102,12 +84,14 @@ function Group(props: { title: string; children: ReactNode }): ReactNode {
 
 /** The five groups of rows. */
 function Rows(props: { settings: StudySettings; context: BuildContext }): ReactNode {
+  const styles = useStyles();
+  const rowClasses = { row: styles.row, name: styles.name, value: styles.value, chevron: styles.chevron };
   return (
     <StudySettingRows
       settings={props.settings}
       askStudyCount={(initial, onEdit) => void showStudyCountDialog(props.context, initial, onEdit)}
       group={(title, rows) => <Group title={title}>{rows}</Group>}
-      row={(row) => <Row name={row.name} value={row.value} onClick={row.onClick} />}
+      rowClasses={() => rowClasses}
     />
   );
 }
