@@ -8,9 +8,8 @@ import { createElement } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { AppThemeProvider } from '../src/app/mobile/theme/app_theme';
-import type { CardTabHost } from '../src/app/windows/controller/card_tab_host';
-import type { WinHomeController } from '../src/app/windows/controller/win_home_controller';
-import { WinCardSetItemVO } from '../src/app/windows/controller/win_card_set_controller';
+import { CardSetItemVO } from '../src/app/shared/card/card_set_item';
+import type { CardTabs } from '../src/app/windows/controller/win_tab_ports';
 import { WinCardSetDetailPageController } from '../src/app/windows/controller/win_card_set_detail_page_controller';
 import { WinCardSetDetailPage } from '../src/app/windows/view/win_card_set_detail_page';
 import { BuildContextReact } from '../src/commons/mvc/build_context_react';
@@ -41,7 +40,7 @@ export interface Figures {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
-const noTabs: CardTabHost = { openTab() {}, closeTab() {} };
+const noTabs: CardTabs = { openCardSet() {}, openCardStudy() {}, openCardConfig() {}, openCard() {} };
 
 let registry: Promise<{ sm: ServiceManager; set: CardSetPO }> | undefined;
 
@@ -118,10 +117,7 @@ export async function measure(): Promise<Figures> {
   // The detail tab: until its grid shows cards, then until every card is listed.
   const el = host();
   const root = createRoot(el);
-  const controller = new WinCardSetDetailPageController(
-    new WinCardSetItemVO(set, 0, 0, 0),
-    noTabs as unknown as WinHomeController,
-  );
+  const controller = new WinCardSetDetailPageController(new CardSetItemVO(set, 0, 0, 0), noTabs);
   const t0 = performance.now();
   root.render(
     createElement(

@@ -5,8 +5,8 @@ import { CardPO } from '../model/card/po/card_po';
 import { CardSetPO } from '../model/card/po/card_set_po';
 import { MobileCardDetailController } from './mobile/controller/card/mobile_card_detail_controller';
 import { MobileCardPageController } from './mobile/controller/card/mobile_card_page_controller';
-import { MobileCardSettingsController } from './mobile/controller/card/mobile_card_settings_controller';
-import { MobileStudyController } from './mobile/controller/card/mobile_study_controller';
+import { StudySettingsController } from './shared/card/study_settings_controller';
+import { StudyController } from './shared/card/study_controller';
 import { MobileCardDetailPage } from './mobile/view/card/mobile_card_detail_page';
 import { MobileCardPage } from './mobile/view/card/mobile_card_page';
 import { MobileCardSettingsPage } from './mobile/view/card/mobile_card_settings_page';
@@ -134,13 +134,13 @@ export function buildRouteTable(initialLocation: string): RouteObject[] {
           const route = '/mobile/cardSet/:cardSetId/settings';
           return (
             <MobileCardSettingsPage
-              controller={new MobileCardSettingsController(cardSetArg(params, state, route))}
+              controller={new StudySettingsController(cardSetArg(params, state, route))}
             />
           );
         }),
         page('cardSet/:cardSetId/study', ({ params, state }) => {
           const route = '/mobile/cardSet/:cardSetId/study';
-          return <MobileStudyPage controller={new MobileStudyController(cardSetArg(params, state, route))} />;
+          return <MobileStudyPage controller={new StudyController(cardSetArg(params, state, route))} />;
         }),
         page('login', () => <MobileUserLoginPage controller={new MobileUserLoginController()} />),
         page('sign', () => <MobileUserSignPage controller={new MobileUserSignController()} />),

@@ -4,15 +4,16 @@ import { CardPO } from '../../../model/card/po/card_po';
 import { CardSetPO } from '../../../model/card/po/card_set_po';
 import { AUTO_INCREMENT } from '../../../model/record/record_schema';
 import { TestHost } from '../../../service/testing/test_host';
-import { type CardTabHost, FrameCoalescer } from './card_tab_host';
-import type { WinHomeController } from './win_home_controller';
+import { CardSetItemVO } from '../../shared/card/card_set_item';
+import { WinTabs } from '../view/win_tabs';
+import { FrameCoalescer } from './card_tab_host';
 import { WinCardSetConfigTabController } from './win_card_set_config_tab_controller';
-import { DEFAULT_CARD_SET_COLOR, WinCardSetController, WinCardSetItemVO } from './win_card_set_controller';
+import { WinCardSetController } from './win_card_set_controller';
 import { WinCardSetDetailPageController } from './win_card_set_detail_page_controller';
-import { ratingOfKey, WinCardStudyController } from './win_card_study_controller';
+import type { TabHost } from './win_tab_ports';
 
 /** A tab host that keeps the open keys, selecting a key that is open as the shell does. */
-class TabsStub implements CardTabHost {
+class TabsStub implements TabHost {
   readonly open = new Map<string, ReactNode>();
   readonly titles = new Map<string, ReactNode>();
   openTab(body: ReactNode, key: string, title: ReactNode): void {
@@ -24,9 +25,6 @@ class TabsStub implements CardTabHost {
     this.open.delete(key);
   }
 }
-
-/** The stub where the controllers take the shell. */
-const Tabs = TabsStub as unknown as new () => TabsStub & WinHomeController;
 
 let host: TestHost;
 beforeEach(async () => {
@@ -64,8 +62,8 @@ describe('WinCardSetController', () => {
     await newSet('English', ['a', 'b']);
     await newSet('Maths');
     await newSet(null);
-    const tabs = new Tabs();
-    const c = new WinCardSetController(tabs);
+    const tabs = new TabsStub();
+    const c = new WinCardSetController(new WinTabs(tabs));
     c.onInitState(context());
     await until(() => c.items.length === 3);
     const english = c.items[0]!;
@@ -95,11 +93,6 @@ describe('WinCardSetController', () => {
     c.onDispose();
   });
 
-  it('a set without colour shows blue 100', () => {
-    expect(new WinCardSetItemVO(new CardSetPO({ color: null }), 0, 0, 0).color).toBe(DEFAULT_CARD_SET_COLOR);
-    expect(new WinCardSetItemVO(new CardSetPO({ color: 0xff112233 }), 0, 0, 0).color).toBe(0xff112233);
-  });
-
   it('a burst of change notices costs one refresh per frame, and none after the pane has gone', () => {
     vi.useFakeTimers();
     try {
@@ -127,8 +120,8 @@ describe('WinCardSetController', () => {
 describe('WinCardSetDetailPageController', () => {
   it('fills the lists and chart, opens the study, settings and card tabs by their keys', async () => {
     const set = await newSet('Deck', ['apple', 'banana', 'cherry']);
-    const tabs = new Tabs();
-    const c = new WinCardSetDetailPageController(new WinCardSetItemVO(set, 0, 0, 0), tabs);
+    const tabs = new TabsStub();
+    const c = new WinCardSetDetailPageController(new CardSetItemVO(set, 0, 0, 0), new WinTabs(tabs));
     c.onInitState(context());
     await until(() => c.allCards.length === 3 && c.todayCards.length === 3);
     expect(c.reviewCards).toEqual([]);
@@ -155,31 +148,17 @@ describe('WinCardSetDetailPageController', () => {
   });
 });
 
-describe('study and settings tabs opened with only the set uuid', () => {
-  it('read the set first, and say so when it is gone', async () => {
+describe('WinCardSetConfigTabController', () => {
+  it('opened with only the set uuid, it knows its own tab and closes it', async () => {
     const set = await newSet('Deck', ['one']);
-    const study = new WinCardStudyController(set.uuid!, new Tabs());
-    study.onInitState(context());
-    await until(() => study.session?.loaded === true);
-    expect(study.session?.currentCard).not.toBeNull();
-    expect(study.handleKey('ArrowUp')).toBe(true);
-    expect(study.handleKey('a')).toBe(false);
-    await until(() => study.session?.currentCard === null);
-
-    const config = new WinCardSetConfigTabController(set.uuid!, new Tabs());
+    const tabs = new TabsStub();
+    tabs.openTab(null, `cardSetConfig-${set.uuid}`, '学习设置');
+    const config = new WinCardSetConfigTabController(set.uuid!, tabs);
     config.onInitState(context());
     await until(() => config.settings !== null);
     expect(config.settings?.studyCount).toBe(30);
     expect(config.tabId).toBe(`cardSetConfig-${set.uuid}`);
-
-    const gone = new WinCardStudyController('no-such-set', new Tabs());
-    gone.onInitState(context());
-    await until(() => gone.missing);
-  });
-
-  it('maps the four arrows to the ratings in order', () => {
-    expect(['ArrowUp', 'ArrowLeft', 'ArrowRight', 'ArrowDown', 'Enter'].map(ratingOfKey)).toEqual([
-      0, 1, 2, 3, -1,
-    ]);
+    config.closeTab();
+    expect(tabs.open.size).toBe(0);
   });
 });

@@ -1,50 +1,25 @@
-import { makeObservable, observableRef, runInAction } from 'mobx';
-import type { BuildContext } from '../../../commons/mvc/build_context';
 import type { CardSetPO } from '../../../model/card/po/card_set_po';
-import { StudySettings } from '../../../widgets/card_study/study_settings';
-import { cardSetConfigTabKey } from './card_tab_host';
-import type { WinHomeController } from './win_home_controller';
-import { WinEditTabController } from './win_tab_controller';
+import { StudySettingsController } from '../../shared/card/study_settings_controller';
+import { cardSetConfigTabKey, type TabHost } from './win_tab_ports';
 
 /**
- * The study-settings tab of a card set: the set's stored configuration, shown as it is in effect and
- * stored at every change. Given only the set's uuid (a restored tab), it reads the set first.
+ * The study-settings tab of a card set: the shared settings screen's state, and the tab's own key so
+ * that its back button closes it.
  */
-export class WinCardSetConfigTabController extends WinEditTabController {
-  settings: StudySettings | null = null;
-  missing = false;
-
+export class WinCardSetConfigTabController extends StudySettingsController {
   constructor(
-    readonly cardSet: CardSetPO | string,
-    homeController: WinHomeController,
+    cardSet: CardSetPO | string,
+    readonly tabs: TabHost,
   ) {
-    super(homeController);
-    makeObservable<WinCardSetConfigTabController>(this, { settings: observableRef, missing: observableRef });
-  }
-
-  get cardSetUuid(): string {
-    return typeof this.cardSet === 'string' ? this.cardSet : (this.cardSet.uuid ?? '');
+    super(cardSet);
   }
 
   get tabId(): string {
     return cardSetConfigTabKey(this.cardSetUuid);
   }
 
-  override onInitState(context: BuildContext): void {
-    super.onInitState(context);
-    void this.load();
-  }
-
-  private async load(): Promise<void> {
-    const sm = this.serviceManager;
-    const set =
-      typeof this.cardSet === 'string' ? await sm.cardService.queryCardSet(this.cardSet) : this.cardSet;
-    if (set === null) {
-      runInAction(() => (this.missing = true));
-      return;
-    }
-    const settings = new StudySettings(set, sm.cardService, sm.cardStudyService);
-    await settings.load();
-    runInAction(() => (this.settings = settings));
+  /** Closes this controller's own tab. */
+  closeTab(): void {
+    this.tabs.closeTab(this.tabId);
   }
 }

@@ -9,6 +9,7 @@ import { DocPO } from '../../../model/note/po/doc_po';
 import { RecordingWindowHost } from '../../../platform/window_host';
 import { TestHost } from '../../../service/testing/test_host';
 import { WindowsHelpTab } from '../view/windows_help_tab';
+import { WinTabs } from '../view/win_tabs';
 import { applyNavPaneWindowRule, type DroppedFile, WinHomeController } from './win_home_controller';
 
 let host: TestHost | null = null;
@@ -20,7 +21,7 @@ afterEach(async () => {
 
 async function shell(windowHost?: RecordingWindowHost): Promise<{ home: WinHomeController; host: TestHost }> {
   host = await TestHost.started(windowHost ? { windowHost } : {});
-  const home = new WinHomeController();
+  const home = new WinHomeController((tabs) => new WinTabs(tabs));
   const context: BuildContext = { serviceManager: host, navigator: null, tickerProvider: null };
   home.onInitState(context);
   return { home, host };
@@ -138,7 +139,7 @@ describe('tab operations of the shell', () => {
     const { home, host } = await shell();
     home.setNavIndex(2);
     home.openHelpTab();
-    const fresh = new WinHomeController();
+    const fresh = new WinHomeController((tabs) => new WinTabs(tabs));
     fresh.onDidUpdateWidget({ serviceManager: host, navigator: null, tickerProvider: null }, home);
     expect(fresh.navIndex.get()).toBe(2);
     expect(fresh.tabController).toBe(home.tabController);

@@ -2,7 +2,7 @@
 // the four controllers of the panes and the tab area, the tab operations every desktop screen goes
 // through, the window's minimum size and the Markdown files dropped on the today pane.
 import { type IObservableValue, observable, reaction, runInAction } from 'mobx';
-import { createElement, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { v1 as uuidv1 } from 'uuid';
 import { parseMarkdown } from '../../../commons/util/markdown/markdown_import';
 import type { BuildContext } from '../../../commons/mvc/build_context';
@@ -13,14 +13,11 @@ import { elementsToYDoc } from '../../../editor/element/doc_utils';
 import { DocPO } from '../../../model/note/po/doc_po';
 import type { WindowHost } from '../../../platform/window_host';
 import type { FileManager } from '../../../service/file/file_manager';
-import { DocTitleWidget } from '../view/doc_title_widget';
-import { WinNoteEditTab } from '../view/win_note_edit_tab';
-import { WindowsHelpTab } from '../view/windows_help_tab';
-import { DocTitleController } from './doc_title_controller';
 import { WinCardSetController } from './win_card_set_controller';
 import { WinDocPageController } from './win_doc_page_controller';
 import { WinNoteEditTabController } from './win_note_edit_tab_controller';
-import { docTabKey, TabKeys, WinTabController } from './win_tab_controller';
+import { WinTabController } from './win_tab_controller';
+import { type CardTabs, docTabKey, type TabHost } from './win_tab_ports';
 import { WinTodayController } from './win_today_controller';
 
 /** The window's smallest size with the navigation pane shown, and with it hidden. */
@@ -29,6 +26,15 @@ export const NAV_HIDDEN_MIN_SIZE = { width: 420, height: 480 } as const;
 
 /** The help tab's title. */
 export const HELP_TAB_TITLE = '帮助文档';
+
+/**
+ * The tabs the shell opens, from the desktop tab table: the card screens' tabs, a note's tab over
+ * its controller and the help tab, and opening or closing any tab by key.
+ */
+export interface ShellTabs extends CardTabs, TabHost {
+  openNote(controller: WinNoteEditTabController): void;
+  openHelp(): void;
+}
 
 /**
  * Keeps the window's minimum size in step with the navigation pane: shown, 720 × 480 and a window
@@ -77,8 +83,15 @@ export class WinHomeController extends ServiceManagerController {
   todayController!: WinTodayController;
   cardController!: WinCardSetController;
   tabController!: WinTabController;
+  /** The tab table over `tabController`. */
+  tabs!: ShellTabs;
 
   private initialised = false;
+
+  /** `makeTabs` builds the shell's tab table over its tab host. */
+  constructor(private readonly makeTabs: (host: TabHost) => ShellTabs) {
+    super();
+  }
 
   override onInitState(context: BuildContext): void {
     super.onInitState(context);
@@ -86,8 +99,15 @@ export class WinHomeController extends ServiceManagerController {
     this.initialised = true;
     this.docController = new WinDocPageController(this);
     this.todayController = new WinTodayController(this);
-    this.cardController = new WinCardSetController(this);
-    this.tabController = new WinTabController(this);
+    this.tabController = new WinTabController({
+      showNavPane: () => this.showNavPane.get(),
+      toggleNavPane: () => this.toggleNavPane(),
+      createNote: () => {
+        this.todayController.createNote().catch((e) => console.error('creating a quick note failed', e));
+      },
+    });
+    this.tabs = this.makeTabs(this.tabController);
+    this.cardController = new WinCardSetController(this.tabs);
     // Only changes: start-up has already set the window's first minimum size.
     reaction(
       () => this.showNavPane.get(),
@@ -111,6 +131,7 @@ export class WinHomeController extends ServiceManagerController {
     this.todayController = oldController.todayController;
     this.cardController = oldController.cardController;
     this.tabController = oldController.tabController;
+    this.tabs = oldController.tabs;
     this.initialised = true;
   }
 
@@ -177,11 +198,7 @@ export class WinHomeController extends ServiceManagerController {
     const editController = new WinNoteEditTabController(doc, this, createMode, (document) =>
       this.onDocChanged(doc, document),
     );
-    this.openTab(
-      createElement(WinNoteEditTab, { controller: editController }),
-      key,
-      createElement(DocTitleWidget, { controller: new DocTitleController(doc) }),
-    );
+    this.tabs.openNote(editController);
   }
 
   /**
@@ -209,7 +226,7 @@ export class WinHomeController extends ServiceManagerController {
 
   /** Opens the help tab, or selects it when open. */
   openHelpTab(): void {
-    this.openTab(createElement(WindowsHelpTab), TabKeys.help, HELP_TAB_TITLE);
+    this.tabs.openHelp();
   }
 
   // ---- Markdown drop ----

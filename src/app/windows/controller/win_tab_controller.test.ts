@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { WinHomeController } from './win_home_controller';
-import { WinTabController } from './win_tab_controller';
+import { type TabAreaShell, WinTabController } from './win_tab_controller';
+
+/** A shell whose navigation pane shows and whose buttons do nothing: the tab list alone is tested. */
+const shell: TabAreaShell = { showNavPane: () => true, toggleNavPane() {}, createNote() {} };
 
 type Step =
   | readonly ['open', string]
@@ -15,7 +17,7 @@ function run(steps: readonly Step[]): {
   index: number;
   notes: number;
 } {
-  const c = new WinTabController({} as WinHomeController);
+  const c = new WinTabController(shell);
   let notes = 0;
   c.addListener(() => notes++);
   for (const step of steps) {
@@ -96,7 +98,7 @@ describe('tab system', () => {
   });
 
   it('keeps the first title and body of a key, and a close callback that closes it', () => {
-    const c = new WinTabController({} as WinHomeController);
+    const c = new WinTabController(shell);
     c.openTab('first body', 'doc-1', 'first');
     c.openTab('second body', 'doc-1', 'second');
     expect(c.tabs).toHaveLength(1);
@@ -106,7 +108,7 @@ describe('tab system', () => {
   });
 
   it('refuses positions outside the list', () => {
-    const c = new WinTabController({} as WinHomeController);
+    const c = new WinTabController(shell);
     c.openTab(null, 'A', 'A');
     expect(() => c.selectTab(1)).toThrow('no tab at 1 of 1');
     expect(() => c.reorder(1, 0)).toThrow('oldIndex 1');

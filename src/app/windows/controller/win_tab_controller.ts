@@ -1,23 +1,16 @@
 // The desktop tab area's state: the open tabs in strip order and which one is selected.
 import type { ReactNode } from 'react';
 import { MvcController } from '../../../commons/mvc/controller';
-import { ServiceManagerController } from '../../../commons/mvc/service_manager_controller';
 import type { CustomTab } from '../widgets/custom_tab';
-import type { WinHomeController } from './win_home_controller';
+import type { TabHost } from './win_tab_ports';
 
-/** Key prefixes of the tab kinds; a key is the prefix joined to the subject's uuid. */
-export const TabKeys = {
-  doc: 'doc-',
-  cardSet: 'cardSet-',
-  cardSetStudy: 'cardSetStudy-',
-  cardSetConfig: 'cardSetConfig-',
-  card: 'card-',
-  help: 'help_windows',
-} as const;
-
-/** The key of a note's tab. */
-export function docTabKey(uuid: string): string {
-  return `${TabKeys.doc}${uuid}`;
+/** What the tab area's view needs of the shell besides the tabs. */
+export interface TabAreaShell {
+  /** Whether the navigation pane shows (observable where the shell's state is). */
+  showNavPane(): boolean;
+  toggleNavPane(): void;
+  /** Makes a quick note and opens it (the strip's plus button). */
+  createNote(): void;
 }
 
 /**
@@ -26,11 +19,11 @@ export function docTabKey(uuid: string): string {
  * selection (to the tab that took its place, or the one before it when it was the last).
  * Every change notifies once.
  */
-export class WinTabController extends MvcController {
+export class WinTabController extends MvcController implements TabHost {
   private tabList: CustomTab[] = [];
   private selectedKey: string | null = null;
 
-  constructor(readonly homeController: WinHomeController) {
+  constructor(readonly shell: TabAreaShell) {
     super();
   }
 
@@ -108,23 +101,5 @@ export class WinTabController extends MvcController {
       throw new RangeError(`WinTabController.selectTab: no tab at ${index} of ${this.tabList.length}`);
     this.selectedKey = tab.key;
     this.notifyListeners();
-  }
-}
-
-/**
- * The base of an edit tab's controller: it knows the shell and the key of its own tab, and can
- * close that tab. It finds the registry when its view mounts.
- */
-export abstract class WinEditTabController extends ServiceManagerController {
-  constructor(readonly homeController: WinHomeController) {
-    super();
-  }
-
-  /** The key of this controller's tab. */
-  abstract get tabId(): string;
-
-  /** Closes this controller's own tab. */
-  closeTab(): void {
-    this.homeController.closeTab(this.tabId);
   }
 }

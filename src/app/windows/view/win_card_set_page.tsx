@@ -7,7 +7,8 @@ import { MvcView } from '../../../commons/mvc/view';
 import { argbToCss } from '../../../widgets/color';
 import { showMouseDropMenu } from '../../../widgets/menu/drop_menu';
 import { dropSplit } from '../../../widgets/menu/drop_menu_model';
-import type { WinCardSetController, WinCardSetItemVO } from '../controller/win_card_set_controller';
+import type { CardSetItemVO } from '../../shared/card/card_set_item';
+import type { WinCardSetController } from '../controller/win_card_set_controller';
 import { showNameDialog } from './card_dialogs';
 
 const useStyles = makeStyles({
@@ -84,7 +85,7 @@ function atOpacity(argb: number, opacity: number): number {
 
 /** One tile: the set's colour at 80 % (full under the pointer), its name and today's numbers. */
 function CardSetTile(props: {
-  item: WinCardSetItemVO;
+  item: CardSetItemVO;
   controller: WinCardSetController;
   context: BuildContext;
 }): ReactNode {

@@ -23,7 +23,7 @@ import { APP_LOGO } from '../../account/account_frame';
 import { MobileSettingsController } from '../../mobile/controller/settings/mobile_settings_controller';
 import { MobileSettingsPage } from '../../mobile/view/settings/mobile_settings_page';
 import type { DroppedFile, WinHomeController } from '../controller/win_home_controller';
-import { WINDOW_DRAG_STYLE } from '../widgets/drag_move_tab_view';
+import { WINDOW_DRAG_STYLE } from '../widgets/window_drag';
 import { WinCardSetPage } from './win_card_set_page';
 import { WinDocPage } from './win_doc_page';
 import { APP_BAR_HEIGHT, navBarColour, WinNavBar } from './win_nav_bar';

@@ -23,7 +23,7 @@ import { MobileUserInfoPage } from '../../account/user_info_page';
 import { AppThemeProvider, FONT_FAMILY, useBrightness } from '../../mobile/theme/app_theme';
 import type { Brightness } from '../../../platform/brightness';
 import type { WinHomeController } from '../controller/win_home_controller';
-import { WINDOW_DRAG_STYLE } from '../widgets/drag_move_tab_view';
+import { WINDOW_DRAG_STYLE } from '../widgets/window_drag';
 
 export const NAV_BAR_WIDTH = 60;
 export const APP_BAR_HEIGHT = 32;

@@ -6,6 +6,7 @@ import { type ReactNode, useState } from 'react';
 import { Outlet, useMatch } from 'react-router';
 import { WinHomeController } from '../controller/win_home_controller';
 import { WinHomePage } from './win_home_page';
+import { WinTabs } from './win_tabs';
 
 const useStyles = makeStyles({
   fill: { position: 'relative', height: '100%' },
@@ -22,7 +23,9 @@ const useStyles = makeStyles({
 /** The shell, and over it the page of a child route while one is open. */
 export function WinShellRoute(): ReactNode {
   const styles = useStyles();
-  const [page] = useState(() => <WinHomePage controller={new WinHomeController()} />);
+  const [page] = useState(() => (
+    <WinHomePage controller={new WinHomeController((host) => new WinTabs(host))} />
+  ));
   const atShell = useMatch('/windows') !== null;
   return (
     <div className={styles.fill}>

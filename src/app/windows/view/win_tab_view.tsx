@@ -6,7 +6,8 @@ import type { ReactNode } from 'react';
 import type { BuildContext } from '../../../commons/mvc/build_context';
 import { MvcView, type MvcViewProps } from '../../../commons/mvc/view';
 import type { WinTabController } from '../controller/win_tab_controller';
-import { DragMoveTabView, WINDOW_DRAG_STYLE } from '../widgets/drag_move_tab_view';
+import { DragMoveTabView } from '../widgets/drag_move_tab_view';
+import { WINDOW_DRAG_STYLE } from '../widgets/window_drag';
 
 /** Tab widths and how long they stay put after a close. */
 export const TAB_MIN_WIDTH = 80;
@@ -38,8 +39,8 @@ const TabArea = observer(function TabArea(props: {
 }): ReactNode {
   const styles = useStyles();
   const c = props.controller;
-  const home = c.homeController;
-  const showNavPane = home.showNavPane.get();
+  const shell = c.shell;
+  const showNavPane = shell.showNavPane();
   if (props.tabs.length === 0 && showNavPane) {
     // Nothing open: the whole area drags the window.
     return (
@@ -55,9 +56,7 @@ const TabArea = observer(function TabArea(props: {
         currentIndex={props.currentIndex}
         onChanged={(index) => c.selectTab(index)}
         onReorder={(oldIndex, newIndex) => c.reorder(oldIndex, newIndex)}
-        onNewPressed={() => {
-          home.todayController.createNote().catch((e) => console.error('creating a quick note failed', e));
-        }}
+        onNewPressed={() => shell.createNote()}
         addIcon={<AddRegular />}
         minTabWidth={TAB_MIN_WIDTH}
         maxTabWidth={TAB_MAX_WIDTH}
@@ -75,7 +74,7 @@ const TabArea = observer(function TabArea(props: {
               className={styles.toggle}
               icon={<NavigationRegular />}
               aria-pressed={showNavPane}
-              onClick={() => home.toggleNavPane()}
+              onClick={() => shell.toggleNavPane()}
               data-nav-toggle=""
             />
           </Tooltip>

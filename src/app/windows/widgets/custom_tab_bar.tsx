@@ -1,4 +1,4 @@
-// A small bar of text tabs (the card-set detail tab's three card lists).
+// A small bar of text tabs: the card-set detail tab shows its three card lists with it.
 import { makeStyles, mergeClasses, tokens } from '@fluentui/react-components';
 import { type KeyboardEvent, type ReactNode, useRef, useState } from 'react';
 import { css, EditTheme } from '../../../editor/view/edit_theme';

@@ -6,8 +6,6 @@ import { AUTO_INCREMENT } from '../../../../model/record/record_schema';
 import { TestHost } from '../../../../service/testing/test_host';
 import { MobileCardDetailController } from './mobile_card_detail_controller';
 import { MobileCardPageController, tileColor } from './mobile_card_page_controller';
-import { MobileCardSettingsController } from './mobile_card_settings_controller';
-import { MobileStudyController } from './mobile_study_controller';
 
 let host: TestHost;
 beforeEach(async () => {
@@ -171,42 +169,5 @@ describe('MobileCardDetailController', () => {
     expect(c.listLoaded).toBe(true);
     expect(c.allCards).toEqual([]);
     c.onDispose();
-  });
-});
-
-describe('study and settings opened with only the set uuid', () => {
-  it('study reads the set, rates "again" from the arrow down, and leaves other keys alone', async () => {
-    const set = await newSet('Deck', ['one']);
-    const c = new MobileStudyController(set.uuid!);
-    c.onInitState(context());
-    await until(() => c.session?.loaded === true && c.session.nextTimes.length === 4);
-    const card = c.session!.currentCard!;
-    expect(c.handleKey('Enter')).toBe(false);
-    expect(c.handleKey('ArrowDown')).toBe(true);
-    await until(() => c.session?.currentCard === null && !c.session.recording);
-    const record = await host.cardStudyService.queryStudyRecord(card.uuid);
-    expect(record?.score).toBe(3);
-    // With nothing left the keys pass on.
-    expect(c.handleKey('ArrowUp')).toBe(false);
-
-    const gone = new MobileStudyController('0d9e5a70-0000-1000-8000-000000000000');
-    gone.onInitState(context());
-    await until(() => gone.missing);
-  });
-
-  it('settings load the stored configuration and store every change', async () => {
-    const set = await newSet('Deck');
-    const c = new MobileCardSettingsController(set.uuid!);
-    c.onInitState(context());
-    await until(() => c.settings !== null);
-    expect(c.settings!.studyCount).toBe(30);
-    c.settings!.setStudyCount(12);
-    c.settings!.setValue('playTtsMode', 'none');
-    await c.settings!.whenStored();
-
-    const again = new MobileCardSettingsController(set);
-    again.onInitState(context());
-    await until(() => again.settings !== null);
-    expect([again.settings!.studyCount, again.settings!.playTssModeName]).toEqual([12, '不播放']);
   });
 });

@@ -1,21 +1,12 @@
 // The phone's detail screen of one card set: the set read by its uuid (so a reload or a link shows
 // it), today's queue topped up, the thirty-day chart and the set's cards in three lists filtered by
 // the search text. It reloads at its own events only: start, a search edit, a rebuild.
-import { action, makeObservable, observable, observableRef, reaction } from 'mobx';
-import { v1 as uuidv1 } from 'uuid';
+import { action, makeObservable, observableRef, reaction } from 'mobx';
 import type { BuildContext } from '../../../../commons/mvc/build_context';
 import type { MvcController } from '../../../../commons/mvc/controller';
-import { ServiceManagerController } from '../../../../commons/mvc/service_manager_controller';
-import { CardPO } from '../../../../model/card/po/card_po';
+import type { CardPO } from '../../../../model/card/po/card_po';
 import type { CardSetPO } from '../../../../model/card/po/card_set_po';
-import type { XYItem } from '../../../../model/note/vo/xy_item';
-import { AUTO_INCREMENT } from '../../../../model/record/record_schema';
-import { BaseTask } from '../../../../model/task/task';
-import {
-  CardLists,
-  type CardSearchResult,
-  fillCardLists,
-} from '../../../../widgets/card_study/card_search_result';
+import { CardSetDetailController, newCardOf } from '../../../shared/card/card_set_detail_controller';
 import { cardEditLocation } from '../../edit_routes';
 import { cardSetPath } from './mobile_card_page_controller';
 
@@ -24,41 +15,17 @@ export class CardDetailModel {
   constructor(readonly cardSet: CardSetPO | null) {}
 }
 
-/** A card of the detail screen's lists. */
-export type CardSearchResultVO = CardSearchResult;
-
-export class MobileCardDetailController extends ServiceManagerController {
+export class MobileCardDetailController extends CardSetDetailController {
   cardSetId: string;
   cardDetailModel: CardDetailModel | null = null;
-  tabIndex = 0;
-  searchText = '';
-  readonly lists = new CardLists();
-  todayIds: string[] = [];
-  reviewIds: string[] = [];
-  studyCountData: XYItem<string, number>[] = [];
-  reviewCountData: XYItem<string, number>[] = [];
-  studyTimeData: XYItem<string, number>[] = [];
-  /** True once the first list fill has finished. */
-  listLoaded = false;
 
-  private listTask: BaseTask | null = null;
   private generation = 0;
   private disposers: (() => void)[] = [];
 
   constructor(cardSetId: string) {
     super();
     this.cardSetId = cardSetId;
-    makeObservable<MobileCardDetailController>(this, {
-      cardDetailModel: observableRef,
-      tabIndex: observable,
-      searchText: observable,
-      studyCountData: observableRef,
-      reviewCountData: observableRef,
-      studyTimeData: observableRef,
-      listLoaded: observable,
-      setTabIndex: action,
-      setSearchText: action,
-    });
+    makeObservable<MobileCardDetailController>(this, { cardDetailModel: observableRef });
   }
 
   override onInitState(context: BuildContext): void {
@@ -81,7 +48,7 @@ export class MobileCardDetailController extends ServiceManagerController {
 
   override onDispose(): void {
     this.generation++;
-    if (this.listTask) this.listTask.cancel = true;
+    this.cancelListFill();
     for (const dispose of this.disposers) dispose();
     this.disposers = [];
   }
@@ -95,16 +62,6 @@ export class MobileCardDetailController extends ServiceManagerController {
     );
   }
 
-  get allCards(): CardSearchResult[] {
-    return this.lists.allCards;
-  }
-  get todayCards(): CardSearchResult[] {
-    return this.lists.todayCards;
-  }
-  get reviewCards(): CardSearchResult[] {
-    return this.lists.reviewCards;
-  }
-
   /** The set's name; empty while it loads or when it is gone. */
   get title(): string {
     return this.cardDetailModel?.cardSet?.name ?? '';
@@ -113,14 +70,6 @@ export class MobileCardDetailController extends ServiceManagerController {
   /** True once the set has been read and found missing. */
   get missing(): boolean {
     return this.cardDetailModel !== null && this.cardDetailModel.cardSet === null;
-  }
-
-  setTabIndex(index: number): void {
-    this.tabIndex = index;
-  }
-
-  setSearchText(text: string): void {
-    this.searchText = text;
   }
 
   /**
@@ -138,7 +87,7 @@ export class MobileCardDetailController extends ServiceManagerController {
       action(() => (this.cardDetailModel = new CardDetailModel(set)))();
       if (set === null) {
         this.lists.set([], [], [], 0);
-        action(() => (this.listLoaded = true))();
+        this.markListLoaded();
         return;
       }
       await sm.cardStudyService.generateStudyQueue(id);
@@ -147,35 +96,12 @@ export class MobileCardDetailController extends ServiceManagerController {
       console.error('card-set detail: reading the set failed', e);
       return;
     }
-    const search = this.searchText;
-    this.listTask = BaseTask.startOver(this.listTask, async (task) => {
-      const input = await sm.cardStudyService.queryCardListsInput(id);
-      if (task.cancel) return;
-      this.todayIds = input.todayIds;
-      this.reviewIds = input.reviewIds;
-      await fillCardLists(this.lists, input.cards, search, input.todayIds, input.reviewIds, {
-        get cancelled() {
-          return task.cancel;
-        },
-      });
-      if (!task.cancel) action(() => (this.listLoaded = true))();
-    });
+    this.refillLists(id, this.searchText);
     try {
       await this.fetchGraphxData(current);
     } catch (e) {
       console.error('card-set detail: reading the chart failed', e);
     }
-  }
-
-  /** The three series of the last 30 days. */
-  async fetchGraphxData(current: () => boolean = () => true): Promise<void> {
-    const series = await this.serviceManager.cardStudyService.queryChartSeries(this.cardSetId);
-    if (!current()) return;
-    action(() => {
-      this.studyCountData = series.study;
-      this.reviewCountData = series.review;
-      this.studyTimeData = series.time;
-    })();
   }
 
   /** The set as the study and settings routes take it; none while it is loading (they read it by id). */
@@ -204,14 +130,7 @@ export class MobileCardDetailController extends ServiceManagerController {
    * Answers the storing, for callers that wait for it.
    */
   createCard(): Promise<void> {
-    const now = Date.now();
-    const card = new CardPO({
-      id: AUTO_INCREMENT,
-      uuid: uuidv1(),
-      createTime: now,
-      updateTime: now,
-      cardSetId: this.cardSetId,
-    });
+    const card = newCardOf(this.cardSetId);
     const stored = this.serviceManager.cardService.createCard(card).catch((e: unknown) => {
       console.error('creating a card failed', e);
     });

@@ -6,25 +6,10 @@ import type { BuildContext } from '../../../../commons/mvc/build_context';
 import { ServiceManagerController } from '../../../../commons/mvc/service_manager_controller';
 import { CardSetPO } from '../../../../model/card/po/card_set_po';
 import { AUTO_INCREMENT } from '../../../../model/record/record_schema';
-import { DEFAULT_CARD_SET_COLOR } from '../../../windows/controller/win_card_set_controller';
+import { type CardSetItemVO, readCardSetItem } from '../../../shared/card/card_set_item';
 
 /** Alpha of a resting tile: opacity 0.8. */
 const TILE_ALPHA = 204;
-
-/** One tile of the list: the set and today's numbers. */
-export class MobileCardModel {
-  constructor(
-    readonly cardSet: CardSetPO,
-    readonly todayQueueCount: number,
-    readonly todayStudiedCount: number,
-    readonly reviewCount: number,
-  ) {}
-
-  /** The set's ARGB colour, or blue 100 when it has none. */
-  get color(): number {
-    return this.cardSet.color ?? DEFAULT_CARD_SET_COLOR;
-  }
-}
 
 /**
  * The colour a tile is drawn in: the set's colour at opacity 0.8 (full under the pointer); under the
@@ -46,7 +31,7 @@ export function cardSetPath(uuid: string): string {
 
 export class MobileCardPageController extends ServiceManagerController {
   searchText = '';
-  items: MobileCardModel[] = [];
+  items: CardSetItemVO[] = [];
   /** True once the first reload has finished, so an empty list can say so. */
   loaded = false;
 
@@ -99,13 +84,11 @@ export class MobileCardPageController extends ServiceManagerController {
       const sets = await sm.cardService.queryCardSetList();
       if (!current()) return;
       const kept = sets.filter((set) => search === '' || set.name?.includes(search) === true);
-      const items: MobileCardModel[] = [];
+      const items: CardSetItemVO[] = [];
       for (const set of kept) {
-        const counts = await sm.cardStudyService.queryCardSetCounts(set.uuid ?? '');
+        const item = await readCardSetItem(sm.cardStudyService, set);
         if (!current()) return;
-        items.push(
-          new MobileCardModel(set, counts.todayQueueCount, counts.todayStudiedCount, counts.reviewCount),
-        );
+        items.push(item);
         this.publish([...items], false);
       }
       this.publish(items, true);
@@ -115,14 +98,14 @@ export class MobileCardPageController extends ServiceManagerController {
     }
   }
 
-  private publish(items: MobileCardModel[], done: boolean): void {
+  private publish(items: CardSetItemVO[], done: boolean): void {
     action(() => {
       this.items = items;
       if (done) this.loaded = true;
     })();
   }
 
-  openCardSet(model: MobileCardModel): void {
+  openCardSet(model: CardSetItemVO): void {
     const uuid = model.cardSet.uuid;
     if (uuid) this.context.navigator?.push(cardSetPath(uuid));
   }
@@ -133,14 +116,14 @@ export class MobileCardPageController extends ServiceManagerController {
     await this.fetchData();
   }
 
-  async renameCardSet(model: MobileCardModel, name: string): Promise<void> {
+  async renameCardSet(model: CardSetItemVO, name: string): Promise<void> {
     model.cardSet.name = name;
     await this.serviceManager.cardService.updateCardSet(model.cardSet);
     await this.fetchData();
   }
 
   /** Removes the set with its cards and study settings, without asking, then reloads. */
-  async deleteCardSet(model: MobileCardModel): Promise<void> {
+  async deleteCardSet(model: CardSetItemVO): Promise<void> {
     await this.serviceManager.cardService.deleteCardSet(model.cardSet.uuid);
     await this.fetchData();
   }

@@ -1,20 +1,24 @@
 // The phone's detail screen of a card set: the app bar with the search box and the menu "学习设置",
 // the chart "学习统计", the pinned tabs of the three lists, the grid of card previews and the
 // floating pill "创建卡片" / "开始学习", which steps aside while the keyboard is up.
-import { makeStyles, mergeClasses, tokens } from '@fluentui/react-components';
+import { makeStyles, mergeClasses } from '@fluentui/react-components';
 import { ArrowLeftRegular, MoreVerticalRegular } from '@fluentui/react-icons';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, type RefObject, useRef } from 'react';
 import type { BuildContext } from '../../../../commons/mvc/build_context';
 import { MvcView } from '../../../../commons/mvc/view';
-import type { CardSearchResult } from '../../../../widgets/card_study/card_search_result';
 import { StudyChart } from '../../../../widgets/card_study/study_chart_view';
-import { showDropMenu, showMouseDropMenu } from '../../../../widgets/menu/drop_menu';
-import { dropSplit } from '../../../../widgets/menu/drop_menu_model';
+import { showDropMenu } from '../../../../widgets/menu/drop_menu';
 import { ToggleItem } from '../../../../widgets/menu/toggle_item';
-import { PREVIEW_OVERSIZE, ReadOnlyElements } from '../../../../widgets/search_preview';
-import { gridColumns } from '../../../windows/view/win_card_set_detail_page';
+import {
+  CardGrid,
+  CardListNotes,
+  CardPreview,
+  CELL_HEIGHT,
+  GAP,
+  showCardMenu,
+} from '../../../shared/card/card_grid';
+import type { CardSearchResultVO } from '../../../shared/card/card_set_detail_controller';
 import type { MobileCardDetailController } from '../../controller/card/mobile_card_detail_controller';
 import { useBrightness } from '../../theme/app_theme';
 import {
@@ -29,8 +33,6 @@ import { CustomTabBar } from '../../widgets/custom_tab_bar';
 import { StickyWidgetDelegate } from '../../widgets/sticky_delegate';
 import { useKeyboardInset } from '../doc_edit/soft_keyboard';
 
-const CELL_HEIGHT = 200;
-const GAP = 10;
 /** Room kept under the grid so the pill never covers the last cards. */
 const PILL_CLEARANCE = 72;
 
@@ -54,27 +56,6 @@ const useStyles = makeStyles({
     backgroundColor: 'var(--vel-card-color)',
     outline: 'none',
     ':focus-visible': { outline: '2px solid var(--vel-foreground-color)', outlineOffset: '2px' },
-  },
-  preview: { position: 'relative', width: '100%', height: '100%', overflow: 'hidden', pointerEvents: 'none' },
-  previewContent: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    width: `${PREVIEW_OVERSIZE * 100}%`,
-    height: `${PREVIEW_OVERSIZE * 100}%`,
-    transform: `scale(${1 / PREVIEW_OVERSIZE})`,
-    transformOrigin: 'top left',
-    boxSizing: 'border-box',
-    padding: '20px',
-    overflow: 'hidden',
-    fontSize: '16px',
-    lineHeight: 1.5,
-  },
-  empty: {
-    padding: '30px 10px',
-    textAlign: 'center',
-    color: tokens.colorNeutralForeground3,
-    fontSize: '14px',
   },
   pill: {
     position: 'absolute',
@@ -111,119 +92,50 @@ const useStyles = makeStyles({
   },
 });
 
-/** A card's preview: its content from the first match on, laid out 1.2× larger and scaled to fit. */
-function CardPreview(props: { vo: CardSearchResult }): ReactNode {
-  const styles = useStyles();
-  return (
-    <div className={styles.preview}>
-      <div className={styles.previewContent}>
-        <ReadOnlyElements elements={props.vo.previewElements()} searchText={props.vo.searchText} />
-      </div>
-    </div>
-  );
-}
-
-const CardGrid = observer(function CardGrid(props: {
+/** The cards of the list shown; a tap opens a card, a secondary tap or a long press shows its menu. */
+const DetailGrid = observer(function DetailGrid(props: {
   controller: MobileCardDetailController;
   scrollRef: RefObject<HTMLDivElement | null>;
 }): ReactNode {
   const styles = useStyles();
   const c = props.controller;
-  const cards = c.lists.listOf(c.tabIndex);
-  const gridRef = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(370);
-  const [offset, setOffset] = useState(0);
-  useLayoutEffect(() => {
-    const grid = gridRef.current;
-    if (grid === null) return;
-    const measure = () => {
-      setWidth(grid.clientWidth);
-      setOffset(grid.offsetTop);
-    };
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(grid);
-    return () => observer.disconnect();
-  }, []);
-  const columns = gridColumns(width);
-  const rowCount = Math.ceil(cards.length / columns);
-  const virtualizer = useVirtualizer({
-    count: rowCount,
-    getScrollElement: () => props.scrollRef.current,
-    estimateSize: () => CELL_HEIGHT + GAP,
-    overscan: 3,
-    scrollMargin: offset,
-  });
-  const cellWidth = (width - GAP * (columns - 1)) / columns;
-  const menu = (vo: CardSearchResult, x: number, y: number) => {
-    void showMouseDropMenu(
-      { left: x, top: y, right: x + 4, bottom: y + 4 },
-      [
-        {
-          label: '编辑',
-          onPress: (m) => {
-            m.close();
-            c.openCard(vo.card);
-          },
-        },
-        dropSplit(),
-        {
-          label: '删除',
-          onPress: (m) => {
-            m.close();
-            void c.deleteCard(vo.card);
-          },
-        },
-      ],
+  const menu = (vo: CardSearchResultVO, x: number, y: number) =>
+    showCardMenu(
+      x,
+      y,
+      { edit: () => c.openCard(vo.card), remove: () => void c.deleteCard(vo.card) },
       { childrenHeight: 48, childrenWidth: 150 },
     );
-  };
   return (
-    <div
-      ref={gridRef}
+    <CardGrid
+      cards={c.lists.listOf(c.tabIndex)}
+      scrollRef={props.scrollRef}
+      initialWidth={370}
       className={styles.grid}
-      style={{ height: Math.max(0, rowCount * (CELL_HEIGHT + GAP) - GAP) }}
-      data-card-grid
-    >
-      {virtualizer.getVirtualItems().flatMap((row) =>
-        Array.from({ length: columns }, (_, col) => {
-          const vo = cards[row.index * columns + col];
-          if (vo === undefined) return null;
-          return (
-            <div
-              key={vo.card.uuid ?? `${row.index}-${col}`}
-              data-card={vo.card.uuid}
-              style={{
-                position: 'absolute',
-                top: row.start - virtualizer.options.scrollMargin,
-                left: col * (cellWidth + GAP),
-                width: cellWidth,
-              }}
-            >
-              <ToggleItem
-                className={styles.cell}
-                focusable
-                onTap={() => c.openCard(vo.card)}
-                onSecondaryTap={(_, d) => menu(vo, d.globalPosition.x, d.globalPosition.y)}
-                onLongPress={(_, d) => menu(vo, d.globalPosition.x, d.globalPosition.y)}
-                builder={(_ctx, _checked, hover) => (
-                  <div
-                    style={{
-                      width: '100%',
-                      height: CELL_HEIGHT,
-                      opacity: hover ? 0.8 : 1,
-                      boxShadow: '0 0 1px 1px rgba(128,128,128,0.1)',
-                    }}
-                  >
-                    <CardPreview vo={vo} />
-                  </div>
-                )}
-              />
-            </div>
-          );
-        }),
+      renderCell={(vo, place, key) => (
+        <div key={key} data-card={vo.card.uuid} style={{ position: 'absolute', ...place }}>
+          <ToggleItem
+            className={styles.cell}
+            focusable
+            onTap={() => c.openCard(vo.card)}
+            onSecondaryTap={(_, d) => menu(vo, d.globalPosition.x, d.globalPosition.y)}
+            onLongPress={(_, d) => menu(vo, d.globalPosition.x, d.globalPosition.y)}
+            builder={(_ctx, _checked, hover) => (
+              <div
+                style={{
+                  width: '100%',
+                  height: CELL_HEIGHT,
+                  opacity: hover ? 0.8 : 1,
+                  boxShadow: '0 0 1px 1px rgba(128,128,128,0.1)',
+                }}
+              >
+                <CardPreview vo={vo} />
+              </div>
+            )}
+          />
+        </div>
       )}
-    </div>
+    />
   );
 });
 
@@ -266,7 +178,6 @@ const DetailBody = observer(function DetailBody(props: {
   const scrollRef = useRef<HTMLDivElement>(null);
   useFloatingAppBar(scrollRef);
   const lists = c.lists;
-  const shown = lists.listOf(c.tabIndex);
   return (
     <div className={styles.screen}>
       <section className={styles.page} ref={scrollRef} data-screen="卡片集">
@@ -327,15 +238,8 @@ const DetailBody = observer(function DetailBody(props: {
             onTap={(i) => c.setTabIndex(i)}
           />
         </StickyWidgetDelegate>
-        <CardGrid controller={c} scrollRef={scrollRef} />
-        {c.listLoaded && shown.length === 0 && (
-          <div className={styles.empty}>
-            {c.tabIndex === 0 ? '今天没有要学习的卡片' : c.tabIndex === 1 ? '没有待复习的卡片' : '没有卡片'}
-          </div>
-        )}
-        {lists.skipped > 0 && (
-          <div className={styles.empty}>有 {lists.skipped} 张卡片的内容无法读取，已略过</div>
-        )}
+        <DetailGrid controller={c} scrollRef={scrollRef} />
+        <CardListNotes lists={lists} tabIndex={c.tabIndex} listLoaded={c.listLoaded} />
         <div style={{ height: PILL_CLEARANCE }} />
       </section>
       {!c.missing && <StudyPill controller={c} />}

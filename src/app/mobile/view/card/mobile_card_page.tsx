@@ -10,11 +10,8 @@ import { argbToCss } from '../../../../widgets/color';
 import { showMouseDropMenu } from '../../../../widgets/menu/drop_menu';
 import { ToggleItem } from '../../../../widgets/menu/toggle_item';
 import { showNameDialog } from '../../../windows/view/card_dialogs';
-import {
-  type MobileCardModel,
-  type MobileCardPageController,
-  tileColor,
-} from '../../controller/card/mobile_card_page_controller';
+import type { CardSetItemVO } from '../../../shared/card/card_set_item';
+import { type MobileCardPageController, tileColor } from '../../controller/card/mobile_card_page_controller';
 import { DrawerAvatarButton } from '../../home_drawer';
 import { useBrightness } from '../../theme/app_theme';
 import {
@@ -89,7 +86,7 @@ const INK = {
 } as const;
 
 function CardTile(props: {
-  model: MobileCardModel;
+  model: CardSetItemVO;
   controller: MobileCardPageController;
   context: BuildContext;
 }): ReactNode {

@@ -1,23 +1,15 @@
 // The phone's study settings "学习设置": five groups of rows, each with the value in effect; a tap
 // opens the count dialog or a menu of choices under the row, and every change is stored at once.
 import { Button, makeStyles, Text, tokens } from '@fluentui/react-components';
-import { ArrowLeftRegular, ChevronRightRegular } from '@fluentui/react-icons';
+import { ArrowLeftRegular } from '@fluentui/react-icons';
 import { observer } from 'mobx-react-lite';
 import type { CSSProperties, ReactNode } from 'react';
 import type { BuildContext } from '../../../../commons/mvc/build_context';
 import { MvcView } from '../../../../commons/mvc/view';
-import {
-  PLAY_TTS_MODE_CHOICES,
-  parseStudyCount,
-  REVIEW_ALGORITHM_CHOICES,
-  SHOW_MODE_CHOICES,
-  STUDY_ORDER_CHOICES,
-  STUDY_QUEUE_MODE_CHOICES,
-  TTS_TYPE_CHOICES,
-} from '../../../../widgets/card_study/study_settings';
+import type { StudySettings } from '../../../../widgets/card_study/study_settings';
+import { StudySettingRows } from '../../../shared/card/study_settings_rows';
+import type { StudySettingsController } from '../../../shared/card/study_settings_controller';
 import { showStudyCountDialog } from '../../../windows/view/card_dialogs';
-import { chooseHideModes, chooseOne } from '../../../windows/view/win_card_set_config_tab';
-import type { MobileCardSettingsController } from '../../controller/card/mobile_card_settings_controller';
 import { useBrightness } from '../../theme/app_theme';
 
 const useStyles = makeStyles({
@@ -80,24 +72,6 @@ const useStyles = makeStyles({
   note: { padding: '40px 20px', color: tokens.colorNeutralForeground3, textAlign: 'center' },
 });
 
-function Row(props: { name: string; value: string; onClick: (el: HTMLElement) => void }): ReactNode {
-  const styles = useStyles();
-  return (
-    <button
-      type="button"
-      className={styles.row}
-      data-setting={props.name}
-      onClick={(e) => props.onClick(e.currentTarget)}
-    >
-      <span className={styles.name}>{props.name}</span>
-      <span className={styles.value} data-value>
-        {props.value}
-      </span>
-      <ChevronRightRegular className={styles.chevron} />
-    </button>
-  );
-}
-
 function Group(props: { title: string; children: ReactNode }): ReactNode {
   const styles = useStyles();
   return (
@@ -108,8 +82,22 @@ function Group(props: { title: string; children: ReactNode }): ReactNode {
   );
 }
 
+/** The five groups of rows. */
+function Rows(props: { settings: StudySettings; context: BuildContext }): ReactNode {
+  const styles = useStyles();
+  const rowClasses = { row: styles.row, name: styles.name, value: styles.value, chevron: styles.chevron };
+  return (
+    <StudySettingRows
+      settings={props.settings}
+      askStudyCount={(initial, onEdit) => void showStudyCountDialog(props.context, initial, onEdit)}
+      group={(title, rows) => <Group title={title}>{rows}</Group>}
+      rowClasses={() => rowClasses}
+    />
+  );
+}
+
 const SettingsBody = observer(function SettingsBody(props: {
-  controller: MobileCardSettingsController;
+  controller: StudySettingsController;
   context: BuildContext;
   onBack: () => void;
 }): ReactNode {
@@ -145,64 +133,7 @@ const SettingsBody = observer(function SettingsBody(props: {
       <div className={styles.scroll}>
         <div className={styles.column}>
           {props.controller.missing && <div className={styles.note}>这个卡片集已不存在</div>}
-          {s !== null && (
-            <>
-              <Group title="学习数量">
-                <Row
-                  name="每日学习数量"
-                  value={String(s.studyCount)}
-                  onClick={() =>
-                    void showStudyCountDialog(props.context, s.studyCount, (text) =>
-                      s.setStudyCount(parseStudyCount(text, s.studyCount)),
-                    )
-                  }
-                />
-              </Group>
-              <Group title="学习偏好">
-                <Row
-                  name="学习顺序"
-                  value={s.studyOrderTypeName}
-                  onClick={(el) => chooseOne(s, 'studyOrderType', STUDY_ORDER_CHOICES, s.studyOrderType, el)}
-                />
-                <Row
-                  name="学习模式"
-                  value={s.studyQueueModeName}
-                  onClick={(el) =>
-                    chooseOne(s, 'studyQueueMode', STUDY_QUEUE_MODE_CHOICES, s.studyQueueMode, el)
-                  }
-                />
-              </Group>
-              <Group title="阅读设置">
-                <Row name="挖空设置" value={s.hideTextModeName} onClick={(el) => chooseHideModes(s, el)} />
-                <Row
-                  name="显示设置"
-                  value={s.showModeName}
-                  onClick={(el) => chooseOne(s, 'showMode', SHOW_MODE_CHOICES, s.showMode, el)}
-                />
-              </Group>
-              <Group title="语音播放">
-                <Row
-                  name="播放模式"
-                  value={s.playTssModeName}
-                  onClick={(el) => chooseOne(s, 'playTtsMode', PLAY_TTS_MODE_CHOICES, s.playTtsMode, el)}
-                />
-                <Row
-                  name="播放类型"
-                  value={s.ttsTypeName}
-                  onClick={(el) => chooseOne(s, 'ttsType', TTS_TYPE_CHOICES, s.ttsType, el)}
-                />
-              </Group>
-              <Group title="记忆算法">
-                <Row
-                  name="记忆算法"
-                  value={s.reviewAlgorithmName}
-                  onClick={(el) =>
-                    chooseOne(s, 'reviewAlgorithm', REVIEW_ALGORITHM_CHOICES, s.reviewAlgorithm, el)
-                  }
-                />
-              </Group>
-            </>
-          )}
+          {s !== null && <Rows settings={s} context={props.context} />}
         </div>
       </div>
     </section>
@@ -210,7 +141,7 @@ const SettingsBody = observer(function SettingsBody(props: {
 });
 
 /** The study settings of one card set. */
-export class MobileCardSettingsPage extends MvcView<MobileCardSettingsController> {
+export class MobileCardSettingsPage extends MvcView<StudySettingsController> {
   override build(context: BuildContext): ReactNode {
     return (
       <SettingsBody

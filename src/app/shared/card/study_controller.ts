@@ -1,9 +1,12 @@
+// The study screen of a card set on either interface: the study session over the set (given, or
+// read by its uuid after a reload, from a link or a restored tab), the focus state of the study
+// area and the arrow keys. All four ratings are offered.
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { BuildContext } from '../../../commons/mvc/build_context';
 import { ServiceManagerController } from '../../../commons/mvc/service_manager_controller';
+import { resolveCardSet } from './card_set_item';
 import type { CardSetPO } from '../../../model/card/po/card_set_po';
 import { StudySession } from '../../../widgets/card_study/study_session';
-import type { WinHomeController } from './win_home_controller';
 
 /** The arrow key of each rating, in rating order (easy, good, hard, again). */
 export const RATING_KEYS: readonly string[] = ['ArrowUp', 'ArrowLeft', 'ArrowRight', 'ArrowDown'];
@@ -13,23 +16,16 @@ export function ratingOfKey(key: string): number {
   return RATING_KEYS.indexOf(key);
 }
 
-/**
- * The study tab of a card set. Given the set or only its uuid (a tab restored from a link), it reads
- * the set first. The session does the studying; this controller adds the tab's focus state.
- */
-export class WinCardStudyController extends ServiceManagerController {
+export class StudyController extends ServiceManagerController {
   session: StudySession | null = null;
-  /** Whether the tab's focus area had the focus at its last change. */
+  /** Whether the study area had the focus at its last change. */
   focused = true;
   /** Set when the set named by uuid no longer exists. */
   missing = false;
 
-  constructor(
-    readonly cardSet: CardSetPO | string,
-    readonly homeController: WinHomeController,
-  ) {
+  constructor(readonly cardSet: CardSetPO | string) {
     super();
-    makeObservable<WinCardStudyController>(this, {
+    makeObservable<StudyController>(this, {
       session: observableRef,
       focused: observable,
       missing: observable,
@@ -44,38 +40,38 @@ export class WinCardStudyController extends ServiceManagerController {
 
   private async start(): Promise<void> {
     const sm = this.serviceManager;
-    const set =
-      typeof this.cardSet === 'string' ? await sm.cardService.queryCardSet(this.cardSet) : this.cardSet;
-    if (set === null) {
-      this.update(() => (this.missing = true));
-      return;
-    }
-    const session = new StudySession(set, {
-      studyService: sm.cardStudyService,
-      cardService: sm.cardService,
-      speech: sm.platform.speech,
-    });
-    this.update(() => (this.session = session));
     try {
+      const set = await resolveCardSet(sm.cardService, this.cardSet);
+      if (set === null) {
+        runInAction(() => (this.missing = true));
+        return;
+      }
+      const session = new StudySession(set, {
+        studyService: sm.cardStudyService,
+        cardService: sm.cardService,
+        speech: sm.platform.speech,
+      });
+      runInAction(() => (this.session = session));
       await session.start();
     } catch (e) {
       console.error('study: start failed', e);
     }
   }
 
-  private update(f: () => void): void {
-    runInAction(f);
-  }
-
   setFocused(focused: boolean): void {
     this.focused = focused;
   }
 
-  /** Answers the current card with the rating of an arrow key; false for any other key. */
+  /** Answers the current card with rating `index` (0 easy … 3 again). */
+  rate(index: number): void {
+    void this.session?.recordStudy(index);
+  }
+
+  /** Answers with the rating of an arrow key; false for any other key, or with no card, which passes on. */
   handleKey(key: string): boolean {
     const index = ratingOfKey(key);
-    if (index < 0) return false;
-    void this.session?.recordStudy(index);
+    if (index < 0 || this.session?.currentCard == null) return false;
+    this.rate(index);
     return true;
   }
 }
