@@ -157,7 +157,7 @@ describe('bad input', () => {
     // A real one-struct V2 update whose group then claims 2^40 structs: V2 columns repeat runs for
     // free, so without a bound tied to the size the reader would start building them.
     const source = new Doc();
-    source.clientID = 1;
+    source.clientId = 1;
     source.getText('t').insert(0, 'a');
     const update = encodeStateAsUpdateV2(source);
     const readVarUintAt = (at: number): [number, number] => {
