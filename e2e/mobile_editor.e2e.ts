@@ -263,6 +263,51 @@ describe('the phone editor', () => {
     await vi.waitFor(async () => expect(await drawerState(page)).toBe('open'));
   });
 
+  it('Tab from a keyboard stays in the editor: four spaces in a code block, the next table cell', async () => {
+    const { page, errors } = await phone();
+    const empty = { type: 'text', level: 0, text: '' };
+    const uuid = await page.evaluate(
+      (json) => window.velmoraApp!.newNoteWith(json),
+      JSON.stringify([
+        { type: 'code', level: 0, code: 'if (x) {', language: '' },
+        {
+          type: 'table',
+          level: 0,
+          rows: [
+            [empty, empty],
+            [empty, empty],
+          ],
+        },
+        { type: 'text', level: 0, text: 'end' },
+      ]),
+    );
+    const editor = page.locator('.vel-editor');
+    const inEditor = () =>
+      page.evaluate(() => document.activeElement?.classList.contains('vel-input') === true);
+    const tapInto = async (target: ReturnType<Page['locator']>) => {
+      const box = (await target.boundingBox())!;
+      await page.touchscreen.tap(box.x + 10, box.y + box.height / 2);
+      await page.waitForFunction(() => document.activeElement?.classList.contains('vel-input') === true);
+    };
+    await editor.locator('.vel-code-block').waitFor();
+    await tapInto(editor.locator('.vel-code-block .vel-paragraph'));
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Tab');
+    await page.keyboard.type('y();');
+    expect(await inEditor()).toBe(true);
+    await vi.waitFor(async () => expect(await lines(page, uuid)).toContain('code:if (x) {\n    y();'));
+
+    await tapInto(editor.locator('.vel-table-cell').first());
+    await page.keyboard.type('a');
+    await page.keyboard.press('Tab');
+    await page.keyboard.type('b');
+    expect(await inEditor()).toBe(true);
+    const cells = () => editor.locator('.vel-table-cell').allInnerTexts();
+    await vi.waitFor(async () => expect((await cells()).slice(0, 2)).toEqual(['a', 'b']));
+    expect(errors).toEqual([]);
+  });
+
   it('runs Enter for a soft keyboard line break, whether it comes as an action or as text', async () => {
     const { page, cdp } = await phone();
     const uuid = await page.evaluate(() => window.velmoraApp!.newQuickNote());

@@ -24,6 +24,8 @@ interface Attached {
 /** Pixels right of the scroller where a press belongs to the scroll bar, not the text. */
 const scrollBarStrip = 14;
 const longPressMs = 500;
+/** Fluent's focus manager's attribute for an area whose Tab key it must not act on. */
+const tabOwnArea = JSON.stringify({ focusable: { ignoreKeydown: { Tab: true } } });
 
 /** Settings of a view. */
 export interface EditViewOptions {
@@ -69,6 +71,10 @@ export class EditView {
 
     this.root = doc.createElement('div');
     this.root.className = 'vel-editor';
+    // Tab and Shift+Tab belong to the editor (indent, the next cell, four spaces in code). Fluent's
+    // focus manager listens above every app screen and would move the focus on before the key map
+    // sees the key; this attribute tells it to leave Tab to whatever is focused in here.
+    this.root.setAttribute('data-tabster', tabOwnArea);
     this.scroller = doc.createElement('div');
     this.scroller.className = 'vel-scroller';
     this.spacer = doc.createElement('div');
