@@ -308,6 +308,75 @@ describe('the phone editor', () => {
     expect(errors).toEqual([]);
   });
 
+  it('a tap keeps the focus in the input: text typed at once after it is not lost, under a slow CPU too', async () => {
+    const { page, cdp, errors } = await phone();
+    const uuid = await page.evaluate(
+      (json) => window.velmoraApp!.newNoteWith(json),
+      JSON.stringify([
+        { type: 'text', level: 0, text: '一二三' },
+        { type: 'text', level: 0, text: '四五六' },
+      ]),
+    );
+    const paragraphs = page.locator('.vel-editor .vel-paragraph');
+    await paragraphs.nth(1).waitFor();
+    await page.evaluate(() => {
+      const w = window as unknown as { blurs: number };
+      w.blurs = 0;
+      document.querySelector('textarea.vel-input')!.addEventListener('blur', () => w.blurs++);
+    });
+    const tapEnd = async (k: number) => {
+      const box = (await paragraphs.nth(k).boundingBox())!;
+      await page.touchscreen.tap(box.x + box.width - 4, box.y + box.height / 2);
+    };
+    await tapEnd(0);
+    await page.waitForFunction(() => document.activeElement?.classList.contains('vel-input') === true);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    try {
+      await tapEnd(1);
+      await cdp.send('Input.insertText', { text: '甲' });
+      await tapEnd(0);
+      await cdp.send('Input.insertText', { text: '乙' });
+    } finally {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    }
+    await vi.waitFor(async () => expect(await lines(page, uuid)).toEqual(['text:一二三乙', 'text:四五六甲']));
+    expect(await page.evaluate(() => (window as unknown as { blurs: number }).blurs)).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it('a tap right after a card editor opens gives it the focus, and the text goes into the card', async () => {
+    const { page, cdp, errors } = await phone();
+    await page.getByRole('heading', { name: '今天' }).waitFor();
+    await page.evaluate(() => {
+      const w = window as unknown as { blurs: number };
+      w.blurs = 0;
+      document.addEventListener('focusout', (e) => {
+        if ((e.target as Element).classList.contains('vel-input')) w.blurs++;
+      });
+    });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    let uuid: string;
+    try {
+      const opened = page.evaluate(() =>
+        window.velmoraApp!.newCard('[{"type":"text","text":"正面","level":0}]'),
+      );
+      const paragraph = page.locator('[data-inner-drawer-content] .vel-paragraph').first();
+      await paragraph.waitFor();
+      const box = (await paragraph.boundingBox())!;
+      await page.touchscreen.tap(box.x + box.width - 4, box.y + box.height / 2);
+      await cdp.send('Input.insertText', { text: '背面' });
+      uuid = await opened;
+    } finally {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    }
+    await vi.waitFor(async () =>
+      expect(await page.evaluate((u) => window.velmoraApp!.cardContent(u), uuid)).toContain('正面背面'),
+    );
+    expect(await page.evaluate(() => document.activeElement?.classList.contains('vel-input'))).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as { blurs: number }).blurs)).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
   it('runs Enter for a soft keyboard line break, whether it comes as an action or as text', async () => {
     const { page, cdp } = await phone();
     const uuid = await page.evaluate(() => window.velmoraApp!.newQuickNote());
