@@ -254,6 +254,24 @@ describe('the phone editor', () => {
     expect(await drawerState(page)).toBe('closed');
   });
 
+  it('a handle dragged across the other end lets the drawer open by a drag afterwards', async () => {
+    const { page, cdp } = await phone();
+    await page.evaluate(() => window.velmoraApp!.newQuickNote());
+    await keyboardAt(page, KEYBOARD);
+    await commit(cdp, page, '一二三四五六七八九十');
+    await tool(page, '更多操作').click();
+    await page.getByRole('button', { name: '全选' }).click();
+    const end = page.getByTestId('select-handle-end');
+    await end.waitFor();
+    const start = (await page.getByTestId('select-handle-start').boundingBox())!;
+    const box = (await end.boundingBox())!;
+    // Over the start handle and on, well past the start of the line, then released.
+    await touchDrag(cdp, box.x + box.width / 2, start.x - 30, box.y + box.height / 2, 12, 16);
+    await frame(page);
+    await touchDrag(cdp, 300, 40, 120, 10, 16);
+    await vi.waitFor(async () => expect(await drawerState(page)).toBe('open'));
+  });
+
   it('a drag across the text opens the drawer', async () => {
     const { page, cdp } = await phone();
     await page.evaluate(() => window.velmoraApp!.newQuickNote());
