@@ -151,6 +151,8 @@ describe('desktop notes', () => {
     // A new folder in the notes tree, then "存到笔记" files the note there through the picker.
     await page.getByRole('button', { name: '笔记', exact: true }).click();
     await page.locator('[data-pane="notes"]').getByRole('button', { name: '新建' }).click();
+    await page.getByRole('menuitem', { name: '新建文件夹' }).waitFor();
+    await noSeriousFindings(page, 'the new-item menu open');
     await page.getByRole('menuitem', { name: '新建文件夹' }).click();
     await page.getByRole('dialog').getByRole('textbox').fill('项目');
     await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();

@@ -1,6 +1,7 @@
 // The application's general clickable item: it tracks hover, press and a checked state and lets a
 // builder draw the item for them. Menu rows, toolbar buttons and palette cells are toggle items.
 import {
+  type AriaAttributes,
   type MouseEvent as ReactMouseEvent,
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
@@ -37,6 +38,12 @@ export interface ToggleItemProps {
   label?: string;
   /** Puts the item in the keyboard's tab order (menu rows are reached by their menu instead). */
   focusable?: boolean;
+  /**
+   * The item's role: a button (pressed or not) by default; a menu row is itself the menu item, so
+   * nothing interactive sits inside it, with its own states in `aria`.
+   */
+  role?: 'button' | 'menuitem';
+  aria?: AriaAttributes;
 }
 
 const LONG_PRESS_MS = 500;
@@ -127,10 +134,11 @@ export function ToggleItem(props: ToggleItemProps) {
     // biome-ignore lint/a11y/useSemanticElements: the item draws itself through its builder
     <div
       ref={element}
-      role="button"
+      role={props.role ?? 'button'}
       tabIndex={props.focusable ? 0 : -1}
       aria-label={props.label}
-      aria-pressed={flags.checked}
+      aria-pressed={props.role === 'menuitem' ? undefined : flags.checked}
+      {...props.aria}
       className={props.className}
       style={{ cursor: 'pointer' }}
       onPointerEnter={() => {
