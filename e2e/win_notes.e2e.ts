@@ -269,6 +269,9 @@ describe('desktop notes', () => {
     expect(await inEditor()).toBe(true);
     const cells = () => editorOf(page).locator('.vel-table-cell').allInnerTexts();
     await expect.poll(async () => (await cells()).slice(0, 2)).toEqual(['a', 'bc']);
+    // Escape is the keyboard's way out of the editor.
+    await page.keyboard.press('Escape');
+    expect(await inEditor()).toBe(false);
     expect(realErrors(errors)).toEqual([]);
   });
 
