@@ -130,15 +130,17 @@ export function ToggleItem(props: ToggleItemProps) {
     props.onTap?.(ctx());
   };
 
+  // A menu item carries its own states; only a button is pressed or not.
+  const roleAttributes =
+    props.role === 'menuitem'
+      ? { role: 'menuitem', 'aria-label': props.label, ...props.aria }
+      : { role: 'button', 'aria-label': props.label, 'aria-pressed': flags.checked, ...props.aria };
   return (
     // biome-ignore lint/a11y/useSemanticElements: the item draws itself through its builder
     <div
       ref={element}
-      role={props.role ?? 'button'}
+      {...roleAttributes}
       tabIndex={props.focusable ? 0 : -1}
-      aria-label={props.label}
-      aria-pressed={props.role === 'menuitem' ? undefined : flags.checked}
-      {...props.aria}
       className={props.className}
       style={{ cursor: 'pointer' }}
       onPointerEnter={() => {
