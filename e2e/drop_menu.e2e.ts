@@ -1,6 +1,7 @@
 // The drop-menu kit, toggle item, window button and modal container in Chromium.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { axeSeriousFindings } from './axe';
 import { launchBrowserPerFile, openPage } from './browser';
 
 const { browser } = launchBrowserPerFile();
@@ -40,6 +41,9 @@ describe('drop-menu kit', () => {
     await page.getByRole('menuitem', { name: 'row 2' }).hover();
     await expect.poll(async () => (await panels(page)).length).toBe(2);
     expect((await panels(page))[1]![2]).toBe(120);
+    // Open with its submenu, the menu reads as a menu of items, none holding another control.
+    expect(await axeSeriousFindings(page)).toEqual([]);
+    expect(await page.getByRole('menuitem', { name: 'row 2' }).getAttribute('aria-expanded')).toBe('true');
     await page.getByRole('menuitem', { name: 'row 1' }).hover();
     await expect.poll(async () => (await panels(page)).length).toBe(1);
     await page.keyboard.press('Escape');

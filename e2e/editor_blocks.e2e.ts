@@ -122,6 +122,30 @@ describe('tables in the browser', () => {
 });
 
 describe('code blocks in the browser', () => {
+  it.each(['editor', 'ys_editor'])(
+    'Tab in a code block writes four spaces and keeps the focus (%s)',
+    async (fixture) => {
+      const context = await browser().newContext({ viewport: { width: 900, height: 700 } });
+      const { page, errors } = await openPage(context, `/testbed.html?fixture=${fixture}`);
+      await page.waitForFunction(() => window.velmoraTestbed?.editor !== undefined);
+      await page.evaluate(() =>
+        window.velmoraTestbed!.editor!.load([
+          { type: 'code', level: 0, code: 'x = 1', language: 'javascript' },
+        ]),
+      );
+      await page.evaluate(() => window.velmoraTestbed!.editor!.setCaret(0, 5));
+      await page.keyboard.press('Enter');
+      await page.keyboard.type('ab');
+      await page.keyboard.press('Tab');
+      expect(await page.evaluate(() => document.activeElement?.className)).toBe('vel-input');
+      await page.keyboard.type('cd');
+      const code = await page.evaluate(() => window.velmoraTestbed!.editor!.elements()[0]!.code);
+      expect(code).toBe('x = 1\nab    cd');
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+
   it('highlights the code and highlights it again after an edit', async () => {
     const context = await browser().newContext({ viewport: { width: 900, height: 700 } });
     const { page, errors } = await open(context, [

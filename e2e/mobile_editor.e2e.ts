@@ -254,6 +254,24 @@ describe('the phone editor', () => {
     expect(await drawerState(page)).toBe('closed');
   });
 
+  it('a handle dragged across the other end lets the drawer open by a drag afterwards', async () => {
+    const { page, cdp } = await phone();
+    await page.evaluate(() => window.velmoraApp!.newQuickNote());
+    await keyboardAt(page, KEYBOARD);
+    await commit(cdp, page, '一二三四五六七八九十');
+    await tool(page, '更多操作').click();
+    await page.getByRole('button', { name: '全选' }).click();
+    const end = page.getByTestId('select-handle-end');
+    await end.waitFor();
+    const start = (await page.getByTestId('select-handle-start').boundingBox())!;
+    const box = (await end.boundingBox())!;
+    // Over the start handle and on, well past the start of the line, then released.
+    await touchDrag(cdp, box.x + box.width / 2, start.x - 30, box.y + box.height / 2, 12, 16);
+    await frame(page);
+    await touchDrag(cdp, 300, 40, 120, 10, 16);
+    await vi.waitFor(async () => expect(await drawerState(page)).toBe('open'));
+  });
+
   it('a drag across the text opens the drawer', async () => {
     const { page, cdp } = await phone();
     await page.evaluate(() => window.velmoraApp!.newQuickNote());
@@ -261,6 +279,120 @@ describe('the phone editor', () => {
     await commit(cdp, page, '一二三四五六七八九十');
     await touchDrag(cdp, 300, 40, 120, 10, 16);
     await vi.waitFor(async () => expect(await drawerState(page)).toBe('open'));
+  });
+
+  it('Tab from a keyboard stays in the editor: four spaces in a code block, the next table cell', async () => {
+    const { page, errors } = await phone();
+    const empty = { type: 'text', level: 0, text: '' };
+    const uuid = await page.evaluate(
+      (json) => window.velmoraApp!.newNoteWith(json),
+      JSON.stringify([
+        { type: 'code', level: 0, code: 'if (x) {', language: '' },
+        {
+          type: 'table',
+          level: 0,
+          rows: [
+            [empty, empty],
+            [empty, empty],
+          ],
+        },
+        { type: 'text', level: 0, text: 'end' },
+      ]),
+    );
+    const editor = page.locator('.vel-editor');
+    const inEditor = () =>
+      page.evaluate(() => document.activeElement?.classList.contains('vel-input') === true);
+    const tapInto = async (target: ReturnType<Page['locator']>) => {
+      const box = (await target.boundingBox())!;
+      await page.touchscreen.tap(box.x + 10, box.y + box.height / 2);
+      await page.waitForFunction(() => document.activeElement?.classList.contains('vel-input') === true);
+    };
+    await editor.locator('.vel-code-block').waitFor();
+    await tapInto(editor.locator('.vel-code-block .vel-paragraph'));
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Tab');
+    await page.keyboard.type('y();');
+    expect(await inEditor()).toBe(true);
+    await vi.waitFor(async () => expect(await lines(page, uuid)).toContain('code:if (x) {\n    y();'));
+
+    await tapInto(editor.locator('.vel-table-cell').first());
+    await page.keyboard.type('a');
+    await page.keyboard.press('Tab');
+    await page.keyboard.type('b');
+    expect(await inEditor()).toBe(true);
+    const cells = () => editor.locator('.vel-table-cell').allInnerTexts();
+    await vi.waitFor(async () => expect((await cells()).slice(0, 2)).toEqual(['a', 'b']));
+    expect(errors).toEqual([]);
+  });
+
+  it('a tap keeps the focus in the input: text typed at once after it is not lost, under a slow CPU too', async () => {
+    const { page, cdp, errors } = await phone();
+    const uuid = await page.evaluate(
+      (json) => window.velmoraApp!.newNoteWith(json),
+      JSON.stringify([
+        { type: 'text', level: 0, text: '一二三' },
+        { type: 'text', level: 0, text: '四五六' },
+      ]),
+    );
+    const paragraphs = page.locator('.vel-editor .vel-paragraph');
+    await paragraphs.nth(1).waitFor();
+    await page.evaluate(() => {
+      const w = window as unknown as { blurs: number };
+      w.blurs = 0;
+      document.querySelector('textarea.vel-input')!.addEventListener('blur', () => w.blurs++);
+    });
+    const tapEnd = async (k: number) => {
+      const box = (await paragraphs.nth(k).boundingBox())!;
+      await page.touchscreen.tap(box.x + box.width - 4, box.y + box.height / 2);
+    };
+    await tapEnd(0);
+    await page.waitForFunction(() => document.activeElement?.classList.contains('vel-input') === true);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    try {
+      await tapEnd(1);
+      await cdp.send('Input.insertText', { text: '甲' });
+      await tapEnd(0);
+      await cdp.send('Input.insertText', { text: '乙' });
+    } finally {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    }
+    await vi.waitFor(async () => expect(await lines(page, uuid)).toEqual(['text:一二三乙', 'text:四五六甲']));
+    expect(await page.evaluate(() => (window as unknown as { blurs: number }).blurs)).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it('a tap right after a card editor opens gives it the focus, and the text goes into the card', async () => {
+    const { page, cdp, errors } = await phone();
+    await page.getByRole('heading', { name: '今天' }).waitFor();
+    await page.evaluate(() => {
+      const w = window as unknown as { blurs: number };
+      w.blurs = 0;
+      document.addEventListener('focusout', (e) => {
+        if ((e.target as Element).classList.contains('vel-input')) w.blurs++;
+      });
+    });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    let uuid: string;
+    try {
+      const opened = page.evaluate(() =>
+        window.velmoraApp!.newCard('[{"type":"text","text":"正面","level":0}]'),
+      );
+      const paragraph = page.locator('[data-inner-drawer-content] .vel-paragraph').first();
+      await paragraph.waitFor();
+      const box = (await paragraph.boundingBox())!;
+      await page.touchscreen.tap(box.x + box.width - 4, box.y + box.height / 2);
+      await cdp.send('Input.insertText', { text: '背面' });
+      uuid = await opened;
+    } finally {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    }
+    await vi.waitFor(async () =>
+      expect(await page.evaluate((u) => window.velmoraApp!.cardContent(u), uuid)).toContain('正面背面'),
+    );
+    expect(await page.evaluate(() => document.activeElement?.classList.contains('vel-input'))).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as { blurs: number }).blurs)).toBe(0);
+    expect(errors).toEqual([]);
   });
 
   it('runs Enter for a soft keyboard line break, whether it comes as an action or as text', async () => {

@@ -228,6 +228,7 @@ describe('the phone notes screens', () => {
       '制作卡片',
       '删除',
     ]);
+    expect(await axeSeriousFindings(page, '[data-drop-panel]')).toEqual([]);
     await shot(page, 'mobile-doc-item-menu-light');
     await menuItem(page, '重命名').click();
     const box = page.getByRole('dialog').getByRole('textbox');

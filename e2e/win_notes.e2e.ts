@@ -151,6 +151,8 @@ describe('desktop notes', () => {
     // A new folder in the notes tree, then "存到笔记" files the note there through the picker.
     await page.getByRole('button', { name: '笔记', exact: true }).click();
     await page.locator('[data-pane="notes"]').getByRole('button', { name: '新建' }).click();
+    await page.getByRole('menuitem', { name: '新建文件夹' }).waitFor();
+    await noSeriousFindings(page, 'the new-item menu open');
     await page.getByRole('menuitem', { name: '新建文件夹' }).click();
     await page.getByRole('dialog').getByRole('textbox').fill('项目');
     await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
@@ -214,6 +216,62 @@ describe('desktop notes', () => {
     await shot(page, 'dark-720');
     await page.setViewportSize({ width: 1280, height: 800 });
     await outline.waitFor();
+    expect(realErrors(errors)).toEqual([]);
+  });
+
+  it('Tab and Shift+Tab stay in the editor: a list level, four spaces in code, the next table cell', async () => {
+    const { page, errors } = await openApp();
+    await page.getByRole('button', { name: '新建便签' }).click();
+    await editorOf(page).waitFor();
+    const inEditor = () =>
+      page.evaluate(() => document.activeElement?.classList.contains('vel-input') === true);
+    const blockLeft = (text: string) =>
+      editorOf(page)
+        .locator('.vel-paragraph', { hasText: text })
+        .first()
+        .evaluate((n) => n.getBoundingClientRect().left);
+    await page.keyboard.type('Keys');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('- one');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('two');
+    await page.keyboard.press('Tab');
+    expect(await inEditor()).toBe(true);
+    await expect.poll(async () => (await blockLeft('two')) > (await blockLeft('one'))).toBe(true);
+    await page.keyboard.press('Shift+Tab');
+    expect(await inEditor()).toBe(true);
+    await expect.poll(async () => (await blockLeft('two')) === (await blockLeft('one'))).toBe(true);
+    // Out of the list, then two empty paragraphs: the first takes the code block, the second the table.
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('ArrowUp');
+    await slash(page, 'code', '代码块');
+    await page.keyboard.type('if (x) {');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Tab');
+    await page.keyboard.type('y();');
+    await expect.poll(() => noteText(page)).toContain('if (x) {\n    y();');
+    // In a note's code block Shift+Tab takes the line's four spaces out again.
+    await page.keyboard.press('Shift+Tab');
+    expect(await inEditor()).toBe(true);
+    await expect.poll(() => noteText(page)).toContain('if (x) {\ny();');
+
+    await page.keyboard.press('ArrowDown');
+    await slash(page, 'bg', '表格');
+    await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
+    await page.keyboard.type('a');
+    await page.keyboard.press('Tab');
+    await page.keyboard.type('b');
+    // Shift+Tab has no cell to go back to: the caret stays where it is.
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.type('c');
+    expect(await inEditor()).toBe(true);
+    const cells = () => editorOf(page).locator('.vel-table-cell').allInnerTexts();
+    await expect.poll(async () => (await cells()).slice(0, 2)).toEqual(['a', 'bc']);
+    // Escape is the keyboard's way out of the editor.
+    await page.keyboard.press('Escape');
+    expect(await inEditor()).toBe(false);
     expect(realErrors(errors)).toEqual([]);
   });
 

@@ -57,7 +57,7 @@ export class YsTree {
     this.editController.tree = this;
     this.initialized = true;
     this.buildBlocks();
-    blocks.observe(() => this.onBlocksChanged());
+    blocks.observe((event) => this.onBlocksChanged(event));
     if (this.editController.isEmpty) {
       this.editController.waitLayout(() => this.editController.requestFocus());
     }
@@ -95,9 +95,10 @@ export class YsTree {
    * without blocks gets a paragraph, and the caret and selection are shown again where their
    * relative positions now resolve.
    */
-  private onBlocksChanged(): void {
+  private onBlocksChanged(event: YEvent): void {
     keepOneBlock(this);
     this.buildBlocks();
+    rereadInsertedBlocks(this, event);
     keepCursorInBlocks(this);
     reshowCursor(this);
   }
@@ -523,5 +524,18 @@ export class YsTree {
   /** Tab in a table: the next cell, its content selected; past the last cell a new row first. */
   nextTableCell(): boolean {
     return tables.nextTableCell(this);
+  }
+}
+
+/**
+ * A map inserted by a transaction may already have got its wrapper inside that transaction (a lookup
+ * after a join, say) and then changed further: the engine reports no change of a type made in the
+ * same transaction, so the wrapper would keep what the map held at the lookup. Every map the
+ * transaction inserted is read again once it has ended.
+ */
+function rereadInsertedBlocks(tree: YsTree, event: YEvent): void {
+  for (const op of event.delta as { insert?: unknown }[]) {
+    if (!Array.isArray(op.insert)) continue;
+    for (const value of op.insert) if (value instanceof YMap) tree.ysBlockMap.get(value)?.updateBlock();
   }
 }

@@ -24,6 +24,8 @@ interface Attached {
 /** Pixels right of the scroller where a press belongs to the scroll bar, not the text. */
 const scrollBarStrip = 14;
 const longPressMs = 500;
+/** Fluent's focus manager's attribute for an area whose Tab key it must not act on. */
+const tabOwnArea = JSON.stringify({ focusable: { ignoreKeydown: { Tab: true } } });
 
 /** Settings of a view. */
 export interface EditViewOptions {
@@ -69,6 +71,10 @@ export class EditView {
 
     this.root = doc.createElement('div');
     this.root.className = 'vel-editor';
+    // Tab and Shift+Tab belong to the editor (indent, the next cell, four spaces in code). Fluent's
+    // focus manager listens above every app screen and would move the focus on before the key map
+    // sees the key; this attribute tells it to leave Tab to whatever is focused in here.
+    this.root.setAttribute('data-tabster', tabOwnArea);
     this.scroller = doc.createElement('div');
     this.scroller.className = 'vel-scroller';
     this.spacer = doc.createElement('div');
@@ -417,6 +423,9 @@ export class EditView {
       if (longPress !== undefined) clearTimeout(longPress);
       longPress = undefined;
     };
+    let lastPointer = '';
+    const inScrollBarStrip = (e: MouseEvent) =>
+      el.scrollHeight > el.clientHeight && e.clientX > el.getBoundingClientRect().right - scrollBarStrip;
     const down = (e: PointerEvent) => {
       if (this.ownsTarget(e.target)) return;
       stopLongPress();
@@ -428,9 +437,9 @@ export class EditView {
           if (this.pointer.primaryDown && latest !== undefined) this.controller.selectWord(latest.position);
         }, longPressMs);
       }
-      const r = el.getBoundingClientRect();
-      // The scroll bar strip belongs to the scroller.
-      if (el.scrollHeight > el.clientHeight && e.clientX > r.right - scrollBarStrip) return;
+      lastPointer = e.pointerType;
+      // The scroll bar strip belongs to the scroller; a finger cannot take hold of a scroll bar.
+      if (e.pointerType !== 'touch' && inScrollBarStrip(e)) return;
       if (this.controller.inputManager.hasComposing) this.input.finishComposition();
       if (e.pointerType === 'mouse') {
         e.preventDefault(); // keep focus in the textarea, no native selection
@@ -471,6 +480,14 @@ export class EditView {
       ['pointerleave', leave],
     ];
     for (const [type, fn] of listeners) el.addEventListener(type, fn as EventListener);
+    // A tap sends a compatibility mousedown after its pointer events; its default would move the
+    // focus off the input (the soft keyboard drops, keys typed until it is back are lost). A mouse's
+    // own mousedown is already held back at pointerdown.
+    const mouseDown = (e: MouseEvent) => {
+      if (lastPointer === 'mouse' || this.ownsTarget(e.target)) return;
+      e.preventDefault();
+    };
+    el.addEventListener('mousedown', mouseDown);
     // The platform's own long-press menu would cover the word selection.
     const menu = (e: Event) => {
       if ((e as PointerEvent).pointerType === 'touch') e.preventDefault();
@@ -478,6 +495,7 @@ export class EditView {
     el.addEventListener('contextmenu', menu);
     this.disposers.push(() => {
       stopLongPress();
+      el.removeEventListener('mousedown', mouseDown);
       el.removeEventListener('contextmenu', menu);
       for (const [type, fn] of listeners) el.removeEventListener(type, fn as EventListener);
     });

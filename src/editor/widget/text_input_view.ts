@@ -102,6 +102,22 @@ export class TextInputView {
     };
     const result = this.c.onKey(event);
     if (result === 'handled') e.preventDefault();
+    else if (result === 'ignored' && this.leavesWithEscape(e)) this.textarea.blur();
+  }
+
+  /**
+   * Tab stays in the editor, so Escape is the keyboard's way out of it: the focus leaves the input
+   * and the next Tab goes on from the editor's place in the page. An open popup takes Escape itself.
+   */
+  private leavesWithEscape(e: KeyboardEvent): boolean {
+    return (
+      e.type === 'keydown' &&
+      e.key === 'Escape' &&
+      !e.defaultPrevented &&
+      !this.composing &&
+      !this.c.popupTool.isShowing &&
+      this.hasFocus
+    );
   }
 
   private onInput(e: InputEvent): void {

@@ -3,6 +3,7 @@ import { v1 as uuidv1 } from 'uuid';
 import {
   applyUpdateV2,
   Doc,
+  decodeStateVector,
   encodeStateAsUpdateV2,
   encodeStateVectorV2,
   UndoManager,
@@ -64,6 +65,41 @@ describe('DocEditService: the shared document of a note', () => {
     expect(await fresh.readDoc(id)).toBe(a);
     expect(texts(a)).toEqual(['标题', '正文']);
     expect(a!.clientId).toBe(host.userService.clientId);
+  });
+
+  it("keeps this device's client id across loads of its note: ten sessions of edits leave one client entry", async () => {
+    const id = uuidv1();
+    const device = host.userService.clientId;
+    await edit.writeDoc(id, edit.createDoc(), false);
+    await settle();
+    for (let i = 0; i < 10; i++) {
+      // A new session: nothing of the note in memory, its file read afresh.
+      const session = new DocEditService(host);
+      const d = (await session.readDoc(id))!;
+      expect(d.clientId).toBe(device);
+      appendParagraph(d, `第${i}次`);
+      await session.writeDoc(id, d, false);
+      await settle();
+    }
+    const stored = new Doc();
+    applyUpdateV2(stored, (await new DocEditService(host).readDocFile(id))!);
+    expect([...decodeStateVector(encodeStateVectorV2(stored)).keys()]).toEqual([device]);
+    expect(texts(stored)).toHaveLength(11);
+  });
+
+  it('still takes a new client id when an update from elsewhere carries structs under its own', async () => {
+    const id = uuidv1();
+    const mine = edit.createDoc();
+    await edit.writeDoc(id, mine, false);
+    // Another replica that took the same id wrote something this device never did.
+    const impostor = new Doc();
+    applyUpdateV2(impostor, encodeStateAsUpdateV2(mine));
+    impostor.clientId = mine.clientId;
+    const update = appendParagraph(impostor, '别处');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await edit.updateDoc(id, update, false);
+    expect(mine.clientId).not.toBe(host.userService.clientId);
+    warn.mockRestore();
   });
 
   it.each([

@@ -60,11 +60,14 @@ function bytesEqual(a: Uint8Array, b: Uint8Array): boolean {
  */
 function decodeNoteFile(bytes: Uint8Array, clientId: number): Doc | null {
   const attempt = (v1: boolean): Doc | null => {
+    // The file holds this device's own earlier edits under its id. Read under that id, they would
+    // look like another replica using it, and the engine would give the document a new id at
+    // every load; the device's id is taken once the file is in.
     const doc = new Doc();
-    doc.clientId = clientId;
     try {
       if (v1) applyStoredStateV2(doc, bytes, REMOTE_ORIGIN, UpdateDecoderV1.create);
       else applyStoredStateV2(doc, bytes, REMOTE_ORIGIN);
+      doc.clientId = clientId;
       return doc;
     } catch {
       return null;

@@ -199,15 +199,17 @@ function MenuRowView(props: {
   const hasChildren = (item.children?.length ?? 0) > 0;
   return (
     <ToggleItem
+      role="menuitem"
+      aria={{
+        'aria-disabled': !enabled,
+        'aria-haspopup': hasChildren ? 'menu' : undefined,
+        'aria-expanded': hasChildren ? props.openedSubmenu : undefined,
+      }}
       checked={item.selected ?? false}
       onHoverEnter={(ctx) => props.onHover(ctx.element)}
       onTap={(ctx) => props.onTap(ctx.element)}
       builder={(_ctx, checked, hover, pressed) => (
         <div
-          role="menuitem"
-          tabIndex={-1}
-          aria-disabled={!enabled}
-          aria-haspopup={hasChildren ? 'menu' : undefined}
           data-selected={item.selected ? '' : undefined}
           style={{
             height: props.height,

@@ -1,6 +1,7 @@
 // The application's general clickable item: it tracks hover, press and a checked state and lets a
 // builder draw the item for them. Menu rows, toolbar buttons and palette cells are toggle items.
 import {
+  type AriaAttributes,
   type MouseEvent as ReactMouseEvent,
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
@@ -37,6 +38,12 @@ export interface ToggleItemProps {
   label?: string;
   /** Puts the item in the keyboard's tab order (menu rows are reached by their menu instead). */
   focusable?: boolean;
+  /**
+   * The item's role: a button (pressed or not) by default; a menu row is itself the menu item, so
+   * nothing interactive sits inside it, with its own states in `aria`.
+   */
+  role?: 'button' | 'menuitem';
+  aria?: AriaAttributes;
 }
 
 const LONG_PRESS_MS = 500;
@@ -123,14 +130,17 @@ export function ToggleItem(props: ToggleItemProps) {
     props.onTap?.(ctx());
   };
 
+  // A menu item carries its own states; only a button is pressed or not.
+  const roleAttributes =
+    props.role === 'menuitem'
+      ? { role: 'menuitem', 'aria-label': props.label, ...props.aria }
+      : { role: 'button', 'aria-label': props.label, 'aria-pressed': flags.checked, ...props.aria };
   return (
     // biome-ignore lint/a11y/useSemanticElements: the item draws itself through its builder
     <div
       ref={element}
-      role="button"
+      {...roleAttributes}
       tabIndex={props.focusable ? 0 : -1}
-      aria-label={props.label}
-      aria-pressed={flags.checked}
       className={props.className}
       style={{ cursor: 'pointer' }}
       onPointerEnter={() => {

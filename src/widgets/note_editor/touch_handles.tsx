@@ -14,12 +14,55 @@ import { useSelectDragEmitter } from './select_drag_listener';
 
 const HANDLE_COLOR = 'rgba(255,87,34,0.8)';
 
-function HandleView(props: { handle: TouchHandle; left: number; drag: HandleDrag; view: EditView }) {
+/**
+ * Follows one handle drag on the window, not on the handle: when the drag carries the handle across
+ * the other end the handles are drawn anew and the pressed one may go before the finger lifts; its
+ * release must still end the drag (else the drag state stays on and the drawer swipe stays off).
+ */
+function followDrag(
+  drag: HandleDrag,
+  view: EditView,
+  isStart: boolean,
+  pointerId: number,
+  stopped: () => void,
+): () => void {
+  const win = view.scroller.ownerDocument.defaultView ?? window;
+  const move = (e: PointerEvent) => {
+    if (e.pointerId !== pointerId) return;
+    const p = view.viewPoint(e.clientX, e.clientY);
+    view.pointer.startMouseScrollTimer();
+    view.pointer.calcMouseScrollSpeed(p);
+    drag.move(isStart, { x: e.clientX, y: e.clientY });
+  };
+  const end = (e: PointerEvent) => {
+    if (e.pointerId === pointerId) stop();
+  };
+  const stop = () => {
+    win.removeEventListener('pointermove', move, true);
+    win.removeEventListener('pointerup', end, true);
+    win.removeEventListener('pointercancel', end, true);
+    view.pointer.stopMouseScrollTimer();
+    drag.release();
+    stopped();
+  };
+  win.addEventListener('pointermove', move, true);
+  win.addEventListener('pointerup', end, true);
+  win.addEventListener('pointercancel', end, true);
+  return stop;
+}
+
+function HandleView(props: {
+  handle: TouchHandle;
+  left: number;
+  drag: HandleDrag;
+  view: EditView;
+  onPress: (stop: () => void) => void;
+  onStopped: () => void;
+}) {
   const { handle, drag, view } = props;
   const r = `${TOUCH_HANDLE_SIZE}px`;
   // The corner that touches the caret is square.
   const radius = handle.isStart ? `${r} 0 ${r} ${r}` : `0 ${r} ${r} ${r}`;
-  const pressed = useRef<number | undefined>(undefined);
   return (
     <div
       data-testid={handle.isStart ? 'select-handle-start' : 'select-handle-end'}
@@ -27,28 +70,8 @@ function HandleView(props: { handle: TouchHandle; left: number; drag: HandleDrag
       onPointerDown={(e) => {
         e.preventDefault();
         e.stopPropagation();
-        e.currentTarget.setPointerCapture(e.pointerId);
-        pressed.current = e.pointerId;
         drag.press(handle, { x: e.clientX, y: e.clientY });
-      }}
-      onPointerMove={(e) => {
-        if (pressed.current !== e.pointerId) return;
-        const p = view.viewPoint(e.clientX, e.clientY);
-        view.pointer.startMouseScrollTimer();
-        view.pointer.calcMouseScrollSpeed(p);
-        drag.move(handle.isStart, { x: e.clientX, y: e.clientY });
-      }}
-      onPointerUp={(e) => {
-        if (pressed.current !== e.pointerId) return;
-        pressed.current = undefined;
-        view.pointer.stopMouseScrollTimer();
-        drag.release();
-      }}
-      onPointerCancel={(e) => {
-        if (pressed.current !== e.pointerId) return;
-        pressed.current = undefined;
-        view.pointer.stopMouseScrollTimer();
-        drag.release();
+        props.onPress(followDrag(drag, view, handle.isStart, e.pointerId, props.onStopped));
       }}
       style={{
         position: 'absolute',
@@ -88,6 +111,9 @@ export function TouchSelectionHandles(props: {
     },
     emitChange: () => emitRef.current(),
   });
+  // A drag still running when the handles go (the editor closes, say) ends with them.
+  const running = useRef<(() => void) | undefined>(undefined);
+  useEffect(() => () => running.current?.(), []);
   // The handles follow the note as it scrolls, which does not rebuild the editor.
   useEffect(() => {
     const onScroll = () => requestAnimationFrame(rebuild);
@@ -99,7 +125,20 @@ export function TouchSelectionHandles(props: {
   return (
     <div style={{ position: 'absolute', inset: 0, pointerEvents: 'none', overflow: 'hidden' }}>
       {handles.map((h) => (
-        <HandleView key={h.key} handle={h} left={h.left + c.contentLeft} drag={drag.current!} view={view} />
+        <HandleView
+          key={h.key}
+          handle={h}
+          left={h.left + c.contentLeft}
+          drag={drag.current!}
+          view={view}
+          onPress={(stop) => {
+            running.current?.();
+            running.current = stop;
+          }}
+          onStopped={() => {
+            running.current = undefined;
+          }}
+        />
       ))}
     </div>
   );

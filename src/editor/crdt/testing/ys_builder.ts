@@ -39,6 +39,7 @@ export function bindEditor(
     linkDialog?: YsEditController['linkDialog'];
     commands?: YsEditController['commands'];
     isMobile?: boolean;
+    clipboard?: YsEditController['clipboard'];
   } = {},
 ): YsTestEditor {
   const frames = new ManualFrames();
@@ -52,6 +53,7 @@ export function bindEditor(
       linkDialog: options.linkDialog,
       commands: options.commands,
       isMobile: options.isMobile,
+      clipboard: options.clipboard,
     },
   );
   c.hostState = { context: {}, setState() {} };
