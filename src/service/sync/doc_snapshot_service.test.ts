@@ -342,17 +342,21 @@ describe('the update list', () => {
 });
 
 describe('snapshots that can never merge', () => {
-  it('let the watermark pass once refused twice, are reported once, and count again when they change', async () => {
+  it('hold no watermark back, are tried once more by id, reported once, and count again when they change', async () => {
     const f = fixture();
     const errors: unknown[] = [];
     const spy = vi.spyOn(console, 'error').mockImplementation((...args) => void errors.push(args));
     const reports = () => errors.filter((e) => String((e as unknown[])[0]).includes(OTHER)).length;
+    const downloadsOf = (id: string) => f.requests.filter((p) => p === `/snapshot/download/${id}`).length;
+    // The list names the other note only while its snapshot is newer than the watermark.
+    let listOther = true;
     const run = async () => {
       f.service.downloadThrottle.clear();
       await f.service._downloadUpdateSnapshot();
     };
     try {
-      f.routes['/snapshot/queryUpdateList'] = () => json({ msg: 'success', data: [NOTE, OTHER] });
+      f.routes['/snapshot/queryUpdateList'] = () =>
+        json({ msg: 'success', data: listOther ? [NOTE, OTHER] : [NOTE] });
       let bad = archive({ 9: 700 }, new Uint8Array([1]));
       f.routes['/snapshot/download/'] = (r) =>
         r.url.endsWith(OTHER) ? bad : archive({ 9: 300 }, new Uint8Array([1]));
@@ -363,25 +367,45 @@ describe('snapshots that can never merge', () => {
         if (docId === OTHER) throw new Error('unexpected end of update');
         return apply(docId, bytes, upload);
       };
-      // Once may be a passing fault of the server: tried again, nothing passed yet.
-      await run();
-      expect(await readWatermark(requireIsar(local))).toEqual({});
-      expect(reports()).toBe(0);
       await run();
       expect(await readWatermark(requireIsar(local))).toEqual({ 9: 700 });
+      expect(reports()).toBe(0);
+      // Once may be a passing fault of the server: tried again though no longer listed.
+      listOther = false;
       await run();
+      expect(downloadsOf(OTHER)).toBe(2);
       expect(reports()).toBe(1);
+      await run();
+      expect(downloadsOf(OTHER)).toBe(2);
       // A new snapshot of that note is a new chance, and a new report when it fails twice too.
       bad = archive({ 9: 800, 3: 1 }, new Uint8Array([2]));
+      listOther = true;
       await run();
+      listOther = false;
       await run();
       expect(reports()).toBe(2);
+      expect(await readWatermark(requireIsar(local))).toEqual({ 9: 800, 3: 1 });
       edit.updateDoc = apply;
+      listOther = true;
       await run();
       expect([...(await f.service.refused.entries()).keys()]).toEqual([]);
     } finally {
       spy.mockRestore();
     }
+  });
+
+  it('do not hold the watermark back when a once-refused note cannot be fetched again', async () => {
+    const f = fixture();
+    await f.service.refused.remember(OTHER, 'fingerprint');
+    f.routes['/snapshot/queryUpdateList'] = () => json({ msg: 'success', data: [NOTE] });
+    f.routes['/snapshot/download/'] = (r) =>
+      r.url.endsWith(OTHER)
+        ? { status: 500, contentType: null, body: new Uint8Array(0) }
+        : archive({ 9: 300 }, new Uint8Array([1]));
+    await expect(f.service._downloadUpdateSnapshot()).resolves.toEqual([NOTE, OTHER]);
+    expect(await readWatermark(requireIsar(local))).toEqual({ 9: 300 });
+    // Still due: the next list tries it again.
+    expect(await f.service.refused.awaitingRetry()).toEqual([OTHER]);
   });
 });
 

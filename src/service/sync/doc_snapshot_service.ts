@@ -75,15 +75,16 @@ export type SnapshotOutcome =
   | { readonly kind: 'merged'; readonly state: ReadonlyMap<number, number> }
   /**
    * Cannot be merged as it is (an archive without its entries, past its limits or with a state map
-   * this device cannot read, a note file that does not decode): remembered; refused twice, it is
-   * reported once and passed by the update list. `state` is the server's state map when it could be
-   * read.
+   * this device cannot read, a note file that does not decode): remembered, and tried once more by
+   * the next update list; refused twice, it is reported once and passed over until it changes. It
+   * does not hold the update list's watermark back. `state` is the server's state map when it could
+   * be read.
    */
   | {
       readonly kind: 'refused';
       readonly why: string;
       readonly state: ReadonlyMap<number, number> | null;
-      /** False for a first refusal of these bytes, which the next run tries again. */
+      /** False for a first refusal of these bytes, which the next update list tries again. */
       readonly final: boolean;
     }
   /** Not downloaded for now (throttled, no note server, an answer other than 200, the registry moved on). */
@@ -172,27 +173,33 @@ export class DocSnapshotService {
   }
 
   /**
-   * One run of the update list: asks which notes changed elsewhere and downloads each. Only when
-   * every listed note was merged or refused for good (the same bytes twice) does the watermark rise,
-   * to the times those snapshots recorded (never past this run's start), so a note missed for a
-   * passing reason (the network, a server error, one bad answer) is asked for again while one that
-   * can never merge holds nothing back.
-   * Resolves with the listed ids, or null when there was no list.
+   * One run of the update list: asks which notes changed elsewhere and downloads each, together
+   * with every note whose snapshot was refused once (a first refusal may be a passing fault of the
+   * server, so it is tried again whether listed or not). Only when every listed note was merged or
+   * refused does the watermark rise, to the times those snapshots recorded (never past this run's
+   * start): a note missed for a passing reason (the network, a server error, a throttled download)
+   * is asked for again, while a snapshot that cannot merge holds nothing back — it is retried by its
+   * id, not by a lower watermark that would bring every other note down again.
+   * Resolves with the ids it downloaded, or null when there was no list.
    */
   async _downloadUpdateSnapshot(): Promise<string[] | null> {
     const started = this.now();
     const generation = this.serviceManager.generation;
-    const ids = await this.queryUpdateList();
-    if (ids === null) return null;
+    const listed = await this.queryUpdateList();
+    if (listed === null) return null;
+    const asked = new Set(listed);
+    const ids = [...asked, ...(await this.refused.awaitingRetry()).filter((id) => !asked.has(id))];
     const results = await Promise.allSettled(ids.map((id) => this.downloadSnapshot(id)));
     const reached: ClientStateMap = {};
     let complete = true;
     for (const [i, r] of results.entries()) {
+      // A retry the server did not list stays due until it merges or is refused again, so missing
+      // it for now need not hold the watermark back.
+      const holds = i < asked.size;
       if (r.status === 'rejected') {
-        complete = false;
+        complete &&= !holds;
         console.error(`snapshot download of ${ids[i]} failed: ${describe(r.reason)}`);
-      } else if (r.value.kind === 'skipped' || (r.value.kind === 'refused' && !r.value.final))
-        complete = false;
+      } else if (r.value.kind === 'skipped') complete &&= !holds;
       else
         for (const [client, time] of r.value.state ?? []) {
           const capped = Math.min(time, started);
