@@ -4,6 +4,7 @@ import { Doc, encodeStateAsUpdateV2, encodeStateVectorV2, setDefaultCodersToV2, 
 import { DocStatePO } from '../../model/delta/doc_state_po';
 import { type AccountId, type ClientId, toAccountId } from '../../model/user/client_ids';
 import type { HttpRequest, HttpResponse } from '../../platform/http_client';
+import { VfsError } from '../../platform/vfs';
 import { requireIsar } from '../isar/isar_service';
 import { BODY_LIMITS } from '../net/http_call';
 import { TestHost } from '../testing/test_host';
@@ -293,6 +294,45 @@ describe('snapshot downloads', () => {
       why: expect.stringMatching(/more than \d+ bytes/),
     });
     expect(f.updates).toEqual([]);
+  });
+
+  it('merges many notes in order, each with its own outcome, storing the state rows of those merged only', async () => {
+    const f = fixture();
+    // Forty notes: more than one batch, and more than the transfers let wait at once.
+    const ids = Array.from(
+      { length: 40 },
+      (_, i) => `6fa459ea-ee8a-3ca4-894e-${String(i).padStart(12, '0')}`,
+    );
+    const fate = (id: string) =>
+      ['merges', 'does not decode', 'cannot be stored', 'was just downloaded'][ids.indexOf(id) % 4]!;
+    f.routes['/snapshot/download/'] = (r) => {
+      const id = r.url.slice(r.url.lastIndexOf('/') + 1);
+      return archive({ 9: ids.indexOf(id) }, new Uint8Array([1]));
+    };
+    const edit = f.service.serviceManager.editService;
+    const apply = edit.updateDoc;
+    edit.updateDoc = async (docId, bytes, upload) => {
+      if (fate(docId) === 'does not decode') throw new Error('unexpected end of update');
+      if (fate(docId) === 'cannot be stored') throw new VfsError('NOT_ALLOWED', `/notes/${docId}`);
+      return apply(docId, bytes, upload);
+    };
+    for (const id of ids)
+      if (fate(id) === 'was just downloaded') f.service.downloadThrottle.set(id, Date.now() + 60_000);
+    const results = await f.service.downloadSnapshots(ids);
+    expect(results.map((r) => (r.status === 'rejected' ? 'rejected' : r.value.kind))).toEqual(
+      ids.map(
+        (id) =>
+          ({
+            merges: 'merged',
+            'does not decode': 'refused',
+            'cannot be stored': 'rejected',
+            'was just downloaded': 'skipped',
+          })[fate(id)],
+      ),
+    );
+    expect(f.updates.map((u) => u.docId)).toEqual(ids.filter((id) => fate(id) === 'merges'));
+    const merged = ids.filter((id) => fate(id) === 'merges');
+    expect((await rows()).sort()).toEqual(merged.map((id) => [id, 9, ids.indexOf(id)]).sort());
   });
 
   it('downloads a note twice listed in quick succession once', async () => {
