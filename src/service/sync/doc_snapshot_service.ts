@@ -311,7 +311,10 @@ export class DocSnapshotService {
       while (slots.length < ids.length && slots.length < results.length + SNAPSHOT_WINDOW) {
         const docId = ids[slots.length]!;
         const slot: TransferSlot = { docId, got: Promise.resolve(SKIPPED_NOT_A_NOTE), done: false };
-        if (isUuidShaped(docId)) slot.got = this.transfers.run(() => this.startTransfer(docId));
+        if (isUuidShaped(docId))
+          slot.got = this.transfers
+            .run(() => this.startTransfer(docId))
+            .catch((error: unknown): Transfer => ({ error }));
         void slot.got.then(() => {
           slot.done = true;
         });
