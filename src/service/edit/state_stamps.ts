@@ -51,9 +51,14 @@ export class StateStamps {
     const clientId = this.host.userService.clientId;
     await isar.writeTxn(async () => {
       const held = new Map<string, DocStatePO>();
-      for (const row of await isar.docStatePOs.findAllWhereAnyOf('docId', ids)) {
-        if (row.clientId === clientId && row.docId !== null && !held.has(row.docId)) held.set(row.docId, row);
-      }
+      // One equality lookup per note: a lookup of many keys at once may walk the whole index.
+      const found = await Promise.all(
+        ids.map((docId) =>
+          isar.docStatePOs.filter().docIdEqualTo(docId).clientIdEqualTo(clientId).findFirst(),
+        ),
+      );
+      for (const row of found)
+        if (row && row.docId !== null && !held.has(row.docId)) held.set(row.docId, row);
       const now = Date.now();
       const rows = ids.map((docId) => held.get(docId) ?? new DocStatePO({ docId, clientId }));
       for (const row of rows) row.updateTime = now;

@@ -1,7 +1,9 @@
+import { zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { startServer } from '../../../server';
+import { encodeStateAsUpdateV2 } from '../../crdt';
 import { P2pService } from './p2p_service';
-import { type Device, waitFor } from './testing/device';
+import { type Device, makeDevice, makeUser, waitFor } from './testing/device';
 import {
   addBlock,
   createNote,
@@ -130,6 +132,64 @@ describe('note contents between devices', () => {
     const texts = (await noteTexts(a, docId)).join('|');
     for (const part of ['ccc']) expect(texts).toContain(part);
     for (const ch of 'ab') expect(texts.split(ch).length - 1).toBe(3);
+  });
+});
+
+describe('a snapshot that can never merge', () => {
+  const utf8 = new TextEncoder();
+  const forged = (state: string, file: Uint8Array) =>
+    Buffer.from(zipSync({ 'snapshot.state': utf8.encode(state), 'snapshot.file': file })).toString('base64');
+  const goodFile = (d: Device) => encodeStateAsUpdateV2(d.editService.createDoc());
+
+  it.each([
+    ['a state key that is no client id', () => forged('{"x1": 5}', new Uint8Array([0]))],
+    [
+      'a state time that is no integer',
+      (a: Device) => forged(`{"${a.userService.clientId}": 1.5}`, goodFile(a)),
+    ],
+    [
+      'a note file that does not decode',
+      (a: Device) =>
+        forged(`{"${a.userService.clientId}": ${Date.now()}}`, new Uint8Array([0, 255, 255, 255, 9])),
+    ],
+  ])('with %s brings no good note down again after a restart', async (_what, bad) => {
+    const user = makeUser();
+    const a = await makeDevice(sync.server, user, { name: 'a' });
+    sync.made.push(a);
+    const notes: string[] = [];
+    for (let i = 0; i < 6; i++) {
+      const docId = await createNote(a);
+      await typeText(a, docId, `note ${i}`);
+      await settleSaves(a, [docId]);
+      notes.push(docId);
+    }
+    await a.uploadTaskService.doUpload();
+    const [broken, ...good] = notes as [string, ...string[]];
+    hooks().addFault({
+      kind: 'malformed',
+      path: `/snapshot/download/${broken}`,
+      bodyBase64: bad(a),
+      count: 100,
+    });
+    // A second device of the user: its start runs the update list.
+    const fresh = await makeDevice(sync.server, user, { name: 'fresh' });
+    sync.made.push(fresh);
+    const downloads = () =>
+      fresh.http
+        .paths()
+        .filter((p) => p.startsWith('/snapshot/download/'))
+        .map((p) => p.slice('/snapshot/download/'.length));
+    await fresh.docSnapshotService.requestUpdateList();
+    expect(new Set(downloads())).toEqual(new Set(notes));
+    for (const [i, id] of good.entries()) expect(await noteTexts(fresh, id)).toEqual([`note ${i + 1}`]);
+    // Each restart: the refused note once more by its id, then nothing at all.
+    for (const want of [[broken], []]) {
+      const before = downloads().length;
+      await fresh.restartService();
+      await fresh.docSnapshotService.requestUpdateList();
+      expect(downloads().slice(before)).toEqual(want);
+    }
+    expect(await noteDump(fresh, broken)).toBeNull();
   });
 });
 

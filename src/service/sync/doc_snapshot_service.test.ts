@@ -4,6 +4,7 @@ import { Doc, encodeStateAsUpdateV2, encodeStateVectorV2, setDefaultCodersToV2, 
 import { DocStatePO } from '../../model/delta/doc_state_po';
 import { type AccountId, type ClientId, toAccountId } from '../../model/user/client_ids';
 import type { HttpRequest, HttpResponse } from '../../platform/http_client';
+import { VfsError } from '../../platform/vfs';
 import { requireIsar } from '../isar/isar_service';
 import { BODY_LIMITS } from '../net/http_call';
 import { TestHost } from '../testing/test_host';
@@ -295,6 +296,45 @@ describe('snapshot downloads', () => {
     expect(f.updates).toEqual([]);
   });
 
+  it('merges many notes in order, each with its own outcome, storing the state rows of those merged only', async () => {
+    const f = fixture();
+    // Forty notes: more than one batch, and more than the transfers let wait at once.
+    const ids = Array.from(
+      { length: 40 },
+      (_, i) => `6fa459ea-ee8a-3ca4-894e-${String(i).padStart(12, '0')}`,
+    );
+    const fate = (id: string) =>
+      ['merges', 'does not decode', 'cannot be stored', 'was just downloaded'][ids.indexOf(id) % 4]!;
+    f.routes['/snapshot/download/'] = (r) => {
+      const id = r.url.slice(r.url.lastIndexOf('/') + 1);
+      return archive({ 9: ids.indexOf(id) }, new Uint8Array([1]));
+    };
+    const edit = f.service.serviceManager.editService;
+    const apply = edit.updateDoc;
+    edit.updateDoc = async (docId, bytes, upload) => {
+      if (fate(docId) === 'does not decode') throw new Error('unexpected end of update');
+      if (fate(docId) === 'cannot be stored') throw new VfsError('NOT_ALLOWED', `/notes/${docId}`);
+      return apply(docId, bytes, upload);
+    };
+    for (const id of ids)
+      if (fate(id) === 'was just downloaded') f.service.downloadThrottle.set(id, Date.now() + 60_000);
+    const results = await f.service.downloadSnapshots(ids);
+    expect(results.map((r) => (r.status === 'rejected' ? 'rejected' : r.value.kind))).toEqual(
+      ids.map(
+        (id) =>
+          ({
+            merges: 'merged',
+            'does not decode': 'refused',
+            'cannot be stored': 'rejected',
+            'was just downloaded': 'skipped',
+          })[fate(id)],
+      ),
+    );
+    expect(f.updates.map((u) => u.docId)).toEqual(ids.filter((id) => fate(id) === 'merges'));
+    const merged = ids.filter((id) => fate(id) === 'merges');
+    expect((await rows()).sort()).toEqual(merged.map((id) => [id, 9, ids.indexOf(id)]).sort());
+  });
+
   it('downloads a note twice listed in quick succession once', async () => {
     const f = fixture();
     f.routes['/snapshot/queryUpdateList'] = () => json({ msg: 'success', data: [NOTE] });
@@ -342,17 +382,21 @@ describe('the update list', () => {
 });
 
 describe('snapshots that can never merge', () => {
-  it('let the watermark pass once refused twice, are reported once, and count again when they change', async () => {
+  it('hold no watermark back, are tried once more by id, reported once, and count again when they change', async () => {
     const f = fixture();
     const errors: unknown[] = [];
     const spy = vi.spyOn(console, 'error').mockImplementation((...args) => void errors.push(args));
     const reports = () => errors.filter((e) => String((e as unknown[])[0]).includes(OTHER)).length;
+    const downloadsOf = (id: string) => f.requests.filter((p) => p === `/snapshot/download/${id}`).length;
+    // The list names the other note only while its snapshot is newer than the watermark.
+    let listOther = true;
     const run = async () => {
       f.service.downloadThrottle.clear();
       await f.service._downloadUpdateSnapshot();
     };
     try {
-      f.routes['/snapshot/queryUpdateList'] = () => json({ msg: 'success', data: [NOTE, OTHER] });
+      f.routes['/snapshot/queryUpdateList'] = () =>
+        json({ msg: 'success', data: listOther ? [NOTE, OTHER] : [NOTE] });
       let bad = archive({ 9: 700 }, new Uint8Array([1]));
       f.routes['/snapshot/download/'] = (r) =>
         r.url.endsWith(OTHER) ? bad : archive({ 9: 300 }, new Uint8Array([1]));
@@ -363,25 +407,45 @@ describe('snapshots that can never merge', () => {
         if (docId === OTHER) throw new Error('unexpected end of update');
         return apply(docId, bytes, upload);
       };
-      // Once may be a passing fault of the server: tried again, nothing passed yet.
-      await run();
-      expect(await readWatermark(requireIsar(local))).toEqual({});
-      expect(reports()).toBe(0);
       await run();
       expect(await readWatermark(requireIsar(local))).toEqual({ 9: 700 });
+      expect(reports()).toBe(0);
+      // Once may be a passing fault of the server: tried again though no longer listed.
+      listOther = false;
       await run();
+      expect(downloadsOf(OTHER)).toBe(2);
       expect(reports()).toBe(1);
+      await run();
+      expect(downloadsOf(OTHER)).toBe(2);
       // A new snapshot of that note is a new chance, and a new report when it fails twice too.
       bad = archive({ 9: 800, 3: 1 }, new Uint8Array([2]));
+      listOther = true;
       await run();
+      listOther = false;
       await run();
       expect(reports()).toBe(2);
+      expect(await readWatermark(requireIsar(local))).toEqual({ 9: 800, 3: 1 });
       edit.updateDoc = apply;
+      listOther = true;
       await run();
       expect([...(await f.service.refused.entries()).keys()]).toEqual([]);
     } finally {
       spy.mockRestore();
     }
+  });
+
+  it('do not hold the watermark back when a once-refused note cannot be fetched again', async () => {
+    const f = fixture();
+    await f.service.refused.remember(OTHER, 'fingerprint');
+    f.routes['/snapshot/queryUpdateList'] = () => json({ msg: 'success', data: [NOTE] });
+    f.routes['/snapshot/download/'] = (r) =>
+      r.url.endsWith(OTHER)
+        ? { status: 500, contentType: null, body: new Uint8Array(0) }
+        : archive({ 9: 300 }, new Uint8Array([1]));
+    await expect(f.service._downloadUpdateSnapshot()).resolves.toEqual([NOTE, OTHER]);
+    expect(await readWatermark(requireIsar(local))).toEqual({ 9: 300 });
+    // Still due: the next list tries it again.
+    expect(await f.service.refused.awaitingRetry()).toEqual([OTHER]);
   });
 });
 

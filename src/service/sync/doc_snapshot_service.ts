@@ -19,6 +19,7 @@ import { pathPart } from '../net/endpoints';
 import {
   type ClientStateMap,
   readSnapshotArchive,
+  type SnapshotArchive,
   SnapshotArchiveError,
 } from './doc_snapshot_service_archive';
 import { mergeMax, RefusedSnapshots, raiseWatermark, readWatermark } from './doc_snapshot_service_watermark';
@@ -32,8 +33,43 @@ export const UPDATE_LIST_PERIOD_MS = 5 * 60_000;
 export const THROTTLE_MS = 8_000;
 /** The largest answer to a state-vector query that travels inline, in bytes. */
 export const MAX_INLINE_DELTA = 131_072;
-/** Notes whose archives are transferred, or wait for their merge, at once. */
+/** Notes whose archives are transferred at once. */
 const SNAPSHOT_TRANSFERS = 4;
+/** Notes of one run whose archives are transferred or wait for their merge, at most. */
+const SNAPSHOT_WINDOW = 32;
+/** Notes merged under one holding of the snapshot lock, with one write of their state rows, at most. */
+const MERGE_BATCH = 32;
+
+/** How a note's archive transfer ended. */
+type Transfer =
+  | { outcome: SnapshotOutcome }
+  | { tooLarge: string; generation: number | undefined }
+  | { response: HttpResponse; generation: number | undefined }
+  | { error: unknown };
+
+/** A transferred archive that reads, waiting for its merge. */
+interface ReadyArchive {
+  /** Its place in the batch. */
+  readonly at: number;
+  readonly docId: string;
+  readonly generation: number | undefined;
+  readonly body: Uint8Array;
+  readonly archive: SnapshotArchive;
+}
+
+/** One note of a run of downloads: its transfer, and whether it has ended. */
+interface TransferSlot {
+  readonly docId: string;
+  got: Promise<Transfer>;
+  done: boolean;
+}
+
+const SKIPPED_NOT_A_NOTE: Transfer = { outcome: { kind: 'skipped', why: 'not a note id' } };
+
+/** Tells two downloads of a note's snapshot apart: the same bytes give the same text. */
+function fingerprintOf(body: Uint8Array): string {
+  return `${body.byteLength}:${crc32(body)}`;
+}
 
 /** What the snapshot service uses of the note contents service. */
 export interface SnapshotEditPort {
@@ -75,15 +111,16 @@ export type SnapshotOutcome =
   | { readonly kind: 'merged'; readonly state: ReadonlyMap<number, number> }
   /**
    * Cannot be merged as it is (an archive without its entries, past its limits or with a state map
-   * this device cannot read, a note file that does not decode): remembered; refused twice, it is
-   * reported once and passed by the update list. `state` is the server's state map when it could be
-   * read.
+   * this device cannot read, a note file that does not decode): remembered, and tried once more by
+   * the next update list; refused twice, it is reported once and passed over until it changes. It
+   * does not hold the update list's watermark back. `state` is the server's state map when it could
+   * be read.
    */
   | {
       readonly kind: 'refused';
       readonly why: string;
       readonly state: ReadonlyMap<number, number> | null;
-      /** False for a first refusal of these bytes, which the next run tries again. */
+      /** False for a first refusal of these bytes, which the next update list tries again. */
       readonly final: boolean;
     }
   /** Not downloaded for now (throttled, no note server, an answer other than 200, the registry moved on). */
@@ -97,9 +134,10 @@ function firstDocId(packet: P2pPacket): string | null {
 /**
  * Keeps each note's CRDT document in step with the user's other devices: snapshots on the note
  * server (the update list every 5 minutes, downloads merged into the shared document) and the live
- * exchange of updates, state vectors and answers over the peer channel. Downloads run one at a time
- * under the snapshot lock; the same note is not downloaded, nor its state vector asked for from a
- * state list, twice within 8 s. Work that outlives its registry start writes nothing.
+ * exchange of updates, state vectors and answers over the peer channel. Downloaded archives merge
+ * under the snapshot lock, the notes of a batch together and the batches one after another; the
+ * same note is not downloaded, nor its state vector asked for from a state list, twice within 8 s.
+ * Work that outlives its registry start writes nothing.
  */
 export class DocSnapshotService {
   /** Note id to the time before which its state vector is not sent again for a state list. */
@@ -110,9 +148,7 @@ export class DocSnapshotService {
   private timer: ReturnType<typeof setInterval> | null = null;
   /** The snapshots found to be unmergeable, kept in the user's database. */
   readonly refused = new RefusedSnapshots(() => requireIsar(this.serviceManager));
-  /** State rows of merged notes, written together: one transaction for the notes merged meanwhile. */
-  private readonly stateRows = new StateRowWriter();
-  /** Notes in the hands of the download: transferring, or waiting for their merge. */
+  /** Archives being transferred: a few at once. */
   private readonly transfers = new TaskLimiter(SNAPSHOT_TRANSFERS);
 
   constructor(
@@ -172,27 +208,33 @@ export class DocSnapshotService {
   }
 
   /**
-   * One run of the update list: asks which notes changed elsewhere and downloads each. Only when
-   * every listed note was merged or refused for good (the same bytes twice) does the watermark rise,
-   * to the times those snapshots recorded (never past this run's start), so a note missed for a
-   * passing reason (the network, a server error, one bad answer) is asked for again while one that
-   * can never merge holds nothing back.
-   * Resolves with the listed ids, or null when there was no list.
+   * One run of the update list: asks which notes changed elsewhere and downloads each, together
+   * with every note whose snapshot was refused once (a first refusal may be a passing fault of the
+   * server, so it is tried again whether listed or not). Only when every listed note was merged or
+   * refused does the watermark rise, to the times those snapshots recorded (never past this run's
+   * start): a note missed for a passing reason (the network, a server error, a throttled download)
+   * is asked for again, while a snapshot that cannot merge holds nothing back — it is retried by its
+   * id, not by a lower watermark that would bring every other note down again.
+   * Resolves with the ids it downloaded, or null when there was no list.
    */
   async _downloadUpdateSnapshot(): Promise<string[] | null> {
     const started = this.now();
     const generation = this.serviceManager.generation;
-    const ids = await this.queryUpdateList();
-    if (ids === null) return null;
-    const results = await Promise.allSettled(ids.map((id) => this.downloadSnapshot(id)));
+    const listed = await this.queryUpdateList();
+    if (listed === null) return null;
+    const asked = new Set(listed);
+    const ids = [...asked, ...(await this.refused.awaitingRetry()).filter((id) => !asked.has(id))];
+    const results = await this.downloadSnapshots(ids);
     const reached: ClientStateMap = {};
     let complete = true;
     for (const [i, r] of results.entries()) {
+      // A retry the server did not list stays due until it merges or is refused again, so missing
+      // it for now need not hold the watermark back.
+      const holds = i < asked.size;
       if (r.status === 'rejected') {
-        complete = false;
+        complete &&= !holds;
         console.error(`snapshot download of ${ids[i]} failed: ${describe(r.reason)}`);
-      } else if (r.value.kind === 'skipped' || (r.value.kind === 'refused' && !r.value.final))
-        complete = false;
+      } else if (r.value.kind === 'skipped') complete &&= !holds;
       else
         for (const [client, time] of r.value.state ?? []) {
           const capped = Math.min(time, started);
@@ -249,40 +291,57 @@ export class DocSnapshotService {
    * note's last download. Transport failures and error statuses reject; an archive that can never
    * merge resolves as refused. Neither changes the note.
    */
-  downloadSnapshot(docId: string): Promise<SnapshotOutcome> {
-    if (!isUuidShaped(docId)) return Promise.resolve({ kind: 'skipped', why: 'not a note id' });
-    // The transfers of a few notes run ahead while the notes before them merge, one at a time
-    // under the snapshot lock and in the order asked; a note holds its place until it is merged,
-    // so no more than a few archives wait in memory.
-    return this.transfers.run(async () => {
-      const transfer = this.startTransfer(docId);
-      const merged = await this.snapshotLock.synchronized(async () => {
-        const got = await transfer;
-        if ('error' in got) throw got.error;
-        if ('outcome' in got) return { outcome: got.outcome };
-        if ('tooLarge' in got)
-          return { outcome: await this.refuse(docId, got.generation, 'too large', got.tooLarge, null) };
-        return this.merge(docId, got.generation, got.response);
-      });
-      // The note's state rows are written after the lock is let go: the next note merges meanwhile,
-      // and the rows of notes merged together share one transaction.
-      await merged.written;
-      return merged.outcome;
-    });
+  async downloadSnapshot(docId: string): Promise<SnapshotOutcome> {
+    const [result] = await this.downloadSnapshots([docId]);
+    if (result!.status === 'rejected') throw result!.reason;
+    return result!.value;
+  }
+
+  /**
+   * Downloads and merges the notes' snapshots as `downloadSnapshot` does each, in the order given,
+   * settling one result per id. The transfers of the next notes run ahead while earlier ones merge
+   * (at most `SNAPSHOT_WINDOW` archives wait in memory); the notes whose archives are in by then
+   * merge together, under one holding of the snapshot lock, with one read and one write of their
+   * state rows.
+   */
+  async downloadSnapshots(ids: readonly string[]): Promise<PromiseSettledResult<SnapshotOutcome>[]> {
+    const results: PromiseSettledResult<SnapshotOutcome>[] = [];
+    const slots: TransferSlot[] = [];
+    const fill = () => {
+      while (slots.length < ids.length && slots.length < results.length + SNAPSHOT_WINDOW) {
+        const docId = ids[slots.length]!;
+        const slot: TransferSlot = { docId, got: Promise.resolve(SKIPPED_NOT_A_NOTE), done: false };
+        if (isUuidShaped(docId))
+          slot.got = this.transfers
+            .run(() => this.startTransfer(docId))
+            .catch((error: unknown): Transfer => ({ error }));
+        void slot.got.then(() => {
+          slot.done = true;
+        });
+        slots.push(slot);
+      }
+    };
+    fill();
+    while (results.length < ids.length) {
+      await slots[results.length]!.got;
+      let end = results.length + 1;
+      while (end < slots.length && end - results.length < MERGE_BATCH && slots[end]!.done) end++;
+      const batch = slots.slice(results.length, end);
+      try {
+        results.push(...(await this.snapshotLock.synchronized(() => this.mergeBatch(batch))));
+      } catch (e) {
+        for (const _ of batch) results.push({ status: 'rejected', reason: e });
+      }
+      fill();
+    }
+    return results;
   }
 
   /**
    * The download of a note's archive, settled as a value (a failure rejects only when it is awaited
    * under the lock). Skipped within 8 s of the note's last download and without a note server.
    */
-  private startTransfer(
-    docId: string,
-  ): Promise<
-    | { outcome: SnapshotOutcome }
-    | { tooLarge: string; generation: number | undefined }
-    | { response: HttpResponse; generation: number | undefined }
-    | { error: unknown }
-  > {
+  private startTransfer(docId: string): Promise<Transfer> {
     const now = this.now();
     if ((this.downloadThrottle.get(docId) ?? 0) > now)
       return Promise.resolve({ outcome: { kind: 'skipped', why: 'throttled' } });
@@ -299,63 +358,133 @@ export class DocSnapshotService {
     );
   }
 
-  private async merge(
+  /**
+   * Merges the transferred notes of one batch, under the snapshot lock: their archives are read,
+   * their note files handed to the note contents all at once (each note's writes keep their own
+   * order there), and the state rows of every note that merged stored in one transaction.
+   */
+  private async mergeBatch(batch: readonly TransferSlot[]): Promise<PromiseSettledResult<SnapshotOutcome>[]> {
+    const results = new Array<PromiseSettledResult<SnapshotOutcome>>(batch.length);
+    const settle = (at: number, outcome: SnapshotOutcome) => {
+      results[at] = { status: 'fulfilled', value: outcome };
+    };
+    const ready: ReadyArchive[] = [];
+    for (const [at, slot] of batch.entries()) {
+      const got = await slot.got;
+      try {
+        if ('error' in got) throw got.error;
+        if ('outcome' in got) settle(at, got.outcome);
+        else if ('tooLarge' in got)
+          settle(at, await this.refuse(slot.docId, got.generation, 'too large', got.tooLarge, null));
+        else {
+          const read = await this.readArchive(slot.docId, got.generation, got.response);
+          if ('outcome' in read) settle(at, read.outcome);
+          else
+            ready.push({
+              at,
+              docId: slot.docId,
+              generation: got.generation,
+              body: got.response.body,
+              archive: read.archive,
+            });
+        }
+      } catch (e) {
+        results[at] = { status: 'rejected', reason: e };
+      }
+    }
+    if (ready.length === 0) return results;
+    const isar = requireIsar(this.serviceManager);
+    const self = this.serviceManager.userService.clientId;
+    // One equality lookup per note: an index lookup of many keys at once walks the whole index.
+    const known = new Map<string, Map<number | null, DocStatePO>>();
+    const found = await Promise.all(
+      ready.map(({ docId }) => isar.docStatePOs.filter().docIdEqualTo(docId).findAll()),
+    );
+    for (const [i, list] of found.entries()) {
+      const rows = new Map<number | null, DocStatePO>();
+      for (const row of list) if (!rows.has(row.clientId)) rows.set(row.clientId, row);
+      known.set(ready[i]!.docId, rows);
+    }
+    const merges = ready.map(async ({ docId, archive }) => {
+      const held = known.get(docId);
+      let needUpload = false;
+      const rows: DocStatePO[] = [];
+      for (const [client, time] of archive.state) {
+        const row = held?.get(client) ?? new DocStatePO({ docId, clientId: client });
+        if (client === self) {
+          if (row.updateTime !== null && time < row.updateTime) needUpload = true;
+          continue;
+        }
+        row.updateTime = time;
+        rows.push(row);
+      }
+      // The upload passed the note file through the payload hook; the download takes it back.
+      const file = this.serviceManager.cryptService.encode(archive.file);
+      await this.serviceManager.editService.updateDoc(docId, file, needUpload);
+      return rows;
+    });
+    const rows: DocStatePO[] = [];
+    const merged: number[] = [];
+    for (const [i, r] of (await Promise.allSettled(merges)).entries()) {
+      const { at, docId, generation, body, archive } = ready[i]!;
+      if (r.status === 'fulfilled') {
+        rows.push(...r.value);
+        merged.push(i);
+      } else if (isVfsError(r.reason)) {
+        // Storage failures pass; a note file that does not decode stays so.
+        results[at] = { status: 'rejected', reason: r.reason };
+      } else {
+        const why = `the note file does not merge: ${describe(r.reason)}`;
+        try {
+          settle(at, await this.refuse(docId, generation, fingerprintOf(body), why, archive.state));
+        } catch (e) {
+          results[at] = { status: 'rejected', reason: e };
+        }
+      }
+    }
+    try {
+      if (rows.length > 0)
+        await isar.writeTxn(async () => {
+          await isar.docStatePOs.putAll(rows);
+        });
+      for (const i of merged) {
+        const { at, docId, archive } = ready[i]!;
+        await this.refused.forget(docId);
+        settle(at, { kind: 'merged', state: archive.state });
+      }
+    } catch (e) {
+      for (const i of merged) results[ready[i]!.at] = { status: 'rejected', reason: e };
+    }
+    return results;
+  }
+
+  /** The archive of a transferred note, or the outcome when there is nothing to merge. */
+  private async readArchive(
     docId: string,
     generation: number | undefined,
     response: HttpResponse,
-  ): Promise<{ outcome: SnapshotOutcome; written?: Promise<void> }> {
-    const outcome = (o: SnapshotOutcome) => ({ outcome: o });
-    if (response.status !== 200) return outcome({ kind: 'skipped', why: `status ${response.status}` });
-    const fingerprint = `${response.body.byteLength}:${crc32(response.body)}`;
-    let archive: ReturnType<typeof readSnapshotArchive>;
+  ): Promise<{ outcome: SnapshotOutcome } | { archive: SnapshotArchive }> {
+    if (response.status !== 200) return { outcome: { kind: 'skipped', why: `status ${response.status}` } };
+    let archive: SnapshotArchive | null;
     try {
       archive = readSnapshotArchive(response.body);
     } catch (e) {
       if (!(e instanceof SnapshotArchiveError)) throw e;
-      return outcome(await this.refuse(docId, generation, fingerprint, e.message, null));
+      return { outcome: await this.refuse(docId, generation, fingerprintOf(response.body), e.message, null) };
     }
     if (!archive)
-      return outcome(
-        await this.refuse(docId, generation, fingerprint, 'archive without state or file', null),
-      );
-    if (generation !== this.serviceManager.generation)
-      return outcome({ kind: 'skipped', why: 'registry moved on' });
-    const isar = requireIsar(this.serviceManager);
-    const self = this.serviceManager.userService.clientId;
-    const known = new Map<number | null, DocStatePO>();
-    for (const row of await isar.docStatePOs.filter().docIdEqualTo(docId).findAll())
-      if (!known.has(row.clientId)) known.set(row.clientId, row);
-    let needUpload = false;
-    const rows: DocStatePO[] = [];
-    for (const [client, time] of archive.state) {
-      const row = known.get(client) ?? new DocStatePO({ docId, clientId: client });
-      if (client === self) {
-        if (row.updateTime !== null && time < row.updateTime) needUpload = true;
-        continue;
-      }
-      row.updateTime = time;
-      rows.push(row);
-    }
-    // The upload passed the note file through the payload hook; the download takes it back.
-    const file = this.serviceManager.cryptService.encode(archive.file);
-    try {
-      await this.serviceManager.editService.updateDoc(docId, file, needUpload);
-    } catch (e) {
-      // Storage failures pass; a note file that does not decode stays so.
-      if (isVfsError(e)) throw e;
-      return outcome(
-        await this.refuse(
+      return {
+        outcome: await this.refuse(
           docId,
           generation,
-          fingerprint,
-          `the note file does not merge: ${describe(e)}`,
-          archive.state,
+          fingerprintOf(response.body),
+          'archive without state or file',
+          null,
         ),
-      );
-    }
-    const written = this.stateRows.put(isar, rows);
-    await this.refused.forget(docId);
-    return { outcome: { kind: 'merged', state: archive.state }, written };
+      };
+    if (generation !== this.serviceManager.generation)
+      return { outcome: { kind: 'skipped', why: 'registry moved on' } };
+    return { archive };
   }
 
   /** Records a snapshot that can never merge and reports it, once per snapshot. */
@@ -486,43 +615,3 @@ function describe(e: unknown): string {
 }
 
 const defaultHttp: HttpClient = new FetchHttpClient();
-
-/**
- * Writes note-state rows in batches: one write runs, and rows given meanwhile wait for the next,
- * which takes all of them. A put completes once the write holding its rows has committed.
- */
-class StateRowWriter {
-  private wanted: DocStatePO[] = [];
-  private running: Promise<void> | null = null;
-  private next: Promise<void> | null = null;
-
-  put(isar: DocumentIsar, rows: readonly DocStatePO[]): Promise<void> {
-    if (rows.length === 0) return Promise.resolve();
-    this.wanted.push(...rows);
-    if (this.next) return this.next;
-    if (!this.running) return this.start(isar);
-    const next = this.running
-      .catch(() => undefined)
-      .then(() => {
-        this.next = null;
-        return this.start(isar);
-      });
-    this.next = next;
-    return next;
-  }
-
-  private start(isar: DocumentIsar): Promise<void> {
-    const rows = this.wanted;
-    this.wanted = [];
-    const run = isar.writeTxn(async () => {
-      await isar.docStatePOs.putAll(rows);
-    });
-    this.running = run;
-    void run
-      .catch(() => undefined)
-      .then(() => {
-        if (this.running === run) this.running = null;
-      });
-    return run;
-  }
-}

@@ -2,6 +2,7 @@
 // map for all notes, so the map must say only what this device is sure to hold: a note of client X
 // that never arrived would be hidden for good if a newer note of X, received live, raised X's time.
 // The watermark therefore moves only when a whole update list has been downloaded and merged.
+import { isUuidShaped } from '../../model/file/file_name_rules';
 import { SettingsPO } from '../../model/settings/settings_po';
 import type { DocumentIsar } from '../isar/document_isar';
 import type { ClientStateMap } from './doc_snapshot_service_archive';
@@ -61,10 +62,10 @@ const CONFIRMED = '!';
 /**
  * The snapshots this device found it cannot merge (a state map it cannot read, a note file that
  * does not decode, an archive past its limits): note id to a fingerprint of the downloaded bytes.
- * A first refusal may be a passing fault of the server and is tried again; the same bytes refused a
- * second time cannot be changed by retrying, so the update list then passes the note (the watermark
- * is not held back by it for ever) and the failure is reported, once per snapshot. Read once per
- * instance, written only when it changes.
+ * A first refusal may be a passing fault of the server, so the next update list downloads the note
+ * again by its id; the same bytes refused a second time cannot be changed by retrying, so the note
+ * is then passed over and the failure reported, once per snapshot. Neither holds the watermark
+ * back. Read once per instance, written only when it changes.
  */
 export class RefusedSnapshots {
   private loaded: Map<string, string> | null = null;
@@ -98,6 +99,14 @@ export class RefusedSnapshots {
     map.set(docId, state === 'confirmed' ? CONFIRMED + fingerprint : fingerprint);
     await this.store(map);
     return state;
+  }
+
+  /** The notes refused only once so far: the next update list tries each of them again. */
+  async awaitingRetry(): Promise<string[]> {
+    const out: string[] = [];
+    for (const [docId, held] of await this.map())
+      if (!held.startsWith(CONFIRMED) && isUuidShaped(docId)) out.push(docId);
+    return out;
   }
 
   /** Forgets the note (its snapshot merged); writes only when it was recorded. */

@@ -225,10 +225,12 @@ describe('pull', () => {
       hasUpload: false,
     });
     await isar.writeTxn(() => isar.dbDeltas.put(local));
-    const service = b.recordSyncService as unknown as {
-      applyRecords: (...a: unknown[]) => Promise<boolean>;
-    };
-    const apply = (rows: DbDelta[]) => service.applyRecords(isar, b.generation, [['x', rows]]);
+    const pulls = (
+      b.recordSyncService as unknown as {
+        pulls: { applyRecords: (...a: unknown[]) => Promise<boolean> };
+      }
+    ).pulls;
+    const apply = (rows: DbDelta[]) => pulls.applyRecords(isar, b.generation, [['x', rows]]);
     await apply([
       new DbDelta({ clientId: other, dataId: 'x', dataType: 'image', content: '[{}]', updateTime: 10 }),
     ]);

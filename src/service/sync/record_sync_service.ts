@@ -1,44 +1,24 @@
 import { AsyncLock } from '../../commons/util/async_lock';
-import { isUuidShaped } from '../../model/file/file_name_rules';
 import { type DataType, DbDelta } from '../../model/delta/db_delta';
 import type { RecordMap } from '../../model/record/map_cast';
-import { SettingsPO } from '../../model/settings/settings_po';
+import { FetchHttpClient, type HttpClient } from '../../platform/http_client';
 import type { DocumentIsar } from '../isar/document_isar';
 import { requireIsar } from '../isar/isar_service';
 import { IsarServiceMixin, RegistryBound } from '../isar/isar_service_mixin';
-import type { RecordHost } from '../isar/record_host';
-import { FetchHttpClient, type HttpClient } from '../../platform/http_client';
-import { isSuccess, postEnvelope, readEnvelope, send } from '../net/http_call';
+import { isSuccess, postEnvelope } from '../net/http_call';
 import { type ChangeMap, decodeDeltaContent, mergeDeltaArray, stampChanges } from './delta_content';
-import {
-  advanceWatermarks,
-  type ClientState,
-  getProperties,
-  groupBy,
-  latestTimes,
-  type MergedProperties,
-  namedClientStates,
-  readWatermarks,
-  sortRows,
-  type Watermarks,
-  writeWatermarks,
-} from './record_merge';
-import { isMaterializable, materialize, materializeAll, type Rebuild } from './record_materialize';
+import { getProperties, latestTimes, type MergedProperties, sortRows } from './record_merge';
+import { materialize } from './record_materialize';
+import { RecordPull, type RecordPullHost } from './record_pull';
 
 /** The period of the full pull, in ms. */
 export const PULL_PERIOD_MS = 300_000;
 /** The tick of the retry after a failed push, in ms. */
 export const PUSH_RETRY_MS = 5_000;
-/** How many records one transaction of a pull stores and rebuilds. */
-const APPLY_CHUNK = 250;
-/** The settings key under which the pull watermarks are kept in the user's database. */
-export const WATERMARK_KEY = 'recordSyncWatermarks';
 
 /** What record sync reads of the registry besides the record layer; all read at the moment of use. */
-export interface RecordSyncHost extends RecordHost {
-  readonly generation?: number;
+export interface RecordSyncHost extends RecordPullHost {
   readonly p2pService?: { sendUpdateRecordMessage(dataIdList: readonly string[]): void };
-  readonly docService?: { notifyListeners(): void };
   readonly platform?: { readonly http?: HttpClient };
 }
 
@@ -54,39 +34,6 @@ interface ReadRow {
 
 function describe(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
-}
-
-/**
- * The usable rows of a pull's answer, and why each other element was left out: an element that is
- * not a row map, a record id that is not a uuid (ids become record keys and file names), a row
- * without a client id. One bad element costs only itself.
- */
-export function readPulledRows(data: readonly unknown[]): { rows: DbDelta[]; bad: string[] } {
-  const rows: DbDelta[] = [];
-  const bad: string[] = [];
-  data.forEach((item, i) => {
-    let row: DbDelta;
-    try {
-      row = DbDelta.fromMap(item as RecordMap);
-    } catch (e) {
-      bad.push(`row ${i}: ${describe(e)}`);
-      return;
-    }
-    if (row.dataId === null || !isUuidShaped(row.dataId))
-      bad.push(`row ${i}: the record id ${JSON.stringify(row.dataId)} is not a uuid`);
-    else if (row.clientId === null) bad.push(`row ${i}: no client id`);
-    else rows.push(row);
-  });
-  return { rows, bad };
-}
-
-/** The most bad rows of one answer printed one by one; the rest are counted. */
-const BAD_ROWS_SHOWN = 20;
-
-function reportBadRows(url: string, bad: readonly string[]): void {
-  for (const line of bad.slice(0, BAD_ROWS_SHOWN)) console.error(`${url}: skipped ${line}`);
-  if (bad.length > BAD_ROWS_SHOWN)
-    console.error(`${url}: skipped ${bad.length - BAD_ROWS_SHOWN} more bad rows`);
 }
 
 /** One change of a batch logged by `writeWithDbDeltas`. */
@@ -113,17 +60,16 @@ function appendChange(row: DbDelta, changes: RecordMap, time: number, fold: bool
  * note server, and other devices' rows are pulled and merged into the records, latest time winning.
  */
 export class RecordSyncService extends IsarServiceMixin(RegistryBound<RecordSyncHost>) {
-  private readonly pullLock = new AsyncLock();
   private readonly pushLock = new AsyncLock();
   private pullTimer: ReturnType<typeof setInterval> | null = null;
   private retryTimer: ReturnType<typeof setInterval> | null = null;
   /** Set by `stopPullTimer`: a stopped instance never pushes, pulls or writes again. */
-  private stopped = false;
+  private halted = false;
   /** The push under way, and the one waiting behind it that every later request joins. */
   private pushRunning: Promise<boolean> | null = null;
   private pushQueued: Promise<boolean> | null = null;
-  /** Rebuilds committed per record, to notice one that lands between a local log and its write. */
-  private readonly rebuilds = new Map<string, number>();
+  /** The pull side: the request, storing what came and rebuilding the records. */
+  private readonly pulls = new RecordPull(this);
   /** The newest time each client's log holds or was given here; read from the log once. */
   private readonly lastTimes = new Map<number, number>();
 
@@ -148,8 +94,14 @@ export class RecordSyncService extends IsarServiceMixin(RegistryBound<RecordSync
     return this.serviceManager.userService.noteServer !== null;
   }
 
-  private get http(): HttpClient {
+  /** The HTTP client of the registry's platform, or the default one. */
+  get http(): HttpClient {
     return this.serviceManager.platform?.http ?? defaultHttp;
+  }
+
+  /** True once `stopPullTimer` ran (until the next `startPullTimer`). */
+  get stopped(): boolean {
+    return this.halted;
   }
 
   /** True between `startPullTimer` and `stopPullTimer`. */
@@ -184,9 +136,9 @@ export class RecordSyncService extends IsarServiceMixin(RegistryBound<RecordSync
     dataType: string,
     deleted: boolean,
   ): void {
-    const seen = this.rebuilds.get(dataId) ?? 0;
+    const seen = this.pulls.rebuildCount(dataId);
     setTimeout(() => {
-      if ((!deleted && (this.rebuilds.get(dataId) ?? 0) === seen) || !isar.isOpen || this.stopped) return;
+      if ((!deleted && this.pulls.rebuildCount(dataId) === seen) || !isar.isOpen || this.stopped) return;
       isar
         .writeTxn(async () => {
           const rows = await isar.dbDeltas.filter().dataIdEqualTo(dataId).findAll();
@@ -388,7 +340,7 @@ export class RecordSyncService extends IsarServiceMixin(RegistryBound<RecordSync
   /** Starts the periodic pull (every 300 s) and runs one full pull and one push at once, unawaited. */
   startPullTimer(): void {
     if (this.pullTimer !== null) clearInterval(this.pullTimer);
-    this.stopped = false;
+    this.halted = false;
     this.pullTimer = setInterval(() => void this.pullDbData({ pullAll: true }), PULL_PERIOD_MS);
     void this.pullDbData({ pullAll: true });
     void this.pushDbDelta();
@@ -398,7 +350,7 @@ export class RecordSyncService extends IsarServiceMixin(RegistryBound<RecordSync
   stopPullTimer(): void {
     if (this.pullTimer !== null) clearInterval(this.pullTimer);
     this.pullTimer = null;
-    this.stopped = true;
+    this.halted = true;
     this.cancelRetry();
   }
 
@@ -410,212 +362,7 @@ export class RecordSyncService extends IsarServiceMixin(RegistryBound<RecordSync
    */
   async pullDbData(options: { dataIdList?: readonly string[] | null; pullAll?: boolean }): Promise<void> {
     if (!this.hasNoteServer || this.stopped) return;
-    if (options.pullAll === true && (options.dataIdList ?? null) === null) return this.fullPull();
-    return this.pullOnce(options);
-  }
-
-  /** The full pull under way, which a later full pull that has not begun its request yet joins. */
-  private fullPullWaiting: Promise<void> | null = null;
-
-  /**
-   * A full pull. One that is still waiting for the lock (behind another pull) is joined: it will
-   * read the local rows and ask after the new request was made, so the joiner misses nothing.
-   */
-  private fullPull(): Promise<void> {
-    if (this.fullPullWaiting) return this.fullPullWaiting;
-    const run = this.pullOnce({ pullAll: true }, () => {
-      if (this.fullPullWaiting === run) this.fullPullWaiting = null;
-    });
-    this.fullPullWaiting = run;
-    return run;
-  }
-
-  private async pullOnce(
-    options: { dataIdList?: readonly string[] | null; pullAll?: boolean },
-    onBegin: () => void = () => {},
-  ): Promise<void> {
-    const jobs: Promise<unknown>[] = [];
-    let complete: { isar: DocumentIsar; marks: Watermarks; received: DbDelta[] } | null = null;
-    await this.pullLock.synchronized(async () => {
-      onBegin();
-      try {
-        complete = await this.pullRequest(options, jobs);
-      } catch (e) {
-        console.error(`pulling the record changes failed: ${describe(e)}`);
-      }
-    });
-    const results = await Promise.allSettled(jobs);
-    let allStored = true;
-    for (const r of results) {
-      if (r.status === 'rejected') {
-        allStored = false;
-        console.error(`rebuilding a pulled record failed: ${describe(r.reason)}`);
-      } else if (r.value === false) allStored = false;
-    }
-    const done = complete as { isar: DocumentIsar; marks: Watermarks; received: DbDelta[] } | null;
-    if (done && allStored && !this.stopped) {
-      await this.saveWatermarks(done.isar, advanceWatermarks(done.marks, done.received)).catch((e) =>
-        console.error(`keeping the pull watermarks failed: ${describe(e)}`),
-      );
-    }
-  }
-
-  /** The request of a pull; starts one job per received record into `jobs`. */
-  private async pullRequest(
-    options: { dataIdList?: readonly string[] | null; pullAll?: boolean },
-    jobs: Promise<unknown>[],
-  ): Promise<{ isar: DocumentIsar; marks: Watermarks; received: DbDelta[] } | null> {
-    const generation = this.serviceManager.generation;
-    const isar = requireIsar(this.serviceManager);
-    const users = this.serviceManager.userService;
-    const named = options.dataIdList ?? null;
-    const local = await isar.dbDeltas.where().findAll();
-    const marks = named === null ? await this.loadWatermarks(isar) : new Map<number, number>();
-    let clientStates: ClientState[];
-    if (named === null) {
-      // Own rows are never newer on the server than here; other clients' only up to their watermark.
-      const states = new Map(marks);
-      const own = latestTimes(local.filter((row) => row.clientId === users.clientId)).get(users.clientId);
-      if (own !== undefined) states.set(users.clientId, Math.max(own, states.get(users.clientId) ?? own));
-      clientStates = [...states].map(([clientId, clientTime]) => ({ clientId, clientTime }));
-    } else {
-      const wanted = new Set(named);
-      clientStates = namedClientStates(
-        local.filter((row) => wanted.has(row.dataId ?? '')),
-        named,
-      );
-    }
-    if (!users.token) return null;
-    const base = this.noteServerUrl;
-    if (base === null) return null;
-    const url = `${base}/db/queryDbDeltaList`;
-    const response = await send(this.http, 'POST', url, {
-      token: users.token,
-      json: { queryAll: options.pullAll === true, clientStates, dataIdList: named },
-    });
-    if (response.status !== 200) return null;
-    const envelope = readEnvelope(url, response.body);
-    if (!isSuccess(envelope)) return null;
-    if (!Array.isArray(envelope.data)) throw new Error(`${url} answered data that is not a list`);
-    const { rows: received, bad } = readPulledRows(envelope.data);
-    reportBadRows(url, bad);
-    jobs.push(this.applyRecords(isar, generation, [...groupBy(received, (row) => row.dataId ?? '')]));
-    return named === null ? { isar, marks, received } : null;
-  }
-
-  /**
-   * Stores the received rows of many records and rebuilds each record, several records to one
-   * transaction (a transaction costs more than the rows in it); a chunk that fails as a whole is
-   * applied again one record per transaction, so one bad record keeps no other back. Completes with
-   * false when nothing was written because the registry stopped; a failed note is printed, a failed
-   * record of another type fails the job after the others are written.
-   */
-  private async applyRecords(
-    isar: DocumentIsar,
-    generation: number | undefined,
-    groups: readonly (readonly [string, readonly DbDelta[]])[],
-  ): Promise<boolean> {
-    let failure: unknown = null;
-    for (let i = 0; i < groups.length; i += APPLY_CHUNK) {
-      const chunk = groups.slice(i, i + APPLY_CHUNK);
-      try {
-        if (!(await this.applyChunk(isar, generation, chunk))) return false;
-      } catch (e) {
-        if (chunk.length === 1) {
-          failure ??= e;
-          continue;
-        }
-        for (const group of chunk) {
-          try {
-            if (!(await this.applyChunk(isar, generation, [group]))) return false;
-          } catch (e2) {
-            failure ??= e2;
-          }
-        }
-      }
-    }
-    if (failure !== null) throw failure;
-    return true;
-  }
-
-  /**
-   * One transaction over some records: per record, a received row replaces the local row of its
-   * client only when newer (and is then marked sent), and the record is rebuilt from all its rows.
-   * Because the rebuild reads the rows inside that transaction, it never undoes a change logged
-   * after the pull began nor a rebuild that finished before it.
-   */
-  private async applyChunk(
-    isar: DocumentIsar,
-    generation: number | undefined,
-    groups: readonly (readonly [string, readonly DbDelta[]])[],
-  ): Promise<boolean> {
-    if (this.serviceManager.generation !== generation || !isar.isOpen || this.stopped) return false;
-    let rebuilt: Rebuild[] = [];
-    let failure: unknown = null;
-    await isar.writeTxn(async () => {
-      try {
-        rebuilt = await this.applyGroups(isar, groups);
-      } catch (e) {
-        if (groups.length > 1) throw e;
-        const [dataId, received] = groups[0]!;
-        if (received.some((r) => r.dataType === 'note')) {
-          console.error(`rebuilding the note ${dataId} failed: ${describe(e)}`);
-        } else failure = e;
-      }
-    });
-    for (const { dataId } of rebuilt) this.rebuilds.set(dataId, (this.rebuilds.get(dataId) ?? 0) + 1);
-    if (rebuilt.some((r) => r.dataType === 'note')) this.serviceManager.docService?.notifyListeners();
-    if (failure !== null) throw failure;
-    return true;
-  }
-
-  /**
-   * Inside a transaction: stores the records' newer rows and rebuilds the records they change, with
-   * one lookup and one bulk write of rows and one per collection of records. The records rebuilt.
-   */
-  private async applyGroups(
-    isar: DocumentIsar,
-    groups: readonly (readonly [string, readonly DbDelta[]])[],
-  ): Promise<Rebuild[]> {
-    const local = groupBy(
-      await isar.dbDeltas.findAllWhereAnyOf(
-        'dataId',
-        groups.map(([dataId]) => dataId),
-      ),
-      (row) => row.dataId ?? '',
-    );
-    const puts: DbDelta[] = [];
-    const rebuilds: Rebuild[] = [];
-    for (const [dataId, received] of groups) {
-      const rows = [...(local.get(dataId) ?? [])];
-      let stored = 0;
-      for (const row of received) {
-        const at = rows.findIndex((r) => r.clientId === row.clientId);
-        const held = at < 0 ? null : rows[at]!;
-        if (held && (held.updateTime ?? 0) >= (row.updateTime ?? 0)) continue;
-        const replacement = new DbDelta({ ...row, dataId, hasUpload: true });
-        if (held) replacement.id = held.id;
-        // A second row of one client in one answer replaces the first before anything is written.
-        const queued = held ? puts.indexOf(held) : -1;
-        if (queued >= 0) puts[queued] = replacement;
-        else puts.push(replacement);
-        if (at < 0) rows.push(replacement);
-        else rows[at] = replacement;
-        stored++;
-      }
-      // Rows this device held already were merged into the record when they arrived.
-      if (stored === 0) continue;
-      const dataType = rows.find((row) => row.dataType)?.dataType ?? null;
-      if (dataType === null) continue;
-      if (!isMaterializable(dataType)) {
-        console.log(`not suppert:${dataType}`);
-        continue;
-      }
-      rebuilds.push({ dataType, dataId, merged: getProperties(sortRows(rows)) });
-    }
-    if (puts.length > 0) await isar.dbDeltas.putAll(puts);
-    await materializeAll(isar, rebuilds);
-    return rebuilds;
+    return this.pulls.pull(options);
   }
 
   /** Inside a write transaction: rebuilds one record from its rows, sorted by time, merged by property. */
@@ -632,25 +379,6 @@ export class RecordSyncService extends IsarServiceMixin(RegistryBound<RecordSync
   /** The merged properties of one record's sorted rows; null when deleted. */
   getProperties(sortedRows: readonly DbDelta[]): MergedProperties {
     return getProperties(sortedRows);
-  }
-
-  private async loadWatermarks(isar: DocumentIsar): Promise<Watermarks> {
-    const row = await isar.settingsPOs.filter().keyEqualTo(WATERMARK_KEY).findFirst();
-    return readWatermarks(row?.value);
-  }
-
-  private async saveWatermarks(isar: DocumentIsar, marks: Watermarks): Promise<void> {
-    if (!isar.isOpen) return;
-    await isar.writeTxn(async () => {
-      // Read again inside the write: a concurrent complete pull may have moved them further.
-      const row =
-        (await isar.settingsPOs.filter().keyEqualTo(WATERMARK_KEY).findFirst()) ??
-        new SettingsPO({ key: WATERMARK_KEY, groupName: 'sync' });
-      const merged = readWatermarks(row.value);
-      for (const [id, t] of marks) merged.set(id, Math.max(t, merged.get(id) ?? t));
-      row.value = writeWatermarks(merged);
-      await isar.settingsPOs.put(row);
-    });
   }
 
   /**
