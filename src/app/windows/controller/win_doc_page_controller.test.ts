@@ -37,8 +37,8 @@ async function pane() {
   const home = shell();
   const page = new WinDocPageController(home);
   page.onInitState({ serviceManager: host, navigator: null, tickerProvider: null });
-  // The top level has listed its items (a busy machine may take longer than a few timer turns).
-  for (let i = 0; i < 400 && !page.currentList?.loaded; i++) await new Promise((r) => setTimeout(r, 5));
+  // The top level has listed its items (a busy machine may take seconds).
+  await listed(page);
   await settle();
   return { page, home, top: () => page.currentList! };
 }
@@ -56,8 +56,12 @@ async function note(name: string, pid: string | null, ...texts: string[]): Promi
 }
 
 /** Waits until the level on top has loaded and its search (if any) has ended. */
+async function listed(page: WinDocPageController): Promise<void> {
+  await vi.waitFor(() => expect(page.currentList?.loaded).toBe(true), { timeout: 30_000, interval: 5 });
+}
+
 async function searched(page: WinDocPageController): Promise<void> {
-  for (let i = 0; i < 400 && !page.currentList?.loaded; i++) await new Promise((r) => setTimeout(r, 5));
+  await listed(page);
   await settle(2);
   await page.currentList!.whenSearched();
 }
