@@ -7,7 +7,7 @@ import { reaction } from 'mobx';
 import { createElement } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { AppThemeProvider } from '../src/app/mobile/theme/app_theme';
+import { AppThemeProvider } from '../src/app/shared/theme/app_theme';
 import type { CardTabHost } from '../src/app/windows/controller/card_tab_host';
 import type { WinHomeController } from '../src/app/windows/controller/win_home_controller';
 import { WinCardSetItemVO } from '../src/app/windows/controller/win_card_set_controller';

@@ -4,7 +4,7 @@ import { type ReactNode, useRef, useState } from 'react';
 import type { BuildContext } from '../../../commons/mvc/build_context';
 import { MvcView } from '../../../commons/mvc/view';
 import type { CardPO } from '../../../model/card/po/card_po';
-import { useBrightness } from '../../mobile/theme/app_theme';
+import { useBrightness } from '../../shared/theme/app_theme';
 import { ServiceManager } from '../../../service/service_manager';
 import { CardEditor, cardEditControllerFactory } from '../../../widgets/card_editor/card_editor';
 import { CardEditorBinding } from '../../../widgets/card_editor/card_editor_binding';

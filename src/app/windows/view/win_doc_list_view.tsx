@@ -11,7 +11,7 @@ import { DocPO } from '../../../model/note/po/doc_po';
 import type { WinDocListItemVO } from '../../../model/note/vo/win_doc_list_item_vo';
 import type { WinTodaySearchResultVO } from '../../../service/today/win_today_search_result_vo';
 import { type DropMenu, dropSplit, showMouseDropMenu } from '../../../widgets/menu/drop_menu';
-import { useBrightness } from '../../mobile/theme/app_theme';
+import { useBrightness } from '../../shared/theme/app_theme';
 import type { WinDocListController } from '../controller/win_doc_list_controller';
 import { FolderBreadcrumb } from '../widgets/folder_breadcrumb';
 import { TodayPreview } from '../widgets/today_preview';

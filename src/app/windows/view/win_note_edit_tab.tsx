@@ -14,7 +14,7 @@ import { ToggleItem } from '../../../widgets/menu/toggle_item';
 import { createNoteEditController } from '../../../widgets/note_editor/note_edit_controller';
 import { NoteEditor } from '../../../widgets/note_editor/note_editor';
 import { SplitPane } from '../../../widgets/split_pane';
-import { useBrightness } from '../../mobile/theme/app_theme';
+import { useBrightness } from '../../shared/theme/app_theme';
 import {
   setNoteTabEditorFactory,
   type WinNoteEditTabController,

@@ -13,7 +13,7 @@ import {
   type WinTodaySearchResultVO,
 } from '../../../service/today/win_today_search_result_vo';
 import { type DropMenu, dropSplit, showMouseDropMenu } from '../../../widgets/menu/drop_menu';
-import { useBrightness } from '../../mobile/theme/app_theme';
+import { useBrightness } from '../../shared/theme/app_theme';
 import { TODAY_TABS, type WinTodayController } from '../controller/win_today_controller';
 import { showGenerateCardDialog } from '../widgets/generate_card_dialog';
 import { pickSaveFolder } from '../widgets/pick_save_folder';

@@ -16,7 +16,7 @@ import { ToggleItem } from '../../../../widgets/menu/toggle_item';
 import { PREVIEW_OVERSIZE, ReadOnlyElements } from '../../../../widgets/search_preview';
 import { gridColumns } from '../../../windows/view/win_card_set_detail_page';
 import type { MobileCardDetailController } from '../../controller/card/mobile_card_detail_controller';
-import { useBrightness } from '../../theme/app_theme';
+import { useBrightness } from '../../../shared/theme/app_theme';
 import {
   MobileAppBar,
   MobileSearchEdit,

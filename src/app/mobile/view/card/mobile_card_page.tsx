@@ -16,7 +16,7 @@ import {
   tileColor,
 } from '../../controller/card/mobile_card_page_controller';
 import { DrawerAvatarButton } from '../../home_drawer';
-import { useBrightness } from '../../theme/app_theme';
+import { useBrightness } from '../../../shared/theme/app_theme';
 import {
   MobileAppBar,
   MobileSearchEdit,

@@ -18,7 +18,7 @@ import {
 import { showStudyCountDialog } from '../../../windows/view/card_dialogs';
 import { chooseHideModes, chooseOne } from '../../../windows/view/win_card_set_config_tab';
 import type { MobileCardSettingsController } from '../../controller/card/mobile_card_settings_controller';
-import { useBrightness } from '../../theme/app_theme';
+import { useBrightness } from '../../../shared/theme/app_theme';
 
 const useStyles = makeStyles({
   page: {

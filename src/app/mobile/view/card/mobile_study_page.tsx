@@ -13,7 +13,7 @@ import { CardEditorBinding } from '../../../../widgets/card_editor/card_editor_b
 import type { StudySession } from '../../../../widgets/card_study/study_session';
 import { RATING_BUTTONS } from '../../../windows/view/win_card_study_tab';
 import type { MobileStudyController } from '../../controller/card/mobile_study_controller';
-import { useBrightness } from '../../theme/app_theme';
+import { useBrightness } from '../../../shared/theme/app_theme';
 
 const useStyles = makeStyles({
   page: {

@@ -35,7 +35,7 @@ import {
   type MobileDocPageController,
   UNNAMED_NOTE,
 } from '../../controller/doc/mobile_doc_page_controller';
-import { useBrightness } from '../../theme/app_theme';
+import { useBrightness } from '../../../shared/theme/app_theme';
 import {
   blurSearchOnOutsideTap,
   COLUMN,
