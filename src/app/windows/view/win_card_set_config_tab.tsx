@@ -21,7 +21,7 @@ import { openDropMenu } from '../../../widgets/menu/drop_menu';
 import type { DropMenu } from '../../../widgets/menu/drop_menu_model';
 import { WINDOW_DRAG_STYLE } from '../widgets/drag_move_tab_view';
 import type { WinCardSetConfigTabController } from '../controller/win_card_set_config_tab_controller';
-import { showStudyCountDialog } from './card_dialogs';
+import { showStudyCountDialog } from '../../shared/dialogs/card_dialogs';
 
 const useStyles = makeStyles({
   page: {

@@ -8,7 +8,7 @@ import { argbToCss } from '../../../widgets/color';
 import { showMouseDropMenu } from '../../../widgets/menu/drop_menu';
 import { dropSplit } from '../../../widgets/menu/drop_menu_model';
 import type { WinCardSetController, WinCardSetItemVO } from '../controller/win_card_set_controller';
-import { showNameDialog } from './card_dialogs';
+import { showNameDialog } from '../../shared/dialogs/card_dialogs';
 
 const useStyles = makeStyles({
   page: {

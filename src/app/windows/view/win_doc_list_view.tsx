@@ -15,9 +15,9 @@ import { useBrightness } from '../../shared/theme/app_theme';
 import type { WinDocListController } from '../controller/win_doc_list_controller';
 import { FolderBreadcrumb } from '../widgets/folder_breadcrumb';
 import { TodayPreview } from '../widgets/today_preview';
-import { showTextInputDialog } from '../widgets/text_input_dialog';
+import { showTextInputDialog } from '../../shared/dialogs/text_input_dialog';
 import { showSelectDocDirDialog } from './select_doc_dir_dialog';
-import { createCardsFrom } from './create_cards_entry';
+import { createCardsFrom } from '../../shared/dialogs/create_cards_entry';
 
 const ROW_HEIGHT = 44;
 const CARD_HEIGHT = 180;

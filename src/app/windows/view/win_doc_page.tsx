@@ -6,7 +6,7 @@ import type { ReactNode } from 'react';
 import { MvcView, type MvcViewProps } from '../../../commons/mvc/view';
 import { showDropMenu } from '../../../widgets/menu/drop_menu';
 import type { WinDocPageController } from '../controller/win_doc_page_controller';
-import { showTextInputDialog } from '../widgets/text_input_dialog';
+import { showTextInputDialog } from '../../shared/dialogs/text_input_dialog';
 import { WinDocListView } from './win_doc_list_view';
 
 const useStyles = makeStyles({

@@ -20,7 +20,7 @@ import {
   type WinNoteEditTabController,
 } from '../controller/win_note_edit_tab_controller';
 import { OutlineTree } from '../outline/outline_tree';
-import { showGenerateCardDialog } from '../widgets/generate_card_dialog';
+import { showGenerateCardDialog } from '../../shared/dialogs/generate_card_dialog';
 import { pickSaveFolder } from '../widgets/pick_save_folder';
 
 setNoteTabEditorFactory((document, services) => createNoteEditController(document, { services }));

@@ -15,7 +15,7 @@ import {
 import { type DropMenu, dropSplit, showMouseDropMenu } from '../../../widgets/menu/drop_menu';
 import { useBrightness } from '../../shared/theme/app_theme';
 import { TODAY_TABS, type WinTodayController } from '../controller/win_today_controller';
-import { showGenerateCardDialog } from '../widgets/generate_card_dialog';
+import { showGenerateCardDialog } from '../../shared/dialogs/generate_card_dialog';
 import { pickSaveFolder } from '../widgets/pick_save_folder';
 import { TodayPreview } from '../widgets/today_preview';
 

@@ -9,7 +9,7 @@ import { MvcView } from '../../../../commons/mvc/view';
 import { argbToCss } from '../../../../widgets/color';
 import { showMouseDropMenu } from '../../../../widgets/menu/drop_menu';
 import { ToggleItem } from '../../../../widgets/menu/toggle_item';
-import { showNameDialog } from '../../../windows/view/card_dialogs';
+import { showNameDialog } from '../../../shared/dialogs/card_dialogs';
 import {
   type MobileCardModel,
   type MobileCardPageController,

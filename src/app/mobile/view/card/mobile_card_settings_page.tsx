@@ -15,7 +15,7 @@ import {
   STUDY_QUEUE_MODE_CHOICES,
   TTS_TYPE_CHOICES,
 } from '../../../../widgets/card_study/study_settings';
-import { showStudyCountDialog } from '../../../windows/view/card_dialogs';
+import { showStudyCountDialog } from '../../../shared/dialogs/card_dialogs';
 import { chooseHideModes, chooseOne } from '../../../windows/view/win_card_set_config_tab';
 import type { MobileCardSettingsController } from '../../controller/card/mobile_card_settings_controller';
 import { useBrightness } from '../../../shared/theme/app_theme';

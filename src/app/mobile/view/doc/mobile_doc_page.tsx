@@ -25,9 +25,9 @@ import {
   showDropMenu,
   showMouseDropMenu,
 } from '../../../../widgets/menu/drop_menu';
-import { showGenerateCardDialog } from '../../../windows/widgets/generate_card_dialog';
+import { showGenerateCardDialog } from '../../../shared/dialogs/generate_card_dialog';
 import { FolderBreadcrumb } from '../../../windows/widgets/folder_breadcrumb';
-import { showTextInputDialog } from '../../../windows/widgets/text_input_dialog';
+import { showTextInputDialog } from '../../../shared/dialogs/text_input_dialog';
 import { historyIndex } from '../../controller/doc/folder_stack';
 import {
   type FolderNavigation,

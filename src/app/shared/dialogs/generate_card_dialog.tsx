@@ -21,7 +21,7 @@ import {
   type GeneratedCards,
   generateCards,
   SPLIT_LEVEL_LABELS,
-} from '../service/generate_cards';
+} from '../../windows/service/generate_cards';
 
 const useStyles = makeStyles({
   content: { display: 'grid', gridTemplateColumns: 'auto 1fr', alignItems: 'center', gap: '12px 8px' },
