@@ -14,6 +14,7 @@ const cancelFrame: (handle: unknown) => void =
  */
 export class FrameCoalescer {
   private handle: unknown = null;
+  private stopped = false;
 
   constructor(private readonly job: () => void) {}
 
@@ -22,9 +23,9 @@ export class FrameCoalescer {
     return this.handle !== null;
   }
 
-  /** Asks for a run at the next frame; nothing more when one is waiting already. */
+  /** Asks for a run at the next frame; nothing more when one is waiting already or after `stop`. */
   schedule(): void {
-    if (this.handle !== null) return;
+    if (this.handle !== null || this.stopped) return;
     this.handle = requestFrame(() => {
       this.handle = null;
       this.job();
@@ -36,5 +37,11 @@ export class FrameCoalescer {
     if (this.handle === null) return;
     cancelFrame(this.handle);
     this.handle = null;
+  }
+
+  /** Drops the waiting run and every later request, for an owner that has gone for good. */
+  stop(): void {
+    this.cancel();
+    this.stopped = true;
   }
 }

@@ -13,29 +13,4 @@ export const cardSetStudyTabKey = (uuid: string | null) => `${TabKeys.cardSetStu
 export const cardSetConfigTabKey = (uuid: string | null) => `${TabKeys.cardSetConfig}${uuid ?? ''}`;
 export const cardTabKey = (uuid: string | null) => `${TabKeys.card}${uuid ?? ''}`;
 
-/**
- * Runs `job` once in the next frame however often it is asked for before then, so a burst of
- * database changes costs one refresh.
- */
-export class FrameCoalescer {
-  private pending = false;
-  private stopped = false;
-
-  constructor(private readonly job: () => void) {}
-
-  /** Drops a refresh still waiting for its frame and every later request (the screen has gone). */
-  stop(): void {
-    this.stopped = true;
-  }
-
-  request(): void {
-    if (this.pending || this.stopped) return;
-    this.pending = true;
-    const run = () => {
-      this.pending = false;
-      if (!this.stopped) this.job();
-    };
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
-    else setTimeout(run, 16);
-  }
-}
+export { FrameCoalescer } from '../../../commons/util/frame_coalescer';

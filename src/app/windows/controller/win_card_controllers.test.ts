@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CardPO } from '../../../model/card/po/card_po';
 import { CardSetPO } from '../../../model/card/po/card_set_po';
 import { AUTO_INCREMENT } from '../../../model/record/record_schema';
 import { TestHost } from '../../../service/testing/test_host';
-import { type CardTabHost, FrameCoalescer } from './card_tab_host';
+import type { CardTabHost } from './card_tab_host';
 import type { WinHomeController } from './win_home_controller';
 import { WinCardSetConfigTabController } from './win_card_set_config_tab_controller';
 import { DEFAULT_CARD_SET_COLOR, WinCardSetController, WinCardSetItemVO } from './win_card_set_controller';
@@ -98,29 +98,6 @@ describe('WinCardSetController', () => {
   it('a set without colour shows blue 100', () => {
     expect(new WinCardSetItemVO(new CardSetPO({ color: null }), 0, 0, 0).color).toBe(DEFAULT_CARD_SET_COLOR);
     expect(new WinCardSetItemVO(new CardSetPO({ color: 0xff112233 }), 0, 0, 0).color).toBe(0xff112233);
-  });
-
-  it('a burst of change notices costs one refresh per frame, and none after the pane has gone', () => {
-    vi.useFakeTimers();
-    try {
-      let runs = 0;
-      const coalescer = new FrameCoalescer(() => runs++);
-      for (let i = 0; i < 10; i++) coalescer.request();
-      vi.advanceTimersByTime(20);
-      expect(runs).toBe(1);
-      coalescer.request();
-      coalescer.request();
-      vi.advanceTimersByTime(20);
-      expect(runs).toBe(2);
-      coalescer.request();
-      coalescer.stop();
-      vi.advanceTimersByTime(20);
-      coalescer.request();
-      vi.advanceTimersByTime(20);
-      expect(runs).toBe(2);
-    } finally {
-      vi.useRealTimers();
-    }
   });
 });
 

@@ -70,7 +70,7 @@ export class WinCardSetController extends ServiceManagerController {
     void this.fetchData();
     const isar = this.serviceManager.isarService.documentIsar;
     if (isar !== null && isar !== undefined) {
-      const again = () => this.refresh.request();
+      const again = () => this.refresh.schedule();
       this.disposers.push(
         isar.cardSetPOs.watchLazy(again),
         isar.cardPOs.watchLazy(again),
@@ -81,7 +81,7 @@ export class WinCardSetController extends ServiceManagerController {
     this.disposers.push(
       reaction(
         () => this.searchText,
-        () => this.refresh.request(),
+        () => this.refresh.schedule(),
       ),
     );
   }

@@ -94,13 +94,13 @@ export class WinCardSetDetailPageController extends ServiceManagerController {
     void this.fetchData();
     const isar = this.serviceManager.isarService.documentIsar;
     if (isar !== null && isar !== undefined) {
-      const again = () => this.refresh.request();
+      const again = () => this.refresh.schedule();
       this.disposers.push(isar.cardPOs.watchLazy(again), isar.cardStudyRecordPOs.watchLazy(again));
     }
     this.disposers.push(
       reaction(
         () => this.searchText,
-        () => this.refresh.request(),
+        () => this.refresh.schedule(),
       ),
     );
   }
