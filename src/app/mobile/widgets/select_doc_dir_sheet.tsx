@@ -17,8 +17,8 @@ import { mountDialog } from '../../../commons/widget/dialog_root';
 import {
   SelectDocDirController,
   type SelectDocDirOptions,
-} from '../../windows/controller/select_doc_dir_controller';
-import { SelectDocDirNavigatorView } from '../../windows/view/select_doc_dir_dialog';
+} from '../../shared/folder_picker/select_doc_dir_controller';
+import { SelectDocDirNavigatorView } from '../../shared/folder_picker/folder_levels_view';
 
 const useStyles = makeStyles({
   surface: {

@@ -13,7 +13,7 @@ import type { WinTodaySearchResultVO } from '../../../service/today/win_today_se
 import { type DropMenu, dropSplit, showMouseDropMenu } from '../../../widgets/menu/drop_menu';
 import { useBrightness } from '../../shared/theme/app_theme';
 import type { WinDocListController } from '../controller/win_doc_list_controller';
-import { FolderBreadcrumb } from '../widgets/folder_breadcrumb';
+import { FolderBreadcrumb } from '../../shared/folder_picker/folder_breadcrumb';
 import { TodayPreview } from '../widgets/today_preview';
 import { showTextInputDialog } from '../../shared/dialogs/text_input_dialog';
 import { showSelectDocDirDialog } from './select_doc_dir_dialog';

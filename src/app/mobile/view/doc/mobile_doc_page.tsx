@@ -26,7 +26,7 @@ import {
   showMouseDropMenu,
 } from '../../../../widgets/menu/drop_menu';
 import { showGenerateCardDialog } from '../../../shared/dialogs/generate_card_dialog';
-import { FolderBreadcrumb } from '../../../windows/widgets/folder_breadcrumb';
+import { FolderBreadcrumb } from '../../../shared/folder_picker/folder_breadcrumb';
 import { showTextInputDialog } from '../../../shared/dialogs/text_input_dialog';
 import { historyIndex } from '../../controller/doc/folder_stack';
 import {
