@@ -11,7 +11,7 @@ import { blocksOf, formatLocalTime } from '../../../service/search/search_result
 import { noteSaveQueue, onNoteDocUpdate } from '../../../service/sync/note_doc_listener';
 import { CREATE_MODE_QUEUE_KEY, TaskService } from '../../../service/task/task';
 import { firstHeadingText, noteKindLabel } from '../../../service/today/win_today_search_result_vo';
-import { OutlineController } from '../outline/outline_controller';
+import { OutlineController } from '../../shared/outline/outline_controller';
 
 /** The text of a document's only block; null when it has more or fewer blocks, or no rich text. */
 function onlyBlockText(document: Doc): string | null {

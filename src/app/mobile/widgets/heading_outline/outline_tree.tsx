@@ -8,7 +8,7 @@ import { css, EditTheme } from '../../../../editor/view/edit_theme';
 import { CustomExpandIcon } from '../../../../widgets/tree_view';
 import type { TreeNode } from '../../../../widgets/tree_node';
 import { useBrightness } from '../../../shared/theme/app_theme';
-import type { OutlineController } from '../../../windows/outline/outline_controller';
+import type { OutlineController } from '../../../shared/outline/outline_controller';
 
 export interface OutlineTreeProps {
   readonly controller: OutlineController;
