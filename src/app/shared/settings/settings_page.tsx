@@ -16,14 +16,10 @@ import {
   WeatherMoonRegular,
 } from '@fluentui/react-icons';
 import { observer } from 'mobx-react-lite';
-import type { ReactNode } from 'react';
-import type { BuildContext } from '../../../../commons/mvc/build_context';
-import { MvcView, type MvcViewProps } from '../../../../commons/mvc/view';
-import {
-  BRIGHTNESS_CHOICES,
-  FONT_SIZE_CHOICES,
-  type MobileSettingsController,
-} from '../../controller/settings/mobile_settings_controller';
+import { type ReactNode, useState } from 'react';
+import type { BuildContext } from '../../../commons/mvc/build_context';
+import { MvcView, type MvcViewProps } from '../../../commons/mvc/view';
+import { BRIGHTNESS_CHOICES, FONT_SIZE_CHOICES, SettingsController } from './settings_controller';
 
 const useStyles = makeStyles({
   page: {
@@ -123,7 +119,7 @@ function SettingsRow(props: RowProps): ReactNode {
 }
 
 const SettingsBody = observer(function SettingsBody(props: {
-  controller: MobileSettingsController;
+  controller: SettingsController;
   onBack: () => void;
 }): ReactNode {
   const styles = useStyles();
@@ -169,15 +165,24 @@ const SettingsBody = observer(function SettingsBody(props: {
   );
 });
 
-export interface MobileSettingsPageProps extends MvcViewProps<MobileSettingsController> {
+export interface SettingsPageProps extends MvcViewProps<SettingsController> {
   /** Closes the page; by default the navigator goes back (the desktop passes its dialog's close). */
   onClose?: () => void;
 }
 
 /** The application settings screen of both interfaces: the colour scheme and the font size. */
-export class MobileSettingsPage extends MvcView<MobileSettingsController, MobileSettingsPageProps> {
+export class SettingsPage extends MvcView<SettingsController, SettingsPageProps> {
   override build(context: BuildContext): ReactNode {
     const close = this.props.onClose ?? (() => context.navigator?.pop());
     return <SettingsBody controller={this.props.controller} onBack={close} />;
   }
+}
+
+/**
+ * The settings screen with a controller of its own, made once for as long as the screen stays
+ * mounted: the phone's route and each opening of the desktop dialog show one.
+ */
+export function SettingsScreen(props: { onClose?: () => void }): ReactNode {
+  const [controller] = useState(() => new SettingsController());
+  return <SettingsPage controller={controller} onClose={props.onClose} />;
 }
