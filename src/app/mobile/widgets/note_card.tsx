@@ -4,7 +4,7 @@ import { makeStyles } from '@fluentui/react-components';
 import { MoreHorizontalRegular } from '@fluentui/react-icons';
 import { type ReactNode, type Ref, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { VelElement } from '../../../editor/element/vel_element';
-import { PREVIEW_OVERSIZE, ReadOnlyElements } from '../../../widgets/search_preview';
+import { PREVIEW_OVERSIZE, PreviewContent } from '../../../widgets/search_preview';
 
 /** The card's greatest height, its footer's height and the least room its preview takes. */
 export const CARD_MAX_HEIGHT = 300;
@@ -108,20 +108,6 @@ const useStyles = makeStyles({
     outlineOffset: '-2px',
     ':focus-visible': { outline: '2px solid var(--vel-foreground-color)' },
   },
-  content: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    width: `${PREVIEW_OVERSIZE * 100}%`,
-    transform: `scale(${1 / PREVIEW_OVERSIZE})`,
-    transformOrigin: 'top left',
-    boxSizing: 'border-box',
-    padding: '12px 14px 0',
-    pointerEvents: 'none',
-    userSelect: 'none',
-    fontSize: 'calc(16px * var(--vel-text-scale, 1))',
-    lineHeight: 1.5,
-  },
   footer: {
     height: `${CARD_FOOTER_HEIGHT}px`,
     display: 'flex',
@@ -208,9 +194,14 @@ export function NoteCard(props: NoteCardProps): ReactNode {
             }
           }}
         >
-          <div className={styles.content} ref={content} data-note-preview>
-            <ReadOnlyElements elements={elements} searchText={hit.searchText} />
-          </div>
+          <PreviewContent
+            ref={content}
+            elements={elements}
+            searchText={hit.searchText}
+            padding="12px 14px 0"
+            fill={false}
+            data={{ 'data-note-preview': 'true' }}
+          />
         </div>
         <div className={styles.footer}>
           <span className={styles.faint}>{props.kind}</span>
