@@ -1,15 +1,5 @@
+import { makeStyles, Menu, MenuItem, MenuList, MenuPopover, MenuTrigger } from '@fluentui/react-components';
 import {
-  Button,
-  makeStyles,
-  Menu,
-  MenuItem,
-  MenuList,
-  MenuPopover,
-  MenuTrigger,
-  Text,
-} from '@fluentui/react-components';
-import {
-  ArrowLeftRegular,
   CheckmarkRegular,
   ChevronRightRegular,
   TextFontSizeRegular,
@@ -19,6 +9,7 @@ import { observer } from 'mobx-react-lite';
 import { type ReactNode, useState } from 'react';
 import type { BuildContext } from '../../../commons/mvc/build_context';
 import { MvcView, type MvcViewProps } from '../../../commons/mvc/view';
+import { BackBar } from '../../../widgets/back_bar';
 import { BRIGHTNESS_CHOICES, FONT_SIZE_CHOICES, SettingsController } from './settings_controller';
 
 const useStyles = makeStyles({
@@ -30,16 +21,6 @@ const useStyles = makeStyles({
     backgroundColor: 'var(--vel-background-color)',
     color: 'var(--vel-foreground-color)',
   },
-  bar: {
-    flex: '0 0 auto',
-    display: 'flex',
-    alignItems: 'center',
-    height: '56px',
-    backgroundColor: 'var(--vel-bar-color)',
-    color: 'var(--vel-foreground-color)',
-  },
-  back: { minWidth: '48px', height: '48px', color: 'inherit', fontSize: '24px' },
-  title: { fontSize: '20px', fontWeight: 500 },
   scroll: { flex: '1 1 auto', minHeight: 0, overflowY: 'auto' },
   // The same readable column as the account forms at desktop widths.
   column: { boxSizing: 'border-box', width: '100%', maxWidth: '440px', margin: '0 auto' },
@@ -126,18 +107,7 @@ const SettingsBody = observer(function SettingsBody(props: {
   const c = props.controller;
   return (
     <section className={styles.page} data-screen="设置">
-      <header className={styles.bar}>
-        <Button
-          appearance="transparent"
-          className={styles.back}
-          icon={<ArrowLeftRegular />}
-          aria-label="返回"
-          onClick={props.onBack}
-        />
-        <Text as="h1" className={styles.title}>
-          设置
-        </Text>
-      </header>
+      <BackBar title="设置" onBack={props.onBack} />
       <div className={styles.scroll}>
         <div className={styles.column}>
           <div className={styles.card}>

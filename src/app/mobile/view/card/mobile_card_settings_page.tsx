@@ -1,11 +1,12 @@
 // The phone's study settings "学习设置": five groups of rows, each with the value in effect; a tap
 // opens the count dialog or a menu of choices under the row, and every change is stored at once.
-import { Button, makeStyles, Text, tokens } from '@fluentui/react-components';
-import { ArrowLeftRegular, ChevronRightRegular } from '@fluentui/react-icons';
+import { makeStyles, tokens } from '@fluentui/react-components';
+import { ChevronRightRegular } from '@fluentui/react-icons';
 import { observer } from 'mobx-react-lite';
 import type { CSSProperties, ReactNode } from 'react';
 import type { BuildContext } from '../../../../commons/mvc/build_context';
 import { MvcView } from '../../../../commons/mvc/view';
+import { BackBar } from '../../../../widgets/back_bar';
 import {
   PLAY_TTS_MODE_CHOICES,
   parseStudyCount,
@@ -29,16 +30,6 @@ const useStyles = makeStyles({
     backgroundColor: 'var(--vel-background-color)',
     color: 'var(--vel-foreground-color)',
   },
-  bar: {
-    flex: '0 0 auto',
-    display: 'flex',
-    alignItems: 'center',
-    height: '56px',
-    backgroundColor: 'var(--vel-bar-color)',
-    color: 'var(--vel-foreground-color)',
-  },
-  back: { minWidth: '48px', height: '48px', color: 'inherit', fontSize: '24px' },
-  title: { fontSize: '20px', fontWeight: 500 },
   scroll: { flex: '1 1 auto', minHeight: 0, overflowY: 'auto', padding: '10px 0' },
   column: { boxSizing: 'border-box', width: '100%', maxWidth: '560px', margin: '0 auto' },
   groupTitle: { color: tokens.colorNeutralForeground3, fontSize: '13px', padding: '10px 20px' },
@@ -130,18 +121,7 @@ const SettingsBody = observer(function SettingsBody(props: {
         } as CSSProperties
       }
     >
-      <header className={styles.bar}>
-        <Button
-          appearance="transparent"
-          className={styles.back}
-          icon={<ArrowLeftRegular />}
-          aria-label="返回"
-          onClick={props.onBack}
-        />
-        <Text as="h1" className={styles.title}>
-          学习设置
-        </Text>
-      </header>
+      <BackBar title="学习设置" onBack={props.onBack} />
       <div className={styles.scroll}>
         <div className={styles.column}>
           {props.controller.missing && <div className={styles.note}>这个卡片集已不存在</div>}

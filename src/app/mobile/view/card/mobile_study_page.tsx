@@ -1,7 +1,6 @@
 // The phone's study screen "卡片学习": the current card read-only (marked text hidden until tapped),
 // the four rating buttons with their intervals, and a cover that brings the focus back.
-import { Button, makeStyles, Text, tokens } from '@fluentui/react-components';
-import { ArrowLeftRegular } from '@fluentui/react-icons';
+import { makeStyles, tokens } from '@fluentui/react-components';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useRef, useState } from 'react';
 import type { BuildContext } from '../../../../commons/mvc/build_context';
@@ -10,6 +9,7 @@ import type { CardPO } from '../../../../model/card/po/card_po';
 import { ServiceManager } from '../../../../service/service_manager';
 import { CardEditor, cardEditControllerFactory } from '../../../../widgets/card_editor/card_editor';
 import { CardEditorBinding } from '../../../../widgets/card_editor/card_editor_binding';
+import { BackBar } from '../../../../widgets/back_bar';
 import type { StudySession } from '../../../../widgets/card_study/study_session';
 import { RATING_BUTTONS } from '../../../windows/view/win_card_study_tab';
 import type { MobileStudyController } from '../../controller/card/mobile_study_controller';
@@ -24,16 +24,6 @@ const useStyles = makeStyles({
     backgroundColor: 'var(--vel-background-color)',
     color: 'var(--vel-foreground-color)',
   },
-  bar: {
-    flex: '0 0 auto',
-    display: 'flex',
-    alignItems: 'center',
-    height: '56px',
-    backgroundColor: 'var(--vel-bar-color)',
-    color: 'var(--vel-foreground-color)',
-  },
-  back: { minWidth: '48px', height: '48px', color: 'inherit', fontSize: '24px' },
-  title: { fontSize: '20px', fontWeight: 500 },
   area: { position: 'relative', flex: '1 1 auto', minHeight: 0, outline: 'none' },
   card: { position: 'absolute', inset: 0 },
   buttons: {
@@ -183,18 +173,7 @@ const StudyBody = observer(function StudyBody(props: {
     );
   return (
     <section className={styles.page} data-screen="卡片学习">
-      <header className={styles.bar}>
-        <Button
-          appearance="transparent"
-          className={styles.back}
-          icon={<ArrowLeftRegular />}
-          aria-label="返回"
-          onClick={props.onBack}
-        />
-        <Text as="h1" className={styles.title}>
-          卡片学习
-        </Text>
-      </header>
+      <BackBar title="卡片学习" onBack={props.onBack} />
       <div
         ref={(el) => {
           area.current = el;
