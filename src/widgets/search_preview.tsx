@@ -250,6 +250,61 @@ export function ReadOnlyElements(props: { elements: readonly VelElement[]; searc
   ));
 }
 
+/** What a list card's preview reads of its hit. */
+export interface PreviewHit {
+  readonly searchText: string;
+  getVelElements(): Promise<VelElement[]>;
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+  /** The preview when it is built for the note's current content (hits that keep one). */
+  readonly cachedElements?: VelElement[] | null;
+  /** True once a read found the note without content (hits of a plain listing). */
+  readonly missing?: boolean;
+}
+
+/**
+ * The hit's preview elements: the built ones at once when there are, else read (a frame later
+ * when `deferRead`, so a card that flies past reads nothing), and read again whenever the hit
+ * notifies. `onMissing` runs when the note turns out to have no content.
+ */
+export function usePreviewElements(
+  hit: PreviewHit,
+  deferRead: boolean,
+  onMissing?: () => void,
+  /** Names the card in the message of a failed read. */
+  what = 'preview',
+): readonly VelElement[] {
+  const [defer] = useState(deferRead);
+  const [elements, setElements] = useState<readonly VelElement[]>(() => hit.cachedElements ?? []);
+  useEffect(() => {
+    let live = true;
+    const read = () => {
+      const cached = hit.cachedElements;
+      if (cached) {
+        setElements(cached);
+        return;
+      }
+      hit
+        .getVelElements()
+        .then((next) => {
+          if (!live) return;
+          setElements(next);
+          if (hit.missing) onMissing?.();
+        })
+        .catch((e) => console.error(`${what}: reading the note failed`, e));
+    };
+    const first = defer ? requestAnimationFrame(read) : null;
+    if (first === null) read();
+    hit.addListener(read);
+    return () => {
+      live = false;
+      if (first !== null) cancelAnimationFrame(first);
+      hit.removeListener(read);
+    };
+  }, [hit, onMissing, defer, what]);
+  return elements;
+}
+
 /**
  * The preview of one hit: the note's blocks around the hit, laid out 1.2 times larger than the
  * space given and scaled down to fit it, taking no pointer input. It reads the content again

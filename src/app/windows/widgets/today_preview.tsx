@@ -1,10 +1,9 @@
 // The read-only preview of a today card: up to six blocks from the hit, laid out 1.2 times larger
 // than the card's space and scaled down to fit, taking no pointer input. It shows the hit's built
 // preview at once when there is one and reads the note only when its content changed.
-import { type ReactNode, useEffect, useState } from 'react';
-import type { VelElement } from '../../../editor/element/vel_element';
+import type { ReactNode } from 'react';
 import type { WinTodaySearchResultVO } from '../../../service/today/win_today_search_result_vo';
-import { PreviewFrame } from '../../../widgets/search_preview';
+import { PreviewFrame, usePreviewElements } from '../../../widgets/search_preview';
 
 /** The preview of one hit; `onMissing` runs when the hit's note turns out to have no content. */
 export function TodayPreview(props: {
@@ -15,34 +14,7 @@ export function TodayPreview(props: {
 }): ReactNode {
   const { hit, onMissing } = props;
   // Read once, when the card mounts: a card that mounts while the list scrolls defers its read.
-  const [deferRead] = useState(props.deferRead ?? false);
-  const [elements, setElements] = useState<readonly VelElement[]>(() => hit.cachedElements ?? []);
-  useEffect(() => {
-    let live = true;
-    const read = () => {
-      const cached = hit.cachedElements;
-      if (cached) {
-        setElements(cached);
-        return;
-      }
-      hit
-        .getVelElements()
-        .then((next) => {
-          if (!live) return;
-          setElements(next);
-          if (hit.missing) onMissing?.();
-        })
-        .catch((e) => console.error('today preview: reading the note failed', e));
-    };
-    const first = deferRead ? requestAnimationFrame(read) : null;
-    if (first === null) read();
-    hit.addListener(read);
-    return () => {
-      live = false;
-      if (first !== null) cancelAnimationFrame(first);
-      hit.removeListener(read);
-    };
-  }, [hit, onMissing, deferRead]);
+  const elements = usePreviewElements(hit, props.deferRead ?? false, onMissing, 'today preview');
   return (
     <PreviewFrame
       elements={elements}
