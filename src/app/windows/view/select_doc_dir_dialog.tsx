@@ -1,5 +1,4 @@
 import {
-  Button,
   Dialog,
   DialogActions,
   DialogBody,
@@ -11,13 +10,12 @@ import {
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import type { BuildContext } from '../../../commons/mvc/build_context';
-import { BuildContextReact } from '../../../commons/mvc/build_context_react';
-import { mountDialog } from '../../../commons/widget/dialog_root';
-import {
+import type {
   SelectDocDirController,
-  type SelectDocDirOptions,
+  SelectDocDirOptions,
 } from '../../shared/folder_picker/select_doc_dir_controller';
 import { SelectDocDirNavigatorView } from '../../shared/folder_picker/folder_levels_view';
+import { FolderPickerButtons, mountFolderPicker } from '../../shared/folder_picker/picker_frame';
 
 /** The size of the folder picker in every desktop use. */
 export const SELECT_DIALOG_WIDTH = 400;
@@ -42,7 +40,7 @@ export const SelectDocDirDialog = observer(function SelectDocDirDialog(
 ): ReactNode {
   const styles = useStyles();
   const { controller } = props;
-  const { title, confirmText } = controller.options;
+  const { title } = controller.options;
   const width = controller.options.width ?? SELECT_DIALOG_WIDTH;
   const height = controller.options.height ?? SELECT_DIALOG_HEIGHT;
   return (
@@ -58,16 +56,7 @@ export const SelectDocDirDialog = observer(function SelectDocDirDialog(
             <SelectDocDirNavigatorView controller={controller} />
           </DialogContent>
           <DialogActions className={styles.actions}>
-            <Button appearance="outline" onClick={props.onClose}>
-              取消
-            </Button>
-            <Button
-              appearance="primary"
-              disabled={!controller.canConfirm}
-              onClick={() => controller.confirm(props.onClose)}
-            >
-              {confirmText}
-            </Button>
+            <FolderPickerButtons controller={controller} onClose={props.onClose} />
           </DialogActions>
         </DialogBody>
       </DialogSurface>
@@ -84,18 +73,7 @@ export function showSelectDocDirDialog(
   context: BuildContext,
   options: SelectDocDirOptions,
 ): SelectDocDirController {
-  const controller = new SelectDocDirController(context, options);
-  let closed = false;
-  const close = () => {
-    if (closed) return;
-    closed = true;
-    controller.dispose();
-    void dialog.close();
-  };
-  const dialog = mountDialog((open) => (
-    <BuildContextReact.Provider value={context}>
-      <SelectDocDirDialog controller={controller} open={open} onClose={close} />
-    </BuildContextReact.Provider>
+  return mountFolderPicker(context, options, (controller, open, close) => (
+    <SelectDocDirDialog controller={controller} open={open} onClose={close} />
   ));
-  return controller;
 }
