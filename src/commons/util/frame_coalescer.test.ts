@@ -40,4 +40,25 @@ describe('FrameCoalescer', () => {
       vi.useRealTimers();
     }
   });
+
+  it.each([
+    // without animation frames: the wait asked for, the timer time that does not yet run it, the one that does
+    ['a frame by default', undefined, 15, 16],
+    ['the next timer turn when asked for', 0, -1, 0],
+  ])('without animation frames the run waits %s', (_, delay, before, at) => {
+    vi.useFakeTimers();
+    try {
+      let runs = 0;
+      const coalescer = new FrameCoalescer(() => runs++, delay);
+      coalescer.schedule();
+      if (before >= 0) {
+        vi.advanceTimersByTime(before);
+        expect(runs).toBe(0);
+      }
+      vi.advanceTimersByTime(at - Math.max(before, 0));
+      expect(runs).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

@@ -1,7 +1,7 @@
-const requestFrame: (cb: () => void) => unknown =
+const requestFrame: (cb: () => void, noFrameDelayMs: number) => unknown =
   typeof requestAnimationFrame === 'function'
     ? (cb) => requestAnimationFrame(() => cb())
-    : (cb) => setTimeout(cb, 16);
+    : (cb, noFrameDelayMs) => setTimeout(cb, noFrameDelayMs);
 
 const cancelFrame: (handle: unknown) => void =
   typeof cancelAnimationFrame === 'function'
@@ -16,7 +16,14 @@ export class FrameCoalescer {
   private handle: unknown = null;
   private stopped = false;
 
-  constructor(private readonly job: () => void) {}
+  /**
+   * `noFrameDelayMs` is the wait where there are no animation frames (Node): a frame's length by
+   * default; 0 for a job that should follow its requests as soon as the event loop allows.
+   */
+  constructor(
+    private readonly job: () => void,
+    private readonly noFrameDelayMs = 16,
+  ) {}
 
   /** True while a run is waiting for its frame. */
   get scheduled(): boolean {
@@ -29,7 +36,7 @@ export class FrameCoalescer {
     this.handle = requestFrame(() => {
       this.handle = null;
       this.job();
-    });
+    }, this.noFrameDelayMs);
   }
 
   /** Drops the waiting run, if any. */

@@ -7,7 +7,8 @@ import { requireIsar, type IsarService } from '../../../service/isar/isar_servic
  */
 export function watchFolderTree(host: { readonly isarService: IsarService }, reload: () => void): () => void {
   const isar = requireIsar(host);
-  const coalesced = new FrameCoalescer(reload);
+  // Without frames the reload follows at the next timer turn, as soon as the changes are in.
+  const coalesced = new FrameCoalescer(reload, 0);
   const schedule = () => coalesced.schedule();
   const stops = [isar.docDirPOs.watchLazy(schedule), isar.docPOs.watchLazy(schedule)];
   return () => {

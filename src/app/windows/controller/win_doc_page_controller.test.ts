@@ -9,13 +9,10 @@ import type { WinDocListController } from './win_doc_list_controller';
 import { WinDocPageController } from './win_doc_page_controller';
 
 let host: TestHost;
-// Panes still listening when the database closes would reload from a closed database.
-const panes: WinDocPageController[] = [];
 beforeEach(async () => {
   host = await TestHost.started();
 });
 afterEach(async () => {
-  for (const page of panes.splice(0)) page.onDispose();
   await host.dispose();
 });
 
@@ -39,7 +36,6 @@ function shell() {
 async function pane() {
   const home = shell();
   const page = new WinDocPageController(home);
-  panes.push(page);
   page.onInitState({ serviceManager: host, navigator: null, tickerProvider: null });
   // The top level has listed its items (a busy machine may take longer than a few timer turns).
   for (let i = 0; i < 400 && !page.currentList?.loaded; i++) await new Promise((r) => setTimeout(r, 5));
