@@ -7,7 +7,7 @@ import { reaction } from 'mobx';
 import { createElement } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { AppThemeProvider } from '../src/app/mobile/theme/app_theme';
+import { AppThemeProvider } from '../src/app/shared/theme/app_theme';
 import { CardSetItemVO } from '../src/app/shared/card/card_set_item';
 import type { CardTabs } from '../src/app/windows/controller/win_tab_ports';
 import { WinCardSetDetailPageController } from '../src/app/windows/controller/win_card_set_detail_page_controller';

@@ -2,7 +2,7 @@ import { createRoot } from 'react-dom/client';
 import './global.css';
 import { AppController, AppWidget } from './app/app';
 import { createBrowserPlatform } from './app/browser_platform';
-import { AppThemeProvider, FONT_FAMILY } from './app/mobile/theme/app_theme';
+import { AppThemeProvider, FONT_FAMILY } from './app/shared/theme/app_theme';
 import { loadResources } from './commons/service/device_utils';
 import { setDefaultCodersToV2 } from './crdt';
 import { browserBrightness } from './platform/brightness';

@@ -25,7 +25,7 @@ import {
 } from '../editor/layout/text_scale';
 import { useToastPageScope } from '../commons/widget/toast';
 import { IgnoreParentMousePointerContainer } from '../widgets/ignore_parent_pointer';
-import { AppThemeProvider, FONT_FAMILY } from './mobile/theme/app_theme';
+import { AppThemeProvider, FONT_FAMILY } from './shared/theme/app_theme';
 import { hasInAppHistory, interfaceHome } from './back_navigation';
 import { buildRouteTable } from './routes';
 import { ServiceManagerWidget } from './service_manager_widget';

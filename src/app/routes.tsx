@@ -18,13 +18,12 @@ import { CARD_EDIT_PATH, DOC_EDIT_PATH, recordIdOf } from './mobile/edit_routes'
 import { createMobileEditController } from './mobile/view/doc_edit/mobile_edit_controller_factory';
 import { MobileDocEditWidget } from './mobile/view/doc_edit/mobile_doc_edit_widget';
 import { RoutePage, type RouteArgs } from './route_page';
-import { MobileSettingsController } from './mobile/controller/settings/mobile_settings_controller';
 import { MobileHomePage } from './mobile/home_shell';
 import { MobileDocPageController } from './mobile/controller/doc/mobile_doc_page_controller';
 import { MobileTodayController } from './mobile/controller/today/mobile_today_controller';
 import { MobileDocPage } from './mobile/view/doc/mobile_doc_page';
 import { MobileTodayPageWidget } from './mobile/view/today/mobile_today_page';
-import { MobileSettingsPage } from './mobile/view/settings/mobile_settings_page';
+import { SettingsScreen } from './shared/settings/settings_page';
 import { RouteErrorPage } from './route_error_page';
 import { ExportController } from './windows/controller/export_controller';
 import { ImportController } from './windows/controller/import_controller';
@@ -148,7 +147,7 @@ export function buildRouteTable(initialLocation: string): RouteObject[] {
           <MobileUserForgetPasswordPage controller={new MobileUserForgetPasswordController()} />
         )),
         page('userInfo', () => <MobileUserInfoPage controller={new MobileUserInfoController()} />),
-        page('settings', () => <MobileSettingsPage controller={new MobileSettingsController()} />),
+        page('settings', () => <SettingsScreen />),
       ],
     },
     {

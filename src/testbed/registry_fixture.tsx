@@ -2,7 +2,7 @@
 // IndexedDB, the settings store, a memory clipboard), as the browser tests of services need it.
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppThemeProvider } from '../app/mobile/theme/app_theme';
+import { AppThemeProvider } from '../app/shared/theme/app_theme';
 import { ServiceManagerWidget } from '../app/service_manager_widget';
 import { fixedBrightness } from '../platform/brightness';
 import { MemoryClipboard } from '../platform/clipboard_port';

@@ -2,8 +2,8 @@
 // editing it, the preview draws the elements itself; the editor takes over by building its
 // non-editable controller into `SearchResultVO.editController` and rendering its view in place of
 // `ReadOnlyElements` (the box and the rebuild rules below stay as they are).
-import { makeStyles } from '@fluentui/react-components';
-import { type CSSProperties, Fragment, type ReactNode, useEffect, useState } from 'react';
+import { makeStyles, mergeClasses } from '@fluentui/react-components';
+import { type CSSProperties, Fragment, type ReactNode, type Ref, useEffect, useState } from 'react';
 import { VelCodeElement } from '../editor/element/code_element';
 import { VelImageElement } from '../editor/element/image_element';
 import { LineElement } from '../editor/element/line_element';
@@ -17,27 +17,87 @@ import { highlightPieces } from './search_highlight';
 
 /** The content is laid out this much larger than the space it gets, then scaled down to fit. */
 export const PREVIEW_OVERSIZE = 1.2;
-/** Padding of the content on every side, in the content's own pixels. */
-const PADDING = 10;
 
-const useStyles = makeStyles({
+const useFrameStyles = makeStyles({
   frame: { position: 'relative', overflow: 'hidden', width: '100%', height: '100%', pointerEvents: 'none' },
   content: {
     position: 'absolute',
     top: 0,
     left: 0,
     width: `${PREVIEW_OVERSIZE * 100}%`,
-    height: `${PREVIEW_OVERSIZE * 100}%`,
     transform: `scale(${1 / PREVIEW_OVERSIZE})`,
     transformOrigin: 'top left',
     boxSizing: 'border-box',
-    padding: `${PADDING}px`,
-    overflow: 'hidden',
+    pointerEvents: 'none',
     userSelect: 'none',
     color: 'var(--vel-foreground-color)',
-    fontSize: 'calc(16px * var(--vel-text-scale, 1))',
     lineHeight: 1.5,
   },
+  fill: { height: `${PREVIEW_OVERSIZE * 100}%`, overflow: 'hidden' },
+  scaledText: { fontSize: 'calc(16px * var(--vel-text-scale, 1))' },
+  fixedText: { fontSize: '16px' },
+});
+
+/** Data attributes a preview's box carries for the lists and tests that find it. */
+type DataAttributes = { readonly [key: `data-${string}`]: string | undefined };
+
+export interface PreviewContentProps {
+  readonly elements: readonly VelElement[];
+  readonly searchText: string;
+  /** CSS padding of the content, in the content's own pixels. */
+  readonly padding: string;
+  /** True: as high as the frame and cut there; false: as high as its content, to be measured. */
+  readonly fill: boolean;
+  /** True: 16 px text whatever the reader's text size; by default the text follows it. */
+  readonly fixedTextSize?: boolean;
+  readonly ref?: Ref<HTMLDivElement>;
+  readonly data?: DataAttributes;
+}
+
+/**
+ * The content of a preview on its own, for a frame of the caller's: the elements read-only, laid out
+ * 1.2 times wider than the frame and scaled down to fit it, taking no pointer input.
+ */
+export function PreviewContent(props: PreviewContentProps): ReactNode {
+  const styles = useFrameStyles();
+  return (
+    <div
+      ref={props.ref}
+      className={mergeClasses(
+        styles.content,
+        props.fill && styles.fill,
+        props.fixedTextSize ? styles.fixedText : styles.scaledText,
+      )}
+      style={{ padding: props.padding }}
+      {...props.data}
+    >
+      <ReadOnlyElements elements={props.elements} searchText={props.searchText} />
+    </div>
+  );
+}
+
+/**
+ * A preview that fills the space it is given: the elements laid out 1.2 times larger than that
+ * space, scaled down to fit and cut at its edges, taking no pointer input.
+ */
+export function PreviewFrame(
+  props: Omit<PreviewContentProps, 'fill' | 'ref' | 'data'> & { readonly data?: DataAttributes },
+): ReactNode {
+  const styles = useFrameStyles();
+  return (
+    <div className={styles.frame} {...props.data}>
+      <PreviewContent
+        elements={props.elements}
+        searchText={props.searchText}
+        padding={props.padding}
+        fixedTextSize={props.fixedTextSize}
+        fill
+      />
+    </div>
+  );
+}
+
+const useStyles = makeStyles({
   paragraph: { margin: '0 0 4px', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' },
   quote: { borderLeft: '3px solid #9e9e9e', paddingLeft: '8px', opacity: 0.85 },
   code: {
@@ -190,6 +250,61 @@ export function ReadOnlyElements(props: { elements: readonly VelElement[]; searc
   ));
 }
 
+/** What a list card's preview reads of its hit. */
+export interface PreviewHit {
+  readonly searchText: string;
+  getVelElements(): Promise<VelElement[]>;
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+  /** The preview when it is built for the note's current content (hits that keep one). */
+  readonly cachedElements?: VelElement[] | null;
+  /** True once a read found the note without content (hits of a plain listing). */
+  readonly missing?: boolean;
+}
+
+/**
+ * The hit's preview elements: the built ones at once when there are, else read (a frame later
+ * when `deferRead`, so a card that flies past reads nothing), and read again whenever the hit
+ * notifies. `onMissing` runs when the note turns out to have no content.
+ */
+export function usePreviewElements(
+  hit: PreviewHit,
+  deferRead: boolean,
+  onMissing?: () => void,
+  /** Names the card in the message of a failed read. */
+  what = 'preview',
+): readonly VelElement[] {
+  const [defer] = useState(deferRead);
+  const [elements, setElements] = useState<readonly VelElement[]>(() => hit.cachedElements ?? []);
+  useEffect(() => {
+    let live = true;
+    const read = () => {
+      const cached = hit.cachedElements;
+      if (cached) {
+        setElements(cached);
+        return;
+      }
+      hit
+        .getVelElements()
+        .then((next) => {
+          if (!live) return;
+          setElements(next);
+          if (hit.missing) onMissing?.();
+        })
+        .catch((e) => console.error(`${what}: reading the note failed`, e));
+    };
+    const first = defer ? requestAnimationFrame(read) : null;
+    if (first === null) read();
+    hit.addListener(read);
+    return () => {
+      live = false;
+      if (first !== null) cancelAnimationFrame(first);
+      hit.removeListener(read);
+    };
+  }, [hit, onMissing, defer, what]);
+  return elements;
+}
+
 /**
  * The preview of one hit: the note's blocks around the hit, laid out 1.2 times larger than the
  * space given and scaled down to fit it, taking no pointer input. It reads the content again
@@ -197,7 +312,6 @@ export function ReadOnlyElements(props: { elements: readonly VelElement[]; searc
  * changed since.
  */
 export function SearchResultPreview(props: { result: SearchResultVO }): ReactNode {
-  const styles = useStyles();
   const { result } = props;
   const [elements, setElements] = useState<readonly VelElement[]>([]);
   useEffect(() => {
@@ -218,10 +332,11 @@ export function SearchResultPreview(props: { result: SearchResultVO }): ReactNod
     };
   }, [result]);
   return (
-    <div className={styles.frame} data-search-preview>
-      <div className={styles.content}>
-        <ReadOnlyElements elements={elements} searchText={result.searchText} />
-      </div>
-    </div>
+    <PreviewFrame
+      elements={elements}
+      searchText={result.searchText}
+      padding="10px"
+      data={{ 'data-search-preview': 'true' }}
+    />
   );
 }

@@ -1,7 +1,7 @@
-const requestFrame: (cb: () => void) => unknown =
+const requestFrame: (cb: () => void, noFrameDelayMs: number) => unknown =
   typeof requestAnimationFrame === 'function'
     ? (cb) => requestAnimationFrame(() => cb())
-    : (cb) => setTimeout(cb, 16);
+    : (cb, noFrameDelayMs) => setTimeout(cb, noFrameDelayMs);
 
 const cancelFrame: (handle: unknown) => void =
   typeof cancelAnimationFrame === 'function'
@@ -14,21 +14,29 @@ const cancelFrame: (handle: unknown) => void =
  */
 export class FrameCoalescer {
   private handle: unknown = null;
+  private stopped = false;
 
-  constructor(private readonly job: () => void) {}
+  /**
+   * `noFrameDelayMs` is the wait where there are no animation frames (Node): a frame's length by
+   * default; 0 for a job that should follow its requests as soon as the event loop allows.
+   */
+  constructor(
+    private readonly job: () => void,
+    private readonly noFrameDelayMs = 16,
+  ) {}
 
   /** True while a run is waiting for its frame. */
   get scheduled(): boolean {
     return this.handle !== null;
   }
 
-  /** Asks for a run at the next frame; nothing more when one is waiting already. */
+  /** Asks for a run at the next frame; nothing more when one is waiting already or after `stop`. */
   schedule(): void {
-    if (this.handle !== null) return;
+    if (this.handle !== null || this.stopped) return;
     this.handle = requestFrame(() => {
       this.handle = null;
       this.job();
-    });
+    }, this.noFrameDelayMs);
   }
 
   /** Drops the waiting run, if any. */
@@ -36,5 +44,11 @@ export class FrameCoalescer {
     if (this.handle === null) return;
     cancelFrame(this.handle);
     this.handle = null;
+  }
+
+  /** Drops the waiting run and every later request, for an owner that has gone for good. */
+  stop(): void {
+    this.cancel();
+    this.stopped = true;
   }
 }

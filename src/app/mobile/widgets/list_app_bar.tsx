@@ -1,54 +1,21 @@
-// The app bar of the phone's list screens: a toolbar (48 high) with the account avatar, the title and
-// an add button, and below it the search box; 104 high when expanded. The toolbar stays pinned; the
-// search box scrolls away with the list and floats back in as soon as the list is scrolled back.
+// The app bar of the phone's notes and today screens: a toolbar (48 high) with the account avatar,
+// the title and an add button, and below it the search box; 104 high when expanded. It floats as
+// every phone app bar does (`useFloatingAppBar` on the screen's scroller): the toolbar stays
+// pinned, the search box scrolls away with the list and floats back in as soon as it is scrolled back.
 import { makeStyles } from '@fluentui/react-components';
 import { AddRegular, DismissCircleFilled, SearchRegular } from '@fluentui/react-icons';
-import { type ReactNode, type RefObject, useEffect, useRef } from 'react';
+import { type ReactNode, useRef } from 'react';
 import { DrawerAvatarButton } from '../home_drawer';
+import { EXPANDED_HEIGHT, PINNED_UNDER_APP_BAR, TOOLBAR_HEIGHT } from './mobile_list_app_bar';
 
-export const TOOLBAR_HEIGHT = 48;
-export const EXPANDED_HEIGHT = 104;
 /** On wide screens the list screens keep a readable column in the middle. */
 export const COLUMN = { maxWidth: '720px', marginLeft: 'auto', marginRight: 'auto', width: '100%' } as const;
-/** How far the bar collapses: the part below the toolbar. */
-const COLLAPSE = EXPANDED_HEIGHT - TOOLBAR_HEIGHT;
-
-/** The revealed part of a collapsed bar after scrolling by `delta`: between 0 and the search area. */
-export function nextReveal(reveal: number, delta: number): number {
-  return Math.min(COLLAPSE, Math.max(0, reveal - delta));
-}
-
-/**
- * Lets the bar of `scroller` float: scrolling down hides the search area, any scroll back reveals
- * it again by as much. Written into the scroller's "--bar-reveal" without a re-render.
- */
-export function useFloatingBar(scroller: RefObject<HTMLElement | null>): void {
-  useEffect(() => {
-    const el = scroller.current;
-    if (!el) return;
-    let last = el.scrollTop;
-    let reveal = 0;
-    const onScroll = () => {
-      const top = el.scrollTop;
-      const next = top <= 0 ? 0 : nextReveal(reveal, top - last);
-      last = top;
-      if (next === reveal) return;
-      reveal = next;
-      el.style.setProperty('--bar-reveal', `${reveal}px`);
-    };
-    el.addEventListener('scroll', onScroll, { passive: true });
-    return () => el.removeEventListener('scroll', onScroll);
-  }, [scroller]);
-}
-
-/** The sticky top of a bar pinned right under the app bar. */
-export const UNDER_APP_BAR_TOP = `calc(${TOOLBAR_HEIGHT}px + var(--bar-reveal, 0px))`;
 
 const useStyles = makeStyles({
   bar: {
     ...COLUMN,
     position: 'sticky',
-    top: `calc(var(--bar-reveal, 0px) - ${COLLAPSE}px)`,
+    top: `calc(${PINNED_UNDER_APP_BAR} - ${EXPANDED_HEIGHT}px)`,
     zIndex: 3,
     height: `${EXPANDED_HEIGHT}px`,
     boxSizing: 'border-box',

@@ -14,4 +14,23 @@ describe('the floating app bar', () => {
   ])('%s', (_, tucked, last, top, expected) => {
     expect(nextTucked(tucked, last, top)).toBe(expected);
   });
+
+  it('deep in the list the search area floats back by as much as the list is scrolled back, within its 56 pixels', () => {
+    const steps = [
+      // [scrollTop, search area shown after]
+      [1100, 0],
+      [1080, 20],
+      [980, 56],
+      [1010, 26],
+      [1510, 0],
+    ];
+    let tucked = 56;
+    let last = 1000;
+    const shown = steps.map(([top]) => {
+      tucked = nextTucked(tucked, last, top!);
+      last = top!;
+      return 56 - tucked;
+    });
+    expect(shown).toEqual(steps.map(([, after]) => after));
+  });
 });

@@ -2,9 +2,13 @@
 // they need up to the card's limit, over a footer with the note's kind, its time and a "more" button.
 import { makeStyles } from '@fluentui/react-components';
 import { MoreHorizontalRegular } from '@fluentui/react-icons';
-import { type ReactNode, type Ref, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import type { VelElement } from '../../../editor/element/vel_element';
-import { PREVIEW_OVERSIZE, ReadOnlyElements } from '../../../widgets/search_preview';
+import { type ReactNode, type Ref, useLayoutEffect, useRef, useState } from 'react';
+import {
+  PREVIEW_OVERSIZE,
+  PreviewContent,
+  type PreviewHit,
+  usePreviewElements,
+} from '../../../widgets/search_preview';
 
 /** The card's greatest height, its footer's height and the least room its preview takes. */
 export const CARD_MAX_HEIGHT = 300;
@@ -13,18 +17,6 @@ const PREVIEW_MIN_HEIGHT = 44;
 const PREVIEW_MAX_HEIGHT = CARD_MAX_HEIGHT - CARD_FOOTER_HEIGHT;
 /** The gap below each card, part of its row. */
 const ROW_GAP = 10;
-
-/** What a card reads of its hit. */
-export interface PreviewHit {
-  readonly searchText: string;
-  getVelElements(): Promise<VelElement[]>;
-  addListener(listener: () => void): void;
-  removeListener(listener: () => void): void;
-  /** The preview when it is built for the note's current content (hits that keep one). */
-  readonly cachedElements?: VelElement[] | null;
-  /** True once a read found the note without content (hits of a plain listing). */
-  readonly missing?: boolean;
-}
 
 /** The preview heights measured so far, so a card shown again takes its height at once. */
 const measuredHeights = new WeakMap<object, number>();
@@ -49,47 +41,6 @@ export function previewHeight(contentHeight: number): number {
   );
 }
 
-/**
- * The hit's preview elements: the built ones at once when there are, else read (a frame later
- * when `deferRead`, so a card that flies past reads nothing), and read again whenever the hit
- * notifies. `onMissing` runs when the note turns out to have no content.
- */
-function usePreviewElements(
-  hit: PreviewHit,
-  deferRead: boolean,
-  onMissing?: () => void,
-): readonly VelElement[] {
-  const [defer] = useState(deferRead);
-  const [elements, setElements] = useState<readonly VelElement[]>(() => hit.cachedElements ?? []);
-  useEffect(() => {
-    let live = true;
-    const read = () => {
-      const cached = hit.cachedElements;
-      if (cached) {
-        setElements(cached);
-        return;
-      }
-      hit
-        .getVelElements()
-        .then((next) => {
-          if (!live) return;
-          setElements(next);
-          if (hit.missing) onMissing?.();
-        })
-        .catch((e) => console.error('note card: reading the note failed', e));
-    };
-    const first = defer ? requestAnimationFrame(read) : null;
-    if (first === null) read();
-    hit.addListener(read);
-    return () => {
-      live = false;
-      if (first !== null) cancelAnimationFrame(first);
-      hit.removeListener(read);
-    };
-  }, [hit, onMissing, defer]);
-  return elements;
-}
-
 const useStyles = makeStyles({
   row: { padding: `0 10px ${ROW_GAP}px` },
   card: {
@@ -107,20 +58,6 @@ const useStyles = makeStyles({
     cursor: 'pointer',
     outlineOffset: '-2px',
     ':focus-visible': { outline: '2px solid var(--vel-foreground-color)' },
-  },
-  content: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    width: `${PREVIEW_OVERSIZE * 100}%`,
-    transform: `scale(${1 / PREVIEW_OVERSIZE})`,
-    transformOrigin: 'top left',
-    boxSizing: 'border-box',
-    padding: '12px 14px 0',
-    pointerEvents: 'none',
-    userSelect: 'none',
-    fontSize: 'calc(16px * var(--vel-text-scale, 1))',
-    lineHeight: 1.5,
   },
   footer: {
     height: `${CARD_FOOTER_HEIGHT}px`,
@@ -166,7 +103,7 @@ export interface NoteCardProps {
 export function NoteCard(props: NoteCardProps): ReactNode {
   const styles = useStyles();
   const { hit } = props;
-  const elements = usePreviewElements(hit, props.deferRead ?? false, props.onMissing);
+  const elements = usePreviewElements(hit, props.deferRead ?? false, props.onMissing, 'note card');
   const content = useRef<HTMLDivElement>(null);
   const frame = useRef<HTMLDivElement>(null);
   const [height] = useState(() => measuredHeights.get(hit) ?? typicalHeight);
@@ -208,9 +145,14 @@ export function NoteCard(props: NoteCardProps): ReactNode {
             }
           }}
         >
-          <div className={styles.content} ref={content} data-note-preview>
-            <ReadOnlyElements elements={elements} searchText={hit.searchText} />
-          </div>
+          <PreviewContent
+            ref={content}
+            elements={elements}
+            searchText={hit.searchText}
+            padding="12px 14px 0"
+            fill={false}
+            data={{ 'data-note-preview': 'true' }}
+          />
         </div>
         <div className={styles.footer}>
           <span className={styles.faint}>{props.kind}</span>

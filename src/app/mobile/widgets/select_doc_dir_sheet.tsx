@@ -1,7 +1,6 @@
 // The folder picker on a phone: the same picker state and folder levels as the desktop dialog, in a
 // modal sheet rising from the bottom edge.
 import {
-  Button,
   Dialog,
   DialogBody,
   DialogSurface,
@@ -12,13 +11,12 @@ import {
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useRef } from 'react';
 import type { BuildContext } from '../../../commons/mvc/build_context';
-import { BuildContextReact } from '../../../commons/mvc/build_context_react';
-import { mountDialog } from '../../../commons/widget/dialog_root';
-import {
+import type {
   SelectDocDirController,
-  type SelectDocDirOptions,
-} from '../../windows/controller/select_doc_dir_controller';
-import { SelectDocDirNavigatorView } from '../../windows/view/select_doc_dir_dialog';
+  SelectDocDirOptions,
+} from '../../shared/folder_picker/select_doc_dir_controller';
+import { SelectDocDirNavigatorView } from '../../shared/folder_picker/folder_levels_view';
+import { FolderPickerButtons, mountFolderPicker } from '../../shared/folder_picker/picker_frame';
 
 const useStyles = makeStyles({
   surface: {
@@ -60,7 +58,7 @@ const SelectDocDirSheet = observer(function SelectDocDirSheet(props: {
   // Counted from when the sheet is first drawn: it may wait for a dialog before it to go.
   const shownAt = useRef(performance.now());
   const { controller } = props;
-  const { title, confirmText } = controller.options;
+  const { title } = controller.options;
   const width = controller.options.width ?? window.innerWidth;
   const height = controller.options.height ?? window.innerHeight * 0.8;
   return (
@@ -85,17 +83,7 @@ const SelectDocDirSheet = observer(function SelectDocDirSheet(props: {
             <SelectDocDirNavigatorView controller={controller} />
           </div>
           <div className={styles.actions}>
-            <Button className={styles.action} appearance="outline" onClick={props.onClose}>
-              取消
-            </Button>
-            <Button
-              className={styles.action}
-              appearance="primary"
-              disabled={!controller.canConfirm}
-              onClick={() => controller.confirm(props.onClose)}
-            >
-              {confirmText}
-            </Button>
+            <FolderPickerButtons className={styles.action} controller={controller} onClose={props.onClose} />
           </div>
         </DialogBody>
       </DialogSurface>
@@ -113,18 +101,10 @@ export function showSelectDocDirSheet(
   options: SelectDocDirOptions,
   onClosed: () => void = () => {},
 ): SelectDocDirController {
-  const controller = new SelectDocDirController(context, options);
-  let closed = false;
-  const close = () => {
-    if (closed) return;
-    closed = true;
-    controller.dispose();
-    void dialog.close().then(onClosed);
-  };
-  const dialog = mountDialog((open) => (
-    <BuildContextReact.Provider value={context}>
-      <SelectDocDirSheet controller={controller} open={open} onClose={close} />
-    </BuildContextReact.Provider>
-  ));
-  return controller;
+  return mountFolderPicker(
+    context,
+    options,
+    (controller, open, close) => <SelectDocDirSheet controller={controller} open={open} onClose={close} />,
+    onClosed,
+  );
 }

@@ -1,12 +1,11 @@
 import type { ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CardPO } from '../../../model/card/po/card_po';
 import { CardSetPO } from '../../../model/card/po/card_set_po';
 import { AUTO_INCREMENT } from '../../../model/record/record_schema';
 import { TestHost } from '../../../service/testing/test_host';
 import { CardSetItemVO } from '../../shared/card/card_set_item';
 import { WinTabs } from '../view/win_tabs';
-import { FrameCoalescer } from './card_tab_host';
 import { WinCardSetConfigTabController } from './win_card_set_config_tab_controller';
 import { WinCardSetController } from './win_card_set_controller';
 import { WinCardSetDetailPageController } from './win_card_set_detail_page_controller';
@@ -91,29 +90,6 @@ describe('WinCardSetController', () => {
     expect(tabs.open.has(key)).toBe(false);
     await until(() => c.items.length === 3);
     c.onDispose();
-  });
-
-  it('a burst of change notices costs one refresh per frame, and none after the pane has gone', () => {
-    vi.useFakeTimers();
-    try {
-      let runs = 0;
-      const coalescer = new FrameCoalescer(() => runs++);
-      for (let i = 0; i < 10; i++) coalescer.request();
-      vi.advanceTimersByTime(20);
-      expect(runs).toBe(1);
-      coalescer.request();
-      coalescer.request();
-      vi.advanceTimersByTime(20);
-      expect(runs).toBe(2);
-      coalescer.request();
-      coalescer.stop();
-      vi.advanceTimersByTime(20);
-      coalescer.request();
-      vi.advanceTimersByTime(20);
-      expect(runs).toBe(2);
-    } finally {
-      vi.useRealTimers();
-    }
   });
 });
 

@@ -6,7 +6,7 @@ import { AUTO_INCREMENT } from '../../../model/record/record_schema';
 import type { CardService } from '../../../service/card/card_service';
 import type { CardStudyService } from '../../../service/card/card_study_service';
 import { type CardSetItemVO, readCardSetItem } from '../../shared/card/card_set_item';
-import { FrameCoalescer } from './card_tab_host';
+import { FrameCoalescer } from '../../../commons/util/frame_coalescer';
 import { type CardTabs, cardSetTabKey, type TabHost } from './win_tab_ports';
 
 /**
@@ -47,7 +47,7 @@ export class WinCardSetController extends ServiceManagerController {
     void this.fetchData();
     const isar = this.serviceManager.isarService.documentIsar;
     if (isar !== null && isar !== undefined) {
-      const again = () => this.refresh.request();
+      const again = () => this.refresh.schedule();
       this.disposers.push(
         isar.cardSetPOs.watchLazy(again),
         isar.cardPOs.watchLazy(again),
@@ -58,7 +58,7 @@ export class WinCardSetController extends ServiceManagerController {
     this.disposers.push(
       reaction(
         () => this.searchText,
-        () => this.refresh.request(),
+        () => this.refresh.schedule(),
       ),
     );
   }

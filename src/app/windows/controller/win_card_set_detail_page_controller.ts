@@ -5,7 +5,7 @@ import type { CardService } from '../../../service/card/card_service';
 import type { CardStudyService } from '../../../service/card/card_study_service';
 import { CardSetDetailController, newCardOf } from '../../shared/card/card_set_detail_controller';
 import type { CardSetItemVO } from '../../shared/card/card_set_item';
-import { FrameCoalescer } from './card_tab_host';
+import { FrameCoalescer } from '../../../commons/util/frame_coalescer';
 import type { CardTabs } from './win_tab_ports';
 
 /**
@@ -43,13 +43,13 @@ export class WinCardSetDetailPageController extends CardSetDetailController {
     void this.fetchData();
     const isar = this.serviceManager.isarService.documentIsar;
     if (isar !== null && isar !== undefined) {
-      const again = () => this.refresh.request();
+      const again = () => this.refresh.schedule();
       this.disposers.push(isar.cardPOs.watchLazy(again), isar.cardStudyRecordPOs.watchLazy(again));
     }
     this.disposers.push(
       reaction(
         () => this.searchText,
-        () => this.refresh.request(),
+        () => this.refresh.schedule(),
       ),
     );
   }

@@ -17,8 +17,8 @@ import type { WinDocListService } from '../../../service/doc/win_doc_list_servic
 import type { DocEditService } from '../../../service/edit/doc_edit_service';
 import type { WinTodaySearchResultVO } from '../../../service/today/win_today_search_result_vo';
 import type { WinTodayService } from '../../../service/today/win_today_service';
-import { watchFolderTree } from './collection_watch';
-import { canMoveToPath } from './move_rule';
+import { watchFolderTree } from '../../shared/folder_picker/collection_watch';
+import { canMoveToPath } from '../../shared/folder_picker/move_rule';
 
 /** What a folder level needs of the pane that holds it. */
 export interface DocListPage {

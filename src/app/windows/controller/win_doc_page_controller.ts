@@ -4,7 +4,7 @@ import { MvcController } from '../../../commons/mvc/controller';
 import { TextEditingController } from '../../../commons/widget/text_editing_controller';
 import type { Doc } from '../../../crdt';
 import type { DocPO } from '../../../model/note/po/doc_po';
-import { folderRoute, LevelNavigator, routeFolder } from './level_navigator';
+import { folderRoute, LevelNavigator, routeFolder } from '../../shared/folder_picker/level_navigator';
 import { type DocListPage, WinDocListController } from './win_doc_list_controller';
 
 /** What the notes tree pane asks of the desktop shell: opening and closing note tabs. */

@@ -11,7 +11,7 @@ import { blocksOf, formatLocalTime } from '../../../service/search/search_result
 import { noteSaveQueue, onNoteDocUpdate } from '../../../service/sync/note_doc_listener';
 import { CREATE_MODE_QUEUE_KEY, TaskService } from '../../../service/task/task';
 import { firstHeadingText, noteKindLabel } from '../../../service/today/win_today_search_result_vo';
-import { OutlineController } from '../outline/outline_controller';
+import { OutlineController } from '../../shared/outline/outline_controller';
 
 /** The text of a document's only block; null when it has more or fewer blocks, or no rich text. */
 function onlyBlockText(document: Doc): string | null {
@@ -171,16 +171,10 @@ export class WinNoteEditTabController extends ServiceManagerController {
 
   /** The bar's title by the note's kind: a tree note's name ("无标题" without one), "日记", "便签". */
   getDocTitle(): string {
-    switch (this.doc.type) {
-      case 'doc':
-        return this.doc.name ? this.doc.name : '无标题';
-      case 'dayNote':
-        return '日记';
-      case 'note':
-        return '便签';
-      default:
-        return '';
-    }
+    const type = this.doc.type;
+    if (type === 'doc') return this.doc.name ? this.doc.name : '无标题';
+    // An unknown kind gets no title, where the kind label would read it as a quick note.
+    return type === 'dayNote' || type === 'note' ? noteKindLabel(type) : '';
   }
 
   /** The note's `updateTime` (absent: 0) as local "yyyy-MM-dd HH:mm:ss". */

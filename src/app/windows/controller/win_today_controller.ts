@@ -7,19 +7,18 @@ import {
   reaction,
   runInAction,
 } from 'mobx';
-import { v1 as uuidv1 } from 'uuid';
 import type { BuildContext } from '../../../commons/mvc/build_context';
 import { ServiceManagerController } from '../../../commons/mvc/service_manager_controller';
 import { FrameCoalescer } from '../../../commons/util/frame_coalescer';
-import { type Doc, encodeStateAsUpdateV2 } from '../../../crdt';
+import type { Doc } from '../../../crdt';
 import { NoteType } from '../../../model/note/enum/note_type';
 import { OrderProperty } from '../../../model/note/enum/order_property';
 import { OrderType } from '../../../model/note/enum/order_type';
 import type { DocDirPO } from '../../../model/note/po/doc_dir_po';
-import { DocPO } from '../../../model/note/po/doc_po';
+import type { DocPO } from '../../../model/note/po/doc_po';
 import { BaseTask } from '../../../model/task/task';
-import { EventLoopYielder } from '../../../service/search/yielder';
-import { WinTodaySearchResultVO } from '../../../service/today/win_today_search_result_vo';
+import type { WinTodaySearchResultVO } from '../../../service/today/win_today_search_result_vo';
+import { createQuickNote, dropMissingHit, listToday } from '../../shared/today/today_listing';
 
 /** What the today pane asks of the desktop shell. */
 export interface WinTodayHome {
@@ -33,23 +32,6 @@ export const TODAY_TABS: readonly { readonly label: string; readonly kinds: read
   { label: '便签', kinds: [NoteType.note] },
   { label: '笔记', kinds: [NoteType.doc] },
 ];
-
-/** Notes shown from the update-time index before the whole listing is read. */
-const FIRST_PAGE = 50;
-/** A search shows what it has found at most this often, so the list does not re-render per note. */
-const SHOW_EVERY_MS = 50;
-
-/** Resolves after `count` animation frames (timer turns where there are none). */
-function afterFrames(count: number): Promise<void> {
-  return new Promise((resolve) => {
-    const step = (left: number) => {
-      if (left === 0) resolve();
-      else if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => step(left - 1));
-      else setTimeout(() => step(left - 1), 16);
-    };
-    step(count);
-  });
-}
 
 function sameKinds(a: readonly NoteType[], b: readonly NoteType[]): boolean {
   return a.length === b.length && a.every((kind, i) => kind === b[i]);
@@ -170,72 +152,29 @@ export class WinTodayController extends ServiceManagerController {
     return this.orderType === OrderType.asc ? diff : -diff;
   }
 
-  private async list(task: BaseTask, text: string, kinds: readonly NoteType[]): Promise<void> {
-    const today = this.serviceManager.todayService;
+  private list(task: BaseTask, text: string, kinds: readonly NoteType[]): Promise<void> {
     const typeNames = new Set<string>(kinds.map((k) => k.name));
-    const shown = new Set<string>();
-    let first: DocPO[] = [];
-    if (this.orderProperty === OrderProperty.updateTime && this.orderType === OrderType.desc) {
-      // Every note not among these changed no later than the last of them, so they lead the list.
-      first = (await today.queryNewestDocs(FIRST_PAGE)).filter((d) => typeNames.has(d.type ?? ''));
-      if (task.cancel) return;
-      for (const d of first) if (d.uuid) shown.add(d.uuid);
-      await this.deliver(task, first, text);
-      if (task.cancel) return;
-      // The first cards read their notes as soon as they are drawn; the long read of every record
-      // waits until they have asked, so it does not hold their reads up.
-      await afterFrames(2);
-      if (task.cancel) return;
-    }
-    const rest = (await today.queryDocList(kinds)).filter((d) => !d.uuid || !shown.has(d.uuid));
-    if (task.cancel) return;
-    rest.sort((a, b) => this.sortDoc(a, b));
-    await this.deliver(task, rest, text);
+    return listToday(
+      this.serviceManager,
+      task,
+      text,
+      {
+        kinds,
+        keep: (d) => typeNames.has(d.type ?? ''),
+        compare: (a, b) => this.sortDoc(a, b),
+        newestFirst: this.orderProperty === OrderProperty.updateTime && this.orderType === OrderType.desc,
+      },
+      { append: (hits) => this.append(hits) },
+    );
   }
 
-  /**
-   * Appends the hits of the notes in order. Without a search text every note gets a listing entry
-   * that reads its note when its card is shown; with one, each note is searched in turn, and the
-   * hits found go to the list once per time slice.
-   */
-  private async deliver(task: BaseTask, docs: readonly DocPO[], text: string): Promise<void> {
-    const source = this.serviceManager.editService;
-    if (text === '') {
-      this.append(
-        task,
-        docs.map((d) => WinTodaySearchResultVO.pending(d, source)),
-      );
-      return;
-    }
-    const today = this.serviceManager.todayService;
-    const yielder = new EventLoopYielder();
-    let found: WinTodaySearchResultVO[] = [];
-    let shownAt = performance.now();
-    for (const doc of docs) {
-      await yielder.betweenUnits();
-      if (task.cancel) return;
-      const hits = await today.searchDocContent(doc, text);
-      if (task.cancel) return;
-      found.push(...hits);
-      if (found.length > 0 && performance.now() - shownAt >= SHOW_EVERY_MS) {
-        this.append(task, found);
-        found = [];
-        shownAt = performance.now();
-      }
-    }
-    this.append(task, found);
-  }
-
-  private append(task: BaseTask, hits: readonly WinTodaySearchResultVO[]): void {
-    if (task.cancel || hits.length === 0) return;
+  private append(hits: readonly WinTodaySearchResultVO[]): void {
     this.results.push(...hits);
   }
 
   /** Takes a card out of the list whose note turned out to have no readable content. */
   dropMissing(hit: WinTodaySearchResultVO): void {
-    if (!hit.missing) return;
-    const index = this.results.indexOf(hit);
-    if (index >= 0) this.results.splice(index, 1);
+    dropMissingHit(this.results, hit);
   }
 
   /** Opens (or selects) the note's tab. */
@@ -249,13 +188,7 @@ export class WinTodayController extends ServiceManagerController {
    * line until renamed) and the list is read again.
    */
   async createNote(): Promise<void> {
-    const sm = this.serviceManager;
-    const now = Date.now();
-    const doc = new DocPO({ uuid: uuidv1(), createTime: now, updateTime: now, type: 'note' });
-    await sm.todayService.createDoc(doc);
-    const document = sm.editService.createDoc();
-    sm.p2pService.sendDocEditMessage(doc.uuid!, encodeStateAsUpdateV2(document));
-    await sm.editService.writeDoc(doc.uuid, document);
+    const doc = await createQuickNote(this.serviceManager);
     this.homeController.openDoc(doc, true);
     this.startSearchTask();
   }

@@ -6,7 +6,7 @@ import type { TextBlock } from '../../../editor/block/text/text_block';
 import { css, EditTheme } from '../../../editor/view/edit_theme';
 import { CustomExpandIcon, TreeView } from '../../../widgets/tree_view';
 import type { TreeNode } from '../../../widgets/tree_node';
-import type { OutlineController } from './outline_controller';
+import type { OutlineController } from '../../shared/outline/outline_controller';
 
 export interface OutlineTreeProps {
   readonly controller: OutlineController;

@@ -22,28 +22,11 @@ import { showMobileDialog } from '../../../commons/util/platform_util';
 import { showProgressDialog } from '../../../commons/widget/progress_dialog';
 import { type ShowToast, useToast } from '../../../commons/widget/toast';
 import { DocPO } from '../../../model/note/po/doc_po';
-import { WindowUserButton } from '../../../widgets/menu/window_user_button';
 import { CustomExpandIcon, TreeView } from '../../../widgets/tree_view';
 import { checkState, type ExportController, type ExportNode } from '../controller/export_controller';
+import { ToolPageFrame } from '../widgets/tool_page_frame';
 
 const useStyles = makeStyles({
-  page: {
-    display: 'flex',
-    flexDirection: 'column',
-    height: '100%',
-    minHeight: 0,
-    backgroundColor: tokens.colorNeutralBackground1,
-    color: tokens.colorNeutralForeground1,
-  },
-  titleBar: {
-    height: '32px',
-    flex: '0 0 auto',
-    display: 'flex',
-    alignItems: 'center',
-    gap: '8px',
-    borderBottom: `1px solid ${tokens.colorNeutralStroke2}`,
-  },
-  title: { fontFamily: 'MiSans, inherit', fontSize: '16px' },
   content: { flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', padding: '12px 16px' },
   hint: { color: tokens.colorNeutralForeground3, marginBottom: '8px' },
   tree: { flex: 1, minHeight: 0 },
@@ -92,14 +75,6 @@ const useStyles = makeStyles({
   fieldRow: { display: 'flex', alignItems: 'center', gap: '8px', minWidth: 0 },
   grow: { flex: 1, minWidth: 0 },
   note: { gridColumn: '2', color: tokens.colorNeutralForeground3, fontSize: tokens.fontSizeBase200 },
-  bottomBar: {
-    flex: '0 0 auto',
-    display: 'flex',
-    justifyContent: 'flex-end',
-    gap: '8px',
-    padding: '10px 16px',
-    borderTop: `1px solid ${tokens.colorNeutralStroke2}`,
-  },
   empty: { color: tokens.colorNeutralForeground3, padding: '24px 0' },
 });
 
@@ -331,13 +306,40 @@ const ExportBody = observer(function ExportBody(props: { controller: ExportContr
   const context = controller.context;
   const step = controller.step;
   return (
-    <div className={styles.page} data-page="export">
-      <div className={styles.titleBar}>
-        <WindowUserButton onPressed={() => closePage(context)} />
-        <Text as="h1" className={styles.title}>
-          导出笔记
-        </Text>
-      </div>
+    <ToolPageFrame
+      page="export"
+      title="导出笔记"
+      onClose={() => closePage(context)}
+      actions={
+        <>
+          {step === 1 && <Button onClick={() => controller.setStep(0)}>上一步</Button>}
+          {step === 0 && (
+            <Button
+              appearance="primary"
+              disabled={!controller.hasSelectDoc}
+              onClick={() => controller.setStep(1)}
+            >
+              下一步
+            </Button>
+          )}
+          {step === 1 && (
+            <Button
+              appearance="primary"
+              disabled={running}
+              onClick={() => {
+                setRunning(true);
+                void showExportDialog(context, controller, toast).finally(() => setRunning(false));
+              }}
+            >
+              <span style={{ whiteSpace: 'pre' }}>{'导  出'}</span>
+            </Button>
+          )}
+          <Button onClick={() => closePage(context)}>
+            <span style={{ whiteSpace: 'pre' }}>{'取  消'}</span>
+          </Button>
+        </>
+      }
+    >
       <div className={styles.content}>
         {step === 0 ? (
           <TreeStep controller={controller} styles={styles} />
@@ -345,34 +347,7 @@ const ExportBody = observer(function ExportBody(props: { controller: ExportContr
           <OptionsStep controller={controller} styles={styles} />
         )}
       </div>
-      <div className={styles.bottomBar}>
-        {step === 1 && <Button onClick={() => controller.setStep(0)}>上一步</Button>}
-        {step === 0 && (
-          <Button
-            appearance="primary"
-            disabled={!controller.hasSelectDoc}
-            onClick={() => controller.setStep(1)}
-          >
-            下一步
-          </Button>
-        )}
-        {step === 1 && (
-          <Button
-            appearance="primary"
-            disabled={running}
-            onClick={() => {
-              setRunning(true);
-              void showExportDialog(context, controller, toast).finally(() => setRunning(false));
-            }}
-          >
-            <span style={{ whiteSpace: 'pre' }}>{'导  出'}</span>
-          </Button>
-        )}
-        <Button onClick={() => closePage(context)}>
-          <span style={{ whiteSpace: 'pre' }}>{'取  消'}</span>
-        </Button>
-      </div>
-    </div>
+    </ToolPageFrame>
   );
 });
 

@@ -16,27 +16,10 @@ import { MvcView, type MvcViewProps } from '../../../commons/mvc/view';
 import { showProgressDialog } from '../../../commons/widget/progress_dialog';
 import { type ShowToast, useToast } from '../../../commons/widget/toast';
 import { type DroppedItem, droppedItems, pickDroppedItems } from '../../../platform/dropped_files';
-import { WindowUserButton } from '../../../widgets/menu/window_user_button';
 import type { ImportController } from '../controller/import_controller';
+import { ToolPageFrame } from '../widgets/tool_page_frame';
 
 const useStyles = makeStyles({
-  page: {
-    display: 'flex',
-    flexDirection: 'column',
-    height: '100%',
-    minHeight: 0,
-    backgroundColor: tokens.colorNeutralBackground1,
-    color: tokens.colorNeutralForeground1,
-  },
-  titleBar: {
-    height: '32px',
-    flex: '0 0 auto',
-    display: 'flex',
-    alignItems: 'center',
-    gap: '8px',
-    borderBottom: `1px solid ${tokens.colorNeutralStroke2}`,
-  },
-  title: { fontFamily: 'MiSans, inherit', fontSize: '16px' },
   drop: {
     flex: 1,
     minHeight: 0,
@@ -70,14 +53,6 @@ const useStyles = makeStyles({
   firstRow: { borderTop: `1px solid ${tokens.colorNeutralStroke2}` },
   path: { flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
   listBar: { display: 'flex', gap: '8px', paddingTop: '10px' },
-  bottomBar: {
-    flex: '0 0 auto',
-    display: 'flex',
-    justifyContent: 'flex-end',
-    gap: '8px',
-    padding: '10px 16px',
-    borderTop: `1px solid ${tokens.colorNeutralStroke2}`,
-  },
 });
 
 type Styles = ReturnType<typeof useStyles>;
@@ -180,13 +155,26 @@ const ImportBody = observer(function ImportBody(props: { controller: ImportContr
   const items = controller.filePaths;
   const hasFiles = (e: DragEvent) => Array.from(e.dataTransfer.types).includes('Files');
   return (
-    <div className={styles.page} data-page="import">
-      <div className={styles.titleBar}>
-        <WindowUserButton onPressed={() => closePage(context)} />
-        <Text as="h1" className={styles.title}>
-          导入笔记
-        </Text>
-      </div>
+    <ToolPageFrame
+      page="import"
+      title="导入笔记"
+      onClose={() => closePage(context)}
+      actions={
+        <>
+          <Button
+            appearance="primary"
+            disabled={items.length === 0 || running}
+            onClick={() => {
+              setRunning(true);
+              void showImportDialog(context, controller, toast).finally(() => setRunning(false));
+            }}
+          >
+            导入
+          </Button>
+          <Button onClick={() => closePage(context)}>取消</Button>
+        </>
+      }
+    >
       <section
         className={mergeClasses(styles.drop, controller.dragging && styles.dragging)}
         aria-label="拖入区域"
@@ -243,20 +231,7 @@ const ImportBody = observer(function ImportBody(props: { controller: ImportContr
           </>
         )}
       </section>
-      <div className={styles.bottomBar}>
-        <Button
-          appearance="primary"
-          disabled={items.length === 0 || running}
-          onClick={() => {
-            setRunning(true);
-            void showImportDialog(context, controller, toast).finally(() => setRunning(false));
-          }}
-        >
-          导入
-        </Button>
-        <Button onClick={() => closePage(context)}>取消</Button>
-      </div>
-    </div>
+    </ToolPageFrame>
   );
 });
 

@@ -3,7 +3,7 @@ import type { BuildContext } from '../../../commons/mvc/build_context';
 import { MvcView } from '../../../commons/mvc/view';
 import { ServiceManager } from '../../../service/service_manager';
 import { CardEditor } from '../../../widgets/card_editor/card_editor';
-import { useBrightness } from '../../mobile/theme/app_theme';
+import { useBrightness } from '../../shared/theme/app_theme';
 import type { WinCardEditController } from '../controller/win_card_edit_controller';
 
 function CardEditBody(props: {

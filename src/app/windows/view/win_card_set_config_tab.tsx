@@ -8,7 +8,7 @@ import type { StudySettings } from '../../../widgets/card_study/study_settings';
 import { StudySettingRows } from '../../shared/card/study_settings_rows';
 import { WINDOW_DRAG_STYLE } from '../widgets/window_drag';
 import type { WinCardSetConfigTabController } from '../controller/win_card_set_config_tab_controller';
-import { showStudyCountDialog } from './card_dialogs';
+import { showStudyCountDialog } from '../../shared/dialogs/card_dialogs';
 
 const useStyles = makeStyles({
   page: {

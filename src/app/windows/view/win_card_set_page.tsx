@@ -1,5 +1,5 @@
-import { Button, Input, makeStyles, tokens } from '@fluentui/react-components';
-import { AddRegular, DismissRegular, SearchRegular } from '@fluentui/react-icons';
+import { Button, makeStyles, tokens } from '@fluentui/react-components';
+import { AddRegular } from '@fluentui/react-icons';
 import { observer } from 'mobx-react-lite';
 import type { CSSProperties, ReactNode } from 'react';
 import type { BuildContext } from '../../../commons/mvc/build_context';
@@ -9,7 +9,8 @@ import { showMouseDropMenu } from '../../../widgets/menu/drop_menu';
 import { dropSplit } from '../../../widgets/menu/drop_menu_model';
 import type { CardSetItemVO } from '../../shared/card/card_set_item';
 import type { WinCardSetController } from '../controller/win_card_set_controller';
-import { showNameDialog } from './card_dialogs';
+import { showNameDialog } from '../../shared/dialogs/card_dialogs';
+import { SearchBox } from '../widgets/search_box';
 
 const useStyles = makeStyles({
   page: {
@@ -173,25 +174,12 @@ const CardSetPane = observer(function CardSetPane(props: {
   return (
     <div className={styles.page} data-pane="卡片">
       <div className={styles.searchRow}>
-        <Input
+        <SearchBox
           className={styles.search}
-          placeholder="搜索"
-          aria-label="搜索卡片集"
+          label="搜索卡片集"
           value={c.searchText}
-          contentBefore={<SearchRegular />}
-          contentAfter={
-            c.searchText !== '' ? (
-              <Button
-                appearance="transparent"
-                size="small"
-                className={styles.clear}
-                icon={<DismissRegular />}
-                aria-label="清除"
-                onClick={() => c.setSearchText('')}
-              />
-            ) : undefined
-          }
-          onChange={(_, d) => c.setSearchText(d.value)}
+          onChange={(text) => c.setSearchText(text)}
+          clearClassName={styles.clear}
         />
         <Button
           appearance="subtle"

@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { type ReactNode, useRef } from 'react';
 import type { BuildContext } from '../../../commons/mvc/build_context';
 import { MvcView } from '../../../commons/mvc/view';
-import { useBrightness } from '../../mobile/theme/app_theme';
+import { useBrightness } from '../../shared/theme/app_theme';
 import { ServiceManager } from '../../../service/service_manager';
 import { StudyContent, studyAreaProps } from '../../shared/card/study_area';
 import type { StudyController } from '../../shared/card/study_controller';

@@ -9,15 +9,18 @@ import { type ShowToast, useToast } from '../../../commons/widget/toast';
 import { css, EditTheme } from '../../../editor/view/edit_theme';
 import { DocPO } from '../../../model/note/po/doc_po';
 import type { WinDocListItemVO } from '../../../model/note/vo/win_doc_list_item_vo';
-import type { WinTodaySearchResultVO } from '../../../service/today/win_today_search_result_vo';
+import {
+  noteKindLabel,
+  type WinTodaySearchResultVO,
+} from '../../../service/today/win_today_search_result_vo';
 import { type DropMenu, dropSplit, showMouseDropMenu } from '../../../widgets/menu/drop_menu';
-import { useBrightness } from '../../mobile/theme/app_theme';
+import { useBrightness } from '../../shared/theme/app_theme';
 import type { WinDocListController } from '../controller/win_doc_list_controller';
-import { FolderBreadcrumb } from '../widgets/folder_breadcrumb';
+import { FolderBreadcrumb } from '../../shared/folder_picker/folder_breadcrumb';
 import { TodayPreview } from '../widgets/today_preview';
-import { showTextInputDialog } from '../widgets/text_input_dialog';
+import { showTextInputDialog } from '../../shared/dialogs/text_input_dialog';
 import { showSelectDocDirDialog } from './select_doc_dir_dialog';
-import { createCardsFrom } from './create_cards_entry';
+import { createCardsFrom } from '../../shared/dialogs/create_cards_entry';
 
 const ROW_HEIGHT = 44;
 const CARD_HEIGHT = 180;
@@ -75,13 +78,6 @@ const useStyles = makeStyles({
 });
 
 type Styles = ReturnType<typeof useStyles>;
-
-/** The kind label of a note, as its card footer shows it. */
-export function noteKind(type: string | null | undefined): string {
-  if (type === 'doc') return '笔记';
-  if (type === 'dayNote') return '日记';
-  return '便签';
-}
 
 /** Each entry closes the menu before it acts. */
 function entry(label: string, act: () => unknown, enabled = true): DropMenu {
@@ -234,7 +230,7 @@ const HitCard = observer(function HitCard(props: {
 }): ReactNode {
   const { level, hit, styles, theme } = props;
   const [hover, setHover] = useState(false);
-  const kind = noteKind(hit.doc.type);
+  const kind = noteKindLabel(hit.doc.type);
   const time = hit.getTimeString();
   return (
     // biome-ignore lint/a11y/useSemanticElements: a card holds block content, which a button may not

@@ -1,13 +1,14 @@
 // The notes tree pane: the search box and "+" above the stack of folder levels.
-import { Button, Input, makeStyles, tokens } from '@fluentui/react-components';
-import { AddRegular, DismissRegular, SearchRegular } from '@fluentui/react-icons';
+import { Button, makeStyles, tokens } from '@fluentui/react-components';
+import { AddRegular } from '@fluentui/react-icons';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { MvcView, type MvcViewProps } from '../../../commons/mvc/view';
 import { showDropMenu } from '../../../widgets/menu/drop_menu';
 import type { WinDocPageController } from '../controller/win_doc_page_controller';
-import { showTextInputDialog } from '../widgets/text_input_dialog';
+import { showTextInputDialog } from '../../shared/dialogs/text_input_dialog';
 import { WinDocListView } from './win_doc_list_view';
+import { SearchBox } from '../widgets/search_box';
 
 const useStyles = makeStyles({
   pane: {
@@ -62,25 +63,13 @@ const PaneBody = observer(function PaneBody(props: { controller: WinDocPageContr
   return (
     <div className={styles.pane} data-pane="notes">
       <div className={styles.searchRow}>
-        <Input
+        <SearchBox
           className={styles.search}
-          aria-label="搜索"
-          placeholder="搜索"
+          label="搜索"
           value={page.searchText}
-          contentBefore={<SearchRegular />}
-          contentAfter={
-            page.searchText !== '' ? (
-              <Button
-                className={styles.clear}
-                appearance="transparent"
-                size="small"
-                icon={<DismissRegular />}
-                aria-label="清除搜索"
-                onClick={() => page.setSearchText('')}
-              />
-            ) : undefined
-          }
-          onChange={(_, d) => page.setSearchText(d.value)}
+          onChange={(text) => page.setSearchText(text)}
+          clearLabel="清除搜索"
+          clearClassName={styles.clear}
         />
         <Button
           appearance="subtle"

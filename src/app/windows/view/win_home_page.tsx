@@ -13,15 +13,14 @@ import {
   tokens,
 } from '@fluentui/react-components';
 import { observer } from 'mobx-react-lite';
-import { type DragEvent, type ReactNode, useContext, useRef, useState } from 'react';
+import { type DragEvent, type ReactNode, useContext, useRef } from 'react';
 import type { BuildContext } from '../../../commons/mvc/build_context';
 import { BuildContextReact } from '../../../commons/mvc/build_context_react';
 import { MvcView, type MvcViewProps } from '../../../commons/mvc/view';
 import { WindowButtons } from '../../../commons/widget/window_buttons';
 import { SplitPane } from '../../../widgets/split_pane';
 import { APP_LOGO } from '../../account/account_frame';
-import { MobileSettingsController } from '../../mobile/controller/settings/mobile_settings_controller';
-import { MobileSettingsPage } from '../../mobile/view/settings/mobile_settings_page';
+import { SettingsScreen } from '../../shared/settings/settings_page';
 import type { DroppedFile, WinHomeController } from '../controller/win_home_controller';
 import { WINDOW_DRAG_STYLE } from '../widgets/window_drag';
 import { WinCardSetPage } from './win_card_set_page';
@@ -168,12 +167,6 @@ const NavPane = observer(function NavPane(props: { home: WinHomeController }): R
   );
 });
 
-/** The settings page with one controller per opening of the dialog. */
-function SettingsContent(props: { onClose: () => void }): ReactNode {
-  const [controller] = useState(() => new MobileSettingsController());
-  return <MobileSettingsPage controller={controller} onClose={props.onClose} />;
-}
-
 const SettingsDialog = observer(function SettingsDialog(props: { home: WinHomeController }): ReactNode {
   const styles = useStyles();
   const { home } = props;
@@ -182,7 +175,7 @@ const SettingsDialog = observer(function SettingsDialog(props: { home: WinHomeCo
     <Dialog open={open} onOpenChange={(_e, data) => !data.open && home.closeSettings()}>
       <DialogSurface className={styles.settingsSurface} aria-label="设置">
         <div className={styles.settingsBody} data-settings-dialog="">
-          {open && <SettingsContent onClose={() => home.closeSettings()} />}
+          {open && <SettingsScreen onClose={() => home.closeSettings()} />}
         </div>
       </DialogSurface>
     </Dialog>

@@ -20,7 +20,7 @@ import { MobileUserLoginPage } from '../../account/login_page';
 import { MobileUserInfoController } from '../../account/user_controllers';
 import { MobileUserIcon } from '../../account/user_icon';
 import { MobileUserInfoPage } from '../../account/user_info_page';
-import { AppThemeProvider, FONT_FAMILY, useBrightness } from '../../mobile/theme/app_theme';
+import { AppThemeProvider, FONT_FAMILY, useBrightness } from '../../shared/theme/app_theme';
 import type { Brightness } from '../../../platform/brightness';
 import type { WinHomeController } from '../controller/win_home_controller';
 import { WINDOW_DRAG_STYLE } from '../widgets/window_drag';

@@ -14,13 +14,13 @@ import { ToggleItem } from '../../../widgets/menu/toggle_item';
 import { createNoteEditController } from '../../../widgets/note_editor/note_edit_controller';
 import { NoteEditor } from '../../../widgets/note_editor/note_editor';
 import { SplitPane } from '../../../widgets/split_pane';
-import { useBrightness } from '../../mobile/theme/app_theme';
+import { useBrightness } from '../../shared/theme/app_theme';
 import {
   setNoteTabEditorFactory,
   type WinNoteEditTabController,
 } from '../controller/win_note_edit_tab_controller';
 import { OutlineTree } from '../outline/outline_tree';
-import { showGenerateCardDialog } from '../widgets/generate_card_dialog';
+import { showGenerateCardDialog } from '../../shared/dialogs/generate_card_dialog';
 import { pickSaveFolder } from '../widgets/pick_save_folder';
 
 setNoteTabEditorFactory((document, services) => createNoteEditController(document, { services }));

@@ -1,6 +1,6 @@
 // The today pane: a search row with "+", the filter tabs and the virtualised list of note cards.
-import { Button, Input, makeStyles, tokens } from '@fluentui/react-components';
-import { AddRegular, DismissRegular, SearchRegular } from '@fluentui/react-icons';
+import { Button, makeStyles, tokens } from '@fluentui/react-components';
+import { AddRegular } from '@fluentui/react-icons';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { observer } from 'mobx-react-lite';
 import { type MouseEvent, type ReactNode, useCallback, useRef, useState } from 'react';
@@ -13,11 +13,12 @@ import {
   type WinTodaySearchResultVO,
 } from '../../../service/today/win_today_search_result_vo';
 import { type DropMenu, dropSplit, showMouseDropMenu } from '../../../widgets/menu/drop_menu';
-import { useBrightness } from '../../mobile/theme/app_theme';
+import { useBrightness } from '../../shared/theme/app_theme';
 import { TODAY_TABS, type WinTodayController } from '../controller/win_today_controller';
-import { showGenerateCardDialog } from '../widgets/generate_card_dialog';
+import { showGenerateCardDialog } from '../../shared/dialogs/generate_card_dialog';
 import { pickSaveFolder } from '../widgets/pick_save_folder';
 import { TodayPreview } from '../widgets/today_preview';
+import { SearchBox } from '../widgets/search_box';
 
 /** A card's height and its vertical margins: one row of the list. */
 const CARD_HEIGHT = 180;
@@ -286,24 +287,12 @@ const TodayBody = observer(function TodayBody(props: { controller: WinTodayContr
   return (
     <section className={styles.pane} data-screen="今天" aria-label="今天">
       <div className={styles.searchRow}>
-        <Input
+        <SearchBox
           className={styles.search}
-          placeholder="搜索"
-          aria-label="搜索"
+          label="搜索"
           value={controller.searchText}
-          onChange={(_, data) => controller.setSearchText(data.value)}
-          contentBefore={<SearchRegular />}
-          contentAfter={
-            controller.searchText === '' ? undefined : (
-              <Button
-                appearance="subtle"
-                size="small"
-                icon={<DismissRegular />}
-                aria-label="清除"
-                onClick={() => controller.setSearchText('')}
-              />
-            )
-          }
+          onChange={(text) => controller.setSearchText(text)}
+          clearAppearance="subtle"
         />
         <Button
           appearance="subtle"

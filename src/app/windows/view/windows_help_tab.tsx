@@ -11,7 +11,7 @@ import { installTextBlockView } from '../../../editor/view/text_block_view';
 import { DomScroll } from '../../../editor/widget/dom_scroll';
 import { EditWidget } from '../../../editor/widget/EditWidget';
 import { ServiceManager } from '../../../service/service_manager';
-import { useBrightness } from '../../mobile/theme/app_theme';
+import { useBrightness } from '../../shared/theme/app_theme';
 
 /** Where the help text lies among the app's assets. */
 export const HELP_ASSET = 'assets/doc/help_windows.md';

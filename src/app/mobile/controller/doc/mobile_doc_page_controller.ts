@@ -11,7 +11,7 @@ import { WinDocListItemVO } from '../../../../model/note/vo/win_doc_list_item_vo
 import type { BaseTask } from '../../../../model/task/task';
 import type { WinDocListService } from '../../../../service/doc/win_doc_list_service';
 import type { SearchResultVO } from '../../../../service/search/search_result_vo';
-import { canMoveToPath as moveRule } from '../../../windows/controller/move_rule';
+import { canMoveToPath as moveRule } from '../../../shared/folder_picker/move_rule';
 import { docEditLocation } from '../../edit_routes';
 import { ScreenMemory } from '../screen_memory';
 import { type FolderMove, type FolderStack, mobileFolderStack } from './folder_stack';

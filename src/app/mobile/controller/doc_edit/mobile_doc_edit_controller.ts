@@ -13,7 +13,7 @@ import type { DocPO } from '../../../../model/note/po/doc_po';
 import type { ServiceManager } from '../../../../service/service_manager';
 import { FlyoutController } from '../../../../widgets/flyout';
 import { onNoteDocUpdate } from '../../../../service/sync/note_doc_listener';
-import { OutlineController } from '../../../windows/outline/outline_controller';
+import { OutlineController } from '../../../shared/outline/outline_controller';
 import {
   type BottomPaneIndex,
   type BottomPaneState,

@@ -3,13 +3,7 @@
 import { type Doc, YMap, YText } from '../../../../crdt';
 import type { DocPO } from '../../../../model/note/po/doc_po';
 import { formatLocalTime } from '../../../../service/search/search_result_vo';
-
-/** The kind word of a note type: "便签" for quick notes, absent or unknown types, "笔记", "日记". */
-export function noteTypeWord(type: string | null | undefined): string {
-  if (type === 'doc') return '笔记';
-  if (type === 'dayNote') return '日记';
-  return '便签';
-}
+import { noteKindLabel } from '../../../../service/today/win_today_search_result_vo';
 
 /**
  * The first heading of the document whose text, trimmed, is not empty; without one (or without a
@@ -29,5 +23,5 @@ export function noteTitleString(note: DocPO, doc: Doc | null | undefined): strin
       if (trimmed !== '') return trimmed;
     }
   }
-  return `${noteTypeWord(note.type)} ${formatLocalTime(note.updateTime ?? 0)}`;
+  return `${noteKindLabel(note.type)} ${formatLocalTime(note.updateTime ?? 0)}`;
 }

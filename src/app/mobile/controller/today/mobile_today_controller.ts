@@ -7,39 +7,20 @@ import {
   reaction,
   runInAction,
 } from 'mobx';
-import { v1 as uuidv1 } from 'uuid';
 import type { BuildContext } from '../../../../commons/mvc/build_context';
 import type { MvcController } from '../../../../commons/mvc/controller';
 import { ServiceManagerController } from '../../../../commons/mvc/service_manager_controller';
 import { FrameCoalescer } from '../../../../commons/util/frame_coalescer';
-import { encodeStateAsUpdateV2 } from '../../../../crdt';
 import { OrderProperty } from '../../../../model/note/enum/order_property';
 import { OrderType } from '../../../../model/note/enum/order_type';
 import type { DocDirPO } from '../../../../model/note/po/doc_dir_po';
-import { DocPO } from '../../../../model/note/po/doc_po';
+import type { DocPO } from '../../../../model/note/po/doc_po';
 import { BaseTask } from '../../../../model/task/task';
-import { EventLoopYielder } from '../../../../service/search/yielder';
-import { WinTodaySearchResultVO } from '../../../../service/today/win_today_search_result_vo';
+import type { WinTodaySearchResultVO } from '../../../../service/today/win_today_search_result_vo';
+import { createQuickNote, dropMissingHit, listToday } from '../../../shared/today/today_listing';
 import { docEditLocation } from '../../edit_routes';
 import { ScreenMemory } from '../screen_memory';
 import { filedNoteName, keptByFilters, sortByNote, todayComparator } from './today_order';
-
-/** Notes shown from the update-time index before the whole listing is read. */
-const FIRST_PAGE = 50;
-/** A search shows what it has found at most this often, so the list does not redraw per note. */
-const SHOW_EVERY_MS = 50;
-
-/** Resolves after `count` animation frames (timer turns where there are none). */
-function afterFrames(count: number): Promise<void> {
-  return new Promise((resolve) => {
-    const step = (left: number) => {
-      if (left === 0) resolve();
-      else if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => step(left - 1));
-      else setTimeout(() => step(left - 1), 16);
-    };
-    step(count);
-  });
-}
 
 /** The today screen's controller left behind when its view went (the editor covered the home). */
 const todayMemory = new ScreenMemory<MobileTodayController>(1);
@@ -235,61 +216,20 @@ export class MobileTodayController extends ServiceManagerController {
     if (sortByNote(list, this.orderProperty, this.orderType)) this.searchResults = list;
   }
 
-  private async list(task: BaseTask, text: string): Promise<void> {
-    const today = this.serviceManager.todayService;
+  private list(task: BaseTask, text: string): Promise<void> {
     const { includeNote, includeDoc } = this;
-    const keep = (d: DocPO) => keptByFilters(d.type, includeNote, includeDoc);
-    const compare = todayComparator(this.orderProperty, this.orderType);
-    const shown = new Set<string>();
-    if (this.orderProperty === OrderProperty.updateTime && this.orderType === OrderType.desc) {
-      // Every note not among these changed no later than the last of them, so they lead the list.
-      const first = (await today.queryNewestDocs(FIRST_PAGE)).filter(keep).sort(compare);
-      if (task.cancel) return;
-      for (const d of first) if (d.uuid) shown.add(d.uuid);
-      await this.deliver(task, first, text);
-      if (task.cancel) return;
-      // The first cards read their notes as soon as they are drawn; the long read of every record
-      // waits until they have asked, so it does not hold their reads up.
-      await afterFrames(2);
-      if (task.cancel) return;
-    }
-    const rest = (await today.queryDocList([])).filter((d) => keep(d) && !(d.uuid && shown.has(d.uuid)));
-    if (task.cancel) return;
-    rest.sort(compare);
-    await this.deliver(task, rest, text);
-  }
-
-  /**
-   * Appends the hits of the notes in order. Without a search text every note gets an entry that
-   * reads its note when its card is shown; with one, each note is searched in turn and the hits go
-   * to the list once per time slice.
-   */
-  private async deliver(task: BaseTask, docs: readonly DocPO[], text: string): Promise<void> {
-    const source = this.serviceManager.editService;
-    if (text === '') {
-      this.append(
-        task,
-        docs.map((d) => this.reused(d) ?? WinTodaySearchResultVO.pending(d, source)),
-      );
-      return;
-    }
-    const today = this.serviceManager.todayService;
-    const yielder = new EventLoopYielder();
-    let found: WinTodaySearchResultVO[] = [];
-    let shownAt = performance.now();
-    for (const doc of docs) {
-      await yielder.betweenUnits();
-      if (task.cancel) return;
-      const hits = await today.searchDocContent(doc, text);
-      if (task.cancel) return;
-      found.push(...hits);
-      if (found.length > 0 && performance.now() - shownAt >= SHOW_EVERY_MS) {
-        this.append(task, found);
-        found = [];
-        shownAt = performance.now();
-      }
-    }
-    this.append(task, found);
+    return listToday(
+      this.serviceManager,
+      task,
+      text,
+      {
+        kinds: [],
+        keep: (d) => keptByFilters(d.type, includeNote, includeDoc),
+        compare: todayComparator(this.orderProperty, this.orderType),
+        newestFirst: this.orderProperty === OrderProperty.updateTime && this.orderType === OrderType.desc,
+      },
+      { append: (hits) => this.append(task, hits), reuse: (d) => this.reused(d) },
+    );
   }
 
   /** The card of the replaced list for a note whose record did not change, if it was a plain listing. */
@@ -302,7 +242,6 @@ export class MobileTodayController extends ServiceManagerController {
   }
 
   private append(task: BaseTask, hits: readonly WinTodaySearchResultVO[]): void {
-    if (task.cancel || hits.length === 0) return;
     if (this.replacing === task) {
       this.replacing = null;
       this.searchResults = [...hits];
@@ -313,9 +252,7 @@ export class MobileTodayController extends ServiceManagerController {
 
   /** Takes a card out whose note turned out to have no readable content. */
   dropMissing(hit: WinTodaySearchResultVO): void {
-    if (!hit.missing) return;
-    const index = this.searchResults.indexOf(hit);
-    if (index >= 0) this.searchResults.splice(index, 1);
+    dropMissingHit(this.searchResults, hit);
   }
 
   /**
@@ -323,13 +260,7 @@ export class MobileTodayController extends ServiceManagerController {
    * its note file; it then opens in the editor. The list is read again when the screen comes back.
    */
   async createNote(): Promise<DocPO> {
-    const sm = this.serviceManager;
-    const now = Date.now();
-    const doc = new DocPO({ uuid: uuidv1(), createTime: now, updateTime: now, type: 'note' });
-    await sm.todayService.createDoc(doc);
-    const document = sm.editService.createDoc();
-    sm.p2pService.sendDocEditMessage(doc.uuid!, encodeStateAsUpdateV2(document));
-    await sm.editService.writeDoc(doc.uuid, document);
+    const doc = await createQuickNote(this.serviceManager);
     const { path, extra } = docEditLocation(doc, true);
     this.context.navigator?.push(path, extra);
     return doc;

@@ -20,7 +20,7 @@ import {
 } from '../../../shared/card/card_grid';
 import type { CardSearchResultVO } from '../../../shared/card/card_set_detail_controller';
 import type { MobileCardDetailController } from '../../controller/card/mobile_card_detail_controller';
-import { useBrightness } from '../../theme/app_theme';
+import { useBrightness } from '../../../shared/theme/app_theme';
 import {
   MobileAppBar,
   MobileSearchEdit,

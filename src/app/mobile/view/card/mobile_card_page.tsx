@@ -9,11 +9,11 @@ import { MvcView } from '../../../../commons/mvc/view';
 import { argbToCss } from '../../../../widgets/color';
 import { showMouseDropMenu } from '../../../../widgets/menu/drop_menu';
 import { ToggleItem } from '../../../../widgets/menu/toggle_item';
-import { showNameDialog } from '../../../windows/view/card_dialogs';
+import { showNameDialog } from '../../../shared/dialogs/card_dialogs';
 import type { CardSetItemVO } from '../../../shared/card/card_set_item';
 import { type MobileCardPageController, tileColor } from '../../controller/card/mobile_card_page_controller';
 import { DrawerAvatarButton } from '../../home_drawer';
-import { useBrightness } from '../../theme/app_theme';
+import { useBrightness } from '../../../shared/theme/app_theme';
 import {
   MobileAppBar,
   MobileSearchEdit,

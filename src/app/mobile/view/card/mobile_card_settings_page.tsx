@@ -1,7 +1,6 @@
 // The phone's study settings "学习设置": five groups of rows, each with the value in effect; a tap
 // opens the count dialog or a menu of choices under the row, and every change is stored at once.
-import { Button, makeStyles, Text, tokens } from '@fluentui/react-components';
-import { ArrowLeftRegular } from '@fluentui/react-icons';
+import { makeStyles, tokens } from '@fluentui/react-components';
 import { observer } from 'mobx-react-lite';
 import type { CSSProperties, ReactNode } from 'react';
 import type { BuildContext } from '../../../../commons/mvc/build_context';
@@ -9,8 +8,9 @@ import { MvcView } from '../../../../commons/mvc/view';
 import type { StudySettings } from '../../../../widgets/card_study/study_settings';
 import { StudySettingRows } from '../../../shared/card/study_settings_rows';
 import type { StudySettingsController } from '../../../shared/card/study_settings_controller';
-import { showStudyCountDialog } from '../../../windows/view/card_dialogs';
-import { useBrightness } from '../../theme/app_theme';
+import { BackBar } from '../../../../widgets/back_bar';
+import { showStudyCountDialog } from '../../../shared/dialogs/card_dialogs';
+import { useBrightness } from '../../../shared/theme/app_theme';
 
 const useStyles = makeStyles({
   page: {
@@ -21,16 +21,6 @@ const useStyles = makeStyles({
     backgroundColor: 'var(--vel-background-color)',
     color: 'var(--vel-foreground-color)',
   },
-  bar: {
-    flex: '0 0 auto',
-    display: 'flex',
-    alignItems: 'center',
-    height: '56px',
-    backgroundColor: 'var(--vel-bar-color)',
-    color: 'var(--vel-foreground-color)',
-  },
-  back: { minWidth: '48px', height: '48px', color: 'inherit', fontSize: '24px' },
-  title: { fontSize: '20px', fontWeight: 500 },
   scroll: { flex: '1 1 auto', minHeight: 0, overflowY: 'auto', padding: '10px 0' },
   column: { boxSizing: 'border-box', width: '100%', maxWidth: '560px', margin: '0 auto' },
   groupTitle: { color: tokens.colorNeutralForeground3, fontSize: '13px', padding: '10px 20px' },
@@ -118,18 +108,7 @@ const SettingsBody = observer(function SettingsBody(props: {
         } as CSSProperties
       }
     >
-      <header className={styles.bar}>
-        <Button
-          appearance="transparent"
-          className={styles.back}
-          icon={<ArrowLeftRegular />}
-          aria-label="返回"
-          onClick={props.onBack}
-        />
-        <Text as="h1" className={styles.title}>
-          学习设置
-        </Text>
-      </header>
+      <BackBar title="学习设置" onBack={props.onBack} />
       <div className={styles.scroll}>
         <div className={styles.column}>
           {props.controller.missing && <div className={styles.note}>这个卡片集已不存在</div>}

@@ -1,6 +1,5 @@
 // The phone's study screen "卡片学习": the shared study area under the screen's back bar.
-import { Button, makeStyles, Text } from '@fluentui/react-components';
-import { ArrowLeftRegular } from '@fluentui/react-icons';
+import { makeStyles } from '@fluentui/react-components';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useRef } from 'react';
 import type { BuildContext } from '../../../../commons/mvc/build_context';
@@ -8,7 +7,8 @@ import { MvcView } from '../../../../commons/mvc/view';
 import { ServiceManager } from '../../../../service/service_manager';
 import { StudyContent, studyAreaProps } from '../../../shared/card/study_area';
 import type { StudyController } from '../../../shared/card/study_controller';
-import { useBrightness } from '../../theme/app_theme';
+import { BackBar } from '../../../../widgets/back_bar';
+import { useBrightness } from '../../../shared/theme/app_theme';
 
 const useStyles = makeStyles({
   page: {
@@ -19,16 +19,6 @@ const useStyles = makeStyles({
     backgroundColor: 'var(--vel-background-color)',
     color: 'var(--vel-foreground-color)',
   },
-  bar: {
-    flex: '0 0 auto',
-    display: 'flex',
-    alignItems: 'center',
-    height: '56px',
-    backgroundColor: 'var(--vel-bar-color)',
-    color: 'var(--vel-foreground-color)',
-  },
-  back: { minWidth: '48px', height: '48px', color: 'inherit', fontSize: '24px' },
-  title: { fontSize: '20px', fontWeight: 500 },
   area: { position: 'relative', flex: '1 1 auto', minHeight: 0, outline: 'none' },
   buttons: { bottom: 'calc(16px + env(safe-area-inset-bottom))', gap: '10px', padding: '0 10px' },
   rate: { flex: '0 1 80px', minWidth: 0, padding: '10px 0', touchAction: 'manipulation' },
@@ -47,18 +37,7 @@ const StudyBody = observer(function StudyBody(props: {
   const dark = useBrightness() === 'dark';
   return (
     <section className={styles.page} data-screen="卡片学习">
-      <header className={styles.bar}>
-        <Button
-          appearance="transparent"
-          className={styles.back}
-          icon={<ArrowLeftRegular />}
-          aria-label="返回"
-          onClick={props.onBack}
-        />
-        <Text as="h1" className={styles.title}>
-          卡片学习
-        </Text>
-      </header>
+      <BackBar title="卡片学习" onBack={props.onBack} />
       <div {...studyAreaProps(c, area, { preventScroll: true })} className={styles.area} data-study-area>
         <StudyContent
           controller={c}

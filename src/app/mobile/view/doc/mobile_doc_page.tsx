@@ -25,9 +25,9 @@ import {
   showDropMenu,
   showMouseDropMenu,
 } from '../../../../widgets/menu/drop_menu';
-import { showGenerateCardDialog } from '../../../windows/widgets/generate_card_dialog';
-import { FolderBreadcrumb } from '../../../windows/widgets/folder_breadcrumb';
-import { showTextInputDialog } from '../../../windows/widgets/text_input_dialog';
+import { showGenerateCardDialog } from '../../../shared/dialogs/generate_card_dialog';
+import { FolderBreadcrumb } from '../../../shared/folder_picker/folder_breadcrumb';
+import { showTextInputDialog } from '../../../shared/dialogs/text_input_dialog';
 import { historyIndex } from '../../controller/doc/folder_stack';
 import {
   type FolderNavigation,
@@ -35,14 +35,9 @@ import {
   type MobileDocPageController,
   UNNAMED_NOTE,
 } from '../../controller/doc/mobile_doc_page_controller';
-import { useBrightness } from '../../theme/app_theme';
-import {
-  blurSearchOnOutsideTap,
-  COLUMN,
-  ListAppBar,
-  UNDER_APP_BAR_TOP,
-  useFloatingBar,
-} from '../../widgets/list_app_bar';
+import { useBrightness } from '../../../shared/theme/app_theme';
+import { blurSearchOnOutsideTap, COLUMN, ListAppBar } from '../../widgets/list_app_bar';
+import { PINNED_UNDER_APP_BAR, useFloatingAppBar } from '../../widgets/mobile_list_app_bar';
 import { NoteCard } from '../../widgets/note_card';
 import { showSelectDocDirSheet } from '../../widgets/select_doc_dir_sheet';
 
@@ -64,7 +59,7 @@ const useStyles = makeStyles({
   path: {
     ...COLUMN,
     position: 'sticky',
-    top: UNDER_APP_BAR_TOP,
+    top: PINNED_UNDER_APP_BAR,
     zIndex: 2,
     height: `${PATH_HEIGHT}px`,
     display: 'flex',
@@ -362,7 +357,7 @@ const DocPageBody = observer(function DocPageBody(props: { controller: MobileDoc
   const styles = useStyles();
   const scroller = useRef<HTMLDivElement>(null);
   const navigate = useNavigate();
-  useFloatingBar(scroller);
+  useFloatingAppBar(scroller);
   const navigation = useMemo<FolderNavigation>(
     () => ({
       push: (path) => void navigate(path),

@@ -25,7 +25,7 @@ import { SelectDragListener } from '../../../../widgets/note_editor/select_drag_
 import { type DropMenu, dropSplit, showDropMenu } from '../../../../widgets/menu/drop_menu';
 import { KEYBOARD_UP_MIN } from '../../controller/doc_edit/bottom_pane_rule';
 import type { MobileDocEditController } from '../../controller/doc_edit/mobile_doc_edit_controller';
-import { useBrightness } from '../../theme/app_theme';
+import { useBrightness } from '../../../shared/theme/app_theme';
 import { OutlineTree } from '../../widgets/heading_outline/outline_tree';
 import { InnerDrawer, type InnerDrawerHandle } from '../../widgets/inner_drawer/inner_drawer';
 import { BottomToolbar, PaneArea } from './editor_toolbar';

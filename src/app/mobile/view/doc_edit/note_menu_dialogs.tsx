@@ -3,7 +3,7 @@
 import type { BuildContext } from '../../../../commons/mvc/build_context';
 import type { DocDirPO } from '../../../../model/note/po/doc_dir_po';
 import type { DocPO } from '../../../../model/note/po/doc_po';
-import { showGenerateCardDialog } from '../../../windows/widgets/generate_card_dialog';
+import { showGenerateCardDialog } from '../../../shared/dialogs/generate_card_dialog';
 import { showSelectDocDirSheet } from '../../widgets/select_doc_dir_sheet';
 
 /**

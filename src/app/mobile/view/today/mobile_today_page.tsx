@@ -27,14 +27,8 @@ import {
 } from '../../../../service/today/win_today_search_result_vo';
 import { type DropMenu, showDropMenu } from '../../../../widgets/menu/drop_menu';
 import type { MobileTodayController } from '../../controller/today/mobile_today_controller';
-import {
-  blurSearchOnOutsideTap,
-  COLUMN,
-  EXPANDED_HEIGHT,
-  ListAppBar,
-  UNDER_APP_BAR_TOP,
-  useFloatingBar,
-} from '../../widgets/list_app_bar';
+import { blurSearchOnOutsideTap, COLUMN, ListAppBar } from '../../widgets/list_app_bar';
+import { EXPANDED_HEIGHT, PINNED_UNDER_APP_BAR, useFloatingAppBar } from '../../widgets/mobile_list_app_bar';
 import { estimatedCardRowHeight, NoteCard } from '../../widgets/note_card';
 import { showSelectDocDirSheet } from '../../widgets/select_doc_dir_sheet';
 
@@ -53,7 +47,7 @@ const useStyles = makeStyles({
   filter: {
     ...COLUMN,
     position: 'sticky',
-    top: UNDER_APP_BAR_TOP,
+    top: PINNED_UNDER_APP_BAR,
     zIndex: 2,
     height: `${FILTER_HEIGHT}px`,
     display: 'flex',
@@ -378,7 +372,7 @@ const TodayBody = observer(function TodayBody(props: { controller: MobileTodayCo
   const scroller = useRef<HTMLDivElement>(null);
   // The list needs the scroller before it can lay out rows; it gets it in a render of its own.
   const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
-  useFloatingBar(scroller);
+  useFloatingAppBar(scroller);
   // Back on the screen, the list is where it was left.
   // biome-ignore lint/correctness/useExhaustiveDependencies: once, when the screen mounts
   useLayoutEffect(() => {

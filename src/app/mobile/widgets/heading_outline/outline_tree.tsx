@@ -7,8 +7,8 @@ import type { TextBlock } from '../../../../editor/block/text/text_block';
 import { css, EditTheme } from '../../../../editor/view/edit_theme';
 import { CustomExpandIcon } from '../../../../widgets/tree_view';
 import type { TreeNode } from '../../../../widgets/tree_node';
-import { useBrightness } from '../../theme/app_theme';
-import type { OutlineController } from '../../../windows/outline/outline_controller';
+import { useBrightness } from '../../../shared/theme/app_theme';
+import type { OutlineController } from '../../../shared/outline/outline_controller';
 
 export interface OutlineTreeProps {
   readonly controller: OutlineController;

@@ -1,29 +1,16 @@
+import { makeStyles, Menu, MenuItem, MenuList, MenuPopover, MenuTrigger } from '@fluentui/react-components';
 import {
-  Button,
-  makeStyles,
-  Menu,
-  MenuItem,
-  MenuList,
-  MenuPopover,
-  MenuTrigger,
-  Text,
-} from '@fluentui/react-components';
-import {
-  ArrowLeftRegular,
   CheckmarkRegular,
   ChevronRightRegular,
   TextFontSizeRegular,
   WeatherMoonRegular,
 } from '@fluentui/react-icons';
 import { observer } from 'mobx-react-lite';
-import type { ReactNode } from 'react';
-import type { BuildContext } from '../../../../commons/mvc/build_context';
-import { MvcView, type MvcViewProps } from '../../../../commons/mvc/view';
-import {
-  BRIGHTNESS_CHOICES,
-  FONT_SIZE_CHOICES,
-  type MobileSettingsController,
-} from '../../controller/settings/mobile_settings_controller';
+import { type ReactNode, useState } from 'react';
+import type { BuildContext } from '../../../commons/mvc/build_context';
+import { MvcView, type MvcViewProps } from '../../../commons/mvc/view';
+import { BackBar } from '../../../widgets/back_bar';
+import { BRIGHTNESS_CHOICES, FONT_SIZE_CHOICES, SettingsController } from './settings_controller';
 
 const useStyles = makeStyles({
   page: {
@@ -34,16 +21,6 @@ const useStyles = makeStyles({
     backgroundColor: 'var(--vel-background-color)',
     color: 'var(--vel-foreground-color)',
   },
-  bar: {
-    flex: '0 0 auto',
-    display: 'flex',
-    alignItems: 'center',
-    height: '56px',
-    backgroundColor: 'var(--vel-bar-color)',
-    color: 'var(--vel-foreground-color)',
-  },
-  back: { minWidth: '48px', height: '48px', color: 'inherit', fontSize: '24px' },
-  title: { fontSize: '20px', fontWeight: 500 },
   scroll: { flex: '1 1 auto', minHeight: 0, overflowY: 'auto' },
   // The same readable column as the account forms at desktop widths.
   column: { boxSizing: 'border-box', width: '100%', maxWidth: '440px', margin: '0 auto' },
@@ -123,25 +100,14 @@ function SettingsRow(props: RowProps): ReactNode {
 }
 
 const SettingsBody = observer(function SettingsBody(props: {
-  controller: MobileSettingsController;
+  controller: SettingsController;
   onBack: () => void;
 }): ReactNode {
   const styles = useStyles();
   const c = props.controller;
   return (
     <section className={styles.page} data-screen="设置">
-      <header className={styles.bar}>
-        <Button
-          appearance="transparent"
-          className={styles.back}
-          icon={<ArrowLeftRegular />}
-          aria-label="返回"
-          onClick={props.onBack}
-        />
-        <Text as="h1" className={styles.title}>
-          设置
-        </Text>
-      </header>
+      <BackBar title="设置" onBack={props.onBack} />
       <div className={styles.scroll}>
         <div className={styles.column}>
           <div className={styles.card}>
@@ -169,15 +135,24 @@ const SettingsBody = observer(function SettingsBody(props: {
   );
 });
 
-export interface MobileSettingsPageProps extends MvcViewProps<MobileSettingsController> {
+export interface SettingsPageProps extends MvcViewProps<SettingsController> {
   /** Closes the page; by default the navigator goes back (the desktop passes its dialog's close). */
   onClose?: () => void;
 }
 
 /** The application settings screen of both interfaces: the colour scheme and the font size. */
-export class MobileSettingsPage extends MvcView<MobileSettingsController, MobileSettingsPageProps> {
+export class SettingsPage extends MvcView<SettingsController, SettingsPageProps> {
   override build(context: BuildContext): ReactNode {
     const close = this.props.onClose ?? (() => context.navigator?.pop());
     return <SettingsBody controller={this.props.controller} onBack={close} />;
   }
+}
+
+/**
+ * The settings screen with a controller of its own, made once for as long as the screen stays
+ * mounted: the phone's route and each opening of the desktop dialog show one.
+ */
+export function SettingsScreen(props: { onClose?: () => void }): ReactNode {
+  const [controller] = useState(() => new SettingsController());
+  return <SettingsPage controller={controller} onClose={props.onClose} />;
 }

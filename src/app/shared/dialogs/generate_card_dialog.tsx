@@ -21,7 +21,7 @@ import {
   type GeneratedCards,
   generateCards,
   SPLIT_LEVEL_LABELS,
-} from '../../shared/card/generate_cards';
+} from '../card/generate_cards';
 
 const useStyles = makeStyles({
   content: { display: 'grid', gridTemplateColumns: 'auto 1fr', alignItems: 'center', gap: '12px 8px' },

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BRIGHTNESS_KEY, FONT_SIZE_KEY } from '../../../../service/config/config_manager';
-import { TestHost } from '../../../../service/testing/test_host';
-import { brightnessText, fontSizeText, MobileSettingsController } from './mobile_settings_controller';
+import { BRIGHTNESS_KEY, FONT_SIZE_KEY } from '../../../service/config/config_manager';
+import { TestHost } from '../../../service/testing/test_host';
+import { brightnessText, fontSizeText, SettingsController } from './settings_controller';
 
 let host: TestHost;
 beforeEach(async () => {
@@ -11,8 +11,8 @@ afterEach(async () => {
   await host.dispose();
 });
 
-async function opened(): Promise<MobileSettingsController> {
-  const controller = new MobileSettingsController();
+async function opened(): Promise<SettingsController> {
+  const controller = new SettingsController();
   controller.onInitState({ serviceManager: host, navigator: null, tickerProvider: null });
   await controller.fetchData();
   await controller.whenStored();
@@ -30,7 +30,7 @@ function countWrites(): string[] {
   return writes;
 }
 
-describe('MobileSettingsController', () => {
+describe('SettingsController', () => {
   it('shows the defaults when nothing is stored', async () => {
     const c = await opened();
     expect([c.brightness, c.brightnessString, c.fontSize, c.fontSizeString]).toEqual([

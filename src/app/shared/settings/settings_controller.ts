@@ -1,8 +1,8 @@
 import { action, makeObservable, observable, reaction } from 'mobx';
-import type { BuildContext } from '../../../../commons/mvc/build_context';
-import { ServiceManagerController } from '../../../../commons/mvc/service_manager_controller';
-import { setEditorTextScale, textScaleForSetting } from '../../../../editor/layout/text_scale';
-import { BRIGHTNESS_KEY, FONT_SIZE_KEY } from '../../../../service/config/config_manager';
+import type { BuildContext } from '../../../commons/mvc/build_context';
+import { ServiceManagerController } from '../../../commons/mvc/service_manager_controller';
+import { setEditorTextScale, textScaleForSetting } from '../../../editor/layout/text_scale';
+import { BRIGHTNESS_KEY, FONT_SIZE_KEY } from '../../../service/config/config_manager';
 
 /** The entries of a settings menu, in order: the shown text and the stored value. */
 export const BRIGHTNESS_CHOICES = [
@@ -35,7 +35,7 @@ export function fontSizeText(value: string): string {
  * box "settings". A change is stored as soon as it is made; a new colour scheme also reloads the
  * interface theme, so the whole application switches at once.
  */
-export class MobileSettingsController extends ServiceManagerController {
+export class SettingsController extends ServiceManagerController {
   brightness = 'system';
   fontSize = 'medium';
 

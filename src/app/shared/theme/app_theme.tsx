@@ -3,7 +3,7 @@
 import { FluentProvider, type Theme, webDarkTheme, webLightTheme } from '@fluentui/react-components';
 import { type CSSProperties, createContext, type ReactNode, useContext, useInsertionEffect } from 'react';
 import { argbToCss, type Brightness } from '../../../widgets/color';
-import { type SystemColorKey, systemColor, systemColorVariables } from '../../windows/theme/colors';
+import { type SystemColorKey, systemColor, systemColorVariables } from './colors';
 import { MobileTheme } from './mobile_theme';
 
 /** The font stack of the interface: MiSans first, then the common Chinese system fonts. */
