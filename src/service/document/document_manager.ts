@@ -4,6 +4,7 @@ import { VeldocInfo } from '../../commons/util/veldoc/veldoc_file';
 import { elementsToJsonText } from '../../editor/element/element_json';
 import { isUuidShaped } from '../../model/file/file_name_rules';
 import { DocDirPO } from '../../model/note/po/doc_dir_po';
+import { NoteType } from '../../model/note/enum/note_type';
 import { DocPO } from '../../model/note/po/doc_po';
 import type { DocService } from '../doc/doc_service';
 import type { FileManager } from '../file/file_manager';
@@ -14,6 +15,18 @@ import { extractZip } from './zip_extract';
 
 /** Notes an import stores per write transaction. */
 const IMPORT_BATCH = 500;
+/**
+ * Note saves an import keeps under way while it reads the next files: the walk never waits for one
+ * file's write and state stamp before it starts the next, and memory holds this many encoded notes.
+ */
+const SAVES_IN_FLIGHT = 32;
+
+/** A note of a running import waiting for its batch, and whether its file was written. */
+interface PendingDoc {
+  readonly doc: DocPO;
+  /** True once the note file is written; false when writing it failed (the record is then not stored). */
+  readonly saved: Promise<boolean>;
+}
 
 /** The registry fields document import reads. */
 export interface DocumentHost {
@@ -33,10 +46,29 @@ export interface ImportReport {
   readonly imported: string[];
   /** Archive entries that were not extracted, with the archive they came from. */
   readonly refused: { readonly archive: string; readonly entry: string; readonly reason: string }[];
-  /** Markdown files nested too deep to keep their structure: their text is imported as plain paragraphs. */
+  /**
+   * Files nested deeper than the note model keeps, their text kept and their nesting not: Markdown
+   * read as plain paragraphs, veldoc runs inside runs lifted to one level.
+   */
   readonly flattened: string[];
   /** Veldoc files whose archived images were not written, because other bytes stood under those ids. */
   readonly keptImages: { readonly file: string; readonly ids: string[] }[];
+  /** Veldoc files without a usable note record: nothing of them was imported. */
+  readonly noRecord: string[];
+  /** Veldoc notes of a kind no list shows, imported as notes of the folder tree, with the kind they had. */
+  readonly retyped: { readonly file: string; readonly type: string | null }[];
+}
+
+/** The kinds of note a veldoc record may keep: those the lists show. */
+const LISTED_TYPES: ReadonlySet<string> = new Set([
+  NoteType.doc.name,
+  NoteType.note.name,
+  NoteType.dayNote.name,
+]);
+
+/** An empty report. */
+export function emptyImportReport(): ImportReport {
+  return { imported: [], refused: [], flattened: [], keptImages: [], noRecord: [], retyped: [] };
 }
 
 function stripSlashes(path: string): string {
@@ -68,7 +100,11 @@ export function archiveFolderName(path: string): string {
  */
 export class DocumentManager {
   /** Notes of the running imports not stored yet; they are stored in batches, each in one transaction. */
-  private pendingDocs: DocPO[] = [];
+  private pendingDocs: PendingDoc[] = [];
+  /** The saves of pending notes still under way, oldest first. */
+  private savesInFlight: Promise<boolean>[] = [];
+  /** The first failed save of a running import: it ends the import once the walk sees it. */
+  private saveFailure: { readonly error: unknown } | null = null;
   private runningImports = 0;
   /** The folders of paths this import has made or found: each path is looked up once per import. */
   private importFolders = new Map<string, Promise<DocDirPO | null>>();
@@ -132,10 +168,21 @@ export class DocumentManager {
     if (!info?.name || !info.elements) return null;
     const uuid = uuidv1();
     const folder = await this.folderOfImport(targetPath);
-    await editService.saveDocStringFile(uuid, elementsToJsonText(info.elements));
-    await this.storeDoc(
-      new DocPO({ uuid, pid: folder?.uuid ?? null, name: info.name, type: 'doc', createTime: Date.now() }),
-    );
+    const doc = new DocPO({
+      uuid,
+      pid: folder?.uuid ?? null,
+      name: info.name,
+      type: 'doc',
+      createTime: Date.now(),
+    });
+    const saving = editService.saveDocStringFile(uuid, elementsToJsonText(info.elements));
+    if (this.runningImports === 0) {
+      await saving;
+      await this.storeDoc(doc);
+    } else {
+      // Inside an import the save runs on while the next file is read; its record waits for it.
+      await this.storeSaving(doc, saving);
+    }
     return { flattened: info.flattened === true };
   }
 
@@ -147,9 +194,14 @@ export class DocumentManager {
    * note's file. A file without a record does nothing, not even writing its images. A note is
    * imported whole or not at all: its file is written first, then its images, and its record last
    * (the file is removed again when the record cannot be stored). Archived images never replace
-   * other bytes the file store holds under their ids; the result lists those ids.
+   * other bytes the file store holds under their ids; the result lists those ids. A record of a kind
+   * no list shows (not a note of the tree, a quick note or a day note) becomes a note of the tree,
+   * so it is not stored out of sight; the result gives the kind it had.
    */
-  async importVeldoc(path: string, targetPath: string): Promise<{ keptImages: string[] } | null> {
+  async importVeldoc(
+    path: string,
+    targetPath: string,
+  ): Promise<{ keptImages: string[]; liftedRuns: boolean; retypedFrom?: string | null } | null> {
     const { docService, editService } = this.serviceManager;
     const store = await veldocFileStore(this.serviceManager);
     const info = new VeldocInfo(path, store);
@@ -157,12 +209,13 @@ export class DocumentManager {
     const record = info.docInfo;
     if (!record) return null;
     const folder = await this.folderOfImport(targetPath);
+    const listed = record.type !== null && LISTED_TYPES.has(record.type);
     // An id read from a file is lowered: two cases of one uuid would share a file where case is ignored.
     const archived = record.uuid?.toLowerCase() ?? null;
     const keep =
       archived !== null &&
       isUuidShaped(archived) &&
-      !this.pendingDocs.some((d) => d.uuid === archived) &&
+      !this.pendingDocs.some((d) => d.doc.uuid === archived) &&
       (await docService.queryDoc(archived)) === null &&
       !(await this.deletedBefore(archived));
     const doc = new DocPO({
@@ -173,7 +226,7 @@ export class DocumentManager {
       updateBy: record.updateBy,
       pid: folder?.uuid ?? null,
       name: record.name,
-      type: record.type,
+      type: listed ? record.type : NoteType.doc.name,
       content: record.content,
     });
     await editService.saveDocStringFile(doc.uuid!, info.docContent);
@@ -185,7 +238,8 @@ export class DocumentManager {
       await editService.deleteDocFile(doc.uuid!);
       throw e;
     }
-    return { keptImages: [...info.keptImages] };
+    const done = { keptImages: [...info.keptImages], liftedRuns: info.liftedRuns };
+    return listed ? done : { ...done, retypedFrom: record.type };
   }
 
   /** True when the sync log holds a deletion of the record `uuid`, from any device. */
@@ -202,34 +256,70 @@ export class DocumentManager {
    * awaited before the next.
    */
   async importPath(path: string, targetPath: string): Promise<ImportReport> {
-    const report: ImportReport = { imported: [], refused: [], flattened: [], keptImages: [] };
+    const report = emptyImportReport();
     this.runningImports++;
+    let walked = false;
     try {
       await this.importEntry(path, targetPath, null, report);
+      walked = true;
     } finally {
       this.runningImports--;
       if (this.runningImports === 0) this.importFolders.clear();
       // Stores what is pending, so the notes of this import are stored when it completes, after a
-      // failure too (their files are already written).
+      // failure too (the notes whose files were written).
       await this.flushDocs();
     }
+    // A save that failed after the walk's last look ends the import now (a failure of the walk
+    // itself has gone on to the caller already).
+    if (walked) this.throwSaveFailure();
     return report;
   }
 
-  /** Stores a new note: at once outside an import, else with the import's next batch. */
+  /** Stores a new note whose file is written: at once outside an import, else with the import's next batch. */
   private async storeDoc(doc: DocPO): Promise<void> {
     if (this.runningImports === 0) {
       await this.serviceManager.docService.createDoc(doc);
       return;
     }
-    this.pendingDocs.push(doc);
+    await this.storeSaving(doc, Promise.resolve());
+  }
+
+  /**
+   * Puts a note of a running import into the next batch while its file is still being written; at
+   * most `SAVES_IN_FLIGHT` saves run on. A failed save ends the import before its next file.
+   */
+  private async storeSaving(doc: DocPO, saving: Promise<void>): Promise<void> {
+    const saved = saving.then(
+      () => true,
+      (error: unknown) => {
+        this.saveFailure ??= { error };
+        return false;
+      },
+    );
+    this.pendingDocs.push({ doc, saved });
+    this.savesInFlight.push(saved);
+    while (this.savesInFlight.length > SAVES_IN_FLIGHT) await this.savesInFlight.shift();
     if (this.pendingDocs.length >= IMPORT_BATCH) await this.flushDocs();
   }
 
+  private throwSaveFailure(): void {
+    const failure = this.saveFailure;
+    if (!failure) return;
+    this.saveFailure = null;
+    throw failure.error;
+  }
+
+  /**
+   * Stores the pending notes in one transaction once their files are written; a note whose file
+   * failed is left out (its record would name no content).
+   */
   private async flushDocs(): Promise<void> {
     const batch = this.pendingDocs;
     this.pendingDocs = [];
-    await this.serviceManager.docService.createDocs(batch);
+    const saved = await Promise.all(batch.map((p) => p.saved));
+    this.savesInFlight = this.savesInFlight.filter((s) => !batch.some((p) => p.saved === s));
+    const docs = batch.filter((_, i) => saved[i]).map((p) => p.doc);
+    if (docs.length > 0) await this.serviceManager.docService.createDocs(docs);
   }
 
   private async importEntry(
@@ -244,6 +334,7 @@ export class DocumentManager {
       return;
     }
     if (stat?.kind !== 'file') return;
+    this.throwSaveFailure();
     const lower = path.toLowerCase();
     if (lower.endsWith('.md')) {
       const done = await this.importMarkdownFile(path, targetPath, rootDir === null ? {} : { rootDir });
@@ -251,8 +342,14 @@ export class DocumentManager {
       if (done?.flattened) report.flattened.push(path);
     } else if (lower.endsWith('.veldoc')) {
       const done = await this.importVeldoc(path, targetPath);
+      if (!done) {
+        report.noRecord.push(path);
+        return;
+      }
       report.imported.push(path);
-      if (done && done.keptImages.length > 0) report.keptImages.push({ file: path, ids: done.keptImages });
+      if (done.keptImages.length > 0) report.keptImages.push({ file: path, ids: done.keptImages });
+      if (done.liftedRuns) report.flattened.push(path);
+      if (done.retypedFrom !== undefined) report.retyped.push({ file: path, type: done.retypedFrom });
     } else if (lower.endsWith('.zip')) {
       await this.importZip(path, targetPath, report);
     }
