@@ -1,5 +1,13 @@
 import { v1 as uuidv1 } from 'uuid';
-import { readMarkdownInfo } from '../../commons/util/markdown/markdown_import';
+import { readImageFile, readMarkdownInfo, resolveImages } from '../../commons/util/markdown/markdown_import';
+import { parseMarkdownBytes } from '../../commons/util/markdown/markdown_note';
+import { basenameOf, dirnameOf } from '../../commons/util/markdown/markdown_paths';
+import {
+  type ConversionStage,
+  convertInWorker,
+  type MarkdownWorkerFactory,
+  resolveSources,
+} from '../../commons/util/markdown/markdown_worker_protocol';
 import { VeldocInfo } from '../../commons/util/veldoc/veldoc_file';
 import { elementsToJsonText } from '../../editor/element/element_json';
 import { isUuidShaped } from '../../model/file/file_name_rules';
@@ -21,6 +29,12 @@ const IMPORT_BATCH = 500;
  */
 const SAVES_IN_FLIGHT = 32;
 
+/**
+ * Markdown files from this size on are read, parsed and built into a note away from the page's
+ * thread (half a megabyte takes a few hundred milliseconds there); smaller ones are quicker in place.
+ */
+const WORKER_MIN_BYTES = 512 * 1024;
+
 /** A note of a running import waiting for its batch, and whether its file was written. */
 interface PendingDoc {
   readonly doc: DocPO;
@@ -34,10 +48,37 @@ export interface DocumentHost {
   readonly docService: DocService;
   readonly editService: {
     saveDocStringFile(docId: string, elementJson: string | null): Promise<void>;
+    saveDocState(docId: string, bytes: Uint8Array): Promise<void>;
     deleteDocFile(docId: string): Promise<void>;
   };
   readonly isarService: IsarService;
   readonly fileSyncService?: FileSyncPort;
+  /** The CRDT client id notes are built under. */
+  readonly userService: { readonly clientId: number };
+  /** Where large Markdown files are converted away from this thread; in place when absent. */
+  readonly platform?: { readonly markdownWorker?: MarkdownWorkerFactory };
+}
+
+/** Where an import run is: notes imported so far, the file under way and, for a large one, its stage. */
+export interface ImportProgress {
+  readonly notes: number;
+  /** The name of the file being imported; null between files. */
+  readonly file: string | null;
+  /** A large Markdown file's stage; null for the others. */
+  readonly stage: ConversionStage | null;
+}
+
+/** How an import run may be followed and stopped. */
+export interface ImportRunOptions {
+  /** Ends the run at the next file (a large file's conversion at once); what is imported stays. */
+  readonly signal?: AbortSignal;
+  readonly onProgress?: (progress: ImportProgress) => void;
+}
+
+/** One run of `importPath`: its report, its options and what it has counted. */
+interface ImportRun extends ImportRunOptions {
+  readonly report: ImportReport;
+  notes: number;
 }
 
 /** What importing one chosen path did. */
@@ -57,6 +98,8 @@ export interface ImportReport {
   readonly noRecord: string[];
   /** Veldoc notes of a kind no list shows, imported as notes of the folder tree, with the kind they had. */
   readonly retyped: { readonly file: string; readonly type: string | null }[];
+  /** True when the run was stopped before its end: what is listed was imported, the rest not. */
+  cancelled: boolean;
 }
 
 /** The kinds of note a veldoc record may keep: those the lists show. */
@@ -68,7 +111,7 @@ const LISTED_TYPES: ReadonlySet<string> = new Set([
 
 /** An empty report. */
 export function emptyImportReport(): ImportReport {
-  return { imported: [], refused: [], flattened: [], keptImages: [], noRecord: [], retyped: [] };
+  return { imported: [], refused: [], flattened: [], keptImages: [], noRecord: [], retyped: [], cancelled: false };
 }
 
 function stripSlashes(path: string): string {
@@ -109,7 +152,15 @@ export class DocumentManager {
   /** The folders of paths this import has made or found: each path is looked up once per import. */
   private importFolders = new Map<string, Promise<DocDirPO | null>>();
 
-  constructor(readonly serviceManager: DocumentHost) {}
+  /** Markdown files from this size on are converted in a worker where the platform has one. */
+  private readonly workerMinBytes: number;
+
+  constructor(
+    readonly serviceManager: DocumentHost,
+    options: { readonly workerMinBytes?: number } = {},
+  ) {
+    this.workerMinBytes = options.workerMinBytes ?? WORKER_MIN_BYTES;
+  }
 
   /** The folder of a folder path ("A/B/C"), made as needed; null for the top level ("" or "/"). */
   async createDocPath(path: string): Promise<DocDirPO | null> {
@@ -168,22 +219,58 @@ export class DocumentManager {
     if (!info?.name || !info.elements) return null;
     const uuid = uuidv1();
     const folder = await this.folderOfImport(targetPath);
-    const doc = new DocPO({
-      uuid,
-      pid: folder?.uuid ?? null,
-      name: info.name,
-      type: 'doc',
-      createTime: Date.now(),
-    });
-    const saving = editService.saveDocStringFile(uuid, elementsToJsonText(info.elements));
-    if (this.runningImports === 0) {
-      await saving;
-      await this.storeDoc(doc);
-    } else {
-      // Inside an import the save runs on while the next file is read; its record waits for it.
-      await this.storeSaving(doc, saving);
-    }
+    await editService.saveDocStringFile(uuid, elementsToJsonText(info.elements));
+    await this.storeDoc(this.newNote(uuid, folder, info.name));
     return { flattened: info.flattened === true };
+  }
+
+  private newNote(uuid: string, folder: DocDirPO | null, name: string): DocPO {
+    return new DocPO({ uuid, pid: folder?.uuid ?? null, name, type: 'doc', createTime: Date.now() });
+  }
+
+  /**
+   * A Markdown file of a running import, known to be a regular file: read and parsed here, then its
+   * images resolved and its note saved while the walk goes on to the next file. A large file is
+   * parsed and built in a worker (when the platform has one), which the run's signal ends at once;
+   * the note is the same either way, byte for byte.
+   */
+  private async importMarkdownInRun(
+    path: string,
+    targetPath: string,
+    rootDir: string | null,
+    run: ImportRun,
+  ): Promise<{ flattened: boolean }> {
+    const { fileManager, editService, userService } = this.serviceManager;
+    const store = markdownFileStore(fileManager);
+    const name = basenameOf(path);
+    const baseDir = dirnameOf(path);
+    const root = rootDir ?? baseDir;
+    const bytes = await store.readFile(path);
+    const folder = await this.folderOfImport(targetPath);
+    const doc = this.newNote(uuidv1(), folder, name);
+    const makeWorker = this.serviceManager.platform?.markdownWorker;
+    if (makeWorker && bytes.length >= this.workerMinBytes) {
+      const { state, flattened } = await convertInWorker(
+        makeWorker,
+        bytes,
+        userService.clientId,
+        (sources) => resolveSources(sources, (images) => resolveImages(store, baseDir, images, root)),
+        { signal: run.signal, onStage: (stage) => this.progress(run, name, stage) },
+      );
+      await this.storeSaving(doc, editService.saveDocState(doc.uuid!, state));
+      return { flattened };
+    }
+    const { elements, flattened } = parseMarkdownBytes(bytes);
+    const saving = (async () => {
+      await readImageFile(store, baseDir, elements, root);
+      await editService.saveDocStringFile(doc.uuid!, elementsToJsonText(elements));
+    })();
+    await this.storeSaving(doc, saving);
+    return { flattened };
+  }
+
+  private progress(run: ImportRun, file: string | null, stage: ConversionStage | null): void {
+    run.onProgress?.({ notes: run.notes, file, stage });
   }
 
   /**
@@ -255,13 +342,18 @@ export class DocumentManager {
    * after the archive; ".md" and ".veldoc" files as notes; anything else skipped. Each import is
    * awaited before the next.
    */
-  async importPath(path: string, targetPath: string): Promise<ImportReport> {
+  async importPath(path: string, targetPath: string, options: ImportRunOptions = {}): Promise<ImportReport> {
     const report = emptyImportReport();
+    const run: ImportRun = { ...options, report, notes: 0 };
     this.runningImports++;
     let walked = false;
     try {
-      await this.importEntry(path, targetPath, null, report);
+      await this.importEntry(path, targetPath, null, run);
       walked = true;
+    } catch (e) {
+      // Stopped on request: a value, not a failure; the notes begun are stored below.
+      if (!options.signal?.aborted) throw e;
+      report.cancelled = true;
     } finally {
       this.runningImports--;
       if (this.runningImports === 0) this.importFolders.clear();
@@ -271,7 +363,7 @@ export class DocumentManager {
     }
     // A save that failed after the walk's last look ends the import now (a failure of the walk
     // itself has gone on to the caller already).
-    if (walked) this.throwSaveFailure();
+    if (walked || report.cancelled) this.throwSaveFailure();
     return report;
   }
 
@@ -326,51 +418,53 @@ export class DocumentManager {
     path: string,
     targetPath: string,
     rootDir: string | null,
-    report: ImportReport,
+    run: ImportRun,
   ): Promise<void> {
+    run.signal?.throwIfAborted();
+    const { report } = run;
     const stat = await this.serviceManager.fileManager.vfs.stat(path);
     if (stat?.kind === 'directory') {
-      await this.importFolder(path, childPath(targetPath, baseName(path)), rootDir ?? path, report);
+      await this.importFolder(path, childPath(targetPath, baseName(path)), rootDir ?? path, run);
       return;
     }
     if (stat?.kind !== 'file') return;
     this.throwSaveFailure();
     const lower = path.toLowerCase();
     if (lower.endsWith('.md')) {
-      const done = await this.importMarkdownFile(path, targetPath, rootDir === null ? {} : { rootDir });
+      this.progress(run, baseName(path), null);
+      const done = await this.importMarkdownInRun(path, targetPath, rootDir, run);
+      run.notes++;
       report.imported.push(path);
-      if (done?.flattened) report.flattened.push(path);
+      if (done.flattened) report.flattened.push(path);
     } else if (lower.endsWith('.veldoc')) {
+      this.progress(run, baseName(path), null);
       const done = await this.importVeldoc(path, targetPath);
       if (!done) {
         report.noRecord.push(path);
         return;
       }
+      run.notes++;
       report.imported.push(path);
       if (done.keptImages.length > 0) report.keptImages.push({ file: path, ids: done.keptImages });
       if (done.liftedRuns) report.flattened.push(path);
       if (done.retypedFrom !== undefined) report.retyped.push({ file: path, type: done.retypedFrom });
     } else if (lower.endsWith('.zip')) {
-      await this.importZip(path, targetPath, report);
+      this.progress(run, baseName(path), null);
+      await this.importZip(path, targetPath, run);
     }
   }
 
-  private async importFolder(
-    dir: string,
-    targetPath: string,
-    rootDir: string,
-    report: ImportReport,
-  ): Promise<void> {
+  private async importFolder(dir: string, targetPath: string, rootDir: string, run: ImportRun): Promise<void> {
     for (const entry of await this.serviceManager.fileManager.vfs.list(dir)) {
       const path = `${dir}/${entry.name}`;
       if (entry.kind === 'directory')
-        await this.importFolder(path, childPath(targetPath, entry.name), rootDir, report);
-      else await this.importEntry(path, targetPath, rootDir, report);
+        await this.importFolder(path, childPath(targetPath, entry.name), rootDir, run);
+      else await this.importEntry(path, targetPath, rootDir, run);
     }
   }
 
   /** Unpacks an archive into a temporary folder named after it, imports that folder, then removes it. */
-  private async importZip(path: string, targetPath: string, report: ImportReport): Promise<void> {
+  private async importZip(path: string, targetPath: string, run: ImportRun): Promise<void> {
     const { fileManager } = this.serviceManager;
     const vfs = fileManager.vfs;
     const scratch = `${await fileManager.getVelmoraRootDir()}/tmp/import-${uuidv1()}`;
@@ -378,8 +472,8 @@ export class DocumentManager {
     try {
       const extraction = await extractZip(vfs, await vfs.readFile(path), folder);
       for (const r of extraction.refused)
-        report.refused.push({ archive: path, entry: r.name, reason: r.reason });
-      await this.importEntry(folder, targetPath, folder, report);
+        run.report.refused.push({ archive: path, entry: r.name, reason: r.reason });
+      await this.importEntry(folder, targetPath, folder, run);
     } finally {
       await vfs.remove(scratch);
     }
