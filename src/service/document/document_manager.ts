@@ -111,7 +111,15 @@ const LISTED_TYPES: ReadonlySet<string> = new Set([
 
 /** An empty report. */
 export function emptyImportReport(): ImportReport {
-  return { imported: [], refused: [], flattened: [], keptImages: [], noRecord: [], retyped: [], cancelled: false };
+  return {
+    imported: [],
+    refused: [],
+    flattened: [],
+    keptImages: [],
+    noRecord: [],
+    retyped: [],
+    cancelled: false,
+  };
 }
 
 function stripSlashes(path: string): string {
@@ -367,6 +375,20 @@ export class DocumentManager {
     return report;
   }
 
+  /**
+   * How many files an import of `path` takes up: Markdown and veldoc files, in folders too, with an
+   * archive counted as one (its content is known once it is unpacked). For progress only.
+   */
+  async countImportable(path: string): Promise<number> {
+    const vfs = this.serviceManager.fileManager.vfs;
+    const stat = await vfs.stat(path);
+    if (stat?.kind === 'file') return /\.(md|veldoc|zip)$/i.test(path) ? 1 : 0;
+    if (stat?.kind !== 'directory') return 0;
+    let count = 0;
+    for (const entry of await vfs.list(path)) count += await this.countImportable(`${path}/${entry.name}`);
+    return count;
+  }
+
   /** Stores a new note whose file is written: at once outside an import, else with the import's next batch. */
   private async storeDoc(doc: DocPO): Promise<void> {
     if (this.runningImports === 0) {
@@ -432,12 +454,14 @@ export class DocumentManager {
     const lower = path.toLowerCase();
     if (lower.endsWith('.md')) {
       this.progress(run, baseName(path), null);
+      run.signal?.throwIfAborted();
       const done = await this.importMarkdownInRun(path, targetPath, rootDir, run);
       run.notes++;
       report.imported.push(path);
       if (done.flattened) report.flattened.push(path);
     } else if (lower.endsWith('.veldoc')) {
       this.progress(run, baseName(path), null);
+      run.signal?.throwIfAborted();
       const done = await this.importVeldoc(path, targetPath);
       if (!done) {
         report.noRecord.push(path);
@@ -450,11 +474,17 @@ export class DocumentManager {
       if (done.retypedFrom !== undefined) report.retyped.push({ file: path, type: done.retypedFrom });
     } else if (lower.endsWith('.zip')) {
       this.progress(run, baseName(path), null);
+      run.signal?.throwIfAborted();
       await this.importZip(path, targetPath, run);
     }
   }
 
-  private async importFolder(dir: string, targetPath: string, rootDir: string, run: ImportRun): Promise<void> {
+  private async importFolder(
+    dir: string,
+    targetPath: string,
+    rootDir: string,
+    run: ImportRun,
+  ): Promise<void> {
     for (const entry of await this.serviceManager.fileManager.vfs.list(dir)) {
       const path = `${dir}/${entry.name}`;
       if (entry.kind === 'directory')

@@ -164,7 +164,8 @@ export function imageSlots(elements: readonly VelElement[]): VelImageElement[] {
   for (const element of elements) {
     if (element instanceof VelImageElement) out.push(element);
     else if (element instanceof VelTableElement) {
-      for (const row of element.rows ?? []) for (const cell of row) if (cell instanceof VelImageElement) out.push(cell);
+      for (const row of element.rows ?? [])
+        for (const cell of row) if (cell instanceof VelImageElement) out.push(cell);
     }
   }
   return out;

@@ -38,7 +38,10 @@ export function resolutionOf(image: VelImageElement): ImageResolution | null {
  * Puts resolutions, one per image slot in `imageSlots` order, into the elements and removes the
  * images left unresolved, exactly as resolving them in place would have.
  */
-export function applyResolutions(elements: VelElement[], resolutions: readonly (ImageResolution | null)[]): void {
+export function applyResolutions(
+  elements: VelElement[],
+  resolutions: readonly (ImageResolution | null)[],
+): void {
   const slots = imageSlots(elements);
   if (slots.length !== resolutions.length)
     throw new Error(`applyResolutions: ${resolutions.length} resolutions for ${slots.length} images`);

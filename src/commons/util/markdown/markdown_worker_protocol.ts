@@ -123,7 +123,8 @@ export function convertInWorker(
     };
     const onAbort = () => failWith(signal!.reason);
     signal?.addEventListener('abort', onAbort, { once: true });
-    worker.onerror = (event) => failWith(new Error(`the Markdown worker stopped: ${event.message ?? 'no reason given'}`));
+    worker.onerror = (event) =>
+      failWith(new Error(`the Markdown worker stopped: ${event.message ?? 'no reason given'}`));
     worker.onmessage = (event) => {
       const message = event.data as FromWorker;
       if (message.kind === 'failed') {
@@ -143,7 +144,8 @@ export function convertInWorker(
     };
     onStage?.('parsing');
     // Only a buffer the bytes fill alone is handed over; a view into a larger one is copied first.
-    const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
+    const whole =
+      bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
     worker.postMessage({ kind: 'parse', bytes: whole }, [whole.buffer as ArrayBuffer]);
   });
 }
