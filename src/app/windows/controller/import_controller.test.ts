@@ -161,10 +161,10 @@ describe('ImportController run', () => {
       item('空.veldoc', zip({ docContent: '[]' })),
     ]);
     const outcome = await c.doImport();
-    expect(outcome.kind).toBe('done');
+    if (outcome.kind !== 'done') throw new Error(`the import ended ${outcome.kind}`);
     expect(c.result).toBe(outcome);
     expect(c.running).toBeNull();
-    expect(leftOut((outcome as { reports: never[] }).reports)).toEqual([
+    expect(leftOut(outcome.reports)).toEqual([
       { name: '带坏条目.zip：../逃出.md', reason: '路径会离开目标文件夹，未导入' },
       { name: '带坏条目.zip：bad.md', reason: '数据已损坏，未导入' },
       { name: '文件夹/白板.veldoc', reason: '笔记类型“whiteboard”无法显示，已作为普通笔记导入' },
