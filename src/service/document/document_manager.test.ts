@@ -238,6 +238,29 @@ describe('DocumentManager: folders and archives', () => {
     expect(await host.vfs.list(`${root}/tmp`)).toEqual([]);
   });
 
+  it("keeps the images an archive's notes show: its folder stays until every note of it is saved", async () => {
+    const files: Record<string, Uint8Array> = { 'img/x.png': png(2, 2) };
+    for (let i = 0; i < 40; i++) files[`n${i}.md`] = encodeText(`# ${i}\n\n![图](img/x.png)\n`);
+    await writeTree('/pick', { '图集.zip': zipSync(files) });
+    // Notes save while the walk goes on; how many had when the unpacked archive was removed.
+    let saved = 0;
+    const save = host.editService.saveDocStringFile.bind(host.editService);
+    vi.spyOn(host.editService, 'saveDocStringFile').mockImplementation(async (id, json) => {
+      await save(id, json);
+      saved++;
+    });
+    const savedAtRemoval: number[] = [];
+    const remove = host.vfs.remove.bind(host.vfs);
+    vi.spyOn(host.vfs, 'remove').mockImplementation(async (path) => {
+      if (path.includes('/tmp/import-')) savedAtRemoval.push(saved);
+      return remove(path);
+    });
+    await manager.importPath('/pick/图集.zip', '');
+    expect(savedAtRemoval).toEqual([40]);
+    for (const name of Object.keys(files).filter((f) => f.endsWith('.md')))
+      expect((await contentOf(name)).filter((e) => e instanceof VelImageElement)).toHaveLength(1);
+  });
+
   it('imports the sound entries of an archive and lists the duplicate, damaged and unusable ones', async () => {
     const md = (t: string) => encodeText(`# ${t}\n`);
     const archive = rawZip([

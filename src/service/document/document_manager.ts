@@ -505,6 +505,8 @@ export class DocumentManager {
         run.report.refused.push({ archive: path, entry: r.name, reason: r.reason });
       await this.importEntry(folder, targetPath, folder, run);
     } finally {
+      // The notes of the archive still read their images from the scratch folder while they save.
+      await Promise.all(this.pendingDocs.map((p) => p.saved));
       await vfs.remove(scratch);
     }
   }
