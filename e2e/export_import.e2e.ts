@@ -235,7 +235,7 @@ describe('export and import pages', () => {
 
   it('lists what an import left out and why, and closes when told', async () => {
     const context = await browser().newContext({
-      viewport: { width: 390, height: 844 },
+      viewport: { width: 1280, height: 800 },
       colorScheme: 'dark',
     });
     const { page, errors } = await openPage(context, '/windows/import');
