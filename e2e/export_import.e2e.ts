@@ -216,7 +216,10 @@ describe('export and import pages', () => {
     await dropLarge('更大的文件.md', 30);
     await page.getByRole('button', { name: '导入', exact: true }).click();
     const dialog = page.getByRole('alertdialog', { name: '正在导入...' });
-    await dialog.getByText('更大的文件.md', { exact: false }).waitFor();
+    await dialog.getByText('正在解析：更大的文件.md').waitFor();
+    // The page still paints while the worker parses: a frame comes and the parse is still under way.
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))));
+    expect(await dialog.getByText('正在解析：更大的文件.md').count()).toBe(1);
     await page.screenshot({ path: '.tmp/shots/import_progress_light.png' });
     expect(await axeSeriousFindings(page)).toEqual([]);
     await dialog.getByRole('button', { name: '取消' }).click();
