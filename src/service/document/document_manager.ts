@@ -31,9 +31,9 @@ const SAVES_IN_FLIGHT = 32;
 
 /**
  * Markdown files from this size on are read, parsed and built into a note away from the page's
- * thread (half a megabyte takes a few hundred milliseconds there); smaller ones are quicker in place.
+ * thread (a megabyte holds it for about two seconds); smaller ones are quicker in place.
  */
-const WORKER_MIN_BYTES = 512 * 1024;
+const WORKER_MIN_BYTES = 128 * 1024;
 
 /** A note of a running import waiting for its batch, and whether its file was written. */
 interface PendingDoc {
