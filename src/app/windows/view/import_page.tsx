@@ -13,11 +13,11 @@ import { observer } from 'mobx-react-lite';
 import { type DragEvent, type ReactNode, useState } from 'react';
 import type { BuildContext } from '../../../commons/mvc/build_context';
 import { MvcView, type MvcViewProps } from '../../../commons/mvc/view';
-import { showProgressDialog } from '../../../commons/widget/progress_dialog';
 import { type ShowToast, useToast } from '../../../commons/widget/toast';
 import { type DroppedItem, droppedItems, pickDroppedItems } from '../../../platform/dropped_files';
 import { WindowUserButton } from '../../../widgets/menu/window_user_button';
 import type { ImportController } from '../controller/import_controller';
+import { ImportProgressDialog, ImportResultView } from './import_run_view';
 
 const useStyles = makeStyles({
   page: {
@@ -162,11 +162,14 @@ async function showImportDialog(
   controller: ImportController,
   toast: ShowToast,
 ): Promise<void> {
-  const outcome = await showProgressDialog('正在导入...', () => controller.doImport());
+  // The run's own dialog (progress and cancel) shows while `controller.running` is set.
+  const outcome = await controller.doImport();
   if (outcome.kind === 'failed') {
     toast(`导入失败：${outcome.name}`, 3000);
     return;
   }
+  // A run that was stopped or left something out stays on the page and says what.
+  if (controller.result) return;
   toast('导入完成！');
   closePage(context);
 }
@@ -212,7 +215,9 @@ const ImportBody = observer(function ImportBody(props: { controller: ImportContr
           controller.addItems(droppedItems(e.dataTransfer));
         }}
       >
-        {items.length === 0 ? (
+        {controller.result ? (
+          <ImportResultView controller={controller} />
+        ) : items.length === 0 ? (
           <div className={styles.emptyBox} style={{ position: 'relative' }}>
             <DashedFrame />
             <ArrowUploadRegular fontSize={64} />
@@ -244,18 +249,27 @@ const ImportBody = observer(function ImportBody(props: { controller: ImportContr
         )}
       </section>
       <div className={styles.bottomBar}>
-        <Button
-          appearance="primary"
-          disabled={items.length === 0 || running}
-          onClick={() => {
-            setRunning(true);
-            void showImportDialog(context, controller, toast).finally(() => setRunning(false));
-          }}
-        >
-          导入
-        </Button>
-        <Button onClick={() => closePage(context)}>取消</Button>
+        {controller.result ? (
+          <Button appearance="primary" onClick={() => closePage(context)}>
+            完成
+          </Button>
+        ) : (
+          <>
+            <Button
+              appearance="primary"
+              disabled={items.length === 0 || running}
+              onClick={() => {
+                setRunning(true);
+                void showImportDialog(context, controller, toast).finally(() => setRunning(false));
+              }}
+            >
+              导入
+            </Button>
+            <Button onClick={() => closePage(context)}>取消</Button>
+          </>
+        )}
       </div>
+      <ImportProgressDialog controller={controller} />
     </div>
   );
 });
