@@ -496,6 +496,10 @@ export class DocEditService {
     if (this.docCache.has(docId) || this.saves.has(docId))
       throw new Error(`DocEditService.saveDocState: note ${docId} is open or being saved`);
     this.bumpVersion(docId);
+    // An entry scheduled from the note's earlier document (its empty first content) would be written
+    // later with a newer time than this save and be taken for the new content: drop it, so that the
+    // search reads the note from the file.
+    this.serviceManager.searchService?.textIndex.noteDeleted(docId);
     if (!(await this.writeDocFile(docId, bytes))) return;
     await this.stampState(docId);
     if (needUpload) this.scheduleUpload(docId);
