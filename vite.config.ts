@@ -15,6 +15,8 @@ export default defineConfig({
       input: withTestbed ? { main: 'index.html', testbed: 'testbed.html' } : { main: 'index.html' },
     },
   },
+  // The Markdown import's worker shares modules with the page, so it is built as an ES module.
+  worker: { format: 'es' },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
 });

@@ -182,4 +182,79 @@ describe('export and import pages', () => {
     expect(errors.filter((e) => !e.includes('坏的.zip'))).toEqual([]);
     await context.close();
   });
+
+  it('converts a large Markdown file in a worker under a progress dialog that can stop the import', async () => {
+    const context = await browser().newContext({ viewport: { width: 1280, height: 800 } });
+    const { page, errors } = await openPage(context, '/windows/import');
+    const workers: string[] = [];
+    page.on('worker', (worker) => workers.push(worker.url()));
+    /** Drops a Markdown file of about `mb` megabytes, made in the page. */
+    const dropLarge = async (name: string, mb: number) => {
+      const transfer = await page.evaluateHandle(
+        ({ name, mb }) => {
+          const block = '## 小节\n\n一段**很长**的文字，用来把文件撑大。\n\n- 列表项\n\n';
+          const bytes = new TextEncoder().encode(block).length;
+          const dt = new DataTransfer();
+          dt.items.add(new File([block.repeat(Math.ceil((mb * 1e6) / bytes))], name));
+          return dt;
+        },
+        { name, mb },
+      );
+      const area = page.locator('[data-page="import"] [data-drop-area]');
+      await area.dispatchEvent('dragenter', { dataTransfer: transfer });
+      await area.dispatchEvent('drop', { dataTransfer: transfer });
+    };
+
+    await dropLarge('大文件.md', 2);
+    await page.getByRole('button', { name: '导入', exact: true }).click();
+    await page.getByText('导入完成！').waitFor();
+    await page.waitForURL(/\/windows$/);
+    expect(workers.some((url) => url.includes('markdown.worker'))).toBe(true);
+
+    await page.goto(`${new URL(page.url()).origin}/windows/import`);
+    await page.getByText('请将笔记文件或者文件夹拖入此处~').waitFor();
+    await dropLarge('更大的文件.md', 30);
+    await page.getByRole('button', { name: '导入', exact: true }).click();
+    const dialog = page.getByRole('alertdialog', { name: '正在导入...' });
+    await dialog.getByText('正在解析：更大的文件.md').waitFor();
+    // The page still paints while the worker parses: a frame comes and the parse is still under way.
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))));
+    expect(await dialog.getByText('正在解析：更大的文件.md').count()).toBe(1);
+    await page.screenshot({ path: '.tmp/shots/import_progress_light.png' });
+    expect(await axeSeriousFindings(page)).toEqual([]);
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await page.getByText('导入已取消：已导入 0 个文件', { exact: false }).waitFor();
+    expect(await dialog.count()).toBe(0);
+    expect(page.url()).toMatch(/\/windows\/import$/);
+    await page.getByRole('button', { name: '完成' }).click();
+    await page.waitForURL(/\/windows$/);
+
+    await page.goto(`${new URL(page.url()).origin}/windows/export`);
+    await page.locator('[data-node="大文件.md"]').waitFor();
+    expect(await page.locator('[data-node="更大的文件.md"]').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('lists what an import left out and why, and closes when told', async () => {
+    const context = await browser().newContext({
+      viewport: { width: 1280, height: 800 },
+      colorScheme: 'dark',
+    });
+    const { page, errors } = await openPage(context, '/windows/import');
+    const archive = zipSync({ '好.md': strToU8('# 好'), '../逃出.md': strToU8('# 逃') });
+    await dropFiles(page, [{ name: '带坏条目.zip', bytes: [...archive] }]);
+    await page.getByRole('button', { name: '导入', exact: true }).click();
+    const result = page.getByRole('region', { name: '导入结果' });
+    await result.getByText('导入完成：已导入 1 个文件，以下内容没有完整导入').waitFor();
+    expect(await result.locator('[data-left-out]').allTextContents()).toEqual([
+      '带坏条目.zip：../逃出.md路径会离开目标文件夹，未导入',
+    ]);
+    await page.screenshot({ path: '.tmp/shots/import_left_out_dark.png' });
+    expect(await axeSeriousFindings(page)).toEqual([]);
+    await page.getByRole('button', { name: '完成' }).click();
+    await page.waitForURL(/\/windows$/);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

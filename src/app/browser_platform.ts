@@ -1,5 +1,6 @@
 // The platform facilities the app runs on in the browser, built in one place so that the browser
 // tests exercise exactly what the running app gets.
+import type { MarkdownWorker } from '../commons/util/markdown/markdown_worker_protocol';
 import type { BrightnessSource } from '../platform/brightness';
 import { createBrowserVfs } from '../platform/browser_vfs';
 import { BrowserClipboard } from '../platform/clipboard_port';
@@ -53,5 +54,10 @@ export async function createBrowserPlatform(
     imageCodec: new BrowserImageCodec(),
     speech: new BrowserSpeech(),
     onOnline: (listener) => window.addEventListener('online', listener),
+    markdownWorker: () =>
+      new Worker(new URL('../commons/util/markdown/markdown.worker.ts', import.meta.url), {
+        type: 'module',
+        name: 'markdown-import',
+      }) as unknown as MarkdownWorker,
   };
 }

@@ -46,6 +46,14 @@ export function vfsContract(name: string, make: () => Promise<VfsFixture>): void
       expect((await vfs.list('/')).map((e) => e.name)).toEqual(['a.bin', 'empty', 't.txt']);
     });
 
+    it('writes and replaces a file whose name takes the full 255 bytes of UTF-8', async () => {
+      const name = `${'长'.repeat(84)}.md`;
+      await vfs.writeText(`/${name}`, '一');
+      await vfs.writeText(`/${name}`, '二');
+      expect(await vfs.readText(`/${name}`)).toBe('二');
+      expect((await vfs.list('/')).map((e) => e.name)).toEqual([name]);
+    });
+
     it('creates nested directories, lists sorted entries with kinds, removes recursively', async () => {
       await vfs.mkdir('/u/notes/deep');
       await vfs.mkdir('/u/notes'); // again: no error

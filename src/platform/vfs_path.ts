@@ -56,8 +56,19 @@ export function childPath(dir: string, name: string): string {
   return dir === '/' ? '/' + name : dir + '/' + name;
 }
 
+const utf8 = new TextEncoder();
+/** Temporary names stay this short in UTF-8 bytes: file systems take 255, and `name` may take them all. */
+const TEMP_NAME_BYTES = 200;
+
 /** A random temporary file name for an atomic write of `name`, inside the same directory. */
 export function tempName(name: string): string {
   const rand = Math.random().toString(36).slice(2, 10) + Date.now().toString(36);
-  return `${TEMP_PREFIX}${rand}-${name}`.slice(0, 200);
+  let out = `${TEMP_PREFIX}${rand}-`;
+  let bytes = out.length;
+  for (const ch of name) {
+    bytes += utf8.encode(ch).length;
+    if (bytes > TEMP_NAME_BYTES) break;
+    out += ch;
+  }
+  return out;
 }

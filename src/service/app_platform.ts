@@ -1,3 +1,4 @@
+import type { MarkdownWorkerFactory } from '../commons/util/markdown/markdown_worker_protocol';
 import type { BrightnessSource } from '../platform/brightness';
 import type { ClipboardPort } from '../platform/clipboard_port';
 import type { CredentialStore } from '../platform/credential_store';
@@ -47,4 +48,6 @@ export interface AppPlatform {
   readonly servers?: ServerSettings;
   /** The desktop window the app runs in; absent where there is none to manage. */
   readonly windowHost?: WindowHost;
+  /** Makes a worker that converts large Markdown files off the page's thread; absent: in place. */
+  readonly markdownWorker?: MarkdownWorkerFactory;
 }

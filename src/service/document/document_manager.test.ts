@@ -238,6 +238,29 @@ describe('DocumentManager: folders and archives', () => {
     expect(await host.vfs.list(`${root}/tmp`)).toEqual([]);
   });
 
+  it("keeps the images an archive's notes show: its folder stays until every note of it is saved", async () => {
+    const files: Record<string, Uint8Array> = { 'img/x.png': png(2, 2) };
+    for (let i = 0; i < 40; i++) files[`n${i}.md`] = encodeText(`# ${i}\n\n![图](img/x.png)\n`);
+    await writeTree('/pick', { '图集.zip': zipSync(files) });
+    // Notes save while the walk goes on; how many had when the unpacked archive was removed.
+    let saved = 0;
+    const save = host.editService.saveDocStringFile.bind(host.editService);
+    vi.spyOn(host.editService, 'saveDocStringFile').mockImplementation(async (id, json) => {
+      await save(id, json);
+      saved++;
+    });
+    const savedAtRemoval: number[] = [];
+    const remove = host.vfs.remove.bind(host.vfs);
+    vi.spyOn(host.vfs, 'remove').mockImplementation(async (path) => {
+      if (path.includes('/tmp/import-')) savedAtRemoval.push(saved);
+      return remove(path);
+    });
+    await manager.importPath('/pick/图集.zip', '');
+    expect(savedAtRemoval).toEqual([40]);
+    for (const name of Object.keys(files).filter((f) => f.endsWith('.md')))
+      expect((await contentOf(name)).filter((e) => e instanceof VelImageElement)).toHaveLength(1);
+  });
+
   it('imports the sound entries of an archive and lists the duplicate, damaged and unusable ones', async () => {
     const md = (t: string) => encodeText(`# ${t}\n`);
     const archive = rawZip([
@@ -480,5 +503,95 @@ describe('DocumentManager: veldoc files', () => {
     await writeTree('/pick', { 'empty.veldoc': bytes });
     await manager.importVeldoc('/pick/empty.veldoc', 'X');
     expect(await tree()).toEqual({ dirs: [], notes: [] });
+    // An import run names it among what it left out rather than among what it imported.
+    const report = await manager.importPath('/pick/empty.veldoc', '');
+    expect([report.imported, report.noRecord]).toEqual([[], ['/pick/empty.veldoc']]);
+  });
+
+  it('stores a note of a kind no list shows as a note of the tree and says so; listed kinds stay', async () => {
+    const kinds: [string | null, string][] = [
+      ['doc', 'doc'],
+      ['note', 'note'],
+      ['dayNote', 'dayNote'],
+      ['open', 'doc'],
+      ['whiteboard', 'doc'],
+      [null, 'doc'],
+    ];
+    const files = Object.fromEntries(
+      kinds.map(([type], i) => [
+        `k${i}.veldoc`,
+        buildVeldocArchive({ ...record(uuidv1()), type, name: `k${i}` }, [p('字')], []),
+      ]),
+    );
+    await writeTree('/pick/种类', files);
+    const report = await manager.importPath('/pick/种类', '');
+    const stored = await requireIsar(host).docPOs.where().findAll();
+    expect(kinds.map((_, i) => stored.find((d) => d.name === `k${i}`)?.type)).toEqual(
+      kinds.map(([, t]) => t),
+    );
+    expect(report.retyped).toEqual([
+      { file: '/pick/种类/k3.veldoc', type: 'open' },
+      { file: '/pick/种类/k4.veldoc', type: 'whiteboard' },
+      { file: '/pick/种类/k5.veldoc', type: null },
+    ]);
+    // Each retyped note is found where the notes tree lists its folder's notes.
+    const [folder] = await host.docService.queryAllDocDirList();
+    const listed = (await host.docListService.queryDirAndDocList(folder!.uuid)).map((r) => r.name);
+    expect(listed).toEqual(expect.arrayContaining(['k0', 'k3', 'k4', 'k5']));
+  });
+
+  it('keeps the text of runs nested inside runs, with the style they inherit, and says the file was flattened', async () => {
+    const run = (text: string | undefined, more: Record<string, unknown> = {}) => ({
+      type: 'text',
+      level: 0,
+      ...(text === undefined ? {} : { text }),
+      ...more,
+    });
+    let deepest: Record<string, unknown> = run('底');
+    for (let i = 0; i < 200; i++) deepest = run(undefined, { children: [deepest] });
+    const content = [
+      run(undefined, {
+        children: [
+          run('外', { bold: true, children: [run('中', { children: [run('内', { italic: true })] })] }),
+          run('尾'),
+          deepest,
+        ],
+      }),
+      {
+        type: 'table',
+        level: 0,
+        rows: [
+          [run(undefined, { children: [run('格', { url: 'https://a.example', children: [run('里')] })] })],
+        ],
+      },
+    ];
+    const bytes = zipSync({
+      docInfo: encodeText(JSON.stringify({ ...record(uuidv1()), name: '嵌套' })),
+      docContent: encodeText(JSON.stringify(content)),
+    });
+    await writeTree('/pick', {
+      'nested.veldoc': bytes,
+      'plain.veldoc': buildVeldocArchive(record(uuidv1()), [p('平')], []),
+    });
+    const nested = await manager.importPath('/pick/nested.veldoc', '');
+    expect(nested.flattened).toEqual(['/pick/nested.veldoc']);
+    expect((await manager.importPath('/pick/plain.veldoc', '')).flattened).toEqual([]);
+    const [paragraph, table] = await contentOf('嵌套');
+    expect(paragraph!.getText()).toBe('外中内尾底');
+    const runs = (paragraph!.toJson().children as Record<string, unknown>[]).map((r) => [
+      r.text,
+      r.bold,
+      r.italic,
+    ]);
+    expect(runs).toEqual([
+      ['外中', true, undefined],
+      ['内', true, true],
+      ['尾底', undefined, undefined],
+    ]);
+    const cell = ((table!.toJson().rows as unknown[][])[0]![0] as Record<string, unknown>).children as Record<
+      string,
+      unknown
+    >[];
+    expect(cell.map((r) => [r.text, r.url])).toEqual([['格里', 'https://a.example']]);
   });
 });

@@ -1,9 +1,18 @@
 import { v1 as uuidv1 } from 'uuid';
-import { readMarkdownInfo } from '../../commons/util/markdown/markdown_import';
+import { readImageFile, readMarkdownInfo, resolveImages } from '../../commons/util/markdown/markdown_import';
+import { parseMarkdownBytes } from '../../commons/util/markdown/markdown_note';
+import { basenameOf, dirnameOf } from '../../commons/util/markdown/markdown_paths';
+import {
+  type ConversionStage,
+  convertInWorker,
+  type MarkdownWorkerFactory,
+  resolveSources,
+} from '../../commons/util/markdown/markdown_worker_protocol';
 import { VeldocInfo } from '../../commons/util/veldoc/veldoc_file';
 import { elementsToJsonText } from '../../editor/element/element_json';
 import { isUuidShaped } from '../../model/file/file_name_rules';
 import { DocDirPO } from '../../model/note/po/doc_dir_po';
+import { NoteType } from '../../model/note/enum/note_type';
 import { DocPO } from '../../model/note/po/doc_po';
 import type { DocService } from '../doc/doc_service';
 import type { FileManager } from '../file/file_manager';
@@ -14,6 +23,24 @@ import { extractZip } from './zip_extract';
 
 /** Notes an import stores per write transaction. */
 const IMPORT_BATCH = 500;
+/**
+ * Note saves an import keeps under way while it reads the next files: the walk never waits for one
+ * file's write and state stamp before it starts the next, and memory holds this many encoded notes.
+ */
+const SAVES_IN_FLIGHT = 32;
+
+/**
+ * Markdown files from this size on are read, parsed and built into a note away from the page's
+ * thread (a megabyte holds it for about two seconds); smaller ones are quicker in place.
+ */
+const WORKER_MIN_BYTES = 128 * 1024;
+
+/** A note of a running import waiting for its batch, and whether its file was written. */
+interface PendingDoc {
+  readonly doc: DocPO;
+  /** True once the note file is written; false when writing it failed (the record is then not stored). */
+  readonly saved: Promise<boolean>;
+}
 
 /** The registry fields document import reads. */
 export interface DocumentHost {
@@ -21,10 +48,37 @@ export interface DocumentHost {
   readonly docService: DocService;
   readonly editService: {
     saveDocStringFile(docId: string, elementJson: string | null): Promise<void>;
+    saveDocState(docId: string, bytes: Uint8Array): Promise<void>;
     deleteDocFile(docId: string): Promise<void>;
   };
   readonly isarService: IsarService;
   readonly fileSyncService?: FileSyncPort;
+  /** The CRDT client id notes are built under. */
+  readonly userService: { readonly clientId: number };
+  /** Where large Markdown files are converted away from this thread; in place when absent. */
+  readonly platform?: { readonly markdownWorker?: MarkdownWorkerFactory };
+}
+
+/** Where an import run is: notes imported so far, the file under way and, for a large one, its stage. */
+export interface ImportProgress {
+  readonly notes: number;
+  /** The name of the file being imported; null between files. */
+  readonly file: string | null;
+  /** A large Markdown file's stage; null for the others. */
+  readonly stage: ConversionStage | null;
+}
+
+/** How an import run may be followed and stopped. */
+export interface ImportRunOptions {
+  /** Ends the run at the next file (a large file's conversion at once); what is imported stays. */
+  readonly signal?: AbortSignal;
+  readonly onProgress?: (progress: ImportProgress) => void;
+}
+
+/** One run of `importPath`: its report, its options and what it has counted. */
+interface ImportRun extends ImportRunOptions {
+  readonly report: ImportReport;
+  notes: number;
 }
 
 /** What importing one chosen path did. */
@@ -33,10 +87,39 @@ export interface ImportReport {
   readonly imported: string[];
   /** Archive entries that were not extracted, with the archive they came from. */
   readonly refused: { readonly archive: string; readonly entry: string; readonly reason: string }[];
-  /** Markdown files nested too deep to keep their structure: their text is imported as plain paragraphs. */
+  /**
+   * Files nested deeper than the note model keeps, their text kept and their nesting not: Markdown
+   * read as plain paragraphs, veldoc runs inside runs lifted to one level.
+   */
   readonly flattened: string[];
   /** Veldoc files whose archived images were not written, because other bytes stood under those ids. */
   readonly keptImages: { readonly file: string; readonly ids: string[] }[];
+  /** Veldoc files without a usable note record: nothing of them was imported. */
+  readonly noRecord: string[];
+  /** Veldoc notes of a kind no list shows, imported as notes of the folder tree, with the kind they had. */
+  readonly retyped: { readonly file: string; readonly type: string | null }[];
+  /** True when the run was stopped before its end: what is listed was imported, the rest not. */
+  cancelled: boolean;
+}
+
+/** The kinds of note a veldoc record may keep: those the lists show. */
+const LISTED_TYPES: ReadonlySet<string> = new Set([
+  NoteType.doc.name,
+  NoteType.note.name,
+  NoteType.dayNote.name,
+]);
+
+/** An empty report. */
+export function emptyImportReport(): ImportReport {
+  return {
+    imported: [],
+    refused: [],
+    flattened: [],
+    keptImages: [],
+    noRecord: [],
+    retyped: [],
+    cancelled: false,
+  };
 }
 
 function stripSlashes(path: string): string {
@@ -68,12 +151,24 @@ export function archiveFolderName(path: string): string {
  */
 export class DocumentManager {
   /** Notes of the running imports not stored yet; they are stored in batches, each in one transaction. */
-  private pendingDocs: DocPO[] = [];
+  private pendingDocs: PendingDoc[] = [];
+  /** The saves of pending notes still under way, oldest first. */
+  private savesInFlight: Promise<boolean>[] = [];
+  /** The first failed save of a running import: it ends the import once the walk sees it. */
+  private saveFailure: { readonly error: unknown } | null = null;
   private runningImports = 0;
   /** The folders of paths this import has made or found: each path is looked up once per import. */
   private importFolders = new Map<string, Promise<DocDirPO | null>>();
 
-  constructor(readonly serviceManager: DocumentHost) {}
+  /** Markdown files from this size on are converted in a worker where the platform has one. */
+  private readonly workerMinBytes: number;
+
+  constructor(
+    readonly serviceManager: DocumentHost,
+    options: { readonly workerMinBytes?: number } = {},
+  ) {
+    this.workerMinBytes = options.workerMinBytes ?? WORKER_MIN_BYTES;
+  }
 
   /** The folder of a folder path ("A/B/C"), made as needed; null for the top level ("" or "/"). */
   async createDocPath(path: string): Promise<DocDirPO | null> {
@@ -133,10 +228,57 @@ export class DocumentManager {
     const uuid = uuidv1();
     const folder = await this.folderOfImport(targetPath);
     await editService.saveDocStringFile(uuid, elementsToJsonText(info.elements));
-    await this.storeDoc(
-      new DocPO({ uuid, pid: folder?.uuid ?? null, name: info.name, type: 'doc', createTime: Date.now() }),
-    );
+    await this.storeDoc(this.newNote(uuid, folder, info.name));
     return { flattened: info.flattened === true };
+  }
+
+  private newNote(uuid: string, folder: DocDirPO | null, name: string): DocPO {
+    return new DocPO({ uuid, pid: folder?.uuid ?? null, name, type: 'doc', createTime: Date.now() });
+  }
+
+  /**
+   * A Markdown file of a running import, known to be a regular file: read and parsed here, then its
+   * images resolved and its note saved while the walk goes on to the next file. A large file is
+   * parsed and built in a worker (when the platform has one), which the run's signal ends at once;
+   * the note is the same either way, byte for byte.
+   */
+  private async importMarkdownInRun(
+    path: string,
+    targetPath: string,
+    rootDir: string | null,
+    run: ImportRun,
+  ): Promise<{ flattened: boolean }> {
+    const { fileManager, editService, userService } = this.serviceManager;
+    const store = markdownFileStore(fileManager);
+    const name = basenameOf(path);
+    const baseDir = dirnameOf(path);
+    const root = rootDir ?? baseDir;
+    const bytes = await store.readFile(path);
+    const folder = await this.folderOfImport(targetPath);
+    const doc = this.newNote(uuidv1(), folder, name);
+    const makeWorker = this.serviceManager.platform?.markdownWorker;
+    if (makeWorker && bytes.length >= this.workerMinBytes) {
+      const { state, flattened } = await convertInWorker(
+        makeWorker,
+        bytes,
+        userService.clientId,
+        (sources) => resolveSources(sources, (images) => resolveImages(store, baseDir, images, root)),
+        { signal: run.signal, onStage: (stage) => this.progress(run, name, stage) },
+      );
+      await this.storeSaving(doc, editService.saveDocState(doc.uuid!, state));
+      return { flattened };
+    }
+    const { elements, flattened } = parseMarkdownBytes(bytes);
+    const saving = (async () => {
+      await readImageFile(store, baseDir, elements, root);
+      await editService.saveDocStringFile(doc.uuid!, elementsToJsonText(elements));
+    })();
+    await this.storeSaving(doc, saving);
+    return { flattened };
+  }
+
+  private progress(run: ImportRun, file: string | null, stage: ConversionStage | null): void {
+    run.onProgress?.({ notes: run.notes, file, stage });
   }
 
   /**
@@ -147,9 +289,14 @@ export class DocumentManager {
    * note's file. A file without a record does nothing, not even writing its images. A note is
    * imported whole or not at all: its file is written first, then its images, and its record last
    * (the file is removed again when the record cannot be stored). Archived images never replace
-   * other bytes the file store holds under their ids; the result lists those ids.
+   * other bytes the file store holds under their ids; the result lists those ids. A record of a kind
+   * no list shows (not a note of the tree, a quick note or a day note) becomes a note of the tree,
+   * so it is not stored out of sight; the result gives the kind it had.
    */
-  async importVeldoc(path: string, targetPath: string): Promise<{ keptImages: string[] } | null> {
+  async importVeldoc(
+    path: string,
+    targetPath: string,
+  ): Promise<{ keptImages: string[]; liftedRuns: boolean; retypedFrom?: string | null } | null> {
     const { docService, editService } = this.serviceManager;
     const store = await veldocFileStore(this.serviceManager);
     const info = new VeldocInfo(path, store);
@@ -157,12 +304,13 @@ export class DocumentManager {
     const record = info.docInfo;
     if (!record) return null;
     const folder = await this.folderOfImport(targetPath);
+    const listed = record.type !== null && LISTED_TYPES.has(record.type);
     // An id read from a file is lowered: two cases of one uuid would share a file where case is ignored.
     const archived = record.uuid?.toLowerCase() ?? null;
     const keep =
       archived !== null &&
       isUuidShaped(archived) &&
-      !this.pendingDocs.some((d) => d.uuid === archived) &&
+      !this.pendingDocs.some((d) => d.doc.uuid === archived) &&
       (await docService.queryDoc(archived)) === null &&
       !(await this.deletedBefore(archived));
     const doc = new DocPO({
@@ -173,7 +321,7 @@ export class DocumentManager {
       updateBy: record.updateBy,
       pid: folder?.uuid ?? null,
       name: record.name,
-      type: record.type,
+      type: listed ? record.type : NoteType.doc.name,
       content: record.content,
     });
     await editService.saveDocStringFile(doc.uuid!, info.docContent);
@@ -185,7 +333,8 @@ export class DocumentManager {
       await editService.deleteDocFile(doc.uuid!);
       throw e;
     }
-    return { keptImages: [...info.keptImages] };
+    const done = { keptImages: [...info.keptImages], liftedRuns: info.liftedRuns };
+    return listed ? done : { ...done, retypedFrom: record.type };
   }
 
   /** True when the sync log holds a deletion of the record `uuid`, from any device. */
@@ -201,60 +350,132 @@ export class DocumentManager {
    * after the archive; ".md" and ".veldoc" files as notes; anything else skipped. Each import is
    * awaited before the next.
    */
-  async importPath(path: string, targetPath: string): Promise<ImportReport> {
-    const report: ImportReport = { imported: [], refused: [], flattened: [], keptImages: [] };
+  async importPath(path: string, targetPath: string, options: ImportRunOptions = {}): Promise<ImportReport> {
+    const report = emptyImportReport();
+    const run: ImportRun = { ...options, report, notes: 0 };
     this.runningImports++;
+    let walked = false;
     try {
-      await this.importEntry(path, targetPath, null, report);
+      await this.importEntry(path, targetPath, null, run);
+      walked = true;
+    } catch (e) {
+      // Stopped on request: a value, not a failure; the notes begun are stored below.
+      if (!options.signal?.aborted) throw e;
+      report.cancelled = true;
     } finally {
       this.runningImports--;
       if (this.runningImports === 0) this.importFolders.clear();
       // Stores what is pending, so the notes of this import are stored when it completes, after a
-      // failure too (their files are already written).
+      // failure too (the notes whose files were written).
       await this.flushDocs();
     }
+    // A save that failed after the walk's last look ends the import now (a failure of the walk
+    // itself has gone on to the caller already).
+    if (walked || report.cancelled) this.throwSaveFailure();
     return report;
   }
 
-  /** Stores a new note: at once outside an import, else with the import's next batch. */
+  /**
+   * How many files an import of `path` takes up: Markdown and veldoc files, in folders too, with an
+   * archive counted as one (its content is known once it is unpacked). For progress only.
+   */
+  async countImportable(path: string): Promise<number> {
+    const vfs = this.serviceManager.fileManager.vfs;
+    const stat = await vfs.stat(path);
+    if (stat?.kind === 'file') return /\.(md|veldoc|zip)$/i.test(path) ? 1 : 0;
+    if (stat?.kind !== 'directory') return 0;
+    let count = 0;
+    for (const entry of await vfs.list(path)) count += await this.countImportable(`${path}/${entry.name}`);
+    return count;
+  }
+
+  /** Stores a new note whose file is written: at once outside an import, else with the import's next batch. */
   private async storeDoc(doc: DocPO): Promise<void> {
     if (this.runningImports === 0) {
       await this.serviceManager.docService.createDoc(doc);
       return;
     }
-    this.pendingDocs.push(doc);
+    await this.storeSaving(doc, Promise.resolve());
+  }
+
+  /**
+   * Puts a note of a running import into the next batch while its file is still being written; at
+   * most `SAVES_IN_FLIGHT` saves run on. A failed save ends the import before its next file.
+   */
+  private async storeSaving(doc: DocPO, saving: Promise<void>): Promise<void> {
+    const saved = saving.then(
+      () => true,
+      (error: unknown) => {
+        this.saveFailure ??= { error };
+        return false;
+      },
+    );
+    this.pendingDocs.push({ doc, saved });
+    this.savesInFlight.push(saved);
+    while (this.savesInFlight.length > SAVES_IN_FLIGHT) await this.savesInFlight.shift();
     if (this.pendingDocs.length >= IMPORT_BATCH) await this.flushDocs();
   }
 
+  private throwSaveFailure(): void {
+    const failure = this.saveFailure;
+    if (!failure) return;
+    this.saveFailure = null;
+    throw failure.error;
+  }
+
+  /**
+   * Stores the pending notes in one transaction once their files are written; a note whose file
+   * failed is left out (its record would name no content).
+   */
   private async flushDocs(): Promise<void> {
     const batch = this.pendingDocs;
     this.pendingDocs = [];
-    await this.serviceManager.docService.createDocs(batch);
+    const saved = await Promise.all(batch.map((p) => p.saved));
+    this.savesInFlight = this.savesInFlight.filter((s) => !batch.some((p) => p.saved === s));
+    const docs = batch.filter((_, i) => saved[i]).map((p) => p.doc);
+    if (docs.length > 0) await this.serviceManager.docService.createDocs(docs);
   }
 
   private async importEntry(
     path: string,
     targetPath: string,
     rootDir: string | null,
-    report: ImportReport,
+    run: ImportRun,
   ): Promise<void> {
+    run.signal?.throwIfAborted();
+    const { report } = run;
     const stat = await this.serviceManager.fileManager.vfs.stat(path);
     if (stat?.kind === 'directory') {
-      await this.importFolder(path, childPath(targetPath, baseName(path)), rootDir ?? path, report);
+      await this.importFolder(path, childPath(targetPath, baseName(path)), rootDir ?? path, run);
       return;
     }
     if (stat?.kind !== 'file') return;
+    this.throwSaveFailure();
     const lower = path.toLowerCase();
     if (lower.endsWith('.md')) {
-      const done = await this.importMarkdownFile(path, targetPath, rootDir === null ? {} : { rootDir });
+      this.progress(run, baseName(path), null);
+      run.signal?.throwIfAborted();
+      const done = await this.importMarkdownInRun(path, targetPath, rootDir, run);
+      run.notes++;
       report.imported.push(path);
-      if (done?.flattened) report.flattened.push(path);
+      if (done.flattened) report.flattened.push(path);
     } else if (lower.endsWith('.veldoc')) {
+      this.progress(run, baseName(path), null);
+      run.signal?.throwIfAborted();
       const done = await this.importVeldoc(path, targetPath);
+      if (!done) {
+        report.noRecord.push(path);
+        return;
+      }
+      run.notes++;
       report.imported.push(path);
-      if (done && done.keptImages.length > 0) report.keptImages.push({ file: path, ids: done.keptImages });
+      if (done.keptImages.length > 0) report.keptImages.push({ file: path, ids: done.keptImages });
+      if (done.liftedRuns) report.flattened.push(path);
+      if (done.retypedFrom !== undefined) report.retyped.push({ file: path, type: done.retypedFrom });
     } else if (lower.endsWith('.zip')) {
-      await this.importZip(path, targetPath, report);
+      this.progress(run, baseName(path), null);
+      run.signal?.throwIfAborted();
+      await this.importZip(path, targetPath, run);
     }
   }
 
@@ -262,18 +483,18 @@ export class DocumentManager {
     dir: string,
     targetPath: string,
     rootDir: string,
-    report: ImportReport,
+    run: ImportRun,
   ): Promise<void> {
     for (const entry of await this.serviceManager.fileManager.vfs.list(dir)) {
       const path = `${dir}/${entry.name}`;
       if (entry.kind === 'directory')
-        await this.importFolder(path, childPath(targetPath, entry.name), rootDir, report);
-      else await this.importEntry(path, targetPath, rootDir, report);
+        await this.importFolder(path, childPath(targetPath, entry.name), rootDir, run);
+      else await this.importEntry(path, targetPath, rootDir, run);
     }
   }
 
   /** Unpacks an archive into a temporary folder named after it, imports that folder, then removes it. */
-  private async importZip(path: string, targetPath: string, report: ImportReport): Promise<void> {
+  private async importZip(path: string, targetPath: string, run: ImportRun): Promise<void> {
     const { fileManager } = this.serviceManager;
     const vfs = fileManager.vfs;
     const scratch = `${await fileManager.getVelmoraRootDir()}/tmp/import-${uuidv1()}`;
@@ -281,9 +502,11 @@ export class DocumentManager {
     try {
       const extraction = await extractZip(vfs, await vfs.readFile(path), folder);
       for (const r of extraction.refused)
-        report.refused.push({ archive: path, entry: r.name, reason: r.reason });
-      await this.importEntry(folder, targetPath, folder, report);
+        run.report.refused.push({ archive: path, entry: r.name, reason: r.reason });
+      await this.importEntry(folder, targetPath, folder, run);
     } finally {
+      // The notes of the archive still read their images from the scratch folder while they save.
+      await Promise.all(this.pendingDocs.map((p) => p.saved));
       await vfs.remove(scratch);
     }
   }

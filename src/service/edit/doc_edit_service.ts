@@ -485,6 +485,27 @@ export class DocEditService {
   }
 
   /**
+   * Saves a new note's content given as whole note file bytes (format V2) built away from this
+   * thread: the file is written, this client's state record of the note stamped and, unless
+   * `needUpload` is false, the upload scheduled, as a save does. No document is made here: the note's
+   * is read from its file when it is first opened, and the search reads it the first time it looks.
+   * Only for a note that has no document or save under way.
+   */
+  async saveDocState(docId: string, bytes: Uint8Array, needUpload = true): Promise<void> {
+    requireNoteId(docId, 'saveDocState');
+    if (this.docCache.has(docId) || this.saves.has(docId))
+      throw new Error(`DocEditService.saveDocState: note ${docId} is open or being saved`);
+    this.bumpVersion(docId);
+    // An entry scheduled from the note's earlier document (its empty first content) would be written
+    // later with a newer time than this save and be taken for the new content: drop it, so that the
+    // search reads the note from the file.
+    this.serviceManager.searchService?.textIndex.noteDeleted(docId);
+    if (!(await this.writeDocFile(docId, bytes))) return;
+    await this.stampState(docId);
+    if (needUpload) this.scheduleUpload(docId);
+  }
+
+  /**
    * Forgets the note's document and file bytes and deletes its file once pending writes of it are
    * done; a failure of the deletion is printed, never raised.
    */

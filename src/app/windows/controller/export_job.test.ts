@@ -16,7 +16,7 @@ import { decodeText } from '../../../platform/vfs';
 import { TestHost } from '../../../service/testing/test_host';
 import { ExportController, type ExportFolders } from './export_controller';
 import type { ExportOptions } from './export_job';
-import { PathAllocator, safeSegment } from './export_paths';
+import { MAX_NAME_BYTES, PathAllocator, safeFileName, safeSegment } from './export_paths';
 import { VfsExportTarget } from './testing/vfs_export_target';
 
 let host: TestHost;
@@ -120,7 +120,7 @@ describe('export paths', () => {
     const seg = '.._x_y';
     expect((await files('/out')).filter((p) => p.endsWith('.md'))).toEqual(
       [
-        `/out/${seg}/_...md`,
+        `/out/${seg}/__.md`,
         `/out/${seg}/a_b.md`,
         `/out/${seg}/output (2).md`,
         `/out/${seg}/output.md`,
@@ -131,7 +131,7 @@ describe('export paths', () => {
       ].sort(),
     );
     const cases: [string | null, string][] = [
-      ['.', '_.'],
+      ['.', '_'],
       ['a\\b', 'a_b'],
       ['tab\there', 'tab_here'],
       ['', 'F'],
@@ -146,6 +146,65 @@ describe('export paths', () => {
       'x (3).md',
       'dir.v/x',
     ]);
+  });
+
+  it('maps names that Windows, macOS or Linux refuse to names all of them take', () => {
+    const long = '长'.repeat(100); // 300 bytes of UTF-8
+    const cases: [string, string, string][] = [
+      // name, extension, file name
+      ['a:b*c?d"e<f>g|h', '.md', 'a_b_c_d_e_f_g_h.md'],
+      ['CON', '.md', '_CON.md'],
+      ['nul', '', '_nul'],
+      ['Com1.txt', '.md', '_Com1.txt.md'],
+      ['LPT9', '.veldoc', '_LPT9.veldoc'],
+      ['aux .tar', '.md', '_aux .tar.md'],
+      ['COM¹', '', '_COM¹'],
+      ['CONSOLE', '.md', 'CONSOLE.md'],
+      ['com10', '', 'com10'],
+      ['结尾. .', '.md', '结尾___.md'],
+      ['folder ', '', 'folder_'],
+      ['..', '', '__'],
+      ['...x', '.md', '...x.md'],
+      [long, '.md', `${'长'.repeat(84)}.md`],
+      [`${'a'.repeat(250)}😀😀`, '', `${'a'.repeat(250)}😀`],
+      [`${'b'.repeat(251)}. x`, '.md', `${'b'.repeat(251)}_.md`],
+    ];
+    for (const [name, extension, expected] of cases) {
+      const got = safeFileName(name, 'F', extension);
+      expect([name, got]).toEqual([name, expected]);
+      expect(new TextEncoder().encode(got).length).toBeLessThanOrEqual(MAX_NAME_BYTES);
+    }
+    // The clash suffix keeps its rule and still fits the limit: the stem gives way.
+    const paths = new PathAllocator();
+    const full = `夹/${safeFileName(long, 'F', '.md')}`;
+    expect(paths.take(full)).toBe(full);
+    const second = paths.take(full);
+    expect(second).toBe(`夹/${'长'.repeat(82)} (2).md`);
+    expect(new TextEncoder().encode(second.slice(2)).length).toBeLessThanOrEqual(MAX_NAME_BYTES);
+  });
+
+  it('writes notes and folders under names safe on every file system, archive entries too', async () => {
+    const folder = await host.docListService.createDirectory(null, 'PRN');
+    const inner = await host.docListService.createDirectory(folder.uuid, '问: 答?');
+    for (const name of ['con', 'Con', '星*号 ', '长'.repeat(90)]) await note(name, inner.uuid, [para('字')]);
+    const expected = [
+      '_PRN/问_ 答_/_con.md',
+      '_PRN/问_ 答_/_Con (2).md',
+      '_PRN/问_ 答_/星_号_.md',
+      `_PRN/问_ 答_/${'长'.repeat(84)}.md`,
+    ].sort();
+    const loose = await exporter();
+    const outcome = await loose.run();
+    expect(outcome).toMatchObject({ kind: 'done' });
+    expect((await files('/out')).filter((p) => p.endsWith('.md'))).toEqual(expected.map((p) => `/out/${p}`));
+    const packed = await exporter({ zipped: true, fileName: 'AUX' });
+    expect((await packed.run()).kind).toBe('done');
+    const entries = await readWithFflate(await host.vfs.readFile('/out/_AUX.zip'));
+    expect(
+      Object.keys(entries)
+        .filter((p) => p.endsWith('.md'))
+        .sort(),
+    ).toEqual(expected);
   });
 
   it('writes the images where the links of an absolute assets path point', async () => {

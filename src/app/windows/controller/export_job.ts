@@ -20,6 +20,7 @@ import {
   normalisePath,
   PathAllocator,
   relativeForm,
+  safeFileName,
   safeSegment,
   UNNAMED_NOTE_FILE,
 } from './export_paths';
@@ -97,9 +98,9 @@ function cleanAssets(assets: string): string {
   return `${drive}${lead}${joined}`;
 }
 
-/** The output's name of the archive or single file: the file-name box as one segment. */
-function outputName(fileName: string): string {
-  return safeSegment(fileName, UNNAMED_NOTE_FILE);
+/** The output's name of the archive or single file: the file-name box as one file name. */
+function outputName(fileName: string, extension: string): string {
+  return safeFileName(fileName, UNNAMED_NOTE_FILE, extension);
 }
 
 /**
@@ -127,7 +128,7 @@ export async function runExport(
 
   let zip: ZipStreamWriter | null = null;
   let sink: ExportFileSink | null = null;
-  const archiveName = `${outputName(options.fileName)}.zip`;
+  const archiveName = outputName(options.fileName, '.zip');
   if (options.zipped) {
     sink = await target.openFile(archiveName);
     const open = sink;
@@ -187,11 +188,14 @@ export async function runExport(
       }
       const segments = single ? [] : folderSegments(note.folders);
       const prefix = segments.map((s) => `${s}/`).join('');
-      const name = single ? outputName(options.fileName) : safeSegment(doc.name, UNNAMED_NOTE_FILE);
+      const fileName = (extension: string) =>
+        single
+          ? outputName(options.fileName, extension)
+          : safeFileName(doc.name, UNNAMED_NOTE_FILE, extension);
       if (options.veldocFormat) {
         const store = await source.veldocStore();
         const file = await exportVeldocFile(store, source, doc);
-        await put(paths.take(`${prefix}${name}.veldoc`), await source.vfs.readFile(file));
+        await put(paths.take(`${prefix}${fileName('.veldoc')}`), await source.vfs.readFile(file));
         continue;
       }
       const read = await current;
@@ -203,7 +207,7 @@ export async function runExport(
       }
       const links = absoluteImages ? assets : nodeAssetsPath(segments.length, assets, single);
       const text = docToMarkdown(loaded.elements, links);
-      await put(paths.take(`${prefix}${name}.md`), new TextEncoder().encode(text));
+      await put(paths.take(`${prefix}${fileName('.md')}`), new TextEncoder().encode(text));
       for (const [id, load] of loaded.images) {
         const bytes = await load;
         if (!bytes) {

@@ -29,15 +29,63 @@ export function relativeForm(path: string): string {
     .replace(/^\/+/, '');
 }
 
+/** The most bytes (UTF-8) a file or folder name may take on the file systems exports go to. */
+export const MAX_NAME_BYTES = 255;
+
+const utf8 = new TextEncoder();
+
+/** Characters no name may hold on Windows (and "/" nowhere): each becomes "_". */
+const UNSAFE_CHARACTERS = /[/\\:*?"<>|\u0000-\u001f\u007f]/g;
+
 /**
- * A folder or note name as exactly one path segment: slashes, backslashes and control characters
- * become "_", and a name of dots only (".", "..") gets a leading "_", so no name can climb out of
- * the output folder or split into folders. An empty result takes `fallback`.
+ * Names Windows keeps for devices, whatever follows their first dot ("CON.txt" is CON too); the
+ * superscript digits count as digits there.
  */
-export function safeSegment(name: string | null | undefined, fallback: string): string {
-  const cleaned = (name ?? '').replace(/[/\\\u0000-\u001f\u007f]/g, '_');
-  if (cleaned === '') return fallback;
-  return /^\.+$/.test(cleaned) ? `_${cleaned}` : cleaned;
+const DEVICE_NAME = /^(con|prn|aux|nul|com[0-9\u00b9\u00b2\u00b3]|lpt[0-9\u00b9\u00b2\u00b3])$/i;
+
+function isDeviceName(segment: string): boolean {
+  const dot = segment.indexOf('.');
+  // Windows drops spaces at the end of the part before the dot when it compares ("NUL .txt").
+  return DEVICE_NAME.test((dot < 0 ? segment : segment.slice(0, dot)).replace(/ +$/, ''));
+}
+
+/** The longest start of `text` (whole code points) that fits in `bytes` bytes of UTF-8. */
+function cutToBytes(text: string, bytes: number): string {
+  if (utf8.encode(text).length <= bytes) return text;
+  let used = 0;
+  let end = 0;
+  for (const ch of text) {
+    const size = utf8.encode(ch).length;
+    if (used + size > bytes) break;
+    used += size;
+    end += ch.length;
+  }
+  return text.slice(0, end);
+}
+
+/** Dots and spaces at the end become "_" one for one: Windows drops them, so "a." and "a" would be one name. */
+function guardEnd(stem: string): string {
+  return stem.replace(/[. ]+$/, (tail) => '_'.repeat(tail.length));
+}
+
+/**
+ * A name as the stem of one path segment that every target file system takes, with `extension`
+ * (which must itself be safe, like ".md") to follow it: the characters "/ \ : * ? \" < > |" and
+ * control characters become "_"; trailing dots and spaces become "_" (so no segment is dots only
+ * and none can climb out of the output folder); a device name (CON, NUL, COM1…, with or without
+ * an extension) gets a leading "_"; and the stem is cut, at a whole character, so that stem and
+ * extension fit in 255 bytes of UTF-8. An empty name takes `fallback`.
+ */
+export function safeSegment(name: string | null | undefined, fallback: string, extension = ''): string {
+  const cleaned = (name ?? '').replace(UNSAFE_CHARACTERS, '_');
+  let stem = cleaned === '' ? fallback : cleaned;
+  if (isDeviceName(stem)) stem = `_${stem}`;
+  return guardEnd(cutToBytes(stem, MAX_NAME_BYTES - utf8.encode(extension).length));
+}
+
+/** `safeSegment` with the extension on: one whole file name. */
+export function safeFileName(name: string | null | undefined, fallback: string, extension: string): string {
+  return `${safeSegment(name, fallback, extension)}${extension}`;
 }
 
 /** The folders that enclose a note, top first, as path segments. */
@@ -68,7 +116,8 @@ export function docToMarkdown(elements: readonly VelElement[], assetsPath: strin
 
 /**
  * Hands out distinct file paths: a path taken before (compared without case, as the file systems
- * of Windows and macOS compare names) gets " (2)", " (3)"… before its extension.
+ * of Windows and macOS compare names) gets " (2)", " (3)"… before its extension, its name cut where
+ * the suffix would take it past 255 bytes.
  */
 export class PathAllocator {
   private readonly taken = new Set<string>();
@@ -86,10 +135,13 @@ export class PathAllocator {
     const slash = path.lastIndexOf('/');
     const dot = path.lastIndexOf('.');
     const cut = dot > slash + 1 ? dot : path.length;
-    const stem = path.slice(0, cut);
+    const folder = path.slice(0, slash + 1);
+    const stem = path.slice(slash + 1, cut);
     const extension = path.slice(cut);
     for (let n = 2; ; n++) {
-      const candidate = `${stem} (${n})${extension}`;
+      // The suffix may not push the name past its byte limit: the stem gives way instead.
+      const suffix = ` (${n})${extension}`;
+      const candidate = `${folder}${cutToBytes(stem, MAX_NAME_BYTES - utf8.encode(suffix).length)}${suffix}`;
       if (!this.taken.has(candidate.toLowerCase())) {
         this.reserve(candidate);
         return candidate;

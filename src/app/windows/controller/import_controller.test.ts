@@ -1,5 +1,7 @@
+import { reaction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildVeldocArchive } from '../../../commons/util/veldoc/veldoc_file';
+import { rawZip } from '../../../commons/util/zip/testing/raw_zip';
 import { ZipWriter } from '../../../commons/util/zip/zip_writer';
 import { yDocToVelElements } from '../../../editor/element/doc_utils';
 import { VelTextElement } from '../../../editor/element/text_element';
@@ -7,7 +9,7 @@ import type { DocPO } from '../../../model/note/po/doc_po';
 import type { DroppedItem } from '../../../platform/dropped_files';
 import { encodeText, type Vfs } from '../../../platform/vfs';
 import { TestHost } from '../../../service/testing/test_host';
-import { ImportController } from './import_controller';
+import { ImportController, leftOut } from './import_controller';
 
 let host: TestHost;
 beforeEach(async () => {
@@ -41,7 +43,7 @@ function item(name: string, content: string | Uint8Array | Tree, key = name): Dr
   };
 }
 
-function veldoc(name: string, text: string): Uint8Array {
+function veldoc(name: string, text: string, type: string | null = 'doc'): Uint8Array {
   return buildVeldocArchive(
     {
       uid: null,
@@ -53,7 +55,7 @@ function veldoc(name: string, text: string): Uint8Array {
       updateTime: 1,
       pid: null,
       name,
-      type: 'doc',
+      type,
       content: null,
     },
     [new VelTextElement({ children: [new VelTextElement({ text })] })],
@@ -139,5 +141,64 @@ describe('ImportController run', () => {
     expect(outcome).toMatchObject({ kind: 'failed', name: '坏的.zip', imported: 1 });
     expect(await treeOf()).toEqual(['先.md']);
     expect(await scratchLeft()).toEqual([]);
+  });
+
+  it('closes nothing and says what it left out and why, as the user named the files', async () => {
+    const c = page();
+    c.addItems([
+      item(
+        '带坏条目.zip',
+        rawZip([
+          { name: 'ok.md', data: encodeText('# 好') },
+          { name: '../逃出.md', data: encodeText('# 逃') },
+          { name: 'bad.md', data: encodeText('# 坏'), crc: 7 },
+        ]),
+      ),
+      item('文件夹', {
+        '白板.veldoc': veldoc('白板', '内容', 'whiteboard'),
+        '深.md': `${'>'.repeat(120)} 底`,
+      }),
+      item('空.veldoc', zip({ docContent: '[]' })),
+    ]);
+    const outcome = await c.doImport();
+    if (outcome.kind !== 'done') throw new Error(`the import ended ${outcome.kind}`);
+    expect(c.result).toBe(outcome);
+    expect(c.running).toBeNull();
+    expect(leftOut(outcome.reports)).toEqual([
+      { name: '带坏条目.zip：../逃出.md', reason: '路径会离开目标文件夹，未导入' },
+      { name: '带坏条目.zip：bad.md', reason: '数据已损坏，未导入' },
+      { name: '文件夹/白板.veldoc', reason: '笔记类型“whiteboard”无法显示，已作为普通笔记导入' },
+      { name: '文件夹/深.md', reason: '嵌套层级过深：文字都已导入，过深的层级按普通文字导入' },
+      { name: '空.veldoc', reason: '文件中没有笔记信息，未导入' },
+    ]);
+    // An import that leaves nothing out has nothing to show: the page closes with its toast.
+    const clean = page();
+    clean.addItems([item('好.md', '# 好')]);
+    expect((await clean.doImport()).kind).toBe('done');
+    expect(clean.result).toBeNull();
+  });
+
+  it('follows the run and stops it on cancel, keeping what it imported', async () => {
+    const c = page();
+    const notes = Object.fromEntries(Array.from({ length: 6 }, (_, i) => [`n${i}.md`, `# ${i}`]));
+    c.addItems([item('一批', notes), item('之后.md', '# 后')]);
+    const seen: (number | undefined)[] = [];
+    const watching = reaction(
+      () => c.running,
+      (state) => {
+        seen.push(state?.files);
+        if (state && state.notes === 3) c.cancel();
+      },
+    );
+    const outcome = await c.doImport();
+    watching();
+    expect(outcome.kind).toBe('cancelled');
+    expect(c.result).toBe(outcome);
+    expect(seen).toContain(6);
+    expect(await treeOf()).toEqual([{ 一批: ['n0.md', 'n1.md', 'n2.md'] }]);
+    expect(await scratchLeft()).toEqual([]);
+    // Cancelling when nothing runs does nothing.
+    c.cancel();
+    expect(c.running).toBeNull();
   });
 });

@@ -50,8 +50,14 @@ async function note(name: string, pid: string | null, ...texts: string[]): Promi
   const doc = await host.docListService.createDoc(pid, name);
   await host.editService.settled(doc.uuid!);
   const elements = texts.map((t) => new VelTextElement({ children: [new VelTextElement({ text: t })] }));
-  await host.editService.writeDocFile(doc.uuid, encodeStateAsUpdateV2(await elementsToYDoc(elements)));
   host.editService.docCache.delete(doc.uuid!);
+  // Stored as a save stores it (file and state stamp), so the search index's entry of the empty new
+  // note is known to be older than the content.
+  await host.editService.saveDocState(
+    doc.uuid!,
+    encodeStateAsUpdateV2(await elementsToYDoc(elements)),
+    false,
+  );
   return doc;
 }
 
@@ -175,6 +181,9 @@ describe('WinDocPageController search', () => {
 
   it('a new search cancels the running one, which appends nothing more', async () => {
     for (let i = 0; i < 30; i++) await note(`第${i}`, null, `词 ${i} apple`);
+    // The index entries the new notes scheduled are written (as on a busy machine by now): they must
+    // not stand for the content stored after them.
+    await host.searchService.textIndex.flush();
     const { page, top } = await pane();
     page.setSearchText('apple');
     const first = top().searchTask!;

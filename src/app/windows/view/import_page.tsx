@@ -13,11 +13,11 @@ import { observer } from 'mobx-react-lite';
 import { type DragEvent, type ReactNode, useState } from 'react';
 import type { BuildContext } from '../../../commons/mvc/build_context';
 import { MvcView, type MvcViewProps } from '../../../commons/mvc/view';
-import { showProgressDialog } from '../../../commons/widget/progress_dialog';
 import { type ShowToast, useToast } from '../../../commons/widget/toast';
 import { type DroppedItem, droppedItems, pickDroppedItems } from '../../../platform/dropped_files';
 import type { ImportController } from '../controller/import_controller';
 import { ToolPageFrame } from '../widgets/tool_page_frame';
+import { ImportProgressDialog, ImportResultView } from './import_run_view';
 
 const useStyles = makeStyles({
   drop: {
@@ -137,11 +137,14 @@ async function showImportDialog(
   controller: ImportController,
   toast: ShowToast,
 ): Promise<void> {
-  const outcome = await showProgressDialog('正在导入...', () => controller.doImport());
+  // The run's own dialog (progress and cancel) shows while `controller.running` is set.
+  const outcome = await controller.doImport();
   if (outcome.kind === 'failed') {
     toast(`导入失败：${outcome.name}`, 3000);
     return;
   }
+  // A run that was stopped or left something out stays on the page and says what.
+  if (controller.result) return;
   toast('导入完成！');
   closePage(context);
 }
@@ -160,19 +163,25 @@ const ImportBody = observer(function ImportBody(props: { controller: ImportContr
       title="导入笔记"
       onClose={() => closePage(context)}
       actions={
-        <>
-          <Button
-            appearance="primary"
-            disabled={items.length === 0 || running}
-            onClick={() => {
-              setRunning(true);
-              void showImportDialog(context, controller, toast).finally(() => setRunning(false));
-            }}
-          >
-            导入
+        controller.result ? (
+          <Button appearance="primary" onClick={() => closePage(context)}>
+            完成
           </Button>
-          <Button onClick={() => closePage(context)}>取消</Button>
-        </>
+        ) : (
+          <>
+            <Button
+              appearance="primary"
+              disabled={items.length === 0 || running}
+              onClick={() => {
+                setRunning(true);
+                void showImportDialog(context, controller, toast).finally(() => setRunning(false));
+              }}
+            >
+              导入
+            </Button>
+            <Button onClick={() => closePage(context)}>取消</Button>
+          </>
+        )
       }
     >
       <section
@@ -200,7 +209,9 @@ const ImportBody = observer(function ImportBody(props: { controller: ImportContr
           controller.addItems(droppedItems(e.dataTransfer));
         }}
       >
-        {items.length === 0 ? (
+        {controller.result ? (
+          <ImportResultView controller={controller} />
+        ) : items.length === 0 ? (
           <div className={styles.emptyBox} style={{ position: 'relative' }}>
             <DashedFrame />
             <ArrowUploadRegular fontSize={64} />
@@ -231,6 +242,7 @@ const ImportBody = observer(function ImportBody(props: { controller: ImportContr
           </>
         )}
       </section>
+      <ImportProgressDialog controller={controller} />
     </ToolPageFrame>
   );
 });

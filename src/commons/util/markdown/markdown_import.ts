@@ -158,6 +158,57 @@ async function runPooled(jobs: readonly (() => Promise<void>)[], parallel: numbe
   await Promise.all(Array.from({ length: Math.min(Math.max(1, parallel), jobs.length) }, worker));
 }
 
+/** The image elements of a list in document order: block images, then (per table) its image cells. */
+export function imageSlots(elements: readonly VelElement[]): VelImageElement[] {
+  const out: VelImageElement[] = [];
+  for (const element of elements) {
+    if (element instanceof VelImageElement) out.push(element);
+    else if (element instanceof VelTableElement) {
+      for (const row of element.rows ?? [])
+        for (const cell of row) if (cell instanceof VelImageElement) out.push(cell);
+    }
+  }
+  return out;
+}
+
+/**
+ * Resolves the image elements in place, a few at a time and each within a time limit; those that
+ * cannot be resolved are left as they are (`dropUnresolvedImages` then removes them).
+ */
+export async function resolveImages(
+  fileManager: MarkdownImageStore,
+  baseDir: string,
+  images: readonly VelImageElement[],
+  rootDir: string = baseDir,
+  options: ImageFetchOptions = {},
+): Promise<void> {
+  const timeoutMs = options.timeoutMs ?? IMAGE_TIMEOUT_MS;
+  const jobs = images.map((image) => () => resolveImage(fileManager, image, baseDir, rootDir, timeoutMs));
+  await runPooled(jobs, options.parallel ?? IMAGE_PARALLEL);
+}
+
+/**
+ * Removes the unresolved images of `elements` in place: a block image goes, an image cell becomes
+ * an empty text cell, so its row keeps its shape.
+ */
+export function dropUnresolvedImages(elements: VelElement[]): void {
+  for (const element of elements) {
+    if (!(element instanceof VelTableElement)) continue;
+    for (const row of element.rows ?? []) {
+      for (let c = 0; c < row.length; c++) {
+        const cell = row[c];
+        if (cell instanceof VelImageElement && !isResolved(cell)) row[c] = new VelTextElement();
+      }
+    }
+  }
+  let kept = 0;
+  for (const element of elements) {
+    if (element instanceof VelImageElement && !isResolved(element)) continue;
+    elements[kept++] = element;
+  }
+  elements.length = kept;
+}
+
 /**
  * Resolves the images of `elements` in place, a few at a time and each within a time limit, and
  * removes those that could not be resolved. Image cells of a table are resolved too; an unresolved
@@ -170,29 +221,6 @@ export async function readImageFile(
   rootDir: string = baseDir,
   options: ImageFetchOptions = {},
 ): Promise<void> {
-  const timeoutMs = options.timeoutMs ?? IMAGE_TIMEOUT_MS;
-  const jobs: (() => Promise<void>)[] = [];
-  const cells: { row: VelElement[]; column: number; image: VelImageElement }[] = [];
-  for (const element of elements) {
-    if (element instanceof VelImageElement) {
-      jobs.push(() => resolveImage(fileManager, element, baseDir, rootDir, timeoutMs));
-    } else if (element instanceof VelTableElement) {
-      for (const row of element.rows ?? []) {
-        for (let c = 0; c < row.length; c++) {
-          const cell = row[c];
-          if (!(cell instanceof VelImageElement)) continue;
-          cells.push({ row, column: c, image: cell });
-          jobs.push(() => resolveImage(fileManager, cell, baseDir, rootDir, timeoutMs));
-        }
-      }
-    }
-  }
-  await runPooled(jobs, options.parallel ?? IMAGE_PARALLEL);
-  for (const { row, column, image } of cells) if (!isResolved(image)) row[column] = new VelTextElement();
-  let kept = 0;
-  for (const element of elements) {
-    if (element instanceof VelImageElement && !isResolved(element)) continue;
-    elements[kept++] = element;
-  }
-  elements.length = kept;
+  await resolveImages(fileManager, baseDir, imageSlots(elements), rootDir, options);
+  dropUnresolvedImages(elements);
 }

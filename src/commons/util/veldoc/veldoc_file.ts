@@ -7,6 +7,7 @@ import { VelTableElement } from '../../../editor/element/table_element';
 import type { VelElement } from '../../../editor/element/vel_element';
 import { ZipArchive, type ZipEntry } from '../zip/zip_reader';
 import { ZipWriter } from '../zip/zip_writer';
+import { liftNestedRuns } from './nested_runs';
 import { docInfoFromMap, docInfoToMap, isUuidShaped, type VeldocDocRecord } from './veldoc_doc_info';
 
 /** What the veldoc code uses of the file manager and the file system. */
@@ -138,6 +139,8 @@ export class VeldocInfo {
   images: VelImageElement[] | null = null;
   /** Ids of archived images not written because the file store already had other bytes for them. */
   readonly keptImages: string[] = [];
+  /** True when the content held runs inside runs, which were lifted to one level (text kept, nesting not). */
+  liftedRuns = false;
 
   constructor(
     readonly path: string,
@@ -174,8 +177,9 @@ export class VeldocInfo {
 
   /**
    * Takes the content text: refused when its tables nest too deep; image ids written in upper case
-   * are lowered (one id, one file, also on a file system that ignores case), and only then is the
-   * text rewritten.
+   * are lowered (one id, one file, also on a file system that ignores case) and runs nested inside
+   * runs are lifted to the one level the model keeps (their text would be dropped), and only then
+   * is the text rewritten.
    */
   private readContent(text: string): void {
     const json = JSON.parse(text) as JsonValue;
@@ -184,11 +188,13 @@ export class VeldocInfo {
       throw new VeldocContentError(
         `the note nests tables ${nesting} deep; at most ${MAX_TABLE_NESTING} levels are imported`,
       );
+    this.liftedRuns = liftNestedRuns(json);
     const elements = parseElementList(json);
-    if (getDocFileList(elements).some((image) => image.id !== image.id.toLowerCase())) {
-      lowerImageIds(json);
+    const upperIds = getDocFileList(elements).some((image) => image.id !== image.id.toLowerCase());
+    if (upperIds || this.liftedRuns) {
+      if (upperIds) lowerImageIds(json);
       this.docContent = JSON.stringify(json);
-      this.images = getDocFileList(parseElementList(json));
+      this.images = getDocFileList(upperIds ? parseElementList(json) : elements);
     } else {
       this.docContent = text;
       this.images = getDocFileList(elements);
