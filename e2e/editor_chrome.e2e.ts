@@ -387,6 +387,27 @@ describe('dialogs and menus', () => {
     await context.close();
   });
 
+  it('the formula preview stays readable on its white strip in the dark theme', async () => {
+    const { context, page, errors } = await open();
+    await page.evaluate(() => {
+      document.documentElement.dataset.brightness = 'dark';
+    });
+    await load(page, 0, [para('式')]);
+    await caretAt(page, 0, 0, 1);
+    await page.keyboard.type('/gs');
+    await page.keyboard.press('Enter');
+    await page.getByRole('dialog').getByRole('textbox', { name: '公式' }).fill('a^2');
+    const shown = page.getByTestId('formula-preview').locator('[data-formula-shown]');
+    await shown.waitFor();
+    const looks = await shown.evaluate((el) => ({
+      ink: getComputedStyle(el).color,
+      strip: getComputedStyle(el.parentElement!).backgroundColor,
+    }));
+    expect(looks).toEqual({ ink: 'rgb(0, 0, 0)', strip: 'rgb(255, 255, 255)' });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('the add-table dialog adds 4 rows of 3 by default; the add-link dialog confirms with Enter', async () => {
     const { context, page, errors } = await open();
     await load(page, 0, [para('')]);
