@@ -164,4 +164,40 @@ describe('the phone home shell and the system back action', () => {
       expect(errors).toEqual([]);
     },
   );
+
+  it('a screen opened from the drawer goes back to the branch, with the drawer closed and no entry of it left', async () => {
+    const { page, errors } = await phone();
+    await tab(page, '卡片').click();
+    await until(() => expect(path(page)).toBe('/mobile/card'));
+    const idx = await historyIdx(page);
+    const drawer = page.locator('[data-drawer="MobileUserPage"]');
+    await page.locator('[data-branch-visible="true"]').getByRole('button', { name: '账号' }).click();
+    await page.locator('[data-menu-row="设置"]').click();
+    await page.getByRole('heading', { name: '设置' }).waitFor();
+    expect(await historyIdx(page)).toBe(idx! + 1);
+    await page.goBack();
+    await until(() => expect(path(page)).toBe('/mobile/card'));
+    expect(await drawer.getAttribute('aria-hidden')).toBe('true');
+    await backRefused(page);
+    expect(errors).toEqual([]);
+  });
+
+  it('a folder page is kept for its tab while a note opened from another branch is shown', async () => {
+    const { page, errors } = await phone();
+    await tab(page, '笔记').click();
+    await until(() => expect(path(page)).toBe('/mobile/doc'));
+    const a = await newFolderPage(page, 'A');
+    await tab(page, '今天').click();
+    await until(() => expect(path(page)).toBe('/mobile/today'));
+    await page.getByRole('button', { name: '新建便签' }).click();
+    await page.locator('[data-screen="编辑"]').waitFor();
+    await page.getByRole('button', { name: '返回' }).click();
+    await until(() => expect(path(page)).toBe('/mobile/today'));
+    await tab(page, '笔记').click();
+    await until(() => expect(path(page)).toBe(a));
+    await until(async () => expect(await crumbs(page)).toEqual(['我的笔记', 'A']));
+    await page.goBack();
+    await until(() => expect(path(page)).toBe('/mobile/doc'));
+    expect(errors).toEqual([]);
+  });
 });
