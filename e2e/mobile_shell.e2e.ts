@@ -32,6 +32,21 @@ const until = <T>(check: () => T | Promise<T>) => vi.waitFor(check, { timeout: 8
 const tab = (page: Page, name: string) =>
   page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name, exact: true });
 const path = (page: Page) => new URL(page.url()).pathname;
+const SCREENS: Record<string, string> = {
+  '/mobile/today': '今天',
+  '/mobile/doc': '笔记',
+  '/mobile/card': '卡片',
+};
+
+/** Taps a tab and waits for its branch on screen at `where` (the address changes before the screen). */
+async function switchTab(page: Page, name: string, where: string): Promise<void> {
+  await tab(page, name).click();
+  await until(() => expect(path(page)).toBe(where));
+  const folder = where.startsWith('/mobile/doc/dir/') ? decodeURIComponent(where.split('/').pop()!) : null;
+  const screen =
+    folder === null ? `[data-screen="${SCREENS[where]}"]` : `[data-screen="笔记"][data-folder="${folder}"]`;
+  await page.locator(`[data-branch-visible="true"] ${screen}`).waitFor();
+}
 const historyIdx = (page: Page) =>
   page.evaluate(() => (window.history.state as { idx?: number } | null)?.idx ?? null);
 const folderRows = (page: Page) => page.locator('[data-branch-visible="true"] [data-doc-row]');
@@ -53,14 +68,11 @@ async function newFolderPage(page: Page, name: string): Promise<string> {
 
 /** 笔记 › A › B, then a switch to 卡片 and back to 笔记, which shows B again. */
 async function folderPagesAcrossASwitch(page: Page): Promise<{ a: string; b: string }> {
-  await tab(page, '笔记').click();
-  await until(() => expect(path(page)).toBe('/mobile/doc'));
+  await switchTab(page, '笔记', '/mobile/doc');
   const a = await newFolderPage(page, 'A');
   const b = await newFolderPage(page, 'B');
-  await tab(page, '卡片').click();
-  await until(() => expect(path(page)).toBe('/mobile/card'));
-  await tab(page, '笔记').click();
-  await until(() => expect(path(page)).toBe(b));
+  await switchTab(page, '卡片', '/mobile/card');
+  await switchTab(page, '笔记', b);
   await until(async () => expect(await crumbs(page)).toEqual(['我的笔记', 'A', 'B']));
   return { a, b };
 }
@@ -108,8 +120,7 @@ describe('the phone home shell and the system back action', () => {
   it('B, tap the selected tab, back: the branch is at its first location and back is refused', async () => {
     const { page, errors } = await phone();
     await folderPagesAcrossASwitch(page);
-    await tab(page, '笔记').click();
-    await until(() => expect(path(page)).toBe('/mobile/doc'));
+    await switchTab(page, '笔记', '/mobile/doc');
     await until(async () => expect(await crumbs(page)).toEqual(['我的笔记']));
     await backRefused(page);
     await until(async () => expect(await crumbs(page)).toEqual(['我的笔记']));
@@ -126,8 +137,7 @@ describe('the phone home shell and the system back action', () => {
       ['卡片', '/mobile/card'],
       ['笔记', '/mobile/doc'],
     ] as const) {
-      await tab(page, name).click();
-      await until(() => expect(path(page)).toBe(root));
+      await switchTab(page, name, root);
       expect(await historyIdx(page)).toBeLessThanOrEqual(start! + 1);
       await backRefused(page);
     }
@@ -142,8 +152,7 @@ describe('the phone home shell and the system back action', () => {
     async (_, tabName, root) => {
       const { page, errors } = await phone();
       if (tabName) {
-        await tab(page, tabName).click();
-        await until(() => expect(path(page)).toBe(root));
+        await switchTab(page, tabName, root);
       }
       const drawer = page.locator('[data-drawer="MobileUserPage"]');
       await page.locator('[data-branch-visible="true"]').getByRole('button', { name: '账号' }).click();
@@ -167,8 +176,7 @@ describe('the phone home shell and the system back action', () => {
 
   it('a screen opened from the drawer goes back to the branch, with the drawer closed and no entry of it left', async () => {
     const { page, errors } = await phone();
-    await tab(page, '卡片').click();
-    await until(() => expect(path(page)).toBe('/mobile/card'));
+    await switchTab(page, '卡片', '/mobile/card');
     const idx = await historyIdx(page);
     const drawer = page.locator('[data-drawer="MobileUserPage"]');
     await page.locator('[data-branch-visible="true"]').getByRole('button', { name: '账号' }).click();
@@ -184,17 +192,14 @@ describe('the phone home shell and the system back action', () => {
 
   it('a folder page is kept for its tab while a note opened from another branch is shown', async () => {
     const { page, errors } = await phone();
-    await tab(page, '笔记').click();
-    await until(() => expect(path(page)).toBe('/mobile/doc'));
+    await switchTab(page, '笔记', '/mobile/doc');
     const a = await newFolderPage(page, 'A');
-    await tab(page, '今天').click();
-    await until(() => expect(path(page)).toBe('/mobile/today'));
+    await switchTab(page, '今天', '/mobile/today');
     await page.getByRole('button', { name: '新建便签' }).click();
     await page.locator('[data-screen="编辑"]').waitFor();
     await page.getByRole('button', { name: '返回' }).click();
     await until(() => expect(path(page)).toBe('/mobile/today'));
-    await tab(page, '笔记').click();
-    await until(() => expect(path(page)).toBe(a));
+    await switchTab(page, '笔记', a);
     await until(async () => expect(await crumbs(page)).toEqual(['我的笔记', 'A']));
     await page.goBack();
     await until(() => expect(path(page)).toBe('/mobile/doc'));
