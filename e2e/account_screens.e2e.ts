@@ -58,7 +58,12 @@ async function openLoginFromDrawer(page: Page): Promise<void> {
   await page.getByRole('heading', { name: '登录' }).waitFor();
 }
 
-async function signUpThroughScreens(page: Page, address: string, password: string): Promise<void> {
+async function signUpThroughScreens(
+  page: Page,
+  address: string,
+  password: string,
+  backOnLogin = true,
+): Promise<void> {
   await page.getByRole('button', { name: '注册' }).click();
   await page.getByRole('heading', { name: '注册' }).waitFor();
   await page.getByLabel('邮箱', { exact: true }).fill(address);
@@ -73,8 +78,8 @@ async function signUpThroughScreens(page: Page, address: string, password: strin
   await page.getByLabel('确认密码').fill(password);
   await page.getByRole('button', { name: '注册' }).click();
   await toast(page, '注册成功！');
-  // Back on the login screen, not logged in.
-  await page.getByRole('heading', { name: '登录' }).waitFor();
+  // Back on the login screen, not logged in (on the desktop the panel closed before the sign-up).
+  if (backOnLogin) await page.getByRole('heading', { name: '登录' }).waitFor();
 }
 
 async function logIn(page: Page, address: string, password: string, expected: string): Promise<void> {
@@ -167,13 +172,11 @@ describe.each([
 
     await page.locator('[data-drawer-header]').click();
     await page.getByRole('heading', { name: '用户信息' }).waitFor();
+    // A tap logs out at once: the toast, the screen closes, the registry restarts.
     await page.locator('[data-menu-row="退出登录"]').click();
-    // Asked once: cancelling keeps the session, confirming ends it.
-    await page.getByRole('dialog').getByRole('button', { name: '取消' }).click();
-    await page.getByRole('dialog').waitFor({ state: 'detached' });
-    await page.locator('[data-menu-row="退出登录"]').click();
-    await page.getByRole('dialog').getByRole('button', { name: '退出登录' }).click();
     await toast(page, '已退出登录！');
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    await page.getByRole('heading', { name: '用户信息' }).waitFor({ state: 'detached' });
     await openDrawer(page);
     expect(await page.locator('[data-drawer-header]').innerText()).toContain('未登录');
     expect(errors.filter((e) => !/status of 4\d\d|Failed to load resource/.test(e))).toEqual([]);
@@ -257,6 +260,80 @@ describe('account failures', () => {
   );
 });
 
+describe('account forms send what is typed', () => {
+  it('login, code requests, sign-up and reset go to the server as typed; its answer gives each screen its toast', async () => {
+    const { page } = await openApp(PHONE, server.url, '/mobile/login');
+    await page.getByRole('heading', { name: '登录' }).waitFor();
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().startsWith(server.url)) sent.push(`${new URL(r.url()).pathname} ${r.postData() ?? ''}`);
+    });
+    // Empty texts and no address at all are sent all the same.
+    await page.getByLabel('邮箱', { exact: true }).fill('');
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await toast(page, '登录失败！');
+    await logIn(page, 'nobody', '', '登录失败！');
+
+    await page.getByRole('button', { name: '注册' }).click();
+    await page.getByRole('heading', { name: '注册' }).waitFor();
+    await page.getByLabel('邮箱', { exact: true }).fill('not-an-address');
+    await page.getByRole('button', { name: '发送' }).click();
+    await toast(page, '发送失败，请稍后再试！');
+    await page.getByRole('button', { name: '发送' }).waitFor();
+    await page.getByRole('button', { name: '注册', exact: true }).click();
+    await toast(page, '注册失败！');
+    // A sent code keeps the button disabled while the screen lives, whatever the e-mail becomes.
+    const address = email();
+    await page.getByLabel('邮箱', { exact: true }).fill(address);
+    await page.getByRole('button', { name: '发送' }).click();
+    await toast(page, '发送成功！');
+    await page.getByLabel('邮箱', { exact: true }).fill(`x${address}`);
+    await page.getByLabel('邮箱', { exact: true }).fill(address);
+    expect(await page.getByRole('button', { name: '已发送' }).isDisabled()).toBe(true);
+    await page.getByRole('button', { name: '返回' }).click();
+
+    await page.getByRole('button', { name: '忘记密码?' }).click();
+    await page.getByRole('heading', { name: '忘记密码' }).waitFor();
+    await page.getByLabel('邮箱', { exact: true }).fill('@');
+    await page.getByRole('button', { name: '发送' }).click();
+    await toast(page, '发送失败，请稍后再试！');
+    await page.getByRole('button', { name: '修改密码' }).click();
+    await toast(page, '修改失败！');
+    expect(sent.map((line) => line.split(' ')[0])).toEqual([
+      '/user/login',
+      '/user/login',
+      '/user/sendSignCode',
+      '/user/sign',
+      '/user/sendSignCode',
+      '/user/sendSignCode',
+      '/user/forgetPassword',
+    ]);
+    expect(JSON.parse(sent[0]!.slice(sent[0]!.indexOf(' ') + 1))).toMatchObject({ email: '', password: '' });
+    expect(JSON.parse(sent[2]!.slice(sent[2]!.indexOf(' ') + 1))).toEqual({ email: 'not-an-address' });
+  });
+
+  it.each([
+    ['phone', PHONE, '/mobile/today'],
+    ['desktop', DESKTOP, '/windows'],
+  ] as const)(
+    'at %s size "注册成功！" stays on screen after the sign-up screen closes',
+    async (size, device, start) => {
+      const { page } = await openApp(device, server.url, start);
+      if (start === '/windows') {
+        await page.getByRole('button', { name: '账号（未登录）' }).click();
+        await page.locator('[data-account-panel]').getByRole('heading', { name: '登录' }).waitFor();
+      } else {
+        await openLoginFromDrawer(page);
+      }
+      await signUpThroughScreens(page, email(), 'pw-stays', start !== '/windows');
+      await page.getByRole('heading', { name: '注册' }).waitFor({ state: 'detached' });
+      // Raised on the sign-up screen, kept by the screen it closes to.
+      expect(await page.getByRole('status').innerText()).toBe('注册成功！');
+      await shot(page, `${size}-signed-up`);
+    },
+  );
+});
+
 describe('account panel', () => {
   it('shows the login form and then the user info in a 360 × 500 panel that each closes itself', async () => {
     const address = email();
@@ -286,7 +363,6 @@ describe('account panel', () => {
     await expect.poll(() => panel.locator('[data-menu-row="邮箱"] [data-value]').innerText()).toBe(address);
     await shot(page, 'panel-user-info');
     await panel.locator('[data-menu-row="退出登录"]').click();
-    await page.getByRole('dialog').getByRole('button', { name: '退出登录' }).click();
     await toast(page, '已退出登录！');
     await panel.waitFor({ state: 'detached' });
     expect(errors).toEqual([]);

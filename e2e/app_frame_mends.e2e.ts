@@ -37,11 +37,13 @@ describe('toasts', () => {
     await login.locator('[data-drawer-header]').click();
     await login.getByRole('heading', { name: '登录' }).waitFor();
     const submit = login.getByRole('button', { name: '登录', exact: true });
+    // The texts are sent as typed; with no account server each try ends in the failure toast.
     await submit.click();
-    await login.getByRole('status').filter({ hasText: '请输入邮箱' }).waitFor();
+    await login.getByRole('status').filter({ hasText: '登录失败！' }).waitFor();
     await login.getByLabel('邮箱', { exact: true }).fill('not-an-address');
     await submit.click();
-    await login.getByRole('status').filter({ hasText: '请输入正确的邮箱地址' }).waitFor();
+    await login.getByText('正在登录中...').waitFor({ state: 'detached' });
+    await login.getByRole('status').filter({ hasText: '登录失败！' }).waitFor();
     expect(await login.getByRole('status').count()).toBe(1);
     const toastBox = (await login.getByRole('status').boundingBox())!;
     const submitBox = (await submit.boundingBox())!;

@@ -387,6 +387,57 @@ describe('dialogs and menus', () => {
     await context.close();
   });
 
+  it('at 390 px a long formula stays inside the dialog and scrolls to its last symbol', async () => {
+    const { context, page, errors } = await open();
+    await page.setViewportSize({ width: 390, height: 844 });
+    await load(page, 0, [para('式')]);
+    await caretAt(page, 0, 0, 1);
+    await page.keyboard.type('/gs');
+    await page.keyboard.press('Enter');
+    await page
+      .getByRole('dialog')
+      .getByRole('textbox', { name: '公式' })
+      .fill('a^2+b^2=c^2+d^2+e^2+f^2+g^2+h^2');
+    const preview = page.getByTestId('formula-preview');
+    await preview.locator('[data-formula-shown] .katex').waitFor();
+    const fit = await preview.evaluate((strip) => {
+      const surface = strip.closest('.fui-DialogSurface')!.getBoundingClientRect();
+      strip.scrollLeft = strip.scrollWidth;
+      const box = strip.getBoundingClientRect();
+      const glyphs = [...strip.querySelectorAll('[data-formula-shown] .mord')];
+      const last = glyphs[glyphs.length - 1]!.getBoundingClientRect();
+      return {
+        inDialog: box.left >= surface.left && box.right <= surface.right,
+        scrolls: strip.scrollWidth > strip.clientWidth,
+        lastShown: last.right <= box.right - 10 + 1,
+      };
+    });
+    expect(fit).toEqual({ inDialog: true, scrolls: true, lastShown: true });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('the formula preview stays readable on its white strip in the dark theme', async () => {
+    const { context, page, errors } = await open();
+    await page.evaluate(() => {
+      document.documentElement.dataset.brightness = 'dark';
+    });
+    await load(page, 0, [para('式')]);
+    await caretAt(page, 0, 0, 1);
+    await page.keyboard.type('/gs');
+    await page.keyboard.press('Enter');
+    await page.getByRole('dialog').getByRole('textbox', { name: '公式' }).fill('a^2');
+    const shown = page.getByTestId('formula-preview').locator('[data-formula-shown]');
+    await shown.waitFor();
+    const looks = await shown.evaluate((el) => ({
+      ink: getComputedStyle(el).color,
+      strip: getComputedStyle(el.parentElement!).backgroundColor,
+    }));
+    expect(looks).toEqual({ ink: 'rgb(0, 0, 0)', strip: 'rgb(255, 255, 255)' });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('the add-table dialog adds 4 rows of 3 by default; the add-link dialog confirms with Enter', async () => {
     const { context, page, errors } = await open();
     await load(page, 0, [para('')]);

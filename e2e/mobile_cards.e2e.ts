@@ -333,8 +333,19 @@ describe('the phone card screens', () => {
     await shot(page, 'mobile-cards-list-dark');
     expect(await axeSeriousFindings(page)).toEqual([]);
 
-    // Rename from the menu of a press-and-hold, delete from that of a secondary tap.
+    // Rename from the menu of a press-and-hold, delete from that of a secondary tap; each menu
+    // opens with a selection-click vibration.
+    await page.evaluate(() => {
+      const felt: number[] = [];
+      (window as unknown as { felt: number[] }).felt = felt;
+      Object.defineProperty(navigator, 'vibrate', {
+        configurable: true,
+        value: (ms: number) => felt.push(ms) > 0,
+      });
+    });
+    const felt = () => page.evaluate(() => (window as unknown as { felt: number[] }).felt);
     await longPress(page, tile(page, '法语'));
+    expect(await felt()).toEqual([8]);
     await page.getByText('重命名', { exact: true }).click();
     const rename = page.getByRole('textbox', { name: '重命名' });
     expect(await rename.inputValue()).toBe('法语');
@@ -342,6 +353,7 @@ describe('the phone card screens', () => {
     await page.getByRole('button', { name: '确定' }).click();
     await tile(page, '德语').waitFor();
     await tile(page, '德语').click({ button: 'right' });
+    expect(await felt()).toEqual([8, 8]);
     await shot(page, 'mobile-cards-menu-dark');
     await page.getByText('删除', { exact: true }).click();
     await expect.poll(() => tile(page, '德语').count()).toBe(0);

@@ -328,6 +328,24 @@ describe('the phone notes screens', () => {
     expect(errors).toEqual([]);
   });
 
+  it('the create menu hangs from the add button', async () => {
+    const { page, errors } = await phone();
+    await tab(page, '笔记').click();
+    await heading(page, '笔记').waitFor();
+    const add = page.getByRole('button', { name: '新建', exact: true });
+    await add.click();
+    await menuItem(page, '新建文件夹').waitFor();
+    const button = (await add.boundingBox())!;
+    const menu = (await page.locator('[data-drop-panel]').first().boundingBox())!;
+    const search = (await page.getByRole('searchbox', { name: '搜索' }).boundingBox())!;
+    // Below the button, reaching under it, and along the screen's right edge rather than over the
+    // middle of the search box.
+    expect(menu.x + menu.width).toBeGreaterThanOrEqual(button.x + button.width / 2);
+    expect(Math.abs(menu.y - (button.y + button.height - 10))).toBeLessThanOrEqual(12);
+    expect(menu.x).toBeGreaterThan(search.x + search.width / 2);
+    expect(errors).toEqual([]);
+  });
+
   it('looks finished in the dark theme and passes the accessibility scan', async () => {
     const { page, cdp, errors } = await phone({ colorScheme: 'dark' });
     await heading(page, '今天').waitFor();

@@ -165,6 +165,16 @@ describe('desktop cards', () => {
       [[text('quiet')]],
     );
 
+    // Dark tiles follow the phone's rule: every pastel deck colour with its red, green and blue
+    // halved, at opacity 0.8, under light text.
+    const looks = await tile(page, '两行').evaluate((el) => {
+      const s = getComputedStyle(el);
+      return { background: s.backgroundColor, text: s.color };
+    });
+    const [r, g, b, a] = looks.background.match(/[\d.]+/g)!.map(Number);
+    expect([Math.max(r!, g!, b!) <= 127, a]).toEqual([true, 0.8]);
+    expect(looks.text).toBe('rgb(245, 245, 245)');
+
     // Two lines for "播放2行", skipping the horizontal line.
     await tile(page, '两行').click();
     const detail = page.locator('[data-tab-panel^="cardSet-"]:visible [data-tab-body="cardSet"]');

@@ -280,14 +280,10 @@ describe('account panel', () => {
     await panel.getByRole('heading', { name: '用户信息' }).waitFor();
     await expect.poll(() => panel.locator('[data-menu-row="邮箱"] [data-value]').innerText()).toBe(address);
     await shot(page, 'account-user-info');
+    // A tap logs out at once: no question first.
     await panel.locator('[data-menu-row="退出登录"]').click();
-    // Asked once, in a dialog above the panel.
-    const ask = page.getByRole('alertdialog').or(page.getByRole('dialog', { name: '退出登录' }));
-    await ask.getByRole('button', { name: '退出登录' }).waitFor();
-    await page.waitForTimeout(500);
-    await shot(page, 'account-logout-confirm');
-    await ask.getByRole('button', { name: '退出登录' }).click();
     await page.getByRole('status').filter({ hasText: '已退出登录！' }).waitFor();
+    expect(await page.getByRole('alertdialog').count()).toBe(0);
     await panel.waitFor({ state: 'detached' });
     await page.locator('[data-screen="desktop-home"]').waitFor();
     await expect.poll(() => page.locator('[data-login-dot]').count()).toBe(0);

@@ -7,7 +7,6 @@ import { hostFor, loggedInHost, signUp } from '../../service/testing/account_fix
 import type { TestHost } from '../../service/testing/test_host';
 import { LAST_LOGIN_USER_KEY } from './account_host';
 import {
-  looksLikeEmail,
   MobileUserForgetPasswordController,
   MobileUserLoginController,
   MobileUserSignController,
@@ -178,61 +177,35 @@ describe('sign-up and reset forms', () => {
   });
 });
 
-describe('form checks before any request', () => {
-  it.each([
-    ['a@b.cn', true],
-    [' name.last+tag@mail.example.test ', true],
-    ['', false],
-    ['a@b', false],
-    ['a b@c.cn', false],
-    ['@c.cn', false],
-    ['a@@c.cn', false],
-    ['a@c.', false],
-  ])('%j is an address: %s', (text, expected) => {
-    expect(looksLikeEmail(text)).toBe(expected);
-  });
+describe('texts sent as typed', () => {
+  it.each([[''], ['not-an-address']])(
+    'a code for %j is requested, and the refusal enables the button again',
+    async (mail) => {
+      host = await hostFor(server);
+      const sign = new MobileUserSignController();
+      sign.onInitState(contextOf(host));
+      sign.emailController.setText(mail);
+      const sent = vi.spyOn(host.userService, 'sendSignCode');
+      quiet();
+      expect(await sign.requestCode()).toBe(false);
+      expect([sent.mock.calls, sign.codeSent]).toEqual([[[mail]], false]);
+    },
+  );
 
-  it('asks for what the login lacks, and a code for no address is refused unsent', async () => {
-    host = await hostFor(server);
-    const login = new MobileUserLoginController();
-    login.onInitState(contextOf(host));
-    await login.fetchData();
-    const asked: Array<string | null> = [];
-    for (const [mail, pw] of [
-      ['', ''],
-      ['nobody', 'pw'],
-      ['a@b.cn', ''],
-      ['a@b.cn', 'pw'],
-    ] as const) {
-      login.emailController.setText(mail);
-      login.passwordController.setText(pw);
-      asked.push(login.missingField());
-    }
-    expect(asked).toEqual(['请输入邮箱', '请输入正确的邮箱地址', '请输入密码', null]);
-
-    const sign = new MobileUserSignController();
-    sign.onInitState(contextOf(host));
-    sign.emailController.setText('not-an-address');
-    const sent = vi.spyOn(host.userService, 'sendSignCode');
-    expect(await sign.requestCode()).toBe('invalid-email');
-    expect([sent.mock.calls.length, sign.codeSent]).toEqual([0, false]);
-  });
-
-  it('a changed e-mail after a sent code enables the send button again; a sign-up leaves the e-mail for the login', async () => {
+  it('after a sent code the button stays disabled while the e-mail is edited; a sign-up leaves the e-mail for the login', async () => {
     host = await hostFor(server);
     const sign = new MobileUserSignController();
     sign.onInitState(contextOf(host));
-    const typo = email().replace('@', '@x');
-    sign.emailController.setText(typo);
-    expect(await sign.requestCode()).toBe(true);
-    expect(sign.codeSent).toBe(true);
     const address = email();
     sign.emailController.setText(address);
-    expect(sign.codeSent).toBe(false);
     expect(await sign.requestCode()).toBe(true);
-    // The same text set again is no change.
+    expect(sign.codeSent).toBe(true);
+    sign.emailController.setText(`x${address}`);
     sign.emailController.setText(address);
     expect(sign.codeSent).toBe(true);
+    const sent = vi.spyOn(host.userService, 'sendSignCode');
+    expect(await sign.requestCode()).toBeNull();
+    expect(sent).not.toHaveBeenCalled();
     sign.passwordController.setText('pw-1');
     sign.confirmPasswordController.setText('pw-1');
     sign.codeController.setText(server.test!.signCode(address)!);

@@ -27,8 +27,7 @@ const useStyles = makeStyles({
 /** The send button's press: the request, then its toast. */
 export async function doSendEmailVerifyCode(controller: CodeFormController, toast: ShowToast): Promise<void> {
   const ok = await controller.requestCode();
-  if (ok === 'invalid-email') toast('请输入正确的邮箱地址');
-  else if (ok === true) toast('发送成功！');
+  if (ok === true) toast('发送成功！');
   else if (ok === false) toast('发送失败，请稍后再试！');
 }
 

@@ -1,5 +1,5 @@
 // Controllers of the three account forms: log in, sign up with an e-mailed code, and set a new
-// password with such a code. The texts are sent as typed; the account server decides.
+// password with such a code. The texts are sent as typed, empty ones too; the account server decides.
 import { makeObservable, observable, runInAction } from 'mobx';
 import type { BuildContext } from '../../commons/mvc/build_context';
 import { ServiceManagerController } from '../../commons/mvc/service_manager_controller';
@@ -11,14 +11,6 @@ import {
   errorText,
   LAST_LOGIN_USER_KEY,
 } from './account_host';
-
-/** Whether `text` has the shape of an e-mail address (one "@", a dot in the domain, no spaces). */
-export function looksLikeEmail(text: string): boolean {
-  return /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(text.trim());
-}
-
-/** What a form's texts lack before anything is sent: the message to show, or null when complete. */
-export type FormProblem = string | null;
 
 /** The login form. Its e-mail field is kept under "lastLoginUser" at every change. */
 export class MobileUserLoginController extends ServiceManagerController {
@@ -58,14 +50,6 @@ export class MobileUserLoginController extends ServiceManagerController {
     if (this.emailController.text === '') this.emailController.setText(stored);
   }
 
-  /** The field the login still needs, asked for before any request; null when both are there. */
-  missingField(): FormProblem {
-    if (this.emailController.text.trim() === '') return '请输入邮箱';
-    if (!looksLikeEmail(this.emailController.text)) return '请输入正确的邮箱地址';
-    if (this.passwordController.text === '') return '请输入密码';
-    return null;
-  }
-
   /**
    * Logs in with the typed texts. On success the screen closes after this frame and the registry
    * restarts (not awaited) for the new user's directories. An error of the login rejects.
@@ -100,51 +84,32 @@ abstract class CodeFormController extends ServiceManagerController {
   readonly emailController = new TextEditingController();
   readonly codeController = new TextEditingController();
   readonly passwordController = new TextEditingController();
-  /**
-   * True while a code request runs and after one succeeded, until the e-mail is changed: a code
-   * went to the address shown, and a corrected address may ask again.
-   */
+  /** True while a code request runs and, after one succeeded, for as long as the screen lives. */
   codeSent = false;
-  private requesting = false;
-  private sentTo: string | null = null;
 
   constructor(readonly host: AccountScreenHost = {}) {
     super();
     makeObservable(this, { codeSent: observable });
-    this.emailController.addListener(this.emailChanged);
   }
 
-  private readonly emailChanged = () => {
-    if (this.codeSent && !this.requesting && this.emailController.text !== this.sentTo) {
-      this.sentTo = null;
-      this.setCodeSent(false);
-    }
-  };
-
-  /** Asks for a code for the typed e-mail (sign-up and reset send the same request). */
+  /** Asks for a code for the typed e-mail, sent as typed (sign-up and reset send the same request). */
   sendEmailVerifyCode(): Promise<boolean> {
     return this.serviceManager.userService.sendSignCode(this.emailController.text);
   }
 
   /**
-   * The send button's press: disables the button at once, requests the code, and enables the
-   * button again when the request failed (or the e-mail changed while it ran). Ignored while the
-   * button is disabled. An e-mail that is no address is refused with 'invalid-email', unsent.
+   * The send button's press: disables the button at once and requests the code; a failed request
+   * enables it again, a sent code keeps it disabled. Ignored (null) while the button is disabled.
    */
-  async requestCode(): Promise<boolean | null | 'invalid-email'> {
+  async requestCode(): Promise<boolean | null> {
     if (this.codeSent) return null;
-    if (!looksLikeEmail(this.emailController.text)) return 'invalid-email';
-    const email = this.emailController.text;
-    this.requesting = true;
     this.setCodeSent(true);
     let ok = false;
     try {
       ok = await this.sendEmailVerifyCode();
     } finally {
-      this.requesting = false;
+      if (!ok) this.setCodeSent(false);
     }
-    this.sentTo = ok ? email : null;
-    if (!ok || this.emailController.text !== email) this.setCodeSent(false);
     return ok;
   }
 

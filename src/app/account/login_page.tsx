@@ -17,11 +17,6 @@ const useStyles = makeStyles({
 
 /** The "登录" handler: the progress dialog while the login runs, then its toast. */
 export async function runLogin(controller: MobileUserLoginController, toast: ShowToast): Promise<void> {
-  const missing = controller.missingField();
-  if (missing !== null) {
-    toast(missing);
-    return;
-  }
   let ok = false;
   try {
     ok = await showProgressDialog('正在登录中...', () => controller.doLogin());

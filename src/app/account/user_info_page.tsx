@@ -15,7 +15,6 @@ import type { ReactNode } from 'react';
 import type { BuildContext } from '../../commons/mvc/build_context';
 import { MvcView, type MvcViewProps } from '../../commons/mvc/view';
 import { showMobileDialog } from '../../commons/util/platform_util';
-import { showConfirmDialog } from '../../commons/widget/notice_dialog';
 import type { TextEditingController } from '../../commons/widget/text_editing_controller';
 import { type ShowToast, useToast } from '../../commons/widget/toast';
 import { closeAccountScreen, errorText } from './account_host';
@@ -188,14 +187,13 @@ export async function showUpdateSignDialog(
   if (ok && (await controller.updateSign()) === 'failed') toast('修改签名失败！');
 }
 
-/** "退出登录": asked once, then the logout. */
-export async function confirmLogout(
-  context: BuildContext,
-  controller: MobileUserInfoController,
-  toast: ShowToast,
-): Promise<void> {
-  if (!(await showConfirmDialog(context, '退出登录', '确定要退出当前账号吗？', '退出登录'))) return;
-  await controller.logout(toast);
+/** "退出登录": logs out at once; the account's notes stay on the device under its own folder. */
+async function logout(controller: MobileUserInfoController, toast: ShowToast): Promise<void> {
+  try {
+    await controller.logout(toast);
+  } catch (e) {
+    console.error(`logging out failed: ${errorText(e)}`);
+  }
 }
 
 async function changeAvatar(controller: MobileUserInfoController): Promise<void> {
@@ -247,12 +245,7 @@ const UserInfoBody = observer(function UserInfoBody(props: {
         <MenuRow key="role" title="身份标识" value={c.roleText} />,
       ])}
       {buildMenuGroup([
-        <MenuRow
-          key="logout"
-          title="退出登录"
-          danger
-          onClick={() => void confirmLogout(context, c, toast)}
-        />,
+        <MenuRow key="logout" title="退出登录" danger onClick={() => void logout(c, toast)} />,
       ])}
     </AccountPage>
   );

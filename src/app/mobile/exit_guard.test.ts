@@ -26,6 +26,9 @@ describe('the exit guard of the branch roots', () => {
     expect(mayNavigate(sm, '/mobile/doc/dir/x', '/mobile/doc', 'POP')).toBe(true);
     expect(mayNavigate(sm, '/mobile/doc/edit', '/mobile/today', 'POP')).toBe(true);
     expect(mayNavigate(sm, '/mobile/today', '/mobile/doc/edit', 'PUSH')).toBe(true);
+    // A back from the entry an open drawer added lands on the same page: not guarded.
+    expect(mayNavigate(sm, '/mobile/today', '/mobile/today', 'POP', true)).toBe(true);
+    expect(mayNavigate(sm, '/mobile/today', '/mobile/today', 'POP')).toBe(false);
   });
 
   it('tapping the shown tab returns to its initial location and keeps no grant for a later back', () => {

@@ -86,6 +86,7 @@ export function HomeDrawerHost(props: { children: ReactNode }): ReactNode {
   useEffect(() => {
     if (open) panel.current?.focus();
   }, [open]);
+  useBackClosesWhileOpen(open, () => setOpen(false));
   const drawer = useMemo<HomeDrawer>(
     () => ({
       open: () => {
@@ -150,6 +151,59 @@ export function HomeDrawerHost(props: { children: ReactNode }): ReactNode {
         {openings > 0 && page}
       </div>
     </HomeDrawerContext.Provider>
+  );
+}
+
+/** The history-state mark of the entry an open drawer adds; one number per opening. */
+const ENTRY_MARK = 'velHomeDrawer';
+let nextEntryToken = 1;
+
+function entryToken(): unknown {
+  const state = window.history.state as Record<string, unknown> | null;
+  return typeof state === 'object' && state !== null ? state[ENTRY_MARK] : undefined;
+}
+
+/**
+ * While `open`, the page has one history entry more, a copy of the one below with a mark, so that
+ * the system back action closes the drawer (calling `close`) and the screen under it stays. Closed
+ * any other way, the drawer takes its entry away again.
+ */
+function useBackClosesWhileOpen(open: boolean, close: () => void): void {
+  const entry = useRef<number | null>(null);
+  const closeRef = useRef(close);
+  closeRef.current = close;
+  useEffect(() => {
+    const onPop = () => {
+      if (entry.current === null || entryToken() === entry.current) return;
+      entry.current = null;
+      closeRef.current();
+    };
+    window.addEventListener('popstate', onPop);
+    return () => window.removeEventListener('popstate', onPop);
+  }, []);
+  useEffect(() => {
+    if (open && entry.current === null) {
+      const token = nextEntryToken++;
+      entry.current = token;
+      const state = window.history.state as object | null;
+      window.history.pushState(
+        { ...(typeof state === 'object' && state ? state : {}), [ENTRY_MARK]: token },
+        '',
+      );
+    }
+    if (!open && entry.current !== null) {
+      const token = entry.current;
+      entry.current = null;
+      if (entryToken() === token) window.history.back();
+    }
+  }, [open]);
+  useEffect(
+    () => () => {
+      const token = entry.current;
+      entry.current = null;
+      if (token !== null && entryToken() === token) window.history.back();
+    },
+    [],
   );
 }
 

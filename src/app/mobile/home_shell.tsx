@@ -18,6 +18,7 @@ import {
   useRoutes,
 } from 'react-router';
 import { BuildContextReact } from '../../commons/mvc/build_context_react';
+import { hasInAppHistory } from '../back_navigation';
 import { ServiceManager } from '../../service/service_manager';
 import {
   branchOf,
@@ -25,8 +26,10 @@ import {
   type MobileBranchIndex,
   mayNavigate,
   settleTabTap,
+  tabTapMove,
   tabTapTarget,
 } from './branches';
+import { historyIndex, mobileFolderStack } from './controller/doc/folder_stack';
 import { HomeDrawerHost } from './home_drawer';
 
 const ICONS = [
@@ -96,6 +99,29 @@ function wholePaths(routes: readonly RouteObject[]): RouteObject[] {
 }
 
 /**
+ * Where each branch was left, for the whole visit: the home is rebuilt whenever a screen pushed over
+ * it (the editor, a card set) is left again, and a tab tap must still find the folder the user was in.
+ */
+const rememberedLocations: Partial<Location>[] = MOBILE_BRANCHES.map((b) => ({
+  pathname: b.root,
+  key: b.key,
+}));
+
+/**
+ * How many entries below the page on screen the top of the notes tree lies, as the notes branch's
+ * page stack knows it; null when the stack does not reach the page on screen or holds no top page.
+ */
+function stepsToDocTop(): number | null {
+  const pages = mobileFolderStack.entries;
+  const here = historyIndex(window.history.state);
+  if (here === null || pages[pages.length - 1]?.idx !== here) return null;
+  for (let i = pages.length - 1; i >= 0; i--) {
+    if (pages[i]!.pid === null) return here - pages[i]!.idx;
+  }
+  return null;
+}
+
+/**
  * The mobile home: three branches in an indexed stack, each keeping its screens and its location while
  * another is shown, and the bottom navigation that alone may leave a branch's root.
  */
@@ -107,16 +133,20 @@ export function MobileHomePage(props: { branchRoutes: readonly RouteObject[][] }
   const context = useContext(BuildContextReact);
   const serviceManager = ServiceManager.of(context);
   const active = branchOf(location.pathname) ?? 0;
-  const remembered = useRef<Partial<Location>[]>(
-    MOBILE_BRANCHES.map((b) => ({ pathname: b.root, key: b.key })),
-  );
+  const remembered = useRef(rememberedLocations);
   remembered.current[active] = location;
   const visited = useRef(new Set<number>([active]));
   visited.current.add(active);
 
   const blocker = useBlocker(
     ({ currentLocation, nextLocation, historyAction }) =>
-      !mayNavigate(serviceManager, currentLocation.pathname, nextLocation.pathname, historyAction),
+      !mayNavigate(
+        serviceManager,
+        currentLocation.pathname,
+        nextLocation.pathname,
+        historyAction,
+        currentLocation.key === nextLocation.key,
+      ),
   );
   useEffect(() => {
     if (blocker.state === 'blocked') blocker.reset();
@@ -125,14 +155,21 @@ export function MobileHomePage(props: { branchRoutes: readonly RouteObject[][] }
   const select = (index: MobileBranchIndex) => {
     const target = remembered.current[index]!;
     const tap = tabTapTarget(serviceManager, active, index, target.pathname ?? MOBILE_BRANCHES[index].root);
-    if (tap.initial && location.pathname === tap.path) {
-      settleTabTap(serviceManager);
-      return;
+    const move = tabTapMove(
+      tap,
+      location.pathname,
+      !hasInAppHistory(window.history.state, location.key),
+      index === 1 ? stepsToDocTop() : null,
+    );
+    let moved: unknown;
+    if (move.kind === 'back') moved = navigate(-move.steps);
+    else if (move.kind !== 'none') {
+      moved = navigate(
+        { pathname: move.path, search: tap.initial ? '' : (target.search ?? '') },
+        { replace: move.kind === 'replace', state: tap.initial ? undefined : target.state },
+      );
     }
-    const search = tap.initial ? '' : (target.search ?? '');
-    void Promise.resolve(
-      navigate({ pathname: tap.path, search }, { state: tap.initial ? undefined : target.state }),
-    ).finally(() => settleTabTap(serviceManager));
+    void Promise.resolve(moved).finally(() => settleTabTap(serviceManager));
   };
 
   return (

@@ -200,7 +200,9 @@ export function renderFormula(source: string): string | null {
 
 /** The formula preview: a white strip that follows the rendered formula's height a frame later. */
 export function FormulaPreview({ source }: { source: string }) {
-  const theme = EditTheme.of(isDarkDocument());
+  // The strip stays white under both themes, so the formula takes the light theme's ink: the dark
+  // theme's would draw it white on white.
+  const theme = EditTheme.light;
   const html = useMemo(() => renderFormula(source), [source]);
   const [height, setHeight] = useState(30);
   const [measured, setMeasured] = useState<number | null>(null);

@@ -4,10 +4,12 @@ import { observer } from 'mobx-react-lite';
 import type { CSSProperties, ReactNode } from 'react';
 import type { BuildContext } from '../../../commons/mvc/build_context';
 import { MvcView } from '../../../commons/mvc/view';
+import { tileColor, TILE_INK } from '../../../widgets/card_set_tile';
 import { argbToCss } from '../../../widgets/color';
 import { showMouseDropMenu } from '../../../widgets/menu/drop_menu';
 import { dropSplit } from '../../../widgets/menu/drop_menu_model';
 import type { CardSetItemVO } from '../../shared/card/card_set_item';
+import { useBrightness } from '../../shared/theme/app_theme';
 import type { WinCardSetController } from '../controller/win_card_set_controller';
 import { showNameDialog } from '../../shared/dialogs/card_dialogs';
 import { SearchBox } from '../widgets/search_box';
@@ -78,19 +80,15 @@ const useStyles = makeStyles({
   },
 });
 
-/** The ARGB colour with its alpha scaled by `opacity`. */
-function atOpacity(argb: number, opacity: number): number {
-  const alpha = Math.round(((argb >>> 24) & 0xff) * opacity);
-  return ((alpha << 24) | (argb & 0xffffff)) >>> 0;
-}
-
-/** One tile: the set's colour at 80 % (full under the pointer), its name and today's numbers. */
+/** One tile: the set's colour by the tile rule (80 %, full under the pointer, deep under the dark theme), its name and today's numbers. */
 function CardSetTile(props: {
   item: CardSetItemVO;
   controller: WinCardSetController;
   context: BuildContext;
 }): ReactNode {
   const styles = useStyles();
+  const dark = useBrightness() === 'dark';
+  const ink = dark ? TILE_INK.dark : TILE_INK.light;
   const { item, controller: c } = props;
   const name = item.cardSet.name ?? '';
   const rename = async () => {
@@ -104,8 +102,9 @@ function CardSetTile(props: {
       data-card-set={name}
       style={
         {
-          '--vel-tile': argbToCss(item.color),
-          '--vel-tile-80': argbToCss(atOpacity(item.color, 0.8)),
+          '--vel-tile': argbToCss(tileColor(item.color, dark, true)),
+          '--vel-tile-80': argbToCss(tileColor(item.color, dark)),
+          color: ink.text,
         } as CSSProperties
       }
       onClick={() => c.openCardSet(item)}
@@ -147,13 +146,13 @@ function CardSetTile(props: {
       </span>
       <span className={styles.stats} data-stats>
         <span style={{ marginRight: '4px' }}>今日学习</span>
-        <span className={styles.studied} data-studied>
+        <span className={styles.studied} style={{ color: ink.studied }} data-studied>
           {item.todayStudiedCount}
         </span>
         <span data-queued>/{item.todayQueueCount}</span>
         <span style={{ width: '12px' }} />
         <span style={{ marginRight: '4px' }}>待复习</span>
-        <span className={styles.review} data-review>
+        <span className={styles.review} style={{ color: ink.review }} data-review>
           {item.reviewCount}
         </span>
       </span>

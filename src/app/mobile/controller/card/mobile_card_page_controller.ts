@@ -8,21 +8,7 @@ import { CardSetPO } from '../../../../model/card/po/card_set_po';
 import { AUTO_INCREMENT } from '../../../../model/record/record_schema';
 import { type CardSetItemVO, readCardSetItem } from '../../../shared/card/card_set_item';
 
-/** Alpha of a resting tile: opacity 0.8. */
-const TILE_ALPHA = 204;
-
-/**
- * The colour a tile is drawn in: the set's colour at opacity 0.8 (full under the pointer); under the
- * dark theme its red, green and blue are halved (truncated), so light pastels become deep shades.
- */
-export function tileColor(argb: number, dark: boolean, hovered = false): number {
-  const halve = (shift: number) => {
-    const c = (argb >>> shift) & 0xff;
-    return dark ? Math.trunc(c * 0.5) : c;
-  };
-  const alpha = hovered ? 0xff : TILE_ALPHA;
-  return ((alpha << 24) | (halve(16) << 16) | (halve(8) << 8) | halve(0)) >>> 0;
-}
+export { tileColor } from '../../../../widgets/card_set_tile';
 
 /** The path of a set's detail screen. */
 export function cardSetPath(uuid: string): string {

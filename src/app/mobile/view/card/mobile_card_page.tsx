@@ -6,6 +6,8 @@ import { observer } from 'mobx-react-lite';
 import { type ReactNode, useRef } from 'react';
 import type { BuildContext } from '../../../../commons/mvc/build_context';
 import { MvcView } from '../../../../commons/mvc/view';
+import { selectionClick } from '../../../../platform/haptics';
+import { TILE_INK } from '../../../../widgets/card_set_tile';
 import { argbToCss } from '../../../../widgets/color';
 import { showMouseDropMenu } from '../../../../widgets/menu/drop_menu';
 import { ToggleItem } from '../../../../widgets/menu/toggle_item';
@@ -79,12 +81,6 @@ const useStyles = makeStyles({
   },
 });
 
-/** Readable text on a tile: dark ink on the light theme's pastels, light ink on the dark theme's halved shades. */
-const INK = {
-  light: { text: '#1b1b1b', studied: '#b71c1c', review: '#1b5e20' },
-  dark: { text: '#f5f5f5', studied: '#ff8a80', review: '#69f0ae' },
-} as const;
-
 function CardTile(props: {
   model: CardSetItemVO;
   controller: MobileCardPageController;
@@ -92,7 +88,7 @@ function CardTile(props: {
 }): ReactNode {
   const styles = useStyles();
   const dark = useBrightness() === 'dark';
-  const ink = dark ? INK.dark : INK.light;
+  const ink = dark ? TILE_INK.dark : TILE_INK.light;
   const { model, controller: c } = props;
   const name = model.cardSet.name ?? '';
   const rename = async () => {
@@ -100,6 +96,7 @@ function CardTile(props: {
     if (text !== null) void c.renameCardSet(model, text);
   };
   const menu = (x: number, y: number) => {
+    selectionClick();
     void showMouseDropMenu(
       { left: x, top: y, right: x + 4, bottom: y + 4 },
       [

@@ -190,7 +190,7 @@ function showCreateMenu(controller: MobileDocPageController, anchor: HTMLElement
       entry('新建笔记', () => controller.createDoc()),
       entry('新建文件夹', () => showCreateDialog(controller)),
     ],
-    { childrenWidth: 140, childrenHeight: MENU_ROW, margin: 10, modal: true, offset: { x: -96, y: -10 } },
+    { childrenWidth: 140, childrenHeight: MENU_ROW, margin: 10, modal: true, offset: { x: 0, y: -10 } },
   );
 }
 
