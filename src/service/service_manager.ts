@@ -222,7 +222,8 @@ export class ServiceManager extends ChangeNotifier {
     });
     // The page may go away before any later save: what was edited goes into the note files now.
     this.platform.onPageHide?.(() => {
-      if (this.started) this.editService.flushEdits().catch((e) => console.error('saving the notes failed', e));
+      if (this.started)
+        this.editService.flushEdits().catch((e) => console.error('saving the notes failed', e));
     });
   }
 

@@ -59,7 +59,8 @@ export const SAVE_RETRY_MAX_MS = 60_000;
 
 /** The reason a failed file write gives. */
 export function saveFailureReason(e: unknown): SaveFailureReason {
-  const name = e instanceof Error || (typeof DOMException !== 'undefined' && e instanceof DOMException) ? e.name : '';
+  const name =
+    e instanceof Error || (typeof DOMException !== 'undefined' && e instanceof DOMException) ? e.name : '';
   if (name === 'QuotaExceededError' || (e as { code?: unknown })?.code === 'ENOSPC') return 'storageFull';
   if (
     isVfsError(e, 'NOT_ALLOWED') ||
@@ -332,13 +333,19 @@ export class DocEditService {
   /** Applies the note's journalled edits to a document read from its file; true when there were any. */
   private applyJournal(docId: string, doc: Doc, session: NoteSession): boolean {
     const updates = this.journal.read(session.scope, docId);
+    // The entries are this client's own edits: the engine would take them for another client
+    // using its id and move the document to a new one, which nothing here calls for.
+    const clientId = doc.clientId;
     for (const update of updates) {
       try {
         applyUpdateV2(doc, update, REMOTE_ORIGIN);
       } catch (e) {
-        console.error(`a journalled edit of note ${docId} does not read: ${e instanceof Error ? e.message : e}`);
+        console.error(
+          `a journalled edit of note ${docId} does not read: ${e instanceof Error ? e.message : e}`,
+        );
       }
     }
+    doc.clientId = clientId;
     return updates.length > 0;
   }
 
@@ -499,7 +506,8 @@ export class DocEditService {
     this.docCache.set(docId, doc);
     this.bumpVersion(docId);
     this.serviceManager.searchService?.textIndex.noteChanged(docId, doc);
-    const kept = update.length <= JOURNAL_ENTRY_LIMIT && this.journal.append(session.scope, docId, update) !== null;
+    const kept =
+      update.length <= JOURNAL_ENTRY_LIMIT && this.journal.append(session.scope, docId, update) !== null;
     const note = this.markEdited(session, docId, doc, FOLD_QUIET_MS);
     // A failed save is tried again on its own schedule; a fold now would only fail again.
     if (note.retryTimer !== null) return;
@@ -585,7 +593,8 @@ export class DocEditService {
     note.retryDelay = 0;
     if (note.retryTimer !== null) clearTimeout(note.retryTimer);
     note.retryTimer = null;
-    if (note.quietTimer === null && this.journal.lastSeq(session.scope, docId) === 0) session.edited.delete(docId);
+    if (note.quietTimer === null && this.journal.lastSeq(session.scope, docId) === 0)
+      session.edited.delete(docId);
   }
 
   /** Reports a failed save and, for a note with local edits, arranges the next attempt. */
@@ -594,7 +603,8 @@ export class DocEditService {
     const note = session.edited.get(docId);
     let retryInMs: number | null = null;
     if (note && session === this.current) {
-      note.retryDelay = note.retryDelay === 0 ? SAVE_RETRY_FIRST_MS : Math.min(note.retryDelay * 2, SAVE_RETRY_MAX_MS);
+      note.retryDelay =
+        note.retryDelay === 0 ? SAVE_RETRY_FIRST_MS : Math.min(note.retryDelay * 2, SAVE_RETRY_MAX_MS);
       retryInMs = note.retryDelay;
       if (note.retryTimer !== null) clearTimeout(note.retryTimer);
       note.retryTimer = setTimeout(() => {

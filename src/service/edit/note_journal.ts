@@ -70,7 +70,9 @@ export class NoteJournal {
     try {
       this.store.set(key, value);
     } catch (e) {
-      console.error(`journal of note ${docId}: the entry was refused (${e instanceof Error ? e.message : e})`);
+      console.error(
+        `journal of note ${docId}: the entry was refused (${e instanceof Error ? e.message : e})`,
+      );
       return null;
     }
     const notes = this.notesOf(scope);
