@@ -37,6 +37,8 @@ function fromBase64(text: string): Uint8Array {
  */
 export class NoteJournal {
   private readonly scopes = new Map<string, Map<string, Entry[]>>();
+  /** The stored characters of each note's journal, by scope and note, kept as entries come and go. */
+  private readonly sizes = new Map<string, number>();
   private nextSeq = 1;
 
   constructor(private readonly store: SyncJournalStore) {}
@@ -55,6 +57,7 @@ export class NoteJournal {
       let list = notes.get(docId);
       if (!list) notes.set(docId, (list = []));
       list.push({ seq, key, size: value.length });
+      this.addSize(scope, docId, value.length);
       this.nextSeq = Math.max(this.nextSeq, seq + 1);
     }
     for (const list of notes.values()) list.sort((a, b) => a.seq - b.seq);
@@ -79,6 +82,7 @@ export class NoteJournal {
     let list = notes.get(docId);
     if (!list) notes.set(docId, (list = []));
     list.push({ seq, key, size: value.length });
+    this.addSize(scope, docId, value.length);
     return seq;
   }
 
@@ -104,9 +108,15 @@ export class NoteJournal {
 
   /** The size of the note's journal (stored characters). */
   size(scope: string, docId: string): number {
-    let n = 0;
-    for (const entry of this.notesOf(scope).get(docId) ?? []) n += entry.size;
-    return n;
+    this.notesOf(scope);
+    return this.sizes.get(`${scope}${SEP}${docId}`) ?? 0;
+  }
+
+  private addSize(scope: string, docId: string, delta: number): void {
+    const key = `${scope}${SEP}${docId}`;
+    const size = (this.sizes.get(key) ?? 0) + delta;
+    if (size > 0) this.sizes.set(key, size);
+    else this.sizes.delete(key);
   }
 
   /** Removes the note's entries up to and including `upTo`. */
@@ -115,7 +125,11 @@ export class NoteJournal {
     const list = notes.get(docId);
     if (!list) return;
     let kept = 0;
-    while (kept < list.length && list[kept]!.seq <= upTo) this.store.remove(list[kept++]!.key);
+    while (kept < list.length && list[kept]!.seq <= upTo) {
+      const entry = list[kept++]!;
+      this.store.remove(entry.key);
+      this.addSize(scope, docId, -entry.size);
+    }
     if (kept === list.length) notes.delete(docId);
     else list.splice(0, kept);
   }
