@@ -103,10 +103,11 @@ describe('a save the storage refuses', () => {
     await cdp.send('Input.insertText', { text: '手机上' });
     await toast(page).waitFor();
     expect(await toast(page).textContent()).toMatch(/存储空间已满.*稍后自动重试/);
-    expect(await page.evaluate((u) => window.velmoraApp!.noteLines(u), uuid)).toEqual(['text:']);
+    expect(await page.evaluate((u) => window.velmoraApp!.noteFileLines(u), uuid)).toEqual(['text:']);
+    expect(await page.evaluate((u) => window.velmoraApp!.noteLines(u), uuid)).toEqual(['text:手机上']);
     await page.evaluate(() => window.velmoraApp!.refuseNoteWrites(false));
     await expect
-      .poll(() => page.evaluate((u) => window.velmoraApp!.noteLines(u), uuid), { timeout: 15_000 })
+      .poll(() => page.evaluate((u) => window.velmoraApp!.noteFileLines(u), uuid), { timeout: 15_000 })
       .toEqual(['text:手机上']);
   });
 });

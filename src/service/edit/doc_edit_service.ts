@@ -380,6 +380,19 @@ export class DocEditService {
     return doc ? { doc, shared: false } : null;
   }
 
+  /**
+   * What the note's storage holds, as the next page would read it: a fresh decode of its note file
+   * with its journalled edits applied, never the open document. Null for an empty or non-uuid id
+   * and for a missing or unreadable file.
+   */
+  async readStoredDoc(docId: string | null | undefined): Promise<Doc | null> {
+    if (!docId || !isUuidShaped(docId)) return null;
+    const bytes = await this.readDocFile(docId);
+    const doc = bytes ? decodeNoteFile(bytes, this.clientId) : null;
+    if (doc) this.applyJournal(docId, doc, this.session);
+    return doc;
+  }
+
   /** The note's open document, if it has one; nothing is read. */
   openDoc(docId: string): Doc | undefined {
     return this.docCache.get(docId);

@@ -102,6 +102,8 @@ describe('the journal of note edits', () => {
       const reloaded = new DocEditService(host);
       expect(texts(await reloaded.readDoc(id))).toEqual(['n0xabcdef']);
       expect(texts((await new DocEditService(host).peekDoc(id))!.doc)).toEqual(['n0xabcdef']);
+      // What the storage holds, read by the page that typed it.
+      expect(texts(await edit.readStoredDoc(id))).toEqual(['n0xabcdef']);
     } finally {
       kill();
       vi.restoreAllMocks();
