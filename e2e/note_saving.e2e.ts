@@ -31,6 +31,12 @@ const toast = (page: Page) => page.getByRole('status').filter({ hasText: '笔记
 async function typeNewNote(page: Page, text: string): Promise<void> {
   await page.getByRole('button', { name: '新建便签' }).click();
   await tab(page).locator('.vel-editor').waitFor();
+  // Keys reach the editor once its input field has the focus.
+  await page.waitForFunction(
+    () =>
+      document.activeElement?.tagName === 'TEXTAREA' &&
+      document.activeElement.closest('[data-note-tab]') !== null,
+  );
   await page.keyboard.type(text, { delay: 5 });
 }
 
