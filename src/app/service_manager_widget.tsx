@@ -8,6 +8,7 @@ import { ToastHost } from '../commons/widget/toast';
 import type { AppPlatform } from '../service/app_platform';
 import { ServiceManager } from '../service/service_manager';
 import { forgetAvatarUrls } from './account/user_icon';
+import { SaveFailureToasts } from './save_failure_toast';
 
 const useStyles = makeStyles({
   centre: {
@@ -105,7 +106,10 @@ export function ServiceManagerWidget(props: {
   // The toast host stays through a restart, so that a login's or logout's toast is seen.
   return (
     <BuildContextReact.Provider value={context}>
-      <ToastHost>{body}</ToastHost>
+      <ToastHost>
+        <SaveFailureToasts serviceManager={serviceManager} started={serviceManager.started} />
+        {body}
+      </ToastHost>
     </BuildContextReact.Provider>
   );
 }

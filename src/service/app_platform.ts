@@ -9,6 +9,7 @@ import type { KeyValueStore } from '../platform/key_value_store';
 import type { PeerSocketOpener } from '../platform/peer_socket';
 import type { Pickers } from '../platform/pickers';
 import type { Speech } from '../platform/speech';
+import type { SyncJournalStore } from '../platform/sync_journal';
 import type { Vfs } from '../platform/vfs';
 import type { WindowHost } from '../platform/window_host';
 import type { HttpGetBytes, ImageCodec } from './file/file_manager';
@@ -44,6 +45,13 @@ export interface AppPlatform {
   readonly speech?: Speech;
   /** Calls `listener` whenever the device reports it is online again; absent where it cannot tell. */
   readonly onOnline?: (listener: () => void) => void;
+  /**
+   * Entries written synchronously that outlive the page (the journal of note edits not yet in
+   * their files); kept in memory for the registry's life when absent.
+   */
+  readonly journal?: SyncJournalStore;
+  /** Calls `listener` whenever the page is hidden or about to go away; absent where it cannot tell. */
+  readonly onPageHide?: (listener: () => void) => void;
   /** Where the account server is and which schemes the servers use: settings of the build. */
   readonly servers?: ServerSettings;
   /** The desktop window the app runs in; absent where there is none to manage. */

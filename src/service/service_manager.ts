@@ -86,6 +86,8 @@ const STOP_STEPS: readonly Step[] = [
     // What a user's session cached belongs to that session: the next one reads its own.
     name: 'editService.endSession',
     run: async (sm) => {
+      // Edits still only in the journal go into their note files while this user's storage is open.
+      await sm.editService.flushEdits().catch((e) => console.error('saving the notes at stop failed', e));
       sm.editService.endSession();
       sm.endSessionCaches();
     },
@@ -218,6 +220,11 @@ export class ServiceManager extends ChangeNotifier {
     this.platform.onOnline?.(() => {
       if (this.started) this.catchUp().catch((e) => console.error('catching up failed', e));
     });
+    // The page may go away before any later save: what was edited goes into the note files now.
+    this.platform.onPageHide?.(() => {
+      if (this.started)
+        this.editService.flushEdits().catch((e) => console.error('saving the notes failed', e));
+    });
   }
 
   /**
@@ -279,6 +286,8 @@ export class ServiceManager extends ChangeNotifier {
     }
     this.startedFlag = true;
     this.notifyListeners();
+    // Edits a page left only in the journal (it went away first) go into their note files.
+    this.editService.recoverEdits().catch((e) => console.error('taking in the note journals failed', e));
   }
 
   /** Closes storage, stops background work and replaces the per-user services; then notifies. */

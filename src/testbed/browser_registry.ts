@@ -7,6 +7,7 @@ import { readBrowserDeviceInfo } from '../platform/device_info';
 import { FetchHttpClient } from '../platform/http_client';
 import { openKeyValueStore } from '../platform/key_value_store';
 import { openBrowserPeerSocket } from '../platform/peer_socket';
+import { LocalStorageJournalStore, onBrowserPageHide } from '../platform/sync_journal';
 import type { AppPlatform } from '../service/app_platform';
 import { ServiceManager } from '../service/service_manager';
 
@@ -30,6 +31,8 @@ export async function browserRegistry(
     http: new FetchHttpClient(),
     openPeerSocket: openBrowserPeerSocket,
     servers: { accountServerUrl: account },
+    journal: new LocalStorageJournalStore(`velmora-journal${documentsDir}`),
+    onPageHide: onBrowserPageHide,
   };
   const sm = new ServiceManager(platform);
   sm.constructServices();

@@ -10,6 +10,7 @@ import { MemoryCredentialStore } from '../platform/credential_store';
 import { fixedDeviceInfo } from '../platform/device_info';
 import { IdbVfs } from '../platform/idb_vfs';
 import { openKeyValueStore } from '../platform/key_value_store';
+import { LocalStorageJournalStore, onBrowserPageHide } from '../platform/sync_journal';
 import type { AppPlatform } from '../service/app_platform';
 import { ServiceManager } from '../service/service_manager';
 
@@ -27,6 +28,8 @@ export function mountWithRegistry(
     clipboard: new MemoryClipboard(),
     device: fixedDeviceInfo('linux'),
     brightness: fixedBrightness(),
+    journal: new LocalStorageJournalStore(`velmora-testbed-${name}`),
+    onPageHide: onBrowserPageHide,
   };
   createRoot(root).render(
     <AppThemeProvider brightness="light" style={{ height: '100%' }}>

@@ -13,8 +13,10 @@ import {
 import { createEmptyTextYMap } from '../../editor/element/block_map';
 import { jsonToYDoc } from '../../editor/element/doc_utils';
 import { isUuidShaped } from '../../model/file/file_name_rules';
+import { MemoryJournalStore, type SyncJournalStore } from '../../platform/sync_journal';
 import { isVfsError, type Vfs } from '../../platform/vfs';
 import type { IsarService } from '../isar/isar_service';
+import { NoteJournal } from './note_journal';
 import { type NoteUploadPort, recordNoteUploadTask } from './note_upload';
 import { PENDING_SUFFIX, pendingUpdateOf } from './pending_updates';
 import { StateStamps } from './state_stamps';
@@ -28,6 +30,47 @@ export interface EditHost {
   readonly uploadTaskService?: NoteUploadPort;
   /** Absent until the search exists: its text index then heals at the next search. */
   readonly searchService?: { readonly textIndex: NoteTextIndexPort };
+  /** Where the app keeps its files and its synchronous journal (in memory when it has none). */
+  readonly platform?: { readonly documentsDir: string; readonly journal?: SyncJournalStore };
+}
+
+/** Why a note could not be saved, as far as the file layer tells. */
+export type SaveFailureReason = 'storageFull' | 'writeRefused' | 'other';
+
+/** A save of a note that failed; what was not saved is kept and the save is tried again. */
+export interface SaveFailure {
+  readonly docId: string;
+  readonly reason: SaveFailureReason;
+  /** The failure's own message, for the cases the reason does not name. */
+  readonly detail: string;
+  /** When the next attempt runs, ms from now; null when nothing is retried (no local edits wait). */
+  readonly retryInMs: number | null;
+}
+
+/** Local edits of one note since this long ago with none after are taken into its note file. */
+export const FOLD_QUIET_MS = 2_000;
+/** A note's journal past this many stored characters is taken into its note file at once. */
+export const JOURNAL_FOLD_SIZE = 96 * 1024;
+/** A single update larger than this (bytes) is not journalled: the note file takes it at once. */
+export const JOURNAL_ENTRY_LIMIT = 512 * 1024;
+/** The first wait before a failed save is tried again, doubled at each failure up to the next. */
+export const SAVE_RETRY_FIRST_MS = 2_000;
+export const SAVE_RETRY_MAX_MS = 60_000;
+
+/** The reason a failed file write gives. */
+export function saveFailureReason(e: unknown): SaveFailureReason {
+  const name =
+    e instanceof Error || (typeof DOMException !== 'undefined' && e instanceof DOMException) ? e.name : '';
+  if (name === 'QuotaExceededError' || (e as { code?: unknown })?.code === 'ENOSPC') return 'storageFull';
+  if (
+    isVfsError(e, 'NOT_ALLOWED') ||
+    name === 'NotAllowedError' ||
+    name === 'NoModificationAllowedError' ||
+    name === 'InvalidStateError' ||
+    ['EACCES', 'EPERM', 'EROFS'].includes(String((e as { code?: unknown })?.code))
+  )
+    return 'writeRefused';
+  return 'other';
 }
 
 /** What the note contents tell the search's text index. */
@@ -76,6 +119,17 @@ function decodeNoteFile(bytes: Uint8Array, clientId: number): Doc | null {
   return attempt(false) ?? attempt(true);
 }
 
+/** A note whose open document holds local edits its note file does not hold yet. */
+interface EditedNote {
+  doc: Doc;
+  /** Takes the edits into the note file once typing has paused. */
+  quietTimer: ReturnType<typeof setTimeout> | null;
+  /** The next attempt after a failed save. */
+  retryTimer: ReturnType<typeof setTimeout> | null;
+  /** The wait before the next attempt after a failure; 0 while saves succeed. */
+  retryDelay: number;
+}
+
 /** A save that waits for the running one of its note; later requests update it in place. */
 interface WaitingSave {
   doc: Doc;
@@ -104,8 +158,14 @@ class NoteSession {
   readonly madeDirs = new Set<string>();
   /** Notes with a side file of held-back updates on disk, as far as this session knows. */
   readonly withPending = new Set<string>();
+  /** Notes with local edits that only the journal holds so far. */
+  readonly edited = new Map<string, EditedNote>();
 
-  constructor(readonly userPath: string) {}
+  /** `scope` names this user's journals among those of every user and installation. */
+  constructor(
+    readonly userPath: string,
+    readonly scope: string,
+  ) {}
 }
 
 /**
@@ -115,7 +175,9 @@ class NoteSession {
  * overwritten. Note ids become file names, so only ids of the uuid form reach a path. Every cache
  * belongs to the session of one user: it is dropped at every registry stop (`endSession`) and
  * whenever the user changes, and work begun for one user (a save, a late update) never writes into
- * another user's notes.
+ * another user's notes. Local edits from the note screens (`noteEdited`) go first into a
+ * synchronous journal beside the files and into the note file a little later; a failed save keeps
+ * them there, is told to `onSaveFailure` listeners and is tried again.
  */
 export class DocEditService {
   private current: NoteSession;
@@ -131,21 +193,38 @@ export class DocEditService {
 
   /** Stamps of saves that finish together share one transaction. */
   private readonly stamps: StateStamps;
+  /** Local edits not yet in their note files, kept where an unload cannot cut them short. */
+  private readonly journal: NoteJournal;
+  private readonly saveFailureListeners = new Set<(failure: SaveFailure) => void>();
 
   constructor(readonly serviceManager: EditHost) {
     this.stamps = new StateStamps(serviceManager);
-    this.current = new NoteSession(this.userPath);
+    this.journal = new NoteJournal(serviceManager.platform?.journal ?? new MemoryJournalStore());
+    this.current = this.newSession();
   }
 
   private get userPath(): string {
     return this.serviceManager.userService.userPath ?? '';
   }
 
+  private newSession(): NoteSession {
+    const path = this.userPath;
+    return new NoteSession(path, `${this.serviceManager.platform?.documentsDir ?? ''}:${path}`);
+  }
+
   /** The caches of the current user's session; a new, empty one once the user has changed. */
   private get session(): NoteSession {
-    const path = this.userPath;
-    if (this.current.userPath !== path) this.current = new NoteSession(path);
+    if (this.current.userPath !== this.userPath) this.dropSession(this.newSession());
     return this.current;
+  }
+
+  /** Replaces the session; the old one's timers stop (its journals stay for its user's return). */
+  private dropSession(next: NoteSession): void {
+    for (const note of this.current.edited.values()) {
+      if (note.quietTimer !== null) clearTimeout(note.quietTimer);
+      if (note.retryTimer !== null) clearTimeout(note.retryTimer);
+    }
+    this.current = next;
   }
 
   /** The bytes last read from or written to each note's file, in this session. */
@@ -183,7 +262,7 @@ export class DocEditService {
    * only while their user is still the current one. Called by the registry's stop.
    */
   endSession(): void {
-    this.current = new NoteSession(this.userPath);
+    this.dropSession(this.newSession());
   }
 
   /** Whether a document may be saved as a note of the current user (made for them, or new). */
@@ -249,8 +328,30 @@ export class DocEditService {
     await this.applyPendingFile(docId, doc, session);
     if (this.session !== session) return null;
     this.knownReadable.add(docId);
-    if (!this.docCache.has(docId)) this.docCache.set(docId, doc);
+    if (this.docCache.has(docId)) return doc;
+    this.docCache.set(docId, doc);
+    // Edits the last page made after its last save of the note: the note file takes them in soon.
+    if (this.applyJournal(docId, doc, session)) this.markEdited(session, docId, doc, 0);
     return doc;
+  }
+
+  /** Applies the note's journalled edits to a document read from its file; true when there were any. */
+  private applyJournal(docId: string, doc: Doc, session: NoteSession): boolean {
+    const updates = this.journal.read(session.scope, docId);
+    // The entries are this client's own edits: the engine would take them for another client
+    // using its id and move the document to a new one, which nothing here calls for.
+    const clientId = doc.clientId;
+    for (const update of updates) {
+      try {
+        applyUpdateV2(doc, update, REMOTE_ORIGIN);
+      } catch (e) {
+        console.error(
+          `a journalled edit of note ${docId} does not read: ${e instanceof Error ? e.message : e}`,
+        );
+      }
+    }
+    doc.clientId = clientId;
+    return updates.length > 0;
   }
 
   /**
@@ -278,7 +379,21 @@ export class DocEditService {
     const opened = this.docCache.get(docId);
     if (opened) return { doc: opened, shared: true };
     const doc = decodeNoteFile(bytes, this.clientId);
+    if (doc) this.applyJournal(docId, doc, this.session);
     return doc ? { doc, shared: false } : null;
+  }
+
+  /**
+   * What the note's storage holds, as the next page would read it: a fresh decode of its note file
+   * with its journalled edits applied, never the open document. Null for an empty or non-uuid id
+   * and for a missing or unreadable file.
+   */
+  async readStoredDoc(docId: string | null | undefined): Promise<Doc | null> {
+    if (!docId || !isUuidShaped(docId)) return null;
+    const bytes = await this.readDocFile(docId);
+    const doc = bytes ? decodeNoteFile(bytes, this.clientId) : null;
+    if (doc) this.applyJournal(docId, doc, this.session);
+    return doc;
   }
 
   /** The note's open document, if it has one; nothing is read. */
@@ -358,13 +473,24 @@ export class DocEditService {
     return next.done;
   }
 
-  /** Encodes the document now and writes it, stamps the state record and schedules the upload. */
+  /**
+   * Encodes the document now and writes it, stamps the state record and schedules the upload. The
+   * journal's entries up to this moment are in what it writes: once the file holds them they go.
+   */
   private startSave(docId: string, slot: SaveSlot, doc: Doc, needUpload: boolean): Promise<void> {
+    const session = this.session;
+    const upTo = this.journal.lastSeq(session.scope, docId);
     const bytes = encodeStateAsUpdateV2(doc);
     const run = (async () => {
       // The user may have changed while the save waited: it then belongs to nobody here.
       if (this.owners.get(doc) !== this.userPath) return;
-      if (!(await this.writeDocFile(docId, bytes, this.owners.get(doc)))) return;
+      try {
+        if (!(await this.writeDocFile(docId, bytes, this.owners.get(doc)))) return;
+      } catch (e) {
+        this.saveFailed(session, docId, e);
+        throw e;
+      }
+      this.savedUpTo(session, docId, upTo);
       await this.writePendingFile(docId, doc);
       await this.stampState(docId);
       if (needUpload) this.scheduleUpload(docId);
@@ -378,6 +504,145 @@ export class DocEditService {
         if (!slot.waiting && this.saves.get(docId) === slot) this.saves.delete(docId);
       });
     return run;
+  }
+
+  /**
+   * Records a local edit of the note's open document: its update is appended at once, and
+   * synchronously, to the note's journal, so it outlives an unload or a crash of the page that
+   * comes before the note file takes it in. The note file takes in the journal once edits pause
+   * (`FOLD_QUIET_MS`), when it grows past `JOURNAL_FOLD_SIZE`, at `flushEdits` (the page is hidden,
+   * a note's screen closes, the registry stops) and when the note is next read; so no keystroke
+   * waits for a whole-note write. Reading the note applies its journal after its file.
+   */
+  noteEdited(docId: string, doc: Doc, update: Uint8Array): void {
+    requireNoteId(docId, 'noteEdited');
+    if (!this.ownedHere(doc)) {
+      console.error(`note ${docId}: a document of another account's session is not saved`);
+      return;
+    }
+    const session = this.session;
+    this.docCache.set(docId, doc);
+    this.bumpVersion(docId);
+    this.serviceManager.searchService?.textIndex.noteChanged(docId, doc);
+    const kept =
+      update.length <= JOURNAL_ENTRY_LIMIT && this.journal.append(session.scope, docId, update) !== null;
+    const note = this.markEdited(session, docId, doc, FOLD_QUIET_MS);
+    // A failed save is tried again on its own schedule; a fold now would only fail again.
+    if (note.retryTimer !== null) return;
+    if (!kept || this.journal.size(session.scope, docId) > JOURNAL_FOLD_SIZE) this.fold(session, docId);
+  }
+
+  /** Notes the note as edited and (re)starts its fold after `quietMs`. */
+  private markEdited(session: NoteSession, docId: string, doc: Doc, quietMs: number): EditedNote {
+    let note = session.edited.get(docId);
+    if (!note) {
+      note = { doc, quietTimer: null, retryTimer: null, retryDelay: 0 };
+      session.edited.set(docId, note);
+    }
+    note.doc = doc;
+    if (note.quietTimer !== null) clearTimeout(note.quietTimer);
+    const held = note;
+    note.quietTimer = setTimeout(() => {
+      held.quietTimer = null;
+      if (held.retryTimer === null) void this.fold(session, docId);
+    }, quietMs);
+    return note;
+  }
+
+  /**
+   * Takes the note's edits into its note file (a save with upload); completes when that save is
+   * done and never fails: a failure is reported to the save-failure listeners and tried again.
+   */
+  private fold(session: NoteSession, docId: string): Promise<void> {
+    const note = session.edited.get(docId);
+    if (!note || session !== this.current) return Promise.resolve();
+    if (note.quietTimer !== null) clearTimeout(note.quietTimer);
+    if (note.retryTimer !== null) clearTimeout(note.retryTimer);
+    note.quietTimer = null;
+    note.retryTimer = null;
+    return this.writeDoc(docId, note.doc, true).catch(() => undefined);
+  }
+
+  /**
+   * Starts taking every note's pending edits into its note file now, and completes once all those
+   * saves are done (failed ones included: they are reported and tried again). The journal already
+   * holds the edits, so a page that goes away before this completes loses nothing.
+   */
+  async flushEdits(): Promise<void> {
+    const session = this.session;
+    await Promise.all([...session.edited.keys()].map((docId) => this.fold(session, docId)));
+  }
+
+  /** `flushEdits` for one note: completes once its edits so far are in its note file or failed to be. */
+  async flushNote(docId: string): Promise<void> {
+    await this.fold(this.session, docId);
+    await this.settled(docId);
+  }
+
+  /**
+   * Reads every note of the current user whose journal holds edits (left by a page that went away
+   * before its note file took them in) and takes them into its note file, so uploads and other
+   * readers of the file see them. Completes when done; failures are printed and reported.
+   */
+  async recoverEdits(): Promise<void> {
+    const session = this.session;
+    for (const docId of this.journal.notes(session.scope)) {
+      if (session !== this.current) return;
+      if (!isUuidShaped(docId)) continue;
+      try {
+        if (await this.readDoc(docId)) await this.fold(session, docId);
+      } catch (e) {
+        console.error(`taking in the journal of note ${docId} failed`, e);
+      }
+    }
+  }
+
+  /** Calls `listener` at every failed save of a note; returns the function that removes it. */
+  onSaveFailure(listener: (failure: SaveFailure) => void): () => void {
+    this.saveFailureListeners.add(listener);
+    return () => this.saveFailureListeners.delete(listener);
+  }
+
+  /** The note file now holds the journal's entries up to `upTo`: they go, and retries stop. */
+  private savedUpTo(session: NoteSession, docId: string, upTo: number): void {
+    this.journal.trim(session.scope, docId, upTo);
+    const note = session.edited.get(docId);
+    if (!note) return;
+    note.retryDelay = 0;
+    if (note.retryTimer !== null) clearTimeout(note.retryTimer);
+    note.retryTimer = null;
+    if (note.quietTimer === null && this.journal.lastSeq(session.scope, docId) === 0)
+      session.edited.delete(docId);
+  }
+
+  /** Reports a failed save and, for a note with local edits, arranges the next attempt. */
+  private saveFailed(session: NoteSession, docId: string, e: unknown): void {
+    console.error(`saving note ${docId} failed`, e);
+    const note = session.edited.get(docId);
+    let retryInMs: number | null = null;
+    if (note && session === this.current) {
+      note.retryDelay =
+        note.retryDelay === 0 ? SAVE_RETRY_FIRST_MS : Math.min(note.retryDelay * 2, SAVE_RETRY_MAX_MS);
+      retryInMs = note.retryDelay;
+      if (note.retryTimer !== null) clearTimeout(note.retryTimer);
+      note.retryTimer = setTimeout(() => {
+        note.retryTimer = null;
+        void this.fold(session, docId);
+      }, retryInMs);
+    }
+    const failure: SaveFailure = {
+      docId,
+      reason: saveFailureReason(e),
+      detail: e instanceof Error ? e.message : String(e),
+      retryInMs,
+    };
+    for (const listener of this.saveFailureListeners) {
+      try {
+        listener(failure);
+      } catch (err) {
+        console.error('a save-failure listener failed', err);
+      }
+    }
   }
 
   /** Completes once every save of the note requested so far has finished (failed ones included). */
@@ -521,6 +786,12 @@ export class DocEditService {
     this.docCache.delete(docId);
     this.fileCache.delete(docId);
     this.knownReadable.delete(docId);
+    const session = this.session;
+    const edited = session.edited.get(docId);
+    if (edited?.quietTimer) clearTimeout(edited.quietTimer);
+    if (edited?.retryTimer) clearTimeout(edited.retryTimer);
+    session.edited.delete(docId);
+    this.journal.clear(session.scope, docId);
     if (!isUuidShaped(docId)) {
       console.error(`deleteDocFile: the note id ${JSON.stringify(docId)} is not a uuid; no file deleted`);
       return;

@@ -15,6 +15,7 @@ import { openNodePeerSocket } from '../../platform/node_peer_socket';
 import { NodeVfs } from '../../platform/node_vfs';
 import type { PeerSocketOpener } from '../../platform/peer_socket';
 import type { Pickers } from '../../platform/pickers';
+import { MemoryJournalStore, type SyncJournalStore } from '../../platform/sync_journal';
 import type { WindowHost } from '../../platform/window_host';
 import type { AppPlatform } from '../app_platform';
 import type { HttpGetBytes, ImageCodec } from '../file/file_manager';
@@ -39,6 +40,8 @@ export interface TestHostOptions {
   readonly windowHost?: WindowHost;
   /** Where the registry hears that the device is online again; nowhere unless given. */
   readonly onOnline?: (listener: () => void) => void;
+  /** The synchronous journal; a fresh one in memory unless given (hand one on to act as a reload). */
+  readonly journal?: SyncJournalStore;
 }
 
 type TestPlatform = AppPlatform & { readonly brightness: ReturnType<typeof fixedBrightness> };
@@ -71,6 +74,7 @@ export class TestHost extends ServiceManager {
       indexedDb: env,
       http: options.http ?? new FetchHttpClient(),
       openPeerSocket: options.openPeerSocket ?? openNodePeerSocket,
+      journal: options.journal ?? new MemoryJournalStore(),
       ...(options.servers ? { servers: options.servers } : {}),
       ...(options.httpGetBytes ? { httpGetBytes: options.httpGetBytes } : {}),
       ...(options.imageCodec ? { imageCodec: options.imageCodec } : {}),

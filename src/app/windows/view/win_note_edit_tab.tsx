@@ -3,12 +3,11 @@
 import { makeStyles, Spinner, tokens } from '@fluentui/react-components';
 import { MoreHorizontalRegular, TextBulletListLtrRegular } from '@fluentui/react-icons';
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import type { BuildContext } from '../../../commons/mvc/build_context';
 import { MvcView, type MvcViewProps } from '../../../commons/mvc/view';
 import { useToast } from '../../../commons/widget/toast';
 import { css, EditTheme } from '../../../editor/view/edit_theme';
-import { noteSaveQueue } from '../../../service/sync/note_doc_listener';
 import { type DropMenu, dropSplit, showDropMenu } from '../../../widgets/menu/drop_menu';
 import { ToggleItem } from '../../../widgets/menu/toggle_item';
 import { createNoteEditController } from '../../../widgets/note_editor/note_edit_controller';
@@ -167,19 +166,6 @@ const NoteTabBody = observer(function NoteTabBody(props: { controller: WinNoteEd
   const stroke = css(theme.dividerColor);
   const [contentRef, width] = useWidth();
   const editor = controller.editController;
-  // A page being hidden or closed saves what was typed last at once.
-  useEffect(() => {
-    const flush = () => {
-      if (document.visibilityState === 'hidden') noteSaveQueue(controller.serviceManager).flush();
-    };
-    const hide = () => noteSaveQueue(controller.serviceManager).flush();
-    document.addEventListener('visibilitychange', flush);
-    window.addEventListener('pagehide', hide);
-    return () => {
-      document.removeEventListener('visibilitychange', flush);
-      window.removeEventListener('pagehide', hide);
-    };
-  }, [controller]);
   const outlineShown = controller.showOutline && width >= OUTLINE_MIN_CONTENT;
 
   const editorView = editor ? (

@@ -12,7 +12,7 @@ import type { EdgeInsets } from '../../../../editor/layout/geometry';
 import type { DocPO } from '../../../../model/note/po/doc_po';
 import type { ServiceManager } from '../../../../service/service_manager';
 import { FlyoutController } from '../../../../widgets/flyout';
-import { onNoteDocUpdate } from '../../../../service/sync/note_doc_listener';
+import { noteSaveQueue, onNoteDocUpdate } from '../../../../service/sync/note_doc_listener';
 import { OutlineController } from '../../../shared/outline/outline_controller';
 import {
   type BottomPaneIndex,
@@ -159,6 +159,8 @@ export class MobileDocEditController extends ServiceManagerController {
 
   override onDispose(): void {
     this.screenGone = true;
+    // What was typed last goes into the note file now, not when the edits would have paused.
+    if (this.listenedDoc !== undefined) noteSaveQueue(this.serviceManager).flush();
     if (this.updateListener !== undefined) this.listenedDoc?.off('update', this.updateListener);
     this.updateListener = undefined;
     this.listenedDoc = undefined;

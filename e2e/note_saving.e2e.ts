@@ -1,0 +1,119 @@
+// What is typed into a note survives whatever ends the page right after: a reload at once or a
+// moment later, the tab closed, the page's process killed in the middle of a save. A save the
+// storage refuses is said at once, on the desktop and on the phone, and goes through once the
+// storage takes writes again.
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { launchBrowserPerFile, openPage, PHONE } from './browser';
+
+const { browser } = launchBrowserPerFile();
+const contexts: BrowserContext[] = [];
+const WORD = 'n0xabcdef';
+
+afterEach(async () => {
+  for (const c of contexts.splice(0)) await c.close();
+});
+
+async function desktop(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await browser().newContext({ viewport: { width: 1280, height: 800 } });
+  contexts.push(context);
+  const opened = await openPage(context, '/testbed.html?fixture=mobile_app&path=/windows');
+  await opened.page.waitForFunction(() => window.velmoraApp !== undefined);
+  await opened.page.locator('[data-screen="今天"]').waitFor();
+  return { context, ...opened };
+}
+
+const tab = (page: Page) => page.locator('[data-note-tab]:visible');
+const todayCards = (page: Page) => page.locator('[data-screen="今天"] [data-today-card]');
+const toast = (page: Page) => page.getByRole('status').filter({ hasText: '笔记保存失败' });
+
+/** A new quick note from the today pane, then `text` typed into it at 5 ms a key. */
+async function typeNewNote(page: Page, text: string): Promise<void> {
+  await page.getByRole('button', { name: '新建便签' }).click();
+  await tab(page).locator('.vel-editor').waitFor();
+  // Keys reach the editor once its input field has the focus.
+  await page.waitForFunction(
+    () =>
+      document.activeElement?.tagName === 'TEXTAREA' &&
+      document.activeElement.closest('[data-note-tab]') !== null,
+  );
+  await page.keyboard.type(text, { delay: 5 });
+}
+
+/** The app on `page` after a reload or in a new page: opens the note from its card and reads it. */
+async function reopenedText(page: Page): Promise<string> {
+  await page.locator('[data-screen="今天"]').waitFor();
+  await todayCards(page).first().click();
+  const editor = tab(page).locator('.vel-editor');
+  await editor.waitFor();
+  await expect.poll(() => editor.innerText()).not.toBe('');
+  return editor.innerText();
+}
+
+describe('nothing typed into a note is lost', () => {
+  it.each([0, 50, 200])('a reload %i ms after the last key keeps every character', async (wait) => {
+    const { page } = await desktop();
+    await typeNewNote(page, WORD);
+    if (wait > 0) await page.waitForTimeout(wait);
+    await page.reload();
+    expect(await reopenedText(page)).toContain(WORD);
+  });
+
+  it('closing the tab at once keeps every character for the next page of the same profile', async () => {
+    const { context, page } = await desktop();
+    await typeNewNote(page, WORD);
+    await page.close();
+    const next = await openPage(context, '/windows');
+    expect(await reopenedText(next.page)).toContain(WORD);
+  });
+
+  it.each([
+    ['right after the last key', 0],
+    ['while the paused edits are being saved', 2_050],
+  ])('killing the page %s keeps every character', async (_label, wait) => {
+    const { context, page } = await desktop();
+    await typeNewNote(page, WORD);
+    if (wait > 0) await page.waitForTimeout(wait);
+    const cdp = await context.newCDPSession(page);
+    const crashed = page.waitForEvent('crash');
+    void cdp.send('Page.crash').catch(() => undefined);
+    await crashed;
+    const next = await openPage(context, '/windows');
+    expect(await reopenedText(next.page)).toContain(WORD);
+  });
+});
+
+describe('a save the storage refuses', () => {
+  it('is said at once on the desktop, and a reload meanwhile shows everything typed', async () => {
+    const { page } = await desktop();
+    await page.getByRole('button', { name: '新建便签' }).click();
+    await tab(page).locator('.vel-editor').waitFor();
+    await page.evaluate(() => window.velmoraApp!.refuseNoteWrites(true));
+    await page.keyboard.type('存不下');
+    await toast(page).waitFor();
+    expect(await toast(page).textContent()).toContain('存储空间已满');
+    // The unsaved text is kept: the page after a reload shows it.
+    await page.reload();
+    expect(await reopenedText(page)).toContain('存不下');
+  });
+
+  it('is said at once on the phone, and the retry saves the note once writes work again', async () => {
+    const context = await browser().newContext({ ...PHONE, viewport: { width: 390, height: 844 } });
+    contexts.push(context);
+    const { page } = await openPage(context, '/testbed.html?fixture=mobile_app&path=/mobile/today');
+    await page.waitForFunction(() => window.velmoraApp !== undefined);
+    const uuid = await page.evaluate(() => window.velmoraApp!.newQuickNote());
+    await page.locator('.vel-editor').waitFor();
+    await page.evaluate(() => window.velmoraApp!.refuseNoteWrites(true));
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Input.insertText', { text: '手机上' });
+    await toast(page).waitFor();
+    expect(await toast(page).textContent()).toMatch(/存储空间已满.*稍后自动重试/);
+    expect(await page.evaluate((u) => window.velmoraApp!.noteFileLines(u), uuid)).toEqual(['text:']);
+    expect(await page.evaluate((u) => window.velmoraApp!.noteLines(u), uuid)).toEqual(['text:手机上']);
+    await page.evaluate(() => window.velmoraApp!.refuseNoteWrites(false));
+    await expect
+      .poll(() => page.evaluate((u) => window.velmoraApp!.noteFileLines(u), uuid), { timeout: 15_000 })
+      .toEqual(['text:手机上']);
+  });
+});

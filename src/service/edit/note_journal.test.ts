@@ -1,0 +1,233 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { v1 as uuidv1 } from 'uuid';
+import { applyUpdateV2, Doc, setDefaultCodersToV2, type YMap, type YText } from '../../crdt';
+import { yDocToVelElements } from '../../editor/element/doc_utils';
+import type { MemoryJournalStore } from '../../platform/sync_journal';
+import { VfsError } from '../../platform/vfs';
+import { onNoteDocUpdate } from '../sync/note_doc_listener';
+import {
+  DocEditService,
+  FOLD_QUIET_MS,
+  JOURNAL_FOLD_SIZE,
+  NOTE_FILE_SUFFIX,
+  SAVE_RETRY_FIRST_MS,
+  type SaveFailure,
+  saveFailureReason,
+} from './doc_edit_service';
+import { type ContentHost, startContentHost } from './testing_host';
+
+// The app's documents use update format V2 throughout, the edits' own updates too.
+setDefaultCodersToV2();
+
+let host: ContentHost;
+let edit: DocEditService;
+
+beforeEach(async () => {
+  host = await startContentHost();
+  edit = host.editService;
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  await host.dispose();
+});
+
+const texts = (d: Doc | null) => yDocToVelElements(d).map((e) => e.getText());
+const journal = () => host.platform.journal as MemoryJournalStore;
+const journalKeys = (id: string) => [...journal().entries.keys()].filter((k) => k.includes(id));
+
+/** A new note opened the way a note screen opens it: saved once, its listener on the document. */
+async function openNewNote(): Promise<{ id: string; doc: Doc }> {
+  const id = uuidv1();
+  await edit.writeDoc(id, edit.createDoc(), false);
+  const doc = (await edit.readDoc(id))!;
+  doc.on(
+    'update',
+    (update: Uint8Array, origin: unknown) => void onNoteDocUpdate(host, id, update, origin, doc),
+  );
+  return { id, doc };
+}
+
+/** Types into the first block, one transaction per character, as the editor does. */
+function type(doc: Doc, text: string): void {
+  const ytext = doc.getArray<YMap<unknown>>('blocks').get(0)!.get('text') as YText;
+  for (const ch of text) ytext.insert(ytext.length, ch);
+}
+
+/** What the note file alone holds, without the journal. */
+async function fileTexts(id: string): Promise<string[]> {
+  const bytes = await host.vfs.readFile(`${await host.fileManager.getDocDir()}/${id}${NOTE_FILE_SUFFIX}`);
+  const d = new Doc();
+  applyUpdateV2(d, bytes);
+  return texts(d);
+}
+
+/** Note-file writes go through `gate`, which can hold them or make them fail; others pass. */
+function gateNoteWrites(gate: (write: () => Promise<void>) => Promise<void>): { writes: number } {
+  const counted = { writes: 0 };
+  const original = host.vfs.writeFile.bind(host.vfs);
+  vi.spyOn(host.vfs, 'writeFile').mockImplementation((path, data) => {
+    if (!path.endsWith(NOTE_FILE_SUFFIX)) return original(path, data);
+    counted.writes++;
+    return gate(() => original(path, data));
+  });
+  return counted;
+}
+
+describe('the journal of note edits', () => {
+  it.each([
+    ['before any save began', 'none'],
+    ['while the save of the note file is cut short', 'cut'],
+    ['after the note file took the edits, before the journal was trimmed', 'untrimmed'],
+    ['after the edits paused and were saved', 'saved'],
+  ] as const)('a page that goes away %s loses no keystroke and doubles none', async (_label, moment) => {
+    // Retries of the writes cut short stay on fake timers, which end with the test.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { id, doc } = await openNewNote();
+    let kill = () => {};
+    const pageGone = new Promise<void>((_resolve, reject) => (kill = () => reject(new Error('page gone'))));
+    pageGone.catch(() => undefined);
+    const counted = moment === 'cut' ? gateNoteWrites(() => pageGone) : { writes: 0 };
+    if (moment === 'untrimmed') vi.spyOn(journal(), 'remove').mockImplementation(() => {});
+    type(doc, 'n0xabcdef');
+    if (moment === 'cut') {
+      void edit.flushEdits();
+      await vi.waitFor(() => expect(counted.writes).toBe(1));
+    }
+    if (moment === 'untrimmed' || moment === 'saved') await edit.flushEdits();
+    if (moment === 'untrimmed') expect(await fileTexts(id)).toEqual(['n0xabcdef']);
+
+    try {
+      // The next page: a new service over the same files and journal.
+      const reloaded = new DocEditService(host);
+      expect(texts(await reloaded.readDoc(id))).toEqual(['n0xabcdef']);
+      expect(texts((await new DocEditService(host).peekDoc(id))!.doc)).toEqual(['n0xabcdef']);
+      // What the storage holds, read by the page that typed it.
+      expect(texts(await edit.readStoredDoc(id))).toEqual(['n0xabcdef']);
+    } finally {
+      kill();
+      vi.restoreAllMocks();
+      await edit.settled(id);
+    }
+  });
+
+  it('typing ten keys a second writes no note file until the keys pause, then one holding them all', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { id, doc } = await openNewNote();
+    const uploads = vi.spyOn(host.uploadTaskService, 'uploadDoc').mockImplementation(() => {});
+    const counted = gateNoteWrites((write) => write());
+    for (let i = 0; i < 20; i++) {
+      type(doc, String(i % 10));
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    expect(counted.writes).toBe(0);
+    await vi.advanceTimersByTimeAsync(FOLD_QUIET_MS);
+    await edit.settled(id);
+    expect(counted.writes).toBe(1);
+    expect(await fileTexts(id)).toEqual(['01234567890123456789']);
+    expect(journalKeys(id)).toEqual([]);
+    expect(uploads.mock.calls).toEqual([[id]]);
+  });
+
+  it('a journal grown past its bound goes into the note file without waiting for a pause', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { id, doc } = await openNewNote();
+    const saves = vi.spyOn(edit, 'writeDoc');
+    let typed = '';
+    while (saves.mock.calls.length === 0) {
+      type(doc, 'x');
+      typed += 'x';
+      if (typed.length > JOURNAL_FOLD_SIZE) throw new Error('the journal was never taken in');
+    }
+    expect(typed.length).toBeGreaterThan(100);
+    await edit.settled(id);
+    expect((await fileTexts(id))[0]!.length).toBe(typed.length);
+    expect(journalKeys(id)).toEqual([]);
+  });
+
+  it('a flush takes in the edits made while a save of the note is already writing', async () => {
+    const { id, doc } = await openNewNote();
+    const held: Array<() => void> = [];
+    gateNoteWrites((write) => new Promise<void>((resolve) => held.push(resolve)).then(write));
+    type(doc, 'a');
+    const first = edit.flushEdits();
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    type(doc, 'bc');
+    const second = edit.flushEdits();
+    held.shift()!();
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    held.shift()!();
+    await Promise.all([first, second]);
+    expect(await fileTexts(id)).toEqual(['abc']);
+    expect(journalKeys(id)).toEqual([]);
+  });
+
+  it('keeps the edits of a user who is no longer current for that user, out of the next one', async () => {
+    const { id, doc } = await openNewNote();
+    type(doc, '甲的');
+    const userPath = vi.spyOn(host.userService, 'userPath', 'get').mockReturnValue('user-2/');
+    await edit.flushEdits();
+    expect(await new DocEditService(host).readDoc(id)).toBeNull();
+    userPath.mockRestore();
+    expect(texts(await new DocEditService(host).readDoc(id))).toEqual(['甲的']);
+  });
+
+  it('edits a page left only in the journal go into the note file at the next start', async () => {
+    const { id, doc } = await openNewNote();
+    type(doc, '崩溃前');
+    expect(await fileTexts(id)).toEqual(['']);
+    const next = new DocEditService(host);
+    await next.recoverEdits();
+    await next.settled(id);
+    expect(await fileTexts(id)).toEqual(['崩溃前']);
+    expect(journalKeys(id)).toEqual([]);
+  });
+
+  it('a deleted note leaves no journal behind', async () => {
+    const { id, doc } = await openNewNote();
+    type(doc, '删');
+    await edit.deleteDocFile(id);
+    expect(journalKeys(id)).toEqual([]);
+  });
+});
+
+describe('a failed save of a note', () => {
+  it('is reported with its reason, keeps the edits and is tried again until it succeeds', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { id, doc } = await openNewNote();
+    const failures: SaveFailure[] = [];
+    edit.onSaveFailure((f) => failures.push(f));
+    let refuse = true;
+    gateNoteWrites((write) =>
+      refuse ? Promise.reject(new DOMException('the quota is used up', 'QuotaExceededError')) : write(),
+    );
+    type(doc, '存不下');
+    await edit.flushEdits();
+    expect(failures).toEqual([
+      expect.objectContaining({ docId: id, reason: 'storageFull', retryInMs: SAVE_RETRY_FIRST_MS }),
+    ]);
+    // Typing goes on; a reload meanwhile still finds everything.
+    type(doc, '的字');
+    expect(texts(await new DocEditService(host).readDoc(id))).toEqual(['存不下的字']);
+    await vi.advanceTimersByTimeAsync(SAVE_RETRY_FIRST_MS);
+    await edit.settled(id);
+    expect(failures.map((f) => f.retryInMs)).toEqual([SAVE_RETRY_FIRST_MS, SAVE_RETRY_FIRST_MS * 2]);
+    refuse = false;
+    await vi.advanceTimersByTimeAsync(SAVE_RETRY_FIRST_MS * 2);
+    await edit.settled(id);
+    expect(failures).toHaveLength(2);
+    expect(await fileTexts(id)).toEqual(['存不下的字']);
+    expect(journalKeys(id)).toEqual([]);
+  });
+
+  it.each([
+    [new DOMException('full', 'QuotaExceededError'), 'storageFull'],
+    [Object.assign(new Error('no space left on device'), { code: 'ENOSPC' }), 'storageFull'],
+    [new VfsError('NOT_ALLOWED', '/n.velnote'), 'writeRefused'],
+    [new DOMException('read only', 'NoModificationAllowedError'), 'writeRefused'],
+    [Object.assign(new Error('permission denied'), { code: 'EACCES' }), 'writeRefused'],
+    [new Error('the disk went away'), 'other'],
+  ])('names the reason of %s as %s', (error, reason) => {
+    expect(saveFailureReason(error)).toBe(reason);
+  });
+});
