@@ -8,28 +8,13 @@ import { type ReactNode, type RefObject, useLayoutEffect, useRef, useState } fro
 import type { CardSearchResult, CardLists } from '../../../widgets/card_study/card_search_result';
 import { type DropMenuOptions, showMouseDropMenu } from '../../../widgets/menu/drop_menu';
 import { dropSplit } from '../../../widgets/menu/drop_menu_model';
-import { PREVIEW_OVERSIZE, ReadOnlyElements } from '../../../widgets/search_preview';
+import { PreviewFrame } from '../../../widgets/search_preview';
 
 export const CELL_HEIGHT = 200;
 export const GAP = 10;
 const MAX_COLUMN_WIDTH = 400;
 
 const useStyles = makeStyles({
-  preview: { position: 'relative', width: '100%', height: '100%', overflow: 'hidden', pointerEvents: 'none' },
-  previewContent: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    width: `${PREVIEW_OVERSIZE * 100}%`,
-    height: `${PREVIEW_OVERSIZE * 100}%`,
-    transform: `scale(${1 / PREVIEW_OVERSIZE})`,
-    transformOrigin: 'top left',
-    boxSizing: 'border-box',
-    padding: '20px',
-    overflow: 'hidden',
-    fontSize: '16px',
-    lineHeight: 1.5,
-  },
   empty: {
     padding: '30px 10px',
     textAlign: 'center',
@@ -45,13 +30,13 @@ export function gridColumns(width: number): number {
 
 /** A card's preview: its content from the first match on, laid out 1.2× larger and scaled to fit. */
 export function CardPreview(props: { vo: CardSearchResult }): ReactNode {
-  const styles = useStyles();
   return (
-    <div className={styles.preview}>
-      <div className={styles.previewContent}>
-        <ReadOnlyElements elements={props.vo.previewElements()} searchText={props.vo.searchText} />
-      </div>
-    </div>
+    <PreviewFrame
+      elements={props.vo.previewElements()}
+      searchText={props.vo.searchText}
+      padding="20px"
+      fixedTextSize
+    />
   );
 }
 
