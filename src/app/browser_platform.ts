@@ -53,5 +53,11 @@ export async function createBrowserPlatform(
     imageCodec: new BrowserImageCodec(),
     speech: new BrowserSpeech(),
     onOnline: (listener) => window.addEventListener('online', listener),
+    onPageHide: (listener) => {
+      window.addEventListener('pagehide', listener);
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'hidden') listener();
+      });
+    },
   };
 }

@@ -43,6 +43,11 @@ export interface AppPlatform {
   readonly speech?: Speech;
   /** Calls `listener` whenever the device reports it is online again; absent where it cannot tell. */
   readonly onOnline?: (listener: () => void) => void;
+  /**
+   * Calls `listener` whenever the page is hidden or about to be unloaded (the last moment work is
+   * sure to run); absent where the platform cannot tell.
+   */
+  readonly onPageHide?: (listener: () => void) => void;
   /** Where the account server is and which schemes the servers use: settings of the build. */
   readonly servers?: ServerSettings;
   /** The desktop window the app runs in; absent where there is none to manage. */

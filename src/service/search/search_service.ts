@@ -100,9 +100,12 @@ export class SearchService {
         const [docs, index, stamps] = await Promise.all([
           query.findAll(),
           this.textIndex.entries(null),
-          this.saveStamps(),
+          this.saveStampsUnlessTrusted(),
         ]);
-        await this.searchList(task, docs, text, onResult, yielder, { index, stamps });
+        const healed = await this.searchList(task, docs, text, onResult, yielder, { index, stamps });
+        // Every note compared with its stamp and every stale entry healed: the stamps are not needed
+        // again in this session.
+        if (healed && type === undefined && !task.cancel) this.textIndex.markHealed();
         return;
       }
       const queue: string[] = [pid];
@@ -131,8 +134,10 @@ export class SearchService {
 
   /**
    * Searches the notes in order through the text index: an open note is scanned in its shared
-   * document, any other by its index row; a note whose row is missing or older than its last save
-   * is read from its file (at most two documents held at a time) and its row written again.
+   * document, any other by its index row; a note whose row is missing, waiting to be written or
+   * older than its last save (where the stamps are read) is read from its file (at most two
+   * documents held at a time) and its row written again. True when the list was searched to its
+   * end with every stale row healed or rescheduled.
    */
   private async searchList(
     task: BaseTask,
@@ -140,28 +145,41 @@ export class SearchService {
     text: string,
     onResult: SearchResultCallback,
     yielder: EventLoopYielder,
-    read?: { index: Map<string, IndexEntry>; stamps: Map<string, number> },
-  ): Promise<void> {
-    if (docs.length === 0) return;
+    read?: { index: ReadonlyMap<string, IndexEntry>; stamps: Map<string, number> | null },
+  ): Promise<boolean> {
+    if (docs.length === 0) return true;
     const [stamps, entries] = read
       ? [read.stamps, read.index]
       : await Promise.all([
-          this.saveStamps(),
+          this.saveStampsUnlessTrusted(),
           this.textIndex.entries(docs.flatMap((d) => (d.uuid ? [d.uuid] : []))),
         ]);
     const needle = text.toLowerCase();
+    const index = this.textIndex;
+    const edits = this.serviceManager.editService;
     for (const doc of docs) {
       await yielder.betweenUnits();
-      if (task.cancel) return;
-      const entry = doc.uuid ? entries.get(doc.uuid) : undefined;
-      const fresh = entry !== undefined && entry.at >= (stamps.get(doc.uuid!) ?? 0);
+      if (task.cancel) return false;
+      const id = doc.uuid;
+      const entry = id ? entries.get(id) : undefined;
+      const fresh =
+        entry !== undefined && !index.isDue(id!) && (stamps === null || entry.at >= (stamps.get(id!) ?? 0));
+      const open = id ? edits.openDoc(id) : undefined;
+      // An open note is searched in its shared document; a stale row of it is written again from it.
+      if (open && !fresh && !index.isDue(id!)) index.noteChanged(id!, open);
       const results =
-        fresh && !this.serviceManager.editService.openDoc(doc.uuid!)
+        fresh && !open
           ? this.hitOf(doc, null, text, firstMatchInEntry(entry, needle))
           : await this.searchDocContent(doc, text);
-      if (task.cancel) return;
+      if (task.cancel) return false;
       onResult(doc, results);
     }
+    return true;
+  }
+
+  /** The save stamps, or null where the index's entries can be trusted without them. */
+  private saveStampsUnlessTrusted(): Promise<Map<string, number> | null> {
+    return this.textIndex.trusted ? Promise.resolve(null) : this.saveStamps();
   }
 
   /** When this device last saved each note's content (its own state stamps). */
@@ -192,16 +210,17 @@ export class SearchService {
     if (!open) {
       const isar = requireIsar(this.serviceManager);
       const clientId = this.serviceManager.userService.clientId;
+      const trusted = this.textIndex.trusted;
       const [entries, states] = await Promise.all([
         this.textIndex.entries([id]),
-        isar.docStatePOs.filter().docIdEqualTo(id).findAll(),
+        trusted ? [] : isar.docStatePOs.filter().docIdEqualTo(id).findAll(),
       ]);
       const entry = entries.get(id);
       const stamp = Math.max(
         0,
         ...states.filter((r) => r.clientId === clientId).map((r) => r.updateTime ?? 0),
       );
-      if (entry && entry.at >= stamp)
+      if (entry && !this.textIndex.isDue(id) && entry.at >= stamp)
         return { index: firstMatchInEntry(entry, text.toLowerCase()), shared: null };
     }
     const [hit] = await this.searchDocContent(doc, text);

@@ -39,6 +39,8 @@ export interface TestHostOptions {
   readonly windowHost?: WindowHost;
   /** Where the registry hears that the device is online again; nowhere unless given. */
   readonly onOnline?: (listener: () => void) => void;
+  /** Where the registry hears that the page is hidden; nowhere unless given. */
+  readonly onPageHide?: (listener: () => void) => void;
 }
 
 type TestPlatform = AppPlatform & { readonly brightness: ReturnType<typeof fixedBrightness> };
@@ -77,6 +79,7 @@ export class TestHost extends ServiceManager {
       ...(options.pickers ? { pickers: options.pickers } : {}),
       ...(options.windowHost ? { windowHost: options.windowHost } : {}),
       ...(options.onOnline ? { onOnline: options.onOnline } : {}),
+      ...(options.onPageHide ? { onPageHide: options.onPageHide } : {}),
     };
     return new TestHost(platform, vfs, env, dispose);
   }
