@@ -42,7 +42,7 @@ describe('ServiceManager', () => {
       'configManager.init',
       'userService.startUserService',
       'isarService.open',
-      'searchService.textIndex.open',
+      'searchService.open',
       'themeManager.readConfig',
       'p2pService._reconnect',
       'recordSyncService.startPullTimer',
@@ -52,7 +52,7 @@ describe('ServiceManager', () => {
     expect(STOP_ORDER).toEqual([
       'configManager.close',
       'editService.endSession',
-      'searchService.textIndex.close',
+      'searchService.close',
       'isarService.close',
       'p2pService.close',
       'recordSyncService.stopPullTimer',

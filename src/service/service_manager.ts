@@ -70,7 +70,7 @@ const START_STEPS: readonly Step[] = [
       if (!sm.isarService.documentIsar) await sm.isarService.open();
     },
   },
-  { name: 'searchService.textIndex.open', run: (sm) => sm.searchService.textIndex.open(), tolerant: true },
+  { name: 'searchService.open', run: (sm) => sm.searchService.open(), tolerant: true },
   { name: 'themeManager.readConfig', run: (sm) => sm.themeManager.readConfig() },
   { name: 'p2pService._reconnect', run: async (sm) => sm.p2pService._reconnect() },
   { name: 'recordSyncService.startPullTimer', run: async (sm) => sm.recordSyncService.startPullTimer() },
@@ -94,8 +94,8 @@ const STOP_STEPS: readonly Step[] = [
   {
     // Index entries still waiting for their delay are written while the database is open: a clean
     // stop leaves nothing for the next search to read from the notes themselves.
-    name: 'searchService.textIndex.close',
-    run: (sm) => sm.searchService.textIndex.close(),
+    name: 'searchService.close',
+    run: (sm) => sm.searchService.close(),
     tolerant: true,
   },
   {

@@ -2,6 +2,7 @@ import { type Doc, YMap } from '../../crdt';
 import { createVelElementFromYMap } from '../../editor/element/doc_utils';
 import type { DocPO } from '../../model/note/po/doc_po';
 import { BaseTask } from '../../model/task/task';
+import type { DocumentIsar } from '../isar/document_isar';
 import { type IsarService, requireIsar } from '../isar/isar_service';
 import { blocksOf, type PreviewSource, SearchResultVO } from './search_result_vo';
 import { blockTexts, firstMatchIn, firstMatchInEntry, type IndexEntry, TextIndex } from './text_index';
@@ -69,8 +70,51 @@ export class SearchService {
   /** Every note's block texts, kept in step with saves and deletions by the note contents service. */
   readonly textIndex: TextIndex;
 
+  /**
+   * Every note record of one session's database in storage order, read once and dropped at the
+   * first committed change of a note record. Searches hand these records to their callers, who must
+   * not change them.
+   */
+  private notes: { isar: DocumentIsar; docs: Promise<DocPO[]> } | null = null;
+
   constructor(readonly serviceManager: SearchHost) {
     this.textIndex = new TextIndex(serviceManager);
+  }
+
+  /**
+   * Begins a session (the registry's start): the index's session opens, and the index and the note
+   * list start being read into memory, so a first search finds them there.
+   */
+  async open(): Promise<void> {
+    await this.textIndex.open();
+    const isar = this.serviceManager.isarService.documentIsar;
+    if (isar?.isOpen)
+      this.allNotes(isar).catch((e) => {
+        if (isar.isOpen) console.error('listing the notes for the search failed', e);
+      });
+  }
+
+  /** Ends a session (the registry's stop): the index writes what it owes; the lists kept are dropped. */
+  async close(): Promise<void> {
+    this.notes = null;
+    await this.textIndex.close();
+  }
+
+  /** Every note record in storage order, from the list kept for the session or read now. */
+  private allNotes(isar: DocumentIsar): Promise<DocPO[]> {
+    if (this.notes?.isar === isar) return this.notes.docs;
+    const kept = { isar, docs: Promise.resolve<DocPO[]>([]) };
+    // Registered before the reading starts: a change that commits meanwhile drops the list too.
+    const stop = isar.addChangeListener('DocPO', () => {
+      stop();
+      if (this.notes === kept) this.notes = null;
+    });
+    kept.docs = isar.docPOs.where().findAll();
+    kept.docs.catch(() => {
+      if (this.notes === kept) this.notes = null;
+    });
+    this.notes = kept;
+    return kept.docs;
   }
 
   /**
@@ -95,13 +139,14 @@ export class SearchService {
       const isar = requireIsar(this.serviceManager);
       const { pid, type } = options;
       if (pid === undefined) {
-        const query = type === undefined ? isar.docPOs.where() : isar.docPOs.filter().typeEqualTo(type);
         // Every note is searched: the whole index is read while the notes are listed.
-        const [docs, index, stamps] = await Promise.all([
-          query.findAll(),
+        const [all, index, stamps] = await Promise.all([
+          this.allNotes(isar),
           this.textIndex.entries(null),
           this.saveStampsUnlessTrusted(),
         ]);
+        if (task.cancel) return;
+        const docs = type === undefined ? all : all.filter((d) => d.type === type);
         const healed = await this.searchList(task, docs, text, onResult, yielder, { index, stamps });
         // Every note compared with its stamp and every stale entry healed: the stamps are not needed
         // again in this session.
