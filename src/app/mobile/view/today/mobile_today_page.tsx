@@ -289,7 +289,8 @@ const Card = observer(function Card(props: {
   hit: WinTodaySearchResultVO;
   index: number;
   rowRef: (el: HTMLDivElement | null) => void;
-  scrolling: boolean;
+  /** Whether the list is scrolling, read when the card mounts (a change redraws no card). */
+  scrolling: { readonly current: boolean };
   toast: ShowToast;
 }): ReactNode {
   const { controller, hit, toast } = props;
@@ -302,7 +303,7 @@ const Card = observer(function Card(props: {
       onOpen={() => controller.openDoc(hit)}
       onMore={(button) => openCardMenu(button, controller, hit, toast)}
       onMissing={onMissing}
-      deferRead={props.scrolling}
+      deferRead={props.scrolling.current}
       rowRef={props.rowRef}
       index={props.index}
       cardId={hit.doc.uuid ?? ''}
@@ -331,7 +332,14 @@ const CardList = observer(function CardList(props: {
     overscan: 4,
     scrollMargin: EXPANDED_HEIGHT + FILTER_HEIGHT,
     getItemKey,
+    // The window follows the scroll in React's own turn, not inside the scroll event: the cards
+    // mounted ahead cover the moment, and a slow device keeps its frames short.
+    useFlushSync: false,
   });
+  // Only a card mounting reads it (to put off reading its note while flung past): when scrolling
+  // starts or stops, no mounted card is drawn again.
+  const scrolling = useRef(false);
+  scrolling.current = virtualizer.isScrolling;
   if (results.length === 0) {
     if (controller.loading) return null;
     return (
@@ -362,7 +370,7 @@ const CardList = observer(function CardList(props: {
               hit={hit}
               index={row.index}
               rowRef={virtualizer.measureElement}
-              scrolling={virtualizer.isScrolling}
+              scrolling={scrolling}
               toast={toast}
             />
           );
