@@ -279,7 +279,11 @@ export class SearchService {
   async searchDocContent(doc: DocPO, text: string): Promise<SearchResultVO[]> {
     const takenAt = Date.now();
     const opened = await this.serviceManager.editService.peekDoc(doc.uuid);
-    if (!opened) return [];
+    if (!opened) {
+      // An entry of a note that cannot be read any more must not answer for it once trusted.
+      if (doc.uuid) this.textIndex.noteUnreadable(doc.uuid);
+      return [];
+    }
     if (!opened.shared) {
       // Read from its file: the note's row is written again from what was read.
       const texts = blockTexts(opened.doc);

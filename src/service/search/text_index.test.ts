@@ -253,6 +253,21 @@ describe('search through the text index', () => {
     expect(peeks).toBe(0);
   });
 
+  it('a note that can no longer be read loses its entry: once healed, the index does not find its old text', async () => {
+    const doc = new DocPO({ name: 'n', type: 'doc' });
+    await host.docService.createDoc(doc);
+    await host.editService.writeDoc(doc.uuid, await ydoc(p('old words')));
+    await host.editService.settled(doc.uuid!);
+    await host.restartService();
+    // After a crash the note's file turns out unreadable (and its save stamp is newer than its entry).
+    await host.vfs.writeFile(await host.editService.getNoteFilePath(doc.uuid!), new Uint8Array([1, 2, 3]));
+    await stampNow(doc.uuid!);
+    await restartAfterCrash();
+    expect(await search('old')).toEqual([[doc.uuid!, -1]]);
+    await host.searchService.textIndex.flush();
+    expect(await search('old')).toEqual([[doc.uuid!, -1]]);
+  });
+
   it('an entry asked for in an ended session is written nowhere', async () => {
     const doc = new DocPO({ name: 'n', type: 'doc' });
     await host.docService.createDoc(doc);

@@ -314,6 +314,15 @@ export class TextIndex {
     else this.healTimer ??= setTimeout(() => this.writeHealed(), HEAL_DELAY_MS);
   }
 
+  /** Drops the entry of a note whose content cannot be read (none is written when it has none). */
+  noteUnreadable(docId: string): void {
+    if (this.due.has(docId)) return;
+    const isar = this.openIsar();
+    if (!isar || (this.memory?.isar === isar && !this.memory.entries.has(docId))) return;
+    this.healed.push({ docId, entry: null });
+    this.healTimer ??= setTimeout(() => this.writeHealed(), HEAL_DELAY_MS);
+  }
+
   /** Writes the healed entries gathered so far in one transaction (a search calls it at its end). */
   writeHealed(): void {
     if (this.healTimer !== null) clearTimeout(this.healTimer);
