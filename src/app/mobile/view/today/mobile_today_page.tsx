@@ -332,9 +332,6 @@ const CardList = observer(function CardList(props: {
     overscan: 4,
     scrollMargin: EXPANDED_HEIGHT + FILTER_HEIGHT,
     getItemKey,
-    // The window follows the scroll in React's own turn, not inside the scroll event: the cards
-    // mounted ahead cover the moment, and a slow device keeps its frames short.
-    useFlushSync: false,
   });
   // Only a card mounting reads it (to put off reading its note while flung past): when scrolling
   // starts or stops, no mounted card is drawn again.
