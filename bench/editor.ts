@@ -194,6 +194,8 @@ function bareDriver(page: Page, note: Json[]): Driver {
 
 interface CaseResult {
   open: number;
+  /** Of `open`, the time spent making the document from the JSON (CRDT page only). */
+  docBuild: number;
   heap: number;
   nodes: number;
   key: Stats;
@@ -221,6 +223,15 @@ async function runCase(
   const driver = kind === 'bare' ? bareDriver(page, note) : editorDriver(page, note);
   const heapBefore = await heap(cdp);
   const open = await driver.open();
+  // The CRDT page makes the note's document from the JSON first; an app's note has its document
+  // from its file already (decoded once, shared by every screen), so that part is reported apart.
+  const docBuild =
+    kind === 'crdt'
+      ? await page.evaluate(
+          () =>
+            (window.velmoraTestbed?.editor as { lastDocBuildMs?: number } | undefined)?.lastDocBuildMs ?? 0,
+        )
+      : 0;
   const heapAfter = await heap(cdp);
   const nodes = (await cdp.send('Memory.getDOMCounters')).nodes;
   await page.evaluate(installProbes, kind === 'bare' ? '#bare' : '#root');
@@ -275,6 +286,7 @@ async function runCase(
   await context.close();
   return {
     open,
+    docBuild,
     heap: heapAfter - heapBefore,
     nodes,
     key: stats(keys.map((s) => s.total)),
@@ -325,7 +337,19 @@ export async function run(): Promise<BenchRow[]> {
         { name: `${label} p50 10k (vs bare 10k)`, ms: ed10k[key].p50, baselineMs: bare10k[key].p50 },
       );
     }
-    rows.push({ name: 'CRDT open 10k (vs plain 10k)', ms: crdt10k.open, baselineMs: ed10k.open });
+    rows.push(
+      {
+        name: 'CRDT open 10k (vs plain 10k)',
+        ms: crdt10k.open,
+        baselineMs: ed10k.open,
+        note: `of which making the document from the JSON ${crdt10k.docBuild.toFixed(1)} ms`,
+      },
+      {
+        name: 'CRDT open 10k of a document in hand (vs plain 10k, goal <= 1.2)',
+        ms: crdt10k.open - crdt10k.docBuild,
+        baselineMs: ed10k.open,
+      },
+    );
     for (const [label, key] of [
       ['keystroke', 'key'],
       ['IME commit', 'ime'],

@@ -3,7 +3,8 @@
  * records of a real registry (files on disk, fake-indexeddb) and not open, as after a start. The
  * search looks for a word that only the last note holds and for a word that no note holds, through
  * the text index (built by a first search, measured apart); the figures are the time to the first
- * result and to the end, and the heap still in use after the search. The baseline scans the same block texts held as strings in one array, in the same run.
+ * result and to the end, and the heap still in use after the search; then once more at once after
+ * a restart of the registry, which keeps nothing of the session before. The baseline scans the same block texts held as strings in one array, in the same run.
  * For scale, the heap that opening every note's document (and keeping it) takes is shown too.
  */
 import { encodeStateAsUpdateV2 } from '../src/crdt';
@@ -147,6 +148,21 @@ export async function run(): Promise<BenchRow[]> {
           baselineMs: base.firstResultMs,
         });
       }
+      found.results.length = 0;
+    }
+
+    // After a clean restart of the registry nothing of the last session is kept: the first search
+    // reads the note list and the index again (the start begins both readings).
+    await host.restartService();
+    {
+      const base = baselineScan(texts, LAST_WORD);
+      const found = await timeSearch(host, LAST_WORD);
+      if (found.hits !== 1) throw new Error(`search after a restart: ${found.hits} hits, expected 1`);
+      rows.push({
+        name: `first search ${NOTES} notes at once after a registry restart, a word only the last note holds: to the end`,
+        ms: found.endMs,
+        baselineMs: base.endMs,
+      });
       found.results.length = 0;
     }
 

@@ -42,6 +42,7 @@ describe('ServiceManager', () => {
       'configManager.init',
       'userService.startUserService',
       'isarService.open',
+      'searchService.open',
       'themeManager.readConfig',
       'p2pService._reconnect',
       'recordSyncService.startPullTimer',
@@ -51,6 +52,7 @@ describe('ServiceManager', () => {
     const expectedStop = [
       'configManager.close',
       'editService.endSession',
+      'searchService.close',
       'isarService.close',
       'p2pService.close',
       'recordSyncService.stopPullTimer',

@@ -70,6 +70,7 @@ const START_STEPS: readonly Step[] = [
       if (!sm.isarService.documentIsar) await sm.isarService.open();
     },
   },
+  { name: 'searchService.open', run: (sm) => sm.searchService.open(), tolerant: true },
   { name: 'themeManager.readConfig', run: (sm) => sm.themeManager.readConfig() },
   { name: 'p2pService._reconnect', run: async (sm) => sm.p2pService._reconnect() },
   { name: 'recordSyncService.startPullTimer', run: async (sm) => sm.recordSyncService.startPullTimer() },
@@ -91,6 +92,13 @@ const STOP_STEPS: readonly Step[] = [
       sm.editService.endSession();
       sm.endSessionCaches();
     },
+  },
+  {
+    // Index entries still waiting for their delay are written while the database is open: a clean
+    // stop leaves nothing for the next search to read from the notes themselves.
+    name: 'searchService.close',
+    run: (sm) => sm.searchService.close(),
+    tolerant: true,
   },
   {
     name: 'isarService.close',
@@ -225,6 +233,8 @@ export class ServiceManager extends ChangeNotifier {
       if (this.started)
         this.editService.flushEdits().catch((e) => console.error('saving the notes failed', e));
     });
+    // A hidden page may be closed without another word: what the index still owes is written now.
+    this.platform.onPageHide?.(() => this.searchService.textIndex.writeAllDue());
   }
 
   /**

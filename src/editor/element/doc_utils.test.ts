@@ -146,6 +146,52 @@ describe('documents to elements', () => {
     ]);
   });
 
+  it.each([
+    ['plain text', (t: YText) => t.insert(0, 'plain words')],
+    ['no text at all', (_t: YText) => {}],
+    [
+      'an embed without any format',
+      (t: YText) => {
+        t.insert(0, 'ab');
+        t.insertEmbed(1, { itemType: 'formula', text: 'x^2', type: 'text' });
+      },
+    ],
+    [
+      'a format laid and taken off again',
+      (t: YText) => {
+        t.insert(0, 'abcd');
+        t.format(1, 2, { bold: true });
+        t.format(1, 2, { bold: null });
+      },
+    ],
+    [
+      'a bold middle',
+      (t: YText) => {
+        t.insert(0, 'abcd');
+        t.format(1, 2, { bold: true });
+      },
+    ],
+  ] as const)('a paragraph map with %s reads run by run as its delta gives them', (_name, write) => {
+    const text = new YText();
+    const m = map({ type: 'text', level: 0, text });
+    docOf(m);
+    write(text);
+    const fromDelta = text
+      .toDelta()
+      .map((op) =>
+        typeof op.insert === 'string'
+          ? [op.insert, op.attributes?.bold, undefined]
+          : [
+              (op.insert as { text: string }).text,
+              op.attributes?.bold,
+              (op.insert as { itemType: string }).itemType,
+            ],
+      );
+    const element = createVelElementFromYMap(m) as VelTextElement;
+    expect((element.children ?? []).map((r) => [r.text, r.bold, r.itemType])).toEqual(fromDelta);
+    expect(element.length).toBe(text.length);
+  });
+
   it('table alignments follow the map: null clears a column', () => {
     const alignments = map({ '0': 'right', '2': null });
     const m = map({ type: 'table', alignments, rows: new YArray() });

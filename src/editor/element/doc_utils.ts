@@ -184,6 +184,21 @@ export function applyYTextToTextElement(text: unknown, element: VelTextElement):
   if (text === undefined || text === null) return;
   if (!(text instanceof YText)) wrong('text', 'a rich text', text);
   const runs: VelTextElement[] = [];
+  // Most paragraphs are one unformatted string: a text that never held a format and whose string is
+  // as long as the text (no embeds) reads as that one run, without building its delta.
+  if (!text.hasFormatting) {
+    const plain = text.toString();
+    if (plain.length === text.length) {
+      if (plain !== '') {
+        const run = new VelTextElement();
+        run.text = plain;
+        runs.push(run);
+      }
+      element.children = runs;
+      element.calcLength();
+      return;
+    }
+  }
   for (const op of text.toDelta()) {
     const run = new VelTextElement();
     if (typeof op.insert === 'string') {

@@ -101,6 +101,8 @@ const TEXT_INDEX_TABLE = 'DocTextIndex';
 export interface TextIndexShard {
   readonly shard: string;
   readonly notes: Record<string, unknown>;
+  /** Only on the index's session row: whether the last session ended with every entry written. */
+  readonly clean?: boolean;
 }
 
 /** Rows an upgrade reads at a time. */

@@ -2,6 +2,7 @@ import { type Doc, YMap } from '../../crdt';
 import { createVelElementFromYMap } from '../../editor/element/doc_utils';
 import type { DocPO } from '../../model/note/po/doc_po';
 import { BaseTask } from '../../model/task/task';
+import type { DocumentIsar } from '../isar/document_isar';
 import { type IsarService, requireIsar } from '../isar/isar_service';
 import { blocksOf, type PreviewSource, SearchResultVO } from './search_result_vo';
 import { blockTexts, firstMatchIn, firstMatchInEntry, type IndexEntry, TextIndex } from './text_index';
@@ -69,8 +70,51 @@ export class SearchService {
   /** Every note's block texts, kept in step with saves and deletions by the note contents service. */
   readonly textIndex: TextIndex;
 
+  /**
+   * Every note record of one session's database in storage order, read once and dropped at the
+   * first committed change of a note record. Searches hand these records to their callers, who must
+   * not change them.
+   */
+  private notes: { isar: DocumentIsar; docs: Promise<DocPO[]> } | null = null;
+
   constructor(readonly serviceManager: SearchHost) {
     this.textIndex = new TextIndex(serviceManager);
+  }
+
+  /**
+   * Begins a session (the registry's start): the index's session opens, and the index and the note
+   * list start being read into memory, so a first search finds them there.
+   */
+  async open(): Promise<void> {
+    await this.textIndex.open();
+    const isar = this.serviceManager.isarService.documentIsar;
+    if (isar?.isOpen)
+      this.allNotes(isar).catch((e) => {
+        if (isar.isOpen) console.error('listing the notes for the search failed', e);
+      });
+  }
+
+  /** Ends a session (the registry's stop): the index writes what it owes; the lists kept are dropped. */
+  async close(): Promise<void> {
+    this.notes = null;
+    await this.textIndex.close();
+  }
+
+  /** Every note record in storage order, from the list kept for the session or read now. */
+  private allNotes(isar: DocumentIsar): Promise<DocPO[]> {
+    if (this.notes?.isar === isar) return this.notes.docs;
+    const kept = { isar, docs: Promise.resolve<DocPO[]>([]) };
+    // Registered before the reading starts: a change that commits meanwhile drops the list too.
+    const stop = isar.addChangeListener('DocPO', () => {
+      stop();
+      if (this.notes === kept) this.notes = null;
+    });
+    kept.docs = isar.docPOs.where().findAll();
+    kept.docs.catch(() => {
+      if (this.notes === kept) this.notes = null;
+    });
+    this.notes = kept;
+    return kept.docs;
   }
 
   /**
@@ -95,14 +139,18 @@ export class SearchService {
       const isar = requireIsar(this.serviceManager);
       const { pid, type } = options;
       if (pid === undefined) {
-        const query = type === undefined ? isar.docPOs.where() : isar.docPOs.filter().typeEqualTo(type);
         // Every note is searched: the whole index is read while the notes are listed.
-        const [docs, index, stamps] = await Promise.all([
-          query.findAll(),
+        const [all, index, stamps] = await Promise.all([
+          this.allNotes(isar),
           this.textIndex.entries(null),
-          this.saveStamps(),
+          this.saveStampsUnlessTrusted(),
         ]);
-        await this.searchList(task, docs, text, onResult, yielder, { index, stamps });
+        if (task.cancel) return;
+        const docs = type === undefined ? all : all.filter((d) => d.type === type);
+        const healed = await this.searchList(task, docs, text, onResult, yielder, { index, stamps });
+        // Every note compared with its stamp and every stale entry healed: the stamps are not needed
+        // again in this session.
+        if (healed && type === undefined && !task.cancel) this.textIndex.markHealed();
         return;
       }
       const queue: string[] = [pid];
@@ -131,8 +179,10 @@ export class SearchService {
 
   /**
    * Searches the notes in order through the text index: an open note is scanned in its shared
-   * document, any other by its index row; a note whose row is missing or older than its last save
-   * is read from its file (at most two documents held at a time) and its row written again.
+   * document, any other by its index row; a note whose row is missing, waiting to be written or
+   * older than its last save (where the stamps are read) is read from its file (at most two
+   * documents held at a time) and its row written again. True when the list was searched to its
+   * end with every stale row healed or rescheduled.
    */
   private async searchList(
     task: BaseTask,
@@ -140,28 +190,41 @@ export class SearchService {
     text: string,
     onResult: SearchResultCallback,
     yielder: EventLoopYielder,
-    read?: { index: Map<string, IndexEntry>; stamps: Map<string, number> },
-  ): Promise<void> {
-    if (docs.length === 0) return;
+    read?: { index: ReadonlyMap<string, IndexEntry>; stamps: Map<string, number> | null },
+  ): Promise<boolean> {
+    if (docs.length === 0) return true;
     const [stamps, entries] = read
       ? [read.stamps, read.index]
       : await Promise.all([
-          this.saveStamps(),
+          this.saveStampsUnlessTrusted(),
           this.textIndex.entries(docs.flatMap((d) => (d.uuid ? [d.uuid] : []))),
         ]);
     const needle = text.toLowerCase();
+    const index = this.textIndex;
+    const edits = this.serviceManager.editService;
     for (const doc of docs) {
       await yielder.betweenUnits();
-      if (task.cancel) return;
-      const entry = doc.uuid ? entries.get(doc.uuid) : undefined;
-      const fresh = entry !== undefined && entry.at >= (stamps.get(doc.uuid!) ?? 0);
+      if (task.cancel) return false;
+      const id = doc.uuid;
+      const entry = id ? entries.get(id) : undefined;
+      const fresh =
+        entry !== undefined && !index.isDue(id!) && (stamps === null || entry.at >= (stamps.get(id!) ?? 0));
+      const open = id ? edits.openDoc(id) : undefined;
+      // An open note is searched in its shared document; a stale row of it is written again from it.
+      if (open && !fresh && !index.isDue(id!)) index.noteChanged(id!, open);
       const results =
-        fresh && !this.serviceManager.editService.openDoc(doc.uuid!)
+        fresh && !open
           ? this.hitOf(doc, null, text, firstMatchInEntry(entry, needle))
           : await this.searchDocContent(doc, text);
-      if (task.cancel) return;
+      if (task.cancel) return false;
       onResult(doc, results);
     }
+    return true;
+  }
+
+  /** The save stamps, or null where the index's entries can be trusted without them. */
+  private saveStampsUnlessTrusted(): Promise<Map<string, number> | null> {
+    return this.textIndex.trusted ? Promise.resolve(null) : this.saveStamps();
   }
 
   /** When this device last saved each note's content (its own state stamps). */
@@ -192,16 +255,17 @@ export class SearchService {
     if (!open) {
       const isar = requireIsar(this.serviceManager);
       const clientId = this.serviceManager.userService.clientId;
+      const trusted = this.textIndex.trusted;
       const [entries, states] = await Promise.all([
         this.textIndex.entries([id]),
-        isar.docStatePOs.filter().docIdEqualTo(id).findAll(),
+        trusted ? [] : isar.docStatePOs.filter().docIdEqualTo(id).findAll(),
       ]);
       const entry = entries.get(id);
       const stamp = Math.max(
         0,
         ...states.filter((r) => r.clientId === clientId).map((r) => r.updateTime ?? 0),
       );
-      if (entry && entry.at >= stamp)
+      if (entry && !this.textIndex.isDue(id) && entry.at >= stamp)
         return { index: firstMatchInEntry(entry, text.toLowerCase()), shared: null };
     }
     const [hit] = await this.searchDocContent(doc, text);
@@ -215,7 +279,11 @@ export class SearchService {
   async searchDocContent(doc: DocPO, text: string): Promise<SearchResultVO[]> {
     const takenAt = Date.now();
     const opened = await this.serviceManager.editService.peekDoc(doc.uuid);
-    if (!opened) return [];
+    if (!opened) {
+      // An entry of a note that cannot be read any more must not answer for it once trusted.
+      if (doc.uuid) this.textIndex.noteUnreadable(doc.uuid);
+      return [];
+    }
     if (!opened.shared) {
       // Read from its file: the note's row is written again from what was read.
       const texts = blockTexts(opened.doc);

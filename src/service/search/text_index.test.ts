@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Doc, encodeStateAsUpdateV2, YMap } from '../../crdt';
 import { code, h, p, ydoc } from '../../editor/element/testing/doc_builder';
 import type { VelElement } from '../../editor/element/vel_element';
@@ -35,6 +35,19 @@ async function stampNow(docId: string): Promise<void> {
   const row = rows.find((r) => r.clientId === clientId) ?? new DocStatePO({ docId, clientId });
   row.updateTime = Date.now() + 1;
   await isar.writeTxn(() => isar.docStatePOs.put(row));
+}
+
+/**
+ * A restart as after the process died: the index's session is not closed (nothing owed is written,
+ * no clean end recorded) and nothing of the last session stays in memory.
+ */
+async function restartAfterCrash(): Promise<void> {
+  const index = host.searchService.textIndex;
+  const close = vi.spyOn(index, 'close').mockImplementation(async () => index.forget());
+  await host.restartService();
+  close.mockRestore();
+  host.editService.docCache.clear();
+  host.editService.fileCache.clear();
 }
 
 /** What a scan of every note's document finds, in storage order: the search as it was before the index. */
@@ -126,6 +139,7 @@ describe('search through the text index', () => {
               const bytes = encodeStateAsUpdateV2(await ydoc(...o.blocks.map(toElement)));
               await host.vfs.writeFile(await host.editService.getNoteFilePath(target.uuid!), bytes);
               await stampNow(target.uuid!);
+              await restartAfterCrash();
             } else if (o.op === 'flush') {
               await host.searchService.textIndex.flush();
             } else if (o.op === 'open' && target) {
@@ -170,9 +184,8 @@ describe('search through the text index', () => {
     const fresh = await ydoc(p('new words'));
     await host.editService.writeDoc(doc.uuid, fresh);
     await host.editService.settled(doc.uuid!);
-    host.editService.docCache.clear();
-    host.editService.fileCache.clear();
     (host.searchService.textIndex as unknown as { due: Map<string, unknown> }).due.clear();
+    await restartAfterCrash();
     expect(await search('new')).toEqual([[doc.uuid!, 0]]);
     expect(peeks).toBe(1);
     // The search healed the entry: the next one reads the index again.
@@ -201,12 +214,67 @@ describe('search through the text index', () => {
     }
   });
 
+  it.each([
+    ['the registry stops (a restart, logout or login)', false],
+    ['the page is hidden and the process then dies', true],
+  ])('entries still waiting when %s are written: the next session reads no note', async (_how, hide) => {
+    const hidden: Array<() => void> = [];
+    await host.dispose();
+    host = await TestHost.started({ onPageHide: (listener) => hidden.push(listener) });
+    const docs: DocPO[] = [];
+    for (const words of ['first words', 'second words']) {
+      const doc = new DocPO({ name: 'n', type: 'doc' });
+      await host.docService.createDoc(doc);
+      await host.editService.writeDoc(doc.uuid, await ydoc(p(words)));
+      await host.editService.settled(doc.uuid!);
+      docs.push(doc);
+    }
+    if (hide) {
+      for (const listener of hidden) listener();
+      await vi.waitFor(async () =>
+        expect((await host.isarService.documentIsar!.textIndex.toArray()).length).toBeGreaterThan(1),
+      );
+      await restartAfterCrash();
+    } else {
+      await host.restartService();
+      host.editService.docCache.clear();
+      host.editService.fileCache.clear();
+    }
+    let peeks = 0;
+    const peek = host.editService.peekDoc.bind(host.editService);
+    host.editService.peekDoc = (id) => {
+      peeks++;
+      return peek(id);
+    };
+    expect(await search('second')).toEqual([
+      [docs[0]!.uuid!, -1],
+      [docs[1]!.uuid!, 0],
+    ]);
+    expect(peeks).toBe(0);
+  });
+
+  it('a note that can no longer be read loses its entry: once healed, the index does not find its old text', async () => {
+    const doc = new DocPO({ name: 'n', type: 'doc' });
+    await host.docService.createDoc(doc);
+    await host.editService.writeDoc(doc.uuid, await ydoc(p('old words')));
+    await host.editService.settled(doc.uuid!);
+    await host.restartService();
+    // After a crash the note's file turns out unreadable (and its save stamp is newer than its entry).
+    await host.vfs.writeFile(await host.editService.getNoteFilePath(doc.uuid!), new Uint8Array([1, 2, 3]));
+    await stampNow(doc.uuid!);
+    await restartAfterCrash();
+    expect(await search('old')).toEqual([[doc.uuid!, -1]]);
+    await host.searchService.textIndex.flush();
+    expect(await search('old')).toEqual([[doc.uuid!, -1]]);
+  });
+
   it('an entry asked for in an ended session is written nowhere', async () => {
     const doc = new DocPO({ name: 'n', type: 'doc' });
     await host.docService.createDoc(doc);
     const shared: Doc = await ydoc(p('secret of the first session'));
+    await host.stopService();
     host.searchService.textIndex.noteChanged(doc.uuid!, shared);
-    await host.restartService();
+    await host.start();
     await host.searchService.textIndex.flush();
     const rows = await host.isarService.documentIsar!.textIndex.toArray();
     expect(JSON.stringify(rows)).not.toContain('secret');

@@ -98,6 +98,32 @@ export interface TextIndexHost {
 
 type Change = { docId: string; entry: IndexEntry | null };
 
+function applyChange(entries: Map<string, IndexEntry>, { docId, entry }: Change): void {
+  if (entry) entries.set(docId, entry);
+  else entries.delete(docId);
+}
+
+/** Puts the readable entries of shard rows (of the `wanted` notes, or all) into `out`. */
+function readRows(
+  rows: ReadonlyArray<TextIndexShard | undefined>,
+  out: Map<string, IndexEntry>,
+  wanted: ReadonlySet<string> | null,
+): void {
+  for (const row of rows) {
+    if (!row || typeof row.notes !== 'object' || row.notes === null) continue;
+    for (const docId in row.notes) {
+      const entry = row.notes[docId];
+      if ((!wanted || wanted.has(docId)) && isEntry(entry)) out.set(docId, entry);
+    }
+  }
+}
+
+/**
+ * The key of the index's session row (no note id's shard): it says whether the session before
+ * ended cleanly, every entry it asked for written, so that the entries can be trusted as they are.
+ */
+const SESSION_ROW = '~session';
+
 /** Healed entries written in one transaction at most, and how long they may wait to be. */
 const HEAL_BATCH = 512;
 const HEAL_DELAY_MS = 500;
@@ -117,8 +143,82 @@ export class TextIndex {
   /** Entries healed by a search, written together: a first search heals every note. */
   private healed: Change[] = [];
   private healTimer: ReturnType<typeof setTimeout> | null = null;
+  /**
+   * Every stored entry of one session's database, read once and then kept in step with each write
+   * asked for: later searches read no shard. Bound to its database, so a new session reads its own.
+   */
+  private memory: { isar: DocumentIsar; entries: Map<string, IndexEntry> } | null = null;
+  /** The reading of `memory` under way, and the changes asked for while it runs (applied after it). */
+  private loading: { isar: DocumentIsar; done: Promise<Map<string, IndexEntry>>; later: Change[] } | null =
+    null;
+
+  /**
+   * The session the index serves: whether its stored entries can be trusted without comparing them
+   * with the notes' save stamps (the last session ended cleanly, or a whole search has healed every
+   * stale entry since), and whether any write of it failed.
+   */
+  private session: { isar: DocumentIsar; trusted: boolean; failed: boolean } | null = null;
 
   constructor(private readonly host: TextIndexHost) {}
+
+  /**
+   * Begins a session over the open database: reads whether the last one ended cleanly and marks
+   * this one as running, so a crash from here on is seen at the next start; then starts reading
+   * the entries into memory for the first search.
+   */
+  async open(): Promise<void> {
+    const isar = this.openIsar();
+    if (!isar) return;
+    const table = isar.textIndex;
+    const trusted = await table.db.transaction('rw', table, async () => {
+      const row = await table.get(SESSION_ROW);
+      await table.put({ shard: SESSION_ROW, notes: {}, clean: false } satisfies TextIndexShard);
+      return row?.clean === true;
+    });
+    this.session = { isar, trusted, failed: false };
+    this.load(isar).catch((e) => {
+      // A session stopped meanwhile closed the database under the reading: nothing is lost.
+      if (this.openIsar() === isar) console.error('reading the search text index failed', e);
+    });
+  }
+
+  /**
+   * Ends the session: writes every entry still owed, then, when the entries can be trusted and all
+   * writes succeeded, marks the session as cleanly ended; drops the copy kept in memory.
+   */
+  async close(): Promise<void> {
+    const isar = this.openIsar();
+    await this.flush();
+    const session = this.session;
+    if (isar && session?.isar === isar && session.trusted && !session.failed) {
+      await isar.textIndex.put({ shard: SESSION_ROW, notes: {}, clean: true } satisfies TextIndexShard);
+    }
+    this.session = null;
+    this.forget();
+  }
+
+  /**
+   * Whether the stored entries can be used without the save stamps: true in a session that began
+   * after a clean end (or was healed whole since); entries still waiting to be written excepted.
+   */
+  get trusted(): boolean {
+    const isar = this.openIsar();
+    return isar !== null && this.session?.isar === isar && this.session.trusted;
+  }
+
+  /** Whether the note's entry is waiting to be written (its stored one is then out of date). */
+  isDue(docId: string): boolean {
+    return this.due.has(docId);
+  }
+
+  /**
+   * A search of every note has compared each entry with its save stamp and healed or rescheduled
+   * every stale one: from now on the entries are trusted as they are.
+   */
+  markHealed(): void {
+    const isar = this.openIsar();
+    if (isar && this.session?.isar === isar) this.session.trusted = true;
+  }
 
   /** Schedules the note's entry to be written from `doc` (replacing one scheduled before). */
   noteChanged(docId: string, doc: Doc): void {
@@ -134,32 +234,76 @@ export class TextIndex {
     this.write(this.openIsar(), [{ docId, entry: null }]);
   }
 
-  /** Writes every scheduled entry now and waits for all writes under way (tests, benchmarks). */
-  async flush(): Promise<void> {
+  /**
+   * Starts writing every scheduled and healed entry now, without waiting: for a page being hidden,
+   * which may not live to see a timer.
+   */
+  writeAllDue(): void {
     this.flushDue(true);
     this.writeHealed();
+  }
+
+  /**
+   * Writes every scheduled and healed entry now and resolves when all writes under way have
+   * finished (the registry's stop waits for it before the database closes).
+   */
+  async flush(): Promise<void> {
+    this.writeAllDue();
     while (this.writing.size > 0) await Promise.all([...this.writing]);
   }
 
   /**
-   * The stored entries of the notes (every shard they fall in, read at once), or of every note for
-   * null; a note without a readable entry is absent from the map.
+   * The stored entries of the notes, or of every note for null; a note without a readable entry is
+   * absent from the map. The first call for every note reads all shards and keeps them in memory;
+   * the map returned then is that copy, which the caller must not change.
    */
-  async entries(docIds: readonly string[] | null): Promise<Map<string, IndexEntry>> {
-    const out = new Map<string, IndexEntry>();
+  async entries(docIds: readonly string[] | null): Promise<ReadonlyMap<string, IndexEntry>> {
     const isar = this.openIsar();
-    if (!isar || docIds?.length === 0) return out;
-    const wanted = docIds ? new Set(docIds) : null;
-    const shards = docIds ? [...new Set(docIds.map(shardOf))] : null;
-    const rows =
-      !shards || shards.length > 64 ? await isar.textIndex.toArray() : await isar.textIndex.bulkGet(shards);
-    for (const row of rows) {
-      if (!row || typeof row.notes !== 'object' || row.notes === null) continue;
-      for (const [docId, entry] of Object.entries(row.notes)) {
-        if ((!wanted || wanted.has(docId)) && isEntry(entry)) out.set(docId, entry);
+    if (!isar || docIds?.length === 0) return new Map();
+    const kept = this.memory?.isar === isar ? this.memory.entries : null;
+    if (docIds === null) return kept ?? this.load(isar);
+    const out = new Map<string, IndexEntry>();
+    if (kept) {
+      for (const id of docIds) {
+        const entry = kept.get(id);
+        if (entry) out.set(id, entry);
       }
+      return out;
     }
+    const wanted = new Set(docIds);
+    const shards = [...new Set(docIds.map(shardOf))];
+    const rows = shards.length > 64 ? await isar.textIndex.toArray() : await isar.textIndex.bulkGet(shards);
+    readRows(rows, out, wanted);
     return out;
+  }
+
+  /** Reads every shard into the kept copy (once per session; callers meanwhile share the reading). */
+  private load(isar: DocumentIsar): Promise<Map<string, IndexEntry>> {
+    if (this.loading?.isar === isar) return this.loading.done;
+    const loading = {
+      isar,
+      later: [] as Change[],
+      done: isar.textIndex.toArray().then((rows) => {
+        const entries = new Map<string, IndexEntry>();
+        readRows(rows, entries, null);
+        // Changes asked for while the shards were read may or may not be in what was read.
+        for (const c of loading.later) applyChange(entries, c);
+        if (this.loading === loading) this.loading = null;
+        if (this.openIsar() === isar) this.memory = { isar, entries };
+        return entries;
+      }),
+    };
+    loading.done.catch(() => {
+      if (this.loading === loading) this.loading = null;
+    });
+    this.loading = loading;
+    return loading.done;
+  }
+
+  /** Drops the kept copy (the registry's stop; the next session reads its own). */
+  forget(): void {
+    this.memory = null;
+    this.loading = null;
   }
 
   /** Stores the texts of a note read by the search itself (a missing or stale entry healed). */
@@ -168,6 +312,15 @@ export class TextIndex {
     this.healed.push({ docId, entry: packEntry(texts, at) });
     if (this.healed.length >= HEAL_BATCH) this.writeHealed();
     else this.healTimer ??= setTimeout(() => this.writeHealed(), HEAL_DELAY_MS);
+  }
+
+  /** Drops the entry of a note whose content cannot be read (none is written when it has none). */
+  noteUnreadable(docId: string): void {
+    if (this.due.has(docId)) return;
+    const isar = this.openIsar();
+    if (!isar || (this.memory?.isar === isar && !this.memory.entries.has(docId))) return;
+    this.healed.push({ docId, entry: null });
+    this.healTimer ??= setTimeout(() => this.writeHealed(), HEAL_DELAY_MS);
   }
 
   /** Writes the healed entries gathered so far in one transaction (a search calls it at its end). */
@@ -217,6 +370,9 @@ export class TextIndex {
    */
   private write(isar: DocumentIsar | null, changes: readonly Change[]): void {
     if (!isar) return;
+    // The kept copy follows at once: a search never reads an entry older than one asked to be written.
+    if (this.memory?.isar === isar) for (const c of changes) applyChange(this.memory.entries, c);
+    if (this.loading?.isar === isar) this.loading.later.push(...changes);
     const table = isar.textIndex;
     const done = table.db
       .transaction('rw', table, async () => {
@@ -238,7 +394,10 @@ export class TextIndex {
       })
       .then(
         () => undefined,
-        (e) => console.error('writing the search text index failed', e),
+        (e) => {
+          if (this.session?.isar === isar) this.session.failed = true;
+          console.error('writing the search text index failed', e);
+        },
       );
     this.writing.add(done);
     void done.then(() => this.writing.delete(done));

@@ -42,6 +42,8 @@ export interface TestHostOptions {
   readonly onOnline?: (listener: () => void) => void;
   /** The synchronous journal; a fresh one in memory unless given (hand one on to act as a reload). */
   readonly journal?: SyncJournalStore;
+  /** Where the registry hears that the page is hidden; nowhere unless given. */
+  readonly onPageHide?: (listener: () => void) => void;
 }
 
 type TestPlatform = AppPlatform & { readonly brightness: ReturnType<typeof fixedBrightness> };
@@ -81,6 +83,7 @@ export class TestHost extends ServiceManager {
       ...(options.pickers ? { pickers: options.pickers } : {}),
       ...(options.windowHost ? { windowHost: options.windowHost } : {}),
       ...(options.onOnline ? { onOnline: options.onOnline } : {}),
+      ...(options.onPageHide ? { onPageHide: options.onPageHide } : {}),
     };
     return new TestHost(platform, vfs, env, dispose);
   }

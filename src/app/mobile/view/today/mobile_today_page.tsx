@@ -283,7 +283,8 @@ const Card = observer(function Card(props: {
   hit: WinTodaySearchResultVO;
   index: number;
   rowRef: (el: HTMLDivElement | null) => void;
-  scrolling: boolean;
+  /** Whether the list is scrolling, read when the card mounts (a change redraws no card). */
+  scrolling: { readonly current: boolean };
   toast: ShowToast;
 }): ReactNode {
   const { controller, hit, toast } = props;
@@ -296,7 +297,7 @@ const Card = observer(function Card(props: {
       onOpen={() => controller.openDoc(hit)}
       onMore={(button) => openCardMenu(button, controller, hit, toast)}
       onMissing={onMissing}
-      deferRead={props.scrolling}
+      deferRead={props.scrolling.current}
       rowRef={props.rowRef}
       index={props.index}
       cardId={hit.doc.uuid ?? ''}
@@ -326,6 +327,10 @@ const CardList = observer(function CardList(props: {
     scrollMargin: EXPANDED_HEIGHT + FILTER_HEIGHT,
     getItemKey,
   });
+  // Only a card mounting reads it (to put off reading its note while flung past): when scrolling
+  // starts or stops, no mounted card is drawn again.
+  const scrolling = useRef(false);
+  scrolling.current = virtualizer.isScrolling;
   if (results.length === 0) {
     if (controller.loading) return null;
     return (
@@ -356,7 +361,7 @@ const CardList = observer(function CardList(props: {
               hit={hit}
               index={row.index}
               rowRef={virtualizer.measureElement}
-              scrolling={virtualizer.isScrolling}
+              scrolling={scrolling}
               toast={toast}
             />
           );

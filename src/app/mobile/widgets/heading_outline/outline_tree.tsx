@@ -2,7 +2,7 @@
 // depth, an expand arrow for headings with children, the level badge, the heading's text). A press
 // (on pointer down) selects the row and moves the caret. Unlike the desktop list, the rows follow the
 // outline lazily while the drawer is closed.
-import { type ReactNode, useEffect, useMemo, useReducer, useRef } from 'react';
+import { memo, type ReactNode, useEffect, useMemo, useReducer, useRef } from 'react';
 import type { TextBlock } from '../../../../editor/block/text/text_block';
 import { css, EditTheme } from '../../../../editor/view/edit_theme';
 import { CustomExpandIcon } from '../../../../widgets/tree_view';
@@ -73,71 +73,46 @@ export function OutlineTree({
   const theme = EditTheme.of(dark);
   // The editor's grey is too faint for a label on the light panel; this grey still reads as secondary.
   const badgeColor = dark ? css(theme.secondaryFontColor) : '#6b6b6b';
+  const colors = useMemo(
+    () => ({ badge: badgeColor, selected: css(theme.selectedColor), hover: css(theme.hoverColor) }),
+    [badgeColor, theme],
+  );
   // A row drawn earlier may hold a node of an older build: act on the current node of its heading.
-  const current = (node: TreeNode<TextBlock>) =>
-    controller.treeController.visibleNodes.find((n) => n.id === node.id) ?? node;
-  const row = (node: TreeNode<TextBlock>): ReactNode => {
-    const selected = controller.isSelect(node);
-    const hovered = controller.isHover(node);
-    return (
-      <div
-        role="treeitem"
-        aria-level={node.depth + 1}
-        aria-selected={selected}
-        aria-expanded={node.isLeaf ? undefined : node.expanded}
-        tabIndex={0}
-        data-outline-row={node.title}
-        onPointerDown={(e) => {
-          // The editor keeps the focus: the caret moves there.
-          e.preventDefault();
-          controller.press(current(node));
-        }}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter' || e.key === ' ') controller.press(current(node));
-        }}
-        onPointerEnter={() => controller.hover(current(node))}
-        onPointerLeave={() => controller.exit(current(node))}
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          height: rowHeight,
-          padding: '0 10px',
-          cursor: 'pointer',
-          backgroundColor: selected ? css(theme.selectedColor) : hovered ? css(theme.hoverColor) : undefined,
-        }}
-      >
-        <span style={{ flex: 'none', width: node.depth * indent }} />
-        <span style={{ flex: 'none', width: expandWidth, display: 'flex', justifyContent: 'center' }}>
-          {!node.isLeaf && <CustomExpandIcon isExpanded={node.expanded} size={16} />}
-        </span>
-        <span style={{ flex: 'none', padding: 2, marginRight: 2, color: badgeColor }}>
-          H{node.data?.level}
-        </span>
-        <span
-          style={{
-            flex: '1 1 auto',
-            minWidth: 0,
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            whiteSpace: 'nowrap',
-          }}
-        >
-          {node.title}
-        </span>
-      </div>
-    );
-  };
-  // Showing or hiding the drawer alone draws nothing anew: the rows change only with the outline.
+  const actions = useMemo(() => {
+    const current = (node: TreeNode<TextBlock>) =>
+      controller.treeController.visibleNodes.find((n) => n.id === node.id) ?? node;
+    return {
+      press: (node: TreeNode<TextBlock>) => controller.press(current(node)),
+      hover: (node: TreeNode<TextBlock>) => controller.hover(current(node)),
+      exit: (node: TreeNode<TextBlock>) => controller.exit(current(node)),
+    };
+  }, [controller]);
+  // Showing or hiding the drawer alone draws nothing anew: the rows change only with the outline,
+  // and a row is drawn again only when what it shows changed (a press or hover redraws two rows).
   // biome-ignore lint/correctness/useExhaustiveDependencies: `version` counts the outline's changes.
   const rows = useMemo(
     () =>
       controller.treeController.visibleNodes.map((node) => (
         // Rows off screen skip rendering work until they scroll into view.
         <div key={node.id} style={{ contentVisibility: 'auto', containIntrinsicSize: `auto ${rowHeight}px` }}>
-          {row(node)}
+          <OutlineRow
+            node={node}
+            title={node.title}
+            depth={node.depth}
+            level={node.data?.level}
+            leaf={node.isLeaf}
+            expanded={node.expanded}
+            selected={controller.isSelect(node)}
+            hovered={controller.isHover(node)}
+            rowHeight={rowHeight}
+            indent={indent}
+            expandWidth={expandWidth}
+            colors={colors}
+            actions={actions}
+          />
         </div>
       )),
-    [version, controller, rowHeight, indent, expandWidth, dark],
+    [version, controller, rowHeight, indent, expandWidth, colors, actions],
   );
   return (
     <div role="tree" aria-label="大纲" style={{ height: '100%' }}>
@@ -145,3 +120,80 @@ export function OutlineTree({
     </div>
   );
 }
+
+interface OutlineRowProps {
+  readonly node: TreeNode<TextBlock>;
+  readonly title: string | undefined;
+  readonly depth: number;
+  readonly level: number | undefined;
+  readonly leaf: boolean;
+  readonly expanded: boolean;
+  readonly selected: boolean;
+  readonly hovered: boolean;
+  readonly rowHeight: number;
+  readonly indent: number;
+  readonly expandWidth: number;
+  readonly colors: { readonly badge: string; readonly selected: string; readonly hover: string };
+  readonly actions: {
+    readonly press: (node: TreeNode<TextBlock>) => void;
+    readonly hover: (node: TreeNode<TextBlock>) => void;
+    readonly exit: (node: TreeNode<TextBlock>) => void;
+  };
+}
+
+/** One heading row; drawn again only when one of its shown values changes. */
+const OutlineRow = memo(function OutlineRow(props: OutlineRowProps): ReactNode {
+  const { node, title, depth, level, leaf, expanded, selected, hovered, rowHeight, indent, expandWidth } =
+    props;
+  const { colors, actions } = props;
+  return (
+    <div
+      role="treeitem"
+      aria-level={depth + 1}
+      aria-selected={selected}
+      aria-expanded={leaf ? undefined : expanded}
+      tabIndex={0}
+      data-outline-row={title}
+      onPointerDown={(e) => {
+        // The editor keeps the focus: the caret moves there.
+        e.preventDefault();
+        actions.press(node);
+      }}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') actions.press(node);
+      }}
+      // Hover is the mouse's: a finger sliding the drawer over the rows is no hover.
+      onPointerEnter={(e) => {
+        if (e.pointerType !== 'touch') actions.hover(node);
+      }}
+      onPointerLeave={(e) => {
+        if (e.pointerType !== 'touch') actions.exit(node);
+      }}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        height: rowHeight,
+        padding: '0 10px',
+        cursor: 'pointer',
+        backgroundColor: selected ? colors.selected : hovered ? colors.hover : undefined,
+      }}
+    >
+      <span style={{ flex: 'none', width: depth * indent }} />
+      <span style={{ flex: 'none', width: expandWidth, display: 'flex', justifyContent: 'center' }}>
+        {!leaf && <CustomExpandIcon isExpanded={expanded} size={16} />}
+      </span>
+      <span style={{ flex: 'none', padding: 2, marginRight: 2, color: colors.badge }}>H{level}</span>
+      <span
+        style={{
+          flex: '1 1 auto',
+          minWidth: 0,
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          whiteSpace: 'nowrap',
+        }}
+      >
+        {title}
+      </span>
+    </div>
+  );
+});
