@@ -100,10 +100,11 @@ describe('desktop notes', () => {
     await editorOf(page).waitFor();
     await expect.poll(() => todayCards(page).count()).toBe(1);
 
-    // A first line, which names the note, then the body.
+    // A first line, then the body; a quick note keeps its kind's title, it is not named by its text.
     await typeIme(cdp, page, 'jihua', '计划');
     await page.keyboard.type(' Velmora');
-    await expect.poll(() => selectedTabTitle(page)).toBe('计划 Velmora');
+    await expect.poll(() => todayCards(page).first().innerText()).toContain('计划 Velmora');
+    expect(await selectedTabTitle(page)).toBe('便签');
     await page.keyboard.press('Enter');
     await page.keyboard.type('## ');
     await typeIme(cdp, page, 'diyijie', '第一节');
@@ -132,8 +133,7 @@ describe('desktop notes', () => {
     const before = await textLength(page);
     await page.keyboard.type('s');
     await expect.poll(() => textLength(page)).toBe(before + 1);
-    // The name stayed the first line's; more blocks do not change it.
-    expect(await selectedTabTitle(page)).toBe('计划 Velmora');
+    expect(await selectedTabTitle(page)).toBe('便签');
     await page.waitForTimeout(700);
     await shot(page, 'note-tab');
     await noSeriousFindings(page, 'note tab with outline');
@@ -201,8 +201,7 @@ describe('desktop notes', () => {
     await page.keyboard.type('Dark note');
     await page.keyboard.press('Enter');
     await page.keyboard.type('# Heading');
-    // Typed faster than the naming steps run: the name is still the first line.
-    await expect.poll(() => selectedTabTitle(page)).toBe('Dark note');
+    expect(await selectedTabTitle(page)).toBe('便签');
     await page.getByRole('button', { name: '大纲' }).click();
     const outline = tab(page).locator('[data-outline-row="Heading"]');
     await outline.waitFor();
