@@ -153,18 +153,19 @@ describe('desktop cards', () => {
     const { page, errors } = await openPage(context, '/testbed.html');
     await open(page, `ime-${Date.now()}`);
     const dialog = page.getByRole('dialog');
-    /** Types `text` into the dialog's box, then an Enter during composition, then a plain Enter. */
+    /**
+     * Types the start of `text` and an Enter during composition (which must confirm nothing), then
+     * the whole text and a plain Enter, which confirms it.
+     */
     const enterAfterComposing = async (text: string) => {
       const box = dialog.getByRole('textbox');
-      await box.fill(text);
+      await box.fill(text.slice(0, 1));
       await box.evaluate((el) =>
         el.dispatchEvent(
           new KeyboardEvent('keydown', { key: 'Enter', keyCode: 229, isComposing: true, bubbles: true }),
         ),
       );
-      // Still open: the composing Enter confirmed nothing.
-      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50))));
-      expect(await dialog.count()).toBe(1);
+      await box.fill(text);
       await box.press('Enter');
       await dialog.waitFor({ state: 'detached' });
     };
@@ -183,7 +184,12 @@ describe('desktop cards', () => {
       await enterAfterComposing(name);
       await tile(page, name).waitFor();
     }
-    expect(await page.locator('[data-card-set]').count()).toBe(1);
+    // One set, under the whole text each time.
+    expect(
+      await page
+        .locator('[data-card-set]')
+        .evaluateAll((els) => els.map((e) => e.getAttribute('data-card-set'))),
+    ).toEqual(['生词']);
     expect(errors).toEqual([]);
     await context.close();
   });
