@@ -294,6 +294,8 @@ describe('desktop notes', () => {
     const [a, b] = devices as [(typeof devices)[0], (typeof devices)[0]];
     await a.page.getByRole('button', { name: '新建便签' }).click();
     await editorOf(a.page).waitFor();
+    // The editor takes the keys once it has the focus (it takes it as it mounts).
+    await expect.poll(() => tab(a.page).evaluate((el) => el.contains(document.activeElement))).toBe(true);
     await a.page.keyboard.type('shared');
     // The other browser learns of the note by record sync, opens it and follows the typing.
     await expect.poll(() => todayCards(b.page).count(), { timeout: 15_000 }).toBe(1);
