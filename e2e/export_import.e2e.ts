@@ -136,6 +136,64 @@ describe('export and import pages', () => {
     await context.close();
   });
 
+  it('asks for a folder before the progress shows, and downloads one note without pictures as one .md', async () => {
+    const context = await browser().newContext({
+      viewport: { width: 1280, height: 800 },
+      acceptDownloads: true,
+    });
+    // A picker the user closes without choosing; none at all once the test says so.
+    await context.addInitScript(() => {
+      if (sessionStorage.getItem('no-picker')) {
+        delete (window as { showDirectoryPicker?: unknown }).showDirectoryPicker;
+        return;
+      }
+      (window as unknown as { showDirectoryPicker: () => Promise<unknown> }).showDirectoryPicker =
+        async () => {
+          throw new DOMException('closed', 'AbortError');
+        };
+    });
+    const { page, errors } = await openPage(context, '/windows/import');
+    await dropFiles(page, [{ name: '单篇.md', bytes: [...strToU8('# 标题\n\n只有文字')] }]);
+    await importListed(page);
+    await page.goto(`${new URL(page.url()).origin}/windows/export`);
+    await checkEverything(page, '单篇.md');
+    await page.getByRole('button', { name: '下一步' }).click();
+    // Twice: after the snack bar the page is as usable as before.
+    for (let round = 0; round < 2; round++) {
+      await page.getByRole('button', { name: '导 出' }).click();
+      const hint = page.getByRole('dialog').filter({ hasText: '请选择一个文件夹进行导出' });
+      await hint.waitFor();
+      expect(await page.getByText('正在导出...').count()).toBe(0);
+      await hint.getByRole('button', { name: '继续' }).click();
+      await page.getByText('导出异常：文件夹不存在~').first().waitFor();
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+    }
+
+    // Without a folder picker, "否" downloads the one note as its Markdown file.
+    await page.evaluate(() => sessionStorage.setItem('no-picker', '1'));
+    await page.reload();
+    await checkEverything(page, '单篇.md');
+    await page.getByRole('button', { name: '下一步' }).click();
+    await page.getByText('此浏览器不能选择文件夹', { exact: false }).waitFor();
+    const no = page.getByRole('radio', { name: '否' });
+    expect(await no.isDisabled()).toBe(false);
+    await no.check();
+    const downloading = page.waitForEvent('download');
+    await page.getByRole('button', { name: '导 出' }).click();
+    const download = await downloading;
+    expect(download.suggestedFilename()).toBe('output.md');
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-export-'));
+    try {
+      await download.saveAs(join(dir, 'output.md'));
+      expect(readFileSync(join(dir, 'output.md'), 'utf8')).toBe('# 标题\n\n只有文字\n');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+    await page.getByText('导出完成！').waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('writes into a picked folder and says when an import fails', async () => {
     const context = await browser().newContext({
       viewport: { width: 1280, height: 800 },

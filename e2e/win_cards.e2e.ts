@@ -148,6 +148,52 @@ describe('desktop cards', () => {
     await context.close();
   });
 
+  it('the create and rename dialogs take no Enter that commits an input method candidate', async () => {
+    const context = await browser().newContext({ viewport: { width: 1280, height: 800 } });
+    const { page, errors } = await openPage(context, '/testbed.html');
+    await open(page, `ime-${Date.now()}`);
+    const dialog = page.getByRole('dialog');
+    /**
+     * Types the start of `text` and an Enter during composition (which must confirm nothing), then
+     * the whole text and a plain Enter, which confirms it.
+     */
+    const enterAfterComposing = async (text: string) => {
+      const box = dialog.getByRole('textbox');
+      await box.fill(text.slice(0, 1));
+      await box.evaluate((el) =>
+        el.dispatchEvent(
+          new KeyboardEvent('keydown', { key: 'Enter', keyCode: 229, isComposing: true, bubbles: true }),
+        ),
+      );
+      await box.fill(text);
+      await box.press('Enter');
+      await dialog.waitFor({ state: 'detached' });
+    };
+    for (const [open, name] of [
+      [() => page.getByRole('button', { name: '创建卡片集' }).click(), '单词'],
+      [
+        async () => {
+          await tile(page, '单词').click({ button: 'right' });
+          await page.getByText('重命名', { exact: true }).click();
+        },
+        '生词',
+      ],
+    ] as const) {
+      await open();
+      await dialog.getByRole('textbox').waitFor();
+      await enterAfterComposing(name);
+      await tile(page, name).waitFor();
+    }
+    // One set, under the whole text each time.
+    expect(
+      await page
+        .locator('[data-card-set]')
+        .evaluateAll((els) => els.map((e) => e.getAttribute('data-card-set'))),
+    ).toEqual(['生词']);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('reads the lines the settings ask for, nothing for 不播放, and covers the tab when it loses the focus (dark)', async () => {
     const context = await browser().newContext({
       viewport: { width: 1280, height: 800 },

@@ -100,10 +100,11 @@ describe('desktop notes', () => {
     await editorOf(page).waitFor();
     await expect.poll(() => todayCards(page).count()).toBe(1);
 
-    // A first line, which names the note, then the body.
+    // A first line, then the body; a quick note keeps its kind's title, it is not named by its text.
     await typeIme(cdp, page, 'jihua', '计划');
     await page.keyboard.type(' Velmora');
-    await expect.poll(() => selectedTabTitle(page)).toBe('计划 Velmora');
+    await expect.poll(() => todayCards(page).first().innerText()).toContain('计划 Velmora');
+    expect(await selectedTabTitle(page)).toBe('便签');
     await page.keyboard.press('Enter');
     await page.keyboard.type('## ');
     await typeIme(cdp, page, 'diyijie', '第一节');
@@ -132,8 +133,7 @@ describe('desktop notes', () => {
     const before = await textLength(page);
     await page.keyboard.type('s');
     await expect.poll(() => textLength(page)).toBe(before + 1);
-    // The name stayed the first line's; more blocks do not change it.
-    expect(await selectedTabTitle(page)).toBe('计划 Velmora');
+    expect(await selectedTabTitle(page)).toBe('便签');
     await page.waitForTimeout(700);
     await shot(page, 'note-tab');
     await noSeriousFindings(page, 'note tab with outline');
@@ -201,8 +201,7 @@ describe('desktop notes', () => {
     await page.keyboard.type('Dark note');
     await page.keyboard.press('Enter');
     await page.keyboard.type('# Heading');
-    // Typed faster than the naming steps run: the name is still the first line.
-    await expect.poll(() => selectedTabTitle(page)).toBe('Dark note');
+    expect(await selectedTabTitle(page)).toBe('便签');
     await page.getByRole('button', { name: '大纲' }).click();
     const outline = tab(page).locator('[data-outline-row="Heading"]');
     await outline.waitFor();
@@ -295,6 +294,8 @@ describe('desktop notes', () => {
     const [a, b] = devices as [(typeof devices)[0], (typeof devices)[0]];
     await a.page.getByRole('button', { name: '新建便签' }).click();
     await editorOf(a.page).waitFor();
+    // The editor takes the keys once it has the focus (it takes it as it mounts).
+    await expect.poll(() => tab(a.page).evaluate((el) => el.contains(document.activeElement))).toBe(true);
     await a.page.keyboard.type('shared');
     // The other browser learns of the note by record sync, opens it and follows the typing.
     await expect.poll(() => todayCards(b.page).count(), { timeout: 15_000 }).toBe(1);

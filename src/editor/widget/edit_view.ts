@@ -382,7 +382,9 @@ export class EditView {
   private blink(): void {
     const c = this.controller;
     this.caret.classList.toggle('vel-caret-off', c.focusNode.hasFocus && c.cursorState.hidden);
-    this.caret.style.visibility = c.focusNode.hasFocus && c.cursorState.hidden ? 'hidden' : 'visible';
+    // Shown by inheriting, never by 'visible': an editor kept mounted under a hidden ancestor (an
+    // unselected tab's page) must not paint its caret over the page that is shown.
+    this.caret.style.visibility = c.focusNode.hasFocus && c.cursorState.hidden ? 'hidden' : '';
   }
 
   /** View coordinates of a client point: inside the padding, y from the window's top. */

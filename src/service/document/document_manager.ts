@@ -1,4 +1,5 @@
 import { v1 as uuidv1 } from 'uuid';
+import { importKind } from './import_kind';
 import { readImageFile, readMarkdownInfo, resolveImages } from '../../commons/util/markdown/markdown_import';
 import { parseMarkdownBytes } from '../../commons/util/markdown/markdown_note';
 import { basenameOf, dirnameOf } from '../../commons/util/markdown/markdown_paths';
@@ -451,15 +452,15 @@ export class DocumentManager {
     }
     if (stat?.kind !== 'file') return;
     this.throwSaveFailure();
-    const lower = path.toLowerCase();
-    if (lower.endsWith('.md')) {
+    const kind = importKind(path);
+    if (kind === 'md') {
       this.progress(run, baseName(path), null);
       run.signal?.throwIfAborted();
       const done = await this.importMarkdownInRun(path, targetPath, rootDir, run);
       run.notes++;
       report.imported.push(path);
       if (done.flattened) report.flattened.push(path);
-    } else if (lower.endsWith('.veldoc')) {
+    } else if (kind === 'veldoc') {
       this.progress(run, baseName(path), null);
       run.signal?.throwIfAborted();
       const done = await this.importVeldoc(path, targetPath);
@@ -472,7 +473,7 @@ export class DocumentManager {
       if (done.keptImages.length > 0) report.keptImages.push({ file: path, ids: done.keptImages });
       if (done.liftedRuns) report.flattened.push(path);
       if (done.retypedFrom !== undefined) report.retyped.push({ file: path, type: done.retypedFrom });
-    } else if (lower.endsWith('.zip')) {
+    } else if (kind === 'zip') {
       this.progress(run, baseName(path), null);
       run.signal?.throwIfAborted();
       await this.importZip(path, targetPath, run);

@@ -24,7 +24,7 @@ function NameDialog(props: {
           autoFocus
           onChange={(_, d) => setText(d.value)}
           onKeyDown={(e) => {
-            if (e.key === 'Enter') props.close(text);
+            if (e.key === 'Enter' && !e.nativeEvent.isComposing) props.close(text);
           }}
         />
       </DialogContent>
@@ -77,7 +77,7 @@ function CountDialog(props: {
             props.onEdit(d.value);
           }}
           onKeyDown={(e) => {
-            if (e.key === 'Enter') props.close();
+            if (e.key === 'Enter' && !e.nativeEvent.isComposing) props.close();
           }}
         />
       </DialogContent>

@@ -3,6 +3,8 @@ import type { BuildContext } from '../../../commons/mvc/build_context';
 import { ServiceManagerController } from '../../../commons/mvc/service_manager_controller';
 import { TextEditingController } from '../../../commons/widget/text_editing_controller';
 import type { VeldocFileStore } from '../../../commons/util/veldoc/veldoc_file';
+import { getDocFileList } from '../../../commons/util/veldoc/veldoc_file';
+import { yDocToVelElements } from '../../../editor/element/doc_utils';
 import { DocDirPO } from '../../../model/note/po/doc_dir_po';
 import { DocPO } from '../../../model/note/po/doc_po';
 import {
@@ -184,12 +186,21 @@ export class ExportController extends ServiceManagerController {
   }
 
   /**
-   * Whether this run packs into one archive: as chosen, and always where the browser cannot pick a
-   * folder, except a single veldoc note, which downloads as its one file.
+   * Whether this run packs into one archive as the options show it: as chosen, and where the
+   * browser cannot pick a folder (one download holds one file) always for several notes. A single
+   * Markdown note with pictures is packed too, which only its document tells (`runZipped`).
    */
   get effectiveZipped(): boolean {
     if (this.zipped || this.folders.canPick) return this.zipped;
-    return this.veldocFormat ? this.isMultiExport : true;
+    return this.isMultiExport;
+  }
+
+  /** `effectiveZipped`, and for a single Markdown note downloaded unpacked: whether it has pictures. */
+  private async runZipped(): Promise<boolean> {
+    if (this.effectiveZipped || this.folders.canPick || this.veldocFormat) return this.effectiveZipped;
+    const uuid = this.exportNotes()[0]?.doc.uuid;
+    const document = uuid ? (await this.serviceManager.editService.peekDoc(uuid))?.doc : null;
+    return document ? getDocFileList(yDocToVelElements(document)).length > 0 : false;
   }
 
   /** The folder button: lets the user pick the output folder; false when the picker was closed. */
@@ -205,6 +216,7 @@ export class ExportController extends ServiceManagerController {
 
   /** The run behind "导  出", once the output folder is settled (picked, or the download). */
   async doExport(target: ExportTarget): Promise<ExportReport> {
+    const zipped = await this.runZipped();
     const sm = this.serviceManager;
     const source: ExportSource = {
       // A closed note's document is decoded for the export only, not kept open afterwards.
@@ -218,7 +230,7 @@ export class ExportController extends ServiceManagerController {
       this.exportNotes(),
       {
         veldocFormat: this.veldocFormat,
-        zipped: this.effectiveZipped,
+        zipped,
         fileName: this.fileNameController.text,
         assetsName: this.assetsNameController.text,
       },
@@ -227,24 +239,30 @@ export class ExportController extends ServiceManagerController {
   }
 
   /**
-   * Exports into the picked folder (asking for one first when none is picked; none → `noFolder`),
-   * or, without a folder picker, as one download. File-system failures come back with their message.
+   * The output folder of a run: the picked one (asking for one first when none is picked), or,
+   * without a folder picker, one download; null when none was chosen. The page settles it before it
+   * shows the progress dialog, since the asking shows dialogs of its own.
    */
-  async exportNow(askFolder: () => Promise<boolean>): Promise<ExportOutcome> {
-    let folder: ExportFolder;
-    if (this.folders.canPick) {
-      if (!this.folder && !(await askFolder())) return { kind: 'noFolder' };
-      if (!this.folder) return { kind: 'noFolder' };
-      folder = this.folder;
-    } else {
-      folder = this.folders.download();
-    }
+  async settleFolder(askFolder: () => Promise<boolean>): Promise<ExportFolder | null> {
+    if (!this.folders.canPick) return this.folders.download();
+    if (!this.folder && !(await askFolder())) return null;
+    return this.folder;
+  }
+
+  /** Exports into a settled folder. File-system failures come back with their message. */
+  async exportTo(folder: ExportFolder): Promise<ExportOutcome> {
     try {
       return { kind: 'done', report: await this.doExport(folder) };
     } catch (e) {
       console.error('export failed', e);
       return { kind: 'failed', message: e instanceof Error ? e.message : String(e) };
     }
+  }
+
+  /** `settleFolder`, then `exportTo`; no folder chosen → `noFolder`. */
+  async exportNow(askFolder: () => Promise<boolean>): Promise<ExportOutcome> {
+    const folder = await this.settleFolder(askFolder);
+    return folder ? this.exportTo(folder) : { kind: 'noFolder' };
   }
 }
 

@@ -368,3 +368,40 @@ describe('ExportController tree', () => {
     expect(c.isMultiExport).toBe(false);
   });
 });
+
+describe('ExportController without a folder picker', () => {
+  /** A controller that can only download, into `/out`, with the named notes checked, not zipped. */
+  async function downloader(only: string[], veldocFormat = false) {
+    const target = new VfsExportTarget(host.vfs, '/out');
+    const c = new ExportController({ canPick: false, pick: async () => null, download: () => target });
+    c.onInitState({ serviceManager: host, navigator: null, tickerProvider: null });
+    await c.fetchNote();
+    c.treeController.root.visitChildren((node) => {
+      const item = node.data?.item;
+      if (item instanceof DocPO && only.includes(item.name ?? '')) c.updateChecked(node, true);
+      return true;
+    });
+    c.setVeldocFormat(veldocFormat);
+    return c;
+  }
+
+  it.each([
+    ['one Markdown note without pictures', ['文字'], false, false, ['/out/output.md']],
+    ['one Markdown note with a picture', ['有图'], false, false, ['/out/output.zip']],
+    ['several Markdown notes', ['文字', '有图'], false, true, ['/out/output.zip']],
+    ['one veldoc note', ['有图'], true, false, ['/out/output.veldoc']],
+  ])('downloads %s', async (_what, only, veldoc, shownPacked, written) => {
+    await note('文字', null, [para('只有字')]);
+    await note('有图', null, [para('图'), await image(9)]);
+    const c = await downloader(only, veldoc);
+    // The options show packing where it is sure before the run; a picture is found by the run.
+    expect(c.effectiveZipped).toBe(shownPacked);
+    let asked = false;
+    const outcome = await c.exportNow(async () => {
+      asked = true;
+      return false;
+    });
+    expect([outcome.kind, asked]).toEqual(['done', false]);
+    expect((await files('/out')).filter((f) => !f.includes('/assets'))).toEqual(written);
+  });
+});

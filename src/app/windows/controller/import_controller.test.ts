@@ -91,13 +91,14 @@ async function scratchLeft(): Promise<string[]> {
 }
 
 describe('ImportController list', () => {
-  it('lists importable files and every folder once, in the order dropped', () => {
+  it('lists importable files and every folder once, in the order dropped; extensions as written', () => {
     const c = page();
     c.addItems([item('a.md', '# a'), item('b.txt', 'x'), item('文件夹', {}), item('c.zip', zip({}))]);
     c.addItems([item('a.md', '# a'), item('NOTES.MD', '# n'), item('d.veldoc', veldoc('d', 'd'))]);
-    expect(c.filePaths.map((p) => p.name)).toEqual(['a.md', '文件夹', 'c.zip', 'NOTES.MD', 'd.veldoc']);
+    c.addItems([item('E.Zip', zip({})), item('f.VELDOC', veldoc('f', 'f'))]);
+    expect(c.filePaths.map((p) => p.name)).toEqual(['a.md', '文件夹', 'c.zip', 'd.veldoc']);
     c.removeItem(c.filePaths[1]!);
-    expect(c.filePaths.map((p) => p.name)).toEqual(['a.md', 'c.zip', 'NOTES.MD', 'd.veldoc']);
+    expect(c.filePaths.map((p) => p.name)).toEqual(['a.md', 'c.zip', 'd.veldoc']);
   });
 });
 
@@ -108,7 +109,8 @@ describe('ImportController run', () => {
       item('A', {
         'x.md': '# 标题\n\n正文',
         'y.txt': '不导入',
-        B: { 'z.veldoc': veldoc('存档', '存档内容') },
+        'NOTES.MD': '# 大写的扩展名不导入',
+        B: { 'z.veldoc': veldoc('存档', '存档内容'), 'W.VELDOC': veldoc('大写', '不导入') },
       }),
     ]);
     c.addItems([item('单独.md', '单独的笔记')]);

@@ -1,4 +1,5 @@
 import { action, makeObservable, observable, observableRef, observableShallow } from 'mobx';
+import { importKind } from '../../../service/document/import_kind';
 import { v1 as uuidv1 } from 'uuid';
 import { ServiceManagerController } from '../../../commons/mvc/service_manager_controller';
 import type { DroppedItem } from '../../../platform/dropped_files';
@@ -31,12 +32,11 @@ export interface ImportRunState {
 }
 
 /**
- * Whether a file may be imported by its name: Markdown, veldoc or a ZIP archive of them. The
- * extension is compared without case, as the import itself does inside folders and archives.
+ * Whether a file may be imported by its name: Markdown, veldoc or a ZIP archive of them, by the
+ * extension as written, the rule the import applies inside folders and archives too.
  */
 export function canImportFile(path: string): boolean {
-  const lower = path.toLowerCase();
-  return lower.endsWith('.md') || lower.endsWith('.veldoc') || lower.endsWith('.zip');
+  return importKind(path) !== null;
 }
 
 /**

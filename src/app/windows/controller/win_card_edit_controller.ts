@@ -12,6 +12,7 @@ import { CardEditorBinding } from '../../../widgets/card_editor/card_editor_bind
  */
 export class WinCardEditController extends MvcController {
   private binding: CardEditorBinding | undefined;
+  private cardService: CardService | undefined;
 
   constructor(
     readonly card: CardPO,
@@ -22,6 +23,7 @@ export class WinCardEditController extends MvcController {
 
   /** The tab's one editor binding, made on first use, so rebuilding the tab keeps its document. */
   editorBinding(sm: ServiceManager): CardEditorBinding {
+    this.cardService = sm.cardService;
     this.binding ??= new CardEditorBinding(
       this.card,
       cardEditControllerFactory({
@@ -39,8 +41,13 @@ export class WinCardEditController extends MvcController {
     void cardService.updateCard(this.card);
   }
 
-  /** A new card closed without content is not kept. */
-  onTabClosed(cardService: CardService): void {
-    if (this.isNew && (this.binding?.isEmpty ?? true)) void cardService.deleteCard(this.card);
+  /**
+   * A new card whose tab closes without content is not kept. Run by the tab's close only: the view
+   * is unmounted and mounted again while the tab stays open (a navigation pane toggle), and a card
+   * deleted then would refuse every later edit.
+   */
+  onTabClosed(): void {
+    if (this.isNew && this.cardService && (this.binding?.isEmpty ?? true))
+      void this.cardService.deleteCard(this.card);
   }
 }

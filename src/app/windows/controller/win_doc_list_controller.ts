@@ -51,6 +51,8 @@ export class WinDocListController extends ServiceManagerController {
   searchedText = '';
   /** True once the first content has arrived. */
   loaded = false;
+  /** True from the start of a search of a non-empty text until it ends (run out, cancelled or failed). */
+  searching = false;
 
   docListService!: WinDocListService;
   docEditService!: DocEditService;
@@ -71,12 +73,20 @@ export class WinDocListController extends ServiceManagerController {
       selectedUuid: observable,
       searchResults: observableShallow,
       loaded: observable,
+      searching: observable,
       setSelected: action,
     });
   }
 
+  /**
+   * Starts the level: its watches, its search reaction and a load of its content. A level ended by
+   * `onDispose` comes back to life here (the pane's view is rebuilt when the navigation pane is
+   * shown again, and the levels on its stack stay); a level already live is left as it is.
+   */
   override onInitState(context: BuildContext): void {
     super.onInitState(context);
+    if (this.stops.length > 0) return;
+    this.ended = false;
     const sm = this.serviceManager;
     this.docListService = sm.docListService;
     this.docEditService = sm.editService;
@@ -142,6 +152,7 @@ export class WinDocListController extends ServiceManagerController {
     this.searchedText = text;
     runInAction(() => {
       this.searchResults = [];
+      this.searching = text !== '';
     });
     if (text === '') return;
     const task = new BaseTask(async (task) => {
@@ -161,7 +172,12 @@ export class WinDocListController extends ServiceManagerController {
       }
     });
     this.searchTask = task;
-    this.searchRun = task.doTask().catch((e) => console.error('searching the notes tree failed', e));
+    this.searchRun = task
+      .doTask()
+      .catch((e) => console.error('searching the notes tree failed', e))
+      .finally(() => {
+        if (this.searchTask === task) runInAction(() => (this.searching = false));
+      });
   }
 
   /** Settles when the search started last has ended (run out, cancelled or failed). */

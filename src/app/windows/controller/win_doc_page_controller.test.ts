@@ -148,6 +148,36 @@ describe('WinDocPageController levels', () => {
   });
 });
 
+describe('WinDocPageController remounted', () => {
+  it('a mount after a dispose brings every level on the stack back: watches and search', async () => {
+    const a = await dir('甲');
+    await note('甲里', a.uuid, 'apple');
+    const { page, top } = await pane();
+    const root = top();
+    top().openDirectory(a.uuid);
+    await listed(page);
+    const inner = top();
+    // The pane's view goes and comes back (the navigation pane hidden and shown again).
+    page.onDispose();
+    page.onInitState({ serviceManager: host, navigator: null, tickerProvider: null });
+    expect(top()).toBe(inner);
+    await host.docListService.createDoc(a.uuid, '新来的');
+    await host.docListService.createDirectory(null, '根下新夹');
+    await vi.waitFor(() => expect(inner.items.map((i) => i.name)).toContain('新来的'), { timeout: 30_000 });
+    await vi.waitFor(() => expect(root.items.map((i) => i.name)).toContain('根下新夹'), { timeout: 30_000 });
+    page.setSearchText('apple');
+    await searched(page);
+    expect(hitNames(inner)).toEqual(['甲里']);
+    // Mounting again while live starts no second watch: one change, one reload.
+    page.onInitState({ serviceManager: host, navigator: null, tickerProvider: null });
+    const reload = vi.spyOn(inner, 'queryDocList');
+    await host.docListService.createDoc(a.uuid, '再一个');
+    await vi.waitFor(() => expect(inner.items.map((i) => i.name)).toContain('再一个'), { timeout: 30_000 });
+    await settle();
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('WinDocPageController search', () => {
   it('searches below the folder depth first, then the own notes; folders and names are not searched', async () => {
     const a = await dir('苹果目录');
@@ -189,8 +219,11 @@ describe('WinDocPageController search', () => {
     const first = top().searchTask!;
     page.setSearchText('词 7 ');
     expect(first.cancel).toBe(true);
+    // Searching until the last search ends.
+    expect(top().searching).toBe(true);
     await top().whenSearched();
     expect(hitNames(top())).toEqual(['第7']);
+    expect(top().searching).toBe(false);
   });
 
   it('ends a subtree search where folder parents form a cycle', async () => {

@@ -59,8 +59,13 @@ export class WinDocPageController extends MvcController implements DocListPage {
     this.currentList = level;
   }
 
+  /**
+   * The first mount builds the root level; a mount after `onDispose` (the pane's view rebuilt when
+   * the navigation pane is shown again) brings every level still on the stack back to life.
+   */
   override onInitState(context: BuildContext): void {
     this.context = context;
+    for (const name of this.levelNavigator.routes) this.lists.get(name)?.onInitState(context);
     this.levelNavigator.start();
   }
 

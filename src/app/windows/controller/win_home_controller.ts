@@ -12,6 +12,7 @@ import type { Doc } from '../../../crdt';
 import { elementsToYDoc } from '../../../editor/element/doc_utils';
 import { DocPO } from '../../../model/note/po/doc_po';
 import type { WindowHost } from '../../../platform/window_host';
+import { importKind } from '../../../service/document/import_kind';
 import type { FileManager } from '../../../service/file/file_manager';
 import { WinCardSetController } from './win_card_set_controller';
 import { WinDocPageController } from './win_doc_page_controller';
@@ -60,7 +61,7 @@ export interface DroppedFile {
 
 /** Whether a dropped entry is imported as a Markdown note: a file whose name ends in ".md" exactly. */
 export function isMarkdownDrop(file: DroppedFile): boolean {
-  return file.kind === 'file' && file.name.endsWith('.md');
+  return file.kind === 'file' && importKind(file.name) === 'md';
 }
 
 /**

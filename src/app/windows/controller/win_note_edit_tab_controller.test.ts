@@ -115,6 +115,8 @@ describe('the note tab listener', () => {
     );
     await settle(n);
     expect(tab.editController!.blockManager.blocks[0]!.element.getText()).toBe('ab');
+    // The count follows the other device's edit as it follows the user's own.
+    await vi.waitFor(() => expect(tab.textLength).toBe(2));
     expect(refreshed).toEqual([tab.yDoc]);
     expect(sends).not.toHaveBeenCalled();
     // The one write is the receiving side's own save.

@@ -78,6 +78,9 @@ export class WinNoteEditTabController extends ServiceManagerController {
   private readonly onUpdate = (update: Uint8Array, origin: unknown) => {
     const document = this.document;
     if (!document) return;
+    // Every change counts, local or from another device: a remote one reaches the blocks without
+    // going through the editor's own notification.
+    this.refresh.schedule();
     void this.onContentChanged(document).catch((e) => console.error('refreshing the note tab failed', e));
     void onNoteDocUpdate(this.serviceManager, this.doc.uuid ?? '', update, origin, document).catch((e) =>
       console.error(`saving or sending note ${this.doc.uuid} failed`, e),

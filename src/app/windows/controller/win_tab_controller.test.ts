@@ -107,6 +107,19 @@ describe('tab system', () => {
     expect(c.tabs).toHaveLength(0);
   });
 
+  it("runs a tab's close hook once, when it closes, and keeps the first hook of a key", () => {
+    const c = new WinTabController(shell);
+    const closed: string[] = [];
+    c.openTab(null, 'card-1', 'card', () => closed.push('first'));
+    c.openTab(null, 'card-1', 'card', () => closed.push('second'));
+    c.openTab(null, 'doc-2', 'doc');
+    expect(closed).toEqual([]);
+    c.tabs[0]?.onClosed();
+    c.closeTab('card-1');
+    c.closeTab('doc-2');
+    expect(closed).toEqual(['first']);
+  });
+
   it('refuses positions outside the list', () => {
     const c = new WinTabController(shell);
     c.openTab(null, 'A', 'A');

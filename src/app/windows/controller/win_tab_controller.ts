@@ -22,6 +22,7 @@ export interface TabAreaShell {
 export class WinTabController extends MvcController implements TabHost {
   private tabList: CustomTab[] = [];
   private selectedKey: string | null = null;
+  private readonly closeHooks = new Map<string, () => void>();
 
   constructor(readonly shell: TabAreaShell) {
     super();
@@ -51,11 +52,12 @@ export class WinTabController extends MvcController implements TabHost {
 
   /**
    * Opens a tab, or selects the open tab with the same key (which keeps its own title and body; the
-   * given ones are dropped).
+   * given ones are dropped). `onClose` runs when that tab closes.
    */
-  openTab(body: ReactNode, key: string, title: ReactNode): void {
+  openTab(body: ReactNode, key: string, title: ReactNode, onClose?: () => void): void {
     if (this.indexOf(key) < 0) {
       this.tabList = [...this.tabList, { key, title, body, onClosed: () => this.closeTab(key) }];
+      if (onClose) this.closeHooks.set(key, onClose);
     }
     this.selectedKey = key;
     this.notifyListeners();
@@ -71,7 +73,10 @@ export class WinTabController extends MvcController implements TabHost {
       const successor = next[Math.min(index, next.length - 1)];
       this.selectedKey = successor ? successor.key : null;
     }
+    const hook = this.closeHooks.get(key);
+    this.closeHooks.delete(key);
     this.notifyListeners();
+    hook?.();
   }
 
   /**

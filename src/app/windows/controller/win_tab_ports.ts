@@ -27,9 +27,13 @@ export const cardSetStudyTabKey = (uuid: string | null) => `${TabKeys.cardSetStu
 export const cardSetConfigTabKey = (uuid: string | null) => `${TabKeys.cardSetConfig}${uuid ?? ''}`;
 export const cardTabKey = (uuid: string | null) => `${TabKeys.card}${uuid ?? ''}`;
 
-/** Opening a tab by key (selecting it when open, keeping its own title and body) and closing one. */
+/**
+ * Opening a tab by key (selecting it when open, keeping its own title, body and close hook) and
+ * closing one. `onClose` runs once when the tab closes, never when its view is only rebuilt (the
+ * shell rebuilds every tab's view when the navigation pane is shown or hidden).
+ */
 export interface TabHost {
-  openTab(body: ReactNode, key: string, title: ReactNode): void;
+  openTab(body: ReactNode, key: string, title: ReactNode, onClose?: () => void): void;
   /** Nothing when no tab has the key. */
   closeTab(key: string): void;
 }

@@ -128,7 +128,7 @@ describe('the today listing', () => {
 });
 
 describe('the today pane actions', () => {
-  it('"+" stores the record, sends the whole first state, writes the file, opens it in create mode, lists it first', async () => {
+  it('"+" stores the record, sends the whole first state, writes the file, opens it (not in create mode), lists it first', async () => {
     await note('older', 1, 'note');
     await start();
     const order: string[] = [];
@@ -148,7 +148,7 @@ describe('the today pane actions', () => {
     expect(order).toEqual(['send', 'write', 'record there']);
     const created = today.results[0]!.doc;
     expect([created.type, created.name, created.pid]).toEqual(['note', null, null]);
-    expect(home.calls).toEqual([`open ${created.uuid} true`]);
+    expect(home.calls).toEqual([`open ${created.uuid} false`]);
     const received = new Doc();
     applyUpdateV2(received, sent[0]!);
     const blocks = received.getArray<YMap<unknown>>('blocks');

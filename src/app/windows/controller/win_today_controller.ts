@@ -184,12 +184,12 @@ export class WinTodayController extends ServiceManagerController {
 
   /**
    * A new quick note: its record first, then its first content sent live to the user's other
-   * devices, then its note file; it then opens in a tab in create mode (named after its first
-   * line until renamed) and the list is read again.
+   * devices, then its note file; it then opens in a tab, not in create mode (it stays "便签" until
+   * it is filed or renamed), and the list is read again.
    */
   async createNote(): Promise<void> {
     const doc = await createQuickNote(this.serviceManager);
-    this.homeController.openDoc(doc, true);
+    this.homeController.openDoc(doc, false);
     this.startSearchTask();
   }
 

@@ -109,9 +109,14 @@ async function showExportDialog(
   controller: ExportController,
   toast: ShowToast,
 ): Promise<void> {
-  const outcome = await showProgressDialog('正在导出...', () =>
-    controller.exportNow(() => askForFolder(context, controller)),
-  );
+  // The hint and the picker come before the progress dialog: shown under it, they would wait for
+  // it to close while it waits for them.
+  const folder = await controller.settleFolder(() => askForFolder(context, controller));
+  if (!folder) {
+    toast('导出异常：文件夹不存在~', 3000);
+    return;
+  }
+  const outcome = await showProgressDialog('正在导出...', () => controller.exportTo(folder));
   if (outcome.kind === 'noFolder') {
     toast('导出异常：文件夹不存在~', 3000);
     return;

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect } from 'react';
+import type { ReactNode } from 'react';
 import type { BuildContext } from '../../../commons/mvc/build_context';
 import { MvcView } from '../../../commons/mvc/view';
 import { ServiceManager } from '../../../service/service_manager';
@@ -13,7 +13,6 @@ function CardEditBody(props: {
   const dark = useBrightness() === 'dark';
   const { controller: c, serviceManager: sm } = props;
   const binding = c.editorBinding(sm);
-  useEffect(() => () => c.onTabClosed(sm.cardService), [c, sm]);
   return (
     <div style={{ height: '100%', minHeight: 0 }} data-tab-body="card" data-card-id={c.card.uuid}>
       <CardEditor binding={binding} dark={dark} autoFocus={c.isNew} />

@@ -1,6 +1,6 @@
 // One level of the notes tree pane: the breadcrumb, then the folder's content, or the hits of the
 // search while the search box holds text; the item menus and the rename and move dialogs.
-import { makeStyles, mergeClasses, tokens } from '@fluentui/react-components';
+import { makeStyles, mergeClasses, Spinner, tokens } from '@fluentui/react-components';
 import { Document32Regular, Folder32Filled, FolderRegular } from '@fluentui/react-icons';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { observer } from 'mobx-react-lite';
@@ -285,7 +285,14 @@ const HitList = observer(function HitList(props: { level: WinDocListController; 
   });
   return (
     <div ref={scroller} className={styles.list} data-hit-list>
-      {hits.length === 0 && <div className={styles.empty}>没有找到相关笔记</div>}
+      {hits.length === 0 &&
+        (level.searching ? (
+          <div className={styles.empty} data-searching>
+            <Spinner size="tiny" aria-label="正在搜索" />
+          </div>
+        ) : (
+          <div className={styles.empty}>没有找到相关笔记</div>
+        ))}
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
         {virtualizer.getVirtualItems().map((row) => {
           const hit = hits[row.index];

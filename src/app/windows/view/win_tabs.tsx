@@ -33,6 +33,8 @@ interface TabKind<C> {
   key(controller: C): string;
   title(controller: C): ReactNode;
   view(controller: C): ReactNode;
+  /** Run when the tab closes (not when its view is rebuilt). */
+  closed?(controller: C): void;
 }
 
 const uuidOf = (set: CardSetPO | string): string | null => (typeof set === 'string' ? set : set.uuid);
@@ -71,6 +73,7 @@ const CARD: TabKind<WinCardEditController> = {
   key: (c) => cardTabKey(c.card.uuid),
   title: () => '编辑卡片',
   view: (c) => <WinCardEditTab controller={c} />,
+  closed: (c) => c.onTabClosed(),
 };
 
 /**
@@ -80,8 +83,8 @@ const CARD: TabKind<WinCardEditController> = {
 export class WinTabs implements ShellTabs {
   constructor(private readonly host: TabHost) {}
 
-  openTab(body: ReactNode, key: string, title: ReactNode): void {
-    this.host.openTab(body, key, title);
+  openTab(body: ReactNode, key: string, title: ReactNode, onClose?: () => void): void {
+    this.host.openTab(body, key, title, onClose);
   }
 
   closeTab(key: string): void {
@@ -89,7 +92,13 @@ export class WinTabs implements ShellTabs {
   }
 
   private show<C>(kind: TabKind<C>, controller: C): void {
-    this.host.openTab(kind.view(controller), kind.key(controller), kind.title(controller));
+    const closed = kind.closed;
+    this.host.openTab(
+      kind.view(controller),
+      kind.key(controller),
+      kind.title(controller),
+      closed && (() => closed(controller)),
+    );
   }
 
   openNote(controller: WinNoteEditTabController): void {
