@@ -3,7 +3,7 @@
 // brings the focus back; the arrow keys rate. Each interface lays it out with its own classes.
 import { makeStyles, mergeClasses, tokens } from '@fluentui/react-components';
 import { observer } from 'mobx-react-lite';
-import { type HTMLAttributes, type ReactNode, type RefObject, useState } from 'react';
+import { type HTMLAttributes, type ReactNode, type RefObject, useEffect, useState } from 'react';
 import type { CardPO } from '../../../model/card/po/card_po';
 import type { ServiceManager } from '../../../service/service_manager';
 import { CardEditor, cardEditControllerFactory } from '../../../widgets/card_editor/card_editor';
@@ -132,6 +132,8 @@ export const StudyContent = observer(function StudyContent(props: {
     done: mergeClasses(base.done, own.done),
   };
   const c = props.controller;
+  // Runs once the screen is committed, never for a render React throws away.
+  useEffect(() => c.shown(), [c]);
   const session = c.session;
   const card = session?.currentCard ?? null;
   if (c.missing) return <div className={classes.done}>这个卡片集已不存在</div>;

@@ -6,6 +6,7 @@ import type { BuildContext } from '../../../commons/mvc/build_context';
 import { ServiceManagerController } from '../../../commons/mvc/service_manager_controller';
 import { resolveCardSet } from './card_set_item';
 import type { CardSetPO } from '../../../model/card/po/card_set_po';
+import type { Speech } from '../../../platform/speech';
 import { StudySession } from '../../../widgets/card_study/study_session';
 
 /** The arrow key of each rating, in rating order (easy, good, hard, again). */
@@ -22,6 +23,10 @@ export class StudyController extends ServiceManagerController {
   focused = true;
   /** Set when the set named by uuid no longer exists. */
   missing = false;
+  private onScreen = false;
+  private speech: Speech | undefined;
+  /** The text the session asked to read before the view was on screen. */
+  private unreadText: string | null = null;
 
   constructor(readonly cardSet: CardSetPO | string) {
     super();
@@ -49,13 +54,43 @@ export class StudyController extends ServiceManagerController {
       const session = new StudySession(set, {
         studyService: sm.cardStudyService,
         cardService: sm.cardService,
-        speech: sm.platform.speech,
+        speech: this.gatedSpeech(sm.platform.speech),
       });
       runInAction(() => (this.session = session));
       await session.start();
     } catch (e) {
       console.error('study: start failed', e);
     }
+  }
+
+  /**
+   * Called by the study view once it is on screen. React may build a screen (and so this controller's
+   * session) for a render it then throws away; such a session must not read its card aloud, so the
+   * first reading waits for this call.
+   */
+  shown(): void {
+    if (this.onScreen) return;
+    this.onScreen = true;
+    const waiting = this.unreadText;
+    this.unreadText = null;
+    if (waiting !== null) this.speech?.speak(waiting);
+  }
+
+  private gatedSpeech(speech: Speech | undefined): Speech | undefined {
+    this.speech = speech;
+    if (speech === undefined) return undefined;
+    return {
+      getLanguages: () => speech.getLanguages(),
+      setLanguage: (tag) => speech.setLanguage(tag),
+      stop: () => {
+        this.unreadText = null;
+        speech.stop();
+      },
+      speak: (text) => {
+        if (this.onScreen) speech.speak(text);
+        else this.unreadText = text;
+      },
+    };
   }
 
   setFocused(focused: boolean): void {
