@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { v1 as uuidv1 } from 'uuid';
 import {
   applyUpdateV2,
@@ -303,6 +303,34 @@ describe('DocEditService: remote updates', () => {
     expect(texts(check)).toEqual(['远端']);
     expect(await requireIsar(host).uploadTaskPOs.where().findAll()).toEqual([]);
     expect(await requireIsar(host).docStatePOs.filter().docIdEqualTo(id).count()).toBe(1);
+  });
+
+  it('saves and stamps nothing for an update the note already holds, unless an upload is asked for', async () => {
+    const id = uuidv1();
+    const whole = encodeStateAsUpdateV2(await remote('远端'));
+    expect(await edit.updateDoc(id, whole, false)).toBe(true);
+    await edit.settled(id);
+    const isar = requireIsar(host);
+    const stamp = async () => (await isar.docStatePOs.filter().docIdEqualTo(id).findFirst())!.updateTime;
+    const stamped = await stamp();
+    const writes = vi.spyOn(host.vfs, 'writeFile');
+    const now = Date.now();
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(now + 60_000);
+    onTestFinished(() => {
+      writes.mockRestore();
+      clock.mockRestore();
+    });
+    // The same snapshot again, as a later update list brings it: the note is as it was.
+    expect(await edit.updateDoc(id, whole, false)).toBe(false);
+    await edit.settled(id);
+    expect(writes).not.toHaveBeenCalled();
+    expect(await stamp()).toBe(stamped);
+    expect(await isar.uploadTaskPOs.where().findAll()).toEqual([]);
+    // This device holds changes the server lacks: the note is saved, stamped and queued.
+    expect(await edit.updateDoc(id, whole, true)).toBe(false);
+    await edit.settled(id);
+    expect(await stamp()).toBe(now + 60_000);
+    expect((await isar.uploadTaskPOs.where().findAll()).map((t) => t.dataId)).toEqual([id]);
   });
 
   it('fails on a malformed update before saving anything, with the update already remembered', async () => {

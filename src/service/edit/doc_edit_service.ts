@@ -689,26 +689,38 @@ export class DocEditService {
 
   /**
    * Applies a remote update (V2) to the note's shared document (an empty one when the note has
-   * none) and starts its save without waiting; true when the content changed. The update is
-   * remembered for `isInUpdateCache` before it is applied, so the document's own "update" event
-   * already finds it. Malformed bytes throw before anything is saved.
+   * none) and starts its save without waiting; true when the content changed. An update that
+   * leaves an existing document exactly as it was (content and held-back updates alike) saves and
+   * stamps nothing, unless `needUpload` asks for the note's upload. The update is remembered for
+   * `isInUpdateCache` before it is applied, so the document's own "update" event already finds it.
+   * Malformed bytes throw before anything is saved.
    */
   async updateDoc(docId: string, update: Uint8Array, needUpload: boolean): Promise<boolean> {
     requireNoteId(docId, 'updateDoc');
     this.updateCache.set(docId, update);
     // Updates that arrive together for a note without a document must all land in one new one.
     let doc = (await this.readDoc(docId)) ?? this.docCache.get(docId);
+    const isNew = !doc;
     if (!doc) {
       doc = new Doc();
       doc.clientId = this.clientId;
       this.owners.set(doc, this.userPath);
     }
+    const store = doc.structStore;
+    const heldBefore = [store.pendingStructs, store.pendingDeleteSet];
     const before = encodeSnapshotV2(snapshot(doc));
     // Another device's change: no editor's undo manager may take it for a local step.
     applyUpdateV2(doc, update, REMOTE_ORIGIN);
-    this.writeDoc(docId, doc, needUpload).catch((e) => console.error(`saving note ${docId} failed`, e));
     const after = encodeSnapshotV2(snapshot(doc));
-    return !bytesEqual(before, after);
+    const changed = !bytesEqual(before, after);
+    const heldChanged = store.pendingStructs !== heldBefore[0] || store.pendingDeleteSet !== heldBefore[1];
+    // A save stamps this device's state of the note as new. After an update that changed nothing,
+    // and with nothing to upload, that stamp would make the next snapshot of the note ask for an
+    // upload of what the server already holds; every other device would fetch it, merge nothing,
+    // stamp and upload in turn, without end.
+    if (changed || heldChanged || isNew || needUpload)
+      this.writeDoc(docId, doc, needUpload).catch((e) => console.error(`saving note ${docId} failed`, e));
+    return changed;
   }
 
   /** True when `bytes` equal, byte for byte, the last update `updateDoc` applied to that note. */

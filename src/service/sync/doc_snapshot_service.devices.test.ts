@@ -1,7 +1,9 @@
 import { zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { startServer } from '../../../server';
-import { encodeStateAsUpdateV2 } from '../../crdt';
+import { v4 as uuidv4 } from 'uuid';
+import { encodeStateAsUpdateV2, type YMap, type YText } from '../../crdt';
+import { recordNoteUploadTask } from '../edit/note_upload';
 import { P2pService } from './p2p_service';
 import { type Device, makeDevice, makeUser, waitFor } from './testing/device';
 import {
@@ -254,6 +256,71 @@ describe('a seeded fuzz of note edits under faults', () => {
     for (const id of notes) await allEqual(id);
     const all = (await Promise.all(notes.map((id) => noteTexts(devices[0]!, id)))).flat().join('|');
     for (const word of words) expect(all).toContain(word);
+  });
+});
+
+/** How many note snapshots the device uploaded and downloaded so far. */
+function snapshotTraffic(d: Device): { uploads: number; downloads: number } {
+  const paths = d.http.paths();
+  return {
+    uploads: paths.filter((p) => p.startsWith('/snapshot/upload/')).length,
+    downloads: paths.filter((p) => p.startsWith('/snapshot/download/')).length,
+  };
+}
+
+/** A note saved on the device and nowhere else: not sent live, and no upload asked for. */
+async function savedNote(d: Device, text: string): Promise<string> {
+  const docId = uuidv4();
+  const doc = d.editService.createDoc();
+  (doc.getArray<YMap<unknown>>('blocks').get(0)!.get('text') as YText).insert(0, text);
+  await d.editService.writeDoc(docId, doc, false);
+  return docId;
+}
+
+/** Waits until the clock has moved on, so two saves get different times. */
+async function nextMillisecond(): Promise<void> {
+  const now = Date.now();
+  await waitFor(() => Date.now() > now, 'the clock to move on');
+}
+
+describe('the periodic note sync', () => {
+  it('goes quiet among three devices once each has typed into the note: nothing is fetched or sent again', async () => {
+    devices = await sync.devices(3);
+    const [a] = devices as [Device, Device, Device];
+    const docId = await savedNote(a, 'a');
+    await recordNoteUploadTask(a, docId);
+    await syncNotes(devices, 1);
+    for (const [i, d] of devices.entries()) {
+      await typeText(d, docId, `-${i}`);
+      await settleSaves(d, [docId]);
+      await recordNoteUploadTask(d, docId);
+      await syncNotes(devices, 1);
+    }
+    await syncNotes(devices, 3);
+    for (const d of devices) expect(await noteTexts(d, docId)).toEqual(await noteTexts(a, docId));
+    const before = devices.map(snapshotTraffic);
+    await syncNotes(devices, 3);
+    expect(devices.map(snapshotTraffic)).toEqual(before);
+  });
+
+  it("finds a note whose upload carries an older time of its device than another note's that came first", async () => {
+    devices = await sync.devices(2);
+    const [a, b] = devices as [Device, Device];
+    offline(b);
+    const first = await savedNote(a, 'saved first');
+    await nextMillisecond();
+    const second = await savedNote(a, 'saved second');
+    // The note saved later reaches the server and b first (the other's upload was refused, or
+    // waited behind it).
+    await recordNoteUploadTask(a, second);
+    await a.uploadTaskService.doUpload();
+    await b.docSnapshotService._downloadUpdateSnapshot();
+    expect(await noteTexts(b, second)).toEqual(['saved second']);
+    await recordNoteUploadTask(a, first);
+    await a.uploadTaskService.doUpload();
+    b.docSnapshotService.downloadThrottle.clear();
+    await b.docSnapshotService._downloadUpdateSnapshot();
+    expect(await noteTexts(b, first)).toEqual(['saved first']);
   });
 });
 

@@ -1,4 +1,5 @@
 import { AsyncLock } from '../../commons/util/async_lock';
+import { DocStatePO } from '../../model/delta/doc_state_po';
 import { UploadTaskPO } from '../../model/delta/upload_task_po';
 import { FetchHttpClient, type HttpClient } from '../../platform/http_client';
 import type { Vfs } from '../../platform/vfs';
@@ -22,7 +23,7 @@ export const NOTE_UPLOAD_NAME = 'doc.velnote';
 export interface UploadHost {
   readonly isarService: IsarService;
   readonly generation?: number;
-  readonly userService: { readonly token: string | null };
+  readonly userService: { readonly token: string | null; readonly clientId: number };
   readonly recordSyncService: { readonly noteServerUrl: string | null };
   readonly editService: { readDocFile(docId: string): Promise<Uint8Array | null> };
   readonly cryptService: { encode(bytes: Uint8Array): Uint8Array };
@@ -72,6 +73,8 @@ export class UploadTaskService {
   /** The run waiting for the lock, which every later request joins; null when none waits. */
   private queuedRun: Promise<void> | null = null;
   private stopped = false;
+  /** The last time this instance stamped on a note it uploaded. */
+  private lastStamp = Number.NEGATIVE_INFINITY;
 
   constructor(readonly serviceManager: UploadHost) {}
 
@@ -204,10 +207,9 @@ export class UploadTaskService {
     if (!token || !docId) return false;
     const bytes = await this.serviceManager.editService.readDocFile(docId);
     if (!bytes) return false;
-    const isar = requireIsar(this.serviceManager);
-    const states = await isar.docStatePOs.filter().docIdEqualTo(docId).findAll();
     const base = this.serviceManager.recordSyncService.noteServerUrl;
     if (base === null) return false;
+    const states = await this.stampUpload(requireIsar(this.serviceManager), docId);
     const form = new FormData();
     form.append('state', JSON.stringify(clientStatesOf(states)));
     const encoded = this.serviceManager.cryptService.encode(bytes);
@@ -221,6 +223,29 @@ export class UploadTaskService {
       ?.downloadDocFile(docId)
       .catch((e) => console.error(`merging the snapshot of ${docId} failed: ${describe(e)}`));
     return false;
+  }
+
+  /**
+   * Stamps this client's state row of the note with a time later than any it sent before, and
+   * returns the note's rows. Other devices ask for notes by the newest time they hold per client
+   * over all notes, so a note whose upload carried an older time of this client than one already
+   * sent with another note (a save stamped before a later one, an upload refused and retried)
+   * would never be asked for.
+   */
+  private async stampUpload(isar: DocumentIsar, docId: string): Promise<DocStatePO[]> {
+    const clientId = this.serviceManager.userService.clientId;
+    return isar.writeTxn(async () => {
+      const rows = await isar.docStatePOs.filter().docIdEqualTo(docId).findAll();
+      let own = rows.find((row) => row.clientId === clientId);
+      if (!own) {
+        own = new DocStatePO({ docId, clientId });
+        rows.push(own);
+      }
+      this.lastStamp = Math.max(Date.now(), this.lastStamp + 1, own.updateTime ?? Number.NEGATIVE_INFINITY);
+      own.updateTime = this.lastStamp;
+      await isar.docStatePOs.put(own);
+      return rows;
+    });
   }
 
   /** Uploads an attachment file from its local copy; true when the answer's msg is "success". */
