@@ -512,13 +512,15 @@ export class DocEditService {
    * comes before the note file takes it in. The note file takes in the journal once edits pause
    * (`FOLD_QUIET_MS`), when it grows past `JOURNAL_FOLD_SIZE`, at `flushEdits` (the page is hidden,
    * a note's screen closes, the registry stops) and when the note is next read; so no keystroke
-   * waits for a whole-note write. Reading the note applies its journal after its file.
+   * waits for a whole-note write. Reading the note applies its journal after its file. True when
+   * the journal holds the update (or nothing is to be saved); false when only the note file will,
+   * once the fold this starts has written it.
    */
-  noteEdited(docId: string, doc: Doc, update: Uint8Array): void {
+  noteEdited(docId: string, doc: Doc, update: Uint8Array): boolean {
     requireNoteId(docId, 'noteEdited');
     if (!this.ownedHere(doc)) {
       console.error(`note ${docId}: a document of another account's session is not saved`);
-      return;
+      return true;
     }
     const session = this.session;
     this.docCache.set(docId, doc);
@@ -528,8 +530,9 @@ export class DocEditService {
       update.length <= JOURNAL_ENTRY_LIMIT && this.journal.append(session.scope, docId, update) !== null;
     const note = this.markEdited(session, docId, doc, FOLD_QUIET_MS);
     // A failed save is tried again on its own schedule; a fold now would only fail again.
-    if (note.retryTimer !== null) return;
+    if (note.retryTimer !== null) return kept;
     if (!kept || this.journal.size(session.scope, docId) > JOURNAL_FOLD_SIZE) this.fold(session, docId);
+    return kept;
   }
 
   /** Notes the note as edited and (re)starts its fold after `quietMs`. */

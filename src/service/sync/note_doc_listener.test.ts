@@ -7,15 +7,22 @@ setDefaultCodersToV2();
 const NOTE = '6fa459ea-ee8a-3ca4-894e-db77e160355e';
 
 /** A host recording, in order, what the listener kept and what it sent. */
-function host(remote: Uint8Array | null = null) {
+function host(remote: Uint8Array | null = null, journalLimit = Number.POSITIVE_INFINITY) {
   const events: string[] = [];
   const services: NoteListenerHost = {
     editService: {
       isInUpdateCache: (_id, bytes) =>
         remote !== null && remote.length === bytes.length && remote.every((b, i) => b === bytes[i]),
       readDoc: async () => null,
-      noteEdited: (_id, doc) => void events.push(`kept ${String(doc.getArray('blocks').get(0))}`),
-      flushNote: async () => {},
+      noteEdited: (_id, doc, update) => {
+        const kept = update.length <= journalLimit;
+        events.push(`${kept ? 'kept' : 'not kept'} ${String(doc.getArray('blocks').get(0))}`);
+        return kept;
+      },
+      flushNote: async () => {
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        events.push('written');
+      },
       flushEdits: async () => {},
     },
     p2pService: { sendDocEditMessage: () => void events.push('sent') },
@@ -37,6 +44,24 @@ describe('the note listener', () => {
     for (const ch of 'abc') text.insert(text.length, ch);
     // No await: a page unloaded right after the last keystroke has already kept it.
     expect(h.events).toEqual(['kept a', 'sent', 'kept ab', 'sent', 'kept abc', 'sent']);
+  });
+
+  it('sends an edit the journal could not keep only once the note file holds it', async () => {
+    const h = host(null, 100);
+    const doc = new Doc();
+    const text = new YText();
+    doc.getArray<unknown>('blocks').insert(0, [text]);
+    const sends: Promise<void>[] = [];
+    doc.on('update', (update: Uint8Array, origin: unknown) =>
+      sends.push(onNoteDocUpdate(h.services, NOTE, update, origin, doc)),
+    );
+    h.events.length = 0;
+    text.insert(0, 'x'.repeat(200));
+    text.insert(200, 'y');
+    await Promise.all(sends);
+    const big = `${'x'.repeat(200)}`;
+    // the small edit after it is kept and sent at once; the large one waits for its write
+    expect(h.events).toEqual([`not kept ${big}`, `kept ${big}y`, 'sent', 'written', 'sent']);
   });
 
   it('ignores an update applied from another device', async () => {

@@ -11,7 +11,7 @@ export interface NoteListenerHost {
   readonly editService: {
     isInUpdateCache(docId: string, bytes: Uint8Array): boolean;
     readDoc(docId: string): Promise<Doc | null>;
-    noteEdited(docId: string, doc: Doc, update: Uint8Array): void;
+    noteEdited(docId: string, doc: Doc, update: Uint8Array): boolean;
     flushNote(docId: string): Promise<void>;
     flushEdits(): Promise<void>;
   };
@@ -22,9 +22,12 @@ export interface NoteListenerHost {
 export class NoteSaveQueue {
   constructor(private readonly host: NoteListenerHost) {}
 
-  /** Keeps the edit (the update of `doc`) at once; the note file takes it in later. */
-  save(docId: string, doc: Doc, update: Uint8Array): void {
-    this.host.editService.noteEdited(docId, doc, update);
+  /**
+   * Keeps the edit (the update of `doc`) at once; the note file takes it in later. False when the
+   * journal could not keep it (too large, or the storage refused it): only the note file will.
+   */
+  save(docId: string, doc: Doc, update: Uint8Array): boolean {
+    return this.host.editService.noteEdited(docId, doc, update);
   }
 
   /** Completes once the note's edits so far are in its note file (or their save failed and is retried). */
@@ -69,6 +72,10 @@ export async function onNoteDocUpdate(
   const edit = host.editService;
   if (origin === REMOTE_ORIGIN || edit.isInUpdateCache(docId, update)) return;
   const target = doc ?? (await edit.readDoc(docId));
-  if (target) noteSaveQueue(host).save(docId, target, update);
+  const kept = target ? noteSaveQueue(host).save(docId, target, update) : true;
+  // An edit kept nowhere yet goes out only once its note file holds it: sent first, a page that
+  // died before the write would come back without it, reuse its ids for other content under this
+  // device's id, and the devices that did receive it would never agree with this one again.
+  if (!kept) await edit.flushNote(docId);
   host.p2pService.sendDocEditMessage(docId, update);
 }
