@@ -276,7 +276,10 @@ export class EditView {
       const caret = c.cursorState.cursorPosition;
       if (caret?.block === undefined || caret.textPosition === undefined) return;
       caret.rect = caret.block.getCursorRect(caret.textPosition);
-      c.updateCursor(caret, { scrollToShowCursor: c.isMobile && shrunk, applyUpdate: true });
+      // Only the caret's box moves: the focus may have gone to a sheet or menu over the editor (the
+      // keyboard going down is such a size change), and taking it back would leave that modal
+      // hidden to assistive technology with the keys going into the note under it.
+      c.updateCursor(caret, { scrollToShowCursor: c.isMobile && shrunk, applyUpdate: true, focus: false });
       this.requestFrame();
     });
   }
