@@ -249,9 +249,23 @@ describe('the phone editor', () => {
     const handle = page.getByTestId('select-handle-end');
     await handle.waitFor();
     const box = (await handle.boundingBox())!;
+    // Every state the drawer passes through, so a drawer that starts to follow counts even if it
+    // has not got far by the check.
+    await page.evaluate(() => {
+      const drawer = document.querySelector('[data-inner-drawer]')!;
+      const seen = new Set([drawer.getAttribute('data-inner-drawer')]);
+      (window as unknown as { drawerSeen: Set<string | null> }).drawerSeen = seen;
+      new MutationObserver(() => seen.add(drawer.getAttribute('data-inner-drawer'))).observe(drawer, {
+        attributes: true,
+        attributeFilter: ['data-inner-drawer'],
+      });
+    });
     await touchDrag(cdp, box.x + box.width / 2, 10, box.y + box.height / 2, 10, 16);
-    await page.waitForTimeout(400);
-    expect(await drawerState(page)).toBe('closed');
+    await frame(page);
+    await frame(page);
+    expect(
+      await page.evaluate(() => [...(window as unknown as { drawerSeen: Set<string | null> }).drawerSeen]),
+    ).toEqual(['closed']);
   });
 
   it('a handle dragged across the other end lets the drawer open by a drag afterwards', async () => {
