@@ -276,10 +276,13 @@ export class EditView {
       const caret = c.cursorState.cursorPosition;
       if (caret?.block === undefined || caret.textPosition === undefined) return;
       caret.rect = caret.block.getCursorRect(caret.textPosition);
-      // Only the caret's box moves: the focus may have gone to a sheet or menu over the editor (the
-      // keyboard going down is such a size change), and taking it back would leave that modal
-      // hidden to assistive technology with the keys going into the note under it.
-      c.updateCursor(caret, { scrollToShowCursor: c.isMobile && shrunk, applyUpdate: true, focus: false });
+      // The focus comes back with the caret (a pane opened beside the editor gives it back), but
+      // never out of a modal dialog over the editor: the keyboard going down as a sheet takes the
+      // focus is such a size change, and taking it would leave the sheet hidden to assistive
+      // technology with the keys going into the note under it.
+      const active = this.scroller.ownerDocument.activeElement;
+      const inModal = active?.closest('[aria-modal="true"]') != null;
+      c.updateCursor(caret, { scrollToShowCursor: c.isMobile && shrunk, applyUpdate: true, focus: !inModal });
       this.requestFrame();
     });
   }
