@@ -30,8 +30,13 @@ describe('start-up', () => {
     await page.getByRole('heading', { name: '笔记' }).waitFor();
     // A back action at a branch root does not leave the branch.
     await page.goBack();
-    await page.waitForTimeout(200);
+    await page.waitForURL('**/mobile/doc');
+    // Two frames after the back action the app has drawn its answer to it: still the notes branch.
+    await page.evaluate(
+      () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
+    );
     expect(new URL(page.url()).pathname).toBe('/mobile/doc');
+    expect(await page.getByRole('heading', { name: '笔记' }).isVisible()).toBe(true);
     // The today branch kept its screen while hidden.
     expect(await page.locator('[data-screen="今天"]').count()).toBe(1);
     expect(errors).toEqual([]);
@@ -48,7 +53,8 @@ describe('start-up', () => {
       (window as unknown as { __seen: string[] }).__seen = seen;
       const look = () => {
         if (document.querySelector('[role="progressbar"]') && seen.at(-1) !== 'ring') seen.push('ring');
-        if (document.querySelector('main[aria-label="Velmora"]') && !seen.includes('shell')) seen.push('shell');
+        if (document.querySelector('main[aria-label="Velmora"]') && !seen.includes('shell'))
+          seen.push('shell');
       };
       new MutationObserver(look).observe(document, { childList: true, subtree: true, attributes: true });
     });

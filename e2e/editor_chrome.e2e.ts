@@ -509,7 +509,12 @@ describe('dialogs and menus', () => {
     await page.mouse.move(a.x, a.y);
     await page.mouse.down();
     await page.mouse.move(b.x, b.y, { steps: 8 });
-    await new Promise((r) => setTimeout(r, 200));
+    // The drag has selected and that selection is painted: a toolbar that followed it would be up.
+    await page.waitForFunction(() => window.velmoraChrome!.controller(0).selectState.realEnd?.offset === 6);
+    await page.evaluate(() => window.velmoraChrome!.view(0).nextPaint());
+    await page.evaluate(
+      () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
+    );
     expect(await page.getByTestId('float-toolbar').count()).toBe(0);
     await page.mouse.up();
     await page.getByTestId('float-toolbar').waitFor();

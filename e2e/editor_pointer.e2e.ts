@@ -1,7 +1,7 @@
 // Pointer and caret geometry in the real browser: clicks, double clicks, Shift+click, drag
 // selection beyond the window with auto-scroll, vertical moves keeping the goal column across
 // wrapped lines, the caret at a wrap point with both affinities, and a tap on a phone.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { launchBrowserPerFile, PHONE } from './browser';
 import { caret, nextPaint, openEditor, para, pointOf, selection, setCaret } from './editor_helpers';
 
@@ -139,7 +139,8 @@ describe('pointer in the editor', () => {
     const cdp = await context.newCDPSession(page);
     const touch = [{ x: word.x, y: word.y }];
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: touch });
-    await page.waitForTimeout(700);
+    // Held until the press has selected, however long the page takes to get there.
+    await vi.waitFor(async () => expect(await selection(page)).toEqual([1, 9, 1, 12]), { timeout: 10_000 });
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await nextPaint(page);
     expect(await selection(page)).toEqual([1, 9, 1, 12]);

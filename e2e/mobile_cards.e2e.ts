@@ -97,13 +97,17 @@ const WORDS_NOTE = JSON.stringify([
   h('a great sea'),
 ]);
 
-/** Holds a finger on the element's centre for 700 ms. */
-async function longPress(page: Page, target: ReturnType<Page['locator']>): Promise<void> {
+/** Holds a finger on the element's centre until `shown` is on screen, then lifts it. */
+async function longPress(
+  page: Page,
+  target: ReturnType<Page['locator']>,
+  shown: ReturnType<Page['locator']>,
+): Promise<void> {
   const box = (await target.boundingBox())!;
   const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await page.waitForTimeout(700);
+  await shown.waitFor();
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
@@ -196,7 +200,11 @@ describe('the phone card screens', () => {
     await expect.poll(() => study.locator('[data-interval]').last().textContent()).not.toBe('');
     // Tapping the read-only card keeps the study area's focus: no keyboard, the buttons stay.
     await study.locator('[data-study-card]').tap({ position: { x: 60, y: 40 } });
-    await page.waitForTimeout(100);
+    // After the tap's frames and the keyboard stand-in's own delay, which a focus change would start.
+    await page.evaluate(
+      () =>
+        new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 20)))),
+    );
     expect(await page.evaluate(() => window.innerHeight - window.visualViewport!.height)).toBe(0);
     await study.locator('[data-rating-buttons]').waitFor();
     await shot(page, 'mobile-cards-study-light');
@@ -260,7 +268,7 @@ describe('the phone card screens', () => {
     await page.getByRole('heading', { name: '编辑卡片' }).waitFor();
     await editorFocused(page);
     await page.keyboard.type('glacier');
-    await page.waitForTimeout(300);
+    await page.locator('[data-inner-drawer-content]').getByText('glacier').waitFor();
     await page.getByRole('button', { name: '返回' }).tap();
     await page.getByRole('tab', { name: '全部(5)' }).waitFor();
     await detail.locator('[data-card-grid]').getByText('glacier').waitFor();
@@ -270,7 +278,7 @@ describe('the phone card screens', () => {
     await editorFocused(page);
     await page.keyboard.press('End');
     await page.keyboard.type(' tree');
-    await page.waitForTimeout(300);
+    await page.locator('[data-inner-drawer-content]').getByText('apple tree').waitFor();
     await page.getByRole('button', { name: '返回' }).tap();
     await detail.locator('[data-card-grid]').getByText('apple tree').waitFor();
 
@@ -299,10 +307,10 @@ describe('the phone card screens', () => {
     };
     // A blank name makes nothing; a name with spaces around it is stored trimmed.
     await create('   ');
-    await page.waitForTimeout(200);
-    expect(await list.locator('[data-card-set]').count()).toBe(0);
     await create('  法语  ');
     await tile(page, '法语').waitFor();
+    // The list loaded after the second would show a set the first had made.
+    expect(await list.locator('[data-card-set]').count()).toBe(1);
     const set = await page.evaluate(() =>
       window.velmoraApp!.newCardSet('无色', [JSON.stringify([{ type: 'text', level: 0, text: 'bonjour' }])]),
     );
@@ -344,7 +352,7 @@ describe('the phone card screens', () => {
       });
     });
     const felt = () => page.evaluate(() => (window as unknown as { felt: number[] }).felt);
-    await longPress(page, tile(page, '法语'));
+    await longPress(page, tile(page, '法语'), page.getByText('重命名', { exact: true }));
     expect(await felt()).toEqual([8]);
     await page.getByText('重命名', { exact: true }).click();
     const rename = page.getByRole('textbox', { name: '重命名' });

@@ -249,9 +249,23 @@ describe('the phone editor', () => {
     const handle = page.getByTestId('select-handle-end');
     await handle.waitFor();
     const box = (await handle.boundingBox())!;
+    // Every state the drawer passes through, so a drawer that starts to follow counts even if it
+    // has not got far by the check.
+    await page.evaluate(() => {
+      const drawer = document.querySelector('[data-inner-drawer]')!;
+      const seen = new Set([drawer.getAttribute('data-inner-drawer')]);
+      (window as unknown as { drawerSeen: Set<string | null> }).drawerSeen = seen;
+      new MutationObserver(() => seen.add(drawer.getAttribute('data-inner-drawer'))).observe(drawer, {
+        attributes: true,
+        attributeFilter: ['data-inner-drawer'],
+      });
+    });
     await touchDrag(cdp, box.x + box.width / 2, 10, box.y + box.height / 2, 10, 16);
-    await page.waitForTimeout(400);
-    expect(await drawerState(page)).toBe('closed');
+    await frame(page);
+    await frame(page);
+    expect(
+      await page.evaluate(() => [...(window as unknown as { drawerSeen: Set<string | null> }).drawerSeen]),
+    ).toEqual(['closed']);
   });
 
   it('a handle dragged across the other end lets the drawer open by a drag afterwards', async () => {
@@ -429,14 +443,39 @@ describe('the phone editor', () => {
     await entry('复制内容').click();
     await page.getByRole('status').filter({ hasText: '复制成功' }).waitFor();
 
-    await more.click();
-    await entry('存到笔记').click();
-    await page.getByRole('heading', { name: '存到' }).waitFor();
-    await page.waitForTimeout(500); // the sheet's slide-in
+    // The folder sheet stays the modal, reachable place while the screen under it changes size (the
+    // keyboard going down as the sheet takes the focus, a turned phone): the editor behind it must
+    // not take the focus back, which would leave the sheet hidden to assistive technology.
+    const sheet = page.getByRole('dialog', { name: '存到' });
+    const focusInSheet = () =>
+      page.evaluate(() => document.activeElement?.closest('[data-sheet="select-doc-dir"]') != null);
+    for (const height of [700, 844, 600]) {
+      await more.click();
+      await entry('存到笔记').click();
+      await sheet.waitFor();
+      await page.waitForFunction(
+        () => document.activeElement?.closest('[data-sheet="select-doc-dir"]') != null,
+      );
+      await page.setViewportSize({ width: 390, height });
+      await frame(page);
+      await frame(page);
+      expect(await focusInSheet()).toBe(true);
+      await page.setViewportSize({ width: 390, height: 844 });
+      await frame(page);
+      expect(await focusInSheet()).toBe(true);
+      if (height === 600) break;
+      await sheet.getByRole('button', { name: '取消' }).click();
+      await sheet.waitFor({ state: 'detached' });
+    }
+    // Its slide-in has ended once no animation of a set length runs in it.
+    await page.waitForFunction(() =>
+      document
+        .querySelector('[data-sheet="select-doc-dir"]')
+        ?.getAnimations({ subtree: true })
+        .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+    );
     await shot(page, 'mobile-editor-save-to-notes-light');
-    // By its text: on a loaded machine the sheet is sometimes left marked hidden for assistive
-    // technology while it is on screen, which a role query cannot see through (see the issue note).
-    await page.locator('[data-sheet="select-doc-dir"] button', { hasText: '存到这里' }).click();
+    await sheet.getByRole('button', { name: '存到这里' }).click();
     await vi.waitFor(async () =>
       expect(await page.evaluate((u) => window.velmoraApp!.noteRecord(u), uuid)).toEqual({
         type: 'doc',

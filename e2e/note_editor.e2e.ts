@@ -439,15 +439,16 @@ describe('touch selection on a phone', () => {
     const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', p?: { x: number; y: number }) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: p ? [{ x: p.x, y: p.y }] : [] });
     const word = await point(7);
-    await touch('touchStart', word);
-    await page.waitForTimeout(700);
-    await touch('touchEnd');
     const selected = () =>
       page.evaluate(() => {
         const s = window.velmoraTestbed!.editor!.controller!.selectState;
         return [s.realStart?.offset, s.realEnd?.offset];
       });
-    expect(await until(selected, (s) => s[0] === 6)).toEqual([6, 11]);
+    await touch('touchStart', word);
+    // Held until the press has selected, however long the page takes to get there.
+    expect(await until(selected, (s) => s[0] === 6, 10_000)).toEqual([6, 11]);
+    await touch('touchEnd');
+    expect(await selected()).toEqual([6, 11]);
     const end = page.getByTestId('select-handle-end');
     const start = page.getByTestId('select-handle-start');
     await end.waitFor();

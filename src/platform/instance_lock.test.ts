@@ -27,8 +27,6 @@ function fakeLocks() {
   };
 }
 
-const tick = () => new Promise((r) => setTimeout(r, 5));
-
 describe('acquireInstanceLock', () => {
   afterEach(() => {
     vi.unstubAllGlobals();
@@ -43,15 +41,14 @@ describe('acquireInstanceLock', () => {
 
     let second: Awaited<ReturnType<typeof acquireInstanceLock>> | undefined;
     void acquireInstanceLock('velmora', waiting).then((l) => (second = l));
-    await tick();
-    expect(waiting).toHaveBeenCalledTimes(1);
+    // Told to wait: it has found the lock taken and is not given it while the first holds it.
+    await vi.waitFor(() => expect(waiting).toHaveBeenCalledTimes(1));
     expect(second).toBeUndefined();
 
     first.release();
     first.release();
-    await tick();
+    await vi.waitFor(() => expect(second?.held).toBe(true));
     expect(first.held).toBe(false);
-    expect(second?.held).toBe(true);
     expect(waiting).toHaveBeenCalledTimes(1);
   });
 

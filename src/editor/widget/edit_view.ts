@@ -276,7 +276,13 @@ export class EditView {
       const caret = c.cursorState.cursorPosition;
       if (caret?.block === undefined || caret.textPosition === undefined) return;
       caret.rect = caret.block.getCursorRect(caret.textPosition);
-      c.updateCursor(caret, { scrollToShowCursor: c.isMobile && shrunk, applyUpdate: true });
+      // The focus comes back with the caret (a pane opened beside the editor gives it back), but
+      // never out of a modal dialog over the editor: the keyboard going down as a sheet takes the
+      // focus is such a size change, and taking it would leave the sheet hidden to assistive
+      // technology with the keys going into the note under it.
+      const active = this.scroller.ownerDocument.activeElement;
+      const inModal = active?.closest('[aria-modal="true"]') != null;
+      c.updateCursor(caret, { scrollToShowCursor: c.isMobile && shrunk, applyUpdate: true, focus: !inModal });
       this.requestFrame();
     });
   }

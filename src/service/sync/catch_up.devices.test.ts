@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { startServer } from '../../../server';
 import { DocPO } from '../../model/note/po/doc_po';
-import { makeDevice, makeUser, recordDump, waitFor } from './testing/device';
+import { makeDevice, makeUser, recordDump, untilQuiet, waitFor } from './testing/device';
 import { createNote, noteTexts, settleSaves, typeText } from './testing/note_devices';
 import { syncServerFixture } from './testing/sync_server_fixture';
 
@@ -42,7 +42,13 @@ describe('coming back', () => {
     const user = makeUser();
     const b = await makeDevice(sync.server, user, { onOnline: (listener) => (online = listener) });
     sync.made.push(b);
-    await new Promise((r) => setTimeout(r, 300));
+    // The start's own pulls are over (each asked once, nothing out), so only the catch-up is counted.
+    await waitFor(
+      () =>
+        ['/db/queryDbDeltaList', '/snapshot/queryUpdateList'].every((path) => b.http.paths().includes(path)),
+      'the pulls of the start',
+    );
+    await untilQuiet([b]);
     const before = b.http.paths().length;
     online!();
     const first = b.catchUp();

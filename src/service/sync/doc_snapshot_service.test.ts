@@ -211,7 +211,7 @@ describe('live updates', () => {
       packet(P2pMessageType.docEdit, { docId: NOTE, content: encodeStateAsUpdateV2(later, before) }),
     );
     expect(sent).toEqual([[NOTE, encodeStateVectorV2(doc)]]);
-    await new Promise((r) => setTimeout(r, 50));
+    await local.editService.settled(NOTE);
   });
 });
 

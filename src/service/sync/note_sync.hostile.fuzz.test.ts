@@ -12,7 +12,7 @@ import { type FaultRule, startServer } from '../../../server';
 import { DocPO } from '../../model/note/po/doc_po';
 import { recordNoteUploadTask } from '../edit/note_upload';
 import { requireIsar } from '../isar/isar_service';
-import { type Device, recordDump, syncRecords } from './testing/device';
+import { type Device, recordDump, syncRecords, untilQuiet } from './testing/device';
 import { addBlock, createNote, noteTexts, settleSaves, syncNotes, typeText } from './testing/note_devices';
 import { syncServerFixture } from './testing/sync_server_fixture';
 
@@ -128,13 +128,14 @@ async function runFuzz(seed: number, steps: number): Promise<void> {
     } else {
       await d.recordSyncService.pullDbData({ pullAll: true });
     }
-    if (r() < 0.3) await new Promise((resolve) => setTimeout(resolve, Math.floor(r() * 30)));
+    // The seed, not the machine's speed, decides which steps run into the traffic of those before.
+    if (r() < 0.5) await untilQuiet(devices);
   }
 
   // The server behaves from now on; every device saves what it has and runs its periodic sync.
   expect(hostile - sync.server.test!.pendingFaults(), 'hostile answers given').toBeGreaterThan(0);
   sync.server.test!.clearFaults();
-  await new Promise((resolve) => setTimeout(resolve, 400));
+  await untilQuiet(devices);
   for (const d of devices) {
     await settleSaves(d, notes);
     for (const id of notes) {

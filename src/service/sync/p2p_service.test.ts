@@ -312,8 +312,9 @@ describe('P2pService on the relay', () => {
     // A device of another user is never reached, even when named as a target.
     a!.p2pService.sendDocDeltaMessage(stranger!.userService.accountClientId!, DOC, 1, Uint8Array.of(1));
     a!.p2pService.sendDocEditMessage(OTHER, Uint8Array.of(1));
-    await vi.waitFor(() => expect(inB!.edits).toHaveLength(2));
-    await new Promise((r) => setTimeout(r, 100));
+    // The broadcast sent last has reached both other devices: whatever was sent before it has been
+    // handled by the relay and would have arrived by now.
+    await vi.waitFor(() => expect([inB!.edits.length, inC!.edits.length]).toEqual([2, 2]));
     expect([inA!.edits, inA!.deltas, inB!.deltas, inStranger!.edits, inStranger!.deltas, inC!.pulls]).toEqual(
       [[], [], [], [], [], []],
     );

@@ -11,7 +11,15 @@ import { DocDirPO } from '../../model/note/po/doc_dir_po';
 import { DocPO } from '../../model/note/po/doc_po';
 import { requireIsar } from '../isar/isar_service';
 import { PUSH_RETRY_MS } from './record_sync_service';
-import { type Device, disposeDevices, makeDevices, recordDump, syncRecords, waitFor } from './testing/device';
+import {
+  type Device,
+  disposeDevices,
+  makeDevices,
+  recordDump,
+  syncRecords,
+  untilQuiet,
+  waitFor,
+} from './testing/device';
 import { syncServerFixture } from './testing/sync_server_fixture';
 
 const sync = syncServerFixture(() => startServer({ port: 0, testHooks: true, signCode: '123456' }));
@@ -292,9 +300,10 @@ describe('push', () => {
     sync.server.test!.addFault({ kind: 'delay', path: '/db/uploadDbDelta', ms: 300 });
     const stored = (await requireIsar(a).docDirPOs.filter().uuidEqualTo(dir.uuid!).findFirst())!;
     stored.name = 'second';
+    const sent = pushes(a);
     const first = a.docService.updateDocDir(stored); // starts a push that stalls
     await first;
-    await new Promise((r) => setTimeout(r, 50));
+    await waitFor(() => pushes(a) > sent, 'the push to be on its way');
     stored.name = 'third';
     await a.docService.updateDocDir(stored);
     await waitFor(async () => (await rowOf(a, dir.uuid!))!.hasUpload === true, 'the row to be sent');
@@ -323,9 +332,11 @@ describe('push', () => {
     const intervals = vi.spyOn(globalThis, 'setInterval');
     for (let i = 0; i < 5; i++) await a.docService.createDocDir(new DocDirPO({ name: `r${i}` }));
     await waitFor(() => sync.server.test!.pendingFaults() === 0 || pushes(a) >= 3, 'the failing pushes');
-    await new Promise((r) => setTimeout(r, 50));
-    const retries = intervals.mock.calls.filter(([, ms]) => ms === PUSH_RETRY_MS);
-    expect(retries).toHaveLength(1);
+    const retries = () => intervals.mock.calls.filter(([, ms]) => ms === PUSH_RETRY_MS);
+    // Every failed answer has come back and the first of them has armed the retry.
+    await waitFor(() => retries().length > 0, 'the retry to be armed');
+    await untilQuiet([a]);
+    expect(retries()).toHaveLength(1);
     sync.server.test!.clearFaults();
     const sent = pushes(a);
     await waitFor(

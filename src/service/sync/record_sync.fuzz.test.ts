@@ -12,7 +12,7 @@ import { DocDirPO } from '../../model/note/po/doc_dir_po';
 import { DocPO } from '../../model/note/po/doc_po';
 import { isUuidShaped } from '../../model/file/file_name_rules';
 import { requireIsar } from '../isar/isar_service';
-import { type Device, recordDump, syncRecords } from './testing/device';
+import { type Device, recordDump, syncRecords, untilQuiet } from './testing/device';
 import { syncServerFixture } from './testing/sync_server_fixture';
 
 /** A small seeded generator (mulberry32), so a run can be replayed. */
@@ -174,13 +174,14 @@ async function runFuzz(seed: number, steps: number, hostile = false): Promise<vo
     } else {
       await d.recordSyncService.pullDbData({ dataIdList: docs.map((x) => x.uuid!).slice(0, 3) });
     }
-    if (r() < 0.3) await new Promise((resolve) => setTimeout(resolve, Math.floor(r() * 30)));
+    // The seed, not the machine's speed, decides which steps run into the traffic of those before.
+    if (r() < 0.5) await untilQuiet(devices);
   }
 
   // The faults stop; background pushes, retries and notice pulls run out; every device runs its
   // periodic sync (the pull at start pushes too).
   sync.server.test!.clearFaults();
-  await new Promise((resolve) => setTimeout(resolve, 400));
+  await untilQuiet(devices);
   await syncRecords(devices, 2);
 
   const dumps = await Promise.all(devices.map((d) => recordDump(d)));

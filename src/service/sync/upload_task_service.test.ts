@@ -145,12 +145,15 @@ describe('a run', () => {
     device.uploadTaskService.uploadDoc(docId);
     await vi.waitFor(async () => expect(await task(docId)).not.toBeNull());
     sync.server.test!.addFault({ kind: 'delay', path: '/snapshot/upload/', ms: 300 });
+    const uploads = () => device.http.paths().filter((path) => path.startsWith('/snapshot/upload/')).length;
+    const before = uploads();
     const run = device.uploadTaskService.doUpload();
-    await new Promise((r) => setTimeout(r, 100));
+    await vi.waitFor(() => expect(uploads()).toBeGreaterThan(before)); // the upload is on its way
     device.uploadTaskService.uploadDoc(docId);
     await run;
     expect((await task(docId))!.isDone).toBe(false);
-    await new Promise((r) => setTimeout(r, 5));
+    // The next run takes the task once it is due by the clock.
+    await vi.waitFor(async () => expect((await task(docId))!.planTime!).toBeLessThan(Date.now()));
     await device.uploadTaskService.doUpload();
     expect((await task(docId))!.isDone).toBe(true);
   });

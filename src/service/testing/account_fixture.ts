@@ -18,11 +18,22 @@ export interface AccountServerHandle {
 /** `fetch` that keeps every request it sent (headers and path; bodies are not kept). */
 export class RecordingHttp implements HttpClient {
   readonly sent: HttpRequest[] = [];
+  private open = 0;
   constructor(private readonly inner: HttpClient = new FetchHttpClient()) {}
 
-  send(request: HttpRequest): Promise<HttpResponse> {
+  async send(request: HttpRequest): Promise<HttpResponse> {
     this.sent.push(request);
-    return this.inner.send(request);
+    this.open++;
+    try {
+      return await this.inner.send(request);
+    } finally {
+      this.open--;
+    }
+  }
+
+  /** How many requests have been sent and not yet answered (or failed). */
+  get inFlight(): number {
+    return this.open;
   }
 
   /** The paths of the requests sent so far, in order. */

@@ -16,9 +16,8 @@ afterEach(async () => {
 
 const context = () => ({ serviceManager: host, navigator: null, tickerProvider: null });
 
-/** Waits until the picker's pending loads and coalesced reloads have landed. */
+/** Waits until every level of the picker has loaded its path and first listing. */
 async function settle(controller?: SelectDocDirController): Promise<void> {
-  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 10));
   for (const level of controller?.levels ?? []) await level.loading;
 }
 
@@ -104,13 +103,16 @@ describe('SelectDocDirController', () => {
     await settle(controller);
     await host.docListService.updateName(a, '改名');
     await host.docListService.createDirectory(null, '新建');
-    await settle(controller);
-    expect(names(controller.currentList!.items)).toEqual(['改名', '新建']);
+    await vi.waitFor(() => expect(names(controller.currentList!.items)).toEqual(['改名', '新建']));
     const reload = vi.spyOn(controller.currentList!, 'queryDirList');
     controller.dispose();
+    // A picker still open follows the same change: once it shows it, the closed one would have too.
+    const { controller: open } = picker();
+    await settle(open);
     await host.docListService.createDirectory(null, '关后');
-    await settle(controller);
+    await vi.waitFor(() => expect(names(open.currentList!.items)).toContain('关后'));
     expect(reload).not.toHaveBeenCalled();
+    open.dispose();
   });
 
   it('opens a level whose folder parents form a cycle', async () => {

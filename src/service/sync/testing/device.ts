@@ -82,6 +82,19 @@ export async function waitFor(
   }
 }
 
+/**
+ * Waits until no device has a request out, seen twice with a pass of the event loop between, so
+ * an answer that starts the next request (a pull after a notice, a retried push) is waited for too.
+ */
+export async function untilQuiet(devices: readonly Device[]): Promise<void> {
+  const quiet = () => devices.every((d) => d.http.inFlight === 0);
+  for (;;) {
+    await waitFor(quiet, 'the devices to have no request out', 30_000);
+    await new Promise((resolve) => setImmediate(resolve));
+    if (quiet()) return;
+  }
+}
+
 /** The synchronised record collections, by the delta log's data type. */
 export const RECORD_COLLECTIONS = {
   dir: 'docDirPOs',

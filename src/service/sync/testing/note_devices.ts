@@ -13,6 +13,7 @@ import {
   type YText,
 } from '../../../crdt';
 import { createEmptyTextYMap } from '../../../editor/element/block_map';
+import { NOTE_FILE_SUFFIX } from '../../edit/doc_edit_service';
 import { requireIsar } from '../../isar/isar_service';
 import type { TestHost } from '../../testing/test_host';
 import { onNoteDocUpdate, noteSaveQueue } from '../note_doc_listener';
@@ -101,9 +102,20 @@ export async function syncNotes(devices: readonly TestHost[], rounds = 2): Promi
       d.docSnapshotService.downloadThrottle.clear();
       await d.docSnapshotService._downloadUpdateSnapshot();
     }
-    // The merges above save without waiting; let them land before the next uploads read the files.
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The merges above save without waiting; they land before the next uploads read the files.
+    for (const d of devices) for (const id of await knownNotes(d)) await d.editService.settled(id);
   }
+}
+
+/** The notes a device knows of: those with a record and those with a note file. */
+async function knownNotes(device: TestHost): Promise<Set<string>> {
+  const ids = new Set<string>();
+  for (const doc of await requireIsar(device).docPOs.where().findAll()) if (doc.uuid) ids.add(doc.uuid);
+  const dir = await device.editService.getNoteDir();
+  if (await device.vfs.exists(dir))
+    for (const entry of await device.vfs.list(dir))
+      if (entry.name.endsWith(NOTE_FILE_SUFFIX)) ids.add(entry.name.slice(0, -NOTE_FILE_SUFFIX.length));
+  return ids;
 }
 
 /** Every file record's uuid with its bytes on the device, sorted by uuid. */

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppNavigator, BuildContext } from '../../../../commons/mvc/build_context';
+import { FrameCoalescer } from '../../../../commons/util/frame_coalescer';
 import { encodeStateAsUpdateV2 } from '../../../../crdt';
 import { p, ydoc } from '../../../../editor/element/testing/doc_builder';
 import { DocDirPO } from '../../../../model/note/po/doc_dir_po';
@@ -7,6 +8,9 @@ import { DocPO } from '../../../../model/note/po/doc_po';
 import { TestHost } from '../../../../service/testing/test_host';
 import { FolderStack } from './folder_stack';
 import { MobileDocModel, MobileDocPageController } from './mobile_doc_page_controller';
+
+/** Resolves after the next frame's jobs: a restart asked for before this call has run by then. */
+const nextFrame = () => new Promise<void>((resolve) => new FrameCoalescer(resolve).schedule());
 
 let host: TestHost;
 let pushed: string[];
@@ -112,7 +116,7 @@ describe('a folder page', () => {
     // The same text again (a caret move) searches nothing new.
     const search = vi.spyOn(page, 'doSearch');
     page.onSearchBoxChanged('word');
-    await new Promise((r) => setTimeout(r, 40));
+    await nextFrame();
     expect(search).not.toHaveBeenCalled();
     page.clearSearch();
     expect([page.isSearchList, page.searchResults.length, names(page)]).toEqual([

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppNavigator, BuildContext } from '../../../../commons/mvc/build_context';
+import { FrameCoalescer } from '../../../../commons/util/frame_coalescer';
 import { encodeStateAsUpdateV2 } from '../../../../crdt';
 import { h, p, ydoc } from '../../../../editor/element/testing/doc_builder';
 import type { VelElement } from '../../../../editor/element/vel_element';
@@ -9,6 +10,9 @@ import { DocDirPO } from '../../../../model/note/po/doc_dir_po';
 import { DocPO } from '../../../../model/note/po/doc_po';
 import { TestHost } from '../../../../service/testing/test_host';
 import { forgetTodayScreen, MobileTodayController } from './mobile_today_controller';
+
+/** Resolves after the next frame's jobs: a restart asked for before this call has run by then. */
+const nextFrame = () => new Promise<void>((resolve) => new FrameCoalescer(resolve).schedule());
 
 let host: TestHost;
 let pushed: string[];
@@ -131,7 +135,7 @@ describe('the today list', () => {
     await settled();
     expect(search.mock.calls).toEqual([['ab']]);
     today.onSearchBoxChanged('ab');
-    await new Promise((r) => setTimeout(r, 40));
+    await nextFrame();
     expect(search).toHaveBeenCalledTimes(1);
   });
 });
