@@ -7,7 +7,6 @@
  */
 import { encodeStateAsUpdateV2 } from '../src/crdt';
 import { elementsToYDoc } from '../src/editor/element/doc_utils';
-import { VelTextElement } from '../src/editor/element/text_element';
 import { DocStatePO } from '../src/model/delta/doc_state_po';
 import { DocPO } from '../src/model/note/po/doc_po';
 import { fixedBrightness } from '../src/platform/brightness';
@@ -18,29 +17,13 @@ import { fixedDeviceInfo } from '../src/platform/device_info';
 import { openKeyValueStore } from '../src/platform/key_value_store';
 import type { AppPlatform } from '../src/service/app_platform';
 import { ServiceManager } from '../src/service/service_manager';
+import { BLOCKS, blockElement, blockText, LAST_WORD } from './_search_corpus';
 
-export const BLOCKS = 30;
-export const LAST_WORD = 'Quokkaberry';
+export { BLOCKS, LAST_WORD };
+
 export const NO_WORD = 'zxqvjwpk';
 /** Words only the last block of about one note in seventeen begins with: many hits, order compared. */
 export const SOME_WORD = '29. 今天';
-
-const WORDS = '今天 我们 讨论 项目 计划 进度 the quick brown fox jumps over lazy dog note block text'.split(
-  ' ',
-);
-
-/** The plain text of block `b` of note `n` of `notes`; the last note's last block holds the rare word. */
-function blockText(notes: number, n: number, b: number): string {
-  const words: string[] = [];
-  for (let k = 0; k < 12; k++) words.push(WORDS[(n * 7 + b * 13 + k * 3) % WORDS.length]!);
-  if (n === notes - 1 && b === BLOCKS - 1) words.push(LAST_WORD);
-  return `${b}. ${words.join(' ')}`;
-}
-
-function blockElement(text: string, b: number): VelTextElement {
-  const run = new VelTextElement({ text, bold: b % 5 === 0 ? true : undefined });
-  return new VelTextElement({ level: b === 0 ? 1 : 0, children: [run] });
-}
 
 const uuidOf = (n: number) => `00000000-0000-1000-8000-${n.toString(16).padStart(12, '0')}`;
 

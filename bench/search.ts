@@ -9,16 +9,16 @@
  */
 import { encodeStateAsUpdateV2 } from '../src/crdt';
 import { elementsToYDoc } from '../src/editor/element/doc_utils';
-import { VelTextElement } from '../src/editor/element/text_element';
 import { DocPO } from '../src/model/note/po/doc_po';
 import type { SearchResultVO } from '../src/service/search/search_result_vo';
 import { TestHost } from '../src/service/testing/test_host';
 
 import type { BenchRow } from './_row';
+import { BLOCKS, blockElement, blockText as corpusText, LAST_WORD } from './_search_corpus';
+
+const blockText = (n: number, b: number) => corpusText(NOTES, n, b);
 
 const NOTES = Number(process.env.SEARCH_NOTES ?? 10_000);
-const BLOCKS = 30;
-const LAST_WORD = 'Quokkaberry';
 const NO_WORD = 'zxqvjwpk';
 
 const gc = (globalThis as { gc?: () => void }).gc;
@@ -32,23 +32,6 @@ function heapAfterGc(): number {
 }
 
 const mb = (bytes: number) => (Number.isNaN(bytes) ? 'n/a' : `${(bytes / 1024 / 1024).toFixed(1)} MB`);
-
-const WORDS = '今天 我们 讨论 项目 计划 进度 the quick brown fox jumps over lazy dog note block text'.split(
-  ' ',
-);
-
-/** The plain text of block `b` of note `n`; the last note's last block holds the rare word. */
-function blockText(n: number, b: number): string {
-  const words: string[] = [];
-  for (let k = 0; k < 12; k++) words.push(WORDS[(n * 7 + b * 13 + k * 3) % WORDS.length]!);
-  if (n === NOTES - 1 && b === BLOCKS - 1) words.push(LAST_WORD);
-  return `${b}. ${words.join(' ')}`;
-}
-
-function blockElement(text: string, b: number): VelTextElement {
-  const run = new VelTextElement({ text, bold: b % 5 === 0 ? true : undefined });
-  return new VelTextElement({ level: b === 0 ? 1 : 0, children: [run] });
-}
 
 interface SearchFigures {
   firstResultMs: number;
