@@ -3,11 +3,10 @@
 // area and the arrow keys. All four ratings are offered.
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { BuildContext } from '../../../commons/mvc/build_context';
-import { ServiceManagerController } from '../../../commons/mvc/service_manager_controller';
-import { resolveCardSet } from './card_set_item';
 import type { CardSetPO } from '../../../model/card/po/card_set_po';
 import type { Speech } from '../../../platform/speech';
 import { StudySession } from '../../../widgets/card_study/study_session';
+import { CardSetScreenController } from './card_set_screen_controller';
 
 /** The arrow key of each rating, in rating order (easy, good, hard, again). */
 export const RATING_KEYS: readonly string[] = ['ArrowUp', 'ArrowLeft', 'ArrowRight', 'ArrowDown'];
@@ -17,23 +16,20 @@ export function ratingOfKey(key: string): number {
   return RATING_KEYS.indexOf(key);
 }
 
-export class StudyController extends ServiceManagerController {
+export class StudyController extends CardSetScreenController {
   session: StudySession | null = null;
   /** Whether the study area had the focus at its last change. */
   focused = true;
-  /** Set when the set named by uuid no longer exists. */
-  missing = false;
   private onScreen = false;
   private speech: Speech | undefined;
   /** The text the session asked to read before the view was on screen. */
   private unreadText: string | null = null;
 
-  constructor(readonly cardSet: CardSetPO | string) {
-    super();
+  constructor(cardSet: CardSetPO | string) {
+    super(cardSet);
     makeObservable<StudyController>(this, {
       session: observableRef,
       focused: observable,
-      missing: observable,
       setFocused: action,
     });
   }
@@ -46,11 +42,8 @@ export class StudyController extends ServiceManagerController {
   private async start(): Promise<void> {
     const sm = this.serviceManager;
     try {
-      const set = await resolveCardSet(sm.cardService, this.cardSet);
-      if (set === null) {
-        runInAction(() => (this.missing = true));
-        return;
-      }
+      const set = await this.resolveSet();
+      if (set === null) return;
       const session = new StudySession(set, {
         studyService: sm.cardStudyService,
         cardService: sm.cardService,

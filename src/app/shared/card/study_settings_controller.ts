@@ -3,23 +3,16 @@
 // restored tab), it reads the set first.
 import { makeObservable, observableRef, runInAction } from 'mobx';
 import type { BuildContext } from '../../../commons/mvc/build_context';
-import { ServiceManagerController } from '../../../commons/mvc/service_manager_controller';
-import { resolveCardSet } from './card_set_item';
 import type { CardSetPO } from '../../../model/card/po/card_set_po';
 import { StudySettings } from '../../../widgets/card_study/study_settings';
+import { CardSetScreenController } from './card_set_screen_controller';
 
-export class StudySettingsController extends ServiceManagerController {
+export class StudySettingsController extends CardSetScreenController {
   settings: StudySettings | null = null;
-  missing = false;
 
-  constructor(readonly cardSet: CardSetPO | string) {
-    super();
-    makeObservable<StudySettingsController>(this, { settings: observableRef, missing: observableRef });
-  }
-
-  /** The uuid of the set, whether it was given as a record or by uuid. */
-  get cardSetUuid(): string {
-    return typeof this.cardSet === 'string' ? this.cardSet : (this.cardSet.uuid ?? '');
+  constructor(cardSet: CardSetPO | string) {
+    super(cardSet);
+    makeObservable<StudySettingsController>(this, { settings: observableRef });
   }
 
   override onInitState(context: BuildContext): void {
@@ -30,11 +23,8 @@ export class StudySettingsController extends ServiceManagerController {
   private async load(): Promise<void> {
     const sm = this.serviceManager;
     try {
-      const set = await resolveCardSet(sm.cardService, this.cardSet);
-      if (set === null) {
-        runInAction(() => (this.missing = true));
-        return;
-      }
+      const set = await this.resolveSet();
+      if (set === null) return;
       const settings = new StudySettings(set, sm.cardService, sm.cardStudyService);
       await settings.load();
       runInAction(() => (this.settings = settings));

@@ -37,8 +37,6 @@ interface TabKind<C> {
   closed?(controller: C): void;
 }
 
-const uuidOf = (set: CardSetPO | string): string | null => (typeof set === 'string' ? set : set.uuid);
-
 const NOTE: TabKind<WinNoteEditTabController> = {
   key: (c) => docTabKey(c.doc.uuid ?? ''),
   title: (c) => <DocTitleWidget controller={new DocTitleController(c.doc)} />,
@@ -58,7 +56,7 @@ const CARD_SET: TabKind<WinCardSetDetailPageController> = {
 };
 
 const CARD_SET_STUDY: TabKind<StudyController> = {
-  key: (c) => cardSetStudyTabKey(uuidOf(c.cardSet)),
+  key: (c) => cardSetStudyTabKey(c.cardSetUuid),
   title: () => '学习',
   view: (c) => <WinCardStudyTab controller={c} />,
 };
