@@ -9,18 +9,10 @@ import { observer } from 'mobx-react-lite';
 import { type ReactNode, useState } from 'react';
 import type { BuildContext } from '../../../commons/mvc/build_context';
 import { MvcView, type MvcViewProps } from '../../../commons/mvc/view';
-import { BackBar } from '../../../widgets/back_bar';
+import { BackBarPage } from '../../../widgets/back_bar';
 import { BRIGHTNESS_CHOICES, FONT_SIZE_CHOICES, SettingsController } from './settings_controller';
 
 const useStyles = makeStyles({
-  page: {
-    display: 'flex',
-    flexDirection: 'column',
-    height: '100%',
-    minHeight: 0,
-    backgroundColor: 'var(--vel-background-color)',
-    color: 'var(--vel-foreground-color)',
-  },
   scroll: { flex: '1 1 auto', minHeight: 0, overflowY: 'auto' },
   // The same readable column as the account forms at desktop widths.
   column: { boxSizing: 'border-box', width: '100%', maxWidth: '440px', margin: '0 auto' },
@@ -106,8 +98,7 @@ const SettingsBody = observer(function SettingsBody(props: {
   const styles = useStyles();
   const c = props.controller;
   return (
-    <section className={styles.page} data-screen="设置">
-      <BackBar title="设置" onBack={props.onBack} />
+    <BackBarPage title="设置" onBack={props.onBack}>
       <div className={styles.scroll}>
         <div className={styles.column}>
           <div className={styles.card}>
@@ -131,7 +122,7 @@ const SettingsBody = observer(function SettingsBody(props: {
           </div>
         </div>
       </div>
-    </section>
+    </BackBarPage>
   );
 });
 

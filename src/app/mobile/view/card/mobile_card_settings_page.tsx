@@ -8,19 +8,11 @@ import { MvcView } from '../../../../commons/mvc/view';
 import type { StudySettings } from '../../../../widgets/card_study/study_settings';
 import { StudySettingRows } from '../../../shared/card/study_settings_rows';
 import type { StudySettingsController } from '../../../shared/card/study_settings_controller';
-import { BackBar } from '../../../../widgets/back_bar';
+import { BackBarPage } from '../../../../widgets/back_bar';
 import { showStudyCountDialog } from '../../../shared/dialogs/card_dialogs';
 import { useBrightness } from '../../../shared/theme/app_theme';
 
 const useStyles = makeStyles({
-  page: {
-    display: 'flex',
-    flexDirection: 'column',
-    height: '100%',
-    minHeight: 0,
-    backgroundColor: 'var(--vel-background-color)',
-    color: 'var(--vel-foreground-color)',
-  },
   scroll: { flex: '1 1 auto', minHeight: 0, overflowY: 'auto', padding: '10px 0' },
   column: { boxSizing: 'border-box', width: '100%', maxWidth: '560px', margin: '0 auto' },
   groupTitle: { color: tokens.colorNeutralForeground3, fontSize: '13px', padding: '10px 20px' },
@@ -97,9 +89,9 @@ const SettingsBody = observer(function SettingsBody(props: {
   // Read so that every change redraws the rows.
   void s?.revision;
   return (
-    <section
-      className={styles.page}
-      data-screen="学习设置"
+    <BackBarPage
+      title="学习设置"
+      onBack={props.onBack}
       style={
         {
           // The light grey border 0xFFF5F5F5 and a hover of the text colour at alpha 10.
@@ -108,14 +100,13 @@ const SettingsBody = observer(function SettingsBody(props: {
         } as CSSProperties
       }
     >
-      <BackBar title="学习设置" onBack={props.onBack} />
       <div className={styles.scroll}>
         <div className={styles.column}>
           {props.controller.missing && <div className={styles.note}>这个卡片集已不存在</div>}
           {s !== null && <Rows settings={s} context={props.context} />}
         </div>
       </div>
-    </section>
+    </BackBarPage>
   );
 });
 

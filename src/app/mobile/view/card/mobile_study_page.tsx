@@ -7,18 +7,10 @@ import { MvcView } from '../../../../commons/mvc/view';
 import { ServiceManager } from '../../../../service/service_manager';
 import { StudyContent, studyAreaProps } from '../../../shared/card/study_area';
 import type { StudyController } from '../../../shared/card/study_controller';
-import { BackBar } from '../../../../widgets/back_bar';
+import { BackBarPage } from '../../../../widgets/back_bar';
 import { useBrightness } from '../../../shared/theme/app_theme';
 
 const useStyles = makeStyles({
-  page: {
-    display: 'flex',
-    flexDirection: 'column',
-    height: '100%',
-    minHeight: 0,
-    backgroundColor: 'var(--vel-background-color)',
-    color: 'var(--vel-foreground-color)',
-  },
   area: { position: 'relative', flex: '1 1 auto', minHeight: 0, outline: 'none' },
   buttons: { bottom: 'calc(16px + env(safe-area-inset-bottom))', gap: '10px', padding: '0 10px' },
   rate: { flex: '0 1 80px', minWidth: 0, padding: '10px 0', touchAction: 'manipulation' },
@@ -36,8 +28,7 @@ const StudyBody = observer(function StudyBody(props: {
   const area = useRef<HTMLDivElement | null>(null);
   const dark = useBrightness() === 'dark';
   return (
-    <section className={styles.page} data-screen="卡片学习">
-      <BackBar title="卡片学习" onBack={props.onBack} />
+    <BackBarPage title="卡片学习" onBack={props.onBack}>
       <div {...studyAreaProps(c, area, { preventScroll: true })} className={styles.area} data-study-area>
         <StudyContent
           controller={c}
@@ -48,7 +39,7 @@ const StudyBody = observer(function StudyBody(props: {
           focusOnCoverPress
         />
       </div>
-    </section>
+    </BackBarPage>
   );
 });
 
