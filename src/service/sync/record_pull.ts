@@ -148,13 +148,13 @@ export class RecordPull {
     onBegin: () => void = () => {},
   ): Promise<void> {
     const jobs: Promise<unknown>[] = [];
-    let complete: { isar: DocumentIsar; marks: Watermarks; received: DbDelta[] } | null = null;
-    await this.pullLock.synchronized(async () => {
+    const done = await this.pullLock.synchronized(async () => {
       onBegin();
       try {
-        complete = await this.pullRequest(options, jobs);
+        return await this.pullRequest(options, jobs);
       } catch (e) {
         console.error(`pulling the record changes failed: ${describe(e)}`);
+        return null;
       }
     });
     const results = await Promise.allSettled(jobs);
@@ -165,7 +165,6 @@ export class RecordPull {
         console.error(`rebuilding a pulled record failed: ${describe(r.reason)}`);
       } else if (r.value === false) allStored = false;
     }
-    const done = complete as { isar: DocumentIsar; marks: Watermarks; received: DbDelta[] } | null;
     if (done && allStored && !this.stopped) {
       await this.saveWatermarks(done.isar, advanceWatermarks(done.marks, done.received)).catch((e) =>
         console.error(`keeping the pull watermarks failed: ${describe(e)}`),
