@@ -207,8 +207,7 @@ export class SearchService {
       if (task.cancel) return false;
       const id = doc.uuid;
       const entry = id ? entries.get(id) : undefined;
-      const fresh =
-        entry !== undefined && !index.isDue(id!) && (stamps === null || entry.at >= (stamps.get(id!) ?? 0));
+      const fresh = this.isFresh(id!, entry, stamps);
       const open = id ? edits.openDoc(id) : undefined;
       // An open note is searched in its shared document; a stale row of it is written again from it.
       if (open && !fresh && !index.isDue(id!)) index.noteChanged(id!, open);
@@ -222,18 +221,41 @@ export class SearchService {
     return true;
   }
 
-  /** The save stamps, or null where the index's entries can be trusted without them. */
-  private saveStampsUnlessTrusted(): Promise<Map<string, number> | null> {
-    return this.textIndex.trusted ? Promise.resolve(null) : this.saveStamps();
+  /**
+   * Whether the note's stored entry answers for it: there is one, none is waiting to be written,
+   * and the note was not saved after it (not compared where the stamps are null: trusted entries).
+   */
+  private isFresh(
+    id: string,
+    entry: IndexEntry | undefined,
+    stamps: ReadonlyMap<string, number> | null,
+  ): entry is IndexEntry {
+    return (
+      entry !== undefined &&
+      !this.textIndex.isDue(id) &&
+      (stamps === null || entry.at >= (stamps.get(id) ?? 0))
+    );
   }
 
-  /** When this device last saved each note's content (its own state stamps). */
-  private async saveStamps(): Promise<Map<string, number>> {
+  /**
+   * The save stamps (of every note, or of one), or null where the index's entries can be trusted
+   * without them.
+   */
+  private saveStampsUnlessTrusted(docId?: string): Promise<Map<string, number> | null> {
+    return this.textIndex.trusted ? Promise.resolve(null) : this.saveStamps(docId);
+  }
+
+  /** When this device last saved each note's content (its own state stamps), of every note or one. */
+  private async saveStamps(docId?: string): Promise<Map<string, number>> {
     const isar = requireIsar(this.serviceManager);
     const clientId = this.serviceManager.userService.clientId;
     const stamps = new Map<string, number>();
-    for (const row of await isar.docStatePOs.filter().clientIdEqualTo(clientId).findAll()) {
-      if (row.docId !== null)
+    const rows =
+      docId === undefined
+        ? await isar.docStatePOs.filter().clientIdEqualTo(clientId).findAll()
+        : await isar.docStatePOs.filter().docIdEqualTo(docId).findAll();
+    for (const row of rows) {
+      if (row.docId !== null && row.clientId === clientId)
         stamps.set(row.docId, Math.max(row.updateTime ?? 0, stamps.get(row.docId) ?? 0));
     }
     return stamps;
@@ -253,19 +275,12 @@ export class SearchService {
     if (!id) return { index: -1, shared: null };
     const open = this.serviceManager.editService.openDoc(id);
     if (!open) {
-      const isar = requireIsar(this.serviceManager);
-      const clientId = this.serviceManager.userService.clientId;
-      const trusted = this.textIndex.trusted;
-      const [entries, states] = await Promise.all([
+      const [entries, stamps] = await Promise.all([
         this.textIndex.entries([id]),
-        trusted ? [] : isar.docStatePOs.filter().docIdEqualTo(id).findAll(),
+        this.saveStampsUnlessTrusted(id),
       ]);
       const entry = entries.get(id);
-      const stamp = Math.max(
-        0,
-        ...states.filter((r) => r.clientId === clientId).map((r) => r.updateTime ?? 0),
-      );
-      if (entry && !this.textIndex.isDue(id) && entry.at >= stamp)
+      if (this.isFresh(id, entry, stamps))
         return { index: firstMatchInEntry(entry, text.toLowerCase()), shared: null };
     }
     const [hit] = await this.searchDocContent(doc, text);

@@ -148,13 +148,13 @@ export class RecordPull {
     onBegin: () => void = () => {},
   ): Promise<void> {
     const jobs: Promise<unknown>[] = [];
-    let complete: { isar: DocumentIsar; marks: Watermarks; received: DbDelta[] } | null = null;
-    await this.pullLock.synchronized(async () => {
+    const done = await this.pullLock.synchronized(async () => {
       onBegin();
       try {
-        complete = await this.pullRequest(options, jobs);
+        return await this.pullRequest(options, jobs);
       } catch (e) {
         console.error(`pulling the record changes failed: ${describe(e)}`);
+        return null;
       }
     });
     const results = await Promise.allSettled(jobs);
@@ -165,7 +165,6 @@ export class RecordPull {
         console.error(`rebuilding a pulled record failed: ${describe(r.reason)}`);
       } else if (r.value === false) allStored = false;
     }
-    const done = complete as { isar: DocumentIsar; marks: Watermarks; received: DbDelta[] } | null;
     if (done && allStored && !this.stopped) {
       await this.saveWatermarks(done.isar, advanceWatermarks(done.marks, done.received)).catch((e) =>
         console.error(`keeping the pull watermarks failed: ${describe(e)}`),
@@ -182,28 +181,25 @@ export class RecordPull {
     const isar = requireIsar(this.serviceManager);
     const users = this.serviceManager.userService;
     const named = options.dataIdList ?? null;
-    const local = await isar.dbDeltas.where().findAll();
+    if (!users.token || this.noteServerUrl === null) return null;
     const marks = named === null ? await this.loadWatermarks(isar) : new Map<number, number>();
     let clientStates: ClientState[];
     if (named === null) {
       // Own rows are never newer on the server than here; other clients' only up to their watermark.
       const states = new Map(marks);
-      const own = latestTimes(local.filter((row) => row.clientId === users.clientId)).get(users.clientId);
+      const ownRows = await isar.dbDeltas.filter().clientIdEqualTo(users.clientId).findAll();
+      const own = latestTimes(ownRows).get(users.clientId);
       if (own !== undefined) states.set(users.clientId, Math.max(own, states.get(users.clientId) ?? own));
       clientStates = [...states].map(([clientId, clientTime]) => ({ clientId, clientTime }));
     } else {
-      const wanted = new Set(named);
-      clientStates = namedClientStates(
-        local.filter((row) => wanted.has(row.dataId ?? '')),
-        named,
-      );
+      clientStates = namedClientStates(await isar.dbDeltas.findAllWhereAnyOf('dataId', named), named);
     }
-    if (!users.token) return null;
+    const token = users.token;
     const base = this.noteServerUrl;
-    if (base === null) return null;
+    if (!token || base === null) return null;
     const url = `${base}/db/queryDbDeltaList`;
     const response = await send(this.http, 'POST', url, {
-      token: users.token,
+      token,
       json: { queryAll: options.pullAll === true, clientStates, dataIdList: named },
     });
     if (response.status !== 200) return null;
