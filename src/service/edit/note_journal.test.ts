@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { v1 as uuidv1 } from 'uuid';
 import { applyUpdateV2, Doc, setDefaultCodersToV2, type YMap, type YText } from '../../crdt';
 import { yDocToVelElements } from '../../editor/element/doc_utils';
-import type { MemoryJournalStore } from '../../platform/sync_journal';
+import { MemoryJournalStore } from '../../platform/sync_journal';
 import { VfsError } from '../../platform/vfs';
 import { onNoteDocUpdate } from '../sync/note_doc_listener';
 import {
@@ -14,6 +14,7 @@ import {
   type SaveFailure,
   saveFailureReason,
 } from './doc_edit_service';
+import { NoteJournal } from './note_journal';
 import { type ContentHost, startContentHost } from './testing_host';
 
 // The app's documents use update format V2 throughout, the edits' own updates too.
@@ -229,5 +230,23 @@ describe('a failed save of a note', () => {
     [new Error('the disk went away'), 'other'],
   ])('names the reason of %s as %s', (error, reason) => {
     expect(saveFailureReason(error)).toBe(reason);
+  });
+});
+
+describe('the journal store of a new page', () => {
+  it('appends after the entries an earlier page left, read or not, and lists each entry once', () => {
+    const store = new MemoryJournalStore();
+    const earlier = new NoteJournal(store);
+    earlier.append('dir:user/', 'note', new Uint8Array([1, 2]));
+    earlier.append('dir:user/', 'note', new Uint8Array([3]));
+    // The next page's first touch of the journal is an append, before anything read it.
+    const next = new NoteJournal(store);
+    next.append('dir:user/', 'note', new Uint8Array([4, 5, 6]));
+    expect(next.read('dir:user/', 'note')).toEqual([
+      new Uint8Array([1, 2]),
+      new Uint8Array([3]),
+      new Uint8Array([4, 5, 6]),
+    ]);
+    expect(next.size('dir:user/', 'note')).toBe([...store.entries.values()].join('').length);
   });
 });
