@@ -23,7 +23,6 @@ function host(remote: Uint8Array | null = null, journalLimit = Number.POSITIVE_I
         await new Promise((resolve) => setTimeout(resolve, 0));
         events.push('written');
       },
-      flushEdits: async () => {},
     },
     p2pService: { sendDocEditMessage: () => void events.push('sent') },
   };
