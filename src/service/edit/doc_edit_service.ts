@@ -529,9 +529,11 @@ export class DocEditService {
     const kept =
       update.length <= JOURNAL_ENTRY_LIMIT && this.journal.append(session.scope, docId, update) !== null;
     const note = this.markEdited(session, docId, doc, FOLD_QUIET_MS);
+    // An edit nothing else holds is written now, even while a failed save waits for its retry.
+    if (!kept) void this.fold(session, docId);
     // A failed save is tried again on its own schedule; a fold now would only fail again.
-    if (note.retryTimer !== null) return kept;
-    if (!kept || this.journal.size(session.scope, docId) > JOURNAL_FOLD_SIZE) this.fold(session, docId);
+    else if (note.retryTimer === null && this.journal.size(session.scope, docId) > JOURNAL_FOLD_SIZE)
+      void this.fold(session, docId);
     return kept;
   }
 

@@ -8,6 +8,7 @@ import { onNoteDocUpdate } from '../sync/note_doc_listener';
 import {
   DocEditService,
   FOLD_QUIET_MS,
+  JOURNAL_ENTRY_LIMIT,
   JOURNAL_FOLD_SIZE,
   NOTE_FILE_SUFFIX,
   SAVE_RETRY_FIRST_MS,
@@ -182,6 +183,24 @@ describe('the journal of note edits', () => {
     await next.settled(id);
     expect(await fileTexts(id)).toEqual(['崩溃前']);
     expect(journalKeys(id)).toEqual([]);
+  });
+
+  it('an edit too large for the journal is written into the note file once, then sent', async () => {
+    const { id, doc } = await openNewNote();
+    const counted = gateNoteWrites((write) => write());
+    const sent: string[] = [];
+    vi.spyOn(host.p2pService, 'sendDocEditMessage').mockImplementation(() => {
+      sent.push(`sent after ${counted.writes} writes`);
+    });
+    const big = 'x'.repeat(JOURNAL_ENTRY_LIMIT + 1);
+    type(doc, 'a');
+    const ytext = doc.getArray<YMap<unknown>>('blocks').get(0)!.get('text') as YText;
+    ytext.insert(1, big);
+    await vi.waitFor(() => expect(sent).toHaveLength(2));
+    await edit.settled(id);
+    expect(sent).toEqual(['sent after 0 writes', 'sent after 1 writes']);
+    expect(counted.writes).toBe(1);
+    expect(await fileTexts(id)).toEqual([`a${big}`]);
   });
 
   it('a deleted note leaves no journal behind', async () => {

@@ -12,7 +12,7 @@ export interface NoteListenerHost {
     isInUpdateCache(docId: string, bytes: Uint8Array): boolean;
     readDoc(docId: string): Promise<Doc | null>;
     noteEdited(docId: string, doc: Doc, update: Uint8Array): boolean;
-    flushNote(docId: string): Promise<void>;
+    settled(docId: string): Promise<void>;
   };
   readonly p2pService: { sendDocEditMessage(docId: string, update: Uint8Array): void };
 }
@@ -37,6 +37,6 @@ export async function onNoteDocUpdate(
   // An edit kept nowhere yet goes out only once its note file holds it: sent first, a page that
   // died before the write would come back without it, reuse its ids for other content under this
   // device's id, and the devices that did receive it would never agree with this one again.
-  if (!kept) await edit.flushNote(docId);
+  if (!kept) await edit.settled(docId);
   host.p2pService.sendDocEditMessage(docId, update);
 }
