@@ -128,6 +128,8 @@ interface EditedNote {
   retryTimer: ReturnType<typeof setTimeout> | null;
   /** The wait before the next attempt after a failure; 0 while saves succeed. */
   retryDelay: number;
+  /** An edit (or a failed save) came after the last save of the note began: a fold has work to do. */
+  unsaved: boolean;
 }
 
 /** A save that waits for the running one of its note; later requests update it in place. */
@@ -541,10 +543,11 @@ export class DocEditService {
   private markEdited(session: NoteSession, docId: string, doc: Doc, quietMs: number): EditedNote {
     let note = session.edited.get(docId);
     if (!note) {
-      note = { doc, quietTimer: null, retryTimer: null, retryDelay: 0 };
+      note = { doc, quietTimer: null, retryTimer: null, retryDelay: 0, unsaved: true };
       session.edited.set(docId, note);
     }
     note.doc = doc;
+    note.unsaved = true;
     if (note.quietTimer !== null) clearTimeout(note.quietTimer);
     const held = note;
     note.quietTimer = setTimeout(() => {
@@ -557,6 +560,8 @@ export class DocEditService {
   /**
    * Takes the note's edits into its note file (a save with upload); completes when that save is
    * done and never fails: a failure is reported to the save-failure listeners and tried again.
+   * With no edit since the last save began (a page hide right after a screen's close), it only
+   * waits for the saves under way: they hold everything.
    */
   private fold(session: NoteSession, docId: string): Promise<void> {
     const note = session.edited.get(docId);
@@ -565,6 +570,8 @@ export class DocEditService {
     if (note.retryTimer !== null) clearTimeout(note.retryTimer);
     note.quietTimer = null;
     note.retryTimer = null;
+    if (!note.unsaved) return this.settled(docId);
+    note.unsaved = false;
     return this.writeDoc(docId, note.doc, true).catch(() => undefined);
   }
 
@@ -626,6 +633,7 @@ export class DocEditService {
     const note = session.edited.get(docId);
     let retryInMs: number | null = null;
     if (note && session === this.current) {
+      note.unsaved = true;
       note.retryDelay =
         note.retryDelay === 0 ? SAVE_RETRY_FIRST_MS : Math.min(note.retryDelay * 2, SAVE_RETRY_MAX_MS);
       retryInMs = note.retryDelay;

@@ -164,6 +164,21 @@ describe('the journal of note edits', () => {
     expect(journalKeys(id)).toEqual([]);
   });
 
+  it('a flush right after another (a page hide after a screen closed) writes again only what came between', async () => {
+    const { id, doc } = await openNewNote();
+    const counted = gateNoteWrites((write) => write());
+    type(doc, 'a');
+    await Promise.all([edit.flushEdits(), edit.flushEdits()]);
+    expect(counted.writes).toBe(1);
+    type(doc, 'b');
+    const first = edit.flushEdits();
+    type(doc, 'c');
+    await Promise.all([first, edit.flushEdits()]);
+    expect(counted.writes).toBe(3);
+    expect(await fileTexts(id)).toEqual(['abc']);
+    expect(journalKeys(id)).toEqual([]);
+  });
+
   it('keeps the edits of a user who is no longer current for that user, out of the next one', async () => {
     const { id, doc } = await openNewNote();
     type(doc, '甲的');
