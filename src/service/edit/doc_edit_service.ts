@@ -623,7 +623,12 @@ export class DocEditService {
     note.retryDelay = 0;
     if (note.retryTimer !== null) clearTimeout(note.retryTimer);
     note.retryTimer = null;
-    if (note.quietTimer === null && this.journal.lastSeq(session.scope, docId) === 0)
+    // A save still waiting may hold edits no journal does: its failure must find the note to retry it.
+    if (
+      note.quietTimer === null &&
+      this.journal.lastSeq(session.scope, docId) === 0 &&
+      !this.saves.get(docId)?.waiting
+    )
       session.edited.delete(docId);
   }
 

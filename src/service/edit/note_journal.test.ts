@@ -255,6 +255,34 @@ describe('a failed save of a note', () => {
     expect(journalKeys(id)).toEqual([]);
   });
 
+  it('is tried again for edits the journal refused that waited behind a save that succeeded', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { id, doc } = await openNewNote();
+    vi.spyOn(journal(), 'set').mockImplementation(() => {
+      throw new DOMException('the quota is used up', 'QuotaExceededError');
+    });
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const failures: SaveFailure[] = [];
+    edit.onSaveFailure((f) => failures.push(f));
+    const held: Array<() => void> = [];
+    let refuse = false;
+    const counted = gateNoteWrites((write) => {
+      if (counted.writes === 1) return new Promise<void>((resolve) => held.push(resolve)).then(write);
+      return refuse ? Promise.reject(new DOMException('full', 'QuotaExceededError')) : write();
+    });
+    type(doc, 'a');
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    type(doc, 'b');
+    refuse = true;
+    held.shift()!();
+    await edit.settled(id);
+    expect(failures.map((f) => f.retryInMs)).toEqual([SAVE_RETRY_FIRST_MS]);
+    refuse = false;
+    await vi.advanceTimersByTimeAsync(SAVE_RETRY_FIRST_MS);
+    await edit.settled(id);
+    expect(await fileTexts(id)).toEqual(['ab']);
+  });
+
   it.each([
     [new DOMException('full', 'QuotaExceededError'), 'storageFull'],
     [Object.assign(new Error('no space left on device'), { code: 'ENOSPC' }), 'storageFull'],
