@@ -128,6 +128,8 @@ interface EditedNote {
   retryTimer: ReturnType<typeof setTimeout> | null;
   /** The wait before the next attempt after a failure; 0 while saves succeed. */
   retryDelay: number;
+  /** An edit (or a failed save) came after the last save of the note began: a fold has work to do. */
+  unsaved: boolean;
 }
 
 /** A save that waits for the running one of its note; later requests update it in place. */
@@ -529,9 +531,11 @@ export class DocEditService {
     const kept =
       update.length <= JOURNAL_ENTRY_LIMIT && this.journal.append(session.scope, docId, update) !== null;
     const note = this.markEdited(session, docId, doc, FOLD_QUIET_MS);
+    // An edit nothing else holds is written now, even while a failed save waits for its retry.
+    if (!kept) void this.fold(session, docId);
     // A failed save is tried again on its own schedule; a fold now would only fail again.
-    if (note.retryTimer !== null) return kept;
-    if (!kept || this.journal.size(session.scope, docId) > JOURNAL_FOLD_SIZE) this.fold(session, docId);
+    else if (note.retryTimer === null && this.journal.size(session.scope, docId) > JOURNAL_FOLD_SIZE)
+      void this.fold(session, docId);
     return kept;
   }
 
@@ -539,10 +543,11 @@ export class DocEditService {
   private markEdited(session: NoteSession, docId: string, doc: Doc, quietMs: number): EditedNote {
     let note = session.edited.get(docId);
     if (!note) {
-      note = { doc, quietTimer: null, retryTimer: null, retryDelay: 0 };
+      note = { doc, quietTimer: null, retryTimer: null, retryDelay: 0, unsaved: true };
       session.edited.set(docId, note);
     }
     note.doc = doc;
+    note.unsaved = true;
     if (note.quietTimer !== null) clearTimeout(note.quietTimer);
     const held = note;
     note.quietTimer = setTimeout(() => {
@@ -555,6 +560,8 @@ export class DocEditService {
   /**
    * Takes the note's edits into its note file (a save with upload); completes when that save is
    * done and never fails: a failure is reported to the save-failure listeners and tried again.
+   * With no edit since the last save began (a page hide right after a screen's close), it only
+   * waits for the saves under way: they hold everything.
    */
   private fold(session: NoteSession, docId: string): Promise<void> {
     const note = session.edited.get(docId);
@@ -563,6 +570,8 @@ export class DocEditService {
     if (note.retryTimer !== null) clearTimeout(note.retryTimer);
     note.quietTimer = null;
     note.retryTimer = null;
+    if (!note.unsaved) return this.settled(docId);
+    note.unsaved = false;
     return this.writeDoc(docId, note.doc, true).catch(() => undefined);
   }
 
@@ -614,7 +623,12 @@ export class DocEditService {
     note.retryDelay = 0;
     if (note.retryTimer !== null) clearTimeout(note.retryTimer);
     note.retryTimer = null;
-    if (note.quietTimer === null && this.journal.lastSeq(session.scope, docId) === 0)
+    // A save still waiting may hold edits no journal does: its failure must find the note to retry it.
+    if (
+      note.quietTimer === null &&
+      this.journal.lastSeq(session.scope, docId) === 0 &&
+      !this.saves.get(docId)?.waiting
+    )
       session.edited.delete(docId);
   }
 
@@ -624,6 +638,7 @@ export class DocEditService {
     const note = session.edited.get(docId);
     let retryInMs: number | null = null;
     if (note && session === this.current) {
+      note.unsaved = true;
       note.retryDelay =
         note.retryDelay === 0 ? SAVE_RETRY_FIRST_MS : Math.min(note.retryDelay * 2, SAVE_RETRY_MAX_MS);
       retryInMs = note.retryDelay;

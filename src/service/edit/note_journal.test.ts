@@ -2,18 +2,20 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { v1 as uuidv1 } from 'uuid';
 import { applyUpdateV2, Doc, setDefaultCodersToV2, type YMap, type YText } from '../../crdt';
 import { yDocToVelElements } from '../../editor/element/doc_utils';
-import type { MemoryJournalStore } from '../../platform/sync_journal';
+import { MemoryJournalStore } from '../../platform/sync_journal';
 import { VfsError } from '../../platform/vfs';
 import { onNoteDocUpdate } from '../sync/note_doc_listener';
 import {
   DocEditService,
   FOLD_QUIET_MS,
+  JOURNAL_ENTRY_LIMIT,
   JOURNAL_FOLD_SIZE,
   NOTE_FILE_SUFFIX,
   SAVE_RETRY_FIRST_MS,
   type SaveFailure,
   saveFailureReason,
 } from './doc_edit_service';
+import { NoteJournal } from './note_journal';
 import { type ContentHost, startContentHost } from './testing_host';
 
 // The app's documents use update format V2 throughout, the edits' own updates too.
@@ -162,6 +164,21 @@ describe('the journal of note edits', () => {
     expect(journalKeys(id)).toEqual([]);
   });
 
+  it('a flush right after another (a page hide after a screen closed) writes again only what came between', async () => {
+    const { id, doc } = await openNewNote();
+    const counted = gateNoteWrites((write) => write());
+    type(doc, 'a');
+    await Promise.all([edit.flushEdits(), edit.flushEdits()]);
+    expect(counted.writes).toBe(1);
+    type(doc, 'b');
+    const first = edit.flushEdits();
+    type(doc, 'c');
+    await Promise.all([first, edit.flushEdits()]);
+    expect(counted.writes).toBe(3);
+    expect(await fileTexts(id)).toEqual(['abc']);
+    expect(journalKeys(id)).toEqual([]);
+  });
+
   it('keeps the edits of a user who is no longer current for that user, out of the next one', async () => {
     const { id, doc } = await openNewNote();
     type(doc, '甲的');
@@ -181,6 +198,24 @@ describe('the journal of note edits', () => {
     await next.settled(id);
     expect(await fileTexts(id)).toEqual(['崩溃前']);
     expect(journalKeys(id)).toEqual([]);
+  });
+
+  it('an edit too large for the journal is written into the note file once, then sent', async () => {
+    const { id, doc } = await openNewNote();
+    const counted = gateNoteWrites((write) => write());
+    const sent: string[] = [];
+    vi.spyOn(host.p2pService, 'sendDocEditMessage').mockImplementation(() => {
+      sent.push(`sent after ${counted.writes} writes`);
+    });
+    const big = 'x'.repeat(JOURNAL_ENTRY_LIMIT + 1);
+    type(doc, 'a');
+    const ytext = doc.getArray<YMap<unknown>>('blocks').get(0)!.get('text') as YText;
+    ytext.insert(1, big);
+    await vi.waitFor(() => expect(sent).toHaveLength(2));
+    await edit.settled(id);
+    expect(sent).toEqual(['sent after 0 writes', 'sent after 1 writes']);
+    expect(counted.writes).toBe(1);
+    expect(await fileTexts(id)).toEqual([`a${big}`]);
   });
 
   it('a deleted note leaves no journal behind', async () => {
@@ -220,6 +255,34 @@ describe('a failed save of a note', () => {
     expect(journalKeys(id)).toEqual([]);
   });
 
+  it('is tried again for edits the journal refused that waited behind a save that succeeded', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { id, doc } = await openNewNote();
+    vi.spyOn(journal(), 'set').mockImplementation(() => {
+      throw new DOMException('the quota is used up', 'QuotaExceededError');
+    });
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const failures: SaveFailure[] = [];
+    edit.onSaveFailure((f) => failures.push(f));
+    const held: Array<() => void> = [];
+    let refuse = false;
+    const counted = gateNoteWrites((write) => {
+      if (counted.writes === 1) return new Promise<void>((resolve) => held.push(resolve)).then(write);
+      return refuse ? Promise.reject(new DOMException('full', 'QuotaExceededError')) : write();
+    });
+    type(doc, 'a');
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    type(doc, 'b');
+    refuse = true;
+    held.shift()!();
+    await edit.settled(id);
+    expect(failures.map((f) => f.retryInMs)).toEqual([SAVE_RETRY_FIRST_MS]);
+    refuse = false;
+    await vi.advanceTimersByTimeAsync(SAVE_RETRY_FIRST_MS);
+    await edit.settled(id);
+    expect(await fileTexts(id)).toEqual(['ab']);
+  });
+
   it.each([
     [new DOMException('full', 'QuotaExceededError'), 'storageFull'],
     [Object.assign(new Error('no space left on device'), { code: 'ENOSPC' }), 'storageFull'],
@@ -229,5 +292,23 @@ describe('a failed save of a note', () => {
     [new Error('the disk went away'), 'other'],
   ])('names the reason of %s as %s', (error, reason) => {
     expect(saveFailureReason(error)).toBe(reason);
+  });
+});
+
+describe('the journal store of a new page', () => {
+  it('appends after the entries an earlier page left, read or not, and lists each entry once', () => {
+    const store = new MemoryJournalStore();
+    const earlier = new NoteJournal(store);
+    earlier.append('dir:user/', 'note', new Uint8Array([1, 2]));
+    earlier.append('dir:user/', 'note', new Uint8Array([3]));
+    // The next page's first touch of the journal is an append, before anything read it.
+    const next = new NoteJournal(store);
+    next.append('dir:user/', 'note', new Uint8Array([4, 5, 6]));
+    expect(next.read('dir:user/', 'note')).toEqual([
+      new Uint8Array([1, 2]),
+      new Uint8Array([3]),
+      new Uint8Array([4, 5, 6]),
+    ]);
+    expect(next.size('dir:user/', 'note')).toBe([...store.entries.values()].join('').length);
   });
 });

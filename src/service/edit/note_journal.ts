@@ -67,6 +67,9 @@ export class NoteJournal {
 
   /** Appends the update to the note's journal; its sequence number, or null when the store refused it. */
   append(scope: string, docId: string, update: Uint8Array): number | null {
+    // The scope's stored entries are read first: their numbers raise the next one, so a journal an
+    // earlier page left is never overwritten, and the new entry is not read back as a stored one.
+    const notes = this.notesOf(scope);
     const seq = this.nextSeq++;
     const key = `${scope}${SEP}${docId}${SEP}${seq}`;
     const value = toBase64(update);
@@ -78,7 +81,6 @@ export class NoteJournal {
       );
       return null;
     }
-    const notes = this.notesOf(scope);
     let list = notes.get(docId);
     if (!list) notes.set(docId, (list = []));
     list.push({ seq, key, size: value.length });

@@ -19,11 +19,10 @@ function host(remote: Uint8Array | null = null, journalLimit = Number.POSITIVE_I
         events.push(`${kept ? 'kept' : 'not kept'} ${String(doc.getArray('blocks').get(0))}`);
         return kept;
       },
-      flushNote: async () => {
+      settled: async () => {
         await new Promise((resolve) => setTimeout(resolve, 0));
         events.push('written');
       },
-      flushEdits: async () => {},
     },
     p2pService: { sendDocEditMessage: () => void events.push('sent') },
   };

@@ -12,48 +12,9 @@ export interface NoteListenerHost {
     isInUpdateCache(docId: string, bytes: Uint8Array): boolean;
     readDoc(docId: string): Promise<Doc | null>;
     noteEdited(docId: string, doc: Doc, update: Uint8Array): boolean;
-    flushNote(docId: string): Promise<void>;
-    flushEdits(): Promise<void>;
+    settled(docId: string): Promise<void>;
   };
   readonly p2pService: { sendDocEditMessage(docId: string, update: Uint8Array): void };
-}
-
-/** The note screens' hold on the saving of their edits. */
-export class NoteSaveQueue {
-  constructor(private readonly host: NoteListenerHost) {}
-
-  /**
-   * Keeps the edit (the update of `doc`) at once; the note file takes it in later. False when the
-   * journal could not keep it (too large, or the storage refused it): only the note file will.
-   */
-  save(docId: string, doc: Doc, update: Uint8Array): boolean {
-    return this.host.editService.noteEdited(docId, doc, update);
-  }
-
-  /** Completes once the note's edits so far are in its note file (or their save failed and is retried). */
-  whenIdle(docId: string): Promise<void> {
-    return this.host.editService.flushNote(docId);
-  }
-
-  /**
-   * Starts taking every note's edits into its note file now (the page is being hidden, a note's
-   * screen goes away). What is not written before the page goes is in the journal.
-   */
-  flush(): void {
-    this.host.editService.flushEdits().catch((e) => console.error('saving the notes failed', e));
-  }
-}
-
-const queues = new WeakMap<object, NoteSaveQueue>();
-
-/** The save queue of a registry; one per note contents service, which lives as long as the process. */
-export function noteSaveQueue(host: NoteListenerHost): NoteSaveQueue {
-  let queue = queues.get(host.editService);
-  if (!queue) {
-    queue = new NoteSaveQueue(host);
-    queues.set(host.editService, queue);
-  }
-  return queue;
 }
 
 /**
@@ -72,10 +33,10 @@ export async function onNoteDocUpdate(
   const edit = host.editService;
   if (origin === REMOTE_ORIGIN || edit.isInUpdateCache(docId, update)) return;
   const target = doc ?? (await edit.readDoc(docId));
-  const kept = target ? noteSaveQueue(host).save(docId, target, update) : true;
+  const kept = target ? edit.noteEdited(docId, target, update) : true;
   // An edit kept nowhere yet goes out only once its note file holds it: sent first, a page that
   // died before the write would come back without it, reuse its ids for other content under this
   // device's id, and the devices that did receive it would never agree with this one again.
-  if (!kept) await edit.flushNote(docId);
+  if (!kept) await edit.settled(docId);
   host.p2pService.sendDocEditMessage(docId, update);
 }

@@ -14,7 +14,6 @@ import type { VelElement } from '../../../editor/element/vel_element';
 import { press, type } from '../../../editor/testing/edit_builder';
 import { DocDirPO } from '../../../model/note/po/doc_dir_po';
 import { DocPO } from '../../../model/note/po/doc_po';
-import { noteSaveQueue } from '../../../service/sync/note_doc_listener';
 import { CREATE_MODE_QUEUE_KEY, TaskService } from '../../../service/task/task';
 import { TestHost } from '../../../service/testing/test_host';
 import { WinNoteEditTabController } from './win_note_edit_tab_controller';
@@ -80,7 +79,7 @@ function createModeSteps(): Promise<void> {
 }
 
 async function settle(doc: DocPO) {
-  await noteSaveQueue(host).whenIdle(doc.uuid!);
+  await host.editService.flushNote(doc.uuid!);
   await host.editService.settled(doc.uuid!);
 }
 

@@ -8,7 +8,7 @@ import type { DocDirPO } from '../../../model/note/po/doc_dir_po';
 import type { DocPO } from '../../../model/note/po/doc_po';
 import type { ServiceManager } from '../../../service/service_manager';
 import { blocksOf, formatLocalTime } from '../../../service/search/search_result_vo';
-import { noteSaveQueue, onNoteDocUpdate } from '../../../service/sync/note_doc_listener';
+import { onNoteDocUpdate } from '../../../service/sync/note_doc_listener';
 import { CREATE_MODE_QUEUE_KEY, TaskService } from '../../../service/task/task';
 import { firstHeadingText, noteKindLabel } from '../../../service/today/win_today_search_result_vo';
 import { OutlineController } from '../../shared/outline/outline_controller';
@@ -114,8 +114,9 @@ export class WinNoteEditTabController extends ServiceManagerController {
   }
 
   override onDispose(): void {
-    // What was typed last is saved now, not at the end of its save gap.
-    if (this.document) noteSaveQueue(this.serviceManager).flush();
+    // What was typed last goes into the note file now, not when the edits would have paused.
+    if (this.document)
+      this.serviceManager.editService.flushEdits().catch((e) => console.error('saving the notes failed', e));
     this.document?.off('update', this.onUpdate);
     this.editController?.removeListener(this.onEditorChange);
     this.refresh.cancel();

@@ -16,7 +16,7 @@ import { createEmptyTextYMap } from '../../../editor/element/block_map';
 import { NOTE_FILE_SUFFIX } from '../../edit/doc_edit_service';
 import { requireIsar } from '../../isar/isar_service';
 import type { TestHost } from '../../testing/test_host';
-import { onNoteDocUpdate, noteSaveQueue } from '../note_doc_listener';
+import { onNoteDocUpdate } from '../note_doc_listener';
 
 // The app switches the engine to format V2 at start-up; so do the devices of these tests.
 setDefaultCodersToV2();
@@ -85,8 +85,7 @@ export async function noteTexts(device: TestHost, docId: string): Promise<string
 
 /** Waits until every save of the listed notes on the device has landed. */
 export async function settleSaves(device: TestHost, docIds: readonly string[]): Promise<void> {
-  const queue = noteSaveQueue(device);
-  for (const id of docIds) await queue.whenIdle(id);
+  for (const id of docIds) await device.editService.flushNote(id);
 }
 
 /**

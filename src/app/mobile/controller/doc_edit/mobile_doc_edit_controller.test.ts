@@ -18,7 +18,6 @@ import { ManualFrames } from '../../../../editor/layout/viewport';
 import { press, type } from '../../../../editor/testing/edit_builder';
 import { CardPO } from '../../../../model/card/po/card_po';
 import { DocPO } from '../../../../model/note/po/doc_po';
-import { noteSaveQueue } from '../../../../service/sync/note_doc_listener';
 import { TestHost } from '../../../../service/testing/test_host';
 import { MobileCardEditController } from './mobile_card_edit_controller';
 import { type EditControllerFactory, MobileDocEditController } from './mobile_doc_edit_controller';
@@ -98,7 +97,7 @@ describe('MobileDocEditController on a note', () => {
     await c.ready;
     expect(c.title).toBe('');
     expect(docLines(c.tree!.doc)).toEqual(['p']);
-    await noteSaveQueue(host).whenIdle(note.uuid!);
+    await host.editService.flushNote(note.uuid!);
     expect(io.writes).not.toHaveBeenCalled();
     expect(io.sends).not.toHaveBeenCalled();
     c.onDispose();
@@ -112,14 +111,14 @@ describe('MobileDocEditController on a note', () => {
     const io = spyIo();
     caretAt({ c: c.editController } as never, 0, 2);
     type(c.editController, 'c');
-    await noteSaveQueue(host).whenIdle(note.uuid!);
+    await host.editService.flushNote(note.uuid!);
     expect(io.writes).toHaveBeenCalledTimes(1);
     expect(io.sends).toHaveBeenCalledTimes(1);
     expect([c.wordCount, c.undoEnabled, c.redoEnabled]).toEqual([3, true, false]);
     c.editController.undo();
     expect([c.wordCount, c.undoEnabled, c.redoEnabled]).toEqual([2, false, true]);
     // What a reload shows: the note file itself, not the document the editor holds.
-    await noteSaveQueue(host).whenIdle(note.uuid!);
+    await host.editService.flushNote(note.uuid!);
     const stored = new Doc();
     applyUpdateV2(stored, (await host.editService.readDocFile(note.uuid!))!);
     expect(docLines(stored)).toEqual(['p ab']);

@@ -12,7 +12,7 @@ import type { EdgeInsets } from '../../../../editor/layout/geometry';
 import type { DocPO } from '../../../../model/note/po/doc_po';
 import type { ServiceManager } from '../../../../service/service_manager';
 import { FlyoutController } from '../../../../widgets/flyout';
-import { noteSaveQueue, onNoteDocUpdate } from '../../../../service/sync/note_doc_listener';
+import { onNoteDocUpdate } from '../../../../service/sync/note_doc_listener';
 import { OutlineController } from '../../../shared/outline/outline_controller';
 import {
   type BottomPaneIndex,
@@ -160,7 +160,8 @@ export class MobileDocEditController extends ServiceManagerController {
   override onDispose(): void {
     this.screenGone = true;
     // What was typed last goes into the note file now, not when the edits would have paused.
-    if (this.listenedDoc !== undefined) noteSaveQueue(this.serviceManager).flush();
+    if (this.listenedDoc !== undefined)
+      this.serviceManager.editService.flushEdits().catch((e) => console.error('saving the notes failed', e));
     if (this.updateListener !== undefined) this.listenedDoc?.off('update', this.updateListener);
     this.updateListener = undefined;
     this.listenedDoc = undefined;
