@@ -6,6 +6,15 @@ import { findChromium } from '../scripts/chromium.mjs';
 
 export const PHONE = devices['Pixel 7'];
 
+/** A phone-sized touch screen of 390 × 844 at twice the pixels, as the phone screens are checked at. */
+export const PHONE_390 = {
+  ...PHONE,
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  hasTouch: true,
+  isMobile: true,
+};
+
 /** The served app's base address, e.g. "http://127.0.0.1:41234". */
 export function baseUrl(): string {
   return inject('baseUrl');

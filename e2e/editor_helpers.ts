@@ -91,3 +91,48 @@ export async function commit(cdp: CDPSession, page: Page, value: string): Promis
   await cdp.send('Input.insertText', { text: value });
   await nextPaint(page);
 }
+
+/**
+ * A change to the note's document made as another device's update would make it: a paragraph
+ * inserted with its text, a block deleted, or text appended to a block (a negative index counts
+ * from the end, as the block list stands when the change is made).
+ */
+export type RemoteChange = ['insert', number, string] | ['delete', number] | ['append', number, string];
+
+/** Makes `changes` in the testbed editor's document, in order, in one transaction. */
+export async function remoteChange(page: Page, changes: readonly RemoteChange[]): Promise<void> {
+  await page.evaluate((changes) => {
+    type Shared = {
+      get(i: number | string): Shared;
+      insert(i: number, v: unknown): void;
+      delete(i: number, n: number): void;
+      set(k: string, v: unknown): void;
+      length: number;
+      transact(f: () => void): void;
+      getArray(name: string): Shared;
+    };
+    const doc = (window.velmoraTestbed!.editor as unknown as { doc: Shared }).doc;
+    const blocks = doc.getArray('blocks');
+    const first = blocks.get(0);
+    const MapType = first.constructor as new () => Shared;
+    const TextType = first.get('text').constructor as new () => Shared;
+    doc.transact(() => {
+      for (const c of changes) {
+        if (c[0] === 'insert') {
+          const map = new MapType();
+          map.set('type', 'text');
+          map.set('level', 0);
+          const text = new TextType();
+          map.set('text', text);
+          blocks.insert(c[1], [map]);
+          text.insert(0, c[2]);
+        } else if (c[0] === 'delete') {
+          blocks.delete(c[1], 1);
+        } else {
+          const text = blocks.get(c[1] < 0 ? blocks.length + c[1] : c[1]).get('text');
+          text.insert(text.length, c[2]);
+        }
+      }
+    });
+  }, changes);
+}

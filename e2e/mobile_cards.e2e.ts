@@ -8,16 +8,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { type RunningServer, startServer } from '../server';
 import { loggedInHost } from '../src/service/testing/account_fixture';
 import { axeSeriousFindings } from './axe';
-import { launchBrowserPerFile, openPage, PHONE } from './browser';
+import { launchBrowserPerFile, openPage, PHONE_390 } from './browser';
 
 const SHOTS = process.env.VELMORA_SHOTS_DIR;
-const PHONE_390 = {
-  ...PHONE,
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 2,
-  hasTouch: true,
-  isMobile: true,
-};
 const KEYBOARD = 300;
 const { browser } = launchBrowserPerFile();
 const contexts: BrowserContext[] = [];

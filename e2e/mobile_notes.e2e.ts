@@ -5,18 +5,11 @@
 import type { BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { axeSeriousFindings } from './axe';
-import { launchBrowserPerFile, openPage, PHONE } from './browser';
+import { launchBrowserPerFile, openPage, PHONE_390 } from './browser';
 
 const SHOTS = process.env.VELMORA_SHOTS_DIR;
 /** The scan covers the screen under test; the home's bottom bar is the shell's own. */
 const scan = (page: Page) => axeSeriousFindings(page, '[data-branch-visible="true"]');
-const PHONE_390 = {
-  ...PHONE,
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 2,
-  hasTouch: true,
-  isMobile: true,
-};
 const { browser } = launchBrowserPerFile();
 const contexts: BrowserContext[] = [];
 

@@ -3,15 +3,8 @@
 // selected tab, and the account drawer closed by back.
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { launchBrowserPerFile, openPage, PHONE } from './browser';
+import { launchBrowserPerFile, openPage, PHONE_390 } from './browser';
 
-const PHONE_390 = {
-  ...PHONE,
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 2,
-  hasTouch: true,
-  isMobile: true,
-};
 const { browser } = launchBrowserPerFile();
 const contexts: BrowserContext[] = [];
 

@@ -3,50 +3,15 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { launchBrowserPerFile, openPage } from './browser';
-import { caret, nextPaint, para, setCaret } from './editor_helpers';
+import { caret, nextPaint, para, type RemoteChange, remoteChange, setCaret } from './editor_helpers';
 
 const { browser } = launchBrowserPerFile();
 
 const docText = (page: Page) =>
   page.evaluate(() => (window.velmoraTestbed!.editor as unknown as { docText(): string }).docText());
 
-/** A change to the note's document made as another device's update would make it. */
-type Change = ['insert', number, string] | ['delete', number] | ['append', number, string];
-
-async function change(page: Page, c: Change): Promise<void> {
-  await page.evaluate((c) => {
-    type Shared = {
-      get(i: number | string): Shared;
-      insert(i: number, v: unknown): void;
-      delete(i: number, n: number): void;
-      set(k: string, v: unknown): void;
-      length: number;
-      toString(): string;
-      transact(f: () => void): void;
-      getArray(name: string): Shared;
-    };
-    const doc = (window.velmoraTestbed!.editor as unknown as { doc: Shared }).doc;
-    const blocks = doc.getArray('blocks');
-    const first = blocks.get(0);
-    const MapType = first.constructor as new () => Shared;
-    const TextType = first.get('text').constructor as new () => Shared;
-    doc.transact(() => {
-      if (c[0] === 'insert') {
-        const map = new MapType();
-        map.set('type', 'text');
-        map.set('level', 0);
-        const text = new TextType();
-        map.set('text', text);
-        blocks.insert(c[1], [map]);
-        text.insert(0, c[2]);
-      } else if (c[0] === 'delete') {
-        blocks.delete(c[1], 1);
-      } else {
-        const text = blocks.get(c[1]).get('text');
-        text.insert(text.length, c[2]);
-      }
-    });
-  }, c);
+async function change(page: Page, c: RemoteChange): Promise<void> {
+  await remoteChange(page, [c]);
   await nextPaint(page);
 }
 

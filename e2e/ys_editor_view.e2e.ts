@@ -4,7 +4,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { launchBrowserPerFile, openPage } from './browser';
-import { commit, compose, nextPaint, para, setCaret } from './editor_helpers';
+import { commit, compose, nextPaint, para, remoteChange, setCaret } from './editor_helpers';
 
 const { browser } = launchBrowserPerFile();
 
@@ -47,34 +47,11 @@ async function select(page: Page, kind: Selecting): Promise<void> {
 }
 
 /** Another device's change: a block inserted with its text, and text appended to the last block. */
-async function remoteEdit(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    type Shared = {
-      get(i: number | string): Shared;
-      insert(i: number, v: unknown): void;
-      set(k: string, v: unknown): void;
-      length: number;
-      transact(f: () => void): void;
-      getArray(name: string): Shared;
-    };
-    const doc = (window.velmoraTestbed!.editor as unknown as { doc: Shared }).doc;
-    const blocks = doc.getArray('blocks');
-    const first = blocks.get(0);
-    const MapType = first.constructor as new () => Shared;
-    const TextType = first.get('text').constructor as new () => Shared;
-    doc.transact(() => {
-      const map = new MapType();
-      map.set('type', 'text');
-      map.set('level', 0);
-      const text = new TextType();
-      map.set('text', text);
-      blocks.insert(1, [map]);
-      text.insert(0, 'remote');
-      const last = blocks.get(blocks.length - 1).get('text');
-      last.insert(last.length, '!');
-    });
-  });
-}
+const remoteEdit = (page: Page) =>
+  remoteChange(page, [
+    ['insert', 1, 'remote'],
+    ['append', -1, '!'],
+  ]);
 
 const actions: [string, (page: Page, cdp: CDPSession) => Promise<void>][] = [
   ['type', (page) => page.keyboard.type('x')],

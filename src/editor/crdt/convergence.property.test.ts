@@ -118,12 +118,18 @@ function deliver(peer: Peer, random: () => number): void {
   }
 }
 
-function run(seed: number, steps: number): void {
-  const random = rng(seed);
-  const a = bindEditor(docOf([p('甲乙丙'), p('丁戊'), p('己庚辛壬'), p('癸')], 1));
+/**
+ * Two editors on one starting document (client ids 1 and 2), each one's own edits queued in the
+ * other's inbox until delivered.
+ */
+function twoPeers(
+  blocks: VelElement[],
+  options: () => Parameters<typeof bindEditor>[1] = () => ({}),
+): [Peer, Peer] {
+  const a = bindEditor(docOf(blocks, 1), options());
   const docB = docOf([], 2);
   applyUpdate(docB, encodeStateAsUpdate(a.doc), REMOTE_ORIGIN);
-  const b = bindEditor(docB);
+  const b = bindEditor(docB, options());
   const peers: [Peer, Peer] = [
     { t: a, inbox: [] },
     { t: b, inbox: [] },
@@ -134,6 +140,13 @@ function run(seed: number, steps: number): void {
   b.doc.on('update', (u: Uint8Array, origin: unknown) => {
     if (origin !== REMOTE_ORIGIN) peers[0].inbox.push(u);
   });
+  return peers;
+}
+
+function run(seed: number, steps: number): void {
+  const random = rng(seed);
+  const peers = twoPeers([p('甲乙丙'), p('丁戊'), p('己庚辛壬'), p('癸')]);
+  const [{ t: a }, { t: b }] = peers;
   for (let i = 0; i < steps; i++) {
     const peer = peers[random() < 0.5 ? 0 : 1];
     if (random() < 0.6) act(peer, random);
@@ -265,22 +278,10 @@ function edit(t: YsTestEditor, what: Editing, random: () => number): void {
 function runAll(seed: number, steps: number): void {
   const random = rng(seed);
   const clipboard = () => new EditorClipboard({ clipboard: new MemoryClipboard(), notice: () => {} });
-  const a = bindEditor(docOf([p('甲乙丙'), p('丁戊'), p('己庚辛壬'), h(1, '癸子')], 1), {
+  const peers = twoPeers([p('甲乙丙'), p('丁戊'), p('己庚辛壬'), h(1, '癸子')], () => ({
     clipboard: clipboard(),
-  });
-  const docB = docOf([], 2);
-  applyUpdate(docB, encodeStateAsUpdate(a.doc), REMOTE_ORIGIN);
-  const b = bindEditor(docB, { clipboard: clipboard() });
-  const peers: [Peer, Peer] = [
-    { t: a, inbox: [] },
-    { t: b, inbox: [] },
-  ];
-  a.doc.on('update', (u: Uint8Array, origin: unknown) => {
-    if (origin !== REMOTE_ORIGIN) peers[1].inbox.push(u);
-  });
-  b.doc.on('update', (u: Uint8Array, origin: unknown) => {
-    if (origin !== REMOTE_ORIGIN) peers[0].inbox.push(u);
-  });
+  }));
+  const [{ t: a }, { t: b }] = peers;
   for (let i = 0; i < steps; i++) {
     const peer = peers[random() < 0.5 ? 0 : 1];
     if (random() < 0.25 && peer.inbox.length > 0) {

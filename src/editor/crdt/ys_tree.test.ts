@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   applyUpdate,
   encodeStateAsUpdate,
@@ -9,11 +9,13 @@ import {
   YText,
 } from '../../crdt';
 import { editorDiagnostics } from '../block/block_manager';
+import type { VelTextElement } from '../element/text_element';
 import { img, p, table } from '../element/testing/doc_builder';
 import { type } from '../testing/edit_builder';
 import { richTextOf, rowsOf } from './block_maps';
 import { treeDiagnostics } from './diagnostics';
 import { bindEditor, caretAt, caretOf, docLines, docOf, treeCaretOf, ysEditor } from './testing/ys_builder';
+import { YsBlock } from './ys_block';
 import { YsCursor } from './ys_cursor';
 import { YsTree } from './ys_tree';
 
@@ -162,6 +164,32 @@ describe('remote updates', () => {
     expect(docLines(b.doc)).toEqual(['p sharedA', 'p second']);
     b.c.redo();
     expect(docLines(b.doc)).toEqual(['p sharedA', 'p Bsecond']);
+  });
+
+  it('reads each block another device inserts once, as it stands after the update', () => {
+    const { a, b, sync } = pair();
+    const added = Array.from({ length: 20 }, (_, i) => `n${i}`);
+    a.tree.transact(() => {
+      for (const [i, text] of added.entries()) {
+        const map = new YMap<unknown>();
+        map.set('type', 'text');
+        map.set('level', 0);
+        const rich = new YText();
+        map.set('text', rich);
+        blocks(a).insert(1 + i, [map]);
+        rich.insert(0, text);
+      }
+    });
+    const rereads = vi.spyOn(YsBlock.prototype, 'updateBlock');
+    sync(a, b);
+    expect(docLines(b.doc)).toEqual(['p shared', ...added.map((t) => `p ${t}`), 'p second']);
+    expect(b.c.blockManager.blocks.map((block) => (block.element as VelTextElement).getText())).toEqual([
+      'shared',
+      ...added,
+      'second',
+    ]);
+    expect(rereads).not.toHaveBeenCalled();
+    rereads.mockRestore();
   });
 
   it('keeps the caret on its character through remote inserts, deletes and removed blocks', () => {

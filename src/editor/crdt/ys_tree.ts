@@ -97,8 +97,9 @@ export class YsTree {
    */
   private onBlocksChanged(event: YEvent): void {
     keepOneBlock(this);
+    const before = this.ysBlockMap;
     this.buildBlocks();
-    rereadInsertedBlocks(this, event);
+    rereadInsertedBlocks(before, event);
     keepCursorInBlocks(this);
     reshowCursor(this);
   }
@@ -531,11 +532,12 @@ export class YsTree {
  * A map inserted by a transaction may already have got its wrapper inside that transaction (a lookup
  * after a join, say) and then changed further: the engine reports no change of a type made in the
  * same transaction, so the wrapper would keep what the map held at the lookup. Every map the
- * transaction inserted is read again once it has ended.
+ * transaction inserted and wrapped before it ended (`before`, the wrappers as they stood) is read
+ * again; a wrapper made after it has just read the map as it stands.
  */
-function rereadInsertedBlocks(tree: YsTree, event: YEvent): void {
+function rereadInsertedBlocks(before: ReadonlyMap<BlockMap, YsBlock>, event: YEvent): void {
   for (const op of event.delta as { insert?: unknown }[]) {
     if (!Array.isArray(op.insert)) continue;
-    for (const value of op.insert) if (value instanceof YMap) tree.ysBlockMap.get(value)?.updateBlock();
+    for (const value of op.insert) if (value instanceof YMap) before.get(value)?.updateBlock();
   }
 }

@@ -267,7 +267,7 @@ function measureEveryPosition(
         );
         continue;
       }
-      const pair = code >= 0xd800 && code <= 0xdbff && k + 1 < seg.length;
+      const pair = isHighSurrogate(code) && k + 1 < seg.length;
       place(i, rectOf(seg.node, k, k + (pair ? 2 : 1)), false);
       if (pair) {
         // The low half shares the glyph; a caret never stands between the halves.

@@ -178,6 +178,18 @@ describe('DocumentManager: folders and archives', () => {
     expect(await requireIsar(host).filePOs.where().count()).toBe(1);
   });
 
+  it('counts for progress exactly the files the import takes', async () => {
+    await writeTree('/pick/数', {
+      'a.md': '# A\n',
+      'B.MD': '# B\n',
+      'sub/c.veldoc': 'x',
+      'sub/d.Zip': 'x',
+      'notes.txt': 'x',
+    });
+    await writeTree('/pick/数/sub', { 'e.zip': 'x' });
+    expect(await manager.countImportable('/pick/数')).toBe(3);
+  });
+
   it('stores the notes of an import in one batch and its folder path in another, not one by one', async () => {
     await writeTree(
       '/pick/批',

@@ -383,7 +383,7 @@ export class DocumentManager {
   async countImportable(path: string): Promise<number> {
     const vfs = this.serviceManager.fileManager.vfs;
     const stat = await vfs.stat(path);
-    if (stat?.kind === 'file') return /\.(md|veldoc|zip)$/i.test(path) ? 1 : 0;
+    if (stat?.kind === 'file') return importKind(path) === null ? 0 : 1;
     if (stat?.kind !== 'directory') return 0;
     let count = 0;
     for (const entry of await vfs.list(path)) count += await this.countImportable(`${path}/${entry.name}`);

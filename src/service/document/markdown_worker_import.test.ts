@@ -1,6 +1,7 @@
 import { MessageChannel } from 'node:worker_threads';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
+  convertInWorker,
   type MarkdownWorker,
   serveMarkdownConversion,
   type WorkerScope,
@@ -169,5 +170,30 @@ describe('Markdown import in a worker', () => {
     expect([viaWorker, here]).toEqual(['TypeError', 'TypeError']);
     expect(made.ended).toBe(1);
     expect(await host.docService.queryAllDocList()).toEqual([]);
+  });
+});
+
+describe('a worker that answers with something it should not', () => {
+  it.each([
+    ['nothing', null],
+    ['no kind', { state: new Uint8Array(1) }],
+    ['an unknown kind', { kind: 'done' }],
+    ['a note without bytes', { kind: 'built', state: 'x' }],
+    ['image sources that are not a list of names', { kind: 'images', sources: [1], flattened: false }],
+  ])('fails clearly on %s and ends the worker', async (_, reply) => {
+    let ended = 0;
+    const worker: MarkdownWorker = {
+      onmessage: null,
+      onerror: null,
+      postMessage: () => queueMicrotask(() => worker.onmessage?.({ data: reply })),
+      terminate: () => {
+        ended++;
+      },
+    };
+    const resolve = () => Promise.resolve([]);
+    await expect(convertInWorker(() => worker, new Uint8Array([0x23]), 1, resolve)).rejects.toThrow(
+      'the Markdown worker sent a message it should not have',
+    );
+    expect(ended).toBe(1);
   });
 });

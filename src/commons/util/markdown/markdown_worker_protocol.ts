@@ -126,8 +126,10 @@ export function convertInWorker(
     worker.onerror = (event) =>
       failWith(new Error(`the Markdown worker stopped: ${event.message ?? 'no reason given'}`));
     worker.onmessage = (event) => {
-      const message = event.data as FromWorker;
-      if (message.kind === 'failed') {
+      const message = fromWorkerOf(event.data);
+      if (!message) {
+        failWith(new Error('the Markdown worker sent a message it should not have'));
+      } else if (message.kind === 'failed') {
         failWith(new MarkdownWorkerError(message.name, message.message));
       } else if (message.kind === 'images') {
         flattened = message.flattened;
@@ -148,6 +150,19 @@ export function convertInWorker(
       bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
     worker.postMessage({ kind: 'parse', bytes: whole }, [whole.buffer as ArrayBuffer]);
   });
+}
+
+/** The worker's message when it is one of the three it may send; null for anything else. */
+function fromWorkerOf(data: unknown): FromWorker | null {
+  if (typeof data !== 'object' || data === null) return null;
+  const m = data as Record<string, unknown>;
+  if (m.kind === 'built') return m.state instanceof Uint8Array ? (m as FromWorker) : null;
+  if (m.kind === 'images')
+    return Array.isArray(m.sources) && m.sources.every((s) => typeof s === 'string')
+      ? (m as FromWorker)
+      : null;
+  if (m.kind === 'failed') return typeof m.message === 'string' ? (m as FromWorker) : null;
+  return null;
 }
 
 /** Resolves image sources through `resolveInPlace` on fresh image elements, giving each one's resolution. */
