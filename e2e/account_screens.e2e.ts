@@ -4,6 +4,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from '../server';
 import { launchBrowserPerFile, openPage, PHONE } from './browser';
+import { animationsSettled } from './settled';
 import { makePng } from './png_fixture';
 
 const SHOTS = process.env.VELMORA_SHOTS_DIR;
@@ -49,7 +50,7 @@ async function openDrawer(page: Page): Promise<void> {
     const header = document.querySelector('[data-drawer-header]');
     return !!header && Math.abs(header.getBoundingClientRect().left) < 0.5;
   });
-  await page.waitForTimeout(100);
+  await animationsSettled(page);
 }
 
 async function openLoginFromDrawer(page: Page): Promise<void> {
@@ -154,7 +155,7 @@ describe.each([
     await (await chooser).setFiles({ name: 'wide.png', mimeType: 'image/png', buffer: png });
     const cropper = page.locator('[data-dialog="square-cropper"]');
     await cropper.locator('img').waitFor();
-    await page.waitForTimeout(300);
+    await animationsSettled(page);
     await shot(page, `${size}-crop`);
     await cropper.getByRole('button', { name: '确定' }).click();
     await cropper.waitFor({ state: 'detached' });

@@ -3,6 +3,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { launchBrowserPerFile, openPage } from './browser';
+import { until } from './settled';
 
 const { browser } = launchBrowserPerFile();
 
@@ -92,15 +93,6 @@ function clientPoint(page: Page, block: number, offset: number, dx = 1): Promise
     },
     [block, offset, dx] as const,
   );
-}
-
-async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean): Promise<T> {
-  const started = Date.now();
-  for (;;) {
-    const v = await read();
-    if (ok(v) || Date.now() - started > 5000) return v;
-    await new Promise((r) => setTimeout(r, 50));
-  }
 }
 
 /** A real PNG of the given size, made by the page's canvas. */

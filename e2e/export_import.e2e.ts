@@ -15,6 +15,11 @@ import { makePng } from './png_fixture';
 
 const { browser } = launchBrowserPerFile();
 
+/** Whether Info-ZIP's `unzip` is installed: a second reader of the exported archive. */
+const HAS_UNZIP = spawnSync('unzip', ['-v']).error === undefined;
+/** The archive the first export test downloaded, for the `unzip` check after it. */
+let exportedZip: Uint8Array | undefined;
+
 const PNG_4X3 = new Uint8Array(makePng(4, 3, (x, y) => [x * 60, y * 80, 120, 255]));
 
 /** Hands files to the drop area the way a drop from the file manager does. */
@@ -108,8 +113,7 @@ describe('export and import pages', () => {
       const imageEntry = names.find((n) => n.startsWith('assets/'))!;
       expect(plan).toContain(`](../../${imageEntry})`);
       expect(entries[imageEntry]).toEqual(PNG_4X3);
-      const unzip = spawnSync('unzip', ['-t', file], { encoding: 'utf8' });
-      if (unzip.error === undefined) expect(unzip.stdout).toContain('No errors detected');
+      exportedZip = bytes;
 
       // Back in through the file button, into a second profile.
       writeFileSync(join(dir, 'again.zip'), bytes);
@@ -135,6 +139,23 @@ describe('export and import pages', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  // Reported as skipped where `unzip` is not installed, never passed without having run.
+  it.skipIf(!HAS_UNZIP)(
+    'the exported archive reads without errors in unzip (skipped: no unzip on PATH)',
+    () => {
+      if (!exportedZip) throw new Error('the export test above wrote no archive');
+      const dir = mkdtempSync(join(tmpdir(), 'velmora-unzip-'));
+      try {
+        const file = join(dir, 'export.zip');
+        writeFileSync(file, exportedZip);
+        const unzip = spawnSync('unzip', ['-t', file], { encoding: 'utf8' });
+        expect(unzip.stdout).toContain('No errors detected');
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
 
   it('asks for a folder before the progress shows, and downloads one note without pictures as one .md', async () => {
     const context = await browser().newContext({

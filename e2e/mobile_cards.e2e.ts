@@ -307,8 +307,17 @@ describe('the phone card screens', () => {
     const set = await page.evaluate(() =>
       window.velmoraApp!.newCardSet('无色', [JSON.stringify([{ type: 'text', level: 0, text: 'bonjour' }])]),
     );
-    // Made elsewhere: shown only at the list's next load (a search edit is one).
-    await page.waitForTimeout(200);
+    // Made elsewhere: shown only at the list's next load (a search edit is one). The set is stored
+    // and readable through the service, and frames have been drawn since: a list that followed the
+    // store would show it by now.
+    expect(
+      await page.evaluate(async () =>
+        (await window.velmoraApp!.serviceManager.cardService.queryCardSetList()).map((s) => s.name),
+      ),
+    ).toContain('无色');
+    await page.evaluate(
+      () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
+    );
     expect(await tile(page, '无色').count()).toBe(0);
     await page.getByRole('textbox', { name: '搜索卡片集' }).tap();
     await page.keyboard.type('色');
@@ -400,6 +409,8 @@ describe('the phone card screens', () => {
     await page.locator('[data-setting="每日学习数量"] [data-value]').filter({ hasText: '30' }).waitFor();
     await page.locator('[data-setting="挖空设置"]').tap();
     await page.getByText('下划线', { exact: true }).tap();
+    // The choice redraws the menu: the next tap waits until the one it replaced has left the page.
+    await expect.poll(() => page.locator('[data-drop-panel]').count()).toBe(1);
     await page.getByText('公式', { exact: true }).tap();
     await page
       .locator('[data-setting="挖空设置"] [data-value]')

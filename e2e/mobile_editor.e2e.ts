@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { type RunningServer, startServer } from '../server';
 import { loggedInHost } from '../src/service/testing/account_fixture';
 import { axeSeriousFindings } from './axe';
-import { launchBrowserPerFile, openPage, PHONE } from './browser';
+import { launchBrowserPerFile, openPage, PHONE, slowFactor } from './browser';
 
 const SHOTS = process.env.VELMORA_SHOTS_DIR;
 const PHONE_390 = {
@@ -63,6 +63,9 @@ async function phone(options: object = {}, path = '/mobile/today', account?: str
   const cdp = await context.newCDPSession(opened.page);
   return { ...opened, context, cdp };
 }
+
+/** The CPU of the tests that check a slow phone: four times slower, or the whole run's slow mode if more. */
+const SLOWER = Math.max(4, slowFactor());
 
 const frame = (page: Page) =>
   page.evaluate(
@@ -297,11 +300,14 @@ describe('the phone editor', () => {
 
   it('Tab from a keyboard stays in the editor: four spaces in a code block, the next table cell', async () => {
     const { page, errors } = await phone();
+    // A connected keyboard: no soft keyboard rises.
+    await page.evaluate(() => {
+      (window as unknown as { kbHeight: number }).kbHeight = 0;
+    });
     const empty = { type: 'text', level: 0, text: '' };
     const uuid = await page.evaluate(
       (json) => window.velmoraApp!.newNoteWith(json),
       JSON.stringify([
-        { type: 'code', level: 0, code: 'if (x) {', language: '' },
         {
           type: 'table',
           level: 0,
@@ -310,6 +316,7 @@ describe('the phone editor', () => {
             [empty, empty],
           ],
         },
+        { type: 'code', level: 0, code: 'if (x) {', language: '' },
         { type: 'text', level: 0, text: 'end' },
       ]),
     );
@@ -322,10 +329,20 @@ describe('the phone editor', () => {
       await page.waitForFunction(() => document.activeElement?.classList.contains('vel-input') === true);
     };
     await editor.locator('.vel-code-block').waitFor();
+    // In a plain paragraph, the last place to tab to in the page, Tab indents and the focus stays.
+    await tapInto(editor.locator('.vel-paragraph').filter({ hasText: 'end' }));
+    await page.keyboard.press('End');
+    await page.keyboard.press('Tab');
+    expect(await inEditor()).toBe(true);
+    await page.keyboard.type('!');
+    await vi.waitFor(async () => expect(await lines(page, uuid)).toContain('text:end!'));
+
     await tapInto(editor.locator('.vel-code-block .vel-paragraph'));
     await page.keyboard.press('End');
     await page.keyboard.press('Enter');
     await page.keyboard.press('Tab');
+    // Checked at once: a focus moved on by the key and back later would drop what is typed meanwhile.
+    expect(await inEditor()).toBe(true);
     await page.keyboard.type('y();');
     expect(await inEditor()).toBe(true);
     await vi.waitFor(async () => expect(await lines(page, uuid)).toContain('code:if (x) {\n    y();'));
@@ -333,10 +350,12 @@ describe('the phone editor', () => {
     await tapInto(editor.locator('.vel-table-cell').first());
     await page.keyboard.type('a');
     await page.keyboard.press('Tab');
+    expect(await inEditor()).toBe(true);
     await page.keyboard.type('b');
     expect(await inEditor()).toBe(true);
     const cells = () => editor.locator('.vel-table-cell').allInnerTexts();
     await vi.waitFor(async () => expect((await cells()).slice(0, 2)).toEqual(['a', 'b']));
+
     expect(errors).toEqual([]);
   });
 
@@ -362,14 +381,14 @@ describe('the phone editor', () => {
     };
     await tapEnd(0);
     await page.waitForFunction(() => document.activeElement?.classList.contains('vel-input') === true);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWER });
     try {
       await tapEnd(1);
       await cdp.send('Input.insertText', { text: '甲' });
       await tapEnd(0);
       await cdp.send('Input.insertText', { text: '乙' });
     } finally {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowFactor() });
     }
     await vi.waitFor(async () => expect(await lines(page, uuid)).toEqual(['text:一二三乙', 'text:四五六甲']));
     expect(await page.evaluate(() => (window as unknown as { blurs: number }).blurs)).toBe(0);
@@ -386,7 +405,7 @@ describe('the phone editor', () => {
         if ((e.target as Element).classList.contains('vel-input')) w.blurs++;
       });
     });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWER });
     let uuid: string;
     try {
       const opened = page.evaluate(() =>
@@ -399,7 +418,7 @@ describe('the phone editor', () => {
       await cdp.send('Input.insertText', { text: '背面' });
       uuid = await opened;
     } finally {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowFactor() });
     }
     await vi.waitFor(async () =>
       expect(await page.evaluate((u) => window.velmoraApp!.cardContent(u), uuid)).toContain('正面背面'),

@@ -6,6 +6,7 @@ import type { BrowserContext, CDPSession, Locator, Page } from 'playwright-core'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { axeSeriousFindings } from './axe';
 import { launchBrowserPerFile, openPage, PHONE_390 } from './browser';
+import { animationsSettled } from './settled';
 
 const SHOTS = process.env.VELMORA_SHOTS_DIR;
 /** The scan covers the screen under test; the home's bottom bar is the shell's own. */
@@ -34,7 +35,7 @@ const frame = (page: Page) =>
 async function shot(page: Page, name: string): Promise<void> {
   if (!SHOTS) return;
   // Sheets and dialogs fade in: the picture is taken once they stand.
-  await page.waitForTimeout(350);
+  await animationsSettled(page);
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
@@ -385,10 +386,12 @@ describe('the phone notes screens', () => {
     const box = (await folderRows(page).first().boundingBox())!;
     const at = { x: box.x + 40, y: box.y + box.height / 2 };
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
-    await page.waitForTimeout(700);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    // Held until the menu is up, however long the page takes to get there.
     await page.locator('[data-drop-panel]').waitFor();
-    await page.waitForTimeout(100);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    // A tap would have led into the folder by the frames after the finger lifted.
+    await frame(page);
+    await frame(page);
     expect(path(page)).toBe('/mobile/doc');
     await page.keyboard.press('Escape');
     await page.locator('[data-drop-panel]').waitFor({ state: 'detached' });

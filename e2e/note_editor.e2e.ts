@@ -4,6 +4,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { launchBrowserPerFile, openPage, PHONE } from './browser';
+import { until } from './settled';
 import type { NoteEditorTestbed } from '../src/testbed/fixtures/note_editor';
 import { axeSeriousFindings } from './axe';
 import { caret, type Json, para, text } from './editor_helpers';
@@ -23,15 +24,6 @@ async function open(
     () => window.velmoraTestbed?.editor !== undefined && window.velmoraNoteEditor !== undefined,
   );
   return { context, page, errors };
-}
-
-async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean, ms = 5000): Promise<T> {
-  const started = Date.now();
-  for (;;) {
-    const v = await read();
-    if (ok(v) || Date.now() - started > ms) return v;
-    await new Promise((r) => setTimeout(r, 50));
-  }
 }
 
 type Which = 'first' | 'second';

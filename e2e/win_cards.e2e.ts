@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { axeSeriousFindings } from './axe';
 import { launchBrowserPerFile, openPage } from './browser';
+import { animationsSettled } from './settled';
 
 const { browser } = launchBrowserPerFile();
 const SHOTS = process.env.VELMORA_SHOTS;
@@ -268,7 +269,9 @@ describe('desktop cards', () => {
     await settings.getByRole('button', { name: '关闭' }).click();
     await quiet.getByRole('button', { name: '开始学习' }).click();
     await page.locator('[data-tab-body="cardSetStudy"]:visible [data-study-card]').waitFor();
-    await page.waitForTimeout(300);
+    // The card is read once: the first reading comes, and none more once the page is at rest.
+    await expect.poll(async () => (await speech(page)).filter((c) => c.kind === 'speak').length).toBe(1);
+    await animationsSettled(page);
     expect((await speech(page)).filter((c) => c.kind === 'speak')).toHaveLength(1);
     await page.setViewportSize({ width: 390, height: 844 });
     await shot(page, 'study-narrow-dark');

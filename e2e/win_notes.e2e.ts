@@ -9,6 +9,7 @@ import { type RunningServer, startServer } from '../server';
 import { newUser } from '../server/test_client';
 import { axeSeriousFindings } from './axe';
 import { launchBrowserPerFile, openPage } from './browser';
+import { animationsSettled } from './settled';
 
 const SHOTS = process.env.VELMORA_SHOTS_DIR;
 const { browser } = launchBrowserPerFile();
@@ -134,7 +135,7 @@ describe('desktop notes', () => {
     await page.keyboard.type('s');
     await expect.poll(() => textLength(page)).toBe(before + 1);
     expect(await selectedTabTitle(page)).toBe('便签');
-    await page.waitForTimeout(700);
+    await animationsSettled(page);
     await shot(page, 'note-tab');
     await noSeriousFindings(page, 'note tab with outline');
 
@@ -179,7 +180,7 @@ describe('desktop notes', () => {
     const dialog = page.getByRole('dialog');
     await dialog.getByText('分割类型:').waitFor();
     expect(await dialog.getByRole('combobox').textContent()).toContain('标题2');
-    await page.waitForTimeout(400);
+    await animationsSettled(page);
     await noSeriousFindings(page, 'create-cards dialog');
     await shot(page, 'cards-dialog');
     await dialog.getByRole('button', { name: '开始制作' }).click();
@@ -205,7 +206,7 @@ describe('desktop notes', () => {
     await page.getByRole('button', { name: '大纲' }).click();
     const outline = tab(page).locator('[data-outline-row="Heading"]');
     await outline.waitFor();
-    await page.waitForTimeout(500);
+    await animationsSettled(page);
     await shot(page, 'dark');
     await noSeriousFindings(page, 'dark note tab');
 

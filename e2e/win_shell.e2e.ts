@@ -7,6 +7,7 @@ import { type RunningServer, startServer } from '../server';
 import { newUser } from '../server/test_client';
 import { axeSeriousFindings } from './axe';
 import { launchBrowserPerFile, openPage } from './browser';
+import { animationsSettled } from './settled';
 
 const SHOTS = process.env.VELMORA_SHOTS_DIR;
 // The minimum size runs in the dark theme, so both themes are walked through.
@@ -100,7 +101,7 @@ describe.each(SIZES)('desktop shell at %s', (size, viewport, scheme) => {
     await openMenuItem(page, '设置');
     const settings = page.locator('[data-settings-dialog]');
     await settings.getByText('夜间模式').waitFor();
-    await page.waitForTimeout(400);
+    await animationsSettled(page);
     await shot(page, `${size}-settings`);
     await page.keyboard.press('Escape');
     await settings.waitFor({ state: 'detached' });
@@ -108,7 +109,7 @@ describe.each(SIZES)('desktop shell at %s', (size, viewport, scheme) => {
     await openMenuItem(page, '关于');
     const about = page.locator('[data-about-dialog]');
     await about.getByText('1.0.beta(预览版)').waitFor();
-    await page.waitForTimeout(400);
+    await animationsSettled(page);
     await shot(page, `${size}-about`);
     expect(await about.getByText('Velmora', { exact: true }).count()).toBe(1);
     await page.getByRole('button', { name: '关闭' }).click();
@@ -199,10 +200,18 @@ describe.each(SIZES)('desktop shell at %s', (size, viewport, scheme) => {
     // The keyboard moves a tab too: Space picks it up, an arrow moves it, Space puts it down.
     keys = await tabKeys(page);
     await page.locator(`[role=tab][data-tab-key="${keys[0]}"]`).focus();
+    // Each key waits for the state the one before led to: the tab lifted over the others, then
+    // shifted to the right.
+    const lifted = page.locator(`[data-tab-item="${keys[0]}"]`);
     await page.keyboard.press('Space');
-    await page.waitForTimeout(100);
+    await expect.poll(() => lifted.evaluate((e) => (e as HTMLElement).style.zIndex)).toBe('2');
+    // The drag listens for keys from the task after the one that lifted the tab: a task queued
+    // now in the page runs after it.
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
     await page.keyboard.press('ArrowRight');
-    await page.waitForTimeout(250);
+    await expect
+      .poll(() => lifted.evaluate((e) => (e as HTMLElement).style.transform))
+      .toMatch(/^translate3d\([1-9]/);
     await page.keyboard.press('Space');
     await expect.poll(() => tabKeys(page)).toEqual([keys[1], keys[0], ...keys.slice(2)]);
     expect(await selectedKey(page)).toBe(keys[2]);

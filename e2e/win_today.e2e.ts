@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { axeSeriousFindings } from './axe';
 import { launchBrowserPerFile, openPage } from './browser';
+import { animationsSettled } from './settled';
 
 const SHOTS = process.env.VELMORA_SHOTS_DIR;
 const { browser } = launchBrowserPerFile();
@@ -85,7 +86,7 @@ describe('the today pane', () => {
     expect(await dialog.getByRole('combobox').textContent()).toContain('标题2');
     expect(await dialog.getByRole('textbox').inputValue()).toBe('新建卡片');
     // Scanned once its opening animation is over.
-    await page.waitForTimeout(400);
+    await animationsSettled(page);
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/win-today-cards-dialog.png` });
     expect(await axeSeriousFindings(page)).toEqual([]);
     await dialog.getByRole('button', { name: '取消' }).click();

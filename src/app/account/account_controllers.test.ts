@@ -5,7 +5,7 @@ import type { AppNavigator, BuildContext } from '../../commons/mvc/build_context
 import { ScriptedPickers } from '../../platform/pickers';
 import { hostFor, loggedInHost, signUp } from '../../service/testing/account_fixture';
 import type { TestHost } from '../../service/testing/test_host';
-import { LAST_LOGIN_USER_KEY } from './account_host';
+import { afterFrame, LAST_LOGIN_USER_KEY } from './account_host';
 import {
   MobileUserForgetPasswordController,
   MobileUserLoginController,
@@ -88,9 +88,16 @@ describe('login form', () => {
     login.emailController.setText(address);
     login.passwordController.setText('wrong-pw');
     const stop = vi.spyOn(host, 'stopService');
+    const restart = vi.spyOn(host, 'restartService');
     expect(await login.doLogin()).toBe(false);
-    await new Promise((r) => setTimeout(r, 30));
-    expect([context.navigator.calls, stop.mock.calls.length, host.userService.user]).toEqual([[], 0, null]);
+    // A success closes and restarts in the frame after the login: once that frame has run, nothing did.
+    await new Promise<void>((r) => afterFrame(r));
+    expect([
+      context.navigator.calls,
+      stop.mock.calls.length,
+      restart.mock.calls.length,
+      host.userService.user,
+    ]).toEqual([[], 0, 0, null]);
     server.test!.addFault({ kind: 'fail', path: '/user/login', status: 503 });
     await expect(login.doLogin()).rejects.toThrow('503');
   });
