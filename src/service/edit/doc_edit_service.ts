@@ -413,6 +413,14 @@ export class DocEditService {
     return this.path.onSaveFailure(listener);
   }
 
+  /**
+   * Tells the save-failure listeners that storing a note failed outside its saves (its record, as
+   * a new note is made), as a failed save is told; nothing is tried again.
+   */
+  reportSaveFailure(docId: string, e: unknown): void {
+    this.path.report(docId, e);
+  }
+
   /** Completes once every save of the note requested so far has finished (failed ones included). */
   settled(docId: string): Promise<void> {
     return this.path.settled(docId);

@@ -27,6 +27,7 @@ import {
 } from './doc_edit_service';
 import { NoteJournal } from './note_journal';
 import { NoteSavePath } from './note_save_path';
+import { StateStamps } from './state_stamps';
 import { type ContentHost, startContentHost } from './testing_host';
 
 // The app's documents use update format V2 throughout, the edits' own updates too.
@@ -292,6 +293,29 @@ describe('a failed save of a note', () => {
     await vi.advanceTimersByTimeAsync(SAVE_RETRY_FIRST_MS);
     await edit.settled(id);
     expect(await fileTexts(id)).toEqual(['ab']);
+  });
+
+  it('of its state stamp is reported, tried again, and the upload follows only the stamp', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { id, doc } = await openNewNote();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const failures: SaveFailure[] = [];
+    edit.onSaveFailure((f) => failures.push(f));
+    const uploads = vi.spyOn(host.uploadTaskService, 'uploadDoc').mockImplementation(() => {});
+    const stamp = vi
+      .spyOn(StateStamps.prototype, 'stamp')
+      .mockRejectedValueOnce(new DOMException('the quota is used up', 'QuotaExceededError'));
+    type(doc, '盖章');
+    await edit.flushEdits();
+    expect(failures).toEqual([
+      expect.objectContaining({ docId: id, reason: 'storageFull', retryInMs: SAVE_RETRY_FIRST_MS }),
+    ]);
+    expect(uploads).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(SAVE_RETRY_FIRST_MS);
+    await edit.settled(id);
+    expect(stamp).toHaveBeenCalledTimes(2);
+    expect(failures).toHaveLength(1);
+    expect(uploads.mock.calls).toEqual([[id]]);
   });
 
   it.each([

@@ -360,6 +360,11 @@ export class NoteSavePath {
       session.edited.delete(docId);
   }
 
+  /** Tells the save-failure listeners of a save that failed outside this path; nothing is retried. */
+  report(docId: string, e: unknown): void {
+    this.saveFailed(this.port.session(), docId, e);
+  }
+
   /** Reports a failed save and, for a note with local edits, arranges the next attempt. */
   private saveFailed(session: NoteSession, docId: string, e: unknown): void {
     console.error(`saving note ${docId} failed`, e);
