@@ -16,6 +16,16 @@ export const PHONE_390 = {
   isMobile: true,
 };
 
+/** The flags every test browser starts with. */
+export const BROWSER_FLAGS: readonly string[] = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 /** The served app's base address, e.g. "http://127.0.0.1:41234". */
 export function baseUrl(): string {
   return inject('baseUrl');
@@ -115,14 +125,7 @@ export function launchBrowserPerFile(): { browser: () => Browser } {
     browser = await chromium.launch({
       executablePath,
       headless: true,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
+      args: [...BROWSER_FLAGS],
     });
   });
   afterAll(async () => {

@@ -1,18 +1,35 @@
 // What is typed into a note survives whatever ends the page right after: a reload at once or a
-// moment later, the tab closed, the page's process killed in the middle of a save. A save the
-// storage refuses is said at once, on the desktop and on the phone, and goes through once the
-// storage takes writes again.
+// moment later, the tab closed, the page's process killed in the middle of a save, and the whole
+// browser killed (a crash, a killed process) 300 ms after the key. A save the storage refuses is
+// said at once, on the desktop and on the phone, and goes through once the storage takes writes
+// again.
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { launchBrowserPerFile, openPage, PHONE } from './browser';
+import { baseUrl, launchBrowserPerFile, openPage, PHONE } from './browser';
+import { newProfile, type RealBrowser, startRealBrowser } from './real_browser';
 
 const { browser } = launchBrowserPerFile();
 const contexts: BrowserContext[] = [];
 const WORD = 'n0xabcdef';
 
+const cleanups: Array<() => Promise<void>> = [];
+
 afterEach(async () => {
   for (const c of contexts.splice(0)) await c.close();
+  for (const clean of cleanups.splice(0).reverse()) await clean();
 });
+
+/** Keys typed this long ago are kept whatever ends the browser. */
+const KEPT_AFTER_MS = 300;
+
+/** Waits until the focus is in the input field of a note editor: keys then reach it. */
+async function editorFocused(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document.activeElement?.tagName === 'TEXTAREA' &&
+      document.activeElement.closest('.vel-editor') !== null,
+  );
+}
 
 async function desktop(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser().newContext({ viewport: { width: 1280, height: 800 } });
@@ -31,12 +48,7 @@ const toast = (page: Page) => page.getByRole('status').filter({ hasText: '笔记
 async function typeNewNote(page: Page, text: string): Promise<void> {
   await page.getByRole('button', { name: '新建便签' }).click();
   await tab(page).locator('.vel-editor').waitFor();
-  // Keys reach the editor once its input field has the focus.
-  await page.waitForFunction(
-    () =>
-      document.activeElement?.tagName === 'TEXTAREA' &&
-      document.activeElement.closest('[data-note-tab]') !== null,
-  );
+  await editorFocused(page);
   await page.keyboard.type(text, { delay: 5 });
 }
 
@@ -70,7 +82,7 @@ describe('nothing typed into a note is lost', () => {
   it.each([
     ['right after the last key', 0],
     ['while the paused edits are being saved', 2_050],
-  ])('killing the page %s keeps every character', async (_label, wait) => {
+  ])('crashing the page %s keeps every character', async (_label, wait) => {
     const { context, page } = await desktop();
     await typeNewNote(page, WORD);
     if (wait > 0) await page.waitForTimeout(wait);
@@ -80,6 +92,73 @@ describe('nothing typed into a note is lost', () => {
     await crashed;
     const next = await openPage(context, '/windows');
     expect(await reopenedText(next.page)).toContain(WORD);
+  });
+});
+
+/** A browser process of this test on a profile of its own, ended after the test. */
+async function realBrowser(): Promise<{ start(): Promise<RealBrowser> }> {
+  const profile = await newProfile();
+  let running: RealBrowser | null = null;
+  cleanups.push(async () => {
+    await running?.close();
+    await profile.remove();
+  });
+  return {
+    start: async () => {
+      running = await startRealBrowser(profile.dir);
+      return running;
+    },
+  };
+}
+
+/** The desktop app in a page of `context`. */
+async function desktopIn(context: BrowserContext): Promise<Page> {
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.goto(`${baseUrl()}/testbed.html?fixture=mobile_app&path=/windows`);
+  await page.waitForFunction(() => window.velmoraApp !== undefined);
+  await page.locator('[data-screen="今天"]').waitFor();
+  return page;
+}
+
+describe('nothing typed is lost when the browser process is killed', () => {
+  it.each([
+    ['300 ms after the last key', false],
+    ['300 ms after a key typed while the paused edits are being saved', true],
+  ])('%s: every character is there when the browser starts again', async (_label, duringSave) => {
+    const profile = await realBrowser();
+    const first = await profile.start();
+    const page = await desktopIn(first.context);
+    await typeNewNote(page, duringSave ? 'abc' : WORD);
+    if (duringSave) {
+      // The note file is being written for the first keys when the next ones come.
+      await page.evaluate(() => void window.velmoraApp!.serviceManager.editService.flushEdits());
+      await page.keyboard.type(WORD, { delay: 5 });
+    }
+    // The promise under test: what was typed this long ago outlives the browser.
+    await page.waitForTimeout(KEPT_AFTER_MS);
+    await first.kill();
+    const second = await profile.start();
+    const next = await desktopIn(second.context);
+    expect(await reopenedText(next)).toContain(duringSave ? `abc${WORD}` : WORD);
+  });
+
+  it('while typing goes on, loses no more than the last 300 ms of keys', async () => {
+    const profile = await realBrowser();
+    const first = await profile.start();
+    const page = await desktopIn(first.context);
+    await typeNewNote(page, 'go');
+    const typing = page.keyboard.type('x'.repeat(2_000), { delay: 10 }).catch(() => undefined);
+    await expect
+      .poll(async () => (await tab(page).locator('.vel-editor').innerText()).length, { timeout: 20_000 })
+      .toBeGreaterThan(150);
+    const shown = await tab(page).locator('.vel-editor').innerText();
+    await page.waitForTimeout(KEPT_AFTER_MS);
+    await first.kill();
+    await typing;
+    const second = await profile.start();
+    const kept = await reopenedText(await desktopIn(second.context));
+    expect(kept.length).toBeGreaterThanOrEqual(shown.length);
+    expect(kept.startsWith(shown)).toBe(true);
   });
 });
 
@@ -105,6 +184,8 @@ describe('a save the storage refuses', () => {
     const uuid = await page.evaluate(() => window.velmoraApp!.newQuickNote());
     await page.locator('.vel-editor').waitFor();
     await page.evaluate(() => window.velmoraApp!.refuseNoteWrites(true));
+    // Inserted text reaches the editor only once its input field has the focus.
+    await editorFocused(page);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Input.insertText', { text: '手机上' });
     await toast(page).waitFor();

@@ -1,10 +1,12 @@
 // Live note exchange in real browsers: two browser contexts, each with its own storage, logged in to
-// one account on the local server; what is typed in one appears in the other within a second.
+// one account on the local server; what is typed in one appears in the other within a second, and
+// the two still agree after one of the browsers was killed and started again.
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest';
 import { type RunningServer, startServer } from '../server';
 import { loggedInHost } from '../src/service/testing/account_fixture';
-import { launchBrowserPerFile, openPage } from './browser';
+import { baseUrl, launchBrowserPerFile, openPage } from './browser';
+import { newProfile, startRealBrowser } from './real_browser';
 
 const DOC = '6ba7b811-9dad-11d1-80b4-00c04fd430c8';
 const EMAIL = 'notes@example.test';
@@ -24,17 +26,28 @@ afterEach(async () => {
   for (const c of contexts.splice(0)) await c.close();
 });
 
-async function device(): Promise<{ page: Page; errors: string[]; clientId: bigint }> {
-  const context = await browser().newContext();
-  contexts.push(context);
-  const opened = await openPage(
-    context,
-    `/testbed.html?fixture=note_sync&account=${encodeURIComponent(server.url)}`,
-  );
+const FIXTURE = () => `/testbed.html?fixture=note_sync&account=${encodeURIComponent(server.url)}`;
+
+/** The fixture in a page of `context` (a new one unless given), logged in unless it already is. */
+async function device(
+  context?: BrowserContext,
+  login = true,
+): Promise<{ page: Page; errors: string[]; clientId: bigint }> {
+  let opened: { page: Page; errors: string[] };
+  if (context) {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(baseUrl() + FIXTURE());
+    opened = { page, errors: [] };
+  } else {
+    const fresh = await browser().newContext();
+    contexts.push(fresh);
+    opened = await openPage(fresh, FIXTURE());
+  }
   await opened.page.waitForSelector('body[data-ready="true"]');
-  expect(await opened.page.evaluate(([e, p]) => window.noteSync!.login(e!, p!), [EMAIL, PASSWORD])).toBe(
-    true,
-  );
+  if (login)
+    expect(await opened.page.evaluate(([e, p]) => window.noteSync!.login(e!, p!), [EMAIL, PASSWORD])).toBe(
+      true,
+    );
   const clientId = BigInt(await opened.page.evaluate(() => window.noteSync!.clientId()));
   await vi.waitFor(() => expect(server.test!.relayClients().map((c) => c.clientId)).toContain(clientId), {
     timeout: 10000,
@@ -60,4 +73,35 @@ it('shows a note typed in one browser in the other within a second', async () =>
     { timeout: 1000, interval: 20 },
   );
   expect([...a.errors, ...b.errors]).toEqual([]);
+});
+
+it('after a browser was killed with what the other already showed, both keep it and agree on what follows', async () => {
+  const profile = await newProfile();
+  let first = await startRealBrowser(profile.dir);
+  try {
+    const a = await device(first.context);
+    const b = await device();
+    await a.page.evaluate((doc) => window.noteSync!.createNote(doc), DOC);
+    await a.page.evaluate((doc) => window.noteSync!.type(doc, 'LIVE'), DOC);
+    await expect.poll(() => b.page.evaluate((doc) => window.noteSync!.text(doc), DOC)).toEqual(['LIVE']);
+    // The first browser dies at once, long before its note file would take the typing in.
+    await first.kill();
+    first = await startRealBrowser(profile.dir);
+    const again = await device(first.context, false);
+    expect(again.clientId).toBe(a.clientId);
+    expect(await again.page.evaluate((doc) => window.noteSync!.text(doc), DOC)).toEqual(['LIVE']);
+    await again.page.evaluate((doc) => window.noteSync!.type(doc, ' NEW'), DOC);
+    await b.page.evaluate((doc) => window.noteSync!.type(doc, '!'), DOC);
+    const both = async () =>
+      [
+        await again.page.evaluate((doc) => window.noteSync!.text(doc), DOC),
+        await b.page.evaluate((doc) => window.noteSync!.text(doc), DOC),
+      ].map((t) => t?.join('\n'));
+    await expect
+      .poll(both)
+      .toSatisfy(([x, y]) => x === y && /^LIVE/.test(x ?? '') && /NEW/.test(x ?? '') && /!/.test(x ?? ''));
+  } finally {
+    await first.close();
+    await profile.remove();
+  }
 });

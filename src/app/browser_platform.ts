@@ -12,6 +12,7 @@ import { openKeyValueStore } from '../platform/key_value_store';
 import { openBrowserPeerSocket } from '../platform/peer_socket';
 import { BrowserPickers } from '../platform/pickers';
 import { BrowserSpeech } from '../platform/speech';
+import { IdbJournalStore } from '../platform/durable_journal';
 import { LocalStorageJournalStore, onBrowserPageHide } from '../platform/sync_journal';
 import type { AppPlatform } from '../service/app_platform';
 import type { ServerSettings } from '../service/net/endpoints';
@@ -61,6 +62,7 @@ export async function createBrowserPlatform(
         name: 'markdown-import',
       }) as unknown as MarkdownWorker,
     journal: new LocalStorageJournalStore(`velmora-journal${documentsDir}`),
+    durableJournal: new IdbJournalStore(`velmora-journal${documentsDir}`),
     onPageHide: onBrowserPageHide,
   };
 }

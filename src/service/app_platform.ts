@@ -9,6 +9,7 @@ import type { KeyValueStore } from '../platform/key_value_store';
 import type { PeerSocketOpener } from '../platform/peer_socket';
 import type { Pickers } from '../platform/pickers';
 import type { Speech } from '../platform/speech';
+import type { DurableJournalStore } from '../platform/durable_journal';
 import type { SyncJournalStore } from '../platform/sync_journal';
 import type { Vfs } from '../platform/vfs';
 import type { WindowHost } from '../platform/window_host';
@@ -50,6 +51,11 @@ export interface AppPlatform {
    * their files); kept in memory for the registry's life when absent.
    */
   readonly journal?: SyncJournalStore;
+  /**
+   * Entries on disk once a commit completes, whatever ends the browser afterwards (the same journal,
+   * for the crash the synchronous store may not outlive); absent: the synchronous store stands in.
+   */
+  readonly durableJournal?: DurableJournalStore;
   /** Calls `listener` whenever the page is hidden or about to go away; absent where it cannot tell. */
   readonly onPageHide?: (listener: () => void) => void;
   /** Where the account server is and which schemes the servers use: settings of the build. */

@@ -7,6 +7,7 @@ import { readBrowserDeviceInfo } from '../platform/device_info';
 import { FetchHttpClient } from '../platform/http_client';
 import { openKeyValueStore } from '../platform/key_value_store';
 import { openBrowserPeerSocket } from '../platform/peer_socket';
+import { IdbJournalStore } from '../platform/durable_journal';
 import { LocalStorageJournalStore, onBrowserPageHide } from '../platform/sync_journal';
 import type { AppPlatform } from '../service/app_platform';
 import { ServiceManager } from '../service/service_manager';
@@ -32,6 +33,7 @@ export async function browserRegistry(
     openPeerSocket: openBrowserPeerSocket,
     servers: { accountServerUrl: account },
     journal: new LocalStorageJournalStore(`velmora-journal${documentsDir}`),
+    durableJournal: new IdbJournalStore(`velmora-journal${documentsDir}`),
     onPageHide: onBrowserPageHide,
   };
   const sm = new ServiceManager(platform);

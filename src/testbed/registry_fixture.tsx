@@ -10,6 +10,7 @@ import { MemoryCredentialStore } from '../platform/credential_store';
 import { fixedDeviceInfo } from '../platform/device_info';
 import { IdbVfs } from '../platform/idb_vfs';
 import { openKeyValueStore } from '../platform/key_value_store';
+import { IdbJournalStore } from '../platform/durable_journal';
 import { LocalStorageJournalStore, onBrowserPageHide } from '../platform/sync_journal';
 import type { AppPlatform } from '../service/app_platform';
 import { ServiceManager } from '../service/service_manager';
@@ -29,6 +30,7 @@ export function mountWithRegistry(
     device: fixedDeviceInfo('linux'),
     brightness: fixedBrightness(),
     journal: new LocalStorageJournalStore(`velmora-testbed-${name}`),
+    durableJournal: new IdbJournalStore(`velmora-testbed-${name}`),
     onPageHide: onBrowserPageHide,
   };
   createRoot(root).render(

@@ -404,6 +404,31 @@ describe('DocEditService: updates that arrive before what they build on', () => 
     applyUpdateV2(whole, await host.vfs.readFile(await notePath(id)));
     expect(texts(whole)).toEqual(['一', '二', '三']);
   });
+  it.each([
+    [2, false],
+    [2, true],
+    [3, false],
+    [3, true],
+    [4, true],
+  ])(
+    '%i updates delivered newest first (a reload between each: %s) all take effect',
+    async (count, reloads) => {
+      const id = uuidv1();
+      const other = await remote('0');
+      await edit.updateDoc(id, encodeStateAsUpdateV2(other), false);
+      await edit.settled(id);
+      const updates = Array.from({ length: count }, (_, i) => appendParagraph(other, String(i + 1)));
+      let service = edit;
+      for (const update of updates.reverse()) {
+        await service.updateDoc(id, update, false);
+        await service.settled(id);
+        if (reloads) service = new DocEditService(host);
+      }
+      const expected = Array.from({ length: count + 1 }, (_, i) => String(i));
+      expect(texts(await service.readDoc(id))).toEqual(expected);
+      expect(texts(await new DocEditService(host).readDoc(id))).toEqual(expected);
+    },
+  );
 });
 
 describe('DocEditService: note files on disk', () => {

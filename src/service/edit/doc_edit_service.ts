@@ -1,6 +1,5 @@
 import { AsyncLock } from '../../commons/util/async_lock';
 import {
-  applyStoredStateV2,
   applyUpdateV2,
   Doc,
   encodeSnapshotV2,
@@ -8,18 +7,40 @@ import {
   encodeStateVectorV2,
   REMOTE_ORIGIN,
   snapshot,
-  UpdateDecoderV1,
 } from '../../crdt';
 import { createEmptyTextYMap } from '../../editor/element/block_map';
 import { jsonToYDoc } from '../../editor/element/doc_utils';
 import { isUuidShaped } from '../../model/file/file_name_rules';
+import type { DurableJournalStore } from '../../platform/durable_journal';
 import { MemoryJournalStore, type SyncJournalStore } from '../../platform/sync_journal';
 import { isVfsError, type Vfs } from '../../platform/vfs';
 import type { IsarService } from '../isar/isar_service';
-import { NoteJournal } from './note_journal';
-import { type NoteUploadPort, recordNoteUploadTask } from './note_upload';
+import {
+  bytesEqual,
+  decodeNoteFile,
+  NOTE_FILE_SUFFIX,
+  requireNoteId,
+  UNREADABLE_MARK,
+} from './note_file_codec';
+import { NoteSavePath, type SaveFailure } from './note_save_path';
+import { NoteSession } from './note_session';
+import type { NoteUploadPort } from './note_upload';
 import { PENDING_SUFFIX, pendingUpdateOf } from './pending_updates';
-import { StateStamps } from './state_stamps';
+
+export {
+  NOTE_FILE_SUFFIX,
+  type SaveFailureReason,
+  saveFailureReason,
+  UNREADABLE_MARK,
+} from './note_file_codec';
+export {
+  FOLD_QUIET_MS,
+  JOURNAL_ENTRY_LIMIT,
+  JOURNAL_FOLD_SIZE,
+  SAVE_RETRY_FIRST_MS,
+  SAVE_RETRY_MAX_MS,
+  type SaveFailure,
+} from './note_save_path';
 
 /** The registry fields the note contents service reads; read at each use, since some are replaced. */
 export interface EditHost {
@@ -30,144 +51,21 @@ export interface EditHost {
   readonly uploadTaskService?: NoteUploadPort;
   /** Absent until the search exists: its text index then heals at the next search. */
   readonly searchService?: { readonly textIndex: NoteTextIndexPort };
-  /** Where the app keeps its files and its synchronous journal (in memory when it has none). */
-  readonly platform?: { readonly documentsDir: string; readonly journal?: SyncJournalStore };
-}
-
-/** Why a note could not be saved, as far as the file layer tells. */
-export type SaveFailureReason = 'storageFull' | 'writeRefused' | 'other';
-
-/** A save of a note that failed; what was not saved is kept and the save is tried again. */
-export interface SaveFailure {
-  readonly docId: string;
-  readonly reason: SaveFailureReason;
-  /** The failure's own message, for the cases the reason does not name. */
-  readonly detail: string;
-  /** When the next attempt runs, ms from now; null when nothing is retried (no local edits wait). */
-  readonly retryInMs: number | null;
-}
-
-/** Local edits of one note since this long ago with none after are taken into its note file. */
-export const FOLD_QUIET_MS = 2_000;
-/** A note's journal past this many stored characters is taken into its note file at once. */
-export const JOURNAL_FOLD_SIZE = 96 * 1024;
-/** A single update larger than this (bytes) is not journalled: the note file takes it at once. */
-export const JOURNAL_ENTRY_LIMIT = 512 * 1024;
-/** The first wait before a failed save is tried again, doubled at each failure up to the next. */
-export const SAVE_RETRY_FIRST_MS = 2_000;
-export const SAVE_RETRY_MAX_MS = 60_000;
-
-/** The reason a failed file write gives. */
-export function saveFailureReason(e: unknown): SaveFailureReason {
-  const name =
-    e instanceof Error || (typeof DOMException !== 'undefined' && e instanceof DOMException) ? e.name : '';
-  if (name === 'QuotaExceededError' || (e as { code?: unknown })?.code === 'ENOSPC') return 'storageFull';
-  if (
-    isVfsError(e, 'NOT_ALLOWED') ||
-    name === 'NotAllowedError' ||
-    name === 'NoModificationAllowedError' ||
-    name === 'InvalidStateError' ||
-    ['EACCES', 'EPERM', 'EROFS'].includes(String((e as { code?: unknown })?.code))
-  )
-    return 'writeRefused';
-  return 'other';
+  /**
+   * Where the app keeps its files, its synchronous journal (in memory when it has none) and its
+   * durable one (without one, the synchronous journal is taken as the durable store too).
+   */
+  readonly platform?: {
+    readonly documentsDir: string;
+    readonly journal?: SyncJournalStore;
+    readonly durableJournal?: DurableJournalStore;
+  };
 }
 
 /** What the note contents tell the search's text index. */
 export interface NoteTextIndexPort {
   noteChanged(docId: string, doc: Doc): void;
   noteDeleted(docId: string): void;
-}
-
-/** The suffix of a note file. */
-export const NOTE_FILE_SUFFIX = '.velnote';
-/** Inserted between a note file's name and a time when an unreadable file is moved aside. */
-export const UNREADABLE_MARK = '.unreadable-';
-
-function requireNoteId(docId: string, op: string): void {
-  if (!isUuidShaped(docId))
-    throw new Error(`DocEditService.${op}: the note id ${JSON.stringify(docId)} is not a uuid`);
-}
-
-function bytesEqual(a: Uint8Array, b: Uint8Array): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
-}
-
-/**
- * A new document holding the note file's bytes, read as format V2 and else as format V1, or null when
- * neither reads them whole: a format decodes the file only when it reads it to its last byte and
- * nothing is left pending (a damaged V2 file often reads in part as V1, as an empty note). Each
- * attempt starts from a fresh document, so a half-read first attempt leaves nothing behind.
- */
-function decodeNoteFile(bytes: Uint8Array, clientId: number): Doc | null {
-  const attempt = (v1: boolean): Doc | null => {
-    // The file holds this device's own earlier edits under its id. Read under that id, they would
-    // look like another replica using it, and the engine would give the document a new id at
-    // every load; the device's id is taken once the file is in.
-    const doc = new Doc();
-    try {
-      if (v1) applyStoredStateV2(doc, bytes, REMOTE_ORIGIN, UpdateDecoderV1.create);
-      else applyStoredStateV2(doc, bytes, REMOTE_ORIGIN);
-      doc.clientId = clientId;
-      return doc;
-    } catch {
-      return null;
-    }
-  };
-  return attempt(false) ?? attempt(true);
-}
-
-/** A note whose open document holds local edits its note file does not hold yet. */
-interface EditedNote {
-  doc: Doc;
-  /** Takes the edits into the note file once typing has paused. */
-  quietTimer: ReturnType<typeof setTimeout> | null;
-  /** The next attempt after a failed save. */
-  retryTimer: ReturnType<typeof setTimeout> | null;
-  /** The wait before the next attempt after a failure; 0 while saves succeed. */
-  retryDelay: number;
-  /** An edit (or a failed save) came after the last save of the note began: a fold has work to do. */
-  unsaved: boolean;
-}
-
-/** A save that waits for the running one of its note; later requests update it in place. */
-interface WaitingSave {
-  doc: Doc;
-  needUpload: boolean;
-  done: Promise<void>;
-  /** Set when the note is deleted before this save starts: it then writes nothing. */
-  dropped: boolean;
-}
-
-interface SaveSlot {
-  running: Promise<void> | null;
-  waiting: WaitingSave | null;
-}
-
-/**
- * What one session (one user between two registry restarts) has cached of its notes. A note id
- * names a note only within one account: the same veldoc imported into two accounts keeps its uuid,
- * so nothing of one session may answer for another.
- */
-class NoteSession {
-  readonly fileCache = new Map<string, Uint8Array>();
-  readonly docCache = new Map<string, Doc>();
-  readonly updateCache = new Map<string, Uint8Array>();
-  readonly reading = new Map<string, Promise<Doc | null>>();
-  readonly knownReadable = new Set<string>();
-  readonly madeDirs = new Set<string>();
-  /** Notes with a side file of held-back updates on disk, as far as this session knows. */
-  readonly withPending = new Set<string>();
-  /** Notes with local edits that only the journal holds so far. */
-  readonly edited = new Map<string, EditedNote>();
-
-  /** `scope` names this user's journals among those of every user and installation. */
-  constructor(
-    readonly userPath: string,
-    readonly scope: string,
-  ) {}
 }
 
 /**
@@ -188,21 +86,41 @@ export class DocEditService {
 
   /** One lock per note with file work under way: its writes and its deletion never overlap. */
   private readonly fileLocks = new Map<string, AsyncLock>();
-  /** The save of each note under way and the one waiting behind it. */
-  private readonly saves = new Map<string, SaveSlot>();
   /** Bumped for a note at every save, remote update and deletion, so readers can tell a change. */
   private readonly versions = new Map<string, number>();
 
-  /** Stamps of saves that finish together share one transaction. */
-  private readonly stamps: StateStamps;
-  /** Local edits not yet in their note files, kept where an unload cannot cut them short. */
-  private readonly journal: NoteJournal;
-  private readonly saveFailureListeners = new Set<(failure: SaveFailure) => void>();
+  /** The way of local edits through the journal into the note files, and of every save. */
+  private readonly path: NoteSavePath;
 
   constructor(readonly serviceManager: EditHost) {
-    this.stamps = new StateStamps(serviceManager);
-    this.journal = new NoteJournal(serviceManager.platform?.journal ?? new MemoryJournalStore());
     this.current = this.newSession();
+    this.path = new NoteSavePath(
+      serviceManager,
+      {
+        session: () => this.session,
+        currentSession: () => this.current,
+        userPath: () => this.userPath,
+        ownerOf: (doc) => this.owners.get(doc),
+        ownedHere: (doc) => this.ownedHere(doc),
+        noteChanged: (docId, doc) => this.noteChanged(docId, doc),
+        writeDocFile: (docId, bytes, forUser) => this.writeDocFile(docId, bytes, forUser ?? ''),
+        writePendingFile: (docId, doc) => this.writePendingFile(docId, doc),
+        readDoc: (docId) => this.readDoc(docId),
+      },
+      serviceManager.platform?.journal ?? new MemoryJournalStore(),
+      serviceManager.platform?.durableJournal ?? null,
+    );
+  }
+
+  private get journal() {
+    return this.path.journal;
+  }
+
+  /** The document is the note's shared one and its content changed: readers and the index hear of it. */
+  private noteChanged(docId: string, doc: Doc): void {
+    this.docCache.set(docId, doc);
+    this.bumpVersion(docId);
+    this.serviceManager.searchService?.textIndex.noteChanged(docId, doc);
   }
 
   private get userPath(): string {
@@ -222,10 +140,7 @@ export class DocEditService {
 
   /** Replaces the session; the old one's timers stop (its journals stay for its user's return). */
   private dropSession(next: NoteSession): void {
-    for (const note of this.current.edited.values()) {
-      if (note.quietTimer !== null) clearTimeout(note.quietTimer);
-      if (note.retryTimer !== null) clearTimeout(note.retryTimer);
-    }
+    this.current.stopTimers();
     this.current = next;
   }
 
@@ -321,39 +236,44 @@ export class DocEditService {
     const session = this.session;
     const bytes = await this.readDocFile(docId);
     if (!bytes) return null;
-    const doc = decodeNoteFile(bytes, this.clientId);
+    const held = await this.readPendingFile(docId, session);
+    await this.journal.ready(session.scope);
+    if (this.session !== session) return null;
+    const journalled = this.journal.read(session.scope, docId);
+    const doc = this.decodeStored(docId, bytes, held, journalled);
     if (!doc) {
       console.error(`note file of ${docId} decodes in neither update format`);
       return null;
     }
     this.owners.set(doc, session.userPath);
-    await this.applyPendingFile(docId, doc, session);
-    if (this.session !== session) return null;
     this.knownReadable.add(docId);
     if (this.docCache.has(docId)) return doc;
+    this.path.holdsJournal(doc);
     this.docCache.set(docId, doc);
     // Edits the last page made after its last save of the note: the note file takes them in soon.
-    if (this.applyJournal(docId, doc, session)) this.markEdited(session, docId, doc, 0);
+    if (journalled.length > 0) this.path.markEdited(session, docId, doc, 0);
     return doc;
   }
 
-  /** Applies the note's journalled edits to a document read from its file; true when there were any. */
-  private applyJournal(docId: string, doc: Doc, session: NoteSession): boolean {
-    const updates = this.journal.read(session.scope, docId);
-    // The entries are this client's own edits: the engine would take them for another client
-    // using its id and move the document to a new one, which nothing here calls for.
-    const clientId = doc.clientId;
-    for (const update of updates) {
-      try {
-        applyUpdateV2(doc, update, REMOTE_ORIGIN);
-      } catch (e) {
+  /** A document of the note file's bytes with what this device stored beside it; null when it does not read. */
+  private decodeStored(
+    docId: string,
+    bytes: Uint8Array,
+    held: Uint8Array | null,
+    journalled: readonly Uint8Array[],
+  ): Doc | null {
+    return decodeNoteFile(bytes, this.clientId, {
+      held,
+      journal: journalled,
+      onBadHeld: (e) =>
+        console.error(
+          `the held-back updates of note ${docId} do not read: ${e instanceof Error ? e.message : e}`,
+        ),
+      onBadEntry: (_i, e) =>
         console.error(
           `a journalled edit of note ${docId} does not read: ${e instanceof Error ? e.message : e}`,
-        );
-      }
-    }
-    doc.clientId = clientId;
-    return updates.length > 0;
+        ),
+    });
   }
 
   /**
@@ -380,8 +300,9 @@ export class DocEditService {
     // A reader or a save that began meanwhile made the shared document: that one is current.
     const opened = this.docCache.get(docId);
     if (opened) return { doc: opened, shared: true };
-    const doc = decodeNoteFile(bytes, this.clientId);
-    if (doc) this.applyJournal(docId, doc, this.session);
+    const scope = this.session.scope;
+    await this.journal.ready(scope);
+    const doc = this.decodeStored(docId, bytes, null, this.journal.read(scope, docId));
     return doc ? { doc, shared: false } : null;
   }
 
@@ -393,9 +314,11 @@ export class DocEditService {
   async readStoredDoc(docId: string | null | undefined): Promise<Doc | null> {
     if (!docId || !isUuidShaped(docId)) return null;
     const bytes = await this.readDocFile(docId);
-    const doc = bytes ? decodeNoteFile(bytes, this.clientId) : null;
-    if (doc) this.applyJournal(docId, doc, this.session);
-    return doc;
+    if (!bytes) return null;
+    const session = this.session;
+    const held = await this.readPendingFile(docId, session);
+    await this.journal.ready(session.scope);
+    return this.decodeStored(docId, bytes, held, this.journal.read(session.scope, docId));
   }
 
   /** The note's open document, if it has one; nothing is read. */
@@ -437,7 +360,8 @@ export class DocEditService {
    * now, and unless `needUpload` is false the upload is scheduled. Saves of one note are coalesced:
    * one runs, and at most one waits behind it; every later call joins the waiting one, which encodes
    * the newest document when it starts. So the file written when a call completes holds at least the
-   * state of the moment of the call, and a burst of calls costs two writes.
+   * state of the moment of the call, and a burst of calls costs two writes. Rejects when the write
+   * or the stamp failed (reported to the save-failure listeners as well).
    */
   async writeDoc(docId: string | null | undefined, doc: Doc, needUpload = true): Promise<void> {
     if (!docId) return;
@@ -446,133 +370,19 @@ export class DocEditService {
       console.error(`note ${docId}: a document of another account's session is not saved`);
       return;
     }
-    this.docCache.set(docId, doc);
-    this.bumpVersion(docId);
-    this.serviceManager.searchService?.textIndex.noteChanged(docId, doc);
-    let slot = this.saves.get(docId);
-    if (!slot) {
-      slot = { running: null, waiting: null };
-      this.saves.set(docId, slot);
-    }
-    const waiting = slot.waiting;
-    if (waiting) {
-      waiting.doc = doc;
-      waiting.needUpload ||= needUpload;
-      return waiting.done;
-    }
-    const running = slot.running;
-    if (!running) return this.startSave(docId, slot, doc, needUpload);
-    const held = slot;
-    const next: WaitingSave = { doc, needUpload, done: Promise.resolve(), dropped: false };
-    next.done = running
-      .catch(() => undefined)
-      .then(() => {
-        if (next.dropped) return;
-        held.waiting = null;
-        return this.startSave(docId, held, next.doc, next.needUpload);
-      });
-    slot.waiting = next;
-    return next.done;
+    this.noteChanged(docId, doc);
+    await this.path.save(docId, doc, needUpload);
   }
 
   /**
-   * Encodes the document now and writes it, stamps the state record and schedules the upload. The
-   * journal's entries up to this moment are in what it writes: once the file holds them they go.
+   * Records a local edit of the note's open document (see `NoteSavePath.noteEdited`): kept at once,
+   * synchronously, where an unload cannot lose it, and a moment later where the browser's end cannot
+   * either. Resolves true once the edit is kept durably on this device, false when nothing keeps it
+   * but the open document: only a kept edit may be shared.
    */
-  private startSave(docId: string, slot: SaveSlot, doc: Doc, needUpload: boolean): Promise<void> {
-    const session = this.session;
-    const upTo = this.journal.lastSeq(session.scope, docId);
-    const bytes = encodeStateAsUpdateV2(doc);
-    const run = (async () => {
-      // The user may have changed while the save waited: it then belongs to nobody here.
-      if (this.owners.get(doc) !== this.userPath) return;
-      try {
-        if (!(await this.writeDocFile(docId, bytes, this.owners.get(doc)))) return;
-      } catch (e) {
-        this.saveFailed(session, docId, e);
-        throw e;
-      }
-      this.savedUpTo(session, docId, upTo);
-      await this.writePendingFile(docId, doc);
-      await this.stampState(docId);
-      if (needUpload) this.scheduleUpload(docId);
-    })();
-    slot.running = run;
-    run
-      .catch(() => undefined)
-      .then(() => {
-        if (slot.running !== run) return;
-        slot.running = null;
-        if (!slot.waiting && this.saves.get(docId) === slot) this.saves.delete(docId);
-      });
-    return run;
-  }
-
-  /**
-   * Records a local edit of the note's open document: its update is appended at once, and
-   * synchronously, to the note's journal, so it outlives an unload or a crash of the page that
-   * comes before the note file takes it in. The note file takes in the journal once edits pause
-   * (`FOLD_QUIET_MS`), when it grows past `JOURNAL_FOLD_SIZE`, at `flushEdits` (the page is hidden,
-   * a note's screen closes, the registry stops) and when the note is next read; so no keystroke
-   * waits for a whole-note write. Reading the note applies its journal after its file. True when
-   * the journal holds the update (or nothing is to be saved); false when only the note file will,
-   * once the fold this starts has written it.
-   */
-  noteEdited(docId: string, doc: Doc, update: Uint8Array): boolean {
+  noteEdited(docId: string, doc: Doc, update: Uint8Array): Promise<boolean> {
     requireNoteId(docId, 'noteEdited');
-    if (!this.ownedHere(doc)) {
-      console.error(`note ${docId}: a document of another account's session is not saved`);
-      return true;
-    }
-    const session = this.session;
-    this.docCache.set(docId, doc);
-    this.bumpVersion(docId);
-    this.serviceManager.searchService?.textIndex.noteChanged(docId, doc);
-    const kept =
-      update.length <= JOURNAL_ENTRY_LIMIT && this.journal.append(session.scope, docId, update) !== null;
-    const note = this.markEdited(session, docId, doc, FOLD_QUIET_MS);
-    // An edit nothing else holds is written now, even while a failed save waits for its retry.
-    if (!kept) void this.fold(session, docId);
-    // A failed save is tried again on its own schedule; a fold now would only fail again.
-    else if (note.retryTimer === null && this.journal.size(session.scope, docId) > JOURNAL_FOLD_SIZE)
-      void this.fold(session, docId);
-    return kept;
-  }
-
-  /** Notes the note as edited and (re)starts its fold after `quietMs`. */
-  private markEdited(session: NoteSession, docId: string, doc: Doc, quietMs: number): EditedNote {
-    let note = session.edited.get(docId);
-    if (!note) {
-      note = { doc, quietTimer: null, retryTimer: null, retryDelay: 0, unsaved: true };
-      session.edited.set(docId, note);
-    }
-    note.doc = doc;
-    note.unsaved = true;
-    if (note.quietTimer !== null) clearTimeout(note.quietTimer);
-    const held = note;
-    note.quietTimer = setTimeout(() => {
-      held.quietTimer = null;
-      if (held.retryTimer === null) void this.fold(session, docId);
-    }, quietMs);
-    return note;
-  }
-
-  /**
-   * Takes the note's edits into its note file (a save with upload); completes when that save is
-   * done and never fails: a failure is reported to the save-failure listeners and tried again.
-   * With no edit since the last save began (a page hide right after a screen's close), it only
-   * waits for the saves under way: they hold everything.
-   */
-  private fold(session: NoteSession, docId: string): Promise<void> {
-    const note = session.edited.get(docId);
-    if (!note || session !== this.current) return Promise.resolve();
-    if (note.quietTimer !== null) clearTimeout(note.quietTimer);
-    if (note.retryTimer !== null) clearTimeout(note.retryTimer);
-    note.quietTimer = null;
-    note.retryTimer = null;
-    if (!note.unsaved) return this.settled(docId);
-    note.unsaved = false;
-    return this.writeDoc(docId, note.doc, true).catch(() => undefined);
+    return this.path.noteEdited(docId, doc, update);
   }
 
   /**
@@ -580,15 +390,13 @@ export class DocEditService {
    * saves are done (failed ones included: they are reported and tried again). The journal already
    * holds the edits, so a page that goes away before this completes loses nothing.
    */
-  async flushEdits(): Promise<void> {
-    const session = this.session;
-    await Promise.all([...session.edited.keys()].map((docId) => this.fold(session, docId)));
+  flushEdits(): Promise<void> {
+    return this.path.flushEdits();
   }
 
   /** `flushEdits` for one note: completes once its edits so far are in its note file or failed to be. */
-  async flushNote(docId: string): Promise<void> {
-    await this.fold(this.session, docId);
-    await this.settled(docId);
+  flushNote(docId: string): Promise<void> {
+    return this.path.flushNote(docId);
   }
 
   /**
@@ -596,81 +404,26 @@ export class DocEditService {
    * before its note file took them in) and takes them into its note file, so uploads and other
    * readers of the file see them. Completes when done; failures are printed and reported.
    */
-  async recoverEdits(): Promise<void> {
-    const session = this.session;
-    for (const docId of this.journal.notes(session.scope)) {
-      if (session !== this.current) return;
-      if (!isUuidShaped(docId)) continue;
-      try {
-        if (await this.readDoc(docId)) await this.fold(session, docId);
-      } catch (e) {
-        console.error(`taking in the journal of note ${docId} failed`, e);
-      }
-    }
+  recoverEdits(): Promise<void> {
+    return this.path.recoverEdits();
   }
 
   /** Calls `listener` at every failed save of a note; returns the function that removes it. */
   onSaveFailure(listener: (failure: SaveFailure) => void): () => void {
-    this.saveFailureListeners.add(listener);
-    return () => this.saveFailureListeners.delete(listener);
+    return this.path.onSaveFailure(listener);
   }
 
-  /** The note file now holds the journal's entries up to `upTo`: they go, and retries stop. */
-  private savedUpTo(session: NoteSession, docId: string, upTo: number): void {
-    this.journal.trim(session.scope, docId, upTo);
-    const note = session.edited.get(docId);
-    if (!note) return;
-    note.retryDelay = 0;
-    if (note.retryTimer !== null) clearTimeout(note.retryTimer);
-    note.retryTimer = null;
-    // A save still waiting may hold edits no journal does: its failure must find the note to retry it.
-    if (
-      note.quietTimer === null &&
-      this.journal.lastSeq(session.scope, docId) === 0 &&
-      !this.saves.get(docId)?.waiting
-    )
-      session.edited.delete(docId);
-  }
-
-  /** Reports a failed save and, for a note with local edits, arranges the next attempt. */
-  private saveFailed(session: NoteSession, docId: string, e: unknown): void {
-    console.error(`saving note ${docId} failed`, e);
-    const note = session.edited.get(docId);
-    let retryInMs: number | null = null;
-    if (note && session === this.current) {
-      note.unsaved = true;
-      note.retryDelay =
-        note.retryDelay === 0 ? SAVE_RETRY_FIRST_MS : Math.min(note.retryDelay * 2, SAVE_RETRY_MAX_MS);
-      retryInMs = note.retryDelay;
-      if (note.retryTimer !== null) clearTimeout(note.retryTimer);
-      note.retryTimer = setTimeout(() => {
-        note.retryTimer = null;
-        void this.fold(session, docId);
-      }, retryInMs);
-    }
-    const failure: SaveFailure = {
-      docId,
-      reason: saveFailureReason(e),
-      detail: e instanceof Error ? e.message : String(e),
-      retryInMs,
-    };
-    for (const listener of this.saveFailureListeners) {
-      try {
-        listener(failure);
-      } catch (err) {
-        console.error('a save-failure listener failed', err);
-      }
-    }
+  /**
+   * Tells the save-failure listeners that storing a note failed outside its saves (its record, as
+   * a new note is made), as a failed save is told; nothing is tried again.
+   */
+  reportSaveFailure(docId: string, e: unknown): void {
+    this.path.report(docId, e);
   }
 
   /** Completes once every save of the note requested so far has finished (failed ones included). */
-  async settled(docId: string): Promise<void> {
-    for (;;) {
-      const slot = this.saves.get(docId);
-      const last = slot?.waiting?.done ?? slot?.running;
-      if (!last) return;
-      await last.catch(() => undefined);
-    }
+  settled(docId: string): Promise<void> {
+    return this.path.settled(docId);
   }
 
   /**
@@ -724,20 +477,20 @@ export class DocEditService {
       doc.clientId = this.clientId;
       this.owners.set(doc, this.userPath);
     }
-    const store = doc.structStore;
-    const heldBefore = [store.pendingStructs, store.pendingDeleteSet];
+    const heldBefore = pendingUpdateOf(doc);
     const before = encodeSnapshotV2(snapshot(doc));
     // Another device's change: no editor's undo manager may take it for a local step.
     applyUpdateV2(doc, update, REMOTE_ORIGIN);
     const after = encodeSnapshotV2(snapshot(doc));
     const changed = !bytesEqual(before, after);
-    const heldChanged = store.pendingStructs !== heldBefore[0] || store.pendingDeleteSet !== heldBefore[1];
+    // The engine may keep the objects of its held-back updates while changing what they hold.
+    const heldChanged = !bytesEqual(heldBefore, pendingUpdateOf(doc));
     // A save stamps this device's state of the note as new. After an update that changed nothing,
     // and with nothing to upload, that stamp would make the next snapshot of the note ask for an
     // upload of what the server already holds; every other device would fetch it, merge nothing,
     // stamp and upload in turn, without end.
     if (changed || heldChanged || isNew || needUpload)
-      this.writeDoc(docId, doc, needUpload).catch((e) => console.error(`saving note ${docId} failed`, e));
+      this.writeDoc(docId, doc, needUpload).catch(() => undefined);
     return changed;
   }
 
@@ -788,7 +541,7 @@ export class DocEditService {
    */
   async saveDocState(docId: string, bytes: Uint8Array, needUpload = true): Promise<void> {
     requireNoteId(docId, 'saveDocState');
-    if (this.docCache.has(docId) || this.saves.has(docId))
+    if (this.docCache.has(docId) || this.path.saving(docId))
       throw new Error(`DocEditService.saveDocState: note ${docId} is open or being saved`);
     this.bumpVersion(docId);
     // An entry scheduled from the note's earlier document (its empty first content) would be written
@@ -796,8 +549,8 @@ export class DocEditService {
     // search reads the note from the file.
     this.serviceManager.searchService?.textIndex.noteDeleted(docId);
     if (!(await this.writeDocFile(docId, bytes))) return;
-    await this.stampState(docId);
-    if (needUpload) this.scheduleUpload(docId);
+    await this.path.stampState(docId);
+    if (needUpload) this.path.scheduleUpload(docId);
   }
 
   /**
@@ -808,20 +561,10 @@ export class DocEditService {
     this.bumpVersion(docId);
     this.serviceManager.searchService?.textIndex.noteDeleted(docId);
     // A save still waiting would write the note again after its file is gone.
-    const slot = this.saves.get(docId);
-    if (slot?.waiting) {
-      slot.waiting.dropped = true;
-      slot.waiting = null;
-    }
+    this.path.dropNote(this.session, docId);
     this.docCache.delete(docId);
     this.fileCache.delete(docId);
     this.knownReadable.delete(docId);
-    const session = this.session;
-    const edited = session.edited.get(docId);
-    if (edited?.quietTimer) clearTimeout(edited.quietTimer);
-    if (edited?.retryTimer) clearTimeout(edited.retryTimer);
-    session.edited.delete(docId);
-    this.journal.clear(session.scope, docId);
     if (!isUuidShaped(docId)) {
       console.error(`deleteDocFile: the note id ${JSON.stringify(docId)} is not a uuid; no file deleted`);
       return;
@@ -842,21 +585,15 @@ export class DocEditService {
   }
 
   /**
-   * Applies the note's side file of held-back updates to its freshly read document, so an update
-   * that arrived before what it builds on survives a reload. A side file that does not read is
-   * printed and left for the next save to replace.
+   * The note's side file of held-back updates, applied with its file when it is read, so an update
+   * that arrived before what it builds on survives a reload; null when there is none. A side file
+   * that does not read is printed and left for the next save to replace.
    */
-  private async applyPendingFile(docId: string, doc: Doc, session: NoteSession): Promise<void> {
+  private async readPendingFile(docId: string, session: NoteSession): Promise<Uint8Array | null> {
     const path = `${await this.getNoteFilePath(docId)}${PENDING_SUFFIX}`;
-    if ((await this.vfs.stat(path))?.kind !== 'file') return;
+    if ((await this.vfs.stat(path))?.kind !== 'file') return null;
     session.withPending.add(docId);
-    try {
-      applyUpdateV2(doc, await this.vfs.readFile(path), REMOTE_ORIGIN);
-    } catch (e) {
-      console.error(
-        `the held-back updates of note ${docId} do not read: ${e instanceof Error ? e.message : e}`,
-      );
-    }
+    return this.vfs.readFile(path);
   }
 
   /** Keeps the document's held-back updates beside its note file, or removes a side file no longer needed. */
@@ -899,21 +636,5 @@ export class DocEditService {
     for (let n = 1; await this.vfs.exists(aside); n++) aside = `${base}-${n}`;
     await this.vfs.rename(path, aside);
     console.error(`note file of ${docId} was unreadable; kept as ${aside}`);
-  }
-
-  /** Stamps this client's state record of the note with now, creating it when missing. */
-  private stampState(docId: string): Promise<void> {
-    return this.stamps.stamp(docId);
-  }
-
-  private scheduleUpload(docId: string): void {
-    const uploads = this.serviceManager.uploadTaskService;
-    if (uploads) {
-      uploads.uploadDoc(docId);
-      return;
-    }
-    recordNoteUploadTask(this.serviceManager, docId).catch((e) =>
-      console.error(`recording the upload of note ${docId} failed`, e),
-    );
   }
 }

@@ -1,10 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { v1 as uuidv1 } from 'uuid';
-import { applyUpdateV2, Doc, setDefaultCodersToV2, type YMap, type YText } from '../../crdt';
+import {
+  applyUpdateV2,
+  Doc,
+  encodeStateAsUpdateV2,
+  setDefaultCodersToV2,
+  type YMap,
+  type YText,
+} from '../../crdt';
+import { createEmptyTextYMap } from '../../editor/element/block_map';
 import { yDocToVelElements } from '../../editor/element/doc_utils';
+import { MemoryDurableJournalStore } from '../../platform/durable_journal';
 import { MemoryJournalStore } from '../../platform/sync_journal';
 import { VfsError } from '../../platform/vfs';
 import { onNoteDocUpdate } from '../sync/note_doc_listener';
+import { TestHost } from '../testing/test_host';
 import {
   DocEditService,
   FOLD_QUIET_MS,
@@ -16,6 +26,8 @@ import {
   saveFailureReason,
 } from './doc_edit_service';
 import { NoteJournal } from './note_journal';
+import { NoteSavePath } from './note_save_path';
+import { StateStamps } from './state_stamps';
 import { type ContentHost, startContentHost } from './testing_host';
 
 // The app's documents use update format V2 throughout, the edits' own updates too.
@@ -134,7 +146,7 @@ describe('the journal of note edits', () => {
   it('a journal grown past its bound goes into the note file without waiting for a pause', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { id, doc } = await openNewNote();
-    const saves = vi.spyOn(edit, 'writeDoc');
+    const saves = vi.spyOn(NoteSavePath.prototype, 'save');
     let typed = '';
     while (saves.mock.calls.length === 0) {
       type(doc, 'x');
@@ -283,6 +295,29 @@ describe('a failed save of a note', () => {
     expect(await fileTexts(id)).toEqual(['ab']);
   });
 
+  it('of its state stamp is reported, tried again, and the upload follows only the stamp', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { id, doc } = await openNewNote();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const failures: SaveFailure[] = [];
+    edit.onSaveFailure((f) => failures.push(f));
+    const uploads = vi.spyOn(host.uploadTaskService, 'uploadDoc').mockImplementation(() => {});
+    const stamp = vi
+      .spyOn(StateStamps.prototype, 'stamp')
+      .mockRejectedValueOnce(new DOMException('the quota is used up', 'QuotaExceededError'));
+    type(doc, '盖章');
+    await edit.flushEdits();
+    expect(failures).toEqual([
+      expect.objectContaining({ docId: id, reason: 'storageFull', retryInMs: SAVE_RETRY_FIRST_MS }),
+    ]);
+    expect(uploads).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(SAVE_RETRY_FIRST_MS);
+    await edit.settled(id);
+    expect(stamp).toHaveBeenCalledTimes(2);
+    expect(failures).toHaveLength(1);
+    expect(uploads.mock.calls).toEqual([[id]]);
+  });
+
   it.each([
     [new DOMException('full', 'QuotaExceededError'), 'storageFull'],
     [Object.assign(new Error('no space left on device'), { code: 'ENOSPC' }), 'storageFull'],
@@ -310,5 +345,142 @@ describe('the journal store of a new page', () => {
       new Uint8Array([4, 5, 6]),
     ]);
     expect(next.size('dir:user/', 'note')).toBe([...store.entries.values()].join('').length);
+  });
+});
+
+describe('the durable journal', () => {
+  it('batches the entries of a burst into few commits and keeps each once its commit is done', async () => {
+    const durable = new MemoryDurableJournalStore();
+    const commits = vi.spyOn(durable, 'commit');
+    const first = new NoteJournal(new MemoryJournalStore(), durable);
+    const kept = Array.from({ length: 20 }, (_, i) => first.append('dir:user/', 'note', new Uint8Array([i])));
+    expect(await Promise.all(kept.map((k) => k.durable))).toEqual(kept.map(() => true));
+    expect(commits.mock.calls.length).toBeLessThanOrEqual(2);
+    // The browser died: its synchronous store never reached the disk, the durable one did.
+    const next = new NoteJournal(new MemoryJournalStore(), durable);
+    await next.ready('dir:user/');
+    expect(next.read('dir:user/', 'note')).toEqual(kept.map((_, i) => new Uint8Array([i])));
+    // A trim reaches the durable store too, and a new entry never takes an old one's number.
+    next.trim('dir:user/', 'note', kept[9]!.seq);
+    expect(await next.append('dir:user/', 'note', new Uint8Array([99])).durable).toBe(true);
+    const third = new NoteJournal(new MemoryJournalStore(), durable);
+    await third.ready('dir:user/');
+    expect(third.read('dir:user/', 'note').map((u) => u[0])).toEqual([
+      10, 11, 12, 13, 14, 15, 16, 17, 18, 19, 99,
+    ]);
+  });
+
+  it('says when it refused an entry', async () => {
+    const durable = new MemoryDurableJournalStore();
+    durable.refuse = new DOMException('full', 'QuotaExceededError');
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const journal = new NoteJournal(new MemoryJournalStore(), durable);
+    expect(await journal.append('dir:user/', 'note', new Uint8Array([1])).durable).toBe(false);
+  });
+});
+
+describe('what the browser keeps when it dies', () => {
+  /** The same files and durable journal after the browser died: the synchronous journal is gone. */
+  function afterBrowserDeath(h: TestHost): DocEditService {
+    const platform = { ...h.platform, journal: new MemoryJournalStore() };
+    return new DocEditService(Object.create(h, { platform: { value: platform } }) as TestHost);
+  }
+
+  it('keeps every key whose durable commit was done, and sends each only after it', async () => {
+    const durable = new MemoryDurableJournalStore();
+    const h = await TestHost.started({ durableJournal: durable });
+    try {
+      const id = uuidv1();
+      await h.editService.writeDoc(id, h.editService.createDoc(), false);
+      const doc = (await h.editService.readDoc(id))!;
+      const sent: number[] = [];
+      vi.spyOn(h.p2pService, 'sendDocEditMessage').mockImplementation(() => {
+        sent.push(durable.entriesByKey.size);
+      });
+      const sends: Promise<void>[] = [];
+      doc.on('update', (update: Uint8Array, origin: unknown) =>
+        sends.push(onNoteDocUpdate(h, id, update, origin, doc)),
+      );
+      type(doc, 'LIVE');
+      expect(sent).toEqual([]);
+      await Promise.all(sends);
+      // Every send found its own entry (and those before it) already in the durable store.
+      expect(sent.every((size, i) => size >= i + 1)).toBe(true);
+      expect(sent).toHaveLength(4);
+      expect(texts(await afterBrowserDeath(h).readDoc(id))).toEqual(['LIVE']);
+    } finally {
+      await h.dispose();
+    }
+  });
+
+  it('sends an edit the durable journal refused once the note file holds it, and none the file refused too', async () => {
+    const durable = new MemoryDurableJournalStore();
+    durable.refuse = new DOMException('full', 'QuotaExceededError');
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const h = await TestHost.started({ durableJournal: durable });
+    try {
+      const id = uuidv1();
+      await h.editService.writeDoc(id, h.editService.createDoc(), false);
+      const doc = (await h.editService.readDoc(id))!;
+      const sent: string[] = [];
+      let refuseFile = false;
+      const original = h.vfs.writeFile.bind(h.vfs);
+      vi.spyOn(h.vfs, 'writeFile').mockImplementation(async (path, data) => {
+        if (refuseFile && path.endsWith(NOTE_FILE_SUFFIX))
+          throw new DOMException('full', 'QuotaExceededError');
+        await original(path, data);
+        if (path.endsWith(NOTE_FILE_SUFFIX)) sent.push('written');
+      });
+      vi.spyOn(h.p2pService, 'sendDocEditMessage').mockImplementation(() => void sent.push('sent'));
+      const sends: Promise<void>[] = [];
+      doc.on('update', (update: Uint8Array, origin: unknown) =>
+        sends.push(onNoteDocUpdate(h, id, update, origin, doc)),
+      );
+      type(doc, 'a');
+      await Promise.all(sends.splice(0));
+      expect(sent).toEqual(['written', 'sent']);
+      refuseFile = true;
+      type(doc, 'bcdef');
+      await Promise.all(sends.splice(0));
+      await h.editService.settled(id);
+      expect(sent).toEqual(['written', 'sent']);
+    } finally {
+      await h.dispose();
+    }
+  });
+
+  it('a reload of the device that typed takes its journal for its own edits: same client id, no warning', async () => {
+    const { id, doc } = await openNewNote();
+    type(doc, 'abc');
+    const warn = vi.spyOn(console, 'warn');
+    for (let reload = 0; reload < 3; reload++) {
+      const next = new DocEditService(host);
+      const read = (await next.readDoc(id))!;
+      expect(read.clientId).toBe(host.userService.clientId);
+      const page = { editService: next, p2pService: host.p2pService };
+      const sends: Promise<void>[] = [];
+      read.on('update', (update: Uint8Array, origin: unknown) =>
+        sends.push(onNoteDocUpdate(page, id, update, origin, read)),
+      );
+      type(read, String(reload));
+      await Promise.all(sends);
+    }
+    expect(texts(await new DocEditService(host).readDoc(id))).toEqual(['abc012']);
+    expect(warn).not.toHaveBeenCalled();
+  });
+
+  it('a note file that does not read keeps its journal through the save of a later update', async () => {
+    const { id, doc } = await openNewNote();
+    type(doc, '不丢');
+    const path = `${await host.fileManager.getDocDir()}/${id}${NOTE_FILE_SUFFIX}`;
+    await host.vfs.writeFile(path, new Uint8Array([0xff, 0xfe, 0x07]));
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const next = new DocEditService(host);
+    expect(await next.readDoc(id)).toBeNull();
+    const other = new Doc();
+    other.getArray<unknown>('blocks').insert(0, [createEmptyTextYMap()]);
+    await next.updateDoc(id, encodeStateAsUpdateV2(other), false);
+    await next.settled(id);
+    expect(journalKeys(id)).toHaveLength(2);
   });
 });

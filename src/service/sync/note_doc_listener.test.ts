@@ -6,61 +6,66 @@ setDefaultCodersToV2();
 
 const NOTE = '6fa459ea-ee8a-3ca4-894e-db77e160355e';
 
-/** A host recording, in order, what the listener kept and what it sent. */
-function host(remote: Uint8Array | null = null, journalLimit = Number.POSITIVE_INFINITY) {
+/**
+ * A host recording, in order, what the listener kept and what it sent. Each edit is kept at once;
+ * whether anything durable holds it is told when `settle` is called with the outcome.
+ */
+function host(remote: Uint8Array | null = null) {
   const events: string[] = [];
+  const waiting: Array<(kept: boolean) => void> = [];
   const services: NoteListenerHost = {
     editService: {
       isInUpdateCache: (_id, bytes) =>
         remote !== null && remote.length === bytes.length && remote.every((b, i) => b === bytes[i]),
       readDoc: async () => null,
-      noteEdited: (_id, doc, update) => {
-        const kept = update.length <= journalLimit;
-        events.push(`${kept ? 'kept' : 'not kept'} ${String(doc.getArray('blocks').get(0))}`);
-        return kept;
-      },
-      settled: async () => {
-        await new Promise((resolve) => setTimeout(resolve, 0));
-        events.push('written');
+      noteEdited: (_id, doc, _update) => {
+        events.push(`kept ${String(doc.getArray('blocks').get(0))}`);
+        return new Promise<boolean>((resolve) => waiting.push(resolve));
       },
     },
     p2pService: { sendDocEditMessage: () => void events.push('sent') },
   };
-  return { events, services };
+  const settle = async (kept: boolean) => {
+    for (const resolve of waiting.splice(0)) resolve(kept);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  };
+  return { events, services, settle };
+}
+
+function typedDoc(h: ReturnType<typeof host>): YText {
+  const doc = new Doc();
+  const text = new YText();
+  doc.getArray<unknown>('blocks').insert(0, [text]);
+  doc.on(
+    'update',
+    (update: Uint8Array, origin: unknown) => void onNoteDocUpdate(h.services, NOTE, update, origin, doc),
+  );
+  h.events.length = 0;
+  return text;
 }
 
 describe('the note listener', () => {
-  it('keeps every keystroke in the same task it was made in, before sending it live', () => {
+  it('keeps every keystroke in the same task it was made in, and sends none before it is kept durably', async () => {
     const h = host();
-    const doc = new Doc();
-    const text = new YText();
-    doc.getArray<unknown>('blocks').insert(0, [text]);
-    doc.on(
-      'update',
-      (update: Uint8Array, origin: unknown) => void onNoteDocUpdate(h.services, NOTE, update, origin, doc),
-    );
-    h.events.length = 0;
+    const text = typedDoc(h);
     for (const ch of 'abc') text.insert(text.length, ch);
     // No await: a page unloaded right after the last keystroke has already kept it.
-    expect(h.events).toEqual(['kept a', 'sent', 'kept ab', 'sent', 'kept abc', 'sent']);
+    expect(h.events).toEqual(['kept a', 'kept ab', 'kept abc']);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(h.events).toHaveLength(3);
+    await h.settle(true);
+    expect(h.events).toEqual(['kept a', 'kept ab', 'kept abc', 'sent', 'sent', 'sent']);
   });
 
-  it('sends an edit the journal could not keep only once the note file holds it', async () => {
-    const h = host(null, 100);
-    const doc = new Doc();
-    const text = new YText();
-    doc.getArray<unknown>('blocks').insert(0, [text]);
-    const sends: Promise<void>[] = [];
-    doc.on('update', (update: Uint8Array, origin: unknown) =>
-      sends.push(onNoteDocUpdate(h.services, NOTE, update, origin, doc)),
-    );
-    h.events.length = 0;
-    text.insert(0, 'x'.repeat(200));
-    text.insert(200, 'y');
-    await Promise.all(sends);
-    const big = `${'x'.repeat(200)}`;
-    // the small edit after it is kept and sent at once; the large one waits for its write
-    expect(h.events).toEqual([`not kept ${big}`, `kept ${big}y`, 'sent', 'written', 'sent']);
+  it('never sends an edit that no write on this device holds (the journal and the note file refused it)', async () => {
+    const h = host();
+    const text = typedDoc(h);
+    for (const ch of 'abcde') text.insert(text.length, ch);
+    await h.settle(false);
+    expect(h.events.filter((e) => e === 'sent')).toEqual([]);
+    text.insert(5, 'f');
+    await h.settle(true);
+    expect(h.events.filter((e) => e === 'sent')).toEqual(['sent']);
   });
 
   it('ignores an update applied from another device', async () => {

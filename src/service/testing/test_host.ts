@@ -15,6 +15,7 @@ import { openNodePeerSocket } from '../../platform/node_peer_socket';
 import { NodeVfs } from '../../platform/node_vfs';
 import type { PeerSocketOpener } from '../../platform/peer_socket';
 import type { Pickers } from '../../platform/pickers';
+import type { DurableJournalStore } from '../../platform/durable_journal';
 import { MemoryJournalStore, type SyncJournalStore } from '../../platform/sync_journal';
 import type { WindowHost } from '../../platform/window_host';
 import type { AppPlatform } from '../app_platform';
@@ -42,6 +43,8 @@ export interface TestHostOptions {
   readonly onOnline?: (listener: () => void) => void;
   /** The synchronous journal; a fresh one in memory unless given (hand one on to act as a reload). */
   readonly journal?: SyncJournalStore;
+  /** The durable journal; none unless given (the synchronous one then stands in). */
+  readonly durableJournal?: DurableJournalStore;
   /** Where the registry hears that the page is hidden; nowhere unless given. */
   readonly onPageHide?: (listener: () => void) => void;
 }
@@ -77,6 +80,7 @@ export class TestHost extends ServiceManager {
       http: options.http ?? new FetchHttpClient(),
       openPeerSocket: options.openPeerSocket ?? openNodePeerSocket,
       journal: options.journal ?? new MemoryJournalStore(),
+      ...(options.durableJournal ? { durableJournal: options.durableJournal } : {}),
       ...(options.servers ? { servers: options.servers } : {}),
       ...(options.httpGetBytes ? { httpGetBytes: options.httpGetBytes } : {}),
       ...(options.imageCodec ? { imageCodec: options.imageCodec } : {}),

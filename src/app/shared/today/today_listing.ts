@@ -128,15 +128,32 @@ export function dropMissingHit(results: WinTodaySearchResultVO[], hit: WinTodayS
 }
 
 /**
- * A new quick note: its record first, then its first content sent live to the user's other
- * devices, then its note file. Answers the record once all three are done.
+ * A new quick note: its record, then its note file, then its first content sent live to the user's
+ * other devices. Answers the record once all three are done. When the storage refuses the record
+ * or the file, the failure is said as a failed save is said, nothing of the note is left behind
+ * (no record, no file) and the promise rejects.
  */
 export async function createQuickNote(host: TodayHost): Promise<DocPO> {
   const now = Date.now();
   const doc = new DocPO({ uuid: uuidv1(), createTime: now, updateTime: now, type: 'note' });
-  await host.todayService.createDoc(doc);
+  const uuid = doc.uuid!;
+  try {
+    await host.todayService.createDoc(doc);
+  } catch (e) {
+    host.editService.reportSaveFailure(uuid, e);
+    throw e;
+  }
   const document = host.editService.createDoc();
-  host.p2pService.sendDocEditMessage(doc.uuid!, encodeStateAsUpdateV2(document));
-  await host.editService.writeDoc(doc.uuid, document);
+  try {
+    // A failure here has been said by the save itself.
+    await host.editService.writeDoc(uuid, document);
+  } catch (e) {
+    await host.todayService
+      .deleteNote(doc)
+      .catch((err) => console.error(`removing note ${uuid} failed`, err));
+    await host.editService.deleteDocFile(uuid);
+    throw e;
+  }
+  host.p2pService.sendDocEditMessage(uuid, encodeStateAsUpdateV2(document));
   return doc;
 }

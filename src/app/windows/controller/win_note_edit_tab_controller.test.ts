@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import {
   applyUpdateV2,
   Doc,
@@ -17,6 +17,7 @@ import { DocPO } from '../../../model/note/po/doc_po';
 import { CREATE_MODE_QUEUE_KEY, TaskService } from '../../../service/task/task';
 import { TestHost } from '../../../service/testing/test_host';
 import { WinNoteEditTabController } from './win_note_edit_tab_controller';
+import { NoteSavePath } from '../../../service/edit/note_save_path';
 
 setDefaultCodersToV2();
 
@@ -68,7 +69,8 @@ async function open(doc: DocPO, createMode = false, onDocChanged: (d: Doc) => vo
 
 /** Counts the note-file writes and the live messages from now on. */
 function count() {
-  const writes = vi.spyOn(host.editService, 'writeDoc');
+  const writes = vi.spyOn(NoteSavePath.prototype, 'save');
+  onTestFinished(() => writes.mockRestore());
   const sends = vi.spyOn(host.p2pService, 'sendDocEditMessage');
   return { writes, sends };
 }

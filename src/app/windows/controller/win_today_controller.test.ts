@@ -128,7 +128,7 @@ describe('the today listing', () => {
 });
 
 describe('the today pane actions', () => {
-  it('"+" stores the record, sends the whole first state, writes the file, opens it (not in create mode), lists it first', async () => {
+  it('"+" stores the record, writes the file, then sends the whole first state, opens it (not in create mode), lists it first', async () => {
     await note('older', 1, 'note');
     await start();
     const order: string[] = [];
@@ -145,7 +145,8 @@ describe('the today pane actions', () => {
     });
     await today.createNote();
     await today.whenListed();
-    expect(order).toEqual(['send', 'write', 'record there']);
+    // Nothing of the note goes out before this device keeps it.
+    expect(order).toEqual(['write', 'send', 'record there']);
     const created = today.results[0]!.doc;
     expect([created.type, created.name, created.pid]).toEqual(['note', null, null]);
     expect(home.calls).toEqual([`open ${created.uuid} false`]);

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import {
   applyUpdateV2,
   Doc,
@@ -21,6 +21,7 @@ import { DocPO } from '../../../../model/note/po/doc_po';
 import { TestHost } from '../../../../service/testing/test_host';
 import { MobileCardEditController } from './mobile_card_edit_controller';
 import { type EditControllerFactory, MobileDocEditController } from './mobile_doc_edit_controller';
+import { NoteSavePath } from '../../../../service/edit/note_save_path';
 
 let host: TestHost;
 let frames: ManualFrames;
@@ -82,7 +83,8 @@ async function open(docId: string): Promise<MobileDocEditController> {
 }
 
 function spyIo() {
-  const writes = vi.spyOn(host.editService, 'writeDoc');
+  const writes = vi.spyOn(NoteSavePath.prototype, 'save');
+  onTestFinished(() => writes.mockRestore());
   const sends = vi.spyOn(host.p2pService, 'sendDocEditMessage');
   return { writes, sends };
 }
