@@ -133,7 +133,9 @@ describe('drop-menu kit', () => {
 
   it('a closed menu leaves the page at once: its rows take no press and match no search', async () => {
     const { context, page, errors } = await openKit();
-    expect(await page.evaluate(() => window.velmoraMenu!.openAndClose())).toBe(0);
+    await page.evaluate(() => window.velmoraMenu!.openHeld());
+    await page.getByRole('menuitem', { name: 'row 1' }).waitFor();
+    expect(await page.evaluate(() => window.velmoraMenu!.closeHeld())).toBe(0);
     expect(errors).toEqual([]);
     await context.close();
   });
