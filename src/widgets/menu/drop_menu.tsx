@@ -18,6 +18,7 @@ import {
   openChildren,
   panelPlacement,
   rowHighlighted,
+  takesFocus,
 } from './drop_menu_model';
 import {
   isDarkDocument,
@@ -49,6 +50,8 @@ export interface DropMenuWidgetProps {
    * focus where it is (the editor's slash menu, driven by the editor's own keys).
    */
   readonly takeFocus?: boolean;
+  /** The root row that takes the focus on opening; the first that can when absent. */
+  readonly initialFocus?: number;
 }
 
 const useRowStyles = makeStyles({
@@ -111,7 +114,13 @@ export function DropMenuWidget(props: DropMenuWidgetProps) {
   useLayoutEffect(() => {
     if (!takeFocus) return;
     root.current?.focus({ preventScroll: true });
-    focusRow(0, moveFocus(props.menus, -1, 'first'));
+    const initial = props.initialFocus;
+    focusRow(
+      0,
+      initial !== undefined && takesFocus(props.menus[initial])
+        ? initial
+        : moveFocus(props.menus, -1, 'first'),
+    );
   }, []);
 
   useLayoutEffect(() => {
@@ -389,6 +398,8 @@ export interface DropMenuOptions {
   rootScrollOffset?: number;
   /** False: the popup leaves the keyboard focus where it is (the slash popup). */
   autofocus?: boolean;
+  /** The row that takes the focus on opening (a menu rebuilt after a choice keeps its place). */
+  initialFocus?: number;
 }
 
 /** The anchor box of an element in window coordinates, moved by `offset`. */
@@ -420,6 +431,7 @@ export function openDropMenu(
       overflowAlignment={options.overflowAlignment}
       rootScrollOffset={options.rootScrollOffset}
       takeFocus={options.autofocus ?? true}
+      initialFocus={options.initialFocus}
     />,
     // The menu focuses its own first row; the layer itself never takes the focus.
     { modal: options.modal ?? false, autofocus: false },
