@@ -76,6 +76,70 @@ describe('drop-menu kit', () => {
     await context.close();
   });
 
+  it('answers the menu keyboard and gives the focus back to its opener', async () => {
+    const { context, page, errors } = await openKit();
+    const focused = () =>
+      page.evaluate(() => {
+        const a = document.activeElement;
+        return a?.id || a?.getAttribute('aria-label') || a?.textContent || a?.tagName || '';
+      });
+    await page.locator('#opener').focus();
+    await page.keyboard.press('Enter');
+    // The first row has the focus on opening; the separator and the ends are passed over and wrap.
+    await expect.poll(focused).toBe('row 0');
+    const steps: [string, string][] = [
+      ['ArrowDown', 'row 1'],
+      ['ArrowUp', 'row 0'],
+      ['ArrowUp', 'row 3'],
+      ['ArrowDown', 'row 0'],
+      ['End', 'row 3'],
+      ['Home', 'row 0'],
+    ];
+    for (const [key, row] of steps) {
+      await page.keyboard.press(key);
+      expect(await focused(), key).toBe(row);
+    }
+    // Right opens a row's submenu with its first row focused; Left and Escape close only it.
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    expect(await focused()).toBe('row 2');
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(focused).toBe('child');
+    expect(await page.getByRole('menuitem', { name: 'row 2' }).getAttribute('aria-expanded')).toBe('true');
+    expect(await axeSeriousFindings(page)).toEqual([]);
+    await page.keyboard.press('ArrowLeft');
+    expect(await focused()).toBe('row 2');
+    await expect.poll(() => page.getByRole('menuitem', { name: 'child' }).count()).toBe(0);
+    await page.keyboard.press('Enter');
+    await expect.poll(focused).toBe('child');
+    await page.keyboard.press('Escape');
+    expect(await focused()).toBe('row 2');
+    // Escape at the root closes the menu and the opener has the focus again.
+    await page.keyboard.press('Escape');
+    expect(await page.getByRole('menuitem').count()).toBe(0);
+    expect(await focused()).toBe('opener');
+    // Enter and Space choose; the focus goes back to the opener as the menu closes.
+    for (const key of ['Enter', ' ']) {
+      await page.keyboard.press('Enter');
+      await expect.poll(focused).toBe('row 0');
+      await page.keyboard.press('ArrowDown');
+      await page.keyboard.press(key);
+      expect(await focused()).toBe('opener');
+    }
+    expect((await log(page)).filter((l) => l.startsWith('press'))).toEqual(['press 1', 'press 1']);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a closed menu leaves the page at once: its rows take no press and match no search', async () => {
+    const { context, page, errors } = await openKit();
+    await page.evaluate(() => window.velmoraMenu!.openHeld());
+    await page.getByRole('menuitem', { name: 'row 1' }).waitFor();
+    expect(await page.evaluate(() => window.velmoraMenu!.closeHeld())).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('toggle item, window button and modal container', async () => {
     const { context, page, errors } = await openKit();
     await page.locator('#toggle').click();

@@ -276,13 +276,11 @@ export class EditView {
       const caret = c.cursorState.cursorPosition;
       if (caret?.block === undefined || caret.textPosition === undefined) return;
       caret.rect = caret.block.getCursorRect(caret.textPosition);
-      // The focus comes back with the caret (a pane opened beside the editor gives it back), but
-      // never out of a modal dialog over the editor: the keyboard going down as a sheet takes the
-      // focus is such a size change, and taking it would leave the sheet hidden to assistive
+      // Only the caret's box moves, never the focus: the controls that open a pane beside the
+      // editor keep the focus where it was, and a sheet or menu over the editor (the keyboard
+      // going down is such a size change) must keep it, or it would be hidden to assistive
       // technology with the keys going into the note under it.
-      const active = this.scroller.ownerDocument.activeElement;
-      const inModal = active?.closest('[aria-modal="true"]') != null;
-      c.updateCursor(caret, { scrollToShowCursor: c.isMobile && shrunk, applyUpdate: true, focus: !inModal });
+      c.updateCursor(caret, { scrollToShowCursor: c.isMobile && shrunk, applyUpdate: true, focus: false });
       this.requestFrame();
     });
   }

@@ -1,19 +1,24 @@
 // The application's cascading drop menu: one panel per open level, placed by the popup stack
 // against its anchor, rows drawn as toggle items in the editor theme's colours.
+import { makeStyles, tokens } from '@fluentui/react-components';
 import { ChevronRightRegular } from '@fluentui/react-icons';
-import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { type KeyboardEvent, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { css, EditTheme } from '../../editor/view/edit_theme';
 import { PopupPositionWidget, PopupStack } from '../popup_stack';
 import type { Alignment, Rect } from '../popup_layout';
 import {
+  closeAbove,
   type DropMenu,
   type DropMenuContext,
+  hasSubmenu,
   isOpenedBy,
   type MenuLevel,
+  menuKeyAction,
+  moveFocus,
   openChildren,
-  closeAbove,
   panelPlacement,
   rowHighlighted,
+  takesFocus,
 } from './drop_menu_model';
 import {
   isDarkDocument,
@@ -40,6 +45,32 @@ export interface DropMenuWidgetProps {
   readonly rootScrollOffset?: number;
   /** Touch platforms open submenus by tapping, others by hovering. */
   readonly touch?: boolean;
+  /**
+   * The menu takes the keyboard focus (its first row) and answers the menu keys; false leaves the
+   * focus where it is (the editor's slash menu, driven by the editor's own keys).
+   */
+  readonly takeFocus?: boolean;
+  /** The root row that takes the focus on opening; the first that can when absent. */
+  readonly initialFocus?: number;
+}
+
+const useRowStyles = makeStyles({
+  row: {
+    outline: 'none',
+    borderRadius: '5px',
+    ':focus-visible': { boxShadow: `inset 0 0 0 2px ${tokens.colorStrokeFocus2}` },
+  },
+});
+
+/**
+ * Focuses `element` once it can take the focus: a panel stays hidden until the popup stack has
+ * measured it, which may be a frame or two after it is mounted.
+ */
+function focusWhenShown(element: HTMLElement | null | undefined, frames = 4): void {
+  if (!element?.isConnected) return;
+  element.focus({ preventScroll: true });
+  if (element.ownerDocument.activeElement !== element && frames > 0)
+    requestAnimationFrame(() => focusWhenShown(element, frames - 1));
 }
 
 function isTouch(): boolean {
@@ -66,6 +97,42 @@ export function DropMenuWidget(props: DropMenuWidgetProps) {
   const dark = isDarkDocument();
   const theme = EditTheme.of(dark);
   const touch = props.touch ?? isTouch();
+  const takeFocus = props.takeFocus ?? true;
+  const root = useRef<HTMLDivElement>(null);
+  // A submenu opened from the keyboard: its first row takes the focus once it is shown.
+  const pendingFocus = useRef<{ level: number; opener: DropMenu } | null>(null);
+
+  const rowElement = (level: number, index: number): HTMLElement | null => {
+    const panel = root.current?.querySelector(`[data-menu-level="${level}"]`);
+    const row = index >= 0 ? panel?.children[index] : undefined;
+    return row instanceof HTMLElement ? row : null;
+  };
+  const focusRow = (level: number, index: number) => focusWhenShown(rowElement(level, index));
+
+  // Only when the menu opens: its rows are fixed from then on.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the rows are fixed once opened
+  useLayoutEffect(() => {
+    if (!takeFocus) return;
+    root.current?.focus({ preventScroll: true });
+    const initial = props.initialFocus;
+    focusRow(
+      0,
+      initial !== undefined && takesFocus(props.menus[initial])
+        ? initial
+        : moveFocus(props.menus, -1, 'first'),
+    );
+  }, []);
+
+  useLayoutEffect(() => {
+    const pending = pendingFocus.current;
+    if (pending && levels[pending.level]?.opener === pending.opener) {
+      pendingFocus.current = null;
+      focusRow(pending.level, moveFocus(levels[pending.level]!.menus, -1, 'first'));
+    } else if (takeFocus && root.current && root.current.ownerDocument.activeElement === document.body) {
+      // A submenu that held the focus closed under the pointer: the menu keeps the keyboard.
+      root.current.focus({ preventScroll: true });
+    }
+  });
 
   const showChildrenMenu = (level: number, item: DropMenu, row: Element | null) => {
     if (isOpenedBy(levelsRef.current, level, item)) return;
@@ -83,50 +150,119 @@ export function DropMenuWidget(props: DropMenuWidgetProps) {
 
   const context: DropMenuContext = { close: () => popup?.close() };
 
+  /** The focused row: its level and index, or the deepest level and -1 when no row has the focus. */
+  const focusedRow = (): { level: number; index: number } => {
+    const active = root.current?.ownerDocument.activeElement;
+    const panel = active?.closest('[data-menu-level]');
+    if (!active || !panel) return { level: levelsRef.current.length - 1, index: -1 };
+    const row = active.closest('[role="menuitem"]');
+    return {
+      level: Number(panel.getAttribute('data-menu-level')),
+      index: row ? Array.prototype.indexOf.call(panel.children, row) : -1,
+    };
+  };
+
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (!takeFocus || e.nativeEvent.isComposing) return;
+    const { level, index } = focusedRow();
+    const action = menuKeyAction(e.key, level);
+    const lvl = levelsRef.current[level];
+    if (action === undefined || lvl === undefined) return;
+    e.preventDefault();
+    e.stopPropagation();
+    const item = index >= 0 ? lvl.menus[index] : undefined;
+    switch (action) {
+      case 'next':
+      case 'previous':
+      case 'first':
+      case 'last':
+        focusRow(level, moveFocus(lvl.menus, index, action));
+        return;
+      case 'choose':
+        if (item === undefined || item.enabled === false || item.isSplit) return;
+        item.onPress?.(context);
+        if (popup !== null && hasSubmenu(item)) openSubmenu(level, index, item);
+        return;
+      case 'openSubmenu':
+        if (item !== undefined && hasSubmenu(item)) openSubmenu(level, index, item);
+        return;
+      case 'closeSubmenu': {
+        const opener = lvl.opener;
+        const closed = closeAbove(levelsRef.current, level - 1);
+        levelsRef.current = closed;
+        setLevels(closed);
+        const parent = closed[level - 1];
+        if (opener && parent) focusRow(level - 1, parent.menus.indexOf(opener));
+        return;
+      }
+      case 'close':
+        popup?.close();
+        return;
+    }
+  };
+
+  const openSubmenu = (level: number, index: number, item: DropMenu) => {
+    if (isOpenedBy(levelsRef.current, level, item)) {
+      focusRow(level + 1, moveFocus(item.children ?? [], -1, 'first'));
+      return;
+    }
+    pendingFocus.current = { level: level + 1, opener: item };
+    showChildrenMenu(level, item, rowElement(level, index));
+  };
+
   return (
-    <PopupStack style={{ position: 'fixed', inset: 0 }}>
-      {levels.map((lvl, level) => {
-        const placement = panelPlacement(level, props.popupAlignment, props.overflowAlignment);
-        const width = lvl.opener?.childrenWidth ?? props.childrenWidth;
-        const margin = level === 0 ? `${props.margin}px` : '0 4px';
-        return (
-          <PopupPositionWidget
-            // biome-ignore lint/suspicious/noArrayIndexKey: a level is its index
-            key={level}
-            anchorRect={lvl.anchor}
-            popupAlignment={placement.popupAlignment}
-            overflowAlignment={placement.overflowAlignment}
-            verticalAlignment="top"
-            keepVision
-          >
-            <MenuPanel
-              width={width}
-              margin={margin}
-              maxHeight={props.maxHeight}
-              dark={dark}
-              scrollOffset={level === 0 ? props.rootScrollOffset : undefined}
+    <div
+      ref={root}
+      tabIndex={-1}
+      data-drop-menu=""
+      onKeyDown={onKeyDown}
+      style={{ position: 'fixed', inset: 0, outline: 'none' }}
+    >
+      <PopupStack style={{ position: 'fixed', inset: 0 }}>
+        {levels.map((lvl, level) => {
+          const placement = panelPlacement(level, props.popupAlignment, props.overflowAlignment);
+          const width = lvl.opener?.childrenWidth ?? props.childrenWidth;
+          const margin = level === 0 ? `${props.margin}px` : '0 4px';
+          return (
+            <PopupPositionWidget
+              // biome-ignore lint/suspicious/noArrayIndexKey: a level is its index
+              key={level}
+              anchorRect={lvl.anchor}
+              popupAlignment={placement.popupAlignment}
+              overflowAlignment={placement.overflowAlignment}
+              verticalAlignment="top"
+              keepVision
             >
-              {lvl.menus.map((item, i) => (
-                <MenuRowView
-                  // biome-ignore lint/suspicious/noArrayIndexKey: rows never move within a panel
-                  key={i}
-                  item={item}
-                  height={item.height ?? props.childrenHeight}
-                  theme={theme}
-                  dark={dark}
-                  openedSubmenu={levels[level + 1]?.opener === item}
-                  onHover={(row) => showChildrenMenu(level, item, row)}
-                  onTap={(row) => {
-                    if (item.enabled !== false && item.onPress) item.onPress(context);
-                    if (touch) showChildrenMenu(level, item, row);
-                  }}
-                />
-              ))}
-            </MenuPanel>
-          </PopupPositionWidget>
-        );
-      })}
-    </PopupStack>
+              <MenuPanel
+                width={width}
+                margin={margin}
+                maxHeight={props.maxHeight}
+                dark={dark}
+                scrollOffset={level === 0 ? props.rootScrollOffset : undefined}
+                level={level}
+              >
+                {lvl.menus.map((item, i) => (
+                  <MenuRowView
+                    // biome-ignore lint/suspicious/noArrayIndexKey: rows never move within a panel
+                    key={i}
+                    item={item}
+                    height={item.height ?? props.childrenHeight}
+                    theme={theme}
+                    dark={dark}
+                    openedSubmenu={levels[level + 1]?.opener === item}
+                    onHover={(row) => showChildrenMenu(level, item, row)}
+                    onTap={(row) => {
+                      if (item.enabled !== false && item.onPress) item.onPress(context);
+                      if (touch) showChildrenMenu(level, item, row);
+                    }}
+                  />
+                ))}
+              </MenuPanel>
+            </PopupPositionWidget>
+          );
+        })}
+      </PopupStack>
+    </div>
   );
 }
 
@@ -136,6 +272,7 @@ function MenuPanel(props: {
   maxHeight: number | undefined;
   dark: boolean;
   scrollOffset: number | undefined;
+  level: number;
   children: ReactNode;
 }) {
   const list = useRef<HTMLDivElement>(null);
@@ -160,7 +297,12 @@ function MenuPanel(props: {
         boxSizing: 'border-box',
       }}
     >
-      <div ref={list} role="menu" style={{ overflowY: 'auto', padding: 4, minHeight: 0 }}>
+      <div
+        ref={list}
+        role="menu"
+        data-menu-level={props.level}
+        style={{ overflowY: 'auto', padding: 4, minHeight: 0 }}
+      >
         {props.children}
       </div>
     </div>
@@ -177,6 +319,7 @@ function MenuRowView(props: {
   onTap: (row: Element | null) => void;
 }) {
   const { item, theme } = props;
+  const rowStyles = useRowStyles();
   const enabled = item.enabled !== false;
   if (item.isSplit) {
     return (
@@ -200,6 +343,7 @@ function MenuRowView(props: {
   return (
     <ToggleItem
       role="menuitem"
+      className={rowStyles.row}
       aria={{
         'aria-disabled': !enabled,
         'aria-haspopup': hasChildren ? 'menu' : undefined,
@@ -254,6 +398,8 @@ export interface DropMenuOptions {
   rootScrollOffset?: number;
   /** False: the popup leaves the keyboard focus where it is (the slash popup). */
   autofocus?: boolean;
+  /** The row that takes the focus on opening (a menu rebuilt after a choice keeps its place). */
+  initialFocus?: number;
 }
 
 /** The anchor box of an element in window coordinates, moved by `offset`. */
@@ -284,8 +430,11 @@ export function openDropMenu(
       popupAlignment={options.popupAlignment}
       overflowAlignment={options.overflowAlignment}
       rootScrollOffset={options.rootScrollOffset}
+      takeFocus={options.autofocus ?? true}
+      initialFocus={options.initialFocus}
     />,
-    { modal: options.modal ?? false, autofocus: options.autofocus ?? true },
+    // The menu focuses its own first row; the layer itself never takes the focus.
+    { modal: options.modal ?? false, autofocus: false },
   );
 }
 

@@ -5,6 +5,8 @@ import {
   dropSplit,
   isOpenedBy,
   type MenuLevel,
+  menuKeyAction,
+  moveFocus,
   openChildren,
   panelPlacement,
   rowHighlighted,
@@ -67,6 +69,50 @@ describe('drop-menu levels', () => {
       overflowAlignment: 'centerLeft',
     });
   });
+});
+
+describe('menu keyboard', () => {
+  // A disabled row, a separator, two plain rows, a disabled row at the end.
+  const rows: DropMenu[] = [
+    { label: 'off', enabled: false },
+    { label: 'a' },
+    dropSplit(),
+    { label: 'b' },
+    { label: 'end off', enabled: false },
+  ];
+  it.each([
+    ['first', -1, 1],
+    ['last', -1, 3],
+    ['next', -1, 1],
+    ['previous', -1, 3],
+    ['next', 1, 3],
+    ['next', 3, 1],
+    ['previous', 1, 3],
+    ['previous', 3, 1],
+  ] as const)('%s from %i lands on %i, passing over separators and disabled rows', (move, from, to) =>
+    expect(moveFocus(rows, from, move)).toBe(to),
+  );
+
+  it('no row to land on is -1', () => {
+    expect(moveFocus([], -1, 'first')).toBe(-1);
+    expect(moveFocus([dropSplit(), { label: 'x', enabled: false }], 0, 'next')).toBe(-1);
+  });
+
+  it.each([
+    ['ArrowDown', 0, 'next'],
+    ['ArrowUp', 1, 'previous'],
+    ['Home', 0, 'first'],
+    ['End', 0, 'last'],
+    ['Enter', 0, 'choose'],
+    [' ', 1, 'choose'],
+    ['ArrowRight', 0, 'openSubmenu'],
+    ['ArrowLeft', 1, 'closeSubmenu'],
+    ['ArrowLeft', 0, undefined],
+    ['Escape', 1, 'closeSubmenu'],
+    ['Escape', 0, 'close'],
+    ['Tab', 1, 'close'],
+    ['a', 0, undefined],
+  ] as const)('%j on level %i is %s', (key, level, action) => expect(menuKeyAction(key, level)).toBe(action));
 });
 
 describe('toggle item flags', () => {

@@ -80,3 +80,67 @@ export function rowHighlighted(
   if (item.enabled === false) return false;
   return flags.hover || flags.pressed || flags.checked || openedSubmenu;
 }
+
+/** Whether the keyboard's focus stops on a row: separators and disabled rows are passed over. */
+export function takesFocus(item: DropMenu | undefined): boolean {
+  return item !== undefined && item.isSplit !== true && item.enabled !== false;
+}
+
+/** A focus move among a panel's rows. */
+export type FocusMove = 'next' | 'previous' | 'first' | 'last';
+
+/** What a key does in an open menu whose focus is on `level` (0 for the root panel). */
+export type MenuKeyAction = FocusMove | 'choose' | 'openSubmenu' | 'closeSubmenu' | 'close';
+
+/**
+ * The menu keyboard: Up and Down move (wrapping), Home and End jump, Enter and Space choose, Right
+ * opens a row's submenu, Left closes a submenu, Escape closes the innermost panel (the whole menu
+ * from the root), Tab leaves the menu. Other keys are not the menu's.
+ */
+export function menuKeyAction(key: string, level: number): MenuKeyAction | undefined {
+  switch (key) {
+    case 'ArrowDown':
+      return 'next';
+    case 'ArrowUp':
+      return 'previous';
+    case 'Home':
+      return 'first';
+    case 'End':
+      return 'last';
+    case 'Enter':
+    case ' ':
+      return 'choose';
+    case 'ArrowRight':
+      return 'openSubmenu';
+    case 'ArrowLeft':
+      return level > 0 ? 'closeSubmenu' : undefined;
+    case 'Escape':
+      return level > 0 ? 'closeSubmenu' : 'close';
+    case 'Tab':
+      return 'close';
+    default:
+      return undefined;
+  }
+}
+
+/**
+ * The row the focus moves to from `current` (-1 when no row has it): the next or previous row that
+ * takes the focus, wrapping at both ends, or the first or last such row; -1 when none does.
+ */
+export function moveFocus(rows: readonly DropMenu[], current: number, move: FocusMove): number {
+  const n = rows.length;
+  if (n === 0) return -1;
+  const step = move === 'next' || move === 'first' ? 1 : -1;
+  let at = move === 'first' ? -1 : move === 'last' ? n : current;
+  if (at < 0 && move === 'previous') at = n;
+  for (let tried = 0; tried < n; tried++) {
+    at = (((at + step) % n) + n) % n;
+    if (takesFocus(rows[at])) return at;
+  }
+  return -1;
+}
+
+/** Whether a row opens a submenu. */
+export function hasSubmenu(item: DropMenu | undefined): boolean {
+  return takesFocus(item) && (item?.children?.length ?? 0) > 0;
+}

@@ -85,16 +85,33 @@ export interface PopupEntry {
   readonly mounted: boolean;
 }
 
+// The element each open popup gives the focus back to when it closes.
+const openers = new WeakMap<Element, HTMLElement | null>();
+
+/**
+ * What the user was on when a popup opens: the focused element, or, when that lies in another
+ * popup (a menu rebuilt in place, a popup opened from a row), what that popup goes back to.
+ */
+function openerOf(active: Element | null): HTMLElement | null {
+  const layer = active?.closest('[data-popup-layer]');
+  if (layer) return openers.get(layer) ?? null;
+  return active instanceof HTMLElement && active !== document.body ? active : null;
+}
+
 /**
  * Shows `content` in a new layer over the window. Mark the content's boxes with `pointer-events:
  * auto` and the attribute `data-popup-box`: a press anywhere else closes the popup. `closed`
- * settles once the entry is removed.
+ * settles once the entry is removed. When it closes with the focus inside it (or nowhere), the
+ * focus goes back to what held it when the popup opened.
  */
 export function openPopupWindow(
   content: ReactNode,
   options: { modal?: boolean; autofocus?: boolean; onRemoved?: () => void } = {},
 ): PopupEntry {
+  const opener = openerOf(document.activeElement);
   const element = document.createElement('div');
+  element.dataset.popupLayer = '';
+  openers.set(element, opener);
   document.body.append(element);
   const root = createRoot(element);
   let mounted = true;
@@ -110,13 +127,15 @@ export function openPopupWindow(
     remove() {
       if (!mounted) return;
       mounted = false;
-      // Gone at once for the user and for hit tests; unmounting during the pointer event that closes the popup would tear down the tree that
-      // is handling it; the next task is soon enough.
-      element.style.display = 'none';
-      setTimeout(() => {
-        root.unmount();
-        element.remove();
-      });
+      const active = document.activeElement;
+      const focusLost = active === null || active === document.body || element.contains(active);
+      // Out of the page at once, so a closing popup's rows take no press, click or search; the
+      // tree is unmounted in the next task, as unmounting during the event that closes the popup
+      // would tear down the tree that is handling it.
+      element.inert = true;
+      element.remove();
+      setTimeout(() => root.unmount());
+      if (focusLost && opener?.isConnected) opener.focus({ preventScroll: true });
       options.onRemoved?.();
       done();
     },

@@ -44,9 +44,29 @@ export interface ToggleItemProps {
    */
   role?: 'button' | 'menuitem';
   aria?: AriaAttributes;
+  /**
+   * A pointer press leaves the keyboard focus where it was: the controls beside an editor that
+   * open or close a pane, so the caret keeps taking the keys whatever the pane's size change does.
+   */
+  keepsFocus?: boolean;
 }
 
 const LONG_PRESS_MS = 500;
+
+/**
+ * Whether a context-menu event comes from the keyboard (Shift+F10 or the context-menu key) rather
+ * than a secondary button or a long touch, which the item's pointer handlers answer themselves.
+ */
+export function isKeyboardContextMenu(e: ReactMouseEvent): boolean {
+  const pointerType = (e.nativeEvent as Partial<PointerEvent>).pointerType;
+  return e.button !== 2 && pointerType !== 'touch' && pointerType !== 'pen';
+}
+
+/** The centre of an element's box, in window coordinates. */
+export function centreOf(element: Element): { x: number; y: number } {
+  const r = element.getBoundingClientRect();
+  return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+}
 
 /**
  * A clickable item with the hand cursor. A rebuild by the parent resets the checked flag to the
@@ -88,6 +108,7 @@ export function ToggleItem(props: ToggleItemProps) {
   const ctx = (): ToggleItemContext => ({ element: element.current, flyout: flyout.current! });
 
   const onPointerDown = (e: ReactPointerEvent) => {
+    if (props.keepsFocus && e.button === 0) e.preventDefault();
     if (e.button === 2) {
       if (props.onSecondaryTap) {
         e.stopPropagation();
@@ -158,8 +179,19 @@ export function ToggleItem(props: ToggleItemProps) {
         apply('cancel');
       }}
       onClick={onClick}
-      onContextMenu={props.onSecondaryTap ? (e) => e.preventDefault() : undefined}
+      onContextMenu={
+        props.onSecondaryTap
+          ? (e) => {
+              e.preventDefault();
+              // Shift+F10 or the context-menu key: the menu opens at the item itself.
+              if (isKeyboardContextMenu(e))
+                props.onSecondaryTap?.(ctx(), { globalPosition: centreOf(e.currentTarget) });
+            }
+          : undefined
+      }
       onKeyDown={(e) => {
+        // A menu row's keys are its menu's (it moves the focus, opens submenus, chooses).
+        if (props.role === 'menuitem') return;
         if (e.key === 'Enter' || e.key === ' ') {
           e.preventDefault();
           apply('tap');

@@ -52,9 +52,9 @@ export function chooseHideModes(s: StudySettings, row: HTMLElement) {
   const r = row.getBoundingClientRect();
   const rect = { left: r.right - 150, top: r.bottom, right: r.right, bottom: r.bottom };
   let entry: ReturnType<typeof openDropMenu> | null = null;
-  const open = () => {
+  const open = (focused?: number) => {
     const selected = new Set(s.hideTextMode);
-    const menus: DropMenu[] = HIDE_TEXT_MODE_CHOICES.map((choice) => ({
+    const menus: DropMenu[] = HIDE_TEXT_MODE_CHOICES.map((choice, index) => ({
       label: choice.label,
       selected: selected.has(choice.id),
       onPress: () => {
@@ -63,11 +63,11 @@ export function chooseHideModes(s: StudySettings, row: HTMLElement) {
         else next.add(choice.id);
         s.setHideTextMode([...next]);
         const old = entry;
-        entry = open();
+        entry = open(index);
         old?.remove();
       },
     }));
-    return openDropMenu(rect, menus, MENU_OPTIONS);
+    return openDropMenu(rect, menus, { ...MENU_OPTIONS, initialFocus: focused });
   };
   entry = open();
 }

@@ -23,6 +23,7 @@ export class WinTabController extends MvcController implements TabHost {
   private tabList: CustomTab[] = [];
   private selectedKey: string | null = null;
   private readonly closeHooks = new Map<string, () => void>();
+  private focusRequests = 0;
 
   constructor(readonly shell: TabAreaShell) {
     super();
@@ -44,6 +45,14 @@ export class WinTabController extends MvcController implements TabHost {
     return this.selectedKey;
   }
 
+  /**
+   * Counts the openings from outside the strip (a card, a tree row, a menu): each one asks the
+   * view to move the focus into the opened tab's page.
+   */
+  get pageFocusRequest(): number {
+    return this.focusRequests;
+  }
+
   /** Position of the tab with `key`, or -1. */
   indexOf(key: string | null): number {
     if (key === null) return -1;
@@ -52,7 +61,7 @@ export class WinTabController extends MvcController implements TabHost {
 
   /**
    * Opens a tab, or selects the open tab with the same key (which keeps its own title and body; the
-   * given ones are dropped). `onClose` runs when that tab closes.
+   * given ones are dropped). `onClose` runs when that tab closes. The focus goes into its page.
    */
   openTab(body: ReactNode, key: string, title: ReactNode, onClose?: () => void): void {
     if (this.indexOf(key) < 0) {
@@ -60,6 +69,7 @@ export class WinTabController extends MvcController implements TabHost {
       if (onClose) this.closeHooks.set(key, onClose);
     }
     this.selectedKey = key;
+    this.focusRequests++;
     this.notifyListeners();
   }
 

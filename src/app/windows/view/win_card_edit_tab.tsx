@@ -15,7 +15,7 @@ function CardEditBody(props: {
   const binding = c.editorBinding(sm);
   return (
     <div style={{ height: '100%', minHeight: 0 }} data-tab-body="card" data-card-id={c.card.uuid}>
-      <CardEditor binding={binding} dark={dark} autoFocus={c.isNew} />
+      <CardEditor binding={binding} dark={dark} autoFocus />
     </div>
   );
 }

@@ -18,6 +18,7 @@ import type { BuildContext } from '../../../commons/mvc/build_context';
 import { BuildContextReact } from '../../../commons/mvc/build_context_react';
 import { MvcView, type MvcViewProps } from '../../../commons/mvc/view';
 import { WindowButtons } from '../../../commons/widget/window_buttons';
+import { useFocusReturn } from '../../../widgets/focus_return';
 import { SplitPane } from '../../../widgets/split_pane';
 import { APP_LOGO } from '../../account/account_frame';
 import { SettingsScreen } from '../../shared/settings/settings_page';
@@ -171,9 +172,11 @@ const SettingsDialog = observer(function SettingsDialog(props: { home: WinHomeCo
   const styles = useStyles();
   const { home } = props;
   const open = home.settingsOpen.get();
+  const surface = useRef<HTMLDivElement>(null);
+  useFocusReturn(open, () => surface.current);
   return (
     <Dialog open={open} onOpenChange={(_e, data) => !data.open && home.closeSettings()}>
-      <DialogSurface className={styles.settingsSurface} aria-label="设置">
+      <DialogSurface ref={surface} className={styles.settingsSurface} aria-label="设置">
         <div className={styles.settingsBody} data-settings-dialog="">
           {open && <SettingsScreen onClose={() => home.closeSettings()} />}
         </div>
@@ -185,9 +188,12 @@ const SettingsDialog = observer(function SettingsDialog(props: { home: WinHomeCo
 const AboutDialog = observer(function AboutDialog(props: { home: WinHomeController }): ReactNode {
   const styles = useStyles();
   const { home } = props;
+  const open = home.aboutOpen.get();
+  const surface = useRef<HTMLDivElement>(null);
+  useFocusReturn(open, () => surface.current);
   return (
-    <Dialog open={home.aboutOpen.get()} onOpenChange={(_e, data) => !data.open && home.closeAbout()}>
-      <DialogSurface>
+    <Dialog open={open} onOpenChange={(_e, data) => !data.open && home.closeAbout()}>
+      <DialogSurface ref={surface}>
         <DialogBody>
           <DialogTitle>关于</DialogTitle>
           <DialogContent>

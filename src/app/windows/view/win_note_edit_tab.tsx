@@ -48,6 +48,11 @@ const useStyles = makeStyles({
     textOverflow: 'ellipsis',
   },
   barButton: { display: 'flex', padding: '10px', borderRadius: '4px', color: tokens.colorNeutralForeground2 },
+  barButtonFocus: {
+    borderRadius: '4px',
+    outline: 'none',
+    ':focus-visible': { boxShadow: `inset 0 0 0 2px ${tokens.colorStrokeFocus2}` },
+  },
   content: { position: 'relative', flex: '1 1 auto', minHeight: 0 },
   fill: { position: 'absolute', inset: 0 },
   editorPane: { height: '100%', boxSizing: 'border-box' },
@@ -73,11 +78,15 @@ const useStyles = makeStyles({
 
 type Styles = ReturnType<typeof useStyles>;
 
+/** A button of the tab's bar; a pointer press leaves the focus (and the caret) in the editor. */
 function BarButton(props: { label: string; icon: ReactNode; onTap: (element: HTMLElement | null) => void }) {
   const styles = useStyles();
   return (
     <ToggleItem
       label={props.label}
+      focusable
+      keepsFocus
+      className={styles.barButtonFocus}
       onTap={(context) => props.onTap(context.element)}
       builder={(_c, _checked, hover) => (
         <span className={styles.barButton} style={{ opacity: hover ? 1 : 0.8 }}>

@@ -36,6 +36,7 @@ const TabArea = observer(function TabArea(props: {
   controller: WinTabController;
   tabs: WinTabController['tabs'];
   currentIndex: number;
+  focusPageRequest: number;
 }): ReactNode {
   const styles = useStyles();
   const c = props.controller;
@@ -63,6 +64,7 @@ const TabArea = observer(function TabArea(props: {
         closeButtonVisibility="always"
         tabWidthBehavior="equal"
         closeDelayDuration={TAB_CLOSE_DELAY_MS}
+        focusPageRequest={props.focusPageRequest}
         header={
           <Tooltip
             content={showNavPane ? '隐藏导航栏' : '显示导航栏'}
@@ -74,6 +76,8 @@ const TabArea = observer(function TabArea(props: {
               className={styles.toggle}
               icon={<NavigationRegular />}
               aria-pressed={showNavPane}
+              // Opening or closing the pane beside the editor leaves the focus where it was.
+              onPointerDown={(e) => e.preventDefault()}
               onClick={() => shell.toggleNavPane()}
               data-nav-toggle=""
             />
@@ -93,6 +97,13 @@ const TabArea = observer(function TabArea(props: {
 export class WinTabView extends MvcView<WinTabController, MvcViewProps<WinTabController>> {
   override build(_context: BuildContext): ReactNode {
     const c = this.props.controller;
-    return <TabArea controller={c} tabs={c.tabs} currentIndex={c.currentIndex} />;
+    return (
+      <TabArea
+        controller={c}
+        tabs={c.tabs}
+        currentIndex={c.currentIndex}
+        focusPageRequest={c.pageFocusRequest}
+      />
+    );
   }
 }

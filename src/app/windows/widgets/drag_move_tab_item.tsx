@@ -105,8 +105,9 @@ export interface TabItemProps {
   readonly width: number;
   readonly dividerHidden: boolean;
   readonly showClose: boolean;
-  readonly onSelect: (index: number) => void;
-  readonly onClose: (index: number) => void;
+  /** `fromKeyboard` tells a selection by Enter from one by the pointer. */
+  readonly onSelect: (index: number, fromKeyboard: boolean) => void;
+  readonly onClose: (index: number, fromKeyboard: boolean) => void;
   readonly boxRef: (key: string, element: HTMLDivElement | null) => void;
 }
 
@@ -140,16 +141,17 @@ export function TabItem(props: TabItemProps): ReactNode {
       className={styles.tabButton}
       style={{ fontWeight: selected ? 600 : 400 }}
       data-tab-key={tab.key}
-      onClick={() => props.onSelect(index)}
+      // A click without a pointer (detail 0) comes from the keyboard.
+      onClick={(e) => props.onSelect(index, e.detail === 0)}
       onKeyDown={(e) => {
         if (e.key === 'Enter') {
           e.preventDefault();
-          props.onSelect(index);
+          props.onSelect(index, true);
           return;
         }
         if (e.key === 'Delete' && props.showClose) {
           e.preventDefault();
-          props.onClose(index);
+          props.onClose(index, true);
           return;
         }
         listeners?.onKeyDown?.(e);
@@ -172,7 +174,7 @@ export function TabItem(props: TabItemProps): ReactNode {
       onAuxClick={(e) => {
         if (e.button !== 1) return;
         e.preventDefault();
-        props.onClose(index);
+        props.onClose(index, false);
       }}
     >
       <div
@@ -213,9 +215,11 @@ export function TabItem(props: TabItemProps): ReactNode {
               tabIndex={-1}
               aria-hidden
               icon={<DismissRegular style={{ fontSize: 16 }} />}
+              // The press leaves the focus where it was; the strip moves it if it goes with the tab.
+              onPointerDown={(e) => e.preventDefault()}
               onClick={(e) => {
                 e.stopPropagation();
-                props.onClose(index);
+                props.onClose(index, false);
               }}
               data-tab-close={tab.key}
             />

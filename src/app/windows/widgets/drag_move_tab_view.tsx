@@ -45,7 +45,19 @@ export interface DragMoveTabViewProps {
   readonly footer?: ReactNode;
   /** How long tab widths stay put after a close, in ms. */
   readonly closeDelayDuration: number;
+  /**
+   * Each new value moves the focus into the selected tab's page (a tab opened or selected from
+   * outside the strip): back to what was focused there last, else the page itself.
+   */
+  readonly focusPageRequest?: number;
 }
+
+/**
+ * Where the focus goes once the strip has drawn a change: a tab chosen by the pointer puts it back
+ * in its page; one chosen or closed from the keyboard keeps it on the strip, on the selected tab; a
+ * tab closed by the pointer moves it to the selected page only when it went with the tab.
+ */
+type FocusAfter = { readonly to: 'page' | 'tab' | 'pageIfLost'; readonly serial: number } | null;
 
 const useStyles = makeStyles({
   root: { display: 'flex', flexDirection: 'column', width: '100%', height: '100%', minHeight: 0 },
@@ -88,7 +100,7 @@ const useStyles = makeStyles({
     outline: 'none',
     backgroundColor: tokens.colorNeutralBackground1,
   },
-  page: { position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' },
+  page: { position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', outline: 'none' },
   pageHidden: { visibility: 'hidden', pointerEvents: 'none' },
 });
 
@@ -117,6 +129,9 @@ export function DragMoveTabView(props: DragMoveTabViewProps): ReactNode {
   const [available, setAvailable] = useState(0);
   const [lockedTabWidth, setLockedTabWidth] = useState<number | null>(null);
   const closeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const [focusAfter, setFocusAfter] = useState<FocusAfter>(null);
+  const focusNext = (to: 'page' | 'tab' | 'pageIfLost') =>
+    setFocusAfter((f) => ({ to, serial: (f?.serial ?? 0) + 1 }));
 
   useLayoutEffect(() => {
     const element = row.current;
@@ -142,9 +157,10 @@ export function DragMoveTabView(props: DragMoveTabViewProps): ReactNode {
   preferredRef.current = layout.preferredTabWidth;
 
   const close = useCallback(
-    (index: number) => {
+    (index: number, fromKeyboard: boolean) => {
       const tab = tabs[index];
       if (!tab) return;
+      setFocusAfter((f) => ({ to: fromKeyboard ? 'tab' : 'pageIfLost', serial: (f?.serial ?? 0) + 1 }));
       const laidOut = boxes.current.get(tab.key)?.getBoundingClientRect().width ?? null;
       tab.onClosed();
       if (closeTimer.current) clearTimeout(closeTimer.current);
@@ -242,7 +258,10 @@ export function DragMoveTabView(props: DragMoveTabViewProps): ReactNode {
                     width={tabWidth}
                     dividerHidden={index === currentIndex || index === currentIndex - 1}
                     showClose={props.closeButtonVisibility !== 'never'}
-                    onSelect={props.onChanged}
+                    onSelect={(i, fromKeyboard) => {
+                      focusNext(fromKeyboard ? 'tab' : 'page');
+                      props.onChanged(i);
+                    }}
                     onClose={close}
                     boxRef={boxRef}
                   />
@@ -280,7 +299,15 @@ export function DragMoveTabView(props: DragMoveTabViewProps): ReactNode {
           <div className={styles.footerBox}>{props.footer}</div>
         )}
       </div>
-      {tabs.length > 0 && <TabBody tabs={tabs} currentIndex={currentIndex} />}
+      {tabs.length > 0 && (
+        <TabBody
+          tabs={tabs}
+          currentIndex={currentIndex}
+          focusAfter={focusAfter}
+          focusPageRequest={props.focusPageRequest}
+          list={list}
+        />
+      )}
     </div>
   );
 }
@@ -289,10 +316,18 @@ export function DragMoveTabView(props: DragMoveTabViewProps): ReactNode {
  * One page per tab, created when its tab is first shown and kept until the tab closes; only the
  * selected page is visible and can take the focus.
  */
-function TabBody(props: { tabs: readonly CustomTab[]; currentIndex: number }): ReactNode {
+function TabBody(props: {
+  tabs: readonly CustomTab[];
+  currentIndex: number;
+  focusAfter: FocusAfter;
+  focusPageRequest: number | undefined;
+  list: React.RefObject<HTMLDivElement | null>;
+}): ReactNode {
   const styles = useStyles();
-  const { tabs, currentIndex } = props;
+  const { tabs, currentIndex, focusAfter, focusPageRequest, list } = props;
   const body = useRef<HTMLDivElement>(null);
+  // What each page had focused last (its editor's input, a button): a page shown again gets it back.
+  const lastFocused = useRef(new Map<string, HTMLElement>());
   // Keys in the order their pages were created: reordering tabs never moves a page's DOM.
   const created = useRef<string[]>([]);
   const selected = tabs[currentIndex];
@@ -303,8 +338,51 @@ function TabBody(props: { tabs: readonly CustomTab[]; currentIndex: number }): R
   useEffect(() => {
     body.current?.focus({ preventScroll: true });
   }, []);
+
+  const selectedKey = selected?.key;
+  const focusPage = useCallback(() => {
+    if (selectedKey === undefined) return;
+    const page = [...(body.current?.children ?? [])].find(
+      (e) => e.getAttribute('data-tab-page') === selectedKey,
+    );
+    if (!(page instanceof HTMLElement)) return;
+    const last = lastFocused.current.get(selectedKey);
+    const target = last?.isConnected && page.contains(last) ? last : page;
+    target.focus({ preventScroll: true });
+  }, [selectedKey]);
+
+  // After the render that shows the change, so the page is no longer inert.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs once per request, for the page then selected
+  useEffect(() => {
+    if (focusAfter === null) return;
+    const active = document.activeElement;
+    if (focusAfter.to === 'page') focusPage();
+    else if (focusAfter.to === 'pageIfLost') {
+      if (active === null || active === document.body) focusPage();
+    } else {
+      const button = [...(list.current?.querySelectorAll('[role="tab"]') ?? [])].find(
+        (e) => e.getAttribute('data-tab-key') === selectedKey,
+      );
+      if (button instanceof HTMLElement) button.focus({ preventScroll: true });
+    }
+  }, [focusAfter]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs once per request, for the page then selected
+  useEffect(() => {
+    if (focusPageRequest !== undefined && focusPageRequest > 0) focusPage();
+  }, [focusPageRequest]);
+
   return (
-    <div ref={body} className={styles.body} tabIndex={-1} data-tab-body="">
+    <div
+      ref={body}
+      className={styles.body}
+      tabIndex={-1}
+      data-tab-body=""
+      onFocus={(e) => {
+        const page = (e.target as Element).closest('[data-tab-page]');
+        const key = page?.getAttribute('data-tab-page');
+        if (key && e.target instanceof HTMLElement) lastFocused.current.set(key, e.target);
+      }}
+    >
       {created.current.map((key) => {
         const tab = byKey.get(key);
         if (!tab) return null;
@@ -314,6 +392,7 @@ function TabBody(props: { tabs: readonly CustomTab[]; currentIndex: number }): R
             key={key}
             className={mergeClasses(styles.page, !shown && styles.pageHidden)}
             role="tabpanel"
+            tabIndex={-1}
             aria-hidden={!shown}
             inert={!shown}
             data-tab-page={key}
