@@ -322,6 +322,42 @@ describe('the phone notes screens', () => {
     expect(errors).toEqual([]);
   });
 
+  it('a deleted folder takes only itself: its note stays on the today screen with its text, after a reload too', async () => {
+    const { page, cdp, errors } = await phone();
+    await heading(page, '今天').waitFor();
+    const uuid = await quickMemo(page, cdp, 'kept inside');
+    await tab(page, '笔记').click();
+    await heading(page, '笔记').waitFor();
+    await page.getByRole('button', { name: '新建', exact: true }).click();
+    await menuItem(page, '新建文件夹').click();
+    await page.getByRole('dialog').getByRole('textbox').fill('将删');
+    await page.getByRole('dialog').getByRole('textbox').press('Enter');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await tab(page, '今天').click();
+    await cards(page).first().getByRole('button', { name: '更多' }).click();
+    await menuItem(page, '存到笔记').click();
+    await pickInSheet(page, ['将删']);
+    await tab(page, '笔记').click();
+    await until(async () => expect(await rowNames(page)).toEqual(['将删']));
+    await itemMenu(page, folderRows(page).first());
+    await menuItem(page, '删除').click();
+    await until(async () => expect(await rowNames(page)).toEqual([]));
+
+    await tab(page, '今天').click();
+    await until(async () => expect(await cardTexts(page)).toEqual(['kept inside']));
+    expect(await lines(page, uuid)).toEqual(['text:kept inside']);
+    expect(await scan(page)).toEqual([]);
+    // A reload runs the real entry page over the same storage.
+    await page.reload();
+    await until(async () => expect(await cardTexts(page)).toEqual(['kept inside']));
+    await cards(page).first().click();
+    await page.locator('[data-screen="编辑"]').waitFor();
+    await until(async () =>
+      expect(await page.locator('[data-inner-drawer-content]').innerText()).toContain('kept inside'),
+    );
+    expect(errors).toEqual([]);
+  });
+
   it('the create menu hangs from the add button', async () => {
     const { page, errors } = await phone();
     await tab(page, '笔记').click();

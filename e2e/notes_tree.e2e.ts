@@ -1,5 +1,5 @@
 // The notes tree pane in Chromium over the real services: folders three deep through "+", the
-// breadcrumb, a note moved with the move dialog, a rename, a folder deleted with its notes, and the
+// breadcrumb, a note moved with the move dialog, a rename, a folder deleted (its notes stay), and the
 // search of note content below the folder on screen; both themes, scanned for accessibility.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -105,10 +105,12 @@ describe('notes tree pane', () => {
     await pane(page).getByRole('button', { name: '清除搜索' }).click();
     await row(page, '工作');
 
-    // Deleting 工作 takes the note inside with it (its tab is closed).
+    // Deleting 工作 removes the folder alone: the note inside leaves the tree, no tab is closed.
+    const closed = await page.locator('output[data-closed]').getAttribute('data-closed');
     await menu(page, '工作', '删除');
     await expect.poll(() => rowNames(page)).toEqual(['家庭', '项目']);
-    await page.locator('output[data-closed="2"]').waitFor();
+    expect(await page.locator('output[data-closed]').getAttribute('data-closed')).toBe(closed);
+    expect(await page.locator('output[data-tabs]').getAttribute('data-tabs')).toContain('读书笔记');
     await pane(page).getByRole('textbox', { name: '搜索' }).fill('黑暗');
     await level(page).getByText('没有找到相关笔记').waitFor();
     expect(errors).toEqual([]);
@@ -128,7 +130,7 @@ describe('notes tree pane', () => {
     await context.close();
   });
 
-  it('in the desktop shell: a new note opens its tab; deleting its folder takes it and closes the tab', async () => {
+  it('in the desktop shell: deleting the folder of an open note leaves the note, its tab and its text', async () => {
     const context = await browser().newContext({ viewport: { width: 1280, height: 800 } });
     const { page, errors } = await openPage(context, '/windows');
     await page.getByRole('button', { name: '笔记', exact: true }).click();
@@ -144,7 +146,19 @@ describe('notes tree pane', () => {
     const docTabs = page.locator('[data-tab-list] [role=tab][data-tab-key^="doc-"]');
     await expect.poll(() => docTabs.count()).toBe(1);
     await row(page, '无标题');
+    const editor = page.locator('[data-note-tab]:visible .vel-editor');
+    await editor.waitFor();
+    await expect.poll(() => editor.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+    await page.keyboard.type('deep words');
     await page.screenshot({ path: '.tmp/shots/notes_tree_shell_light.png' });
+    // The today pane lists the notes it found when it was built: after a reload it offers this one,
+    // which opens in its tab again.
+    const cards = page.locator('[data-screen="今天"] [data-today-card]');
+    await page.reload();
+    await expect.poll(() => cards.first().innerText()).toContain('deep words');
+    await cards.first().click();
+    await expect.poll(() => editor.innerText()).toContain('deep words');
+    await page.getByRole('button', { name: '笔记', exact: true }).click();
 
     // Back to the root along the breadcrumb (through its overflow menu when the pane is narrow).
     const rootCrumb = level(page).locator('nav').getByRole('button', { name: '我的笔记' });
@@ -155,10 +169,27 @@ describe('notes tree pane', () => {
     }
     await level(page).locator('nav [aria-current="location"]', { hasText: '我的笔记' }).waitFor();
     await menu(page, '甲', '删除');
-    await expect.poll(() => docTabs.count()).toBe(0);
     await pane(page).getByText('这里还没有笔记', { exact: false }).waitFor();
-    // The note tab's editor is mounted by another piece; until it is, opening a tab reports so.
-    expect(errors.filter((e) => !e.includes('no editor factory set'))).toEqual([]);
+
+    // The tab stays open and still edits the note.
+    expect(await docTabs.count()).toBe(1);
+    await editor.getByText('deep words').click();
+    await page.keyboard.press('End');
+    await page.keyboard.type(' kept');
+    await expect.poll(() => editor.innerText()).toContain('deep words kept');
+    // The today pane offers the note with its text, before and after a reload.
+    await page.getByRole('button', { name: '今天', exact: true }).click();
+    await expect.poll(() => cards.first().innerText()).toContain('deep words kept');
+    expect(await axeSeriousFindings(page)).toEqual([]);
+    await page.reload();
+    await page.getByRole('button', { name: '今天', exact: true }).waitFor();
+    await expect.poll(() => cards.count()).toBe(1);
+    await expect.poll(() => cards.first().innerText()).toContain('deep words kept');
+    await cards.first().click();
+    await expect.poll(() => editor.innerText()).toContain('deep words kept');
+    await page.getByRole('button', { name: '笔记', exact: true }).click();
+    await pane(page).getByText('这里还没有笔记', { exact: false }).waitFor();
+    expect(errors).toEqual([]);
     await context.close();
   });
 });

@@ -187,7 +187,7 @@ describe('DocService batch creation', () => {
 });
 
 describe('DocService folder deletion', () => {
-  it('deletes the folder with every folder and note inside it, in one logged operation', async () => {
+  it('deletes the folder record alone: what is inside keeps its parent, unlogged and untouched', async () => {
     const top = await dir('上');
     const child = await dir('中', top.uuid);
     const grandchild = await dir('下', child.uuid);
@@ -196,51 +196,39 @@ describe('DocService folder deletion', () => {
       await doc('a', top.uuid),
       await doc('b', grandchild.uuid),
       await doc('c', child.uuid, 'note'),
-      await doc('d', grandchild.uuid, 'dayNote'),
+      await doc('d', top.uuid, 'dayNote'),
     ];
     const outside = [await doc('e', sibling.uuid), await doc('f', null)];
-    const sync = host.recordSyncService;
-    const removeDbDelta = sync.removeDbDelta.bind(sync);
     const isar = requireIsar(host);
-    let writes: ReturnType<typeof vi.spyOn> | null = null;
-    // Count the record writes that follow the logging, not the logging's own.
-    const removals = vi.spyOn(sync, 'removeDbDelta').mockImplementation(async (ids) => {
-      await removeDbDelta(ids);
-      writes = vi.spyOn(isar, 'writeTxn');
-    });
+    const before = (await isar.docPOs.where().findAll()).map((d) => d.toMap());
 
-    const deleted = await host.docService.deleteDir(top.uuid);
+    await host.docService.deleteDir(top.uuid);
 
-    const goneDirs = [top, child, grandchild].map((d) => d.uuid!);
-    const goneDocs = inside.map((d) => d.uuid!);
-    expect([...deleted.dirUuids].sort()).toEqual([...goneDirs].sort());
-    expect([...deleted.docUuids].sort()).toEqual([...goneDocs].sort());
-    expect(removals).toHaveBeenCalledTimes(1);
-    expect([...removals.mock.calls[0]![0]].sort()).toEqual([...goneDirs, ...goneDocs].sort());
-    expect(writes).toHaveBeenCalledTimes(1);
     const rows = await deltaRows(host);
-    for (const id of [...goneDirs, ...goneDocs]) expect(rows.get(id)).toMatchObject({ deleted: true });
-    for (const d of outside) expect(rows.get(d.uuid!)?.deleted).not.toBe(true);
-    expect((await host.docService.queryAllDocDirList()).map((d) => d.name)).toEqual(['旁']);
-    expect((await isar.docPOs.where().findAll()).map((d) => d.name).sort()).toEqual(['e', 'f']);
+    expect(rows.get(top.uuid!)).toMatchObject({ deleted: true });
+    for (const d of [child, grandchild, sibling, ...inside, ...outside])
+      expect(rows.get(d.uuid!)?.deleted).not.toBe(true);
+    expect((await host.docService.queryAllDocDirList()).map((d) => [d.name, d.pid])).toEqual([
+      ['中', top.uuid],
+      ['下', child.uuid],
+      ['旁', null],
+    ]);
+    expect((await isar.docPOs.where().findAll()).map((d) => d.toMap())).toEqual(before);
+    // The top level no longer reaches them; the folder below still lists its own.
+    expect((await host.docService.queryDirAndDocList(null)).map((r) => r.name)).toEqual(['旁', 'f']);
+    expect((await host.docService.queryDirAndDocList(grandchild.uuid)).map((r) => r.name)).toEqual(['b']);
   });
 
-  it('deletes folders whose parents form a cycle without looping', async () => {
-    const a = await dir('a');
-    const b = await dir('b', a.uuid);
-    a.pid = b.uuid;
-    await host.docService.updateDocDir(a);
-    await doc('in b', b.uuid);
-    const deleted = await host.docService.deleteDir(b.uuid);
-    expect(deleted.dirUuids).toHaveLength(2);
-    expect(await host.docService.queryAllDocDirList()).toEqual([]);
-    expect(await host.docService.queryAllDocList()).toEqual([]);
-  });
-
-  it('does nothing for none', async () => {
-    await dir('keep');
-    expect(await host.docService.deleteDir(null)).toEqual({ dirUuids: [], docUuids: [] });
+  it('deletes only the first record of a uuid, and nothing for none or an unknown uuid', async () => {
+    const keep = await dir('keep');
+    await host.docService.deleteDir(null);
+    await host.docService.deleteDir(undefined);
+    await host.docService.deleteDir('0d000000-0000-1000-8000-000000000000');
     expect(await host.docService.queryAllDocDirList()).toHaveLength(1);
+    const twin = new DocDirPO({ uuid: keep.uuid, name: 'twin' });
+    await requireIsar(host).writeTxn(() => requireIsar(host).docDirPOs.put(twin));
+    await host.docService.deleteDir(keep.uuid);
+    expect((await host.docService.queryAllDocDirList()).map((d) => d.name)).toEqual(['twin']);
   });
 });
 

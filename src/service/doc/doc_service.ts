@@ -7,17 +7,10 @@ import type { DocumentIsar } from '../isar/document_isar';
 import { requireIsar } from '../isar/isar_service';
 import { IsarServiceMixin } from '../isar/isar_service_mixin';
 import type { RecordHost } from '../isar/record_host';
-import { ancestorChain, subtreeUuids } from './folder_tree';
+import { ancestorChain } from './folder_tree';
 
 /** The name of the tree's root in breadcrumbs; the root itself is never stored. */
 export const ROOT_FOLDER_NAME = '我的笔记';
-
-/** What a folder deletion removed: the folders (the deleted one first) and the notes inside them. */
-export interface DeletedFolderTree {
-  readonly dirUuids: readonly string[];
-  /** Uuids of the deleted notes, whose files the caller deletes through the note contents service. */
-  readonly docUuids: readonly string[];
-}
 
 abstract class NotifierBound extends ChangeNotifier {
   constructor(readonly serviceManager: RecordHost) {
@@ -104,24 +97,18 @@ export class DocService extends IsarServiceMixin(NotifierBound) {
   }
 
   /**
-   * Deletes a folder with everything inside it: the folders below it (each once, whatever cycles
-   * their parents form) and the notes of every kind filed in any of them. All deletions are logged
-   * first, in one call, then the records go in one write transaction. Nothing happens for none.
-   * The notes' files stay: the caller deletes them by the returned uuids.
+   * Deletes a folder record and nothing else: the folders and notes inside keep naming it as their
+   * parent, so they leave the tree while every note stays on the today pane and keeps its file. The
+   * deletion is logged first; nothing happens for none.
    */
-  async deleteDir(uuid: string | null | undefined): Promise<DeletedFolderTree> {
-    if (uuid === null || uuid === undefined) return { dirUuids: [], docUuids: [] };
+  async deleteDir(uuid: string | null | undefined): Promise<void> {
+    if (uuid === null || uuid === undefined) return;
     const isar = this.isar();
-    const dirUuids = subtreeUuids(uuid, await isar.docDirPOs.where().findAll());
-    const inside = new Set(dirUuids);
-    const docs = (await isar.docPOs.where().findAll()).filter((d) => d.pid !== null && inside.has(d.pid));
-    const docUuids = docs.map((d) => d.uuid).filter((id): id is string => id !== null);
-    await this.deleteDbDelta([...dirUuids, ...docUuids]);
+    await this.deleteDbDelta([uuid]);
     await isar.writeTxn(async () => {
-      for (const dirUuid of dirUuids) await isar.docDirPOs.filter().uuidEqualTo(dirUuid).deleteAll();
-      for (const doc of docs) await isar.docPOs.delete(doc.id);
+      const dir = await isar.docDirPOs.filter().uuidEqualTo(uuid).findFirst();
+      if (dir) await isar.docDirPOs.delete(dir.id);
     });
-    return { dirUuids, docUuids };
   }
 
   /** The children of a folder for the notes tree: its folders, then its notes of type "doc", each oldest first. */

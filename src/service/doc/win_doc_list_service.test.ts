@@ -151,19 +151,24 @@ describe('WinDocListService changes', () => {
     await expect(service().deleteDoc(new WinDocListItemVO(new DocDirPO()))).rejects.toThrow('not a note');
   });
 
-  it('deletes a folder with the folders and notes inside it and their files', async () => {
+  it('deletes a folder record alone: the notes inside keep their records and files', async () => {
     const a = await dir('甲');
     const b = await dir('乙', a.uuid);
     const inner = await service().createDoc(b.uuid, '里面');
+    const direct = await service().createDoc(a.uuid, '直接');
     await service().createDoc(null, '外面');
     await host.editService.settled(inner.uuid!);
-    const deleted = await service().deleteFolder(new WinDocListItemVO(a));
-    expect([...deleted.dirUuids].sort()).toEqual([a.uuid, b.uuid].sort());
-    expect(deleted.docUuids).toEqual([inner.uuid]);
-    expect(await host.docService.queryDoc(inner.uuid!)).toBeNull();
-    expect(await host.editService.readDocFile(inner.uuid!)).toBeNull();
+    await host.editService.settled(direct.uuid!);
+    await service().deleteFolder(new WinDocListItemVO(a));
     expect(names(await service().queryDirAndDocList(null))).toEqual(['外面']);
-    // A folder without uuid deletes nothing.
-    expect((await service().deleteFolder(new WinDocListItemVO(new DocDirPO()))).dirUuids).toEqual([]);
+    expect(names(await service().queryDirAndDocList(b.uuid))).toEqual(['里面']);
+    for (const kept of [inner, direct]) {
+      expect(await host.docService.queryDoc(kept.uuid!)).toMatchObject({ name: kept.name, pid: kept.pid });
+      expect(await host.editService.readDocFile(kept.uuid!)).not.toBeNull();
+    }
+    // A folder without uuid deletes nothing; a note is refused.
+    await service().deleteFolder(new WinDocListItemVO(new DocDirPO()));
+    expect(names(await service().queryDirList(a.uuid))).toEqual(['乙']);
+    await expect(service().deleteFolder(new WinDocListItemVO(inner))).rejects.toThrow('not a folder');
   });
 });

@@ -15,12 +15,6 @@ export interface DocListHost {
   };
 }
 
-/** What deleting a folder removed: its folder tree and the uuids of the notes that went with it. */
-export interface DeletedFolder {
-  readonly dirUuids: readonly string[];
-  readonly docUuids: readonly string[];
-}
-
 /**
  * The notes tree as its screens read and change it: the content of one folder, the path down to a
  * folder, and renaming, moving, creating and deleting folders and notes. Only notes of type "doc"
@@ -125,16 +119,13 @@ export class WinDocListService {
   }
 
   /**
-   * Deletes a folder with everything inside it: the folders below it and their notes go with it
-   * (each deletion logged for sync), and so do those notes' files. A folder without uuid deletes
-   * nothing. Answers what was deleted, so that open tabs of those notes can be closed.
+   * Deletes the folder record alone (logged for sync): what is inside keeps its parent and leaves
+   * the tree, the notes keep their files and stay on the today pane. A folder without uuid deletes
+   * nothing.
    */
-  async deleteFolder(item: WinDocListItemVO): Promise<DeletedFolder> {
+  async deleteFolder(item: WinDocListItemVO): Promise<void> {
     if (!(item.record instanceof DocDirPO))
       throw new Error('WinDocListService.deleteFolder: the item is not a folder');
-    const { docService, editService } = this.serviceManager;
-    const deleted = await docService.deleteDir(item.uuid);
-    for (const uuid of deleted.docUuids) await editService.deleteDocFile(uuid);
-    return deleted;
+    await this.serviceManager.docService.deleteDir(item.uuid);
   }
 }

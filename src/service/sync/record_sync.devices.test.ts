@@ -82,11 +82,14 @@ describe('folders and notes', () => {
     });
     expect(dumpA.dir.find((d) => d.uuid === work.uuid)).toMatchObject({ name: '工作区' });
 
-    // Deleting the folder on B deletes it and the note filed in it on A; the quick note stays.
+    // Deleting the folder on B deletes its record alone on A: the note filed in it stays, still
+    // naming it; the quick note deleted beside it goes.
     await b.docService.deleteDir(home.uuid);
     await b.docService.deleteDoc((await b.docService.queryDoc(quick.uuid!))!);
     await converged(devices);
-    expect((await recordDump(a)).note).toEqual([]);
+    expect((await recordDump(a)).note).toEqual([
+      expect.objectContaining({ uuid: note.uuid, pid: home.uuid }),
+    ]);
     expect((await recordDump(a)).dir.map((d) => d.name)).toEqual(['工作区']);
   });
 

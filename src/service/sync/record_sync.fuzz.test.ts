@@ -126,8 +126,8 @@ async function runFuzz(seed: number, steps: number, hostile = false): Promise<vo
     } else if (roll < 0.5) {
       const dir = pick(dirs);
       if (dir) {
-        const gone = await d.docService.deleteDir(dir.uuid);
-        for (const id of [...gone.dirUuids, ...gone.docUuids]) removed(id);
+        await d.docService.deleteDir(dir.uuid);
+        removed(dir.uuid!);
       }
     } else if (roll < 0.56) {
       const set = new CardSetPO({ name: `set ${step}` });

@@ -262,10 +262,9 @@ export class WinDocListController extends ServiceManagerController {
     if (item.record instanceof DocPO) this.pageController.closeDoc(item.record);
   }
 
-  /** Deletes a folder with everything inside it, and closes the tabs of the notes that went with it. */
-  async deleteFolder(item: WinDocListItemVO): Promise<void> {
-    const deleted = await this.docListService.deleteFolder(item);
-    for (const uuid of deleted.docUuids) this.pageController.closeDoc(new DocPO({ uuid, type: 'doc' }));
+  /** Deletes the folder record only; the notes inside, and their open tabs, stay. */
+  deleteFolder(item: WinDocListItemVO): Promise<void> {
+    return this.docListService.deleteFolder(item);
   }
 
   /** Deletes the note of a search hit: its tab closes, then its record and file go. */

@@ -119,7 +119,7 @@ describe('WinDocPageController levels', () => {
     expect(itemNames(page.lists.get('/')!)).toEqual(['甲', '无标题']);
   });
 
-  it('closes the tab of a deleted note, and the tabs of notes deleted with their folder', async () => {
+  it('closes the tab of a deleted note; a deleted folder closes none and its notes stay', async () => {
     const a = await dir('甲');
     const inner = await note('里面', a.uuid, '字');
     const alone = await note('单独', null, '字');
@@ -127,9 +127,10 @@ describe('WinDocPageController levels', () => {
     const [folderItem, noteItem] = top().items;
     await top().deleteDoc(noteItem!);
     await top().deleteFolder(folderItem!);
-    expect(home.closed).toEqual([alone.uuid, inner.uuid]);
+    expect(home.closed).toEqual([alone.uuid]);
     await settle();
     expect(itemNames(top())).toEqual([]);
+    expect(await host.docService.queryDoc(inner.uuid!)).toMatchObject({ pid: a.uuid });
   });
 
   it('moves items with the move dialog rule', async () => {

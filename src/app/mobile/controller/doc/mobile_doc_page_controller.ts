@@ -224,7 +224,7 @@ export class MobileDocPageController extends ServiceManagerController {
     void this.fetchData();
   }
 
-  /** Deletes a folder with the folders and notes inside it (and those notes' files). */
+  /** Deletes the folder record only: what is inside keeps its parent and leaves the tree. */
   async deleteFolder(model: MobileDocModel): Promise<void> {
     if (!(model.value instanceof DocDirPO)) throw new Error('deleteFolder: the item is not a folder');
     await this.docListService.deleteFolder(new WinDocListItemVO(model.value));
