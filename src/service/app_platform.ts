@@ -38,6 +38,8 @@ export interface AppPlatform {
   readonly indexedDb?: IndexedDbEnv;
   /** Account and note-server calls; `fetch` with a time limit when absent. */
   readonly http?: HttpClient;
+  /** The wall clock in ms since the epoch that sync stamps changes with; `Date.now` when absent. */
+  readonly clock?: () => number;
   /** The peer channel's WebSocket; without one the channel never connects. */
   readonly openPeerSocket?: PeerSocketOpener;
   /** Picking images from the device and cropping them square; absent where nothing can be picked. */

@@ -5,7 +5,9 @@ import { v4 as uuidv4 } from 'uuid';
 import { encodeStateAsUpdateV2, type YMap, type YText } from '../../crdt';
 import { recordNoteUploadTask } from '../edit/note_upload';
 import { P2pService } from './p2p_service';
-import { type Device, makeDevice, makeUser, waitFor } from './testing/device';
+import { DocPO } from '../../model/note/po/doc_po';
+import { requireIsar } from '../isar/isar_service';
+import { type Device, makeDevice, makeUser, untilQuiet, waitFor } from './testing/device';
 import {
   addBlock,
   createNote,
@@ -87,6 +89,36 @@ describe('note contents between devices', () => {
     await allEqual(docId);
     const texts = (await noteTexts(a, docId)).join('|');
     for (const part of ['C-', 'base', ' from-a', 'from-b', 'offline-c']) expect(texts).toContain(part);
+  });
+
+  it('a device that logs in later gets every note of the online devices at once, before any snapshot is uploaded', async () => {
+    const user = makeUser();
+    const a = await makeDevice(sync.server, user);
+    sync.made.push(a);
+    const notes = [await createNote(a), await createNote(a)];
+    await typeText(a, notes[0]!, '先写的');
+    await typeText(a, notes[1]!, '第二篇');
+    await settleSaves(a, notes);
+    // A note deleted on a: no device asks for it again.
+    const gone = await createNote(a);
+    await typeText(a, gone, '删掉的');
+    await settleSaves(a, [gone]);
+    await a.docService.createDoc(new DocPO({ uuid: gone, type: 'note' }));
+    await a.docService.deleteDoc((await a.docService.queryDoc(gone))!);
+    // The uploads wait for typing to pause; the note server has no snapshot yet.
+    expect(await requireIsar(a).uploadTaskPOs.filter().isDoneEqualTo(false).count()).toBeGreaterThan(0);
+    const b = await makeDevice(sync.server, user);
+    sync.made.push(b);
+    await waitFor(
+      async () =>
+        (await noteTexts(b, notes[0]!)).join() === '先写的' &&
+        (await noteTexts(b, notes[1]!)).join() === '第二篇',
+      'the notes on b',
+      5_000,
+    );
+    expect(b.http.paths().filter((p) => p.startsWith('/snapshot/download/'))).toEqual([]);
+    await untilQuiet([a, b]);
+    expect(await noteDump(b, gone)).toBeNull();
   });
 
   it('lets a note missed by the update list arrive later even after a newer note of its client arrived', async () => {
@@ -173,7 +205,9 @@ describe('a snapshot that can never merge', () => {
       bodyBase64: bad(a),
       count: 100,
     });
-    // A second device of the user: its start runs the update list.
+    // A second device of the user: its start runs the update list. With a off the peer channel,
+    // only the snapshots can bring the notes.
+    offline(a);
     const fresh = await makeDevice(sync.server, user, { name: 'fresh' });
     sync.made.push(fresh);
     const downloads = () =>

@@ -90,6 +90,7 @@ function fixture(crypt: (b: Uint8Array) => Uint8Array = (b) => b): Fixture {
       sendDocDeltaMessage: record('delta'),
       sendDownloadDocMessage: record('download'),
       sendDocStateMessage: record('state'),
+      sendQueryDocStateMessage: record('queryState'),
       sendPkt: record('pkt'),
     },
     cryptService: { encode: crypt },

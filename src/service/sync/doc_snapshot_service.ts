@@ -14,6 +14,7 @@ import {
 import { isVfsError } from '../../platform/vfs';
 import type { DocumentIsar } from '../isar/document_isar';
 import { type IsarService, requireIsar } from '../isar/isar_service';
+import { Doc, encodeStateVectorV2 } from '../../crdt';
 import { isSuccess, postEnvelope, send, TRANSFER_TIMEOUT_MS } from '../net/http_call';
 import { pathPart } from '../net/endpoints';
 import {
@@ -84,6 +85,7 @@ export interface SnapshotPeerPort {
   sendDocDeltaMessage(target: AccountId, docId: string, clientTime: number, update: Uint8Array): void;
   sendDownloadDocMessage(target: AccountId, docId: string): void;
   sendDocStateMessage(target: AccountId, json: string): void;
+  sendQueryDocStateMessage(json: string): void;
   sendPkt(type: number, fields?: { content?: Uint8Array; dataIdList?: readonly string[] }): void;
 }
 
@@ -99,6 +101,8 @@ export interface SnapshotHost {
   readonly recordSyncService: { readonly noteServerUrl: string | null };
   readonly editService: SnapshotEditPort;
   readonly p2pService: SnapshotPeerPort;
+  /** Told when a note new to this device got its content, so the note lists read it again. */
+  readonly docService?: { notifyListeners(): void };
   readonly cryptService: { encode(bytes: Uint8Array): Uint8Array };
   readonly platform: { readonly http?: HttpClient };
   /** Advances at every start and stop of the registry. */
@@ -405,6 +409,8 @@ export class DocSnapshotService {
       for (const row of list) if (!rows.has(row.clientId)) rows.set(row.clientId, row);
       known.set(ready[i]!.docId, rows);
     }
+    // Whether a note without any state row here, so never seen here, got its content.
+    let arrived = false;
     const merges = ready.map(async ({ docId, archive }) => {
       const held = known.get(docId);
       let needUpload = false;
@@ -421,11 +427,14 @@ export class DocSnapshotService {
       // The upload passed the note file through the payload hook; the download takes it back.
       const file = this.serviceManager.cryptService.encode(archive.file);
       await this.serviceManager.editService.updateDoc(docId, file, needUpload);
+      if (!held || held.size === 0) arrived = true;
       return rows;
     });
     const rows: DocStatePO[] = [];
     const merged: number[] = [];
-    for (const [i, r] of (await Promise.allSettled(merges)).entries()) {
+    const settled = await Promise.allSettled(merges);
+    if (arrived) this.notifyNewNotes();
+    for (const [i, r] of settled.entries()) {
       const { at, docId, generation, body, archive } = ready[i]!;
       if (r.status === 'fulfilled') {
         rows.push(...r.value);
@@ -541,14 +550,19 @@ export class DocSnapshotService {
     const sender = clientIdOfAccount(packet.clientId);
     const isar = requireIsar(this.serviceManager);
     const generation = this.serviceManager.generation;
-    await isar.writeTxn(async () => {
-      const row = (await this.findState(isar, docId, sender)) ?? new DocStatePO({ docId, clientId: sender });
+    const isNew = await isar.writeTxn(async () => {
+      const known = await isar.docStatePOs.filter().docIdEqualTo(docId).findAll();
+      const row = known.find((r) => r.clientId === sender) ?? new DocStatePO({ docId, clientId: sender });
       row.updateTime = packet.clientTime;
       await isar.docStatePOs.put(row);
+      return known.length === 0;
     });
     if (generation !== this.serviceManager.generation) return;
     this.serviceManager.editService
       .updateDoc(docId, packet.content, false)
+      .then((changed) => {
+        if (changed && isNew && generation === this.serviceManager.generation) this.notifyNewNotes();
+      })
       .catch((e) => console.error(`merging the answer for note ${docId} failed: ${describe(e)}`));
   }
 
@@ -559,17 +573,27 @@ export class DocSnapshotService {
     await this.downloadDocFile(docId);
   }
 
-  /** Type 6: sends the asker every note state newer than its client-state map. */
+  /** Type 6: sends the asker every note state newer than its client-state map, but of deleted notes. */
   async queryDocState(packet: P2pPacket): Promise<void> {
     const asked = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(packet.content)) as unknown;
     if (asked === null || typeof asked !== 'object' || Array.isArray(asked))
       throw new Error('queryDocState: the content is not a JSON object');
     const known = asked as Record<string, unknown>;
-    const rows = await requireIsar(this.serviceManager).docStatePOs.where().findAll();
-    const newer = rows.filter((row) => {
+    const isar = requireIsar(this.serviceManager);
+    const rows = await isar.docStatePOs.where().findAll();
+    let newer = rows.filter((row) => {
       const time = known[String(row.clientId)];
       return typeof time !== 'number' || time < (row.updateTime ?? 0);
     });
+    if (newer.length === 0) return;
+    // A deleted note is offered to nobody: a device that has not heard of the deletion would ask for it.
+    const ids = [...new Set(newer.map((r) => r.docId ?? ''))];
+    const deleted = new Set(
+      (await isar.dbDeltas.findAllWhereAnyOf('dataId', ids))
+        .filter((r) => r.deleted === true)
+        .map((r) => r.dataId),
+    );
+    newer = newer.filter((r) => !deleted.has(r.docId));
     if (newer.length === 0) return;
     const json = JSON.stringify(
       newer.map((r) => ({ docId: r.docId, clientId: r.clientId, updateTime: r.updateTime })),
@@ -577,7 +601,22 @@ export class DocSnapshotService {
     this.serviceManager.p2pService.sendDocStateMessage(packet.clientId, json);
   }
 
-  /** Type 7: asks, once per note within 8 s, for what this device lacks of each listed note. */
+  /**
+   * Asks the other devices on the peer channel for the note states this device lacks (type 6 with
+   * its client-state map), so that the notes they hold and the note server has no snapshot of yet
+   * (an upload waits a while after the last edit) come at once: a device that has just logged in
+   * would otherwise see their contents only at the next update list, minutes later.
+   */
+  async askPeersForNoteStates(): Promise<void> {
+    const states = await this.getClientStates();
+    this.serviceManager.p2pService.sendQueryDocStateMessage(JSON.stringify(states));
+  }
+
+  /**
+   * Type 7: asks, once per note within 8 s, for what this device lacks of each listed note; for a
+   * note it has no document of, everything (the state vector of an empty document), unless some
+   * device deleted the note.
+   */
   async receiveDocState(packet: P2pPacket): Promise<void> {
     const list = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(packet.content)) as unknown;
     if (!Array.isArray(list)) throw new Error('receiveDocState: the content is not a JSON list');
@@ -588,13 +627,29 @@ export class DocSnapshotService {
       const now = this.now();
       if ((this.queryThrottle.get(docId) ?? 0) > now) continue;
       this.queryThrottle.set(docId, now + THROTTLE_MS);
-      const vector = await this.serviceManager.editService.queryDocSnap(docId);
+      const vector =
+        (await this.serviceManager.editService.queryDocSnap(docId)) ??
+        ((await this.isDeleted(docId)) ? null : emptyStateVectorCopy());
       if (vector && vector.length > 0)
         this.serviceManager.p2pService.sendPkt(P2pMessageType.queryDoc, {
           content: vector,
           dataIdList: [docId],
         });
     }
+  }
+
+  /**
+   * A note list drops a note whose content it cannot read; one that came here only now is listed
+   * again once its content is stored.
+   */
+  private notifyNewNotes(): void {
+    this.serviceManager.docService?.notifyListeners();
+  }
+
+  /** True when some device's delta row of the note marks it deleted. */
+  private async isDeleted(docId: string): Promise<boolean> {
+    const rows = await requireIsar(this.serviceManager).dbDeltas.filter().dataIdEqualTo(docId).findAll();
+    return rows.some((row) => row.deleted === true);
   }
 
   private findState(isar: DocumentIsar, docId: string, clientId: number): Promise<DocStatePO | null> {
@@ -612,6 +667,14 @@ export class DocSnapshotService {
 
 function describe(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
+}
+
+let emptyStateVector: Uint8Array | null = null;
+
+/** The state vector of a document holding nothing: whoever answers it sends the whole note. */
+function emptyStateVectorCopy(): Uint8Array {
+  emptyStateVector ??= encodeStateVectorV2(new Doc());
+  return emptyStateVector.slice();
 }
 
 const defaultHttp: HttpClient = new FetchHttpClient();

@@ -35,7 +35,7 @@ export interface P2pHost {
   readonly generation?: number;
   /** Record sync: its pull of named records. */
   readonly recordSyncService: { pullDbData(options: { dataIdList: string[] }): Promise<unknown> };
-  readonly docSnapshotService?: Partial<DocPacketReceiver>;
+  readonly docSnapshotService?: Partial<DocPacketReceiver> & { askPeersForNoteStates?(): Promise<void> };
   /** Catches up with what the other devices did while this one was away (pull, push, update list). */
   catchUp?(): Promise<void>;
 }
@@ -111,9 +111,14 @@ export class P2pService {
         if (this.socket !== socket || this.closed) return;
         const back = this.everOpened;
         this.everOpened = true;
+        if (this.serviceManager.generation !== this.connectedGeneration) return;
         // The registry's start runs its own pull, push and update list; a reconnection does not.
-        if (back && this.serviceManager.generation === this.connectedGeneration)
+        if (back)
           this.serviceManager.catchUp?.().catch((e) => console.error(`catching up failed: ${describe(e)}`));
+        // Whether first or back, the devices online now may hold notes the note server does not.
+        this.serviceManager.docSnapshotService
+          ?.askPeersForNoteStates?.()
+          .catch((e) => console.error(`asking the other devices for their notes failed: ${describe(e)}`));
       },
       onMessage: (data) => {
         if (this.socket === socket) this._onReceive(data);
@@ -185,6 +190,11 @@ export class P2pService {
   /** Answers a state-list query with a JSON list of note states. */
   sendDocStateMessage(target: AccountId, json: string): void {
     this.sendPkt(P2pMessageType.docState, { content: new TextEncoder().encode(json), toClientIds: [target] });
+  }
+
+  /** Asks every other device for the note states newer than this client-state map (JSON text). */
+  sendQueryDocStateMessage(json: string): void {
+    this.sendPkt(P2pMessageType.queryDocState, { content: new TextEncoder().encode(json) });
   }
 
   /** Sends the heartbeat frame FF FF FF FF when a channel exists. */

@@ -19,7 +19,44 @@ export const PUSH_RETRY_MS = 5_000;
 /** What record sync reads of the registry besides the record layer; all read at the moment of use. */
 export interface RecordSyncHost extends RecordPullHost {
   readonly p2pService?: { sendUpdateRecordMessage(dataIdList: readonly string[]): void };
-  readonly platform?: { readonly http?: HttpClient };
+  readonly platform?: { readonly http?: HttpClient; readonly clock?: () => number };
+}
+
+/**
+ * How far ahead of this device's clock another device's change may lie and still be followed: a
+ * change made here after it is stamped later, so it wins. A time further ahead (a clock set years
+ * off, a damaged row) is not followed, or every later change of this device would carry it; such a
+ * change keeps winning, and this device takes its value.
+ */
+export const MAX_FOLLOWED_LEAD_MS = 30 * 24 * 60 * 60 * 1000;
+
+/**
+ * The time a change of a record made now must pass so that it wins over every change of the record
+ * this device holds: the newest time among the other clients' rows of the record, when it lies ahead
+ * of `now` by no more than `MAX_FOLLOWED_LEAD_MS`.
+ */
+function timeToPass(rows: readonly DbDelta[], clientId: number, now: number): number {
+  let floor = Number.NEGATIVE_INFINITY;
+  for (const row of rows) {
+    const t = row.updateTime;
+    if (row.clientId === clientId || t === null || !Number.isFinite(t) || t - now > MAX_FOLLOWED_LEAD_MS)
+      continue;
+    floor = Math.max(floor, t);
+  }
+  return floor;
+}
+
+/** True when some property of `changes` does not take the value stamped `time` in the merge of `rows`. */
+function changeLost(rows: readonly DbDelta[], changes: RecordMap, time: number): boolean {
+  let merged: MergedProperties;
+  try {
+    merged = getProperties(sortRows(rows));
+  } catch {
+    // An unreadable row of another device: rebuilding from the rows says no more than this.
+    return false;
+  }
+  if (merged === null) return false;
+  return Object.keys(changes).some((name) => merged.get(name)?.time !== time);
 }
 
 const defaultHttp: HttpClient = new FetchHttpClient();
@@ -74,11 +111,11 @@ export class RecordSyncService extends IsarServiceMixin(RegistryBound<RecordSync
   private readonly lastTimes = new Map<number, number>();
 
   /**
-   * @param now the wall clock in ms; tests pass a fixed one
+   * @param now the wall clock in ms; the platform's (else `Date.now`) unless given
    */
   constructor(
     serviceManager: RecordSyncHost,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number = () => (serviceManager.platform?.clock ?? Date.now)(),
   ) {
     super(serviceManager);
   }
@@ -111,34 +148,38 @@ export class RecordSyncService extends IsarServiceMixin(RegistryBound<RecordSync
 
   /**
    * Logs one record's change into its row of (dataId, this client), made when missing: the changes
-   * are stamped with the current time, appended and the log folded. Completes once the row is
-   * written; an unreadable stored log fails before anything is written. Then starts a push.
+   * are stamped with the current time, appended and the log folded. The stamp is later than every
+   * change of the record this device holds from other devices (up to `MAX_FOLLOWED_LEAD_MS` ahead),
+   * so a change made after another device's wins over it wherever the two meet, whatever the two
+   * clocks say. Completes once the row is written; an unreadable stored log fails before anything
+   * is written. Then starts a push.
    */
   async putDbDelta(dataId: string, dataType: DataType, changes: RecordMap): Promise<void> {
     const isar = requireIsar(this.serviceManager);
     const clientId = this.serviceManager.userService.clientId;
-    const { deleted } = await this.updateRow(isar, dataId, clientId, dataType, (row, time) =>
-      appendChange(row, changes, time, true),
+    const { deleted, rows, time } = await this.updateRow(isar, dataId, clientId, dataType, (row, t) =>
+      appendChange(row, changes, t, true),
     );
-    this.rebuildAfterLocalWrite(isar, dataId, dataType, deleted);
+    this.rebuildAfterLocalWrite(isar, dataId, dataType, deleted || changeLost(rows, changes, time));
     this.startPush();
   }
 
   /**
    * The record service writes the record it holds right after its change is logged. A rebuild of a
-   * pulled change that commits in between would be overwritten by that older object, and a record
-   * deleted on some device would live on here under its old uuid; in both cases the record is
-   * rebuilt again from its rows once the service's write has been queued, so the deletion wins.
+   * pulled change that commits in between would be overwritten by that older object, a record
+   * deleted on some device would live on here under its old uuid, and a change that lost to one
+   * held from another device would show here only; in each case the record is rebuilt again from
+   * its rows once the service's write has been queued, so this device shows what every device shows.
    */
   private rebuildAfterLocalWrite(
     isar: DocumentIsar,
     dataId: string,
     dataType: string,
-    deleted: boolean,
+    outvoted: boolean,
   ): void {
     const seen = this.pulls.rebuildCount(dataId);
     setTimeout(() => {
-      if ((!deleted && this.pulls.rebuildCount(dataId) === seen) || !isar.isOpen || this.stopped) return;
+      if ((!outvoted && this.pulls.rebuildCount(dataId) === seen) || !isar.isOpen || this.stopped) return;
       isar
         .writeTxn(async () => {
           const rows = await isar.dbDeltas.filter().dataIdEqualTo(dataId).findAll();
@@ -184,9 +225,9 @@ export class RecordSyncService extends IsarServiceMixin(RegistryBound<RecordSync
     const result = await isar.writeTxn(async () => {
       // The times are taken inside the transaction, so this client's rows reach the log in time order.
       if (!this.lastTimes.has(clientId)) await this.knowLastTime(isar, clientId);
-      const times = this.takeTimes(clientId, entries.length);
       const dataIds = [...new Set(entries.map((e) => e.dataId))];
       const stored = await isar.dbDeltas.findAllWhereAnyOf('dataId', dataIds);
+      const times = this.takeTimes(clientId, entries.length, timeToPass(stored, clientId, this.now()));
       const rows = new Map<string, DbDelta>();
       for (const row of stored) {
         if (row.clientId === clientId && row.dataId !== null && !rows.has(row.dataId))
@@ -394,14 +435,14 @@ export class RecordSyncService extends IsarServiceMixin(RegistryBound<RecordSync
 
   /**
    * `count` times for the client's log, in increasing order, each later than every time it holds
-   * (after `knowLastTime`): the wall clock, moved on by a millisecond wherever it would repeat or go
-   * back. So no two rows of one client share a time, and a watermark just below a client's newest
-   * row asks again for that one row only.
+   * (after `knowLastTime`) and than `pass`: the wall clock, moved on by a millisecond wherever it
+   * would repeat or go back. So no two rows of one client share a time, and a watermark just below a
+   * client's newest row asks again for that one row only.
    */
-  private takeTimes(clientId: number, count: number): number[] {
+  private takeTimes(clientId: number, count: number, pass = Number.NEGATIVE_INFINITY): number[] {
     const last = this.lastTimes.get(clientId) ?? Number.NEGATIVE_INFINITY;
     const out: number[] = [];
-    let t = Math.max(this.now(), last + 1);
+    let t = Math.max(this.now(), last + 1, pass + 1);
     for (let i = 0; i < count; i++) out.push(t++);
     if (count > 0) this.lastTimes.set(clientId, t - 1);
     return out;
@@ -411,7 +452,8 @@ export class RecordSyncService extends IsarServiceMixin(RegistryBound<RecordSync
    * Finds the row of (dataId, clientId), or makes one, changes it and writes it. Finding, stamping
    * and writing share one transaction, so two changes logged at once for a new record still make one
    * row, and the rows of this client reach the database in the order of their times: a pull that
-   * saw one of them can rely on never missing an older one.
+   * saw one of them can rely on never missing an older one. The stamp passes the record's other
+   * rows (`timeToPass`). Gives the record's rows as written and the stamp.
    */
   private async updateRow(
     isar: DocumentIsar,
@@ -419,14 +461,16 @@ export class RecordSyncService extends IsarServiceMixin(RegistryBound<RecordSync
     clientId: number,
     dataType: DataType | null,
     change: (row: DbDelta, time: number) => void,
-  ): Promise<{ deleted: boolean }> {
+  ): Promise<{ deleted: boolean; rows: DbDelta[]; time: number }> {
     return isar.writeTxn(async () => {
       const rows = await isar.dbDeltas.filter().dataIdEqualTo(dataId).findAll();
-      const row = rows.find((r) => r.clientId === clientId) ?? new DbDelta({ clientId, dataId, dataType });
+      let row = rows.find((r) => r.clientId === clientId);
+      if (!row) rows.push((row = new DbDelta({ clientId, dataId, dataType })));
       if (!this.lastTimes.has(clientId)) await this.knowLastTime(isar, clientId);
-      change(row, this.takeTimes(clientId, 1)[0]!);
+      const time = this.takeTimes(clientId, 1, timeToPass(rows, clientId, this.now()))[0]!;
+      change(row, time);
       await isar.dbDeltas.put(row);
-      return { deleted: rows.some((r) => r.deleted === true) };
+      return { deleted: rows.some((r) => r.deleted === true), rows, time };
     });
   }
 }

@@ -47,6 +47,8 @@ export interface TestHostOptions {
   readonly durableJournal?: DurableJournalStore;
   /** Where the registry hears that the page is hidden; nowhere unless given. */
   readonly onPageHide?: (listener: () => void) => void;
+  /** The clock sync stamps changes with; `Date.now` unless given (a device whose clock is off). */
+  readonly clock?: () => number;
 }
 
 type TestPlatform = AppPlatform & { readonly brightness: ReturnType<typeof fixedBrightness> };
@@ -88,6 +90,7 @@ export class TestHost extends ServiceManager {
       ...(options.windowHost ? { windowHost: options.windowHost } : {}),
       ...(options.onOnline ? { onOnline: options.onOnline } : {}),
       ...(options.onPageHide ? { onPageHide: options.onPageHide } : {}),
+      ...(options.clock ? { clock: options.clock } : {}),
     };
     return new TestHost(platform, vfs, env, dispose);
   }

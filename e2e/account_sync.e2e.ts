@@ -1,0 +1,65 @@
+// Two desktop browsers of one account on the local server, each with its own storage: what one device
+// holds reaches a device that logs in later, and both end on the same records whatever their clocks.
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import { type RunningServer, startServer } from '../server';
+import { loggedInHost } from '../src/service/testing/account_fixture';
+import { launchBrowserPerFile, openPage } from './browser';
+
+const EMAIL = 'account-sync@example.test';
+const PASSWORD = 'pw-account-sync';
+const { browser } = launchBrowserPerFile();
+let server: RunningServer;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  server = await startServer({ port: 0, testHooks: true });
+  const signer = await loggedInHost(server, EMAIL, { password: PASSWORD });
+  await signer.dispose();
+});
+afterAll(() => server.close());
+afterEach(async () => {
+  for (const c of contexts.splice(0)) await c.close();
+});
+
+/** A desktop browser of its own showing the app at "/windows", not logged in yet. */
+async function desktop(clockSkew = 0): Promise<{ page: Page; errors: string[]; reload(): Promise<void> }> {
+  const context = await browser().newContext({ viewport: { width: 1280, height: 800 } });
+  contexts.push(context);
+  const path = `/testbed.html?fixture=mobile_app&path=${encodeURIComponent('/windows')}&account=${encodeURIComponent(server.url)}`;
+  const opened = await openPage(context, path);
+  if (clockSkew !== 0) await opened.page.clock.setSystemTime(Date.now() + clockSkew);
+  await opened.page.waitForFunction(() => window.velmoraApp !== undefined);
+  const url = `${new URL(opened.page.url()).origin}${path}`;
+  return {
+    ...opened,
+    // The page's own address is the app's by now; the test page again keeps the local server.
+    async reload() {
+      await opened.page.goto(url);
+      await opened.page.waitForFunction(() => window.velmoraApp !== undefined);
+    },
+  };
+}
+
+async function login(page: Page): Promise<void> {
+  expect(await page.evaluate(([e, p]) => window.velmoraApp!.login(e!, p!), [EMAIL, PASSWORD])).toBe(true);
+}
+
+/** The text of the note's card on the today pane; "" while it has none. */
+const todayCard = async (page: Page, uuid: string) =>
+  (await page.locator(`[data-screen="今天"] [data-today-card="${uuid}"]`).allTextContents()).join('');
+
+it('a device that logs in after another made a note shows the note and its text at once', async () => {
+  const a = await desktop();
+  await login(a.page);
+  const uuid = await a.page.evaluate(() =>
+    window.velmoraApp!.newNote('早写的', JSON.stringify([{ type: 'text', level: 0, text: '另一台先写的' }])),
+  );
+  const b = await desktop();
+  await login(b.page);
+  // Well before the other device uploads the note's snapshot (it waits for typing to pause).
+  await expect.poll(() => todayCard(b.page, uuid), { timeout: 5000 }).toContain('另一台先写的');
+  await b.reload();
+  await expect.poll(() => todayCard(b.page, uuid), { timeout: 5000 }).toContain('另一台先写的');
+  expect([...a.errors, ...b.errors]).toEqual([]);
+});
