@@ -67,7 +67,7 @@ export async function withBenchBrowser<T>(
  */
 export async function withBuiltTestbed(
   name: string,
-  job: (browser: Browser, url: string) => Promise<BenchRow[]>,
+  job: (browser: Browser, url: string, outDir?: string) => Promise<BenchRow[]>,
 ): Promise<BenchRow[]> {
   const executablePath = findChromium();
   if (!executablePath) {
@@ -91,7 +91,7 @@ export async function withBuiltTestbed(
     args: ['--disable-gpu', '--no-first-run'],
   });
   try {
-    return await job(browser, url);
+    return await job(browser, url, outDir);
   } finally {
     await browser.close();
     await new Promise<void>((r) => server.httpServer.close(() => r()));

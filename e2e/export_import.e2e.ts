@@ -234,9 +234,8 @@ describe('export and import pages', () => {
       { name: '坏的.zip', bytes: [...strToU8('不是压缩包')] },
     ]);
     await page.getByRole('button', { name: '导入', exact: true }).click();
-    await page.getByText('导入失败：坏的.zip').waitFor();
+    await page.locator('[data-left-out="坏的.zip"]').waitFor();
     expect(page.url()).toMatch(/\/windows\/import$/);
-    await page.locator('[data-import-row="坏的.zip"] button').click();
     await page.screenshot({ path: '.tmp/shots/import_failed_dark.png' });
 
     await page.goto(`${new URL(page.url()).origin}/windows/export`);
@@ -259,6 +258,35 @@ describe('export and import pages', () => {
     });
     expect(written).toEqual({ names: ['assets', 'output.md'], text: '# 标题\n\n内容\n' });
     expect(errors.filter((e) => !e.includes('坏的.zip'))).toEqual([]);
+    await context.close();
+  });
+
+  it('lists a failing item with its reason, imports the items after it, and offers nothing to import twice', async () => {
+    const context = await browser().newContext({ viewport: { width: 1280, height: 800 } });
+    const { page, errors } = await openPage(context, '/windows/import');
+    await dropFiles(page, [
+      { name: 'good.zip', bytes: [...zipSync({ '归档.md': strToU8('# 归档') })] },
+      { name: 'broken.zip', bytes: [...zipSync({ '坏.md': strToU8('# 坏') }).slice(0, 30)] },
+      { name: '之后.md', bytes: [...strToU8('# 之后\n\n正文')] },
+    ]);
+    await page.getByRole('button', { name: '导入', exact: true }).click();
+    const result = page.getByRole('region', { name: '导入结果' });
+    await result.getByText('导入结束：已导入 2 个文件，1 项导入失败', { exact: false }).waitFor();
+    expect(await result.locator('[data-left-out]').allTextContents()).toEqual([
+      'broken.zip不是可以读取的 ZIP 压缩包（可能已损坏），未导入',
+    ]);
+    // The run is over: the dropped rows are gone and the page offers only to close.
+    expect(await page.locator('[data-import-row]').count()).toBe(0);
+    expect(await page.getByRole('button', { name: '导入', exact: true }).count()).toBe(0);
+    expect(await axeSeriousFindings(page)).toEqual([]);
+    await page.getByRole('button', { name: '完成' }).click();
+    await page.waitForURL(/\/windows$/);
+
+    await page.goto(`${new URL(page.url()).origin}/windows/export`);
+    await page.locator('[data-node="之后.md"]').waitFor();
+    expect(await page.locator('[data-node="good"]').count()).toBe(1);
+    expect(await page.locator('[data-node="broken"]').count()).toBe(0);
+    expect(errors.filter((e) => !e.includes('broken.zip'))).toEqual([]);
     await context.close();
   });
 

@@ -179,6 +179,31 @@ describe('the phone notes screens', () => {
     expect(errors).toEqual([]);
   });
 
+  it('a search says it is searching until it has read every note, then that nothing matched', async () => {
+    const { page, cdp, errors } = await phone();
+    await heading(page, '今天').waitFor();
+    await quickMemo(page, cdp, 'weekly');
+    await until(async () => expect(await cards(page).count()).toBe(1));
+    // Each note's search waits until the test lets it go, so the search is caught while it runs.
+    await page.evaluate(() => {
+      const today = window.velmoraApp!.serviceManager.todayService;
+      const search = today.searchDocContent.bind(today);
+      const w = window as unknown as { releaseSearch?: () => void };
+      const gate = new Promise<void>((r) => (w.releaseSearch = r));
+      today.searchDocContent = async (doc, text) => {
+        await gate;
+        return search(doc, text);
+      };
+    });
+    await page.getByRole('searchbox', { name: '搜索' }).fill('nothing-like-it');
+    await page.locator('[data-screen="今天"] [data-today-searching]').getByText('正在搜索').waitFor();
+    expect(await page.getByText('没有找到相关笔记').count()).toBe(0);
+    await page.evaluate(() => (window as unknown as { releaseSearch: () => void }).releaseSearch());
+    await page.getByText('没有找到相关笔记').waitFor();
+    expect(await page.locator('[data-today-searching]').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
   it('the notes browser: filed memo found, renamed, moved with the sheet, made into cards, deleted; back and forward', async () => {
     const { page, cdp, errors } = await phone();
     await heading(page, '今天').waitFor();

@@ -22,6 +22,22 @@ const cards = (page: Page) => page.locator('[data-today-card]');
 const cardTexts = (page: Page) => cards(page).evaluateAll((els) => els.map((e) => e.textContent ?? ''));
 
 describe('the today pane', () => {
+  it('says it is searching until every note is read, then that nothing matched', async () => {
+    const { context, page, errors } = await openFixture();
+    await page.evaluate(() => window.winToday!.seedNotes([{ type: 'note', texts: ['购物清单', '牛奶'] }]));
+    await page.evaluate(() => window.winToday!.open());
+    await expect.poll(() => cards(page).count()).toBe(1);
+    await page.evaluate(() => window.winToday!.holdSearches());
+    await page.getByRole('textbox', { name: '搜索' }).fill('没有这个词');
+    await page.locator('[data-today-searching]').getByText('正在搜索').waitFor();
+    expect(await page.locator('[data-today-empty]').count()).toBe(0);
+    await page.evaluate(() => window.winToday!.releaseSearches());
+    await page.locator('[data-today-empty]').getByText('没有找到相关笔记').waitFor();
+    expect(await page.locator('[data-today-searching]').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('lists cards newest first, searches with marks, filters by kind and acts from the card menu', async () => {
     const { context, page, errors } = await openFixture();
     await page.evaluate(() =>

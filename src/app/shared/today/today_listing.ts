@@ -102,22 +102,39 @@ async function deliver(
     append(docs.map((d) => sink.reuse?.(d) ?? WinTodaySearchResultVO.pending(d, source)));
     return;
   }
+  await searchInSlices(host, task, docs, text, append);
+}
+
+/**
+ * Searches `docs` in turn for `text` and hands their hits to `append` in order, gathered over a
+ * time slice so a long search redraws its list a few times a second rather than once per note; it
+ * gives the event loop a turn between notes when a slice is used up. Nothing reaches `append` once
+ * `task` is cancelled, and never an empty batch.
+ */
+export async function searchInSlices(
+  host: Pick<ServiceManager, 'todayService'>,
+  task: BaseTask,
+  docs: readonly DocPO[],
+  text: string,
+  append: (hits: readonly WinTodaySearchResultVO[]) => void,
+): Promise<void> {
   const yielder = new EventLoopYielder();
   let found: WinTodaySearchResultVO[] = [];
   let shownAt = performance.now();
+  const flush = () => {
+    if (!task.cancel && found.length > 0) append(found);
+    found = [];
+    shownAt = performance.now();
+  };
   for (const doc of docs) {
     await yielder.betweenUnits();
     if (task.cancel) return;
     const hits = await host.todayService.searchDocContent(doc, text);
     if (task.cancel) return;
     found.push(...hits);
-    if (found.length > 0 && performance.now() - shownAt >= SHOW_EVERY_MS) {
-      append(found);
-      found = [];
-      shownAt = performance.now();
-    }
+    if (found.length > 0 && performance.now() - shownAt >= SHOW_EVERY_MS) flush();
   }
-  append(found);
+  flush();
 }
 
 /** Takes `hit` out of `results` when its note turned out to have no readable content. */

@@ -136,12 +136,24 @@ describe('ImportController run', () => {
     expect(await scratchLeft()).toEqual([]);
   });
 
-  it('stops at a failing item and names it; what came before stays, nothing after is imported', async () => {
+  it('lists a failing item with its reason and goes on with the items after it', async () => {
     const c = page();
-    c.addItems([item('先.md', '先'), item('坏的.zip', encodeText('这不是压缩包')), item('后.md', '后')]);
+    c.addItems([
+      item('先.md', '先'),
+      item('坏的.zip', encodeText('这不是压缩包')),
+      item('好的.zip', zip({ '里面.md': '# 里面' })),
+      item('后.md', '后'),
+    ]);
     const outcome = await c.doImport();
-    expect(outcome).toMatchObject({ kind: 'failed', name: '坏的.zip', imported: 1 });
-    expect(await treeOf()).toEqual(['先.md']);
+    expect(outcome.kind).toBe('done');
+    expect(outcome.failed).toEqual([
+      { name: '坏的.zip', reason: '不是可以读取的 ZIP 压缩包（可能已损坏），未导入' },
+    ]);
+    expect(outcome.notes).toBe(3);
+    expect(await treeOf()).toEqual([{ 好的: ['里面.md'] }, '先.md', '后.md']);
+    // The page shows the outcome and the list is emptied: the same items cannot run a second time.
+    expect(c.result).toBe(outcome);
+    expect(c.filePaths).toEqual([]);
     expect(await scratchLeft()).toEqual([]);
   });
 

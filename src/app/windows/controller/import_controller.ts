@@ -6,15 +6,33 @@ import type { DroppedItem } from '../../../platform/dropped_files';
 import type { ConversionStage } from '../../../commons/util/markdown/markdown_worker_protocol';
 import type { ImportReport } from '../../../service/document/document_manager';
 import type { ZipRefusal } from '../../../service/document/zip_extract';
+import { ZipEntryError, ZipFormatError } from '../../../commons/util/zip/zip_reader';
+
+/** An item of a run that could not be imported, with the reason in the page's words. */
+export interface ImportFailure {
+  readonly name: string;
+  readonly reason: string;
+}
 
 /**
- * How an import run ended: every item imported, stopped by the user (what came before stays), or the
- * first failure with the item's name.
+ * How an import run ended: every item tried, or stopped by the user (what came before stays). Items
+ * that failed are listed in order; the run went on with the items after each.
  */
-export type ImportOutcome =
-  | { readonly kind: 'done'; readonly reports: ImportReport[] }
-  | { readonly kind: 'cancelled'; readonly reports: ImportReport[] }
-  | { readonly kind: 'failed'; readonly name: string; readonly message: string; readonly imported: number };
+export interface ImportOutcome {
+  readonly kind: 'done' | 'cancelled';
+  readonly reports: ImportReport[];
+  readonly failed: ImportFailure[];
+  /** Notes imported, those of failed items that came in before their failure included. */
+  readonly notes: number;
+}
+
+/** Why an item failed, as the page says it. */
+function failureReason(e: unknown): string {
+  if (e instanceof ZipFormatError && !(e instanceof ZipEntryError))
+    return '不是可以读取的 ZIP 压缩包（可能已损坏），未导入';
+  const message = e instanceof Error ? e.message : String(e);
+  return `导入时出错，未能导入（${message}）`;
+}
 
 /** Where a running import is, as its progress dialog shows it. */
 export interface ImportRunState {
@@ -75,6 +93,8 @@ export class ImportController extends ServiceManagerController {
 
   setResult(outcome: ImportOutcome | null): void {
     this.result = outcome;
+    // The page shows the outcome in place of the list: what was imported is not offered again.
+    if (outcome) this.filePaths.splice(0);
   }
 
   /** Asks the running import to stop; what it imported stays. Nothing happens when none runs. */
@@ -110,9 +130,10 @@ export class ImportController extends ServiceManagerController {
    * Imports the items in order, each awaited before the next: each is copied into a scratch folder
    * of the app's files and imported from there at the top of the tree, and the scratch folder is
    * removed afterwards, whatever happened. `running` follows the run, and `cancel` stops it at the
-   * next file (the outcome is then "cancelled" with what was imported). The first failure ends the
-   * run (what was imported before it stays) and is answered with the item's name. When the run left
-   * something out, or was stopped, `result` holds the outcome for the page to show.
+   * next file (the outcome is then "cancelled" with what was imported). An item that fails is listed
+   * with its reason (what it imported before the failure stays) and the run goes on with the next.
+   * When the run left something out, failed somewhere or was stopped, `result` holds the outcome for
+   * the page to show, and the list of items is emptied, so no item is imported twice by mistake.
    */
   async doImport(items: readonly DroppedItem[] = this.filePaths): Promise<ImportOutcome> {
     const { fileManager, documentManager } = this.serviceManager;
@@ -136,14 +157,15 @@ export class ImportController extends ServiceManagerController {
         ...this.running,
         ...patch,
       });
-    const finish = (outcome: ImportOutcome): ImportOutcome => {
-      if (outcome.kind !== 'failed' && (outcome.kind === 'cancelled' || leftOut(outcome.reports).length > 0))
-        this.setResult(outcome);
+    const failed: ImportFailure[] = [];
+    const finish = (kind: ImportOutcome['kind']): ImportOutcome => {
+      const outcome: ImportOutcome = { kind, reports, failed, notes };
+      if (kind === 'cancelled' || failed.length > 0 || leftOut(reports).length > 0) this.setResult(outcome);
       return outcome;
     };
     try {
       for (const [index, item] of items.entries()) {
-        if (stop.signal.aborted) return finish({ kind: 'cancelled', reports });
+        if (stop.signal.aborted) return finish('cancelled');
         state({ item: index + 1, file: item.name, stage: null });
         try {
           await item.copyInto(vfs, scratch);
@@ -160,15 +182,14 @@ export class ImportController extends ServiceManagerController {
           });
           notes = before + report.imported.length;
           reports.push(report);
-          if (report.cancelled) return finish({ kind: 'cancelled', reports });
+          if (report.cancelled) return finish('cancelled');
         } catch (e) {
-          if (stop.signal.aborted) return finish({ kind: 'cancelled', reports });
+          if (stop.signal.aborted) return finish('cancelled');
           console.error(`importing ${item.name} failed`, e);
-          const message = e instanceof Error ? e.message : String(e);
-          return finish({ kind: 'failed', name: item.name, message, imported: reports.length });
+          failed.push({ name: item.name, reason: failureReason(e) });
         }
       }
-      return finish({ kind: 'done', reports });
+      return finish('done');
     } finally {
       this.stop = null;
       this.setRunning(null);

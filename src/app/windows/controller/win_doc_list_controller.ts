@@ -18,6 +18,7 @@ import type { DocEditService } from '../../../service/edit/doc_edit_service';
 import type { WinTodaySearchResultVO } from '../../../service/today/win_today_search_result_vo';
 import type { WinTodayService } from '../../../service/today/win_today_service';
 import { watchFolderTree } from '../../shared/folder_picker/collection_watch';
+import { searchInSlices } from '../../shared/today/today_listing';
 import { canMoveToPath } from '../../shared/folder_picker/move_rule';
 
 /** What a folder level needs of the pane that holds it. */
@@ -164,12 +165,11 @@ export class WinDocListController extends ServiceManagerController {
         seen,
         task,
       );
-      for (const doc of docs) {
-        if (task.cancel || this.ended) return;
-        const hits = await this.winTodayService.searchDocContent(doc, text);
-        if (task.cancel || this.ended) return;
-        if (hits.length > 0) runInAction(() => this.searchResults.push(...hits));
-      }
+      if (task.cancel || this.ended) return;
+      await searchInSlices(this.serviceManager, task, docs, text, (hits) => {
+        if (this.ended) task.cancel = true;
+        else runInAction(() => this.searchResults.push(...hits));
+      });
     });
     this.searchTask = task;
     this.searchRun = task

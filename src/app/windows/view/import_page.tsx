@@ -138,12 +138,8 @@ async function showImportDialog(
   toast: ShowToast,
 ): Promise<void> {
   // The run's own dialog (progress and cancel) shows while `controller.running` is set.
-  const outcome = await controller.doImport();
-  if (outcome.kind === 'failed') {
-    toast(`导入失败：${outcome.name}`, 3000);
-    return;
-  }
-  // A run that was stopped or left something out stays on the page and says what.
+  await controller.doImport();
+  // A run that was stopped, failed somewhere or left something out stays on the page and says what.
   if (controller.result) return;
   toast('导入完成！');
   closePage(context);

@@ -97,13 +97,15 @@ export const ImportResultView = observer(function ImportResultView(props: {
 }): ReactNode {
   const styles = useStyles();
   const outcome = props.controller.result;
-  if (!outcome || outcome.kind === 'failed') return null;
-  const lines = leftOut(outcome.reports);
-  const notes = outcome.reports.reduce((n, r) => n + r.imported.length, 0);
+  if (!outcome) return null;
+  const lines = [...outcome.failed, ...leftOut(outcome.reports)];
+  const { notes } = outcome;
   const title =
     outcome.kind === 'cancelled'
       ? `导入已取消：已导入 ${notes} 个文件，其余的没有导入`
-      : `导入完成：已导入 ${notes} 个文件，以下内容没有完整导入`;
+      : outcome.failed.length > 0
+        ? `导入结束：已导入 ${notes} 个文件，${outcome.failed.length} 项导入失败，以下内容没有导入或没有完整导入`
+        : `导入完成：已导入 ${notes} 个文件，以下内容没有完整导入`;
   return (
     <section className={styles.result} aria-label="导入结果" data-import-result={outcome.kind}>
       <div className={styles.heading}>

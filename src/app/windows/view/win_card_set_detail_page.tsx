@@ -4,7 +4,7 @@ import { observer } from 'mobx-react-lite';
 import { type ReactNode, useRef } from 'react';
 import type { BuildContext } from '../../../commons/mvc/build_context';
 import { MvcView } from '../../../commons/mvc/view';
-import { StudyChart } from '../../../widgets/card_study/study_chart_view';
+import { LazyStudyChart as StudyChart } from '../../../widgets/card_study/lazy_study_chart';
 import { showDropMenu } from '../../../widgets/menu/drop_menu';
 import { CardGrid, CardListNotes, CardPreview, CELL_HEIGHT, showCardMenu } from '../../shared/card/card_grid';
 import { CustomTabBar } from '../widgets/custom_tab_bar';

@@ -4,7 +4,7 @@ import { makeStyles, mergeClasses, Spinner, tokens } from '@fluentui/react-compo
 import { Document32Regular, Folder32Filled, FolderRegular } from '@fluentui/react-icons';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { observer } from 'mobx-react-lite';
-import { type MouseEvent, type ReactNode, useRef, useState } from 'react';
+import { type MouseEvent, type ReactNode, useCallback, useRef, useState } from 'react';
 import { type ShowToast, useToast } from '../../../commons/widget/toast';
 import { css, EditTheme } from '../../../editor/view/edit_theme';
 import { DocPO } from '../../../model/note/po/doc_po';
@@ -192,12 +192,13 @@ const ItemList = observer(function ItemList(props: {
   const { level, styles } = props;
   const scroller = useRef<HTMLDivElement>(null);
   const items = level.items;
+  const getItemKey = useCallback((index: number) => items[index]?.uuid ?? index, [items]);
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => ROW_HEIGHT,
     overscan: 8,
-    getItemKey: (index) => items[index]?.uuid ?? index,
+    getItemKey,
   });
   if (items.length === 0) {
     return (
@@ -276,12 +277,15 @@ const HitList = observer(function HitList(props: { level: WinDocListController; 
   const theme = EditTheme.of(useBrightness() === 'dark');
   const scroller = useRef<HTMLDivElement>(null);
   const hits = level.searchResults;
+  // A key function made anew at each render would make the list measure every hit again each
+  // time a batch of hits arrives; the hits array is replaced, not swapped, when a search restarts.
+  const getItemKey = useCallback((index: number) => hits[index]?.doc.uuid ?? index, [hits]);
   const virtualizer = useVirtualizer({
     count: hits.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => CARD_HEIGHT + 2 * CARD_MARGIN,
     overscan: 2,
-    getItemKey: (index) => hits[index]?.doc.uuid ?? index,
+    getItemKey,
   });
   return (
     <div ref={scroller} className={styles.list} data-hit-list>

@@ -1,5 +1,5 @@
 // The today pane: a search row with "+", the filter tabs and the virtualised list of note cards.
-import { Button, makeStyles, tokens } from '@fluentui/react-components';
+import { Button, makeStyles, Spinner, tokens } from '@fluentui/react-components';
 import { AddRegular } from '@fluentui/react-icons';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { observer } from 'mobx-react-lite';
@@ -216,6 +216,16 @@ const CardList = observer(function CardList(props: {
       <div className={styles.list}>
         <div className={styles.empty} data-today-empty>
           {controller.searchText ? '没有找到相关笔记' : '还没有笔记'}
+        </div>
+      </div>
+    );
+  }
+  // A search reads every note before it can say that none matches; until then it says it is looking.
+  if (results.length === 0 && controller.searchText) {
+    return (
+      <div className={styles.list}>
+        <div className={styles.empty} data-today-searching>
+          <Spinner size="tiny" label="正在搜索" />
         </div>
       </div>
     );

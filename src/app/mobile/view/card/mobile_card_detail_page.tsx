@@ -7,7 +7,7 @@ import { observer } from 'mobx-react-lite';
 import { type ReactNode, type RefObject, useRef } from 'react';
 import type { BuildContext } from '../../../../commons/mvc/build_context';
 import { MvcView } from '../../../../commons/mvc/view';
-import { StudyChart } from '../../../../widgets/card_study/study_chart_view';
+import { LazyStudyChart as StudyChart } from '../../../../widgets/card_study/lazy_study_chart';
 import { showDropMenu } from '../../../../widgets/menu/drop_menu';
 import { ToggleItem } from '../../../../widgets/menu/toggle_item';
 import {

@@ -1,6 +1,6 @@
 // The phone's today screen: the collapsing app bar with the search box, the pinned filter bar with
 // the sort and filter menus and a refresh, and the virtualised list of note cards.
-import { makeStyles } from '@fluentui/react-components';
+import { makeStyles, Spinner } from '@fluentui/react-components';
 import {
   ArrowClockwiseRegular,
   ArrowSortRegular,
@@ -332,6 +332,14 @@ const CardList = observer(function CardList(props: {
   const scrolling = useRef(false);
   scrolling.current = virtualizer.isScrolling;
   if (results.length === 0) {
+    // A search reads every note before it can say that none matches; until then it says it is looking.
+    if (controller.loading && controller.searchText) {
+      return (
+        <div className={styles.empty} data-today-searching>
+          <Spinner size="tiny" label="正在搜索" />
+        </div>
+      );
+    }
     if (controller.loading) return null;
     return (
       <div className={styles.empty}>
