@@ -4,6 +4,7 @@
 import { FluentProvider, webDarkTheme, webLightTheme } from '@fluentui/react-components';
 import { createContext, type ReactNode, useContext, useEffect, useRef } from 'react';
 import { createRoot } from 'react-dom/client';
+import { trackPopup } from './open_popups';
 
 /** The popup around a component: closing it. */
 export interface PopupWindowScope {
@@ -98,6 +99,7 @@ export function openPopupWindow(
   document.body.append(element);
   const root = createRoot(element);
   let mounted = true;
+  let untrack = () => {};
   let done: () => void = () => {};
   const closed = new Promise<void>((resolve) => {
     done = resolve;
@@ -110,6 +112,7 @@ export function openPopupWindow(
     remove() {
       if (!mounted) return;
       mounted = false;
+      untrack();
       // Gone at once for the user and for hit tests; unmounting during the pointer event that closes the popup would tear down the tree that
       // is handling it; the next task is soon enough.
       element.style.display = 'none';
@@ -121,6 +124,7 @@ export function openPopupWindow(
       done();
     },
   };
+  untrack = trackPopup({ modal: options.modal ?? false, close: () => entry.remove() });
   root.render(
     <FluentProvider
       theme={isDarkDocument() ? webDarkTheme : webLightTheme}
