@@ -1,6 +1,7 @@
 // The phone's home shell and the system back action, as a new user on a phone-sized touch screen:
 // back through folder pages after switching tabs, the breadcrumb after a switch, a tap on the
-// selected tab, the account drawer closed by back, and menus closed by back or with their screen.
+// selected tab, the account drawer closed by back, and menus and dialogs closed by back or with their
+// screen.
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { launchBrowserPerFile, openPage, PHONE_390 } from './browser';
@@ -200,7 +201,7 @@ describe('the phone home shell and the system back action', () => {
   });
 });
 
-describe('menus and the system back', () => {
+describe('menus, dialogs and the system back', () => {
   const menus = (page: Page) => page.getByRole('menu');
 
   it.each([
@@ -255,6 +256,28 @@ describe('menus and the system back', () => {
     await page.getByRole('heading', { name: '今天', exact: true }).waitFor();
     await until(async () => expect(await menus(page).count()).toBe(0));
     expect(await page.getByText('制作卡片').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    { entry: '制作卡片', dialog: '制作卡片' },
+    { entry: '存到笔记', dialog: '存到' },
+  ])("back with the editor's $entry dialog open closes it and the editor stays", async (t) => {
+    const { page, errors } = await phone();
+    await page.evaluate(() =>
+      window.velmoraApp!.newNoteWith(JSON.stringify([{ type: 'text', level: 0, text: '周报' }])),
+    );
+    await page.locator('[data-screen="编辑"]').waitFor();
+    await page.getByRole('button', { name: '更多', exact: true }).click();
+    await menus(page).getByText(t.entry).click();
+    const dialog = page.getByRole('dialog', { name: t.dialog });
+    await dialog.waitFor();
+    await page.goBack();
+    await dialog.waitFor({ state: 'detached' });
+    expect(path(page)).toBe('/mobile/doc/edit');
+    await page.locator('[data-screen="编辑"]').waitFor();
+    await page.goBack();
+    await page.getByRole('heading', { name: '今天', exact: true }).waitFor();
     expect(errors).toEqual([]);
   });
 });

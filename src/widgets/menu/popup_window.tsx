@@ -4,7 +4,7 @@
 import { FluentProvider, webDarkTheme, webLightTheme } from '@fluentui/react-components';
 import { createContext, type ReactNode, useContext, useEffect, useRef } from 'react';
 import { createRoot } from 'react-dom/client';
-import { trackPopup } from './open_popups';
+import { trackLayer } from '../../commons/widget/open_layers';
 
 /** The popup around a component: closing it. */
 export interface PopupWindowScope {
@@ -124,7 +124,11 @@ export function openPopupWindow(
       done();
     },
   };
-  untrack = trackPopup({ modal: options.modal ?? false, close: () => entry.remove() });
+  untrack = trackLayer({
+    takesBack: options.modal ?? false,
+    closesWithScreen: true,
+    close: () => entry.remove(),
+  });
   root.render(
     <FluentProvider
       theme={isDarkDocument() ? webDarkTheme : webLightTheme}
