@@ -7,79 +7,24 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { type RunningServer, startServer } from '../server';
 import { loggedInHost } from '../src/service/testing/account_fixture';
 import { axeSeriousFindings } from './axe';
-import { launchBrowserPerFile, openPage, PHONE, slowFactor } from './browser';
+import { launchBrowserPerFile, slowFactor } from './browser';
+import { commit, drawerState, frame, KEYBOARD, keyboardAt, openPhone, tool, touchDrag } from './phone_editor';
 
 const SHOTS = process.env.VELMORA_SHOTS_DIR;
-const PHONE_390 = {
-  ...PHONE,
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 3,
-  hasTouch: true,
-  isMobile: true,
-};
-const KEYBOARD = 300;
 const { browser } = launchBrowserPerFile();
 const contexts: BrowserContext[] = [];
+const phone = (options: object = {}, path = '/mobile/today', account?: string) =>
+  openPhone(browser(), contexts, options, path, account);
 
 afterEach(async () => {
   for (const c of contexts.splice(0)) await c.close();
 });
 
-/**
- * A stand-in for the phone's keyboard: it rises to `height` while a text field that asks for a keyboard
- * has the focus, and goes down when the focus leaves or the field asks for none, shrinking the
- * visual viewport the way a real keyboard does.
- */
-function softKeyboard(height: number): void {
-  let k = 0;
-  const vv = window.visualViewport!;
-  Object.defineProperty(vv, 'height', { configurable: true, get: () => window.innerHeight - k });
-  const wants = (el: Element | null) =>
-    (el instanceof HTMLTextAreaElement || el instanceof HTMLInputElement) && el.inputMode !== 'none';
-  const update = () =>
-    setTimeout(() => {
-      const next = wants(document.activeElement) ? (window as unknown as { kbHeight: number }).kbHeight : 0;
-      if (next === k) return;
-      k = next;
-      vv.dispatchEvent(new Event('resize'));
-    }, 20);
-  (window as unknown as { kbHeight: number }).kbHeight = height;
-  document.addEventListener('focusin', update, true);
-  document.addEventListener('focusout', update, true);
-  new MutationObserver(update).observe(document, {
-    subtree: true,
-    attributes: true,
-    attributeFilter: ['inputmode'],
-  });
-}
-
-async function phone(options: object = {}, path = '/mobile/today', account?: string) {
-  const context = await browser().newContext({ ...PHONE_390, ...options });
-  contexts.push(context);
-  await context.addInitScript(softKeyboard, KEYBOARD);
-  const query = `path=${encodeURIComponent(path)}${account ? `&account=${encodeURIComponent(account)}` : ''}`;
-  const opened = await openPage(context, `/testbed.html?fixture=mobile_app&${query}`);
-  await opened.page.waitForFunction(() => window.velmoraApp !== undefined);
-  const cdp = await context.newCDPSession(opened.page);
-  return { ...opened, context, cdp };
-}
-
 /** The CPU of the tests that check a slow phone: four times slower, or the whole run's slow mode if more. */
 const SLOWER = Math.max(4, slowFactor());
 
-const frame = (page: Page) =>
-  page.evaluate(
-    () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
-  );
-
 async function shot(page: Page, name: string): Promise<void> {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
-/** Waits until the fake keyboard stands at `k` and the screen has answered it. */
-async function keyboardAt(page: Page, k: number): Promise<void> {
-  await page.waitForFunction((h) => Math.round(window.innerHeight - window.visualViewport!.height) === h, k);
-  await frame(page);
 }
 
 async function compose(cdp: CDPSession, page: Page, text: string): Promise<void> {
@@ -87,28 +32,7 @@ async function compose(cdp: CDPSession, page: Page, text: string): Promise<void>
   await frame(page);
 }
 
-async function commit(cdp: CDPSession, page: Page, text: string): Promise<void> {
-  await cdp.send('Input.insertText', { text });
-  await frame(page);
-}
-
-/** One touch drag from (x0, y) to (x1, y) in `steps` moves `ms` apart. */
-async function touchDrag(cdp: CDPSession, x0: number, x1: number, y: number, steps: number, ms: number) {
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] });
-  for (let i = 1; i <= steps; i++) {
-    await new Promise((r) => setTimeout(r, ms));
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x: x0 + ((x1 - x0) * i) / steps, y }],
-    });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
-
-const drawerState = (page: Page) => page.locator('[data-inner-drawer]').getAttribute('data-inner-drawer');
 const lines = (page: Page, uuid: string) => page.evaluate((u) => window.velmoraApp!.noteLines(u), uuid);
-const tool = (page: Page, name: string) =>
-  page.getByRole('toolbar', { name: '编辑工具栏' }).getByRole('button', { name });
 
 describe('the phone editor', () => {
   it('writes a note with the input method, the panes and the outline, then leaves and comes back', async () => {

@@ -1,6 +1,7 @@
 // The phone's home shell and the system back action, as a new user on a phone-sized touch screen:
 // back through folder pages after switching tabs, the breadcrumb after a switch, a tap on the
-// selected tab, and the account drawer closed by back.
+// selected tab, the account drawer closed by back, and menus and dialogs closed by back or with their
+// screen.
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { launchBrowserPerFile, openPage, PHONE_390 } from './browser';
@@ -196,6 +197,87 @@ describe('the phone home shell and the system back action', () => {
     await until(async () => expect(await crumbs(page)).toEqual(['我的笔记', 'A']));
     await page.goBack();
     await until(() => expect(path(page)).toBe('/mobile/doc'));
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('menus, dialogs and the system back', () => {
+  const menus = (page: Page) => page.getByRole('menu');
+
+  it.each([
+    {
+      name: 'the today sort menu on its top page',
+      open: async (page: Page) => {
+        // Not on the first entry of the visit: a back there leaves the app before any page hears it.
+        await switchTab(page, '笔记', '/mobile/doc');
+        await switchTab(page, '今天', '/mobile/today');
+        await page.getByRole('button', { name: '按修改时间' }).click();
+      },
+      where: '/mobile/today',
+    },
+    {
+      name: "a card set's menu on its pushed page",
+      open: async (page: Page) => {
+        await switchTab(page, '卡片', '/mobile/card');
+        const { set } = await page.evaluate(() => window.velmoraApp!.newCardSet('词汇', []));
+        await page.evaluate((id) => window.velmoraApp!.navigate(`/mobile/cardSet/${id}`), set);
+        await page.getByRole('button', { name: '更多' }).click();
+      },
+      where: '/mobile/cardSet/',
+    },
+  ])('back with $name open closes the menu and the page stays', async ({ open, where }) => {
+    const { page, errors } = await phone();
+    await open(page);
+    await menus(page).waitFor();
+    const here = path(page);
+    expect(here.startsWith(where)).toBe(true);
+    const idx = await historyIdx(page);
+    await page.goBack();
+    await until(async () => expect(await menus(page).count()).toBe(0));
+    await until(async () => expect([path(page), await historyIdx(page)]).toEqual([here, idx]));
+    // The menu took that one back only: the next one does what back does on the page.
+    if (here === '/mobile/today') await backRefused(page);
+    else {
+      await page.goBack();
+      await until(() => expect(path(page)).toBe('/mobile/card'));
+    }
+    expect(errors).toEqual([]);
+  });
+
+  it("the editor's menu goes with the editor when back closes it", async () => {
+    const { page, errors } = await phone();
+    await page.evaluate(() =>
+      window.velmoraApp!.newNoteWith(JSON.stringify([{ type: 'text', level: 0, text: '周报' }])),
+    );
+    await page.locator('[data-screen="编辑"]').waitFor();
+    await page.getByRole('button', { name: '更多', exact: true }).click();
+    await menus(page).getByText('制作卡片').waitFor();
+    await page.goBack();
+    await page.getByRole('heading', { name: '今天', exact: true }).waitFor();
+    await until(async () => expect(await menus(page).count()).toBe(0));
+    expect(await page.getByText('制作卡片').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    { entry: '制作卡片', dialog: '制作卡片' },
+    { entry: '存到笔记', dialog: '存到' },
+  ])("back with the editor's $entry dialog open closes it and the editor stays", async (t) => {
+    const { page, errors } = await phone();
+    await page.evaluate(() =>
+      window.velmoraApp!.newNoteWith(JSON.stringify([{ type: 'text', level: 0, text: '周报' }])),
+    );
+    await page.locator('[data-screen="编辑"]').waitFor();
+    await page.getByRole('button', { name: '更多', exact: true }).click();
+    await menus(page).getByText(t.entry).click();
+    const dialog = page.getByRole('dialog', { name: t.dialog });
+    await dialog.waitFor();
+    await page.goBack();
+    await dialog.waitFor({ state: 'detached' });
+    expect(path(page)).toBe('/mobile/doc/edit');
+    await page.locator('[data-screen="编辑"]').waitFor();
+    await page.goBack();
+    await page.getByRole('heading', { name: '今天', exact: true }).waitFor();
     expect(errors).toEqual([]);
   });
 });

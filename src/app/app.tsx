@@ -27,6 +27,7 @@ import { useToastPageScope } from '../commons/widget/toast';
 import { IgnoreParentMousePointerContainer } from '../widgets/ignore_parent_pointer';
 import { AppThemeProvider, FONT_FAMILY } from './shared/theme/app_theme';
 import { hasInAppHistory, interfaceHome } from './back_navigation';
+import { NavigationGuardHost } from './navigation_guard';
 import { buildRouteTable } from './routes';
 import { ServiceManagerWidget } from './service_manager_widget';
 
@@ -76,9 +77,11 @@ function NavigatorBridge(): ReactNode {
   const styles = useStyles();
   return (
     <BuildContextReact.Provider value={context}>
-      <div className={styles.page}>
-        <Outlet />
-      </div>
+      <NavigationGuardHost>
+        <div className={styles.page}>
+          <Outlet />
+        </div>
+      </NavigationGuardHost>
     </BuildContextReact.Provider>
   );
 }

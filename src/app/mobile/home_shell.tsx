@@ -7,18 +7,18 @@ import {
   StyleGuideFilled,
   StyleGuideRegular,
 } from '@fluentui/react-icons';
-import { type ReactNode, useContext, useEffect, useMemo, useRef } from 'react';
+import { type ReactNode, useContext, useMemo, useRef } from 'react';
 import {
   type Location,
   UNSAFE_RouteContext as RouteContext,
   type RouteObject,
-  useBlocker,
   useLocation,
   useNavigate,
   useRoutes,
 } from 'react-router';
 import { BuildContextReact } from '../../commons/mvc/build_context_react';
 import { hasInAppHistory } from '../back_navigation';
+import { useNavigationGuard } from '../navigation_guard';
 import { ServiceManager } from '../../service/service_manager';
 import {
   branchOf,
@@ -138,7 +138,7 @@ export function MobileHomePage(props: { branchRoutes: readonly RouteObject[][] }
   const visited = useRef(new Set<number>([active]));
   visited.current.add(active);
 
-  const blocker = useBlocker(
+  useNavigationGuard(
     ({ currentLocation, nextLocation, historyAction }) =>
       !mayNavigate(
         serviceManager,
@@ -148,9 +148,6 @@ export function MobileHomePage(props: { branchRoutes: readonly RouteObject[][] }
         currentLocation.key === nextLocation.key,
       ),
   );
-  useEffect(() => {
-    if (blocker.state === 'blocked') blocker.reset();
-  }, [blocker]);
 
   const select = (index: MobileBranchIndex) => {
     const target = remembered.current[index]!;

@@ -83,8 +83,9 @@ export function showMobileDialog<T>(
       settled = true;
       void dialog.close().then(() => resolve(result));
     };
-    const dialog = mountDialog((open) => (
-      <MobileDialog builder={builder} onClose={close} options={options} open={open} />
-    ));
+    const dialog = mountDialog(
+      (open) => <MobileDialog builder={builder} onClose={close} options={options} open={open} />,
+      { onBack: () => close(undefined) },
+    );
   });
 }

@@ -2,6 +2,7 @@ import { FluentProvider } from '@fluentui/react-components';
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { dialogTheme } from './dialog_theme';
+import { trackLayer } from './open_layers';
 
 /** How long a closed dialog stays mounted, so that it ends its exit and gives the page back. */
 const EXIT_MS = 300;
@@ -27,9 +28,14 @@ function rememberPageMarks(): () => void {
 /**
  * Mounts a dialog in a root of its own over the page, once any dialog before it has fully closed.
  * `render` draws it open or closed; `close` draws it closed, unmounts it after its exit, and
- * resolves once the page is given back.
+ * resolves once the page is given back. While it is shown a back action goes to it instead of the
+ * page: `onBack` runs (dismissing it, as its cancel would); without one the back does nothing (a
+ * dialog that only its task ends).
  */
-export function mountDialog(render: (open: boolean) => ReactNode): { close(): Promise<void> } {
+export function mountDialog(
+  render: (open: boolean) => ReactNode,
+  options: { onBack?: () => void } = {},
+): { close(): Promise<void> } {
   let closeNow: () => void = () => {};
   const closing = new Promise<void>((resolve) => {
     closeNow = resolve;
@@ -49,10 +55,16 @@ export function mountDialog(render: (open: boolean) => ReactNode): { close(): Pr
     const draw = (open: boolean) =>
       root.render(<FluentProvider theme={dialogTheme()}>{render(open)}</FluentProvider>);
     draw(true);
-    return { host, root, draw, restore };
+    const untrack = trackLayer({
+      takesBack: true,
+      closesWithScreen: false,
+      close: () => options.onBack?.(),
+    });
+    return { host, root, draw, restore, untrack };
   });
-  const exit = shown.then(async ({ host, root, draw, restore }) => {
+  const exit = shown.then(async ({ host, root, draw, restore, untrack }) => {
     await closing;
+    untrack();
     draw(false);
     await new Promise((resolve) => setTimeout(resolve, EXIT_MS));
     root.unmount();

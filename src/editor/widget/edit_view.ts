@@ -243,8 +243,24 @@ export class EditView {
       if (a.height !== block.height) s.height = `${(a.height = block.height)}px`;
       a.view.update();
     }
+    this.orderNodes(window);
     this.paintOverlays(window);
     this.paintCaret();
+  }
+
+  /**
+   * Puts the attached nodes in the page in the order of their blocks, which is the order assistive
+   * technology reads them in; the positions alone would only draw them in order. Nodes already in
+   * place stay: a block that came into the window above the others (scrolling up, a turned screen,
+   * a block inserted) is the only one moved.
+   */
+  private orderNodes(window: readonly VelBlock[]): void {
+    let next: ChildNode | null = this.blockLayer.firstChild;
+    for (const block of window) {
+      const node = this.attached.get(block)!.view.node;
+      if (node === next) next = node.nextSibling;
+      else this.blockLayer.insertBefore(node, next);
+    }
   }
 
   /**

@@ -225,6 +225,8 @@ export function showSquareCropDialog(file: PickedFile): Promise<Uint8Array | nul
       settled = true;
       void dialog.close().then(() => resolve(bytes));
     };
-    const dialog = mountDialog((open) => <CropDialog file={file} open={open} onClose={close} />);
+    const dialog = mountDialog((open) => <CropDialog file={file} open={open} onClose={close} />, {
+      onBack: () => close(null),
+    });
   });
 }

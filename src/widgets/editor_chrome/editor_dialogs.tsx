@@ -56,37 +56,41 @@ function showDialog<T>(
       };
       // Built once: the dialog is drawn again (closed) for its exit, and a progress job must not start twice.
       const content = build(close);
-      const dialog = mountDialog((open) => (
-        <Dialog
-          open={open}
-          modalType={options.dismissible === false ? 'alert' : 'modal'}
-          onOpenChange={(_, data) => {
-            if (!data.open && options.dismissible !== false) close(undefined);
-          }}
-        >
-          <DialogSurface
-            style={
-              options.bare
-                ? {
-                    // As wide and high as its content, so the surface's own margins centre it.
-                    width: 'fit-content',
-                    height: 'fit-content',
-                    maxWidth: 'none',
-                    padding: 0,
-                    background: 'transparent',
-                    boxShadow: 'none',
-                  }
-                : {
-                    width: '92vw',
-                    maxWidth: options.isMobile ? 300 : 368,
-                    maxHeight: options.isMobile ? undefined : 756,
-                  }
-            }
+      const dialog = mountDialog(
+        (open) => (
+          <Dialog
+            open={open}
+            modalType={options.dismissible === false ? 'alert' : 'modal'}
+            onOpenChange={(_, data) => {
+              if (!data.open && options.dismissible !== false) close(undefined);
+            }}
           >
-            {content}
-          </DialogSurface>
-        </Dialog>
-      ));
+            <DialogSurface
+              style={
+                options.bare
+                  ? {
+                      // As wide and high as its content, so the surface's own margins centre it.
+                      width: 'fit-content',
+                      height: 'fit-content',
+                      maxWidth: 'none',
+                      padding: 0,
+                      background: 'transparent',
+                      boxShadow: 'none',
+                    }
+                  : {
+                      width: '92vw',
+                      maxWidth: options.isMobile ? 300 : 368,
+                      maxHeight: options.isMobile ? undefined : 756,
+                    }
+              }
+            >
+              {content}
+            </DialogSurface>
+          </Dialog>
+        ),
+        // A dialog that may not be dismissed (a running job's) stays through a back action too.
+        { onBack: options.dismissible === false ? undefined : () => close(undefined) },
+      );
     });
   });
 }

@@ -4,6 +4,7 @@
 import { FluentProvider, webDarkTheme, webLightTheme } from '@fluentui/react-components';
 import { createContext, type ReactNode, useContext, useEffect, useRef } from 'react';
 import { createRoot } from 'react-dom/client';
+import { trackLayer } from '../../commons/widget/open_layers';
 
 /** The popup around a component: closing it. */
 export interface PopupWindowScope {
@@ -115,6 +116,7 @@ export function openPopupWindow(
   document.body.append(element);
   const root = createRoot(element);
   let mounted = true;
+  let untrack = () => {};
   let done: () => void = () => {};
   const closed = new Promise<void>((resolve) => {
     done = resolve;
@@ -127,6 +129,7 @@ export function openPopupWindow(
     remove() {
       if (!mounted) return;
       mounted = false;
+      untrack();
       const active = document.activeElement;
       const focusLost = active === null || active === document.body || element.contains(active);
       // Out of the page at once, so a closing popup's rows take no press, click or search; the
@@ -140,6 +143,11 @@ export function openPopupWindow(
       done();
     },
   };
+  untrack = trackLayer({
+    takesBack: options.modal ?? false,
+    closesWithScreen: true,
+    close: () => entry.remove(),
+  });
   root.render(
     <FluentProvider
       theme={isDarkDocument() ? webDarkTheme : webLightTheme}

@@ -54,8 +54,13 @@ export function mountFolderPicker(
     controller.dispose();
     void dialog.close().then(onClosed);
   };
-  const dialog = mountDialog((open) => (
-    <BuildContextReact.Provider value={context}>{render(controller, open, close)}</BuildContextReact.Provider>
-  ));
+  const dialog = mountDialog(
+    (open) => (
+      <BuildContextReact.Provider value={context}>
+        {render(controller, open, close)}
+      </BuildContextReact.Provider>
+    ),
+    { onBack: close },
+  );
   return controller;
 }

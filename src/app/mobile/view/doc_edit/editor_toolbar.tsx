@@ -61,8 +61,11 @@ const useStyles = makeStyles({
     ':focus-visible': { outline: '2px solid var(--vel-foreground-color)', outlineOffset: '-2px' },
   },
   cancel: { opacity: 0.6 },
+  // A pane keeps the height of the keyboard it took the place of, but gives way where the screen is
+  // too short for it and the editor above (a phone turned sideways with the pane open).
   pane: {
-    flex: '0 0 auto',
+    flex: '0 1 auto',
+    minHeight: 0,
     boxSizing: 'border-box',
     overflowY: 'auto',
     backgroundColor: 'var(--vel-background-color)',

@@ -32,6 +32,12 @@ import { BottomToolbar, PaneArea } from './editor_toolbar';
 import { makeCardsFromNote, pickFolderForNote } from './note_menu_dialogs';
 import { bindSoftKeyboard, useKeyboardInset } from './soft_keyboard';
 
+/**
+ * One line of text at the reader's text size with the 20 pixels the editor keeps clear above and below
+ * the caret when it scrolls the caret into view (a shorter view pushes the caret's line partly out).
+ */
+const EDITOR_MIN_HEIGHT = 'calc(40px + 28px * var(--vel-text-scale, 1))';
+
 const useStyles = makeStyles({
   page: {
     position: 'relative',
@@ -79,7 +85,8 @@ const useStyles = makeStyles({
   },
   body: { flex: '1 1 auto', minHeight: 0, position: 'relative' },
   column: { display: 'flex', flexDirection: 'column', height: '100%' },
-  editorArea: { flex: '1 1 auto', minHeight: 0, position: 'relative' },
+  // However short the screen, the editor keeps its first line in view above the toolbar and pane.
+  editorArea: { flex: '1 1 auto', minHeight: EDITOR_MIN_HEIGHT, position: 'relative' },
   count: {
     position: 'absolute',
     top: 0,

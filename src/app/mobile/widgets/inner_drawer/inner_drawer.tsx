@@ -71,6 +71,14 @@ const VELOCITY_WINDOW_MS = 100;
 
 let nextEntryToken = 1;
 
+/**
+ * A scroller resets the touch behaviours its ancestors allow, so the panel's own `pan-y` does not
+ * reach into a list that scrolls inside it: the browser would take a sideways drag there for itself
+ * (a pan, or a swipe through the history) and cancel the pointer before the drawer could follow it.
+ * Everything inside the panel pans vertically only, unless it says otherwise (the rule weighs nothing).
+ */
+const PANEL_TOUCH_RULE = ':where([data-inner-drawer-panel] *) { touch-action: pan-y; }';
+
 interface DragState {
   readonly pointerId: number;
   readonly startX: number;
@@ -360,6 +368,11 @@ export const InnerDrawer = forwardRef<InnerDrawerHandle, InnerDrawerProps>(funct
         backgroundColor: panelColor,
       }}
     >
+      {endPanel && (
+        <style href="vel-inner-drawer-panel" precedence="default">
+          {PANEL_TOUCH_RULE}
+        </style>
+      )}
       {endPanel && (
         <div
           ref={panelRef}
