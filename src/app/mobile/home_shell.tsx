@@ -30,7 +30,9 @@ import {
   tabTapTarget,
 } from './branches';
 import { historyIndex, mobileFolderStack } from './controller/doc/folder_stack';
+import { BranchVisibleContext } from './branch_visibility';
 import { HomeDrawerHost } from './home_drawer';
+import { enterSession, forgetAtSessionEnd } from './session_screens';
 
 const ICONS = [
   [CalendarTodayRegular, CalendarTodayFilled],
@@ -82,9 +84,11 @@ function Branch(props: { routes: RouteObject[]; location: Partial<Location>; vis
       className={mergeClasses(styles.branch, !props.visible && styles.hidden)}
       data-branch-visible={props.visible}
     >
-      <RouteContext.Provider value={TOP_LEVEL}>
-        <BranchRoutes routes={props.routes} location={props.location} />
-      </RouteContext.Provider>
+      <BranchVisibleContext.Provider value={props.visible}>
+        <RouteContext.Provider value={TOP_LEVEL}>
+          <BranchRoutes routes={props.routes} location={props.location} />
+        </RouteContext.Provider>
+      </BranchVisibleContext.Provider>
     </div>
   );
 }
@@ -98,14 +102,15 @@ function wholePaths(routes: readonly RouteObject[]): RouteObject[] {
   return routes.map((r) => ({ ...r, path: `/mobile/${r.path ?? ''}` }) as RouteObject);
 }
 
+const branchTops = (): Partial<Location>[] => MOBILE_BRANCHES.map((b) => ({ pathname: b.root, key: b.key }));
+
 /**
- * Where each branch was left, for the whole visit: the home is rebuilt whenever a screen pushed over
- * it (the editor, a card set) is left again, and a tab tap must still find the folder the user was in.
+ * Where each branch was left, for the session: the home is rebuilt whenever a screen pushed over it
+ * (the editor, a card set) is left again, and a tab tap must still find the folder the user was in.
+ * A new session (a login, a logout) starts every branch at its top again.
  */
-const rememberedLocations: Partial<Location>[] = MOBILE_BRANCHES.map((b) => ({
-  pathname: b.root,
-  key: b.key,
-}));
+const rememberedLocations: Partial<Location>[] = branchTops();
+forgetAtSessionEnd(() => rememberedLocations.splice(0, rememberedLocations.length, ...branchTops()));
 
 /**
  * How many entries below the page on screen the top of the notes tree lies, as the notes branch's
@@ -134,7 +139,32 @@ export function MobileHomePage(props: { branchRoutes: readonly RouteObject[][] }
   const serviceManager = ServiceManager.of(context);
   const active = branchOf(location.pathname) ?? 0;
   const remembered = useRef(rememberedLocations);
-  remembered.current[active] = location;
+  // A page of the session before (the folder the last account was in) gives way to the branch's top,
+  // which is shown at once and takes the page's place in the history.
+  const leaveOldPage = useRef(false);
+  const top = MOBILE_BRANCHES[active].root;
+  if (enterSession(serviceManager.generation) && location.pathname !== top) leaveOldPage.current = true;
+  // A tab tap back to a branch puts a new history entry of the page the branch shows in place of the
+  // one on screen; the branch keeps its own entry for it, so its screen (controller, search, scroll)
+  // is the one it left rather than a new build.
+  const tabReturn = useRef<{ index: number; from: string } | null>(null);
+  const returning = tabReturn.current;
+  if (returning && returning.from !== location.key) tabReturn.current = null;
+  const kept = remembered.current[active];
+  if (leaveOldPage.current && location.pathname !== top)
+    remembered.current[active] = { pathname: top, key: 'top' };
+  else {
+    leaveOldPage.current = false;
+    const samePage =
+      returning?.index === active &&
+      returning.from !== location.key &&
+      kept?.pathname === location.pathname &&
+      (kept.search ?? '') === location.search;
+    if (!samePage) remembered.current[active] = location;
+  }
+  useEffect(() => {
+    if (leaveOldPage.current) void navigate(top, { replace: true });
+  });
   const visited = useRef(new Set<number>([active]));
   visited.current.add(active);
 
@@ -161,6 +191,7 @@ export function MobileHomePage(props: { branchRoutes: readonly RouteObject[][] }
     let moved: unknown;
     if (move.kind === 'back') moved = navigate(-move.steps);
     else if (move.kind !== 'none') {
+      if (!tap.initial) tabReturn.current = { index, from: location.key };
       moved = navigate(
         { pathname: move.path, search: tap.initial ? '' : (target.search ?? '') },
         { replace: move.kind === 'replace', state: tap.initial ? undefined : target.state },

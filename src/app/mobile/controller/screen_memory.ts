@@ -23,4 +23,9 @@ export class ScreenMemory<C> {
     this.kept.delete(key);
     return controller;
   }
+
+  /** Drops every kept controller. */
+  clear(): void {
+    this.kept.clear();
+  }
 }

@@ -1,6 +1,7 @@
 // The phone's card branch: every card set as a large tile with today's numbers, filtered by name,
-// and the set operations. It reloads at its own events only (start, a search edit, its own create,
-// rename and delete); changes made elsewhere show at the next of them.
+// and the set operations. It reloads at its own events (start, a search edit, its own create,
+// rename and delete) and whenever its branch is shown again, so sets made elsewhere meanwhile (the
+// notes' "制作卡片", a login's first sync) are there; it does not watch the database.
 import { action, makeObservable, observable, observableRef, reaction } from 'mobx';
 import type { BuildContext } from '../../../../commons/mvc/build_context';
 import { ServiceManagerController } from '../../../../commons/mvc/service_manager_controller';
@@ -59,9 +60,10 @@ export class MobileCardPageController extends ServiceManagerController {
   /**
    * Reads the sets whose name contains the search text (case-sensitive) in storage order, with their
    * numbers. The list grows a tile at a time as the numbers come in; a reload started later takes
-   * over, and the earlier one stops at its next step, so two reloads never mix their tiles.
+   * over, and the earlier one stops at its next step, so two reloads never mix their tiles. A quiet
+   * reload keeps the tiles on screen until it has them all.
    */
-  async fetchData(): Promise<void> {
+  async fetchData(quiet = false): Promise<void> {
     const generation = ++this.generation;
     const current = () => generation === this.generation;
     const sm = this.serviceManager;
@@ -75,7 +77,7 @@ export class MobileCardPageController extends ServiceManagerController {
         const item = await readCardSetItem(sm.cardStudyService, set);
         if (!current()) return;
         items.push(item);
-        this.publish([...items], false);
+        if (!quiet) this.publish([...items], false);
       }
       this.publish(items, true);
     } catch (e) {

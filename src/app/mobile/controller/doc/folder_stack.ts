@@ -2,6 +2,8 @@
 // on screen, so that opening a folder already on the stack goes back to its page instead of
 // pushing a second one.
 
+import { forgetAtSessionEnd } from '../../session_screens';
+
 /** The address of the top of the folder tree and of one folder's page. */
 export const DOC_ROOT_PATH = '/mobile/doc';
 
@@ -53,6 +55,11 @@ export class FolderStack {
     this.pages = last && last.idx === idx - 1 ? [...below, { idx, pid }] : [{ idx, pid }];
   }
 
+  /** Forgets every page: what lies on the history is unknown again. */
+  clear(): void {
+    this.pages = [];
+  }
+
   /**
    * How to show the folder `uuid` (null or "": the top of the tree) from the page on screen: go
    * back to its page when it is on the stack (nothing when it is the page on screen), else push its
@@ -80,5 +87,6 @@ export function historyIndex(historyState: unknown): number | null {
   return typeof idx === 'number' && Number.isInteger(idx) && idx >= 0 ? idx : null;
 }
 
-/** The notes branch's stack; one per page of the app, like the history it mirrors. */
+/** The notes branch's stack; one per page of the app, like the history it mirrors, for one session. */
 export const mobileFolderStack = new FolderStack();
+forgetAtSessionEnd(() => mobileFolderStack.clear());

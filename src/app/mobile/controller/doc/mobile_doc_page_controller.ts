@@ -13,6 +13,7 @@ import type { WinDocListService } from '../../../../service/doc/win_doc_list_ser
 import type { SearchResultVO } from '../../../../service/search/search_result_vo';
 import { canMoveToPath as moveRule } from '../../../shared/folder_picker/move_rule';
 import { docEditLocation } from '../../edit_routes';
+import { forgetAtSessionEnd } from '../../session_screens';
 import { ScreenMemory } from '../screen_memory';
 import { type FolderMove, type FolderStack, mobileFolderStack } from './folder_stack';
 
@@ -45,6 +46,7 @@ export interface FolderNavigation {
 
 /** Folder pages' controllers left behind when their view went, by history entry. */
 const pageMemory = new ScreenMemory<MobileDocPageController>(24);
+forgetAtSessionEnd(() => pageMemory.clear());
 
 /**
  * One page of the phone's notes browser: the folder `pid` (null: the top of the tree) with its

@@ -19,6 +19,7 @@ import { BaseTask } from '../../../../model/task/task';
 import type { WinTodaySearchResultVO } from '../../../../service/today/win_today_search_result_vo';
 import { createQuickNote, dropMissingHit, listToday } from '../../../shared/today/today_listing';
 import { docEditLocation } from '../../edit_routes';
+import { forgetAtSessionEnd } from '../../session_screens';
 import { ScreenMemory } from '../screen_memory';
 import { filedNoteName, keptByFilters, sortByNote, todayComparator } from './today_order';
 
@@ -29,6 +30,7 @@ const todayMemory = new ScreenMemory<MobileTodayController>(1);
 export function forgetTodayScreen(): void {
   todayMemory.take('today');
 }
+forgetAtSessionEnd(forgetTodayScreen);
 
 /**
  * The phone's today screen: every note as a card, the latest change first by default, narrowed by
@@ -107,8 +109,16 @@ export class MobileTodayController extends ServiceManagerController {
       this.scrollTop = old.scrollTop;
     }
     this.subscribe();
-    // The list stays on screen until the new listing delivers, and unchanged notes keep their cards
-    // (and built previews), so coming back from the editor neither blanks nor jumps.
+    this.listAgain();
+  }
+
+  /**
+   * Lists again with the search and filters as they are, for a screen shown again (back from the
+   * editor, or its branch brought back by a tab): the list stays on screen until the new listing
+   * delivers, and unchanged notes keep their cards (and built previews), so it neither blanks nor
+   * jumps.
+   */
+  listAgain(): void {
     this.reusable = new Map();
     for (const hit of this.searchResults) if (hit.doc.uuid) this.reusable.set(hit.doc.uuid, hit);
     this.doSearch(this.searchText, true);

@@ -13,6 +13,7 @@ import { showMouseDropMenu } from '../../../../widgets/menu/drop_menu';
 import { ToggleItem } from '../../../../widgets/menu/toggle_item';
 import { showNameDialog } from '../../../shared/dialogs/card_dialogs';
 import type { CardSetItemVO } from '../../../shared/card/card_set_item';
+import { useShownAgain } from '../../branch_visibility';
 import { type MobileCardPageController, tileColor } from '../../controller/card/mobile_card_page_controller';
 import { DrawerAvatarButton } from '../../home_drawer';
 import { useBrightness } from '../../../shared/theme/app_theme';
@@ -171,6 +172,7 @@ const CardPageBody = observer(function CardPageBody(props: {
   const c = props.controller;
   const scrollRef = useRef<HTMLElement>(null);
   useFloatingAppBar(scrollRef);
+  useShownAgain(() => void c.fetchData(true));
   const create = async () => {
     const name = await showNameDialog(props.context, '创建卡片集', '', '请输入卡片集合名称', 300);
     if (name !== null) await c.createCardSet(name);

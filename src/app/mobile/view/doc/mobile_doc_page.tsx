@@ -36,6 +36,7 @@ import {
   UNNAMED_NOTE,
 } from '../../controller/doc/mobile_doc_page_controller';
 import { useBrightness } from '../../../shared/theme/app_theme';
+import { useShownAgain } from '../../branch_visibility';
 import { blurSearchOnOutsideTap, COLUMN, ListAppBar } from '../../widgets/list_app_bar';
 import { PINNED_UNDER_APP_BAR, useFloatingAppBar } from '../../widgets/mobile_list_app_bar';
 import { NoteCard } from '../../widgets/note_card';
@@ -367,11 +368,12 @@ const DocPageBody = observer(function DocPageBody(props: { controller: MobileDoc
     [navigate],
   );
   controller.navigation = navigation;
-  // This page is now the one on screen: the branch's stack learns where it lies in the history.
+  // This page is now the one on screen: the branch's stack learns where it lies in the history,
+  // when it mounts and when a tab tap brings its branch back (onto another history entry).
+  const entered = () => controller.folderStack.enter(historyIndex(window.history.state), controller.pid);
   // biome-ignore lint/correctness/useExhaustiveDependencies: once, when the page comes on screen
-  useEffect(() => {
-    controller.folderStack.enter(historyIndex(window.history.state), controller.pid);
-  }, []);
+  useEffect(entered, []);
+  useShownAgain(entered);
   // biome-ignore lint/correctness/useExhaustiveDependencies: once, when the page mounts
   useLayoutEffect(() => {
     if (scroller.current) scroller.current.scrollTop = controller.scrollTop;

@@ -27,6 +27,7 @@ import {
 } from '../../../../service/today/win_today_search_result_vo';
 import { type DropMenu, showDropMenu } from '../../../../widgets/menu/drop_menu';
 import type { MobileTodayController } from '../../controller/today/mobile_today_controller';
+import { useShownAgain } from '../../branch_visibility';
 import { blurSearchOnOutsideTap, COLUMN, ListAppBar } from '../../widgets/list_app_bar';
 import { EXPANDED_HEIGHT, PINNED_UNDER_APP_BAR, useFloatingAppBar } from '../../widgets/mobile_list_app_bar';
 import { estimatedCardRowHeight, NoteCard } from '../../widgets/note_card';
@@ -386,6 +387,8 @@ const TodayBody = observer(function TodayBody(props: { controller: MobileTodayCo
   // The list needs the scroller before it can lay out rows; it gets it in a render of its own.
   const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
   useFloatingAppBar(scroller);
+  // Notes made or changed in the other branches meanwhile show when the branch comes back.
+  useShownAgain(() => controller.listAgain());
   // Back on the screen, the list is where it was left.
   // biome-ignore lint/correctness/useExhaustiveDependencies: once, when the screen mounts
   useLayoutEffect(() => {
