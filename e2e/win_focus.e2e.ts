@@ -213,4 +213,41 @@ describe('desktop focus', () => {
     await expect.poll(() => row.evaluate((el) => el === document.activeElement)).toBe(true);
     expect(realErrors(errors)).toEqual([]);
   });
+
+  it('cards made from the keyboard: a card edit tab takes the keys into its editor, opened anew or again', async () => {
+    const { page, errors } = await openShell();
+    await page.getByRole('button', { name: '新建便签' }).click();
+    await expect.poll(() => focusOf(page)).toMatch(/^editor /);
+    await page.keyboard.type('正文');
+    // The today card's menu: "制作卡片" is two rows up from the first, past the wrap.
+    await todayCards(page).first().focus();
+    await page.keyboard.press('Shift+F10');
+    await expect.poll(() => focusOf(page)).toBe('row 打开');
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowUp');
+    expect(await focusOf(page)).toBe('row 制作卡片');
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: '开始制作' }).click();
+    await page.getByRole('button', { name: '开始制作' }).waitFor({ state: 'detached' });
+    await page.locator('[data-nav-index="2"]').click();
+    await page.locator('[data-card-set="新建卡片"]').click();
+    const card = page.locator('[data-tab-page^="cardSet-"] [data-card]').first();
+    await card.click();
+    const cardKey = await page
+      .locator('[data-tab-list] [role=tab][aria-selected=true]')
+      .getAttribute('data-tab-key');
+    expect(cardKey).toMatch(/^card-/);
+    await expect.poll(() => focusOf(page)).toBe(`editor ${cardKey}`);
+    await page.keyboard.type('卡');
+    await expect.poll(() => editorText(page, cardKey!)).toContain('卡');
+    // Opened again from its card's menu in the set's tab: the editor has the keys again.
+    const setKey = (await tabKeys(page)).find((k) => k?.startsWith('cardSet-'))!;
+    await tabButton(page, setKey).click();
+    await card.focus();
+    await page.keyboard.press('ContextMenu');
+    await expect.poll(() => focusOf(page)).toBe('row 编辑');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusOf(page)).toBe(`editor ${cardKey}`);
+    expect(realErrors(errors)).toEqual([]);
+  });
 });
