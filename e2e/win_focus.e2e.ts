@@ -173,6 +173,17 @@ describe('desktop focus', () => {
     await page.keyboard.press('Escape');
     expect(await page.getByRole('menuitem').count()).toBe(0);
     expect(await focusOf(page)).toBe('菜单');
+    // The settings dialog closed with Escape gives it back too.
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusOf(page)).toBe('row 文件');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    const settings = page.locator('[data-settings-dialog]');
+    await settings.getByText('夜间模式').waitFor();
+    await page.keyboard.press('Escape');
+    await settings.waitFor({ state: 'detached' });
+    await expect.poll(() => focusOf(page)).toBe('菜单');
 
     // A note's menu from its bar, reached with Tab from the editor left with Escape.
     await page.getByRole('button', { name: '新建便签' }).click();
