@@ -87,7 +87,7 @@ describe('desktop focus', () => {
 
     // A click on the first tab: the keys go into its note, arrows move its caret, not the tab.
     await tabButton(page, a!).click();
-    expect(await focusOf(page)).toBe(`editor ${a}`);
+    await expect.poll(() => focusOf(page)).toBe(`editor ${a}`);
     await page.keyboard.type(' hello world');
     await page.keyboard.press('ArrowLeft');
     await page.keyboard.press('ArrowLeft');
@@ -95,8 +95,9 @@ describe('desktop focus', () => {
     expect(await tabKeys(page)).toEqual([a, b, c]);
     // The caret stays where it was while another tab is shown: two letters before the end.
     await tabButton(page, b!).click();
-    expect(await focusOf(page)).toBe(`editor ${b}`);
+    await expect.poll(() => focusOf(page)).toBe(`editor ${b}`);
     await tabButton(page, a!).click();
+    await expect.poll(() => focusOf(page)).toBe(`editor ${a}`);
     await page.keyboard.type('X');
     await expect.poll(() => editorText(page, a!)).toContain('one hello worXld');
 
@@ -119,6 +120,7 @@ describe('desktop focus', () => {
     await expect.poll(() => focusOf(page)).toBe(`tab ${c}`);
     // A close button closing the shown tab gives the keys to the note shown next.
     await tabButton(page, c!).click();
+    await expect.poll(() => focusOf(page)).toBe(`editor ${c}`);
     await page.locator(`[data-tab-close="${c}"]`).click();
     await expect.poll(() => tabKeys(page)).toEqual([a]);
     await expect.poll(() => focusOf(page)).toBe(`editor ${a}`);
@@ -244,16 +246,16 @@ describe('desktop focus', () => {
     await page.locator('[data-card-set="新建卡片"]').click();
     const card = page.locator('[data-tab-page^="cardSet-"] [data-card]').first();
     await card.click();
-    const cardKey = await page
-      .locator('[data-tab-list] [role=tab][aria-selected=true]')
-      .getAttribute('data-tab-key');
-    expect(cardKey).toMatch(/^card-/);
+    const selected = page.locator('[data-tab-list] [role=tab][aria-selected=true]');
+    await expect.poll(() => selected.getAttribute('data-tab-key')).toMatch(/^card-/);
+    const cardKey = await selected.getAttribute('data-tab-key');
     await expect.poll(() => focusOf(page)).toBe(`editor ${cardKey}`);
     await page.keyboard.type('卡');
     await expect.poll(() => editorText(page, cardKey!)).toContain('卡');
     // Opened again from its card's menu in the set's tab: the editor has the keys again.
     const setKey = (await tabKeys(page)).find((k) => k?.startsWith('cardSet-'))!;
     await tabButton(page, setKey).click();
+    await expect.poll(() => selected.getAttribute('data-tab-key')).toBe(setKey);
     await card.focus();
     await page.keyboard.press('ContextMenu');
     await expect.poll(() => focusOf(page)).toBe('row 编辑');
