@@ -76,6 +76,14 @@ describe('phone menus from the keyboard', () => {
     await page.keyboard.press('Escape');
     await expect.poll(() => page.getByRole('menuitem').count()).toBe(0);
     expect(await focusOf(page)).toBe('挖空设置');
+    // A single choice opens on the choice in effect.
+    const order = page.locator('[data-setting="学习顺序"]');
+    const chosen = await order.locator('[data-value]').textContent();
+    await order.focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusOf(page)).toBe(`row ${chosen}`);
+    await page.keyboard.press('Escape');
+    expect(await focusOf(page)).toBe('学习顺序');
     expect(errors).toEqual([]);
   });
 });

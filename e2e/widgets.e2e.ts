@@ -132,6 +132,14 @@ describe('flyout', () => {
     const panel = await box(page, '[data-testid="flyout-panel"]');
     expect(panel.y + panel.height).toBe(target.y - 8);
     await page.keyboard.press('Escape');
+    // Through its fade the closing panel takes no focus (nor taps: it lets them through).
+    const fading = await page.evaluate(() => {
+      const button = document.querySelector<HTMLElement>('[data-testid="flyout-panel"] button');
+      if (!button) return 'gone';
+      button.focus();
+      return document.activeElement === button ? 'focused' : 'refused';
+    });
+    expect(fading).not.toBe('focused');
     await page.getByTestId('flyout-panel').waitFor({ state: 'detached' });
     expect(await page.getByTestId('low-result').textContent()).toBe('dismissed');
   });

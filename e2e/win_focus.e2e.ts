@@ -87,7 +87,7 @@ describe('desktop focus', () => {
 
     // A click on the first tab: the keys go into its note, arrows move its caret, not the tab.
     await tabButton(page, a!).click();
-    expect(await focusOf(page)).toBe(`editor ${a}`);
+    await expect.poll(() => focusOf(page)).toBe(`editor ${a}`);
     await page.keyboard.type(' hello world');
     await page.keyboard.press('ArrowLeft');
     await page.keyboard.press('ArrowLeft');
@@ -95,8 +95,9 @@ describe('desktop focus', () => {
     expect(await tabKeys(page)).toEqual([a, b, c]);
     // The caret stays where it was while another tab is shown: two letters before the end.
     await tabButton(page, b!).click();
-    expect(await focusOf(page)).toBe(`editor ${b}`);
+    await expect.poll(() => focusOf(page)).toBe(`editor ${b}`);
     await tabButton(page, a!).click();
+    await expect.poll(() => focusOf(page)).toBe(`editor ${a}`);
     await page.keyboard.type('X');
     await expect.poll(() => editorText(page, a!)).toContain('one hello worXld');
 
@@ -119,6 +120,7 @@ describe('desktop focus', () => {
     await expect.poll(() => focusOf(page)).toBe(`tab ${c}`);
     // A close button closing the shown tab gives the keys to the note shown next.
     await tabButton(page, c!).click();
+    await expect.poll(() => focusOf(page)).toBe(`editor ${c}`);
     await page.locator(`[data-tab-close="${c}"]`).click();
     await expect.poll(() => tabKeys(page)).toEqual([a]);
     await expect.poll(() => focusOf(page)).toBe(`editor ${a}`);
@@ -173,6 +175,17 @@ describe('desktop focus', () => {
     await page.keyboard.press('Escape');
     expect(await page.getByRole('menuitem').count()).toBe(0);
     expect(await focusOf(page)).toBe('菜单');
+    // The settings dialog closed with Escape gives it back too.
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusOf(page)).toBe('row 文件');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    const settings = page.locator('[data-settings-dialog]');
+    await settings.getByText('夜间模式').waitFor();
+    await page.keyboard.press('Escape');
+    await settings.waitFor({ state: 'detached' });
+    await expect.poll(() => focusOf(page)).toBe('菜单');
 
     // A note's menu from its bar, reached with Tab from the editor left with Escape.
     await page.getByRole('button', { name: '新建便签' }).click();
@@ -211,6 +224,43 @@ describe('desktop focus', () => {
     expect(await page.getByRole('menuitem').allTextContents()).toContain('重命名');
     await page.keyboard.press('Escape');
     await expect.poll(() => row.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(realErrors(errors)).toEqual([]);
+  });
+
+  it('cards made from the keyboard: a card edit tab takes the keys into its editor, opened anew or again', async () => {
+    const { page, errors } = await openShell();
+    await page.getByRole('button', { name: '新建便签' }).click();
+    await expect.poll(() => focusOf(page)).toMatch(/^editor /);
+    await page.keyboard.type('正文');
+    // The today card's menu: "制作卡片" is two rows up from the first, past the wrap.
+    await todayCards(page).first().focus();
+    await page.keyboard.press('Shift+F10');
+    await expect.poll(() => focusOf(page)).toBe('row 打开');
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowUp');
+    expect(await focusOf(page)).toBe('row 制作卡片');
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: '开始制作' }).click();
+    await page.getByRole('button', { name: '开始制作' }).waitFor({ state: 'detached' });
+    await page.locator('[data-nav-index="2"]').click();
+    await page.locator('[data-card-set="新建卡片"]').click();
+    const card = page.locator('[data-tab-page^="cardSet-"] [data-card]').first();
+    await card.click();
+    const selected = page.locator('[data-tab-list] [role=tab][aria-selected=true]');
+    await expect.poll(() => selected.getAttribute('data-tab-key')).toMatch(/^card-/);
+    const cardKey = await selected.getAttribute('data-tab-key');
+    await expect.poll(() => focusOf(page)).toBe(`editor ${cardKey}`);
+    await page.keyboard.type('卡');
+    await expect.poll(() => editorText(page, cardKey!)).toContain('卡');
+    // Opened again from its card's menu in the set's tab: the editor has the keys again.
+    const setKey = (await tabKeys(page)).find((k) => k?.startsWith('cardSet-'))!;
+    await tabButton(page, setKey).click();
+    await expect.poll(() => selected.getAttribute('data-tab-key')).toBe(setKey);
+    await card.focus();
+    await page.keyboard.press('ContextMenu');
+    await expect.poll(() => focusOf(page)).toBe('row 编辑');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusOf(page)).toBe(`editor ${cardKey}`);
     expect(realErrors(errors)).toEqual([]);
   });
 });

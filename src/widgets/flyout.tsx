@@ -181,7 +181,11 @@ function FlyoutPage({ request, onGone }: { request: FlyoutRequest; onGone: (id: 
       closed.current = true;
       request.done(value);
       const element = page.current;
-      if (element) element.style.pointerEvents = 'none';
+      // Through its fade a closing flyout takes no tap, no click and no focus.
+      if (element) {
+        element.style.pointerEvents = 'none';
+        element.inert = true;
+      }
       if (focusBefore.current instanceof HTMLElement) focusBefore.current.focus({ preventScroll: true });
       const fading = element?.animate([{ opacity: 1 }, { opacity: 0 }], {
         duration: FLYOUT_TRANSITION_MS,

@@ -27,7 +27,7 @@ const MENU_OPTIONS = {
   overflowAlignment: 'topRight',
 } as const;
 
-/** A single-choice menu under the row, the current choice checked; choosing closes it. */
+/** A single-choice menu under the row, the current choice checked and focused; choosing closes it. */
 export function chooseOne(
   s: StudySettings,
   key: StudySettingKey,
@@ -44,7 +44,11 @@ export function chooseOne(
       s.setValue(key, choice.id);
     },
   }));
-  openDropMenu({ left: r.right - 150, top: r.bottom, right: r.right, bottom: r.bottom }, menus, MENU_OPTIONS);
+  const chosen = choices.findIndex((choice) => choice.id === current);
+  openDropMenu({ left: r.right - 150, top: r.bottom, right: r.right, bottom: r.bottom }, menus, {
+    ...MENU_OPTIONS,
+    initialFocus: chosen >= 0 ? chosen : undefined,
+  });
 }
 
 /** The hidden-text menu: each mode toggles and the menu stays open with its marks updated. */
