@@ -68,7 +68,9 @@ describe('ServiceManager', () => {
     const watch = (names: string[]) => {
       for (const name of names) {
         const [field, method] = name.split('.');
-        const service = (sm as unknown as Record<string, Record<string, (...a: unknown[]) => unknown>>)[field];
+        const service = (sm as unknown as Record<string, Record<string, (...a: unknown[]) => unknown>>)[
+          field
+        ];
         const original = service[method].bind(service);
         vi.spyOn(service, method).mockImplementation((...args: unknown[]) => {
           if (depth === 0) calls.push(name);

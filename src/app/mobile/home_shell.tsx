@@ -7,7 +7,7 @@ import {
   StyleGuideFilled,
   StyleGuideRegular,
 } from '@fluentui/react-icons';
-import { type ReactNode, useContext, useMemo, useRef } from 'react';
+import { type ReactNode, useContext, useEffect, useMemo, useRef } from 'react';
 import {
   type Location,
   UNSAFE_RouteContext as RouteContext,
