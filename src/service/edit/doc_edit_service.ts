@@ -75,9 +75,10 @@ export interface NoteTextIndexPort {
  * overwritten. Note ids become file names, so only ids of the uuid form reach a path. Every cache
  * belongs to the session of one user: it is dropped at every registry stop (`endSession`) and
  * whenever the user changes, and work begun for one user (a save, a late update) never writes into
- * another user's notes. Local edits from the note screens (`noteEdited`) go first into a
- * synchronous journal beside the files and into the note file a little later; a failed save keeps
- * them there, is told to `onSaveFailure` listeners and is tried again.
+ * another user's notes. Local edits from the note screens (`noteEdited`) go first into the
+ * journal (synchronous for an unload, durable for the browser's end) and into the note file a
+ * little later; a failed save keeps them there, is told to `onSaveFailure` listeners and is tried
+ * again. The way of an edit to the disk and to the other devices is `NoteSavePath`.
  */
 export class DocEditService {
   private current: NoteSession;
