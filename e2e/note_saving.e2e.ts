@@ -71,6 +71,30 @@ describe('nothing typed into a note is lost', () => {
     expect(await reopenedText(page)).toContain(WORD);
   });
 
+  it('three reloads 100 ms after typing keep the note whole and take no new client id', async () => {
+    const { page } = await desktop();
+    const warnings: string[] = [];
+    page.on('console', (msg) => {
+      if (msg.type() === 'warning') warnings.push(msg.text());
+    });
+    await typeNewNote(page, WORD);
+    let typed = WORD;
+    for (const more of ['1', '2', '3']) {
+      // Within the pause after which the note file takes the journal in.
+      await page.waitForTimeout(100);
+      await page.reload();
+      expect(await reopenedText(page)).toContain(typed);
+      await editorFocused(page);
+      await page.keyboard.press('End');
+      await page.keyboard.type(more);
+      typed += more;
+    }
+    await page.waitForTimeout(100);
+    await page.reload();
+    expect(await reopenedText(page)).toContain(typed);
+    expect(warnings.filter((w) => w.includes('client-id'))).toEqual([]);
+  });
+
   it('closing the tab at once keeps every character for the next page of the same profile', async () => {
     const { context, page } = await desktop();
     await typeNewNote(page, WORD);

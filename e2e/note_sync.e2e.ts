@@ -91,15 +91,13 @@ it('after a browser was killed with what the other already showed, both keep it 
     expect(again.clientId).toBe(a.clientId);
     expect(await again.page.evaluate((doc) => window.noteSync!.text(doc), DOC)).toEqual(['LIVE']);
     await again.page.evaluate((doc) => window.noteSync!.type(doc, ' NEW'), DOC);
+    // The edit made after the restart is news to the other device, not something it already holds.
+    await expect.poll(() => b.page.evaluate((doc) => window.noteSync!.text(doc), DOC)).toEqual(['LIVE NEW']);
     await b.page.evaluate((doc) => window.noteSync!.type(doc, '!'), DOC);
-    const both = async () =>
-      [
-        await again.page.evaluate((doc) => window.noteSync!.text(doc), DOC),
-        await b.page.evaluate((doc) => window.noteSync!.text(doc), DOC),
-      ].map((t) => t?.join('\n'));
     await expect
-      .poll(both)
-      .toSatisfy(([x, y]) => x === y && /^LIVE/.test(x ?? '') && /NEW/.test(x ?? '') && /!/.test(x ?? ''));
+      .poll(() => again.page.evaluate((doc) => window.noteSync!.text(doc), DOC))
+      .toEqual(['LIVE NEW!']);
+    expect(await b.page.evaluate((doc) => window.noteSync!.text(doc), DOC)).toEqual(['LIVE NEW!']);
   } finally {
     await first.close();
     await profile.remove();

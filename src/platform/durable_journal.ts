@@ -26,7 +26,15 @@ function requestDone<T>(request: IDBRequest<T>): Promise<T> {
   });
 }
 
-/** The entries in an IndexedDB database of their own, every commit one transaction of strict durability. */
+/** The IndexedDB database name of the durable journal `name`: a name of its own, beside every other store's. */
+export function durableJournalDbName(name: string): string {
+  return `velmora-durable-journal:${name}`;
+}
+
+/**
+ * The entries in an IndexedDB database of their own (`durableJournalDbName`), every commit one
+ * transaction of strict durability.
+ */
 export class IdbJournalStore implements DurableJournalStore {
   private db: Promise<IDBDatabase> | null = null;
 
@@ -39,7 +47,7 @@ export class IdbJournalStore implements DurableJournalStore {
     if (this.db) return this.db;
     const factory = this.env?.indexedDB ?? globalThis.indexedDB;
     if (!factory) return Promise.reject(new Error('IdbJournalStore: this platform has no IndexedDB'));
-    const request = factory.open(this.name, 1);
+    const request = factory.open(durableJournalDbName(this.name), 1);
     request.onupgradeneeded = () => request.result.createObjectStore(STORE);
     const opened = requestDone(request).then((db) => {
       // Another page upgrading or deleting the database: this one lets go and opens it again later.

@@ -75,9 +75,10 @@ export interface NoteTextIndexPort {
  * overwritten. Note ids become file names, so only ids of the uuid form reach a path. Every cache
  * belongs to the session of one user: it is dropped at every registry stop (`endSession`) and
  * whenever the user changes, and work begun for one user (a save, a late update) never writes into
- * another user's notes. Local edits from the note screens (`noteEdited`) go first into a
- * synchronous journal beside the files and into the note file a little later; a failed save keeps
- * them there, is told to `onSaveFailure` listeners and is tried again.
+ * another user's notes. Local edits from the note screens (`noteEdited`) go first into the
+ * journal (synchronous for an unload, durable for the browser's end) and into the note file a
+ * little later; a failed save keeps them there, is told to `onSaveFailure` listeners and is tried
+ * again. The way of an edit to the disk and to the other devices is `NoteSavePath`.
  */
 export class DocEditService {
   private current: NoteSession;
@@ -89,6 +90,7 @@ export class DocEditService {
   /** Bumped for a note at every save, remote update and deletion, so readers can tell a change. */
   private readonly versions = new Map<string, number>();
 
+  private readonly arrivalListeners = new Set<(docId: string) => void>();
   /** The way of local edits through the journal into the note files, and of every save. */
   private readonly path: NoteSavePath;
 
@@ -491,7 +493,18 @@ export class DocEditService {
     // stamp and upload in turn, without end.
     if (changed || heldChanged || isNew || needUpload)
       this.writeDoc(docId, doc, needUpload).catch(() => undefined);
+    // A listing that found the note's record before its content had nothing to show for it.
+    if (isNew) for (const listener of this.arrivalListeners) listener(docId);
     return changed;
+  }
+
+  /**
+   * Calls `listener` with the note's id whenever content arrives from another device for a note
+   * that had none here (its record may have come first); returns the function that removes it.
+   */
+  onNoteArrived(listener: (docId: string) => void): () => void {
+    this.arrivalListeners.add(listener);
+    return () => this.arrivalListeners.delete(listener);
   }
 
   /** True when `bytes` equal, byte for byte, the last update `updateDoc` applied to that note. */

@@ -18,7 +18,8 @@ const full = () => new DOMException('The quota has been exceeded.', 'QuotaExceed
 
 describe('a quick note the storage refuses', () => {
   it.each([
-    ['the database refuses its record', 'record'],
+    ['the database refuses every write', 'database'],
+    ['the database refuses its record alone', 'record'],
     ['the files refuse its note file', 'file'],
   ] as const)(
     'is said as a failed save, leaves no record and no file, and is sent nowhere: %s',
@@ -27,16 +28,16 @@ describe('a quick note the storage refuses', () => {
       const failures: SaveFailure[] = [];
       host.editService.onSaveFailure((f) => failures.push(f));
       const sends = vi.spyOn(host.p2pService, 'sendDocEditMessage');
-      const created = vi.spyOn(host.todayService, 'createDoc');
-      if (refused === 'record') vi.spyOn(requireIsar(host), 'writeTxn').mockRejectedValue(full());
+      if (refused === 'database') vi.spyOn(requireIsar(host), 'writeTxn').mockRejectedValue(full());
+      else if (refused === 'record') vi.spyOn(host.todayService, 'createDoc').mockRejectedValue(full());
       else
         vi.spyOn(host.vfs, 'writeFile').mockImplementation(async (path) => {
           if (path.endsWith(NOTE_FILE_SUFFIX)) throw full();
         });
       await expect(createQuickNote(host)).rejects.toThrow('quota');
       vi.restoreAllMocks();
-      const uuid = created.mock.calls[0]![0].uuid!;
-      expect(failures).toEqual([expect.objectContaining({ docId: uuid, reason: 'storageFull' })]);
+      expect(failures).toEqual([expect.objectContaining({ reason: 'storageFull' })]);
+      const uuid = failures[0]!.docId;
       expect(await host.docService.queryDoc(uuid)).toBeNull();
       expect(await host.editService.readDocFile(uuid)).toBeNull();
       expect(sends).not.toHaveBeenCalled();

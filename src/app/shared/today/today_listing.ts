@@ -3,11 +3,11 @@
 // the quick note made from the screen's add button. The screens keep their own filters and order
 // and hand them in as rules.
 import { v1 as uuidv1 } from 'uuid';
-import { encodeStateAsUpdateV2 } from '../../../crdt';
 import type { NoteType } from '../../../model/note/enum/note_type';
 import { DocPO } from '../../../model/note/po/doc_po';
 import type { BaseTask } from '../../../model/task/task';
 import type { ServiceManager } from '../../../service/service_manager';
+import { storeNewNote } from '../new_note';
 import { EventLoopYielder } from '../../../service/search/yielder';
 import { WinTodaySearchResultVO } from '../../../service/today/win_today_search_result_vo';
 
@@ -145,32 +145,12 @@ export function dropMissingHit(results: WinTodaySearchResultVO[], hit: WinTodayS
 }
 
 /**
- * A new quick note: its record, then its note file, then its first content sent live to the user's
- * other devices. Answers the record once all three are done. When the storage refuses the record
- * or the file, the failure is said as a failed save is said, nothing of the note is left behind
- * (no record, no file) and the promise rejects.
+ * A new quick note, stored as `storeNewNote` stores it (record, note file, then the live message);
+ * answers its record. A refusal of the storage is said and leaves nothing; the promise rejects.
  */
 export async function createQuickNote(host: TodayHost): Promise<DocPO> {
   const now = Date.now();
   const doc = new DocPO({ uuid: uuidv1(), createTime: now, updateTime: now, type: 'note' });
-  const uuid = doc.uuid!;
-  try {
-    await host.todayService.createDoc(doc);
-  } catch (e) {
-    host.editService.reportSaveFailure(uuid, e);
-    throw e;
-  }
-  const document = host.editService.createDoc();
-  try {
-    // A failure here has been said by the save itself.
-    await host.editService.writeDoc(uuid, document);
-  } catch (e) {
-    await host.todayService
-      .deleteNote(doc)
-      .catch((err) => console.error(`removing note ${uuid} failed`, err));
-    await host.editService.deleteDocFile(uuid);
-    throw e;
-  }
-  host.p2pService.sendDocEditMessage(uuid, encodeStateAsUpdateV2(document));
+  await storeNewNote(host, doc);
   return doc;
 }

@@ -115,6 +115,14 @@ describe('the today listing', () => {
     expect(starts).toHaveBeenCalledTimes(1);
   });
 
+  it('a note whose record came before its content gets its card once the content arrives from another device', async () => {
+    const early = await note('early', 2, 'note', null);
+    await start();
+    expect(await cards()).toEqual([]);
+    await host.editService.updateDoc(early.uuid!, encodeStateAsUpdateV2(await ydoc(p('early'))), false);
+    await expect.poll(cards).toEqual(['early']);
+  });
+
   it('a newer listing replaces the running one: nothing of the old one is appended', async () => {
     for (let i = 0; i < 30; i++) await note(`x${i}`, i, 'note', [p(`word ${i}`)]);
     await start();

@@ -89,6 +89,8 @@ export class WinTodayController extends ServiceManagerController {
     );
     this.serviceManager.docService.addListener(this.onDocListUpdate);
     this.disposers.push(() => this.serviceManager.docService.removeListener(this.onDocListUpdate));
+    // A note whose record came before its content was left out as unreadable: it is listed again.
+    this.disposers.push(this.serviceManager.editService.onNoteArrived(() => this.restart.schedule()));
   }
 
   override onDispose(): void {

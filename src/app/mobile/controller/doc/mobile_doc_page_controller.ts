@@ -4,7 +4,7 @@ import type { BuildContext } from '../../../../commons/mvc/build_context';
 import type { MvcController } from '../../../../commons/mvc/controller';
 import { ServiceManagerController } from '../../../../commons/mvc/service_manager_controller';
 import { FrameCoalescer } from '../../../../commons/util/frame_coalescer';
-import { encodeStateAsUpdateV2 } from '../../../../crdt';
+import { storeNewNote } from '../../../shared/new_note';
 import { DocDirPO } from '../../../../model/note/po/doc_dir_po';
 import { DocPO } from '../../../../model/note/po/doc_po';
 import { WinDocListItemVO } from '../../../../model/note/vo/win_doc_list_item_vo';
@@ -187,18 +187,15 @@ export class MobileDocPageController extends ServiceManagerController {
   }
 
   /**
-   * A new note of the tree in this folder, without a name: its record, its first content sent live
-   * to the user's other devices, then its note file; the list is read again and the note opens in
-   * the editor.
+   * A new note of the tree in this folder, without a name, stored as `storeNewNote` stores it (a
+   * refusal of the storage is said, leaves nothing, and rejects); the list is read again and the
+   * note opens in the editor.
    */
   async createDoc(): Promise<DocPO> {
     const sm = this.serviceManager;
     const now = Date.now();
     const doc = new DocPO({ uuid: uuidv1(), createTime: now, updateTime: now, pid: this.pid, type: 'doc' });
-    await sm.todayService.createDoc(doc);
-    const document = sm.editService.createDoc();
-    sm.p2pService.sendDocEditMessage(doc.uuid!, encodeStateAsUpdateV2(document));
-    await sm.editService.writeDoc(doc.uuid, document);
+    await storeNewNote(sm, doc);
     void this.fetchData();
     const { path, extra } = docEditLocation(doc, true);
     this.context.navigator?.push(path, extra);
