@@ -3,7 +3,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { type RunningServer, startServer } from '../server';
-import { loggedInHost } from '../src/service/testing/account_fixture';
+import { hostFor, loggedInHost } from '../src/service/testing/account_fixture';
 import { launchBrowserPerFile, openPage } from './browser';
 
 const EMAIL = 'account-sync@example.test';
@@ -62,4 +62,40 @@ it('a device that logs in after another made a note shows the note and its text 
   await b.reload();
   await expect.poll(() => todayCard(b.page, uuid), { timeout: 5000 }).toContain('另一台先写的');
   expect([...a.errors, ...b.errors]).toEqual([]);
+});
+
+it('a password reset on another device logs this one out, says so once and keeps its notes', async () => {
+  const email = 'account-sync-reset@example.test';
+  const signer = await loggedInHost(server, email, { password: PASSWORD });
+  await signer.dispose();
+  const a = await desktop();
+  expect(await a.page.evaluate(([e, p]) => window.velmoraApp!.login(e!, p!), [email, PASSWORD])).toBe(true);
+  await a.page.locator('[data-login-dot]').waitFor();
+  const uuid = await a.page.evaluate(() =>
+    window.velmoraApp!.newNote(
+      '重置前的笔记',
+      JSON.stringify([{ type: 'text', level: 0, text: '留在本机' }]),
+    ),
+  );
+
+  const other = await hostFor(server);
+  try {
+    expect(await other.userService.sendSignCode(email)).toBe(true);
+    expect(
+      await other.userService.updatePassword(email, server.test!.signCode(email)!, 'pw-after-reset'),
+    ).toBe(true);
+  } finally {
+    await other.dispose();
+  }
+  const notice = a.page.getByRole('status').filter({ hasText: '登录已失效，已退出登录！请重新登录。' });
+  await notice.waitFor();
+  await expect.poll(() => a.page.locator('[data-login-dot]').count()).toBe(0);
+  await a.page.getByRole('button', { name: '账号（未登录）' }).waitFor();
+  expect(await notice.count()).toBe(1);
+
+  // The account's notes wait on the device for its next login.
+  expect(await a.page.evaluate(([e]) => window.velmoraApp!.login(e!, 'pw-after-reset'), [email])).toBe(true);
+  await expect.poll(() => todayCard(a.page, uuid), { timeout: 5000 }).toContain('留在本机');
+  expect(await notice.count()).toBe(1);
+  expect(a.errors.filter((e) => !/status of 401/.test(e))).toEqual([]);
 });

@@ -295,6 +295,21 @@ export class UserService extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * Ends the login as `logout` does, without asking the server (it has refused the token already),
+   * when `token` is still the login token: the user and the token are forgotten and stored as such,
+   * and listeners are notified. The account's data stays in its database on this device. True only
+   * for the call that ended it, so a burst of refusals of one token ends the login once.
+   */
+  async endRefusedLogin(token: string): Promise<boolean> {
+    if (token === '' || this.token !== token) return false;
+    this.user = null;
+    this.token = null;
+    await this.saveUserInfo();
+    this.notifyListeners();
+    return true;
+  }
+
   /** Changes the nickname; on success the profile is fetched again. */
   updateNickname(nickname: string): Promise<boolean> {
     return this.guardedEdit('updateNickname', '/user/editNickname', { nickname });
