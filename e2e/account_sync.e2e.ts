@@ -8,6 +8,7 @@ import { launchBrowserPerFile, openPage } from './browser';
 
 const EMAIL = 'account-sync@example.test';
 const PASSWORD = 'pw-account-sync';
+const DAY = 24 * 60 * 60 * 1000;
 const { browser } = launchBrowserPerFile();
 let server: RunningServer;
 const contexts: BrowserContext[] = [];
@@ -98,4 +99,60 @@ it('a password reset on another device logs this one out, says so once and keeps
   await expect.poll(() => todayCard(a.page, uuid), { timeout: 5000 }).toContain('留在本机');
   expect(await notice.count()).toBe(1);
   expect(a.errors.filter((e) => !/status of 401/.test(e))).toEqual([]);
+});
+
+it('two devices a day apart rename a note and change a set setting: both end on the later change', async () => {
+  const email = 'account-sync-clock@example.test';
+  const signer = await loggedInHost(server, email, { password: PASSWORD });
+  await signer.dispose();
+  const ahead = await desktop();
+  const behind = await desktop(-DAY);
+  for (const d of [ahead, behind])
+    expect(await d.page.evaluate(([e, p]) => window.velmoraApp!.login(e!, p!), [email, PASSWORD])).toBe(true);
+  const clocks = await Promise.all([ahead, behind].map((d) => d.page.evaluate(() => Date.now())));
+  expect(clocks[0]! - clocks[1]!).toBeGreaterThan(DAY - 60_000);
+
+  const made = await ahead.page.evaluate(async () => {
+    const app = window.velmoraApp!;
+    const note = await app.newNote('原名', JSON.stringify([{ type: 'text', level: 0, text: '正文' }]));
+    const set = await app.newCardSet('单词', []);
+    return { note, set: set.set };
+  });
+  /** The note's name and the set's daily count as the device stores them, once both are there. */
+  const shown = (d: { page: Page }) =>
+    d.page.evaluate(async ({ note, set }) => {
+      const sm = window.velmoraApp!.serviceManager;
+      const doc = await sm.docService.queryDoc(note);
+      const config = await sm.cardStudyService.queryStudyConfig(set);
+      return `${doc?.name ?? '-'} ${config?.dailyStudyCount ?? '-'}`;
+    }, made);
+  const change = (d: { page: Page }, name: string, count: number) =>
+    d.page.evaluate(
+      async ({ note, set, name, count }) => {
+        const sm = window.velmoraApp!.serviceManager;
+        const doc = (await sm.docService.queryDoc(note))!;
+        doc.name = name;
+        doc.updateTime = Date.now();
+        await sm.docService.updateDoc(doc);
+        const config = (await sm.cardStudyService.queryStudyConfig(set))!;
+        config.dailyStudyCount = count;
+        await sm.cardService.updateStudyConfig(config);
+      },
+      { ...made, name, count },
+    );
+  const bothShow = async (want: string) => {
+    for (const d of [ahead, behind]) await expect.poll(() => shown(d), { timeout: 10_000 }).toBe(want);
+  };
+  await bothShow('原名 30');
+
+  await change(ahead, '先改', 10);
+  await bothShow('先改 10');
+  // The device a day behind changes both after it has seen the other's change: its change wins.
+  await change(behind, '后改', 20);
+  await bothShow('后改 20');
+  for (const d of [ahead, behind]) {
+    await d.reload();
+    await expect.poll(() => shown(d), { timeout: 10_000 }).toBe('后改 20');
+  }
+  expect([...ahead.errors, ...behind.errors]).toEqual([]);
 });
