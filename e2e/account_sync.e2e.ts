@@ -1,10 +1,10 @@
 // Two desktop browsers of one account on the local server, each with its own storage: what one device
 // holds reaches a device that logs in later, and both end on the same records whatever their clocks.
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { type RunningServer, startServer } from '../server';
 import { hostFor, loggedInHost } from '../src/service/testing/account_fixture';
-import { launchBrowserPerFile, openPage } from './browser';
+import { launchBrowserPerFile, openPage, PHONE_390 } from './browser';
 
 const EMAIL = 'account-sync@example.test';
 const PASSWORD = 'pw-account-sync';
@@ -25,9 +25,17 @@ afterEach(async () => {
 
 /** A desktop browser of its own showing the app at "/windows", not logged in yet. */
 async function desktop(clockSkew = 0): Promise<{ page: Page; errors: string[]; reload(): Promise<void> }> {
-  const context = await browser().newContext({ viewport: { width: 1280, height: 800 } });
+  return device({ viewport: { width: 1280, height: 800 } }, '/windows', clockSkew);
+}
+
+async function device(
+  options: BrowserContextOptions,
+  start: string,
+  clockSkew = 0,
+): Promise<{ page: Page; errors: string[]; reload(): Promise<void> }> {
+  const context = await browser().newContext(options);
   contexts.push(context);
-  const path = `/testbed.html?fixture=mobile_app&path=${encodeURIComponent('/windows')}&account=${encodeURIComponent(server.url)}`;
+  const path = `/testbed.html?fixture=mobile_app&path=${encodeURIComponent(start)}&account=${encodeURIComponent(server.url)}`;
   const opened = await openPage(context, path);
   if (clockSkew !== 0) await opened.page.clock.setSystemTime(Date.now() + clockSkew);
   await opened.page.waitForFunction(() => window.velmoraApp !== undefined);
@@ -63,6 +71,28 @@ it('a device that logs in after another made a note shows the note and its text 
   await b.reload();
   await expect.poll(() => todayCard(b.page, uuid), { timeout: 5000 }).toContain('另一台先写的');
   expect([...a.errors, ...b.errors]).toEqual([]);
+});
+
+it('a phone that logs in after a desktop made a note lists the note with its text at once', async () => {
+  const a = await desktop();
+  await login(a.page);
+  const uuid = await a.page.evaluate(() =>
+    window.velmoraApp!.newNote(
+      '桌面写的',
+      JSON.stringify([{ type: 'text', level: 0, text: '手机上也要看到' }]),
+    ),
+  );
+  const phone = await device(PHONE_390, '/mobile/today');
+  await phone.page.locator('[data-screen="今天"]').waitFor();
+  await login(phone.page);
+  const card = phone.page
+    .locator(`[data-screen="今天"] [data-note-card]`)
+    .filter({ hasText: '手机上也要看到' });
+  await expect.poll(() => card.count(), { timeout: 5000 }).toBe(1);
+  expect(await phone.page.evaluate((id) => window.velmoraApp!.noteLines(id), uuid)).toEqual([
+    'text:手机上也要看到',
+  ]);
+  expect([...a.errors, ...phone.errors]).toEqual([]);
 });
 
 it('a password reset on another device logs this one out, says so once and keeps its notes', async () => {
