@@ -186,3 +186,48 @@ it('two devices a day apart rename a note and change a set setting: both end on 
   }
   expect([...ahead.errors, ...behind.errors]).toEqual([]);
 });
+
+it('a set deleted on the desktop while the phone studies it shows as gone there, and no more answers are kept', async () => {
+  const desk = await desktop();
+  await login(desk.page);
+  const phone = await device(PHONE_390, '/mobile/card');
+  await login(phone.page);
+  const made = await desk.page.evaluate(() =>
+    window.velmoraApp!.newCardSet(
+      '要删的',
+      ['one', 'two', 'three'].map((t) => JSON.stringify([{ type: 'text', level: 0, text: t }])),
+    ),
+  );
+  // The phone has the set once its cards have come.
+  await expect
+    .poll(
+      () =>
+        phone.page.evaluate(
+          async (id) =>
+            (await window.velmoraApp!.serviceManager.cardService.queryCardList('全部', id)).length,
+          made.set,
+        ),
+      { timeout: 10_000 },
+    )
+    .toBe(3);
+  await phone.page.evaluate((id) => window.velmoraApp!.navigate(`/mobile/cardSet/${id}/study`), made.set);
+  const study = phone.page.locator('[data-screen="卡片学习"]');
+  await study.locator('[data-study-card]').waitFor();
+  await expect.poll(() => study.locator('[data-interval]').first().textContent()).not.toBe('');
+  await study.getByRole('button', { name: /简单/ }).tap();
+  const answers = () =>
+    phone.page.evaluate(async (id) => {
+      const isar = window.velmoraApp!.serviceManager.isarService.documentIsar!;
+      const kept = await isar.cardStudyRecordPOs.filter().cardSetIdEqualTo(id).count();
+      const queued = await isar.cardStudyQueuePOs.filter().cardSetIdEqualTo(id).count();
+      return { kept, queued };
+    }, made.set);
+  await expect.poll(async () => (await answers()).kept).toBe(1);
+
+  await desk.page.evaluate((id) => window.velmoraApp!.serviceManager.cardService.deleteCardSet(id), made.set);
+  await study.getByText('这个卡片集已不存在').waitFor({ timeout: 10_000 });
+  expect(await study.getByRole('button', { name: /简单/ }).count()).toBe(0);
+  await phone.page.keyboard.press('ArrowUp');
+  expect(await answers()).toEqual({ kept: 1, queued: 0 });
+  expect([...desk.errors, ...phone.errors]).toEqual([]);
+});

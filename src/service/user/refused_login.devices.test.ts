@@ -8,6 +8,7 @@ import { createNote, settleSaves, typeText } from '../sync/testing/note_devices'
 import { type Device, makeDevice, makeUser, type SyncUser, waitFor } from '../sync/testing/device';
 import { syncServerFixture } from '../sync/testing/sync_server_fixture';
 import { hostFor } from '../testing/account_fixture';
+import { FetchHttpClient, type HttpClient } from '../../platform/http_client';
 import { TOKEN_CREDENTIAL } from './user_service';
 
 const sync = syncServerFixture(() => startServer({ port: 0, testHooks: true, signCode: '123456' }));
@@ -63,6 +64,31 @@ describe('a login the servers refuse', () => {
       },
     },
   ];
+
+  it('is not what a logout of this device is: its own revocation closes the channel without a notice', async () => {
+    // The logout's answer comes late, so the channel's close for the revoked token comes first.
+    const fetch = new FetchHttpClient();
+    const http: HttpClient = {
+      async send(request) {
+        const response = await fetch.send(request);
+        if (request.url.endsWith('/user/logout'))
+          await waitFor(
+            () => sync.server.test!.relayClients().length === 0,
+            'the revocation to close the channel',
+          );
+        return response;
+      },
+    };
+    const d = await makeDevice(sync.server, makeUser(), { http });
+    sync.made.push(d);
+    await waitFor(() => sync.server.test!.relayClients().length >= 1, 'the relay socket');
+    let told = 0;
+    d.onLoginRefused(() => told++);
+    await d.userService.logout();
+    await d.restartService();
+    await waitFor(() => sync.server.test!.relayClients().length === 0, 'the relay socket to close');
+    expect([told, d.userService.isLogin]).toEqual([0, false]);
+  });
 
   it.each(triggers)('ends at $what and keeps the data for the next login', async ({ channel, meet }) => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
