@@ -4,6 +4,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { startServer } from '../../../server';
 import { DocPO } from '../../model/note/po/doc_po';
+import { P2pService } from '../sync/p2p_service';
 import { createNote, settleSaves, typeText } from '../sync/testing/note_devices';
 import { type Device, makeDevice, makeUser, type SyncUser, waitFor } from '../sync/testing/device';
 import { syncServerFixture } from '../sync/testing/sync_server_fixture';
@@ -58,7 +59,6 @@ describe('a login the servers refuse', () => {
       what: 'the relay refusing a new channel',
       channel: false,
       meet: async (d) => {
-        const { P2pService } = await import('../sync/p2p_service');
         d.p2pService = new P2pService(d);
         d.p2pService._reconnect();
       },
