@@ -148,8 +148,9 @@ export async function measure(): Promise<Figures> {
   const store = sm.cardStudyService.createStudyRecord.bind(sm.cardStudyService);
   let storedAt = 0;
   sm.cardStudyService.createStudyRecord = async (record) => {
-    await store(record);
+    const stored = await store(record);
     storedAt = performance.now();
+    return stored;
   };
   const gaps: number[] = [];
   for (let i = 0; i < 10; i++) {

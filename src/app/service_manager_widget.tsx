@@ -8,6 +8,7 @@ import { ToastHost } from '../commons/widget/toast';
 import type { AppPlatform } from '../service/app_platform';
 import { ServiceManager } from '../service/service_manager';
 import { forgetAvatarUrls } from './account/user_icon';
+import { LoginRefusedToast } from './login_refused_toast';
 import { SaveFailureToasts } from './save_failure_toast';
 
 const useStyles = makeStyles({
@@ -108,6 +109,7 @@ export function ServiceManagerWidget(props: {
     <BuildContextReact.Provider value={context}>
       <ToastHost>
         <SaveFailureToasts serviceManager={serviceManager} started={serviceManager.started} />
+        <LoginRefusedToast serviceManager={serviceManager} />
         {body}
       </ToastHost>
     </BuildContextReact.Provider>

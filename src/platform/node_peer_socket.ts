@@ -6,6 +6,7 @@ import {
   type PeerSocketEvents,
   type PeerSocketOpener,
   QueuedSocket,
+  TOKEN_REVOKED_CLOSE_CODE,
 } from './peer_socket';
 
 class NodePeerSocket extends QueuedSocket {
@@ -22,8 +23,17 @@ class NodePeerSocket extends QueuedSocket {
       const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as Buffer);
       events.onMessage(isBinary ? new Uint8Array(bytes) : bytes.toString('utf8'));
     });
+    socket.on('unexpected-response', (_request, response) => {
+      // Without this listener `ws` turns the answer into an error that hides its status.
+      if (response.statusCode === 401) this.refusedLogin = true;
+      this.reportError(new Error(`Unexpected server response: ${response.statusCode}`));
+      socket.terminate();
+    });
     socket.on('error', (e) => this.reportError(e));
-    socket.on('close', () => this.markEnded());
+    socket.on('close', (code) => {
+      if (code === TOKEN_REVOKED_CLOSE_CODE) this.refusedLogin = true;
+      this.markEnded();
+    });
   }
 
   protected closeNow(): void {

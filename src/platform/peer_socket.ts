@@ -9,9 +9,16 @@ export interface PeerSocketEvents {
   /** A received message: bytes for a binary message, text for a text one. */
   onMessage(data: Uint8Array | string): void;
   onError(error: unknown): void;
-  /** The connection ended (refused, lost or closed by either side); nothing is reported after it. */
-  onClose(): void;
+  /**
+   * The connection ended (refused, lost or closed by either side); nothing is reported after it.
+   * `refusedLogin` is true when the relay refused the login token: it answered the handshake with
+   * 401 (where the platform lets that be seen) or closed the channel because the token was revoked.
+   */
+  onClose(ending?: { readonly refusedLogin: boolean }): void;
 }
+
+/** The close code with which the relay ends the channels of a revoked login token. */
+export const TOKEN_REVOKED_CLOSE_CODE = 4401;
 
 export interface PeerSocket {
   /** Sends one binary message; held until the socket opens, dropped once it is closing or closed. */
@@ -56,6 +63,8 @@ export abstract class QueuedSocket implements PeerSocket {
   private queue: Uint8Array[] | null = [];
   private ended = false;
   private closedByCaller = false;
+  /** Set by an implementation that saw the relay refuse the login token. */
+  protected refusedLogin = false;
   private handshakeTimer: ReturnType<typeof setTimeout> | null;
 
   constructor(
@@ -122,7 +131,7 @@ export abstract class QueuedSocket implements PeerSocket {
     this.stopHandshakeTimer();
     this.ended = true;
     this.queue = null;
-    this.events.onClose();
+    this.events.onClose({ refusedLogin: this.refusedLogin });
   }
 
   private stopHandshakeTimer(): void {
@@ -147,7 +156,10 @@ class BrowserPeerSocket extends QueuedSocket {
       else if (data instanceof ArrayBuffer) events.onMessage(new Uint8Array(data));
     };
     socket.onerror = () => this.reportError(new Error(`WebSocket error on ${url}`));
-    socket.onclose = () => this.markEnded();
+    socket.onclose = (event) => {
+      if (event.code === TOKEN_REVOKED_CLOSE_CODE) this.refusedLogin = true;
+      this.markEnded();
+    };
   }
 
   protected closeNow(): void {

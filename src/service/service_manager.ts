@@ -22,6 +22,8 @@ import { DocSnapshotService } from './sync/doc_snapshot_service';
 import { FileSyncService } from './sync/file_sync_service';
 import { CatchUp } from './sync/catch_up';
 import { ThemeManager } from './theme/theme_manager';
+import { RefusalWatchingHttp } from './net/refused_login';
+import { FetchHttpClient } from '../platform/http_client';
 import { WinTodayService } from './today/win_today_service';
 import { UserService } from './user/user_service';
 
@@ -185,8 +187,49 @@ export class ServiceManager extends ChangeNotifier {
   /** The failure that ended the last start early, or null. */
   private startErrorValue: unknown = null;
 
-  constructor(readonly platform: AppPlatform) {
+  readonly platform: AppPlatform;
+  private readonly loginRefusedListeners = new Set<() => void>();
+  /** The start under way or last run. */
+  private startRun: Promise<void> = Promise.resolve();
+
+  constructor(platform: AppPlatform) {
     super();
+    this.platform = {
+      ...platform,
+      http: new RefusalWatchingHttp(platform.http ?? new FetchHttpClient(), (token) =>
+        this.loginRefused(token),
+      ),
+    };
+  }
+
+  /**
+   * A server refused `token` (status 401, or the relay closed the channel for it). When it is the
+   * login token, the login ends as a logout ends it (the account's data stays in its database), the
+   * listeners of `onLoginRefused` are told once, and the registry restarts for the logged-out
+   * directories once any start under way has finished. Completes when that is done; never fails.
+   */
+  loginRefused(token: string): Promise<void> {
+    return this.userService
+      .endRefusedLogin(token)
+      .then(async (ended) => {
+        if (!ended) return;
+        for (const listener of this.loginRefusedListeners) {
+          try {
+            listener();
+          } catch (e) {
+            console.error('a refused-login listener failed', e);
+          }
+        }
+        await this.startRun;
+        await this.restartService();
+      })
+      .catch((e) => console.error('ending the refused login failed', e));
+  }
+
+  /** Calls `listener` each time a refused login was ended; returns the function that removes it. */
+  onLoginRefused(listener: () => void): () => void {
+    this.loginRefusedListeners.add(listener);
+    return () => this.loginRefusedListeners.delete(listener);
   }
 
   /** The registry above the view that `context` belongs to; misuse when there is none. */
@@ -272,7 +315,13 @@ export class ServiceManager extends ChangeNotifier {
    * `started` stays false, the failure is printed and kept in `startError`, and listeners are
    * notified so the frame can offer a retry.
    */
-  async startService(): Promise<void> {
+  startService(): Promise<void> {
+    const run = this.runStart();
+    this.startRun = run;
+    return run;
+  }
+
+  private async runStart(): Promise<void> {
     this.generationValue++;
     if (this.startErrorValue !== null) {
       // A retry: the frame goes back to the progress indicator.

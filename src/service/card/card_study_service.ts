@@ -36,6 +36,9 @@ export interface CardSetCounts {
  * 00:00 UTC), the review queue, today's counts, the answers as study records carrying the cards'
  * FSRS memory state, and the thirty-day chart series (local days).
  */
+/** Thrown inside the answer's transaction to undo its log row: the card set is gone. */
+class SetDeleted extends Error {}
+
 export class CardStudyService extends IsarServiceMixin(RegistryBound) {
   /**
    * Tops today's queue of the deck up to its daily count (100 without one), with cards neither
@@ -182,13 +185,35 @@ export class CardStudyService extends IsarServiceMixin(RegistryBound) {
     return new Set(ids.filter((id): id is string => id !== null));
   }
 
-  /** Logs the answer whole as a "cardStudy" change, then stores it; a record without uuid is refused first. */
-  async createStudyRecord(record: CardStudyRecordPO): Promise<void> {
-    if (record.uuid === null || record.uuid === '')
+  /**
+   * Logs the answer whole as a "cardStudy" change and stores it, both in one write transaction; a
+   * record without uuid is refused first. False, with nothing logged or stored, when the answer's
+   * card set has been deleted, here or on another device (a study screen still open on it).
+   */
+  async createStudyRecord(record: CardStudyRecordPO): Promise<boolean> {
+    const uuid = record.uuid;
+    if (uuid === null || uuid === '')
       throw new Error('CardStudyService.createStudyRecord: the record has no uuid');
     const isar = this.isar();
-    await this.upsertDbDelta(record.uuid, 'cardStudy', record.toMap());
-    await isar.writeTxn(() => isar.cardStudyRecordPOs.put(record));
+    const entry = { dataId: uuid, dataType: 'cardStudy' as const, changes: record.toMap(), fold: true };
+    try {
+      return await this.logAndWriteBatch([entry], async () => {
+        // Read in the transaction that stores the answer, so a deletion that lands meanwhile still wins.
+        if (record.cardSetId !== null && (await this.isLoggedDeleted(isar, record.cardSetId)))
+          throw new SetDeleted();
+        await isar.cardStudyRecordPOs.put(record);
+        return true;
+      });
+    } catch (e) {
+      if (e instanceof SetDeleted) return false;
+      throw e;
+    }
+  }
+
+  /** True when any device's delta row of the record marks it deleted. */
+  private async isLoggedDeleted(isar: DocumentIsar, uuid: string): Promise<boolean> {
+    const rows = await isar.dbDeltas.filter().dataIdEqualTo(uuid).findAll();
+    return rows.some((row) => row.deleted === true);
   }
 
   /** The card's latest study record (greatest `createTime`, from any deck), or null. */

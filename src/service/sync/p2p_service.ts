@@ -38,6 +38,8 @@ export interface P2pHost {
   readonly docSnapshotService?: Partial<DocPacketReceiver> & { askPeersForNoteStates?(): Promise<void> };
   /** Catches up with what the other devices did while this one was away (pull, push, update list). */
   catchUp?(): Promise<void>;
+  /** The relay refused this login token. */
+  loginRefused?(token: string): Promise<void>;
 }
 
 /** The optional parts of a packet that `sendPkt` fills in. */
@@ -124,8 +126,13 @@ export class P2pService {
         if (this.socket === socket) this._onReceive(data);
       },
       onError: (e) => console.error(`peer channel: ${describe(e)}`),
-      onClose: () => {
+      onClose: (ending) => {
         if (this.socket !== socket || this.closed) return;
+        if (ending?.refusedLogin) {
+          // The registry ends the login and restarts without a channel: no reconnection.
+          void this.serviceManager.loginRefused?.(token);
+          return;
+        }
         this.reconnectTimer = setTimeout(() => {
           this.reconnectTimer = null;
           this._reconnect();

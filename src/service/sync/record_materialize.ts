@@ -66,6 +66,7 @@ export async function materialize(
   const collection = m.collection(isar);
   if (merged === null) {
     await collection.filter().uuidEqualTo(dataId).deleteAll();
+    if (dataType === 'cardSet') await dropQueues(isar, [{ dataType, dataId, merged }]);
     return;
   }
   const found = await collection.filter().uuidEqualTo(dataId).findFirst();
@@ -131,5 +132,12 @@ export async function materializeAll(isar: DocumentIsar, rebuilds: readonly Rebu
     }
     if (deletes.length > 0) await collection.deleteIds(deletes);
     if (puts.length > 0) await collection.putAll(puts);
+    if (dataType === 'cardSet') await dropQueues(isar, list);
   }
+}
+
+/** Today's queue entries are kept on each device only: those of a deck deleted elsewhere go with it. */
+async function dropQueues(isar: DocumentIsar, rebuilds: readonly Rebuild[]): Promise<void> {
+  for (const r of rebuilds)
+    if (r.merged === null) await isar.cardStudyQueuePOs.filter().cardSetIdEqualTo(r.dataId).deleteAll();
 }

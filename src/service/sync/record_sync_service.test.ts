@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DbDelta } from '../../model/delta/db_delta';
+import { DbDelta } from '../../model/delta/db_delta';
 import { DocPO } from '../../model/note/po/doc_po';
 import type { DocumentIsar } from '../isar/document_isar';
 import { IsarServiceMixin, RegistryBound } from '../isar/isar_service_mixin';
@@ -106,6 +106,53 @@ describe('logging one change', () => {
     await logAt(1000, 'n', { name: 'A' });
     await host.recordSyncService.removeDbDelta([]);
     expect(push).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('stamping a change of a record another device changed later by its clock', () => {
+  const DAY = 24 * 60 * 60 * 1000;
+  /** Stores a row of client 77 for record "n" whose change is stamped `time`. */
+  async function otherDevice(time: number): Promise<void> {
+    const row = new DbDelta({
+      clientId: 77,
+      dataId: 'n',
+      dataType: 'note',
+      content: JSON.stringify([{ name: { time, value: 'theirs' } }]),
+      updateTime: time,
+      hasUpload: true,
+    });
+    await isar.writeTxn(() => isar.dbDeltas.put(row));
+  }
+  const own = async () => (await rows()).find((r) => r.clientId === host.userService.clientId)!;
+
+  it.each([
+    ['a day ahead: passed by a millisecond', 1000 + DAY, 1001 + DAY],
+    ['behind this clock: the clock', 500, 1000],
+    ['beyond 30 days ahead: not followed', 1000 + 31 * DAY, 1000],
+  ])('%s', async (_what, theirs, stamp) => {
+    await otherDevice(theirs);
+    await logAt(1000, 'n', { name: 'mine' });
+    expect((await own()).updateTime).toBe(stamp);
+    // A batch passes the same rows.
+    await host.recordSyncService.writeWithDbDeltas(
+      [{ dataId: 'n', dataType: 'note', changes: { type: 'doc' }, fold: true }],
+      async () => {},
+    );
+    expect((await own()).updateTime).toBe(stamp + 1);
+  });
+
+  it('rebuilds the record from its rows when the change still lost, so it shows the winner', async () => {
+    const note = new DocPO({ uuid: 'n', name: 'theirs', type: 'doc' });
+    await isar.writeTxn(() => isar.docPOs.put(note));
+    await otherDevice(1000 + 31 * DAY);
+    const logger = new (IsarServiceMixin(RegistryBound))(host);
+    host.now = 1000;
+    await logger.upsertDbDelta('n', 'note', { name: 'mine' });
+    // The record service writes what it holds right after the log.
+    await isar.writeTxn(() => isar.docPOs.put(new DocPO({ ...note, name: 'mine' })));
+    await vi.waitFor(async () =>
+      expect((await isar.docPOs.filter().uuidEqualTo('n').findFirst())?.name).toBe('theirs'),
+    );
   });
 });
 

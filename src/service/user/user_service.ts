@@ -75,6 +75,8 @@ export class UserService extends ChangeNotifier {
   /** The user's note server; null when logged out or when the lookup failed. */
   noteServer: ServerVO | null = null;
   private deviceId: ClientId | null = null;
+  /** The token a logout is revoking right now. */
+  private loggingOut: string | null = null;
   private endpointsValue: Endpoints | null = null;
 
   constructor(readonly serviceManager: UserHost) {
@@ -288,11 +290,32 @@ export class UserService extends ChangeNotifier {
    * record and the note server stay in memory until the next start; the stored record stays for good.
    */
   async logout(): Promise<void> {
-    await this.sendLogout();
+    // The revocation closes this token's relay channel: that refusal is this logout, not news.
+    this.loggingOut = this.token;
+    try {
+      await this.sendLogout();
+    } finally {
+      this.loggingOut = null;
+    }
     this.user = null;
     this.token = null;
     await this.saveUserInfo();
     this.notifyListeners();
+  }
+
+  /**
+   * Ends the login as `logout` does, without asking the server (it has refused the token already),
+   * when `token` is still the login token: the user and the token are forgotten and stored as such,
+   * and listeners are notified. The account's data stays in its database on this device. True only
+   * for the call that ended it, so a burst of refusals of one token ends the login once.
+   */
+  async endRefusedLogin(token: string): Promise<boolean> {
+    if (token === '' || this.token !== token || this.loggingOut === token) return false;
+    this.user = null;
+    this.token = null;
+    await this.saveUserInfo();
+    this.notifyListeners();
+    return true;
   }
 
   /** Changes the nickname; on success the profile is fetched again. */

@@ -54,6 +54,8 @@ export class StudySession {
   startTime: number;
   /** True while an answer is being stored; further answers are ignored until the next card shows. */
   recording = false;
+  /** Set once an answer was refused because the card set has been deleted; no card shows after it. */
+  cardSetGone = false;
 
   private readonly random: () => number;
   private readonly now: () => number;
@@ -71,6 +73,7 @@ export class StudySession {
       nextTimes: observableRef,
       loaded: observable,
       recording: observable,
+      cardSetGone: observable,
       setCard: action,
     });
   }
@@ -181,6 +184,7 @@ export class StudySession {
   /**
    * Answers the current card with rating `index`, stores the study record and shows the next card.
    * Answers given while one is being stored are ignored (false), so one card is never recorded twice.
+   * An answer the study service refuses because the set is gone ends the session (`cardSetGone`).
    */
   async recordStudy(index: number): Promise<boolean> {
     const card = this.currentCard;
@@ -206,7 +210,14 @@ export class StudySession {
       const next = this.chooseCard(card.uuid);
       // Should storing fail, the choice is dropped without an unhandled rejection of its own.
       next.catch(() => undefined);
-      await this.deps.studyService.createStudyRecord(record);
+      if (!(await this.deps.studyService.createStudyRecord(record))) {
+        this.deps.speech?.stop();
+        runInAction(() => {
+          this.cardSetGone = true;
+          this.currentCard = null;
+        });
+        return false;
+      }
       const { card: nextCard, config } = await next;
       await this.showCard(nextCard, config);
       return true;

@@ -39,9 +39,43 @@ export class StudyController extends CardSetScreenController {
     void this.start();
   }
 
+  override onDispose(): void {
+    this.stopWatching?.();
+    this.stopWatching = null;
+  }
+
+  private stopWatching: (() => void) | null = null;
+
+  /**
+   * The set may be deleted on another device while it is studied: once its deletion is stored here
+   * the screen shows the set as gone, stops reading aloud and answers nothing more.
+   */
+  private watchSet(): void {
+    const isar = this.serviceManager.isarService.documentIsar;
+    if (!isar || this.stopWatching) return;
+    const uuid = this.cardSetUuid;
+    this.stopWatching = isar.cardSetPOs.watchLazy(() => {
+      void isar.cardSetPOs
+        .filter()
+        .uuidEqualTo(uuid)
+        .findFirst()
+        .then((set) => {
+          if (set === null) this.setGone();
+        })
+        .catch((e) => console.error('study: reading the card set failed', e));
+    });
+  }
+
+  private setGone(): void {
+    if (this.missing) return;
+    this.speech?.stop();
+    runInAction(() => (this.missing = true));
+  }
+
   private async start(): Promise<void> {
     const sm = this.serviceManager;
     try {
+      this.watchSet();
       const set = await this.resolveSet();
       if (set === null) return;
       const session = new StudySession(set, {
@@ -90,15 +124,22 @@ export class StudyController extends CardSetScreenController {
     this.focused = focused;
   }
 
-  /** Answers the current card with rating `index` (0 easy … 3 again). */
+  /** Answers the current card with rating `index` (0 easy … 3 again); nothing once the set is gone. */
   rate(index: number): void {
-    void this.session?.recordStudy(index);
+    const session = this.session;
+    if (!session || this.missing) return;
+    void session
+      .recordStudy(index)
+      .then(() => {
+        if (session.cardSetGone) this.setGone();
+      })
+      .catch((e) => console.error('study: storing the answer failed', e));
   }
 
   /** Answers with the rating of an arrow key; false for any other key, or with no card, which passes on. */
   handleKey(key: string): boolean {
     const index = ratingOfKey(key);
-    if (index < 0 || this.session?.currentCard == null) return false;
+    if (index < 0 || this.missing || this.session?.currentCard == null) return false;
     this.rate(index);
     return true;
   }

@@ -58,6 +58,9 @@ export class MobileTodayController extends ServiceManagerController {
   /** The task whose first delivery replaces the list instead of adding to it. */
   private replacing: BaseTask | null = null;
   private readonly restart = new FrameCoalescer(() => this.fetchDoc());
+  /** Note records stored from other devices list again, once per frame, keeping the cards shown. */
+  private readonly recordsChanged = new FrameCoalescer(() => this.listAgain());
+  private readonly onDocListUpdate = () => this.recordsChanged.schedule();
   private disposers: (() => void)[] = [];
 
   constructor() {
@@ -119,6 +122,7 @@ export class MobileTodayController extends ServiceManagerController {
    * jumps.
    */
   listAgain(): void {
+    this.recordsChanged.cancel();
     this.reusable = new Map();
     for (const hit of this.searchResults) if (hit.doc.uuid) this.reusable.set(hit.doc.uuid, hit);
     this.doSearch(this.searchText, true);
@@ -132,7 +136,10 @@ export class MobileTodayController extends ServiceManagerController {
 
   private subscribe(): void {
     if (this.disposers.length > 0) return;
+    const docs = this.serviceManager.docService;
+    docs.addListener(this.onDocListUpdate);
     this.disposers.push(
+      () => docs.removeListener(this.onDocListUpdate),
       reaction(
         () => [this.orderProperty, this.orderType],
         () => this.sortDoc(),
@@ -147,6 +154,7 @@ export class MobileTodayController extends ServiceManagerController {
   private unsubscribe(): void {
     for (const dispose of this.disposers.splice(0)) dispose();
     this.restart.cancel();
+    this.recordsChanged.cancel();
   }
 
   /** Completes when the listing running now (or last) has delivered everything it will. */
