@@ -101,8 +101,6 @@ export interface SnapshotHost {
   readonly recordSyncService: { readonly noteServerUrl: string | null };
   readonly editService: SnapshotEditPort;
   readonly p2pService: SnapshotPeerPort;
-  /** Told when a note new to this device got its content, so the note lists read it again. */
-  readonly docService?: { notifyListeners(): void };
   readonly cryptService: { encode(bytes: Uint8Array): Uint8Array };
   readonly platform: { readonly http?: HttpClient };
   /** Advances at every start and stop of the registry. */
@@ -409,8 +407,6 @@ export class DocSnapshotService {
       for (const row of list) if (!rows.has(row.clientId)) rows.set(row.clientId, row);
       known.set(ready[i]!.docId, rows);
     }
-    // Whether a note without any state row here, so never seen here, got its content.
-    let arrived = false;
     const merges = ready.map(async ({ docId, archive }) => {
       const held = known.get(docId);
       let needUpload = false;
@@ -427,14 +423,11 @@ export class DocSnapshotService {
       // The upload passed the note file through the payload hook; the download takes it back.
       const file = this.serviceManager.cryptService.encode(archive.file);
       await this.serviceManager.editService.updateDoc(docId, file, needUpload);
-      if (!held || held.size === 0) arrived = true;
       return rows;
     });
     const rows: DocStatePO[] = [];
     const merged: number[] = [];
-    const settled = await Promise.allSettled(merges);
-    if (arrived) this.notifyNewNotes();
-    for (const [i, r] of settled.entries()) {
+    for (const [i, r] of (await Promise.allSettled(merges)).entries()) {
       const { at, docId, generation, body, archive } = ready[i]!;
       if (r.status === 'fulfilled') {
         rows.push(...r.value);
@@ -550,19 +543,14 @@ export class DocSnapshotService {
     const sender = clientIdOfAccount(packet.clientId);
     const isar = requireIsar(this.serviceManager);
     const generation = this.serviceManager.generation;
-    const isNew = await isar.writeTxn(async () => {
-      const known = await isar.docStatePOs.filter().docIdEqualTo(docId).findAll();
-      const row = known.find((r) => r.clientId === sender) ?? new DocStatePO({ docId, clientId: sender });
+    await isar.writeTxn(async () => {
+      const row = (await this.findState(isar, docId, sender)) ?? new DocStatePO({ docId, clientId: sender });
       row.updateTime = packet.clientTime;
       await isar.docStatePOs.put(row);
-      return known.length === 0;
     });
     if (generation !== this.serviceManager.generation) return;
     this.serviceManager.editService
       .updateDoc(docId, packet.content, false)
-      .then((changed) => {
-        if (changed && isNew && generation === this.serviceManager.generation) this.notifyNewNotes();
-      })
       .catch((e) => console.error(`merging the answer for note ${docId} failed: ${describe(e)}`));
   }
 
@@ -636,14 +624,6 @@ export class DocSnapshotService {
           dataIdList: [docId],
         });
     }
-  }
-
-  /**
-   * A note list drops a note whose content it cannot read; one that came here only now is listed
-   * again once its content is stored.
-   */
-  private notifyNewNotes(): void {
-    this.serviceManager.docService?.notifyListeners();
   }
 
   /** True when some device's delta row of the note marks it deleted. */

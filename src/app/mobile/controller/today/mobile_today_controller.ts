@@ -140,6 +140,8 @@ export class MobileTodayController extends ServiceManagerController {
     docs.addListener(this.onDocListUpdate);
     this.disposers.push(
       () => docs.removeListener(this.onDocListUpdate),
+      // A note whose record came before its content was left out as unreadable: it is listed again.
+      this.serviceManager.editService.onNoteArrived(() => this.recordsChanged.schedule()),
       reaction(
         () => [this.orderProperty, this.orderType],
         () => this.sortDoc(),
