@@ -64,21 +64,26 @@ const MAX_NAME_BYTES = 255;
  * only when it is written, so memory holds one entry, and the archive as a whole may not inflate
  * past `limits`. Entries that are links, absolute, leave `target`, repeat a name already extracted
  * (the first one wins), are damaged or too large, or whose name the file layer cannot take, are
- * refused and listed; the others are written. Bytes that are not a ZIP archive throw.
+ * refused and listed; the others are written. Bytes that are not a ZIP archive throw. `onEntry`
+ * hears how many entries are done of how many, before each entry and once at the end.
  */
 export async function extractZip(
   vfs: Vfs,
   bytes: Uint8Array,
   target: string,
   limits?: ZipLimits,
+  onEntry?: (done: number, of: number) => void,
 ): Promise<ZipExtraction> {
   const archive = ZipArchive.open(bytes, limits);
+  const total = archive.entries.length;
+  let done = 0;
   const refused: ZipExtraction['refused'][number][] = [];
   const extracted: string[] = [];
   // Names are compared without case too: on a case-insensitive file system they are one file.
   const taken = new Set<string>();
   await vfs.mkdir(target);
   for (const entry of archive.entries) {
+    onEntry?.(done++, total);
     const { name } = entry;
     const normal = normaliseEntryName(name);
     const reason: ZipRefusal | null = isLink(entry) ? 'link' : 'reason' in normal ? normal.reason : null;
@@ -115,5 +120,6 @@ export async function extractZip(
       refused.push({ name, reason: 'unusable name' });
     }
   }
+  onEntry?.(total, total);
   return { extracted, refused };
 }
