@@ -46,6 +46,11 @@ export async function run(): Promise<BenchRow[]> {
       alone.push((await page.evaluate(() => window.winTree!.fflateAlone())).ms);
       exports.push(await page.evaluate(() => window.winTree!.exportZip(false)));
     }
+    // The same notes as veldoc files, against the Markdown export.
+    await page.evaluate(() => window.winTree!.exportZip(false, true));
+    const veldocs: number[] = [];
+    for (let i = 0; i < 3; i++)
+      veldocs.push((await page.evaluate(() => window.winTree!.exportZip(false, true))).ms);
     const heapRun = await page.evaluate(() => window.winTree!.exportZip(true));
     const reads = await page.evaluate(() => window.winTree!.readOnly());
     await context.close();
@@ -70,6 +75,11 @@ export async function run(): Promise<BenchRow[]> {
         name: 'export 1,000 notes + 200 images as ZIP (vs fflate alone, goal <= 2)',
         ms: best.ms,
         baselineMs: Math.min(...alone),
+      },
+      {
+        name: 'export 1,000 notes + 200 images as veldoc ZIP (vs the Markdown export)',
+        ms: Math.min(...veldocs),
+        baselineMs: best.ms,
       },
       {
         name: 'export heap held, MB (vs archive size, goal well below 1)',
