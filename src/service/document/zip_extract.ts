@@ -81,7 +81,16 @@ export async function extractZip(
   const extracted: string[] = [];
   // Names are compared without case too: on a case-insensitive file system they are one file.
   const taken = new Set<string>();
-  await vfs.mkdir(target);
+  // Folders known to exist: each is made once, not again for every file inside it (a storage
+  // write per entry saved).
+  const made = new Set<string>();
+  const makeFolder = async (folder: string) => {
+    if (made.has(folder)) return;
+    await vfs.mkdir(folder);
+    for (let at = folder; at.length >= target.length; at = at.slice(0, Math.max(0, at.lastIndexOf('/'))))
+      made.add(at);
+  };
+  await makeFolder(target);
   for (const entry of archive.entries) {
     onEntry?.(done++, total);
     const { name } = entry;
@@ -102,10 +111,10 @@ export async function extractZip(
     const full = `${target}/${path}`;
     try {
       if (isDirectory) {
-        await vfs.mkdir(full);
+        await makeFolder(full);
       } else {
         const data = archive.read(entry);
-        await vfs.mkdir(full.slice(0, full.lastIndexOf('/')));
+        await makeFolder(full.slice(0, full.lastIndexOf('/')));
         await vfs.writeFile(full, data);
         taken.add(key);
       }
