@@ -13,6 +13,7 @@ import type { BenchRow } from './_row';
 const NOTES = 1000;
 const IMAGES = 200;
 const IMAGE_BYTES = 150_000;
+const UNPACKED = 1000;
 
 export async function run(): Promise<BenchRow[]> {
   return withBuiltTestbed('win_tree', async (browser, url) => {
@@ -46,6 +47,14 @@ export async function run(): Promise<BenchRow[]> {
       alone.push((await page.evaluate(() => window.winTree!.fflateAlone())).ms);
       exports.push(await page.evaluate(() => window.winTree!.exportZip(false)));
     }
+    // The same notes as veldoc files, against the Markdown export.
+    await page.evaluate(() => window.winTree!.exportZip(false, true));
+    const veldocs: number[] = [];
+    for (let i = 0; i < 3; i++)
+      veldocs.push((await page.evaluate(() => window.winTree!.exportZip(false, true))).ms);
+    const unpacks = [];
+    for (let i = 0; i < 2; i++) unpacks.push(await page.evaluate((n) => window.winTree!.unpack(n), UNPACKED));
+    const unpacked = unpacks.reduce((a, b) => (b.ms < a.ms ? b : a));
     const heapRun = await page.evaluate(() => window.winTree!.exportZip(true));
     const reads = await page.evaluate(() => window.winTree!.readOnly());
     await context.close();
@@ -70,6 +79,17 @@ export async function run(): Promise<BenchRow[]> {
         name: 'export 1,000 notes + 200 images as ZIP (vs fflate alone, goal <= 2)',
         ms: best.ms,
         baselineMs: Math.min(...alone),
+      },
+      {
+        name: 'export 1,000 notes + 200 images as veldoc ZIP (vs the Markdown export)',
+        ms: Math.min(...veldocs),
+        baselineMs: best.ms,
+      },
+      {
+        name: `unpack an archive of ${UNPACKED} notes (vs the same entries written one at a time)`,
+        ms: unpacked.ms,
+        baselineMs: unpacked.oneByOne,
+        note: `${unpacked.extracted} extracted`,
       },
       {
         name: 'export heap held, MB (vs archive size, goal well below 1)',

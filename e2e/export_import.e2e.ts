@@ -290,6 +290,28 @@ describe('export and import pages', () => {
     await context.close();
   });
 
+  it("shows an archive's unpacking, then counts the notes it holds", async () => {
+    const context = await browser().newContext({ viewport: { width: 1280, height: 800 } });
+    const { page, errors } = await openPage(context, '/windows/import');
+    const entries = Object.fromEntries(
+      Array.from({ length: 150 }, (_, i) => [`多/第${i}篇.md`, strToU8(`# 第 ${i} 篇\n\n正文`)]),
+    );
+    await dropFiles(page, [{ name: '很多.zip', bytes: [...zipSync(entries)] }]);
+    await page.getByRole('button', { name: '导入', exact: true }).click();
+    const dialog = page.getByRole('alertdialog', { name: '正在导入...' });
+    // Each entry is a storage write: the unpacking of 150 lasts long enough to be seen.
+    await dialog.getByText(/^正在解压：很多\.zip（\d+ \/ 150 个条目）$/).waitFor();
+    // Once unpacked, the archive stands for its 150 notes, not for one file.
+    await dialog
+      .locator('[data-import-count]')
+      .getByText(/\/ 150 个文件$/)
+      .waitFor();
+    await page.getByText('导入完成！').waitFor();
+    await page.waitForURL(/\/windows$/);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('converts a large Markdown file in a worker under a progress dialog that can stop the import', async () => {
     const context = await browser().newContext({ viewport: { width: 1280, height: 800 } });
     const { page, errors } = await openPage(context, '/windows/import');

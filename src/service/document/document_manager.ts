@@ -74,6 +74,13 @@ export interface ImportRunOptions {
   /** Ends the run at the next file (a large file's conversion at once); what is imported stays. */
   readonly signal?: AbortSignal;
   readonly onProgress?: (progress: ImportProgress) => void;
+  /** An archive being unpacked: its name and how many of its entries are written. */
+  readonly onUnpacking?: (archive: string, entries: number, of: number) => void;
+  /**
+   * An archive was unpacked and holds `files` importable files; `countImportable` counted it as
+   * one, so a count of the run grows by `files - 1`.
+   */
+  readonly onArchiveCounted?: (files: number) => void;
 }
 
 /** One run of `importPath`: its report, its options and what it has counted. */
@@ -501,9 +508,14 @@ export class DocumentManager {
     const scratch = `${await fileManager.getVelmoraRootDir()}/tmp/import-${uuidv1()}`;
     const folder = `${scratch}/${archiveFolderName(path)}`;
     try {
-      const extraction = await extractZip(vfs, await vfs.readFile(path), folder);
+      const name = baseName(path);
+      const extraction = await extractZip(vfs, await vfs.readFile(path), folder, undefined, (done, of) => {
+        run.signal?.throwIfAborted();
+        run.onUnpacking?.(name, done, of);
+      });
       for (const r of extraction.refused)
         run.report.refused.push({ archive: path, entry: r.name, reason: r.reason });
+      run.onArchiveCounted?.(await this.countImportable(folder));
       await this.importEntry(folder, targetPath, folder, run);
     } finally {
       // The notes of the archive still read their images from the scratch folder while they save.

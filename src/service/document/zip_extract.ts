@@ -57,6 +57,8 @@ export function normaliseEntryName(name: string): { path: string } | { reason: Z
 }
 
 const utf8 = new TextEncoder();
+/** Entry writes under way at once while an archive is unpacked. */
+const WRITES_IN_FLIGHT = 8;
 const MAX_NAME_BYTES = 255;
 
 /**
@@ -64,56 +66,106 @@ const MAX_NAME_BYTES = 255;
  * only when it is written, so memory holds one entry, and the archive as a whole may not inflate
  * past `limits`. Entries that are links, absolute, leave `target`, repeat a name already extracted
  * (the first one wins), are damaged or too large, or whose name the file layer cannot take, are
- * refused and listed; the others are written. Bytes that are not a ZIP archive throw.
+ * refused and listed; the others are written. Bytes that are not a ZIP archive throw. `onEntry`
+ * hears how many entries are done of how many, before each entry and once at the end.
  */
 export async function extractZip(
   vfs: Vfs,
   bytes: Uint8Array,
   target: string,
   limits?: ZipLimits,
+  onEntry?: (done: number, of: number) => void,
 ): Promise<ZipExtraction> {
   const archive = ZipArchive.open(bytes, limits);
-  const refused: ZipExtraction['refused'][number][] = [];
-  const extracted: string[] = [];
+  const total = archive.entries.length;
+  // One outcome per entry in archive order, filled in as the writes settle.
+  type Outcome = { path: string } | ZipExtraction['refused'][number] | null;
+  const outcomes: Outcome[] = [];
   // Names are compared without case too: on a case-insensitive file system they are one file.
   const taken = new Set<string>();
-  await vfs.mkdir(target);
-  for (const entry of archive.entries) {
-    const { name } = entry;
-    const normal = normaliseEntryName(name);
-    const reason: ZipRefusal | null = isLink(entry) ? 'link' : 'reason' in normal ? normal.reason : null;
-    if (reason !== null) {
-      refused.push({ name, reason });
-      continue;
-    }
-    const path = (normal as { path: string }).path;
-    if (path === '') continue;
-    const isDirectory = name.endsWith('/') || name.endsWith('\\');
-    const key = path.toLowerCase();
-    if (!isDirectory && taken.has(key)) {
-      refused.push({ name, reason: 'duplicate' });
-      continue;
-    }
-    const full = `${target}/${path}`;
-    try {
-      if (isDirectory) {
-        await vfs.mkdir(full);
-      } else {
-        const data = archive.read(entry);
-        await vfs.mkdir(full.slice(0, full.lastIndexOf('/')));
-        await vfs.writeFile(full, data);
-        taken.add(key);
-      }
-      extracted.push(full);
-    } catch (e) {
-      if (e instanceof ZipEntryError) {
-        refused.push({ name, reason: e.damage });
+  // A write costs a storage round trip; a few run at once so the next waits on none of them.
+  const inFlight = new Set<Promise<void>>();
+  const drain = async () => {
+    while (inFlight.size > 0) await Promise.all(inFlight);
+  };
+  const refusal = (name: string, e: unknown): ZipExtraction['refused'][number] => {
+    if (e instanceof ZipEntryError) return { name, reason: e.damage };
+    // A name the file layer refuses, or one that collides with a file or folder made before it.
+    if (!(e instanceof VfsPathError) && !isVfsError(e)) throw e;
+    return { name, reason: 'unusable name' };
+  };
+  // Folders known to exist: each is made once, not again for every file inside it. Before a new
+  // one, the writes under way finish, so a folder and a file of one name meet in archive order.
+  const made = new Set<string>();
+  const makeFolder = async (folder: string) => {
+    if (made.has(folder)) return;
+    await drain();
+    await vfs.mkdir(folder);
+    for (let at = folder; at.length >= target.length; at = at.slice(0, Math.max(0, at.lastIndexOf('/'))))
+      made.add(at);
+  };
+  let failure: { error: unknown } | null = null;
+  try {
+    await makeFolder(target);
+    for (const [index, entry] of archive.entries.entries()) {
+      onEntry?.(index, total);
+      if (failure) break;
+      const { name } = entry;
+      const normal = normaliseEntryName(name);
+      const reason: ZipRefusal | null = isLink(entry) ? 'link' : 'reason' in normal ? normal.reason : null;
+      if (reason !== null) {
+        outcomes[index] = { name, reason };
         continue;
       }
-      // A name the file layer refuses, or one that collides with a file or folder made before it.
-      if (!(e instanceof VfsPathError) && !isVfsError(e)) throw e;
-      refused.push({ name, reason: 'unusable name' });
+      const path = (normal as { path: string }).path;
+      if (path === '') continue;
+      const isDirectory = name.endsWith('/') || name.endsWith('\\');
+      const key = path.toLowerCase();
+      if (!isDirectory && taken.has(key)) {
+        outcomes[index] = { name, reason: 'duplicate' };
+        continue;
+      }
+      const full = `${target}/${path}`;
+      try {
+        if (isDirectory) {
+          await makeFolder(full);
+          outcomes[index] = { path: full };
+          continue;
+        }
+        const data = archive.read(entry);
+        await makeFolder(full.slice(0, full.lastIndexOf('/')));
+        taken.add(key);
+        while (inFlight.size >= WRITES_IN_FLIGHT) await Promise.race(inFlight);
+        const write: Promise<void> = vfs.writeFile(full, data).then(
+          () => {
+            outcomes[index] = { path: full };
+          },
+          (e: unknown) => {
+            taken.delete(key);
+            try {
+              outcomes[index] = refusal(name, e);
+            } catch (error) {
+              failure ??= { error };
+            }
+          },
+        );
+        inFlight.add(write);
+        void write.finally(() => inFlight.delete(write));
+      } catch (e) {
+        outcomes[index] = refusal(name, e);
+      }
     }
+  } finally {
+    await drain();
+  }
+  if (failure) throw (failure as { error: unknown }).error;
+  onEntry?.(total, total);
+  const extracted: string[] = [];
+  const refused: ZipExtraction['refused'][number][] = [];
+  for (const outcome of outcomes) {
+    if (!outcome) continue;
+    if ('path' in outcome) extracted.push(outcome.path);
+    else refused.push(outcome);
   }
   return { extracted, refused };
 }

@@ -2,7 +2,6 @@ import { action, makeObservable, observable, observableRef, runInAction } from '
 import type { BuildContext } from '../../../commons/mvc/build_context';
 import { ServiceManagerController } from '../../../commons/mvc/service_manager_controller';
 import { TextEditingController } from '../../../commons/widget/text_editing_controller';
-import type { VeldocFileStore } from '../../../commons/util/veldoc/veldoc_file';
 import { getDocFileList } from '../../../commons/util/veldoc/veldoc_file';
 import { yDocToVelElements } from '../../../editor/element/doc_utils';
 import { DocDirPO } from '../../../model/note/po/doc_dir_po';
@@ -72,6 +71,8 @@ export class ExportController extends ServiceManagerController {
   zipped = false;
   /** The folder picked for this export; null until one is. */
   folder: ExportFolder | null = null;
+  /** How many of the run's notes are written, while a run goes; null otherwise. */
+  progress: { readonly done: number; readonly of: number } | null = null;
 
   constructor(readonly folders: ExportFolders = BROWSER_EXPORT_FOLDERS) {
     super();
@@ -81,6 +82,7 @@ export class ExportController extends ServiceManagerController {
       veldocFormat: observable,
       zipped: observable,
       folder: observableRef,
+      progress: observableRef,
       setStep: action,
       setVeldocFormat: action,
       setZipped: action,
@@ -223,19 +225,23 @@ export class ExportController extends ServiceManagerController {
       readDoc: async (uuid) => (await sm.editService.peekDoc(uuid))?.doc ?? null,
       getImageFile: (id) => sm.fileManager.getImageFile(id),
       vfs: sm.fileManager.vfs,
-      veldocStore: () => veldocExportStore(sm),
     };
-    return runExport(
-      source,
-      this.exportNotes(),
-      {
-        veldocFormat: this.veldocFormat,
-        zipped,
-        fileName: this.fileNameController.text,
-        assetsName: this.assetsNameController.text,
-      },
-      target,
-    );
+    try {
+      return await runExport(
+        source,
+        this.exportNotes(),
+        {
+          veldocFormat: this.veldocFormat,
+          zipped,
+          fileName: this.fileNameController.text,
+          assetsName: this.assetsNameController.text,
+        },
+        target,
+        (done, of) => runInAction(() => (this.progress = { done, of })),
+      );
+    } finally {
+      runInAction(() => (this.progress = null));
+    }
   }
 
   /**
@@ -264,17 +270,4 @@ export class ExportController extends ServiceManagerController {
     const folder = await this.settleFolder(askFolder);
     return folder ? this.exportTo(folder) : { kind: 'noFolder' };
   }
-}
-
-/** The file store the veldoc writer uses: the notes folder and this device's image files. */
-async function veldocExportStore(sm: ExportController['serviceManager']): Promise<VeldocFileStore> {
-  const docDir = await sm.fileManager.getDocDir();
-  const vfs = sm.fileManager.vfs;
-  return {
-    getDocDir: () => docDir,
-    getImageFile: (id) => sm.fileManager.getImageFile(id),
-    exists: (path) => vfs.exists(path),
-    readFile: (path) => vfs.readFile(path),
-    writeFile: (path, data) => vfs.writeFile(path, data),
-  };
 }

@@ -1,3 +1,5 @@
+import { unzipSync } from 'fflate';
+import { reaction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { encodeStateAsUpdateV2 } from '../../../crdt';
 import {
@@ -230,6 +232,29 @@ describe('export paths', () => {
     ({ run } = await exporter({ veldocFormat: true }));
     await run();
     expect(await files('/out')).toEqual(['/out/A/一.veldoc', '/out/二.veldoc']);
+  });
+
+  it('packs veldoc files from the notes it reads, writing nothing but its output, and counts the notes as it goes', async () => {
+    const img = await image(5);
+    await note('图一', null, [para('字'), img, img]);
+    await note('图二', null, [img]);
+    const notesDir = await host.fileManager.getDocDir();
+    const before = await files(notesDir);
+    const { c, run } = await exporter({ veldocFormat: true });
+    const seen: string[] = [];
+    const watching = reaction(
+      () => c.progress,
+      (p) => seen.push(p ? `${p.done}/${p.of}` : 'end'),
+    );
+    expect((await run()).kind).toBe('done');
+    watching();
+    expect(seen).toEqual(['0/2', '1/2', '2/2', 'end']);
+    expect(await files(notesDir)).toEqual(before);
+    // Each veldoc carries its own images, each image once.
+    for (const name of ['图一', '图二']) {
+      const entries = Object.keys(unzipSync(await host.vfs.readFile(`/out/${name}.veldoc`)));
+      expect(entries).toEqual(['docInfo', 'docContent', `assets/${img.id}`]);
+    }
   });
 });
 

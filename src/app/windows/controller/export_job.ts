@@ -1,10 +1,7 @@
 // Writing the chosen notes: Markdown files with their images beside them, or veldoc files, as loose
 // files in the output folder or packed into one ZIP archive streamed entry by entry.
-import {
-  exportVeldocFile,
-  getDocFileList,
-  type VeldocFileStore,
-} from '../../../commons/util/veldoc/veldoc_file';
+import { buildVeldocArchive, getDocFileList } from '../../../commons/util/veldoc/veldoc_file';
+import { isUuidShaped } from '../../../commons/util/veldoc/veldoc_doc_info';
 import { ZipStreamWriter } from '../../../commons/util/zip/zip_stream_writer';
 import type { Doc } from '../../../crdt';
 import { yDocToVelElements } from '../../../editor/element/doc_utils';
@@ -68,7 +65,6 @@ export interface ExportSource {
   /** The local path of an image, or null. */
   getImageFile(id: string): Promise<string | null | undefined>;
   readonly vfs: Vfs;
-  veldocStore(): Promise<VeldocFileStore>;
 }
 
 export interface ExportReport {
@@ -117,6 +113,7 @@ export async function runExport(
   notes: readonly ExportNote[],
   options: ExportOptions,
   target: ExportTarget,
+  onNote?: (done: number, of: number) => void,
 ): Promise<ExportReport> {
   const report: ExportReport = { written: [], skippedNotes: [], skippedImages: [] };
   const single = notes.length < 2;
@@ -156,14 +153,16 @@ export async function runExport(
     };
     const readAhead = (i: number): Read | null => {
       const uuid = notes[i]?.doc.uuid;
-      if (options.veldocFormat || !uuid) return null;
+      if (!uuid) return null;
       return source.readDoc(uuid).then(
         (document) => {
-          if (!document) return { value: null };
+          // A veldoc of a note without a readable document holds an empty content list.
+          if (!document) return { value: options.veldocFormat ? { elements: [], images: new Map() } : null };
           const elements = yDocToVelElements(document);
           const images = new Map<string, Promise<Uint8Array | null>>();
           for (const image of getDocFileList(elements)) {
-            if (requested.has(image.id)) continue;
+            // Markdown files share one assets folder; every veldoc carries its own images.
+            if (requested.has(image.id) && !options.veldocFormat) continue;
             requested.add(image.id);
             // Settled here, so a load that is never awaited (a failure before it) is not unhandled.
             const load = loadImage(image.id);
@@ -178,6 +177,7 @@ export async function runExport(
     const ahead: (Read | null)[] = [];
     for (let i = 0; i < READ_AHEAD && i < notes.length; i++) ahead.push(readAhead(i));
     for (let index = 0; index < notes.length; index++) {
+      onNote?.(index, notes.length);
       const note = notes[index]!;
       const current = ahead.shift() ?? null;
       if (index + READ_AHEAD < notes.length) ahead.push(readAhead(index + READ_AHEAD));
@@ -192,15 +192,24 @@ export async function runExport(
         single
           ? outputName(options.fileName, extension)
           : safeFileName(doc.name, UNNAMED_NOTE_FILE, extension);
-      if (options.veldocFormat) {
-        const store = await source.veldocStore();
-        const file = await exportVeldocFile(store, source, doc);
-        await put(paths.take(`${prefix}${fileName('.veldoc')}`), await source.vfs.readFile(file));
-        continue;
-      }
       const read = await current;
       if (read && 'error' in read) throw read.error;
       const loaded = read?.value;
+      if (options.veldocFormat) {
+        // Packed in memory from the note read ahead: nothing is written to storage and read back.
+        if (!isUuidShaped(doc.uuid))
+          throw new Error(`exporting a veldoc: note uuid ${JSON.stringify(doc.uuid)} is not a uuid`);
+        const assets: { id: string; data: Uint8Array }[] = [];
+        for (const [id, load] of loaded?.images ?? []) {
+          const data = await load;
+          if (data) assets.push({ id, data });
+        }
+        await put(
+          paths.take(`${prefix}${fileName('.veldoc')}`),
+          buildVeldocArchive(doc, loaded?.elements ?? [], assets),
+        );
+        continue;
+      }
       if (!loaded) {
         report.skippedNotes.push(doc.name ?? doc.uuid);
         continue;
@@ -219,6 +228,7 @@ export async function runExport(
         await put(path, bytes);
       }
     }
+    onNote?.(notes.length, notes.length);
     if (zip && sink) {
       await zip.finish();
       await sink.close();

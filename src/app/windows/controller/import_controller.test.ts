@@ -215,4 +215,45 @@ describe('ImportController run', () => {
     c.cancel();
     expect(c.running).toBeNull();
   });
+
+  it("shows an archive's unpacking, then counts its notes once they are known; a cancel stops the unpacking", async () => {
+    const notes = Object.fromEntries(Array.from({ length: 4 }, (_, i) => [`n${i}.md`, `# ${i}`]));
+    const c = page();
+    c.addItems([item('包.zip', zip({ ...notes, 'readme.txt': '不导入' })), item('后.md', '# 后')]);
+    const seen: string[] = [];
+    const watching = reaction(
+      () => c.running,
+      (s) => {
+        if (!s) return;
+        const line = s.unpacking
+          ? `unpacking ${s.unpacking.archive} ${s.unpacking.entries}/${s.unpacking.of}`
+          : `notes ${s.notes}/${s.files}`;
+        if (seen.at(-1) !== line) seen.push(line);
+      },
+    );
+    expect((await c.doImport()).kind).toBe('done');
+    watching();
+    const unpacking = seen.filter((l) => l.startsWith('unpacking'));
+    expect(unpacking[0]).toBe('unpacking 包.zip 0/5');
+    expect(unpacking.at(-1)).toBe('unpacking 包.zip 5/5');
+    // The archive stands for one file until it is unpacked, then for its four notes; the last item adds one.
+    const counts = seen.filter((l) => l.startsWith('notes'));
+    expect(counts).toContain('notes 0/1');
+    expect(counts).toContain('notes 0/4');
+    expect(counts.at(-1)).toBe('notes 4/5');
+    expect(seen.indexOf('notes 0/4')).toBeGreaterThan(seen.indexOf('unpacking 包.zip 5/5'));
+    expect(counts.every((l) => Number(l.split(' ')[1]!.split('/')[0]) <= Number(l.split('/')[1]))).toBe(true);
+
+    // A cancel while the archive unpacks ends the run there: nothing of it is imported.
+    const stopped = page();
+    stopped.addItems([item('包.zip', zip(notes))]);
+    const stop = reaction(
+      () => stopped.running?.unpacking?.entries,
+      (entries) => entries === 2 && stopped.cancel(),
+    );
+    expect((await stopped.doImport()).kind).toBe('cancelled');
+    stop();
+    expect((await treeOf()).length).toBe(2);
+    expect(await scratchLeft()).toEqual([]);
+  });
 });

@@ -45,6 +45,8 @@ export interface ImportRunState {
   /** The file under way and, for a large Markdown file, its stage. */
   readonly file: string | null;
   readonly stage: ConversionStage | null;
+  /** The archive being unpacked and how many of its entries are written, null when none is. */
+  readonly unpacking: { readonly archive: string; readonly entries: number; readonly of: number } | null;
   /** The user asked to stop; the run ends at the next file (a large file's conversion at once). */
   readonly cancelling: boolean;
 }
@@ -153,6 +155,7 @@ export class ImportController extends ServiceManagerController {
         files,
         file: null,
         stage: null,
+        unpacking: null,
         cancelling: stop.signal.aborted,
         ...this.running,
         ...patch,
@@ -166,7 +169,7 @@ export class ImportController extends ServiceManagerController {
     try {
       for (const [index, item] of items.entries()) {
         if (stop.signal.aborted) return finish('cancelled');
-        state({ item: index + 1, file: item.name, stage: null });
+        state({ item: index + 1, file: item.name, stage: null, unpacking: null });
         try {
           await item.copyInto(vfs, scratch);
           const path = `${scratch}/${item.name}`;
@@ -177,7 +180,13 @@ export class ImportController extends ServiceManagerController {
             signal: stop.signal,
             onProgress: (p) => {
               notes = before + p.notes;
-              state({ notes, file: p.file, stage: p.stage });
+              state({ notes, file: p.file, stage: p.stage, unpacking: null });
+            },
+            onUnpacking: (archive, entries, of) => state({ unpacking: { archive, entries, of } }),
+            // The archive was counted as one file; now its notes are known.
+            onArchiveCounted: (count) => {
+              files += count - 1;
+              state({ files, unpacking: null });
             },
           });
           notes = before + report.imported.length;

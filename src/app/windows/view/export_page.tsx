@@ -116,7 +116,12 @@ async function showExportDialog(
     toast('导出异常：文件夹不存在~', 3000);
     return;
   }
-  const outcome = await showProgressDialog('正在导出...', () => controller.exportTo(folder));
+  const outcome = await showProgressDialog(
+    '正在导出...',
+    () => controller.exportTo(folder),
+    () =>
+      controller.progress ? `已导出 ${controller.progress.done} / ${controller.progress.of} 篇笔记` : null,
+  );
   if (outcome.kind === 'noFolder') {
     toast('导出异常：文件夹不存在~', 3000);
     return;

@@ -50,6 +50,8 @@ const STAGES: Record<ConversionStage, string> = {
 
 /** The share of the run done, or undefined while a large file's stage gives no measure of its own. */
 function fractionOf(state: ImportRunState): number | undefined {
+  if (state.unpacking !== null)
+    return state.unpacking.of === 0 ? 0 : state.unpacking.entries / state.unpacking.of;
   if (state.stage !== null) return undefined;
   if (state.files === 0) return state.items === 0 ? 0 : (state.item - 1) / state.items;
   return Math.min(1, state.notes / state.files);
@@ -74,10 +76,16 @@ export const ImportProgressDialog = observer(function ImportProgressDialog(props
               {state.items > 1 ? `第 ${state.item} / ${state.items} 项 · ` : ''}已导入 {state.notes}
               {state.files > 0 ? ` / ${state.files}` : ''} 个文件
             </Text>
-            {state.file !== null && (
-              <Text className={styles.detail} title={state.file} data-import-file>
-                {doing}：{state.file}
+            {state.unpacking !== null ? (
+              <Text className={styles.detail} title={state.unpacking.archive} data-import-file>
+                正在解压：{state.unpacking.archive}（{state.unpacking.entries} / {state.unpacking.of} 个条目）
               </Text>
+            ) : (
+              state.file !== null && (
+                <Text className={styles.detail} title={state.file} data-import-file>
+                  {doing}：{state.file}
+                </Text>
+              )
             )}
           </DialogContent>
           <DialogActions>
