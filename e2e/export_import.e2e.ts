@@ -297,15 +297,24 @@ describe('export and import pages', () => {
       Array.from({ length: 150 }, (_, i) => [`多/第${i}篇.md`, strToU8(`# 第 ${i} 篇\n\n正文`)]),
     );
     await dropFiles(page, [{ name: '很多.zip', bytes: [...zipSync(entries)] }]);
+    // Every state the dialog shows is kept as it is drawn, however briefly it stands.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { importLines: string[] }).importLines = seen;
+      new MutationObserver(() => {
+        const dialog = document.querySelector('[role="alertdialog"]');
+        const text = dialog?.textContent ?? '';
+        if (text && seen.at(-1) !== text) seen.push(text);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
     await page.getByRole('button', { name: '导入', exact: true }).click();
-    const dialog = page.getByRole('alertdialog', { name: '正在导入...' });
-    // Each entry is a storage write: the unpacking of 150 lasts long enough to be seen.
-    await dialog.getByText(/^正在解压：很多\.zip（\d+ \/ 150 个条目）$/).waitFor();
+    await page.getByText('导入完成！').waitFor();
+    const lines = await page.evaluate(() => (window as unknown as { importLines: string[] }).importLines);
+    const unpacking = lines.findIndex((l) => /正在解压：很多\.zip（\d+ \/ 150 个条目）/.test(l));
     // Once unpacked, the archive stands for its 150 notes, not for one file.
-    await dialog
-      .locator('[data-import-count]')
-      .getByText(/\/ 150 个文件$/)
-      .waitFor();
+    const counted = lines.findIndex((l) => /\/ 150 个文件/.test(l));
+    expect(unpacking).toBeGreaterThanOrEqual(0);
+    expect(counted).toBeGreaterThan(unpacking);
     await page.getByText('导入完成！').waitFor();
     await page.waitForURL(/\/windows$/);
     expect(errors).toEqual([]);
