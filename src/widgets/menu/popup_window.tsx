@@ -4,6 +4,7 @@
 import { FluentProvider, webDarkTheme, webLightTheme } from '@fluentui/react-components';
 import { createContext, type ReactNode, useContext, useEffect, useRef } from 'react';
 import { createRoot } from 'react-dom/client';
+import { pushEscapeLayer } from '../../commons/widget/escape_layers';
 
 /** The popup around a component: closing it. */
 export interface PopupWindowScope {
@@ -25,7 +26,7 @@ export function isDarkDocument(): boolean {
 export interface PopupWindowProps {
   readonly children: ReactNode;
   readonly modal: boolean;
-  /** Takes the keyboard focus when shown (Escape then closes it). */
+  /** Takes the keyboard focus when shown. */
   readonly autofocus: boolean;
   readonly onClose: () => void;
 }
@@ -66,9 +67,6 @@ export function PopupWindowWidget({ children, modal, autofocus, onClose }: Popup
             scope.current.close();
           }
         }}
-        onKeyDown={(e) => {
-          if (e.key === 'Escape') scope.current.close();
-        }}
       >
         <div style={{ display: 'contents' }} data-popup-content="">
           {children}
@@ -102,6 +100,8 @@ export function openPopupWindow(
   const closed = new Promise<void>((resolve) => {
     done = resolve;
   });
+  // Escape closes the popup wherever the focus is, and stops doing so the moment it is removed.
+  let dropEscape = () => {};
   const entry: PopupEntry = {
     get mounted() {
       return mounted;
@@ -110,6 +110,7 @@ export function openPopupWindow(
     remove() {
       if (!mounted) return;
       mounted = false;
+      dropEscape();
       // Gone at once for the user and for hit tests; unmounting during the pointer event that closes the popup would tear down the tree that
       // is handling it; the next task is soon enough.
       element.style.display = 'none';
@@ -121,6 +122,7 @@ export function openPopupWindow(
       done();
     },
   };
+  dropEscape = pushEscapeLayer(() => entry.remove());
   root.render(
     <FluentProvider
       theme={isDarkDocument() ? webDarkTheme : webLightTheme}
