@@ -111,9 +111,22 @@ describe('dialogs give focus back', () => {
         const watch = new MutationObserver(() => {
           if (text?.isConnected) return;
           watch.disconnect();
-          (document.activeElement ?? document.body).dispatchEvent(
-            new KeyboardEvent('keydown', { key: 'Escape', code: 'Escape', bubbles: true, cancelable: true }),
-          );
+          // After everything else this task does: what a key pressed or a scan run next would meet.
+          queueMicrotask(() => {
+            const at = window as unknown as { atLeave: unknown };
+            at.atLeave = {
+              rootHidden: document.getElementById('root')?.getAttribute('aria-hidden') ?? null,
+              focusOnBody: document.activeElement === document.body,
+            };
+            (document.activeElement ?? document.body).dispatchEvent(
+              new KeyboardEvent('keydown', {
+                key: 'Escape',
+                code: 'Escape',
+                bubbles: true,
+                cancelable: true,
+              }),
+            );
+          });
         });
         watch.observe(document.body, { childList: true, subtree: true });
       });
@@ -126,6 +139,13 @@ describe('dialogs give focus back', () => {
       await page.keyboard.press('Escape');
     }
     await page.waitForFunction(drawerClosed);
+    if (moment === 'gone') {
+      // The page is given back in the task in which the notice leaves it.
+      expect(await page.evaluate(() => (window as unknown as { atLeave: unknown }).atLeave)).toEqual({
+        rootHidden: null,
+        focusOnBody: false,
+      });
+    }
     // And nothing is left hidden from assistive technology.
     expect(
       await page.evaluate(() => document.getElementById('root')?.getAttribute('aria-hidden') ?? null),
