@@ -223,10 +223,12 @@ function FlyoutPage({ request, onGone }: { request: FlyoutRequest; onGone: (id: 
   }, [request.target]);
 
   // Escape with the focus outside the flyout (taken by the page meanwhile) still closes it.
+  const closeRef = useRef(close);
+  closeRef.current = close;
   useLayoutEffect(() => {
-    dropEscape.current = pushEscapeLayer(() => close(undefined));
+    dropEscape.current = pushEscapeLayer(() => closeRef.current(undefined));
     return () => dropEscape.current();
-  }, [close]);
+  }, []);
 
   useLayoutEffect(() => {
     focusBefore.current = document.activeElement;
