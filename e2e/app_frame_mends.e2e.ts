@@ -86,17 +86,87 @@ describe('router', () => {
 });
 
 describe('dialogs give focus back', () => {
-  it('Escape still closes the account drawer after its notice dialog closed', async () => {
+  const drawerClosed = () =>
+    (document.querySelector('[data-drawer-header]')?.getBoundingClientRect().right ?? 0) <= 0;
+
+  // Escape belongs to the drawer again from the moment the notice is dismissed: pressed while the
+  // notice fades out, in the same moment it leaves the page, or long after.
+  it.each([
+    ['while the notice fades out', 'fading'],
+    ['as soon as the notice has left the page', 'gone'],
+    ['a second after the notice has left the page', 'later'],
+  ] as const)('Escape closes the account drawer %s', async (_when, moment) => {
     const { page } = await open(PHONE, '/mobile/today');
     await page.getByRole('button', { name: '账号' }).click();
-    const header = page.locator('[data-drawer-header]');
-    await header.waitFor();
+    await page.locator('[data-drawer-header]').waitFor();
     await page.locator('[data-menu-row="预览版"]').click();
+    const notice = page.getByText('预览版，有些功能可能无法正常使用');
+    await notice.waitFor();
+    if (moment === 'gone') {
+      // Pressed by the page itself in the task that takes the notice away: no gap to fall into.
+      await page.evaluate(() => {
+        const text = Array.from(document.querySelectorAll('body *')).find((e) =>
+          e.textContent?.startsWith('预览版，有些功能'),
+        );
+        const watch = new MutationObserver(() => {
+          if (text?.isConnected) return;
+          watch.disconnect();
+          // After everything else this task does: what a key pressed or a scan run next would meet.
+          queueMicrotask(() => {
+            const at = window as unknown as { atLeave: unknown };
+            at.atLeave = {
+              rootHidden: document.getElementById('root')?.getAttribute('aria-hidden') ?? null,
+              focusOnBody: document.activeElement === document.body,
+            };
+            (document.activeElement ?? document.body).dispatchEvent(
+              new KeyboardEvent('keydown', {
+                key: 'Escape',
+                code: 'Escape',
+                bubbles: true,
+                cancelable: true,
+              }),
+            );
+          });
+        });
+        watch.observe(document.body, { childList: true, subtree: true });
+      });
+    }
     await page.getByRole('button', { name: '知道了' }).click();
-    await page.getByText('预览版，有些功能可能无法正常使用').waitFor({ state: 'detached' });
+    if (moment === 'fading') await page.keyboard.press('Escape');
+    await notice.waitFor({ state: 'detached' });
+    if (moment === 'later') {
+      await page.waitForTimeout(1000);
+      await page.keyboard.press('Escape');
+    }
+    await page.waitForFunction(drawerClosed);
+    if (moment === 'gone') {
+      // The page is given back in the task in which the notice leaves it.
+      expect(await page.evaluate(() => (window as unknown as { atLeave: unknown }).atLeave)).toEqual({
+        rootHidden: null,
+        focusOnBody: false,
+      });
+    }
+    // And nothing is left hidden from assistive technology.
+    expect(
+      await page.evaluate(() => document.getElementById('root')?.getAttribute('aria-hidden') ?? null),
+    ).toBe(null);
+  });
+
+  it('Escape answers the layer on top wherever the focus is: the notice over the drawer, then the drawer', async () => {
+    const { page } = await open(PHONE, '/mobile/today');
+    await page.getByRole('button', { name: '账号' }).click();
+    await page.locator('[data-drawer-header]').waitFor();
+    await page.locator('[data-menu-row="预览版"]').click();
+    const notice = page.getByText('预览版，有些功能可能无法正常使用');
+    await notice.waitFor();
+    const blur = () => page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await blur();
+    expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true);
     await page.keyboard.press('Escape');
-    await page.waitForFunction(
-      () => (document.querySelector('[data-drawer-header]')?.getBoundingClientRect().right ?? 0) <= 0,
-    );
+    await notice.waitFor({ state: 'detached' });
+    expect(await page.evaluate(drawerClosed)).toBe(false);
+    await blur();
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(drawerClosed);
   });
 });

@@ -35,11 +35,7 @@ describe('HTML paste in the browser', () => {
     await page.locator('#target').focus();
     await page.keyboard.press('ControlOrMeta+v');
     await page.locator('#blocks').waitFor();
-    // Chromium's copy writes the space before "<i>" as a space or as "&nbsp;", depending on the
-    // state of its layout at the copy; the conversion keeps what it is given, so both are right here.
-    const blocks = (await page.locator('#blocks li').allTextContents()).map((b) =>
-      b.replaceAll('\u00a0', ' '),
-    );
+    const blocks = await page.locator('#blocks li').allTextContents();
     expect(blocks.filter((b) => b !== 'p ')).toEqual([
       'h2 Velmora /笔记/',
       'p 一个*离线*的笔记应用，[文档](https://example.org/docs)与脚本。',

@@ -11,7 +11,7 @@ function splitArgs(argv) {
   let repeat = process.env.VELMORA_E2E_REPEAT;
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
-    if (arg === '--repeat') repeat = argv[++i];
+    if (arg === '--repeat') repeat = argv[++i] ?? 'nothing';
     else if (arg.startsWith('--repeat=')) repeat = arg.slice('--repeat='.length);
     else rest.push(arg);
   }

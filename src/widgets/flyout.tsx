@@ -14,6 +14,7 @@ import {
   useState,
 } from 'react';
 import { ChangeNotifier } from '../commons/util/change_notifier';
+import { pushEscapeLayer } from '../commons/widget/escape_layers';
 import {
   contentPadding,
   type FlyoutPlacementMode,
@@ -174,11 +175,13 @@ function FlyoutPage({ request, onGone }: { request: FlyoutRequest; onGone: (id: 
   const [builtMode, setBuiltMode] = useState<FlyoutPlacementMode>('auto');
   const [inset, setInset] = useState(keyboardInset);
   const [layers, setLayers] = useState<readonly { key: number; node: ReactNode }[]>([]);
+  const dropEscape = useRef<() => void>(() => {});
 
   const close = useCallback(
     (value?: unknown) => {
       if (closed.current) return;
       closed.current = true;
+      dropEscape.current();
       request.done(value);
       const element = page.current;
       // Through its fade a closing flyout takes no tap, no click and no focus.
@@ -222,6 +225,14 @@ function FlyoutPage({ request, onGone }: { request: FlyoutRequest; onGone: (id: 
       old && old.x === placed.x && old.y === placed.y ? old : { x: placed.x, y: placed.y },
     );
   }, [request.target]);
+
+  // Escape with the focus outside the flyout (taken by the page meanwhile) still closes it.
+  const closeRef = useRef(close);
+  closeRef.current = close;
+  useLayoutEffect(() => {
+    dropEscape.current = pushEscapeLayer(() => closeRef.current(undefined));
+    return () => dropEscape.current();
+  }, []);
 
   useLayoutEffect(() => {
     focusBefore.current = document.activeElement;

@@ -2,6 +2,7 @@
 // avatar button at the leading edge of their app bars.
 import { makeStyles, mergeClasses, tokens } from '@fluentui/react-components';
 import { createContext, type ReactNode, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { pushEscapeLayer } from '../../commons/widget/escape_layers';
 import { MobileUserController, MobileUserPage } from '../account/user_page';
 import { MobileUserIcon } from '../account/user_icon';
 
@@ -86,6 +87,9 @@ export function HomeDrawerHost(props: { children: ReactNode }): ReactNode {
   useEffect(() => {
     if (open) panel.current?.focus();
   }, [open]);
+  // Escape closes the open drawer wherever the focus is: after a dialog over it has gone, the
+  // focus may not be back in it yet.
+  useEffect(() => (open ? pushEscapeLayer(() => setOpen(false)) : undefined), [open]);
   useBackClosesWhileOpen(open, () => setOpen(false));
   const drawer = useMemo<HomeDrawer>(
     () => ({
@@ -146,7 +150,6 @@ export function HomeDrawerHost(props: { children: ReactNode }): ReactNode {
         aria-hidden={!open}
         tabIndex={-1}
         data-drawer="MobileUserPage"
-        onKeyDown={(e) => e.key === 'Escape' && drawer.close()}
       >
         {openings > 0 && page}
       </div>

@@ -2,9 +2,10 @@ import { FluentProvider } from '@fluentui/react-components';
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { dialogTheme } from './dialog_theme';
+import { LEAVING_ATTRIBUTE, pushEscapeLayer } from './escape_layers';
 import { trackLayer } from './open_layers';
 
-/** How long a closed dialog stays mounted, so that it ends its exit and gives the page back. */
+/** How long a closed dialog stays mounted, so that it ends its exit. */
 const EXIT_MS = 300;
 
 // The end of the last dialog's exit: dialogs are shown one after the other.
@@ -13,7 +14,7 @@ let previousExit: Promise<void> = Promise.resolve();
 /**
  * A modal dialog hides the rest of the page from assistive technology (and from role queries) by
  * marking the body's other children; torn down in a root of its own it does not always give them
- * back. What the marks were before the dialog opened is put back once it is gone.
+ * back. What the marks were before the dialog opened is put back as it leaves the page.
  */
 function rememberPageMarks(): () => void {
   const marks = Array.from(document.body.children, (el) => [el, el.getAttribute('aria-hidden')] as const);
@@ -25,12 +26,27 @@ function rememberPageMarks(): () => void {
   };
 }
 
+/** The dialog element among the page parts that were not there before the dialog was drawn. */
+function findSurface(before: ReadonlySet<Element>): HTMLElement | null {
+  for (const part of Array.from(document.body.children)) {
+    if (before.has(part)) continue;
+    const surface = part.matches(DIALOG) ? part : part.querySelector(DIALOG);
+    if (surface instanceof HTMLElement) return surface;
+  }
+  return null;
+}
+
+const DIALOG = '[role="dialog"], [role="alertdialog"]';
+
 /**
  * Mounts a dialog in a root of its own over the page, once any dialog before it has fully closed.
  * `render` draws it open or closed; `close` draws it closed, unmounts it after its exit, and
- * resolves once the page is given back. While it is shown a back action goes to it instead of the
- * page: `onBack` runs (dismissing it, as its cancel would); without one the back does nothing (a
- * dialog that only its task ends).
+ * resolves once it is gone. While it is open, Escape pressed with the focus outside it reaches it
+ * as if pressed inside (so it closes or stays as it would). From `close` on, Escape belongs to what
+ * lies under it, wherever the focus is; the page's marks for assistive technology and the focus
+ * where it was come back in the task in which the dialog leaves the page. While it is shown a back
+ * action goes to it instead of the page: `onBack` runs (dismissing it, as its cancel would); without
+ * one the back does nothing (a dialog that only its task ends).
  */
 export function mountDialog(
   render: (open: boolean) => ReactNode,
@@ -42,34 +58,64 @@ export function mountDialog(
   });
   const shown = previousExit.then(() => {
     const restoreMarks = rememberPageMarks();
-    // Focus goes back where it was, so keys handled there (Escape on a drawer) keep working.
     const focused = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    const restore = () => {
+    let givenBack = false;
+    const giveBack = () => {
+      if (givenBack) return;
+      givenBack = true;
       restoreMarks();
-      if (focused?.isConnected && !focused.closest('[aria-hidden="true"]'))
+      // Unless the user has put it somewhere meanwhile (a tap on the page during the exit).
+      const now = document.activeElement;
+      const lost =
+        now === null ||
+        now === document.body ||
+        !now.isConnected ||
+        host.contains(now) ||
+        now.closest(`[${LEAVING_ATTRIBUTE}]`) !== null;
+      if (lost && focused?.isConnected && !focused.closest('[aria-hidden="true"]'))
         focused.focus({ preventScroll: true });
     };
+    const before = new Set(Array.from(document.body.children));
     const host = document.createElement('div');
     document.body.append(host);
     const root = createRoot(host);
     const draw = (open: boolean) =>
       root.render(<FluentProvider theme={dialogTheme()}>{render(open)}</FluentProvider>);
+    const dropEscape = pushEscapeLayer(() => {
+      findSurface(before)?.dispatchEvent(
+        new KeyboardEvent('keydown', { key: 'Escape', code: 'Escape', bubbles: true, cancelable: true }),
+      );
+    });
     draw(true);
     const untrack = trackLayer({
       takesBack: true,
       closesWithScreen: false,
       close: () => options.onBack?.(),
     });
-    return { host, root, draw, restore, untrack };
+    return { host, root, draw, giveBack, dropEscape, untrack, before };
   });
-  const exit = shown.then(async ({ host, root, draw, restore, untrack }) => {
+  const exit = shown.then(async ({ host, root, draw, giveBack, dropEscape, untrack, before }) => {
     await closing;
+    dropEscape();
     untrack();
+    // The focus stays in the dialog for its exit (moved now, the key that closed it would act
+    // again on what gets it: an Enter would press the button that opened the dialog), but Escape
+    // in it goes to what lies under it. The page is given back in the task in which the dialog
+    // leaves the page, so nothing in between finds it hidden or the focus lost.
+    const surface = findSurface(before);
+    surface?.setAttribute(LEAVING_ATTRIBUTE, '');
+    const gone = new MutationObserver(() => {
+      if (surface?.isConnected) return;
+      gone.disconnect();
+      giveBack();
+    });
+    if (surface) gone.observe(document.body, { childList: true, subtree: true });
     draw(false);
     await new Promise((resolve) => setTimeout(resolve, EXIT_MS));
+    gone.disconnect();
     root.unmount();
     host.remove();
-    restore();
+    giveBack();
   });
   previousExit = exit;
   return {

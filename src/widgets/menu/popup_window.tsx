@@ -5,6 +5,7 @@ import { FluentProvider, webDarkTheme, webLightTheme } from '@fluentui/react-com
 import { createContext, type ReactNode, useContext, useEffect, useRef } from 'react';
 import { createRoot } from 'react-dom/client';
 import { trackLayer } from '../../commons/widget/open_layers';
+import { pushEscapeLayer } from '../../commons/widget/escape_layers';
 
 /** The popup around a component: closing it. */
 export interface PopupWindowScope {
@@ -26,7 +27,7 @@ export function isDarkDocument(): boolean {
 export interface PopupWindowProps {
   readonly children: ReactNode;
   readonly modal: boolean;
-  /** Takes the keyboard focus when shown (Escape then closes it). */
+  /** Takes the keyboard focus when shown. */
   readonly autofocus: boolean;
   readonly onClose: () => void;
 }
@@ -66,9 +67,6 @@ export function PopupWindowWidget({ children, modal, autofocus, onClose }: Popup
             e.stopPropagation();
             scope.current.close();
           }
-        }}
-        onKeyDown={(e) => {
-          if (e.key === 'Escape') scope.current.close();
         }}
       >
         <div style={{ display: 'contents' }} data-popup-content="">
@@ -121,6 +119,8 @@ export function openPopupWindow(
   const closed = new Promise<void>((resolve) => {
     done = resolve;
   });
+  // Escape closes the popup wherever the focus is, and stops doing so the moment it is removed.
+  let dropEscape = () => {};
   const entry: PopupEntry = {
     get mounted() {
       return mounted;
@@ -130,6 +130,7 @@ export function openPopupWindow(
       if (!mounted) return;
       mounted = false;
       untrack();
+      dropEscape();
       const active = document.activeElement;
       const focusLost = active === null || active === document.body || element.contains(active);
       // Out of the page at once, so a closing popup's rows take no press, click or search; the
@@ -148,6 +149,7 @@ export function openPopupWindow(
     closesWithScreen: true,
     close: () => entry.remove(),
   });
+  dropEscape = pushEscapeLayer(() => entry.remove());
   root.render(
     <FluentProvider
       theme={isDarkDocument() ? webDarkTheme : webLightTheme}

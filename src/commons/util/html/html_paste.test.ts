@@ -129,6 +129,12 @@ describe('HTML paste: conversion road', () => {
       ['p: -t-{255}<check>'],
     ],
     ['HTML without a body element still gets one', 'plain', ['p: plain']],
+    [
+      // The browser writes a space at a text's edge that markup would collapse as U+00A0.
+      'a no-break space at the edge of a text reads as a space, one inside a text stays',
+      '<h2>Velmora<span>&nbsp;</span><i>笔记</i></h2><p>&nbsp;10&nbsp;km&nbsp;&nbsp;</p>',
+      ['h2: Velmora| |/笔记/', 'p:  10\u00a0km  '],
+    ],
   ];
   it.each(cases)('%s', async (_name, html, expected) => {
     expect(await paste(html)).toEqual(expected);

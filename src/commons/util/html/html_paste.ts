@@ -209,6 +209,15 @@ function closeElement(frame: Frame): void {
   }
 }
 
+/**
+ * A browser copying a page writes every space at a text's edge (which markup would collapse) as a
+ * no-break space; read back, those are the spaces they stood for. One inside a text is the page's
+ * own and stays.
+ */
+function edgeSpaces(text: string): string {
+  return text.replace(/^\u00a0+|\u00a0+$/g, (run) => ' '.repeat(run.length));
+}
+
 /** Walks a leaf node; an element or placeholder gives the frame of its children. */
 function walkNode(node: StyledNode, style: VelElementStyle, out: VelElement[]): Frame | null {
   switch (node.kind) {
@@ -218,7 +227,7 @@ function walkNode(node: StyledNode, style: VelElementStyle, out: VelElement[]): 
     case 'media':
       return null;
     case 'text': {
-      for (const piece of node.text.split('\n')) out.push(runOf(style, piece, true));
+      for (const piece of node.text.split('\n')) out.push(runOf(style, edgeSpaces(piece), true));
       out[out.length - 1]!.newLine = false;
       return null;
     }
