@@ -89,9 +89,10 @@ it('a phone that logs in after a desktop made a note lists the note with its tex
     .locator(`[data-screen="今天"] [data-note-card]`)
     .filter({ hasText: '手机上也要看到' });
   await expect.poll(() => card.count(), { timeout: 5000 }).toBe(1);
-  expect(await phone.page.evaluate((id) => window.velmoraApp!.noteLines(id), uuid)).toEqual([
-    'text:手机上也要看到',
-  ]);
+  // The card shows the content as it arrived; its note file is written right after.
+  await expect
+    .poll(() => phone.page.evaluate((id) => window.velmoraApp!.noteLines(id), uuid))
+    .toEqual(['text:手机上也要看到']);
   expect([...a.errors, ...phone.errors]).toEqual([]);
 });
 
