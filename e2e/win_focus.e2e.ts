@@ -2,42 +2,12 @@
 // tab chosen by the pointer (or opened again from elsewhere) takes the keys into its note, a tab
 // chosen from the keyboard keeps them on the strip; the pane buttons beside the editor leave the
 // focus in it; the drop menus work from the keyboard; nothing closed leaves the focus on the page.
-import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningServer, startServer } from '../server';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { axeSeriousFindings } from './axe';
-import { launchBrowserPerFile, openPage } from './browser';
+import { desktopShellPerFile, realErrors } from './desktop_shell';
 
-const { browser } = launchBrowserPerFile();
-let server: RunningServer;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  server = await startServer({ port: 0, testHooks: true });
-});
-afterAll(() => server.close());
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
-
-/** Errors other than the expected ones of a machine without a note server. */
-function realErrors(errors: string[]): string[] {
-  return errors.filter(
-    (e) => !/status of 4\d\d|Failed to load resource|snapshot update list|note server/.test(e),
-  );
-}
-
-async function openShell() {
-  context = await browser().newContext({ viewport: { width: 1280, height: 800 } });
-  const opened = await openPage(
-    context,
-    `/testbed.html?fixture=account_app&account=${encodeURIComponent(server.url)}&path=/windows`,
-  );
-  await opened.page.waitForSelector('[data-screen="desktop-home"]');
-  await opened.page.locator('[data-screen="今天"]').waitFor();
-  return opened;
-}
+const { openShell } = desktopShellPerFile();
 
 const tabKeys = (page: Page) =>
   page

@@ -2,41 +2,11 @@
 // screen that holds state is used across such toggles and across a tab switch: the note tab, the
 // card edit tab (a new card typed into only after the toggles), the notes tree (its list follows new
 // folders, its search runs), the today pane and the card sets. Only the shown tab paints a caret.
-import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningServer, startServer } from '../server';
-import { launchBrowserPerFile, openPage } from './browser';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { desktopShellPerFile, realErrors } from './desktop_shell';
 
-const { browser } = launchBrowserPerFile();
-let server: RunningServer;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  server = await startServer({ port: 0, testHooks: true });
-});
-afterAll(() => server.close());
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
-
-/** Errors other than the expected ones of a machine without a note server. */
-function realErrors(errors: string[]): string[] {
-  return errors.filter(
-    (e) => !/status of 4\d\d|Failed to load resource|snapshot update list|note server/.test(e),
-  );
-}
-
-async function openShell() {
-  context = await browser().newContext({ viewport: { width: 1280, height: 800 } });
-  const opened = await openPage(
-    context,
-    `/testbed.html?fixture=account_app&account=${encodeURIComponent(server.url)}&path=/windows`,
-  );
-  await opened.page.waitForSelector('[data-screen="desktop-home"]');
-  await opened.page.locator('[data-screen="今天"]').waitFor();
-  return opened;
-}
+const { openShell } = desktopShellPerFile();
 
 /** Hides the navigation pane and shows it again, waiting for each rebuild. */
 async function togglePane(page: Page, times = 1): Promise<void> {

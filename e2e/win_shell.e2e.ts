@@ -7,6 +7,7 @@ import { type RunningServer, startServer } from '../server';
 import { newUser } from '../server/test_client';
 import { axeSeriousFindings } from './axe';
 import { launchBrowserPerFile, openPage } from './browser';
+import { realErrors } from './desktop_shell';
 import { animationsSettled } from './settled';
 
 const SHOTS = process.env.VELMORA_SHOTS_DIR;
@@ -31,13 +32,6 @@ afterEach(async () => {
 
 async function shot(page: Page, name: string): Promise<void> {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/win-shell-${name}.png` });
-}
-
-/** Errors other than the expected ones of a machine without a note server. */
-function realErrors(errors: string[]): string[] {
-  return errors.filter(
-    (e) => !/status of 4\d\d|Failed to load resource|snapshot update list|note server/.test(e),
-  );
 }
 
 async function openShell(
