@@ -8,6 +8,7 @@ import type { LayoutPort, TextLayout, TextLayoutRequest } from '../layout/layout
 import { onEditorTextScale } from '../layout/text_scale';
 import { type DomTextLayout, ProvisionalLayout } from './dom_text_layout';
 import { measureParagraph, type ParagraphAccess, type RunSegment } from './paragraph_measure';
+import { intoLinePieces, patchParagraph, splitAtLineFeeds } from './paragraph_patch';
 
 export type { RunSegment } from './paragraph_measure';
 
@@ -198,17 +199,34 @@ export class DomLayout implements LayoutPort {
     let rendered = key === undefined ? undefined : this.prepared.get(owner!);
     if (rendered !== undefined && rendered.key !== key) rendered = undefined;
     if (rendered === undefined) {
-      applyParagraphStyle(p, request);
-      p.textContent = '';
-      const segments = (entry?.render ?? plainRunRenderer)(owner ?? {}, request, p);
+      // Rendered aside, then patched in: the nodes that did not change keep their layout.
+      const fresh = this.document.createElement('div');
+      applyParagraphStyle(fresh, request);
+      let segments = splitAtLineFeeds((entry?.render ?? plainRunRenderer)(owner ?? {}, request, fresh));
       if (key !== undefined) this.contents.set(p, contentOf(key));
       else this.contents.delete(p);
       // An empty paragraph or a final line feed still has a line the caret stands on.
       let sentinel: Text | undefined;
       if (request.text.length === 0 || request.text.endsWith('\n')) {
         sentinel = this.document.createTextNode('\u200b');
-        p.appendChild(sentinel);
+        fresh.appendChild(sentinel);
       }
+      if (request.text.includes('\n')) {
+        const leaves = new Set<Node>(segments.map((seg) => seg.node));
+        if (sentinel !== undefined) leaves.add(sentinel);
+        intoLinePieces(fresh, leaves);
+      }
+      const style = fresh.style.cssText;
+      if (p.style.cssText !== style) p.style.cssText = style;
+      const before = sentinel;
+      segments = patchParagraph(
+        p,
+        fresh,
+        sentinel === undefined
+          ? segments
+          : [...segments, { start: request.text.length, node: sentinel, length: 1 }],
+      );
+      if (before !== undefined) sentinel = segments.pop()!.node as Text;
       rendered = { key: key ?? '', segments, sentinel };
       if (this.collecting && owner !== undefined && key !== undefined) {
         this.epochs.set(p, (this.epochs.get(p) ?? 0) + 1);
