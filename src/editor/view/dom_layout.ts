@@ -73,7 +73,11 @@ export class DomLayout implements LayoutPort {
   readonly document: Document;
   private readonly measurer: HTMLElement;
   private readonly paragraphs = new WeakMap<object, HTMLElement>();
-  /** Bumped on every render of a paragraph, so a layout knows whether the DOM is still its own. */
+  /**
+   * Bumped when a render changes what a paragraph holds, so a layout knows whether the DOM is still
+   * its own. A render of the same content keeps every node (see `patchParagraph`), so the layouts of
+   * both widths keep reading their glyph boxes.
+   */
   private readonly epochs = new WeakMap<HTMLElement, number>();
   private readonly renderers: { kind: OwnerClass; render: RunRenderer; signature?: RunSignature }[] = [];
   private cache = new WeakMap<object, { key: string; layout: DomTextLayout }[]>();
@@ -203,6 +207,8 @@ export class DomLayout implements LayoutPort {
       const fresh = this.document.createElement('div');
       applyParagraphStyle(fresh, request);
       let segments = splitAtLineFeeds((entry?.render ?? plainRunRenderer)(owner ?? {}, request, fresh));
+      if (key === undefined || this.contents.get(p) !== contentOf(key))
+        this.epochs.set(p, (this.epochs.get(p) ?? 0) + 1);
       if (key !== undefined) this.contents.set(p, contentOf(key));
       else this.contents.delete(p);
       // An empty paragraph or a final line feed still has a line the caret stands on.
@@ -229,7 +235,6 @@ export class DomLayout implements LayoutPort {
       if (before !== undefined) sentinel = segments.pop()!.node as Text;
       rendered = { key: key ?? '', segments, sentinel };
       if (this.collecting && owner !== undefined && key !== undefined) {
-        this.epochs.set(p, (this.epochs.get(p) ?? 0) + 1);
         // Rendered now, measured in the real pass together with the rest of the batch.
         if (!p.isConnected) this.measurer.appendChild(p);
         this.prepared.set(owner, rendered);
@@ -245,8 +250,7 @@ export class DomLayout implements LayoutPort {
     const attached = p.isConnected && !inBatch;
     if (!p.isConnected) this.measurer.appendChild(p);
     try {
-      const epoch = (this.epochs.get(p) ?? 0) + 1;
-      this.epochs.set(p, epoch);
+      const epoch = this.epochs.get(p) ?? 0;
       const para = p;
       const width = paragraphWidth(request);
       const access: ParagraphAccess = (read) => {
