@@ -1,8 +1,9 @@
 /**
  * Long content in the editor, in headless Chromium through the testbed editor: a paragraph of
  * 100,000 characters, a code block of 1,000 lines and a 100 x 100 table, each in a note of short
- * paragraphs. A key is timed as in the editor benchmark (listener on `window` to the end of the
- * first frame after the content changed, real key events); the baseline of each is a key in a short
+ * paragraphs. A key (a letter and Backspace in turn, so a table's column keeps its width) is timed
+ * as in the editor benchmark (listener on `window` to the end of the first frame after the content
+ * changed, real key events); the baseline of each is a key in a short
  * paragraph of the same note, measured in the same page. The paste is timed from the insertion to
  * the end of the frame after it (the page is blocked for all of it), against the same characters in
  * lines of 100. Opening reports the longest task the browser saw (long tasks, 50 ms and up).
@@ -98,11 +99,12 @@ async function place(page: Page, block: number, offset: number): Promise<void> {
   );
 }
 
+/** Keys typed and taken back in turn, so the text (and a table column's width) stays as it was. */
 async function keys(page: Page, count: number): Promise<Stats> {
   for (let i = 0; i < count; i++) {
     const d = await done(page);
     await page.evaluate(arm);
-    await page.keyboard.press('KeyA');
+    await page.keyboard.press(i % 2 === 0 ? 'KeyA' : 'Backspace');
     await waitSample(page, d);
   }
   return stats((await samples(page)).map((s) => s.total));
