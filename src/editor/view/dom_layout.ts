@@ -222,8 +222,7 @@ export class DomLayout implements LayoutPort {
         if (sentinel !== undefined) leaves.add(sentinel);
         intoLinePieces(fresh, leaves);
       }
-      const style = fresh.style.cssText;
-      if (p.style.cssText !== style) p.style.cssText = style;
+      adoptStyle(p, fresh);
       const before = sentinel;
       segments = patchParagraph(
         p,
@@ -279,6 +278,22 @@ export class DomLayout implements LayoutPort {
         else p.remove();
       }
     }
+  }
+}
+
+/**
+ * Gives `p` the render's style property by property. What its view set on top (where it places
+ * the paragraph) stays: writing the whole style would take the paragraph out of its place for a
+ * moment and have the browser lay it out once more at the next frame.
+ */
+function adoptStyle(p: HTMLElement, fresh: HTMLElement): void {
+  const from = fresh.style;
+  const to = p.style;
+  for (let k = 0; k < from.length; k++) {
+    const name = from.item(k);
+    if (name === 'position' && to.position === 'absolute') continue;
+    const value = from.getPropertyValue(name);
+    if (to.getPropertyValue(name) !== value) to.setProperty(name, value);
   }
 }
 
