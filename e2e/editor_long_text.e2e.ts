@@ -177,4 +177,45 @@ describe('long text', () => {
       await context.close();
     },
   );
+
+  it('Enter and Backspace far down a code block keep the lines below it where the browser draws them', async () => {
+    const context = await browser().newContext({ viewport: { width: 900, height: 700 } });
+    const source = code(1000);
+    const { page, errors } = await openEditor(context, [
+      para('前面'),
+      { type: 'code', level: 0, code: source, language: '' },
+      para('后面'),
+    ]);
+    const at = code(700).length + 6;
+    // Ten lines below the edit, measured after each change against the browser's own boxes.
+    const below = (shift: number) => code(710).length + 4 + shift;
+    const agree = async (o: number) => {
+      await reveal(page, o);
+      const g = await geometry(page, o);
+      expect(Math.abs(g.editor.left - g.browser.left)).toBeLessThan(1.5);
+      const middle = (g.browser.top + g.browser.bottom) / 2;
+      expect(g.editor.top).toBeLessThan(middle);
+      expect(g.editor.top + g.editor.height).toBeGreaterThan(middle);
+      expect(g.line?.start).toBe(g.browserLineStart);
+    };
+    await agree(below(0));
+    // Where the caret goes, the keys, and how many lines the text below has moved down since.
+    for (const [from, keys, shift] of [
+      [at, ['Enter'], 1],
+      [at, ['Enter', 'Enter'], 3],
+      [at + 3, ['Backspace'], 2],
+      [at + 2, ['Backspace', 'Backspace'], 0],
+    ] as const) {
+      await reveal(page, from);
+      for (const key of keys) await page.keyboard.press(key);
+      await agree(below(shift));
+    }
+    expect(
+      await page.evaluate(() =>
+        window.velmoraTestbed!.editor!.controller!.blockManager.blocks[1]!.element.getText(),
+      ),
+    ).toBe(source);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

@@ -7,7 +7,12 @@
 import type { LayoutPort, TextLayout, TextLayoutRequest } from '../layout/layout_port';
 import { onEditorTextScale } from '../layout/text_scale';
 import { type DomTextLayout, ProvisionalLayout } from './dom_text_layout';
-import { measureParagraph, type ParagraphAccess, type RunSegment } from './paragraph_measure';
+import {
+  type FragmentMemo,
+  measureParagraph,
+  type ParagraphAccess,
+  type RunSegment,
+} from './paragraph_measure';
 import { intoLinePieces, patchParagraph, splitAtLineFeeds } from './paragraph_patch';
 
 export type { RunSegment } from './paragraph_measure';
@@ -88,6 +93,8 @@ export class DomLayout implements LayoutPort {
    */
   private readonly contents = new WeakMap<HTMLElement, string>();
   private readonly listeners = new Set<() => void>();
+  /** Line fragments of the runs of hard-line blocks, reused while a run and its style stay the same. */
+  private fragments: FragmentMemo = new WeakMap();
   private readonly range: Range;
   private disposeWatchers: (() => void) | undefined;
 
@@ -166,6 +173,7 @@ export class DomLayout implements LayoutPort {
   /** Forgets every measurement and tells the listeners to lay out again. */
   invalidate(): void {
     this.cache = new WeakMap();
+    this.fragments = new WeakMap();
     for (const l of [...this.listeners]) l();
   }
 
@@ -224,12 +232,16 @@ export class DomLayout implements LayoutPort {
       }
       adoptStyle(p, fresh);
       const before = sentinel;
+      const fragments = this.fragments;
       segments = patchParagraph(
         p,
         fresh,
         sentinel === undefined
           ? segments
           : [...segments, { start: request.text.length, node: sentinel, length: 1 }],
+        (child) => {
+          if (child instanceof HTMLElement) fragments.delete(child);
+        },
       );
       if (before !== undefined) sentinel = segments.pop()!.node as Text;
       rendered = { key: key ?? '', segments, sentinel };
@@ -266,7 +278,7 @@ export class DomLayout implements LayoutPort {
         }
         return true;
       };
-      const layout = measureParagraph(p, segments, sentinel, request, this.range, access);
+      const layout = measureParagraph(p, segments, sentinel, request, this.range, access, this.fragments);
       if (owner !== undefined && key !== undefined) {
         const previous = this.cache.get(owner)?.[0];
         this.cache.set(owner, previous === undefined ? [{ key, layout }] : [{ key, layout }, previous]);

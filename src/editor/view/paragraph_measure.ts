@@ -39,6 +39,23 @@ function rectIn(range: Range, node: Node, from: number, to: number): Box {
   return best;
 }
 
+/**
+ * What a measurement keeps of each block of a hard line: its top in the paragraph and the line
+ * fragments of its runs, relative to that top. A render that changes a block forgets its entry
+ * (`patchParagraph`'s `touched`).
+ */
+export type FragmentMemo = WeakMap<
+  HTMLElement,
+  { readonly style: string; top: number; readonly frags: Map<Text, readonly Box[]> }
+>;
+
+/** The block of its hard line that holds `node` (a child of `p`), or undefined outside one. */
+function pieceOf(node: Node, p: HTMLElement): HTMLElement | undefined {
+  let at: Node = node;
+  while (at.parentNode !== null && at.parentNode !== p) at = at.parentNode;
+  return at.parentNode === p && at instanceof HTMLElement && at.tagName === 'DIV' ? at : undefined;
+}
+
 /** Where the start of a line that begins inside a text run is looked for when first needed. */
 interface PendingStart {
   readonly seg: RunSegment & { node: Text };
@@ -60,6 +77,7 @@ export function measureParagraph(
   request: TextLayoutRequest,
   range: Range,
   access: ParagraphAccess,
+  memo?: FragmentMemo,
 ): DomTextLayout {
   const n = request.text.length;
   const base = p.getBoundingClientRect(); // the one reflow
@@ -89,6 +107,56 @@ export function measureParagraph(
     line!.right = Math.max(line!.right, r.right);
   };
   const below = (r: Box) => line === undefined || hard || (r.top + r.bottom) / 2 > line.rawBottom;
+  // The line fragments of a run. The blocks of hard lines that no render touched since they were
+  // measured keep their fragments; their tops follow the blocks above, so one block's top is read
+  // after each changed stretch and the rest are added up from it.
+  const style = `${request.maxWidth}|${request.style.fontSize}|${request.style.lineHeightFactor}|${request.style.bold}`;
+  const tops = new Map<HTMLElement, number>();
+  let shift: number | undefined;
+  const topOf = (piece: HTMLElement): number => {
+    let top = tops.get(piece);
+    if (top !== undefined) return top;
+    const kept = memo!.get(piece);
+    const valid = kept !== undefined && kept.style === style;
+    if (valid && shift !== undefined) top = kept.top + shift;
+    else {
+      top = rel(piece.getBoundingClientRect()).top;
+      shift = valid ? top - kept.top : undefined;
+    }
+    tops.set(piece, top);
+    if (!valid) memo!.set(piece, { style, top, frags: new Map() });
+    else kept.top = top;
+    return top;
+  };
+  const fragmentsOf = (node: Text, content: number): Box[] => {
+    const piece = memo === undefined ? undefined : pieceOf(node, p);
+    const pieceTop = piece === undefined ? 0 : topOf(piece);
+    const own = piece === undefined ? undefined : memo!.get(piece)!.frags;
+    const hit = own?.get(node);
+    if (hit !== undefined) {
+      return hit.map((f) => ({
+        left: f.left,
+        right: f.right,
+        top: f.top + pieceTop,
+        bottom: f.bottom + pieceTop,
+      }));
+    }
+    range.setStart(node, 0);
+    range.setEnd(node, content);
+    const all = range.getClientRects();
+    const frags: Box[] = [];
+    for (let k = 0; k < all.length; k++) if (all[k]!.width > 0 || all.length === 1) frags.push(rel(all[k]!));
+    own?.set(
+      node,
+      frags.map((f) => ({
+        left: f.left,
+        right: f.right,
+        top: f.top - pieceTop,
+        bottom: f.bottom - pieceTop,
+      })),
+    );
+    return frags;
+  };
   const point = (r: Box): Box => ({ left: r.left, right: r.left, top: r.top, bottom: r.bottom });
   for (const seg of segments) {
     if (seg.node instanceof HTMLElement) {
@@ -101,12 +169,7 @@ export function measureParagraph(
     const feed = node.data.charCodeAt(seg.length - 1) === 10;
     const content = feed ? seg.length - 1 : seg.length;
     if (content > 0) {
-      range.setStart(node, 0);
-      range.setEnd(node, content);
-      const all = range.getClientRects();
-      const frags: Box[] = [];
-      for (let k = 0; k < all.length; k++)
-        if (all[k]!.width > 0 || all.length === 1) frags.push(rel(all[k]!));
+      const frags = fragmentsOf(node, content);
       frags.forEach((r, k) => {
         if (!below(r)) extend(r);
         else if (k === 0) open(seg.start, r);

@@ -85,11 +85,16 @@ export function intoLinePieces(container: HTMLElement, leaves: ReadonlySet<Node>
  * Makes `live` hold what `fresh` holds: equal nodes at either end are kept, one changed text node is
  * edited in place (only its changed middle), one changed element with the same attributes is
  * patched inside; the rest moves over from `fresh`. Answers the segments pointing at the nodes that
- * now stand in `live`.
+ * now stand in `live`; `touched` hears of each child of `live` that was edited or added.
  */
-export function patchParagraph(live: HTMLElement, fresh: HTMLElement, segments: RunSegment[]): RunSegment[] {
+export function patchParagraph(
+  live: HTMLElement,
+  fresh: HTMLElement,
+  segments: RunSegment[],
+  touched?: (child: Node) => void,
+): RunSegment[] {
   const kept = new Map<Node, Node>();
-  patchChildren(live, fresh, kept);
+  patchChildren(live, fresh, kept, touched);
   if (kept.size === 0) return segments;
   return segments.map((s) => {
     const node = kept.get(s.node);
@@ -97,7 +102,12 @@ export function patchParagraph(live: HTMLElement, fresh: HTMLElement, segments: 
   });
 }
 
-function patchChildren(live: Node, fresh: Node, kept: Map<Node, Node>): void {
+function patchChildren(
+  live: Node,
+  fresh: Node,
+  kept: Map<Node, Node>,
+  touched?: (child: Node) => void,
+): void {
   const old = Array.from(live.childNodes);
   const now = Array.from(fresh.childNodes);
   const max = Math.min(old.length, now.length);
@@ -107,10 +117,18 @@ function patchChildren(live: Node, fresh: Node, kept: Map<Node, Node>): void {
   while (j < max - i && same(old[old.length - 1 - j]!, now[now.length - 1 - j]!, kept)) j++;
   const gone = old.slice(i, old.length - j);
   const added = now.slice(i, now.length - j);
-  if (gone.length === 1 && added.length === 1 && patchOne(gone[0]!, added[0]!, kept)) return;
   const before = j === 0 ? null : old[old.length - j]!;
+  // What follows a changed stretch may have moved: it counts as touched too.
+  if ((gone.length > 0 || added.length > 0) && before !== null) touched?.(before);
+  if (gone.length === 1 && added.length === 1 && patchOne(gone[0]!, added[0]!, kept)) {
+    touched?.(gone[0]!);
+    return;
+  }
   for (const n of gone) live.removeChild(n);
-  for (const n of added) live.insertBefore(n, before);
+  for (const n of added) {
+    live.insertBefore(n, before);
+    touched?.(n);
+  }
 }
 
 function same(a: Node, b: Node, kept: Map<Node, Node>): boolean {
