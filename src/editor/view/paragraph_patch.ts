@@ -36,7 +36,7 @@ export function splitAtLineFeeds(segments: RunSegment[]): RunSegment[] {
 }
 
 /**
- * Moves the content of a render whose text holds line feeds into one block per hard line (a run
+ * Moves the content of a render whose text holds line feeds into one box per hard line (a run
  * ends with its line feed, see `splitAtLineFeeds`); styled wrappers that cross a line feed are
  * repeated on each line. Hard lines break on their own, so the layout is the same, but the browser
  * lays out again only the lines whose nodes changed. `leaves` are the nodes that hold positions.
@@ -50,6 +50,9 @@ export function intoLinePieces(container: HTMLElement, leaves: ReadonlySet<Node>
   const place = (leaf: Node) => {
     if (piece === undefined) {
       piece = doc.createElement('div');
+      // Laid out on its own like a block, but read as inline text: the page's text (a screen
+      // reader, innerText) sees each line feed once, not once more for a block's edge.
+      piece.style.cssText = 'display:inline-block;width:100%;vertical-align:top;';
       pieces.push(piece);
       open = [];
     }
