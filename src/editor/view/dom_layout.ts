@@ -93,7 +93,7 @@ export class DomLayout implements LayoutPort {
    */
   private readonly contents = new WeakMap<HTMLElement, string>();
   private readonly listeners = new Set<() => void>();
-  /** Line fragments of the runs of hard-line blocks, reused while a run and its style stay the same. */
+  /** Line fragments of the runs of hard-line boxes, reused while no render touches a box. */
   private fragments: FragmentMemo = new WeakMap();
   private readonly range: Range;
   private disposeWatchers: (() => void) | undefined;

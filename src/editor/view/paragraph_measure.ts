@@ -40,7 +40,7 @@ function rectIn(range: Range, node: Node, from: number, to: number): Box {
 }
 
 /**
- * What a measurement keeps of each block of a hard line: its top in the paragraph and the line
+ * What a measurement keeps of each box of a hard line: its top in the paragraph and the line
  * fragments of its runs, relative to that top. A render that changes a block forgets its entry
  * (`patchParagraph`'s `touched`).
  */
@@ -49,7 +49,7 @@ export type FragmentMemo = WeakMap<
   { readonly style: string; top: number; readonly frags: Map<Text, readonly Box[]> }
 >;
 
-/** The block of its hard line that holds `node` (a child of `p`), or undefined outside one. */
+/** The box of its hard line that holds `node` (a child of `p`), or undefined outside one. */
 function pieceOf(node: Node, p: HTMLElement): HTMLElement | undefined {
   let at: Node = node;
   while (at.parentNode !== null && at.parentNode !== p) at = at.parentNode;
@@ -107,8 +107,8 @@ export function measureParagraph(
     line!.right = Math.max(line!.right, r.right);
   };
   const below = (r: Box) => line === undefined || hard || (r.top + r.bottom) / 2 > line.rawBottom;
-  // The line fragments of a run. The blocks of hard lines that no render touched since they were
-  // measured keep their fragments; their tops follow the blocks above, so one block's top is read
+  // The line fragments of a run. The boxes of hard lines that no render touched since they were
+  // measured keep their fragments; their tops follow the boxes above, so one box's top is read
   // after each changed stretch and the rest are added up from it.
   const style = `${request.maxWidth}|${request.style.fontSize}|${request.style.lineHeightFactor}|${request.style.bold}`;
   const tops = new Map<HTMLElement, number>();
