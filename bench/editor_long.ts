@@ -1,8 +1,9 @@
 /**
  * Long content in the editor, in headless Chromium through the testbed editor: a paragraph of
  * 100,000 characters, a code block of 1,000 lines and a 100 x 100 table, each in a note of short
- * paragraphs. A key is timed as in the editor benchmark (listener on `window` to the end of the
- * first frame after the content changed, real key events); the baseline of each is a key in a short
+ * paragraphs. A key (a letter and Backspace in turn, so a table's column keeps its width) is timed
+ * as in the editor benchmark (listener on `window` to the end of the first frame after the content
+ * changed, real key events); the baseline of each is a key in a short
  * paragraph of the same note, measured in the same page. The paste is timed from the insertion to
  * the end of the frame after it (the page is blocked for all of it), against the same characters in
  * lines of 100. Opening reports the longest task the browser saw (long tasks, 50 ms and up).
@@ -98,11 +99,12 @@ async function place(page: Page, block: number, offset: number): Promise<void> {
   );
 }
 
+/** Keys typed and taken back in turn, so the text (and a table column's width) stays as it was. */
 async function keys(page: Page, count: number): Promise<Stats> {
   for (let i = 0; i < count; i++) {
     const d = await done(page);
     await page.evaluate(arm);
-    await page.keyboard.press('KeyA');
+    await page.keyboard.press(i % 2 === 0 ? 'KeyA' : 'Backspace');
     await waitSample(page, d);
   }
   return stats((await samples(page)).map((s) => s.total));
@@ -133,6 +135,10 @@ async function paste(page: Page, text: string): Promise<number> {
 
 const f = (s: Stats) => `p50 ${s.p50.toFixed(1)} / p95 ${s.p95.toFixed(1)} ms (n=${s.n})`;
 
+/** `EDITOR_LONG_CASES=paragraph,code,paste,table` runs only the named cases. */
+const only = process.env.EDITOR_LONG_CASES?.split(',');
+const runs = (name: string) => only === undefined || only.includes(name);
+
 export async function run(): Promise<BenchRow[]> {
   return withBuiltTestbed('editor_long', async (browser, url) => {
     const rows: BenchRow[] = [];
@@ -143,80 +149,88 @@ export async function run(): Promise<BenchRow[]> {
       page = await openPageOf(browser, url);
     };
 
-    const paragraph = await open(page, noteAround(para(longText(100_000))));
-    const p = await keyPair(page, 10, 50_000);
-    console.log(`100k paragraph: open ${paragraph.ms.toFixed(0)} ms; key ${f(p.long)}; short ${f(p.base)}`);
-    rows.push(
-      {
-        name: 'key p50 in a 100,000-char paragraph (vs a short one, goal <= 2)',
-        ms: p.long.p50,
-        baselineMs: p.base.p50,
-      },
-      {
-        name: 'key p95 in a 100,000-char paragraph (vs a short one)',
-        ms: p.long.p95,
-        baselineMs: p.base.p95,
-      },
-    );
-
-    await fresh();
-    const code = await open(page, noteAround({ type: 'code', level: 0, code: codeText(1000), language: '' }));
-    const c = await keyPair(page, 10, codeText(500).length + 5);
-    console.log(`1,000-line code: open ${code.ms.toFixed(0)} ms; key ${f(c.long)}; short ${f(c.base)}`);
-    rows.push(
-      {
-        name: 'key p50 in a 1,000-line code block (vs a short paragraph, goal <= 2)',
-        ms: c.long.p50,
-        baselineMs: c.base.p50,
-      },
-      {
-        name: 'key p95 in a 1,000-line code block (vs a short paragraph)',
-        ms: c.long.p95,
-        baselineMs: c.base.p95,
-      },
-      {
-        name: 'open a 1,000-line code block note, longest task (vs the same note open)',
-        ms: code.longest,
-        baselineMs: code.ms,
-      },
-    );
-
-    const chars = longText(600_000);
-    await fresh();
-    await open(page, noteAround(para(shortText(99))));
-    const lined = await paste(page, chars.replace(/(.{100})/g, '$1\n'));
-    await fresh();
-    await open(page, noteAround(para(shortText(99))));
-    const single = await paste(page, chars);
-    rows.push({
-      name: 'paste 600,000 chars on one line, blocked (vs in 100-char lines; goal <= 1 s)',
-      ms: single,
-      baselineMs: lined,
-    });
-
-    await fresh();
-    const table = await open(page, noteAround(grid(100, 100)));
-    const t = await keyPair(page, 10, 3);
-    console.log(
-      `100x100 table: open ${table.ms.toFixed(0)} ms, longest task ${table.longest.toFixed(0)} ms; key ${f(t.long)}; short ${f(t.base)}`,
-    );
-    rows.push(
-      {
-        name: 'open a 100 x 100 table note, longest task (goal <= 200 ms; vs the whole open)',
-        ms: table.longest,
-        baselineMs: table.ms,
-      },
-      {
-        name: 'key p50 in a 100 x 100 table cell (vs a short paragraph, goal <= 2)',
-        ms: t.long.p50,
-        baselineMs: t.base.p50,
-      },
-      {
-        name: 'key p95 in a 100 x 100 table cell (vs a short paragraph)',
-        ms: t.long.p95,
-        baselineMs: t.base.p95,
-      },
-    );
+    if (runs('paragraph')) {
+      const paragraph = await open(page, noteAround(para(longText(100_000))));
+      const p = await keyPair(page, 10, 50_000);
+      console.log(`100k paragraph: open ${paragraph.ms.toFixed(0)} ms; key ${f(p.long)}; short ${f(p.base)}`);
+      rows.push(
+        {
+          name: 'key p50 in a 100,000-char paragraph (vs a short one, goal <= 2)',
+          ms: p.long.p50,
+          baselineMs: p.base.p50,
+        },
+        {
+          name: 'key p95 in a 100,000-char paragraph (vs a short one)',
+          ms: p.long.p95,
+          baselineMs: p.base.p95,
+        },
+      );
+    }
+    if (runs('code')) {
+      await fresh();
+      const code = await open(
+        page,
+        noteAround({ type: 'code', level: 0, code: codeText(1000), language: '' }),
+      );
+      const c = await keyPair(page, 10, codeText(500).length + 5);
+      console.log(`1,000-line code: open ${code.ms.toFixed(0)} ms; key ${f(c.long)}; short ${f(c.base)}`);
+      rows.push(
+        {
+          name: 'key p50 in a 1,000-line code block (vs a short paragraph, goal <= 2)',
+          ms: c.long.p50,
+          baselineMs: c.base.p50,
+        },
+        {
+          name: 'key p95 in a 1,000-line code block (vs a short paragraph)',
+          ms: c.long.p95,
+          baselineMs: c.base.p95,
+        },
+        {
+          name: 'open a 1,000-line code block note, longest task (vs the same note open)',
+          ms: code.longest,
+          baselineMs: code.ms,
+        },
+      );
+    }
+    if (runs('paste')) {
+      const chars = longText(600_000);
+      await fresh();
+      await open(page, noteAround(para(shortText(99))));
+      const lined = await paste(page, chars.replace(/(.{100})/g, '$1\n'));
+      await fresh();
+      await open(page, noteAround(para(shortText(99))));
+      const single = await paste(page, chars);
+      rows.push({
+        name: 'paste 600,000 chars on one line, blocked (vs in 100-char lines; goal <= 1 s)',
+        ms: single,
+        baselineMs: lined,
+      });
+    }
+    if (runs('table')) {
+      await fresh();
+      const table = await open(page, noteAround(grid(100, 100)));
+      const t = await keyPair(page, 10, 3);
+      console.log(
+        `100x100 table: open ${table.ms.toFixed(0)} ms, longest task ${table.longest.toFixed(0)} ms; key ${f(t.long)}; short ${f(t.base)}`,
+      );
+      rows.push(
+        {
+          name: 'open a 100 x 100 table note, longest task (goal <= 200 ms; vs the whole open)',
+          ms: table.longest,
+          baselineMs: table.ms,
+        },
+        {
+          name: 'key p50 in a 100 x 100 table cell (vs a short paragraph, goal <= 2)',
+          ms: t.long.p50,
+          baselineMs: t.base.p50,
+        },
+        {
+          name: 'key p95 in a 100 x 100 table cell (vs a short paragraph)',
+          ms: t.long.p95,
+          baselineMs: t.base.p95,
+        },
+      );
+    }
     await page.context().close();
     return rows;
   });

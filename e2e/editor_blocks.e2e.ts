@@ -87,6 +87,61 @@ describe('tables in the browser', () => {
     await context.close();
   });
 
+  it('a 100 x 100 grid lays out the cells on screen; a far cell scrolled into view takes a click and typing', async () => {
+    const context = await browser().newContext({ viewport: { width: 1000, height: 700 } });
+    const { page, errors } = await open(context, [cell('上面'), grid(100, 100), cell('下面')]);
+    const laidOut = () =>
+      page.evaluate(() => {
+        const t = window.velmoraBlocks!.controller!.blockManager.blocks[1] as unknown as {
+          cellRows: { layoutPending: boolean }[][];
+        };
+        return t.cellRows.flat().filter((c) => !c.layoutPending).length;
+      });
+    expect(await laidOut()).toBeLessThan(3000);
+    // Down to row 80, then sideways to column 70, as the scroll bars would go.
+    await page.evaluate(async () => {
+      const ed = window.velmoraBlocks!;
+      const c = ed.controller!;
+      const t = c.blockManager.blocks[1] as unknown as { top: number; rowsTop: number; rowHeights: number[] };
+      let y = t.top + t.rowsTop;
+      for (let r = 0; r < 80; r++) y += t.rowHeights[r]!;
+      ed.view!.scroller.scrollTop = y - 200;
+      await ed.nextPaint();
+      const table = ed.view!.scroller.querySelector<HTMLElement>('.vel-table-scroller')!;
+      const widths = (c.blockManager.blocks[1] as unknown as { columnWidths: number[] }).columnWidths;
+      table.scrollLeft = widths.slice(0, 70).reduce((a, b) => a + b, 0) - 100;
+      await ed.nextPaint();
+      await ed.nextPaint();
+    });
+    const target = page.locator('.vel-table-cell', { hasText: /^80\.70$/ });
+    const box = (await target.boundingBox())!;
+    expect(box.y).toBeGreaterThan(0);
+    expect(box.y + box.height).toBeLessThan(700);
+    await page.mouse.click(box.x + box.width - 2, box.y + box.height / 2);
+    await page.keyboard.type('xy');
+    const state = await page.evaluate(() => {
+      const c = window.velmoraBlocks!.controller!;
+      const t = c.blockManager.blocks[1] as unknown as {
+        cellRows: { offset: number; element: { getText(): string } }[][];
+      };
+      const target = t.cellRows[80]![70]!;
+      return {
+        text: target.element.getText(),
+        caret: (c.cursorState.cursorPosition?.textPosition?.offset ?? -1) - target.offset,
+      };
+    });
+    expect(state).toEqual({ text: '80.70xy', caret: 7 });
+    // The painted caret stands inside the cell, behind its text.
+    const cellBox = (await page.locator('.vel-table-cell', { hasText: /^80\.70xy$/ }).boundingBox())!;
+    const caretBox = (await page.locator('.vel-caret').boundingBox())!;
+    expect(caretBox.x).toBeGreaterThan(cellBox.x + 10);
+    expect(caretBox.x).toBeLessThan(cellBox.x + cellBox.width + 2);
+    expect(caretBox.y).toBeGreaterThanOrEqual(cellBox.y - 2);
+    expect(caretBox.y + caretBox.height).toBeLessThanOrEqual(cellBox.y + cellBox.height + 2);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('Tab walks the cells and appends a row after the last one', async () => {
     const context = await browser().newContext({ viewport: { width: 900, height: 700 } });
     const { page, errors } = await open(context, [grid(2, 2), cell('after')]);

@@ -67,7 +67,8 @@ export function scrollVertical(c: EditController, delta: number): void {
   const bm = c.blockManager;
   if (bm.blocks.length === 0) return;
   const i = bm.indexOfBlock(c.scrollOffset + delta);
-  const size = { width: c.viewWidth, height: c.viewHeight };
+  // At the column's width, as the frame lays blocks out: a long paragraph is not laid out twice.
+  const size = blockSize(c);
   bm.layoutNextBlockWithHeight(c.viewContext, size, i, c.viewHeight);
   bm.layoutPreviousBlockWithHeight(c.viewContext, size, i, c.viewHeight);
   const maxScroll = Math.max(0, c.getContentHeight() - c.viewHeight);
@@ -122,7 +123,7 @@ export function gotoPosition(c: EditController, index: number): void {
   waitLayout(c, () => {
     const blocks = c.blockManager.blocks;
     if (!Number.isInteger(index) || index < 0 || index >= blocks.length) return;
-    const size = { width: c.viewWidth, height: c.viewHeight };
+    const size = blockSize(c);
     c.blockManager.layoutPreviousBlockWithHeight(c.viewContext, size, index, c.viewHeight);
     const block = blocks[index]!;
     scrollToBlock(c, block);

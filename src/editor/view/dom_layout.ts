@@ -7,7 +7,13 @@
 import type { LayoutPort, TextLayout, TextLayoutRequest } from '../layout/layout_port';
 import { onEditorTextScale } from '../layout/text_scale';
 import { type DomTextLayout, ProvisionalLayout } from './dom_text_layout';
-import { measureParagraph, type ParagraphAccess, type RunSegment } from './paragraph_measure';
+import {
+  type FragmentMemo,
+  measureParagraph,
+  type ParagraphAccess,
+  type RunSegment,
+} from './paragraph_measure';
+import { intoLinePieces, patchParagraph, splitAtLineFeeds } from './paragraph_patch';
 
 export type { RunSegment } from './paragraph_measure';
 
@@ -72,7 +78,11 @@ export class DomLayout implements LayoutPort {
   readonly document: Document;
   private readonly measurer: HTMLElement;
   private readonly paragraphs = new WeakMap<object, HTMLElement>();
-  /** Bumped on every render of a paragraph, so a layout knows whether the DOM is still its own. */
+  /**
+   * Bumped when a render changes what a paragraph holds, so a layout knows whether the DOM is still
+   * its own. A render of the same content keeps every node (see `patchParagraph`), so the layouts of
+   * both widths keep reading their glyph boxes.
+   */
   private readonly epochs = new WeakMap<HTMLElement, number>();
   private readonly renderers: { kind: OwnerClass; render: RunRenderer; signature?: RunSignature }[] = [];
   private cache = new WeakMap<object, { key: string; layout: DomTextLayout }[]>();
@@ -83,6 +93,8 @@ export class DomLayout implements LayoutPort {
    */
   private readonly contents = new WeakMap<HTMLElement, string>();
   private readonly listeners = new Set<() => void>();
+  /** Line fragments of the runs of hard-line boxes, reused while no render touches a box. */
+  private fragments: FragmentMemo = new WeakMap();
   private readonly range: Range;
   private disposeWatchers: (() => void) | undefined;
 
@@ -161,6 +173,7 @@ export class DomLayout implements LayoutPort {
   /** Forgets every measurement and tells the listeners to lay out again. */
   invalidate(): void {
     this.cache = new WeakMap();
+    this.fragments = new WeakMap();
     for (const l of [...this.listeners]) l();
   }
 
@@ -198,20 +211,41 @@ export class DomLayout implements LayoutPort {
     let rendered = key === undefined ? undefined : this.prepared.get(owner!);
     if (rendered !== undefined && rendered.key !== key) rendered = undefined;
     if (rendered === undefined) {
-      applyParagraphStyle(p, request);
-      p.textContent = '';
-      const segments = (entry?.render ?? plainRunRenderer)(owner ?? {}, request, p);
+      // Rendered aside, then patched in: the nodes that did not change keep their layout.
+      const fresh = this.document.createElement('div');
+      applyParagraphStyle(fresh, request);
+      let segments = splitAtLineFeeds((entry?.render ?? plainRunRenderer)(owner ?? {}, request, fresh));
+      if (key === undefined || this.contents.get(p) !== contentOf(key))
+        this.epochs.set(p, (this.epochs.get(p) ?? 0) + 1);
       if (key !== undefined) this.contents.set(p, contentOf(key));
       else this.contents.delete(p);
       // An empty paragraph or a final line feed still has a line the caret stands on.
       let sentinel: Text | undefined;
       if (request.text.length === 0 || request.text.endsWith('\n')) {
         sentinel = this.document.createTextNode('\u200b');
-        p.appendChild(sentinel);
+        fresh.appendChild(sentinel);
       }
+      if (request.text.includes('\n')) {
+        const leaves = new Set<Node>(segments.map((seg) => seg.node));
+        if (sentinel !== undefined) leaves.add(sentinel);
+        intoLinePieces(fresh, leaves);
+      }
+      adoptStyle(p, fresh);
+      const before = sentinel;
+      const fragments = this.fragments;
+      segments = patchParagraph(
+        p,
+        fresh,
+        sentinel === undefined
+          ? segments
+          : [...segments, { start: request.text.length, node: sentinel, length: 1 }],
+        (child) => {
+          if (child instanceof HTMLElement) fragments.delete(child);
+        },
+      );
+      if (before !== undefined) sentinel = segments.pop()!.node as Text;
       rendered = { key: key ?? '', segments, sentinel };
       if (this.collecting && owner !== undefined && key !== undefined) {
-        this.epochs.set(p, (this.epochs.get(p) ?? 0) + 1);
         // Rendered now, measured in the real pass together with the rest of the batch.
         if (!p.isConnected) this.measurer.appendChild(p);
         this.prepared.set(owner, rendered);
@@ -227,8 +261,7 @@ export class DomLayout implements LayoutPort {
     const attached = p.isConnected && !inBatch;
     if (!p.isConnected) this.measurer.appendChild(p);
     try {
-      const epoch = (this.epochs.get(p) ?? 0) + 1;
-      this.epochs.set(p, epoch);
+      const epoch = this.epochs.get(p) ?? 0;
       const para = p;
       const width = paragraphWidth(request);
       const access: ParagraphAccess = (read) => {
@@ -245,7 +278,7 @@ export class DomLayout implements LayoutPort {
         }
         return true;
       };
-      const layout = measureParagraph(p, segments, sentinel, request, this.range, access);
+      const layout = measureParagraph(p, segments, sentinel, request, this.range, access, this.fragments);
       if (owner !== undefined && key !== undefined) {
         const previous = this.cache.get(owner)?.[0];
         this.cache.set(owner, previous === undefined ? [{ key, layout }] : [{ key, layout }, previous]);
@@ -257,6 +290,22 @@ export class DomLayout implements LayoutPort {
         else p.remove();
       }
     }
+  }
+}
+
+/**
+ * Gives `p` the render's style property by property. What its view set on top (where it places
+ * the paragraph) stays: writing the whole style would take the paragraph out of its place for a
+ * moment and have the browser lay it out once more at the next frame.
+ */
+function adoptStyle(p: HTMLElement, fresh: HTMLElement): void {
+  const from = fresh.style;
+  const to = p.style;
+  for (let k = 0; k < from.length; k++) {
+    const name = from.item(k);
+    if (name === 'position' && to.position === 'absolute') continue;
+    const value = from.getPropertyValue(name);
+    if (to.getPropertyValue(name) !== value) to.setProperty(name, value);
   }
 }
 

@@ -7,8 +7,9 @@ import { type TextLayout, type TextLayoutRequest, wordBoundaryOf } from '../layo
 
 /** One visual line of a paragraph, in paragraph coordinates. */
 export interface Line {
+  /** NaN until first needed for a line that wraps inside a run (see `LazyReads.resolveLine`). */
   start: number;
-  /** Exclusive; a hard line break after the line is not part of it. */
+  /** Exclusive; a hard line break after the line is not part of it. NaN while the next start is. */
   end: number;
   wrapped: boolean;
   top: number;
@@ -60,6 +61,14 @@ export class ProvisionalLayout implements TextLayout {
   }
 }
 
+/** How a layout reads what its measurement left for later; each answers false once the paragraph was drawn again. */
+export interface LazyReads {
+  /** Makes the start and end of line `index` known (estimated when the paragraph was drawn again). */
+  resolveLine(index: number): void;
+  measureLine(line: Line): boolean;
+  measurePosition(offset: number): boolean;
+}
+
 /** A measured paragraph: every answer comes from its line table and position edges. */
 export class DomTextLayout implements TextLayout {
   readonly width: number;
@@ -74,8 +83,7 @@ export class DomTextLayout implements TextLayout {
     private readonly left: Float64Array,
     private readonly right: Float64Array,
     height: number,
-    private readonly measureLine?: (line: Line) => boolean,
-    private readonly measurePosition?: (offset: number) => boolean,
+    private readonly reads?: LazyReads,
   ) {
     this.height = height;
     let natural = 0;
@@ -104,15 +112,23 @@ export class DomTextLayout implements TextLayout {
     return Math.min(Math.max(offset, 0), this.request.text.length);
   }
 
+  /** Line `index` with its start and end known. */
+  private lineAt(index: number): Line {
+    const line = this.lines[index]!;
+    if (Number.isNaN(line.start) || Number.isNaN(line.end)) this.reads?.resolveLine(index);
+    return line;
+  }
+
   private lineIndexOf(position: TextPosition): number {
     const o = this.clampOffset(position.offset);
     let lo = 0;
     let hi = this.lines.length - 1;
     while (lo < hi) {
       const mid = (lo + hi + 1) >> 1;
-      if (this.lines[mid]!.start <= o) lo = mid;
+      if (this.lineAt(mid).start <= o) lo = mid;
       else hi = mid - 1;
     }
+    this.lineAt(lo);
     // At a wrap the offset starts the next line unless it sticks upstream.
     if (
       lo > 0 &&
@@ -127,14 +143,14 @@ export class DomTextLayout implements TextLayout {
   /** Makes the edges of a line's positions known; a stale paragraph leaves them estimated. */
   private ensure(line: Line): boolean {
     if (line.measured) return true;
-    if (this.measureLine?.(line) === true) return true;
+    if (this.reads?.measureLine(line) === true) return true;
     return false;
   }
 
   private xAt(offset: number, line: Line): number {
     if (offset <= line.start) return line.left + this.shift;
     if (offset >= line.end) return line.right + this.shift;
-    if (!line.measured && this.measurePosition?.(offset - 1) === true)
+    if (!line.measured && this.reads?.measurePosition(offset - 1) === true)
       return this.right[offset - 1]! + this.shift;
     if (!this.ensure(line)) {
       // The paragraph was drawn again since: spread the line evenly until the next layout.
@@ -145,15 +161,19 @@ export class DomTextLayout implements TextLayout {
   }
 
   caretRect(position: TextPosition): Rect {
-    const line = this.lines[this.lineIndexOf(position)]!;
+    const line = this.lineAt(this.lineIndexOf(position));
     const o = this.clampOffset(position.offset);
     return { left: this.xAt(o, line), top: line.top, width: 0, height: line.bottom - line.top };
   }
 
   positionForPoint(point: Offset): TextPosition {
     let i = 0;
-    while (i < this.lines.length - 1 && point.y >= this.lines[i]!.bottom) i++;
-    const line = this.lines[i]!;
+    for (let last = this.lines.length - 1; i < last; ) {
+      const mid = (i + last) >> 1;
+      if (point.y >= this.lines[mid]!.bottom) i = mid + 1;
+      else last = mid;
+    }
+    const line = this.lineAt(i);
     const x = point.x - this.shift;
     if (!this.ensure(line)) {
       const f = (x - line.left) / Math.max(1, line.right - line.left);
@@ -178,7 +198,22 @@ export class DomTextLayout implements TextLayout {
 
   selectionBoxes(start: number, end: number): Rect[] {
     const boxes: Rect[] = [];
-    for (const line of this.lines) {
+    if (end <= start) return boxes;
+    const first = this.lineIndexOf({ offset: start, affinity: 'downstream' });
+    const last = this.lineIndexOf({ offset: end, affinity: 'upstream' });
+    for (let k = first; k <= last; k++) {
+      const line = this.lines[k]!;
+      if (k > first && k < last && (Number.isNaN(line.start) || Number.isNaN(line.end))) {
+        // A whole wrapped line inside the selection: its fragment's extent, no start needed.
+        boxes.push({
+          left: line.left + this.shift,
+          top: line.top,
+          width: Math.max(0, line.right - line.left),
+          height: line.bottom - line.top,
+        });
+        continue;
+      }
+      this.lineAt(k);
       const a = Math.max(start, line.start);
       const b = Math.min(end, line.end);
       if (a >= b) continue;
@@ -194,7 +229,7 @@ export class DomTextLayout implements TextLayout {
   }
 
   lineBoundary(position: TextPosition): TextRange {
-    const line = this.lines[this.lineIndexOf(position)]!;
+    const line = this.lineAt(this.lineIndexOf(position));
     return { start: line.start, end: line.end };
   }
 

@@ -40,9 +40,35 @@ function rectIn(range: Range, node: Node, from: number, to: number): Box {
 }
 
 /**
- * Measures a paragraph. Text without line feeds takes the fast path: the line table comes from
- * the line fragments of each run (a binary search finds where a run wraps), and the edges of the
- * positions of a line are read only when a caret, hit test or selection first needs them.
+ * What a measurement keeps of each box of a hard line: its top in the paragraph and the line
+ * fragments of its runs, relative to that top. A render that changes a block forgets its entry
+ * (`patchParagraph`'s `touched`).
+ */
+export type FragmentMemo = WeakMap<
+  HTMLElement,
+  { readonly style: string; top: number; readonly frags: Map<Text, readonly Box[]> }
+>;
+
+/** The box of its hard line that holds `node` (a child of `p`), or undefined outside one. */
+function pieceOf(node: Node, p: HTMLElement): HTMLElement | undefined {
+  let at: Node = node;
+  while (at.parentNode !== null && at.parentNode !== p) at = at.parentNode;
+  return at.parentNode === p && at instanceof HTMLElement && at.tagName === 'DIV' ? at : undefined;
+}
+
+/** Where the start of a line that begins inside a text run is looked for when first needed. */
+interface PendingStart {
+  readonly seg: RunSegment & { node: Text };
+  /** Paragraph y between the run's fragment above and this line's fragment. */
+  readonly mid: number;
+}
+
+/**
+ * Measures a paragraph. The line table comes from the line fragments of each run: a run never
+ * crosses a line feed (the layout splits runs there), so hard lines cost nothing, and a line that
+ * wraps inside a run learns where it starts only when a caret, hit test or selection first needs
+ * it (a binary search over the run). The edges of a line's positions are read on first use too, so
+ * a key in a long paragraph reads a handful of glyph boxes, not every line's.
  */
 export function measureParagraph(
   p: HTMLElement,
@@ -51,34 +77,87 @@ export function measureParagraph(
   request: TextLayoutRequest,
   range: Range,
   access: ParagraphAccess,
+  memo?: FragmentMemo,
 ): DomTextLayout {
-  if (request.text.length === 0 || request.text.includes('\n')) {
-    return measureEveryPosition(p, segments, sentinel, request, range);
-  }
   const n = request.text.length;
   const base = p.getBoundingClientRect(); // the one reflow
-  const rel = (r: Box): Box => ({
-    left: r.left - base.left,
-    right: r.right - base.left,
-    top: r.top - base.top,
-    bottom: r.bottom - base.top,
+  const rel = (r: Box, origin: Box = base): Box => ({
+    left: r.left - origin.left,
+    right: r.right - origin.left,
+    top: r.top - origin.top,
+    bottom: r.bottom - origin.top,
   });
   const lines: Line[] = [];
+  const pending = new Map<Line, PendingStart>();
   let line: Line | undefined;
+  // The current line was ended by a line feed: whatever comes next opens a line.
+  let hard = false;
   const open = (start: number, r: Box) => {
-    if (line !== undefined) {
+    if (line !== undefined && !hard) {
       line.end = start;
       line.wrapped = true;
     }
     line = newLine(start, n, r.top, r.bottom, r.left, r.right, false);
     lines.push(line);
+    hard = false;
   };
   const extend = (r: Box) => {
     line!.rawTop = Math.min(line!.rawTop, r.top);
     line!.rawBottom = Math.max(line!.rawBottom, r.bottom);
     line!.right = Math.max(line!.right, r.right);
   };
-  const below = (r: Box) => line === undefined || (r.top + r.bottom) / 2 > line.rawBottom;
+  const below = (r: Box) => line === undefined || hard || (r.top + r.bottom) / 2 > line.rawBottom;
+  // The line fragments of a run. The boxes of hard lines that no render touched since they were
+  // measured keep their fragments; their tops follow the boxes above, so one box's top is read
+  // after each changed stretch and the rest are added up from it.
+  const style = `${request.maxWidth}|${request.style.fontSize}|${request.style.lineHeightFactor}|${request.style.bold}`;
+  const tops = new Map<HTMLElement, number>();
+  let shift: number | undefined;
+  const topOf = (piece: HTMLElement): number => {
+    let top = tops.get(piece);
+    if (top !== undefined) return top;
+    const kept = memo!.get(piece);
+    const valid = kept !== undefined && kept.style === style;
+    if (valid && shift !== undefined) top = kept.top + shift;
+    else {
+      top = rel(piece.getBoundingClientRect()).top;
+      shift = valid ? top - kept.top : undefined;
+    }
+    tops.set(piece, top);
+    if (!valid) memo!.set(piece, { style, top, frags: new Map() });
+    else kept.top = top;
+    return top;
+  };
+  const fragmentsOf = (node: Text, content: number): Box[] => {
+    const piece = memo === undefined ? undefined : pieceOf(node, p);
+    const pieceTop = piece === undefined ? 0 : topOf(piece);
+    const own = piece === undefined ? undefined : memo!.get(piece)!.frags;
+    const hit = own?.get(node);
+    if (hit !== undefined) {
+      return hit.map((f) => ({
+        left: f.left,
+        right: f.right,
+        top: f.top + pieceTop,
+        bottom: f.bottom + pieceTop,
+      }));
+    }
+    range.setStart(node, 0);
+    range.setEnd(node, content);
+    const all = range.getClientRects();
+    const frags: Box[] = [];
+    for (let k = 0; k < all.length; k++) if (all[k]!.width > 0 || all.length === 1) frags.push(rel(all[k]!));
+    own?.set(
+      node,
+      frags.map((f) => ({
+        left: f.left,
+        right: f.right,
+        top: f.top - pieceTop,
+        bottom: f.bottom - pieceTop,
+      })),
+    );
+    return frags;
+  };
+  const point = (r: Box): Box => ({ left: r.left, right: r.left, top: r.top, bottom: r.bottom });
   for (const seg of segments) {
     if (seg.node instanceof HTMLElement) {
       const r = rel(seg.node.getBoundingClientRect());
@@ -86,35 +165,35 @@ export function measureParagraph(
       else extend(r);
       continue;
     }
-    range.selectNodeContents(seg.node);
-    const all = range.getClientRects();
-    const frags: Box[] = [];
-    for (let k = 0; k < all.length; k++) if (all[k]!.width > 0 || all.length === 1) frags.push(rel(all[k]!));
-    let from = 0;
     const node = seg.node;
-    frags.forEach((r, k) => {
-      if (!below(r)) {
-        extend(r);
-        return;
-      }
-      if (k === 0) {
-        open(seg.start, r);
-        return;
-      }
-      // The first position of the run that stands on this fragment's line.
-      const mid = (frags[k - 1]!.top + r.top) / 2;
-      let lo = from + 1;
-      let hi = seg.length;
-      while (lo < hi) {
-        const m = (lo + hi) >> 1;
-        if (rel(rectIn(range, node, m, m + 1)).top > mid) hi = m;
-        else lo = m + 1;
-      }
-      if (lo > 0 && lo < seg.length && isLowSurrogate(node.data.charCodeAt(lo))) lo++;
-      from = lo;
-      open(seg.start + lo, r);
-    });
+    const feed = node.data.charCodeAt(seg.length - 1) === 10;
+    const content = feed ? seg.length - 1 : seg.length;
+    if (content > 0) {
+      const frags = fragmentsOf(node, content);
+      frags.forEach((r, k) => {
+        if (!below(r)) extend(r);
+        else if (k === 0) open(seg.start, r);
+        else {
+          open(Number.NaN, r);
+          // Unknown until asked: the line before ends where this one starts.
+          lines[lines.length - 2]!.end = Number.NaN;
+          pending.set(line!, {
+            seg: seg as RunSegment & { node: Text },
+            mid: (frags[k - 1]!.top + r.top) / 2,
+          });
+        }
+      });
+    }
+    if (feed) {
+      // A line holding only its line feed stands where the feed's box is.
+      if (line === undefined || hard) open(seg.start, point(rel(rectIn(range, node, content, content + 1))));
+      line!.end = seg.start + content;
+      hard = true;
+    }
   }
+  if (sentinel !== undefined && (line === undefined || hard))
+    open(n, point(rel(rectIn(range, sentinel, 0, 1))));
+  if (lines.length === 0) lines.push(newLine(0, 0, 0, base.height, 0, 0, true));
   tileLines(lines, base.height);
   const left = new Float64Array(n + 1);
   const right = new Float64Array(n + 1);
@@ -140,6 +219,61 @@ export function measureParagraph(
     right[seg.start] = r.right - now.left;
     known[seg.start] = 1;
   };
+  // Finds where a wrapped line starts: the first position of its run whose glyph stands below the
+  // boundary, searched between the nearest lines that already know their starts.
+  const findStart = (k: number, now: DOMRect): void => {
+    const target = lines[k]!;
+    const { seg, mid } = pending.get(target)!;
+    const node = seg.node;
+    let lo = 1;
+    for (let j = k - 1; j >= 0; j--) {
+      const s = lines[j]!.start;
+      if (Number.isNaN(s)) continue;
+      if (s >= seg.start) lo = s - seg.start + 1;
+      break;
+    }
+    let hi = seg.length;
+    for (let j = k + 1; j < lines.length; j++) {
+      const s = lines[j]!.start;
+      if (Number.isNaN(s)) continue;
+      if (s <= seg.start + seg.length) hi = Math.min(hi, s - seg.start);
+      break;
+    }
+    while (lo < hi) {
+      const m = (lo + hi) >> 1;
+      if (rectIn(range, node, m, m + 1).top - now.top > mid) hi = m;
+      else lo = m + 1;
+    }
+    if (lo > 0 && lo < seg.length && isLowSurrogate(node.data.charCodeAt(lo))) lo++;
+    target.start = seg.start + lo;
+    lines[k - 1]!.end = target.start;
+    pending.delete(target);
+  };
+  // A paragraph drawn again since cannot be asked: spread the unknown starts evenly between the known ones.
+  const estimateStart = (k: number): void => {
+    let a = k - 1;
+    while (Number.isNaN(lines[a]!.start)) a--;
+    let b = k + 1;
+    while (b < lines.length && Number.isNaN(lines[b]!.start)) b++;
+    const from = lines[a]!.start;
+    const to = b < lines.length ? lines[b]!.start : n;
+    for (let j = a + 1; j < b; j++) {
+      lines[j]!.start = Math.round(from + ((to - from) * (j - a)) / (b - a));
+      lines[j - 1]!.end = lines[j]!.start;
+      pending.delete(lines[j]!);
+    }
+    if (b < lines.length && Number.isNaN(lines[b - 1]!.end)) lines[b - 1]!.end = to;
+  };
+  const resolveLine = (k: number): void => {
+    const need = [k, k + 1].filter(
+      (j) => j < lines.length && Number.isNaN(lines[j]!.start) && (j === k || Number.isNaN(lines[k]!.end)),
+    );
+    if (need.length === 0) return;
+    const read = access((now) => {
+      for (const j of need) if (Number.isNaN(lines[j]!.start)) findStart(j, now);
+    });
+    if (!read) for (const j of need) if (Number.isNaN(lines[j]!.start)) estimateStart(j);
+  };
   const measureLine = (target: Line): boolean =>
     access((now) => {
       for (const seg of segments) {
@@ -160,21 +294,36 @@ export function measureParagraph(
   const measurePosition = (j: number): boolean => {
     if (known[j] === 1) return true;
     return access((now) => {
-      for (const seg of segments) {
-        if (j < seg.start || j >= seg.start + seg.length) continue;
-        if (seg.node instanceof HTMLElement) {
-          readItem(seg, now);
-          return;
-        }
-        const data = seg.node.data;
-        const k = j - seg.start;
-        const low = k > 0 && isLowSurrogate(data.charCodeAt(k)) && isHighSurrogate(data.charCodeAt(k - 1));
-        readText(seg as RunSegment & { node: Text }, low ? j - 1 : j, now);
+      const seg = segmentAt(segments, j);
+      if (seg === undefined) return;
+      if (seg.node instanceof HTMLElement) {
+        readItem(seg, now);
         return;
       }
+      const data = seg.node.data;
+      const k = j - seg.start;
+      const low = k > 0 && isLowSurrogate(data.charCodeAt(k)) && isHighSurrogate(data.charCodeAt(k - 1));
+      readText(seg as RunSegment & { node: Text }, low ? j - 1 : j, now);
     });
   };
-  return new DomTextLayout(request, lines, left, right, base.height, measureLine, measurePosition);
+  return new DomTextLayout(request, lines, left, right, base.height, {
+    resolveLine,
+    measureLine,
+    measurePosition,
+  });
+}
+
+/** The segment holding position `j`, by binary search over the ordered segments. */
+function segmentAt(segments: RunSegment[], j: number): RunSegment | undefined {
+  let lo = 0;
+  let hi = segments.length - 1;
+  while (lo < hi) {
+    const m = (lo + hi + 1) >> 1;
+    if (segments[m]!.start <= j) lo = m;
+    else hi = m - 1;
+  }
+  const seg = segments[lo];
+  return seg !== undefined && j >= seg.start && j < seg.start + seg.length ? seg : undefined;
 }
 
 /** Line boxes tile the paragraph: each boundary halfway between the glyph boxes above and below. */
@@ -189,111 +338,4 @@ function tileLines(lines: Line[], height: number): void {
 
 function isHighSurrogate(code: number): boolean {
   return code >= 0xd800 && code <= 0xdbff;
-}
-
-function measureEveryPosition(
-  p: HTMLElement,
-  segments: RunSegment[],
-  sentinel: Text | undefined,
-  request: TextLayoutRequest,
-  range: Range,
-): DomTextLayout {
-  const n = request.text.length;
-  const base = p.getBoundingClientRect(); // the one reflow
-  const left = new Float64Array(n + 1);
-  const right = new Float64Array(n + 1);
-  const lines: Line[] = [];
-  let line: Line | undefined;
-  let prevRight = 0;
-  let prevBottom = -Infinity;
-  let breakNext = true;
-
-  const place = (
-    i: number,
-    r: { left: number; right: number; top: number; bottom: number },
-    hard: boolean,
-  ) => {
-    const l = r.left - base.left;
-    const rr = r.right - base.left;
-    const t = r.top - base.top;
-    const b = r.bottom - base.top;
-    const wraps = line !== undefined && !breakNext && l < prevRight - 1 && (t + b) / 2 > prevBottom;
-    if (line === undefined || breakNext || wraps) {
-      // A line ended by a line feed already knows its end.
-      if (line !== undefined && !breakNext) {
-        line.end = i;
-        line.wrapped = wraps;
-      }
-      line = newLine(i, n, t, b, l, l, true);
-      lines.push(line);
-    } else {
-      line.rawTop = Math.min(line.rawTop, t);
-      line.rawBottom = Math.max(line.rawBottom, b);
-    }
-    breakNext = false;
-    if (hard) {
-      // The line feed ends its line where the text before it ends.
-      const x = line.start === i ? l : prevRight;
-      left[i] = x;
-      right[i] = x;
-      line.end = i;
-      breakNext = true;
-      return;
-    }
-    left[i] = l;
-    right[i] = rr;
-    prevRight = rr;
-    prevBottom = b;
-  };
-
-  const rectOf = (node: Node, from: number, to: number) => rectIn(range, node, from, to);
-
-  for (const seg of segments) {
-    if (seg.node instanceof HTMLElement) {
-      place(seg.start, seg.node.getBoundingClientRect(), false);
-      continue;
-    }
-    const data = seg.node.data;
-    for (let k = 0; k < seg.length; k++) {
-      const i = seg.start + k;
-      const code = data.charCodeAt(k);
-      if (code === 10) {
-        place(
-          i,
-          line === undefined
-            ? { left: base.left, right: base.left, top: base.top, bottom: base.top }
-            : rectOf(seg.node, k, k + 1),
-          true,
-        );
-        continue;
-      }
-      const pair = isHighSurrogate(code) && k + 1 < seg.length;
-      place(i, rectOf(seg.node, k, k + (pair ? 2 : 1)), false);
-      if (pair) {
-        // The low half shares the glyph; a caret never stands between the halves.
-        left[i + 1] = right[i];
-        right[i + 1] = right[i];
-        k++;
-      }
-    }
-  }
-  if (sentinel !== undefined) {
-    const r = rectOf(sentinel, 0, 1);
-    if (breakNext || line === undefined) {
-      const t = r.top - base.top;
-      const b = r.bottom - base.top;
-      const x = r.left - base.left;
-      line = newLine(n, n, t, b, x, x, true);
-      lines.push(line);
-    }
-    left[n] = r.left - base.left;
-    right[n] = left[n]!;
-  }
-  if (lines.length === 0) lines.push(newLine(0, 0, 0, base.height, 0, 0, true));
-  for (const l of lines) {
-    l.left = l.start < n || sentinel !== undefined ? left[l.start]! : 0;
-    l.right = l.end > l.start ? right[l.end - 1]! : l.left;
-  }
-  tileLines(lines, base.height);
-  return new DomTextLayout(request, lines, left, right, base.height);
 }

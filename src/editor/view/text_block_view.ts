@@ -20,6 +20,7 @@ class TextBlockView implements BlockView {
   private checkbox: HTMLInputElement | undefined;
   private painter: TextLayout | undefined;
   private signature = '';
+  private place = '';
 
   constructor(
     private readonly block: TextBlock,
@@ -73,10 +74,16 @@ class TextBlockView implements BlockView {
     }
     if (paragraph !== undefined) {
       const ps = paragraph.style;
-      ps.position = 'absolute';
-      ps.left = `${b.textLeft}px`;
-      ps.top = `${b.quotePaddingTop}px`;
-      ps.color = css(theme.fontColor, quote ? 0.8 : 1);
+      // Written only when it changes, or when a render gave the paragraph its style anew: a table
+      // updates every cell on screen for a key in one of them.
+      const place = `${b.textLeft}|${b.quotePaddingTop}|${theme.fontColor}|${quote}`;
+      if (place !== this.place || ps.position !== 'absolute') {
+        this.place = place;
+        ps.position = 'absolute';
+        ps.left = `${b.textLeft}px`;
+        ps.top = `${b.quotePaddingTop}px`;
+        ps.color = css(theme.fontColor, quote ? 0.8 : 1);
+      }
     }
     if (signature === this.signature) return;
     this.signature = signature;

@@ -19,6 +19,7 @@ interface StyleState {
 export class CanvasWidthMeasurer implements PlainWidthMeasurer {
   private readonly context: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
   private readonly styles = new Map<string, StyleState>();
+  private font = '';
 
   constructor(
     private readonly port: LayoutPort,
@@ -36,6 +37,7 @@ export class CanvasWidthMeasurer implements PlainWidthMeasurer {
   /** Forgets every verdict (fonts changed). */
   reset(): void {
     this.styles.clear();
+    this.font = '';
   }
 
   plainTextWidth(text: string, style: TextLayoutStyle): number | undefined {
@@ -49,8 +51,13 @@ export class CanvasWidthMeasurer implements PlainWidthMeasurer {
     }
     // Hanging spaces and tabs are where a canvas and the page's wrapping rules part.
     if (state.trusted === false || /\s$|\t/.test(text)) return undefined;
-    ctx.font = `${style.bold ? 700 : 400} ${style.fontSize}px ${this.fontFamily}`;
-    if ('fontKerning' in ctx) ctx.fontKerning = 'normal';
+    // Setting the font parses it again, even to the same value: only a change is written.
+    const font = `${style.bold ? 700 : 400} ${style.fontSize}px ${this.fontFamily}`;
+    if (font !== this.font) {
+      ctx.font = font;
+      if ('fontKerning' in ctx) ctx.fontKerning = 'normal';
+      this.font = font;
+    }
     const width = ctx.measureText(text).width;
     if (state.trusted === true) return width;
     if (text.length === 0) return undefined;

@@ -12,11 +12,16 @@ import { evenRowShade, gridLineColor, TableBlock } from './table_block';
 import { ImageTableCell, type TableCellBlock, TextTableCell } from './table_cells';
 import { TableToolbar } from './table_toolbar_view';
 
+/** Cells around the screen laid out per frame while a large table fills its margin. */
+const marginCellsPerFrame = 150;
+
 /** Height of the strip at the container's bottom where a drag moves the scroll bar. */
 const scrollBarStrip = 14;
 
 interface CellView {
   readonly node: HTMLElement;
+  /** The box last written to the node's style. */
+  box?: string;
   readonly text?: BlockView;
   readonly picture?: PictureView;
 }
@@ -33,7 +38,10 @@ class TableBlockView implements BlockView {
   private readonly toolbar: TableToolbar;
   private readonly cells = new Map<TableCellBlock, CellView>();
   private gridKey = '';
+  /** The scroll position last written to or read from the container: reading it forces a layout. */
+  private shownLeft = Number.NaN;
   private readonly onScroll = () => {
+    this.shownLeft = this.scroller.scrollLeft;
     const t = this.table;
     if (Math.abs(this.scroller.scrollLeft - t.tableController.horizontalOffset) < 0.5) return;
     t.tableController.horizontalOffset = this.scroller.scrollLeft;
@@ -82,7 +90,9 @@ class TableBlockView implements BlockView {
     });
     table.tableController.scrollController = {
       jumpTo: (x) => {
+        if (x === this.shownLeft) return;
         this.scroller.scrollLeft = x;
+        this.shownLeft = x;
       },
     };
   }
@@ -104,8 +114,10 @@ class TableBlockView implements BlockView {
         : 'display:none';
       this.drawLines();
     }
-    if (Math.abs(this.scroller.scrollLeft - t.horizontalOffset) >= 0.5)
+    if (!(Math.abs(this.shownLeft - t.horizontalOffset) < 0.5)) {
       this.scroller.scrollLeft = t.horizontalOffset;
+      this.shownLeft = t.horizontalOffset;
+    }
     this.drawCells(doc);
     this.toolbar.update();
   }
@@ -135,9 +147,23 @@ class TableBlockView implements BlockView {
     const t = this.table;
     const offset = t.horizontalOffset;
     const visible = t.visibleCells();
+    // Cells were only sized while off screen. Those on screen are laid out now, together; those of
+    // the margin around the screen a slice per frame, so opening a large table is no one long task.
+    const dy = t.top - t.controller.scrollOffset;
+    const onScreen = (v: (typeof visible)[number]) =>
+      v.y + dy < t.controller.viewHeight &&
+      v.y + v.height + dy > 0 &&
+      v.x < t.controller.viewWidth &&
+      v.x + v.width > 0;
+    const pending = visible.filter((v) => v.cell instanceof TextTableCell && v.cell.layoutPending);
+    const margin = pending.filter((v) => !onScreen(v));
+    const waiting = new Set(margin.slice(marginCellsPerFrame).map((v) => v.cell));
+    t.gridLayout.layoutPendingCells(pending.filter((v) => !waiting.has(v.cell)).map((v) => v.cell));
+    if (waiting.size > 0) doc.defaultView?.setTimeout(() => t.controller.updateWidgetState(), 0);
     const keep = new Set<TableCellBlock>();
     let shading = '';
     for (const v of visible) {
+      if (waiting.has(v.cell)) continue;
       keep.add(v.cell);
       if (v.shaded) shading += `${v.x + offset},${v.y},${v.width},${v.height};`;
       let view = this.cells.get(v.cell);
@@ -148,11 +174,16 @@ class TableBlockView implements BlockView {
       }
       const w = Math.max(v.cell.width, 34);
       const h = Math.max(v.cell.height, 14);
-      const s = view.node.style;
-      s.left = `${v.contentLeft + offset}px`;
-      s.top = `${v.contentTop}px`;
-      s.width = `${w}px`;
-      s.height = `${h}px`;
+      // A key in one cell moves none of the others: their boxes are written only when they change.
+      const box = `${v.contentLeft + offset}|${v.contentTop}|${w}|${h}`;
+      if (view.box !== box) {
+        view.box = box;
+        const s = view.node.style;
+        s.left = `${v.contentLeft + offset}px`;
+        s.top = `${v.contentTop}px`;
+        s.width = `${w}px`;
+        s.height = `${h}px`;
+      }
       if (v.cell instanceof TextTableCell && view.text !== undefined) {
         v.cell.applyColumnAlignment(v.alignment);
         view.text.update();

@@ -3,11 +3,11 @@ import type { EditController } from '../../edit_controller';
 import type { VelImageElement } from '../../element/image_element';
 import { VelTextElement } from '../../element/text_element';
 import type { TextPosition } from '../../element/text_position';
-import type { Rect } from '../../layout/geometry';
+import type { Offset, Rect, Size, TextRange } from '../../layout/geometry';
 import type { TextLayoutRequest } from '../../layout/layout_port';
 import { devicePixelRatioOf, ImageBlock, naturalSizeOf } from '../image/image_block';
 import { TextBlock } from '../text/text_block';
-import type { BoxAlignment, VelBlock } from '../vel_block';
+import type { BoxAlignment, TextSelection, VelBlock } from '../vel_block';
 import type { TableBlock } from './table_block';
 
 /** Widest an image cell's picture is drawn. */
@@ -39,6 +39,8 @@ export function cellOf(block: VelBlock): TableCellBlock {
 /** A text cell: a paragraph inside a table, aligned like its column. */
 export class TextTableCell extends TextBlock implements TableBaseCell {
   originWidth: number | null = null;
+  /** The unrounded width of the widest line, as `calcOriginSize` last measured it. */
+  naturalTextWidth = Number.POSITIVE_INFINITY;
   offset = 0;
   columnValue = 0;
   /** The alignment of the cell's column last handed over when its view was built. */
@@ -75,6 +77,7 @@ export class TextTableCell extends TextBlock implements TableBaseCell {
   calcOriginSize(_context: unknown): void {
     if (!this.needsLayout && this.originWidth !== null) return;
     const natural = this.tableBlock.measureCellNaturalWidth(this);
+    this.naturalTextWidth = natural;
     this.originWidth = Math.ceil(natural) + this.checkItemWidth;
   }
 
@@ -111,6 +114,72 @@ export class TextTableCell extends TextBlock implements TableBaseCell {
     const fixed = this.width - text;
     // A margin of a pixel keeps sub-pixel wrapping decisions with the real layout.
     return painter.naturalWidth + 1 <= text && painter.naturalWidth + 1 <= width - fixed;
+  }
+
+  /** The width a cell sized without a layout is laid out at once it is needed. */
+  private pendingWidth: number | undefined;
+
+  /**
+   * Gives the cell its size as one line of `lineHeight` at `width` without laying it out; the
+   * caller promises the text fits that line. The layout happens when the cell is drawn or asked for
+   * a caret, hit or selection (`ensureLaidOut`).
+   */
+  sizeWithoutLayout(context: unknown, width: number, lineHeight: number): void {
+    this.viewContext = context;
+    this.pendingWidth = width;
+    this.painter = undefined;
+    this.width = width;
+    this.height = lineHeight;
+    this.needsLayout = false;
+  }
+
+  /** True while the cell has a size but no layout. */
+  get layoutPending(): boolean {
+    return this.pendingWidth !== undefined;
+  }
+
+  /** Lays out a cell that was sized without a layout; a height other than promised asks the table to measure again. */
+  ensureLaidOut(): void {
+    const width = this.pendingWidth;
+    if (width === undefined) return;
+    this.pendingWidth = undefined;
+    const promised = this.height;
+    this.layout(this.viewContext, { width, height: Infinity });
+    if (this.height !== promised) {
+      this.needsLayout = true;
+      this.tableBlock.needsLayout = true;
+      this.controller.scheduleFrame(() => this.controller.refreshCursorPosition());
+    }
+  }
+
+  override layout(context: unknown, size: Size): void {
+    this.pendingWidth = undefined;
+    super.layout(context, size);
+  }
+
+  override getCursorRect(position: TextPosition): Rect {
+    this.ensureLaidOut();
+    return super.getCursorRect(position);
+  }
+
+  override getPositionForOffset(point: Offset): TextPosition | undefined {
+    this.ensureLaidOut();
+    return super.getPositionForOffset(point);
+  }
+
+  override getLineBoundary(position: TextPosition): TextRange | undefined {
+    this.ensureLaidOut();
+    return super.getLineBoundary(position);
+  }
+
+  override getWordBoundary(position: TextPosition): TextRange | undefined {
+    this.ensureLaidOut();
+    return super.getWordBoundary(position);
+  }
+
+  override getBoxesForSelection(selection: TextSelection): Rect[] {
+    this.ensureLaidOut();
+    return super.getBoxesForSelection(selection);
   }
 
   /**

@@ -33,6 +33,11 @@ function batchOf(port: LayoutPort): Batch | undefined {
   return typeof own === 'function' ? own.bind(port) : undefined;
 }
 
+function lineKey(cell: TextTableCell): string {
+  const s = cell.textStyle;
+  return `${s.fontSize}|${s.lineHeightFactor}|${s.bold}`;
+}
+
 function changesWidth(run: VelTextElement): boolean {
   return run.isLeafItem || run.bold === true || run.italic === true || run.fontSize !== undefined;
 }
@@ -132,6 +137,7 @@ export class TableGridLayout {
 
   private full(): void {
     this.fullPasses++;
+    this.lineHeights = new Map();
     const t = this.table;
     const rows = t.cellRows;
     const n = t.colCount;
@@ -191,6 +197,7 @@ export class TableGridLayout {
         if (!(cell instanceof TextTableCell)) continue;
         const width = t.columnWidths[c]! - 2 * t.cellPadding;
         if (!cell.needsLayout && cell.width === width) continue;
+        if (this.fitsOneLine(cell, width)) continue;
         const saved = {
           painter: cell.painter,
           width: cell.width,
@@ -215,14 +222,73 @@ export class TableGridLayout {
     return spare > 0 ? base.map((v) => v + spare) : [...base];
   }
 
-  private layoutCell(cell: TableCellBlock, column: number): void {
+  /**
+   * Lays a cell out at its column's width. A plain one-line cell that may wait (not one being
+   * edited) only takes its size: a large table lays out the cells on screen, not all of them.
+   */
+  private layoutCell(cell: TableCellBlock, column: number, mayWait = true): void {
     const t = this.table;
     const width = t.columnWidths[column]! - 2 * t.cellPadding;
-    if (cell.width !== width && cell instanceof TextTableCell && cell.keepsLayoutAt(width)) {
-      cell.width = width;
+    if (cell instanceof TextTableCell) {
+      if (cell.width !== width && !cell.layoutPending && cell.keepsLayoutAt(width)) {
+        cell.width = width;
+        return;
+      }
+      const line = this.oneLineHeight(cell, width);
+      if (mayWait && line !== undefined) {
+        if (!(cell.layoutPending && cell.width === width && !cell.needsLayout))
+          cell.sizeWithoutLayout(t.viewContext, width, line);
+        return;
+      }
+      cell.layout(t.viewContext, { width, height: Infinity });
+      if (line === undefined && this.fitsOneLine(cell, width))
+        this.lineHeights.set(lineKey(cell), cell.height);
       return;
     }
     cell.layout(t.viewContext, { width, height: Infinity });
+  }
+
+  /** Heights of one plain line per text style, taken from cells laid out in this grid. */
+  private lineHeights = new Map<string, number>();
+
+  /** The cell's text is one plain line narrower than `width`: its layout is a single line. */
+  private fitsOneLine(cell: TextTableCell, width: number): boolean {
+    const element = cell.element;
+    // The measured width agrees with the page's to a 20th of a pixel (see the canvas measurer); a
+    // cell the page wraps after all is measured again when it is laid out (`ensureLaidOut`).
+    if (cell.originWidth === null || cell.naturalTextWidth > width) return false;
+    if (element.itemType !== undefined && element.itemType !== null && element.itemType !== '') return false;
+    if (element.type === 'quote' || !isSingleStyle(element) || element.getText().includes('\n')) return false;
+    const c = this.table.controller;
+    return (c.hideTextModes ?? []).length === 0 && plainMeasurerOf(c.layoutPort) !== undefined;
+  }
+
+  /** The height a one-line cell will have, once a cell of its style was laid out; undefined otherwise. */
+  private oneLineHeight(cell: TextTableCell, width: number): number | undefined {
+    if (!this.fitsOneLine(cell, width)) return undefined;
+    return this.lineHeights.get(lineKey(cell));
+  }
+
+  /** Lays out, with one reflow, the cells among `cells` that were only sized. */
+  layoutPendingCells(cells: readonly TableCellBlock[]): void {
+    const pending = cells.filter((c): c is TextTableCell => c instanceof TextTableCell && c.layoutPending);
+    if (pending.length === 0) return;
+    const batched = batchOf(this.table.controller.layoutPort);
+    const run = () => {
+      for (const cell of pending) cell.ensureLaidOut();
+    };
+    if (batched === undefined) {
+      run();
+      return;
+    }
+    batched(() => {
+      for (const cell of pending) {
+        const saved = { width: cell.width, height: cell.height };
+        cell.layout(cell.viewContext, { width: cell.width, height: Infinity });
+        cell.painter = undefined;
+        cell.sizeWithoutLayout(cell.viewContext, saved.width, saved.height);
+      }
+    }, run);
   }
 
   private rowHeight(row: readonly TableCellBlock[]): number {
@@ -282,7 +348,7 @@ export class TableGridLayout {
     const grownRows = new Map<number, number>();
     for (const [cell, r, c] of placed) {
       const before = cell.height;
-      this.layoutCell(cell, c);
+      this.layoutCell(cell, c, false);
       const old = t.rowHeights[r]!;
       const needed = Math.max(t.minRowHeight, cell.height + 2 * t.cellPadding);
       if (cell.height >= before || before + 2 * t.cellPadding < old) {

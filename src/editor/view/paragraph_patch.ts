@@ -1,0 +1,185 @@
+// Bringing a paragraph node up to a fresh render while keeping every node that did not change. The
+// browser keeps the shaping of an unchanged text node and of the untouched parts of an edited one,
+// so a key in a long paragraph lays out the few words around it instead of the whole text again.
+import type { RunSegment } from './paragraph_measure';
+
+/**
+ * Splits the text runs of a render at line feeds, so that every run holds at most one line feed, as
+ * its last character. A split node is replaced by its pieces; the answer covers the same positions.
+ */
+export function splitAtLineFeeds(segments: RunSegment[]): RunSegment[] {
+  let out: RunSegment[] | undefined;
+  for (let k = 0; k < segments.length; k++) {
+    const seg = segments[k]!;
+    const node = seg.node;
+    const feed = node instanceof HTMLElement ? -1 : node.data.indexOf('\n');
+    if (feed < 0 || feed === seg.length - 1) {
+      out?.push(seg);
+      continue;
+    }
+    out ??= segments.slice(0, k);
+    // New nodes from slices: splitting the node again and again would copy its rest each time.
+    const text = node as Text;
+    const data = text.data;
+    const doc = text.ownerDocument;
+    let from = 0;
+    for (let at = feed; from < data.length; at = data.indexOf('\n', from)) {
+      const to = at < 0 ? data.length : at + 1;
+      const piece = doc.createTextNode(data.slice(from, to));
+      text.parentNode!.insertBefore(piece, text);
+      out.push({ start: seg.start + from, node: piece, length: to - from });
+      from = to;
+    }
+    text.remove();
+  }
+  return out ?? segments;
+}
+
+/**
+ * Moves the content of a render whose text holds line feeds into one box per hard line (a run
+ * ends with its line feed, see `splitAtLineFeeds`); styled wrappers that cross a line feed are
+ * repeated on each line. Hard lines break on their own, so the layout is the same, but the browser
+ * lays out again only the lines whose nodes changed. `leaves` are the nodes that hold positions.
+ */
+export function intoLinePieces(container: HTMLElement, leaves: ReadonlySet<Node>): void {
+  const doc = container.ownerDocument;
+  const pieces: HTMLElement[] = [];
+  let piece: HTMLElement | undefined;
+  // The wrappers repeated in the current piece: originals and their copies, outermost first.
+  let open: { from: Node; copy: Node }[] = [];
+  const place = (leaf: Node) => {
+    if (piece === undefined) {
+      piece = doc.createElement('div');
+      // Laid out on its own like a block, but read as inline text: the page's text (a screen
+      // reader, innerText) sees each line feed once, not once more for a block's edge.
+      piece.style.cssText = 'display:inline-block;width:100%;vertical-align:top;';
+      pieces.push(piece);
+      open = [];
+    }
+    const chain: Node[] = [];
+    for (let a = leaf.parentNode; a !== null && a !== container; a = a.parentNode) chain.unshift(a);
+    let depth = 0;
+    while (depth < open.length && depth < chain.length && open[depth]!.from === chain[depth]) depth++;
+    open.length = depth;
+    let parent: Node = depth === 0 ? piece : open[depth - 1]!.copy;
+    for (let k = depth; k < chain.length; k++) {
+      const copy = chain[k]!.cloneNode(false);
+      parent.appendChild(copy);
+      open.push({ from: chain[k]!, copy });
+      parent = copy;
+    }
+    parent.appendChild(leaf);
+    if (leaf instanceof Text && leaf.data.endsWith('\n')) piece = undefined;
+  };
+  const walk = (node: Node) => {
+    for (let child = node.firstChild; child !== null; ) {
+      const next = child.nextSibling;
+      if (leaves.has(child) || child instanceof Text) place(child);
+      else walk(child);
+      child = next;
+    }
+  };
+  walk(container);
+  container.textContent = '';
+  for (const p of pieces) container.appendChild(p);
+}
+
+/**
+ * Makes `live` hold what `fresh` holds: equal nodes at either end are kept, one changed text node is
+ * edited in place (only its changed middle), one changed element with the same attributes is
+ * patched inside; the rest moves over from `fresh`. Answers the segments pointing at the nodes that
+ * now stand in `live`; `touched` hears of each child of `live` that was edited or added.
+ */
+export function patchParagraph(
+  live: HTMLElement,
+  fresh: HTMLElement,
+  segments: RunSegment[],
+  touched?: (child: Node) => void,
+): RunSegment[] {
+  const kept = new Map<Node, Node>();
+  patchChildren(live, fresh, kept, touched);
+  if (kept.size === 0) return segments;
+  return segments.map((s) => {
+    const node = kept.get(s.node);
+    return node === undefined ? s : { start: s.start, node: node as Text | HTMLElement, length: s.length };
+  });
+}
+
+function patchChildren(
+  live: Node,
+  fresh: Node,
+  kept: Map<Node, Node>,
+  touched?: (child: Node) => void,
+): void {
+  const old = Array.from(live.childNodes);
+  const now = Array.from(fresh.childNodes);
+  const max = Math.min(old.length, now.length);
+  let i = 0;
+  while (i < max && same(old[i]!, now[i]!, kept)) i++;
+  let j = 0;
+  while (j < max - i && same(old[old.length - 1 - j]!, now[now.length - 1 - j]!, kept)) j++;
+  const gone = old.slice(i, old.length - j);
+  const added = now.slice(i, now.length - j);
+  const before = j === 0 ? null : old[old.length - j]!;
+  // What follows a changed stretch may have moved: it counts as touched too.
+  if ((gone.length > 0 || added.length > 0) && before !== null) touched?.(before);
+  if (gone.length === 1 && added.length === 1 && patchOne(gone[0]!, added[0]!, kept)) {
+    touched?.(gone[0]!);
+    return;
+  }
+  for (const n of gone) live.removeChild(n);
+  for (const n of added) {
+    live.insertBefore(n, before);
+    touched?.(n);
+  }
+}
+
+function same(a: Node, b: Node, kept: Map<Node, Node>): boolean {
+  if (a instanceof Text && b instanceof Text) {
+    if (a.data !== b.data) return false;
+    kept.set(b, a);
+    return true;
+  }
+  if (a instanceof Element && b instanceof Element && a.isEqualNode(b)) {
+    keepTree(a, b, kept);
+    return true;
+  }
+  return false;
+}
+
+function keepTree(a: Node, b: Node, kept: Map<Node, Node>): void {
+  kept.set(b, a);
+  for (let x = a.firstChild, y = b.firstChild; x !== null && y !== null; x = x.nextSibling, y = y.nextSibling)
+    keepTree(x, y, kept);
+}
+
+function patchOne(a: Node, b: Node, kept: Map<Node, Node>): boolean {
+  if (a instanceof Text && b instanceof Text) {
+    editText(a, b.data);
+    kept.set(b, a);
+    return true;
+  }
+  if (!(a instanceof Element) || !(b instanceof Element) || !sameAttributes(a, b)) return false;
+  patchChildren(a, b, kept);
+  kept.set(b, a);
+  return true;
+}
+
+function sameAttributes(a: Element, b: Element): boolean {
+  if (a.tagName !== b.tagName || a.attributes.length !== b.attributes.length) return false;
+  for (const attr of Array.from(a.attributes)) if (b.getAttribute(attr.name) !== attr.value) return false;
+  return true;
+}
+
+/** Replaces only the characters between the common beginning and end of the two texts. */
+function editText(node: Text, to: string): void {
+  const from = node.data;
+  if (from === to) return;
+  const max = Math.min(from.length, to.length);
+  let head = 0;
+  while (head < max && from.charCodeAt(head) === to.charCodeAt(head)) head++;
+  let tail = 0;
+  while (tail < max - head && from.charCodeAt(from.length - 1 - tail) === to.charCodeAt(to.length - 1 - tail))
+    tail++;
+  node.replaceData(head, from.length - head - tail, to.slice(head, to.length - tail));
+}
