@@ -60,7 +60,10 @@ describe('the today pane', () => {
     // The search: capitals match small letters; each preview starts at its first hit, marked.
     await page.getByRole('textbox', { name: '搜索' }).fill('APPLE');
     await expect.poll(() => cards(page).count()).toBe(2);
-    expect(await page.locator('[data-today-card] mark').allTextContents()).toEqual(['Apple', 'apple']);
+    // The hits are marked once the previews are drawn for the search, which may come after the list.
+    await expect
+      .poll(() => page.locator('[data-today-card] mark').allTextContents())
+      .toEqual(['Apple', 'apple']);
     expect((await cardTexts(page))[1]).not.toContain('项目计划');
     await page.getByRole('button', { name: '清除' }).click();
     await expect.poll(() => cards(page).count()).toBe(3);
