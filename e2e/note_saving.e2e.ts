@@ -2,7 +2,7 @@
 // moment later, the tab closed, the page's process killed in the middle of a save, and the whole
 // browser killed (a crash, a killed process) 300 ms after the key. A save the storage refuses is
 // said at once, on the desktop and on the phone, and goes through once the storage takes writes
-// again.
+// again; a new note of the desktop tree it refuses is said and leaves nothing behind.
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { baseUrl, launchBrowserPerFile, openPage, PHONE } from './browser';
@@ -198,6 +198,32 @@ describe('a save the storage refuses', () => {
     // The unsaved text is kept: the page after a reload shows it.
     await page.reload();
     expect(await reopenedText(page)).toContain('存不下');
+  });
+
+  it('is said for a new note of the desktop tree, which leaves nothing in the tree', async () => {
+    const { page } = await desktop();
+    const pane = page.locator('[data-pane="notes"]');
+    const notesListed = pane.locator('section[data-level]:visible [data-item="doc"]');
+    const newNote = async () => {
+      await pane.getByRole('button', { name: '新建' }).click();
+      await page.getByRole('menuitem', { name: '新建笔记' }).click();
+    };
+    await page.getByRole('button', { name: '笔记', exact: true }).click();
+    await page.evaluate(() => window.velmoraApp!.refuseNoteWrites(true));
+    await newNote();
+    await toast(page).waitFor();
+    expect(await toast(page).textContent()).toBe('笔记保存失败：存储空间已满。');
+    expect(await tab(page).count()).toBe(0);
+    // Nothing of the note was stored: the tree of the page after a reload is empty.
+    await page.reload();
+    await page.locator('[data-screen="今天"]').waitFor();
+    await page.getByRole('button', { name: '笔记', exact: true }).click();
+    await pane.locator('section[data-level]:visible').waitFor();
+    expect(await notesListed.count()).toBe(0);
+    // Storage that takes writes again: the same menu makes the note and opens it.
+    await newNote();
+    await tab(page).locator('.vel-editor').waitFor();
+    await expect.poll(() => notesListed.count()).toBe(1);
   });
 
   it('is said at once on the phone, and the retry saves the note once writes work again', async () => {

@@ -3,6 +3,7 @@
 // this device keeps it.
 import { encodeStateAsUpdateV2 } from '../../crdt';
 import type { DocPO } from '../../model/note/po/doc_po';
+import { storeNoteFileThenRecord } from '../../service/doc/new_note_storage';
 import type { ServiceManager } from '../../service/service_manager';
 
 type NewNoteHost = Pick<ServiceManager, 'todayService' | 'editService' | 'p2pService'>;
@@ -18,19 +19,6 @@ export async function storeNewNote(host: NewNoteHost, doc: DocPO): Promise<void>
   const uuid = doc.uuid;
   if (!uuid) throw new Error('storeNewNote: the note has no uuid');
   const document = host.editService.createDoc();
-  try {
-    // A failure of the save has been said by the save itself.
-    await host.editService.writeDoc(uuid, document);
-  } catch (e) {
-    await host.editService.deleteDocFile(uuid);
-    throw e;
-  }
-  try {
-    await host.todayService.createDoc(doc);
-  } catch (e) {
-    host.editService.reportSaveFailure(uuid, e);
-    await host.editService.deleteDocFile(uuid);
-    throw e;
-  }
+  await storeNoteFileThenRecord(host.editService, uuid, document, () => host.todayService.createDoc(doc));
   host.p2pService.sendDocEditMessage(uuid, encodeStateAsUpdateV2(document));
 }

@@ -3,6 +3,9 @@ import { applyUpdateV2, Doc, type YMap, type YText } from '../../crdt';
 import { DocDirPO } from '../../model/note/po/doc_dir_po';
 import { DocPO } from '../../model/note/po/doc_po';
 import { WinDocListItemVO } from '../../model/note/vo/win_doc_list_item_vo';
+import type { SaveFailure } from '../edit/doc_edit_service';
+import { NOTE_FILE_SUFFIX } from '../edit/doc_edit_service';
+import { requireIsar } from '../isar/isar_service';
 import { TestHost } from '../testing/test_host';
 
 let host: TestHost;
@@ -20,6 +23,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.restoreAllMocks();
   await host.dispose();
   vi.useRealTimers();
 });
@@ -170,5 +174,50 @@ describe('WinDocListService changes', () => {
     await service().deleteFolder(new WinDocListItemVO(new DocDirPO()));
     expect(names(await service().queryDirList(a.uuid))).toEqual(['乙']);
     await expect(service().deleteFolder(new WinDocListItemVO(inner))).rejects.toThrow('not a folder');
+  });
+});
+
+describe('a note of the tree the storage refuses', () => {
+  const full = () => new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+
+  function watch() {
+    const failures: SaveFailure[] = [];
+    host.editService.onSaveFailure((f) => failures.push(f));
+    const sends = vi.spyOn(host.p2pService, 'sendDocEditMessage');
+    return { failures, sends };
+  }
+
+  it.each([
+    ['the database refuses every write', 'database'],
+    ['the database refuses its record alone', 'record'],
+    ['the files refuse its note file', 'file'],
+  ] as const)('is said as a failed save and leaves no record and no file: %s', async (_l, refused) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { failures, sends } = watch();
+    const folder = await dir('文件夹');
+    if (refused === 'database') vi.spyOn(requireIsar(host), 'writeTxn').mockRejectedValue(full());
+    else if (refused === 'record') vi.spyOn(host.docService, 'createDoc').mockRejectedValue(full());
+    else
+      vi.spyOn(host.vfs, 'writeFile').mockImplementation(async (path) => {
+        if (path.endsWith(NOTE_FILE_SUFFIX)) throw full();
+      });
+    await expect(service().createDoc(folder.uuid, '')).rejects.toThrow('quota');
+    vi.restoreAllMocks();
+    expect(failures).toEqual([expect.objectContaining({ reason: 'storageFull', retryInMs: null })]);
+    const uuid = failures[0]!.docId;
+    expect(await host.docService.queryDoc(uuid)).toBeNull();
+    expect(await service().queryDirAndDocList(folder.uuid)).toEqual([]);
+    host.editService.docCache.clear();
+    expect(await host.editService.readDocFile(uuid)).toBeNull();
+    expect(sends).not.toHaveBeenCalled();
+  });
+
+  it('is stored whole, with nothing said or sent, when the storage takes it', async () => {
+    const { failures, sends } = watch();
+    const doc = await service().createDoc(null, '好');
+    expect(await host.docService.queryDoc(doc.uuid!)).toMatchObject({ name: '好', type: 'doc' });
+    host.editService.docCache.clear();
+    expect(await host.editService.readDocFile(doc.uuid!)).not.toBeNull();
+    expect([failures, sends.mock.calls]).toEqual([[], []]);
   });
 });

@@ -5,6 +5,7 @@ import { DocDirPO } from '../../model/note/po/doc_dir_po';
 import { DocPO } from '../../model/note/po/doc_po';
 import type { WinDocListItemVO } from '../../model/note/vo/win_doc_list_item_vo';
 import type { DocService } from './doc_service';
+import { storeNoteFileThenRecord } from './new_note_storage';
 
 /** The registry fields the folder listing reaches, each read at the time of a call. */
 export interface DocListHost {
@@ -12,6 +13,7 @@ export interface DocListHost {
   readonly editService: {
     writeDoc(docId: string | null | undefined, doc: Doc, needUpload?: boolean): Promise<void>;
     deleteDocFile(docId: string): Promise<void>;
+    reportSaveFailure(docId: string, e: unknown): void;
   };
 }
 
@@ -89,24 +91,27 @@ export class WinDocListService {
   }
 
   /**
-   * A new note of type "doc" in the folder `pid`: its record is stored first, then its first content
-   * (one empty text block) is written as its note file and becomes its shared open document. The
-   * document keeps the engine's own client id; no live message is sent for it.
+   * A new note of type "doc" in the folder `pid`: its first content (one empty text block) is written
+   * as its note file and becomes its shared open document, then its record is stored. The document
+   * keeps the engine's own client id; no live message is sent for it. When the storage refuses the
+   * file or the record, the failure is said as a failed save is said, nothing of the note is left
+   * (no record, no file) and the promise rejects.
    */
   async createDoc(pid: string | null | undefined, name: string): Promise<DocPO> {
     const now = Date.now();
+    const uuid = uuidv1();
     const doc = new DocPO({
-      uuid: uuidv1(),
+      uuid,
       createTime: now,
       updateTime: now,
       pid: pid ?? null,
       name,
       type: 'doc',
     });
-    await this.serviceManager.docService.createDoc(doc);
     const document = new Doc();
     document.getArray<unknown>('blocks').insert(0, [createEmptyTextYMap()]);
-    await this.serviceManager.editService.writeDoc(doc.uuid, document);
+    const { docService, editService } = this.serviceManager;
+    await storeNoteFileThenRecord(editService, uuid, document, () => docService.createDoc(doc));
     return doc;
   }
 

@@ -24,6 +24,7 @@ beforeEach(async () => {
   manager = host.documentManager;
 });
 afterEach(async () => {
+  vi.restoreAllMocks();
   await host.dispose();
 });
 
@@ -208,6 +209,22 @@ describe('DocumentManager: folders and archives', () => {
     await writeTree('/pick', { 'one.md': '# 1\n' });
     await manager.importMarkdownFile('/pick/one.md', '');
     expect(single).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a Markdown file on its own', 'createDoc', () => manager.importMarkdownFile('/pick/批/n0.md', '')],
+    ['the notes of an import run', 'createDocs', () => manager.importPath('/pick/批', '')],
+  ] as const)('leaves no note file when the database refuses the records: %s', async (_l, refused, run) => {
+    await writeTree('/pick/批', { 'n0.md': '# 0\n', 'n1.md': '# 1\n' });
+    vi.spyOn(host.docService, refused).mockRejectedValue(new Error('the database refused'));
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await expect(run()).rejects.toThrow('the database refused');
+    vi.restoreAllMocks();
+    expect((await tree()).notes).toEqual([]);
+    const noteDir = await host.fileManager.getDocDir();
+    expect((await host.vfs.list(noteDir)).map((e) => e.name).filter((n) => n.endsWith('.velnote'))).toEqual(
+      [],
+    );
   });
 
   it('imports an archive as a folder named after it and refuses entries that would leave it', async () => {

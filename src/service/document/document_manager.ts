@@ -334,13 +334,8 @@ export class DocumentManager {
     });
     await editService.saveDocStringFile(doc.uuid!, info.docContent);
     await info.unzipAssetsFileToSystem(store);
-    try {
-      // Inside an import the record joins the next batch, which is stored when the import ends.
-      await this.storeDoc(doc);
-    } catch (e) {
-      await editService.deleteDocFile(doc.uuid!);
-      throw e;
-    }
+    // Inside an import the record joins the next batch, which is stored when the import ends.
+    await this.storeDoc(doc);
     const done = { keptImages: [...info.keptImages], liftedRuns: info.liftedRuns };
     return listed ? done : { ...done, retypedFrom: record.type };
   }
@@ -397,10 +392,18 @@ export class DocumentManager {
     return count;
   }
 
-  /** Stores a new note whose file is written: at once outside an import, else with the import's next batch. */
+  /**
+   * Stores a new note whose file is written: at once outside an import, else with the import's next
+   * batch. A record the database refuses takes its note file with it, so no file names no note.
+   */
   private async storeDoc(doc: DocPO): Promise<void> {
     if (this.runningImports === 0) {
-      await this.serviceManager.docService.createDoc(doc);
+      try {
+        await this.serviceManager.docService.createDoc(doc);
+      } catch (e) {
+        await this.serviceManager.editService.deleteDocFile(doc.uuid!);
+        throw e;
+      }
       return;
     }
     await this.storeSaving(doc, Promise.resolve());
@@ -433,7 +436,8 @@ export class DocumentManager {
 
   /**
    * Stores the pending notes in one transaction once their files are written; a note whose file
-   * failed is left out (its record would name no content).
+   * failed is left out (its record would name no content). When the database refuses the batch,
+   * the note files of the batch are removed as well, so the batch leaves nothing behind.
    */
   private async flushDocs(): Promise<void> {
     const batch = this.pendingDocs;
@@ -441,7 +445,14 @@ export class DocumentManager {
     const saved = await Promise.all(batch.map((p) => p.saved));
     this.savesInFlight = this.savesInFlight.filter((s) => !batch.some((p) => p.saved === s));
     const docs = batch.filter((_, i) => saved[i]).map((p) => p.doc);
-    if (docs.length > 0) await this.serviceManager.docService.createDocs(docs);
+    if (docs.length === 0) return;
+    try {
+      await this.serviceManager.docService.createDocs(docs);
+    } catch (e) {
+      const { editService } = this.serviceManager;
+      for (const doc of docs) await editService.deleteDocFile(doc.uuid!);
+      throw e;
+    }
   }
 
   private async importEntry(

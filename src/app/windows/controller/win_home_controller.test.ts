@@ -7,6 +7,7 @@ import type { BuildContext } from '../../../commons/mvc/build_context';
 import { yDocToVelElements } from '../../../editor/element/doc_utils';
 import { DocPO } from '../../../model/note/po/doc_po';
 import { RecordingWindowHost } from '../../../platform/window_host';
+import { NOTE_FILE_SUFFIX, type SaveFailure } from '../../../service/edit/doc_edit_service';
 import { TestHost } from '../../../service/testing/test_host';
 import { WindowsHelpTab } from '../view/windows_help_tab';
 import { WinTabs } from '../view/win_tabs';
@@ -183,6 +184,42 @@ describe('Markdown dropped on the today pane', () => {
     expect(keys.sort()).toEqual(notes.map((n) => `doc-${n.uuid}`).sort());
     expect(home.tabController.currentIndex).toBe(1);
   });
+
+  it.each([
+    ['the database refuses its record', 'record'],
+    ['the files refuse its note file', 'file'],
+  ] as const)(
+    'says a file the storage refuses as a failed save, leaves nothing of it and goes on: %s',
+    async (_l, refused) => {
+      const { home, host } = await shell();
+      vi.spyOn(console, 'error').mockImplementation(() => {});
+      const failures: SaveFailure[] = [];
+      host.editService.onSaveFailure((f) => failures.push(f));
+      const full = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      if (refused === 'record') vi.spyOn(host.docService, 'createDoc').mockRejectedValueOnce(full);
+      else {
+        const write = host.vfs.writeFile.bind(host.vfs);
+        let refusedOnce = false;
+        vi.spyOn(host.vfs, 'writeFile').mockImplementation(async (path, data) => {
+          if (!refusedOnce && path.endsWith(NOTE_FILE_SUFFIX)) {
+            refusedOnce = true;
+            throw full;
+          }
+          return write(path, data);
+        });
+      }
+      await home.dropIn([file('refused.md', '存不下')]);
+      await home.dropIn([file('kept.md', '存得下')]);
+      expect(failures).toEqual([expect.objectContaining({ reason: 'storageFull', retryInMs: null })]);
+      const gone = failures[0]!.docId;
+      expect(await host.docService.queryDoc(gone)).toBeNull();
+      host.editService.docCache.clear();
+      expect(await host.editService.readDocFile(gone)).toBeNull();
+      const notes = await host.isarService.documentIsar!.docPOs.where().findAll();
+      expect(home.tabController.tabs.map((t) => t.key)).toEqual(notes.map((n) => `doc-${n.uuid}`));
+      expect(notes).toHaveLength(1);
+    },
+  );
 
   it('skips a file that is not UTF-8 and goes on with the others', async () => {
     const { home, host } = await shell();

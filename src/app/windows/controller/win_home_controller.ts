@@ -12,6 +12,7 @@ import type { Doc } from '../../../crdt';
 import { elementsToYDoc } from '../../../editor/element/doc_utils';
 import { DocPO } from '../../../model/note/po/doc_po';
 import type { WindowHost } from '../../../platform/window_host';
+import { storeNoteFileThenRecord } from '../../../service/doc/new_note_storage';
 import { importKind } from '../../../service/document/import_kind';
 import type { FileManager } from '../../../service/file/file_manager';
 import { WinCardSetController } from './win_card_set_controller';
@@ -235,7 +236,8 @@ export class WinHomeController extends ServiceManagerController {
   /**
    * Imports the dropped Markdown files, each as a new quick note opened in a tab, in the order their
    * bytes arrive. Folders, other files and files named ".MD" are left alone without a message; a file
-   * that cannot be read or parsed is printed and skipped.
+   * that cannot be read or parsed is printed and skipped; one the storage refuses is said as a
+   * failed save is said and leaves nothing behind.
    */
   async dropIn(files: readonly DroppedFile[]): Promise<void> {
     const fileManager = this.serviceManager.fileManager;
@@ -254,7 +256,9 @@ export class WinHomeController extends ServiceManagerController {
    * One dropped Markdown file as a new note of type "note" without name or folder: the note file is
    * written first, then the record stored, then the note opens in a tab. Web images are downloaded;
    * images by local path are dropped, since a dropped file brings no folder to find them in.
-   * Resolves to the new note, or null when the text is not UTF-8.
+   * Resolves to the new note, or null when the text is not UTF-8. When the storage refuses the file
+   * or the record, the failure is said as a failed save is said, nothing of the note is left and the
+   * promise rejects.
    */
   async importMarkdownFile(
     fileManager: FileManager,
@@ -269,11 +273,11 @@ export class WinHomeController extends ServiceManagerController {
     }
     const elements = await parseMarkdown(fileManager, text);
     const now = Date.now();
-    const doc = new DocPO({ uuid: uuidv1(), createTime: now, updateTime: now, type: 'note' });
+    const uuid = uuidv1();
+    const doc = new DocPO({ uuid, createTime: now, updateTime: now, type: 'note' });
     const document = await elementsToYDoc(elements);
-    const sm = this.serviceManager;
-    await sm.editService.writeDoc(doc.uuid, document);
-    await sm.docService.createDoc(doc);
+    const { docService, editService } = this.serviceManager;
+    await storeNoteFileThenRecord(editService, uuid, document, () => docService.createDoc(doc));
     this.openDoc(doc);
     return doc;
   }
