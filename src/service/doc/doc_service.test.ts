@@ -106,12 +106,20 @@ describe('DocService changes', () => {
     expect((await deltaRows(host)).get(note.uuid!)).toMatchObject({ deleted: true, content: '' });
   });
 
-  it('writes nothing when logging the change fails', async () => {
-    vi.spyOn(host.recordSyncService, 'putDbDelta').mockRejectedValueOnce(new Error('log full'));
-    await expect(host.docService.createDoc(new DocPO({ name: 'x', type: 'doc' }))).rejects.toThrow(
-      'log full',
-    );
+  it.each([
+    ['the note', 'docPOs', () => host.docService.createDoc(new DocPO({ name: 'x', type: 'doc' }))],
+    ['the folder', 'docDirPOs', () => host.docService.createDocDir(new DocDirPO({ name: 'x' }))],
+  ] as const)('stores %s and its log row whole or not at all', async (_what, table, create) => {
+    const isar = requireIsar(host);
+    const log = vi.spyOn(isar.dbDeltas, 'putAll').mockRejectedValueOnce(new Error('log full'));
+    await expect(create()).rejects.toThrow('log full');
+    log.mockRestore();
+    vi.spyOn(isar[table], 'put').mockRejectedValueOnce(new Error('record refused'));
+    await expect(create()).rejects.toThrow('record refused');
     expect(await host.docService.queryAllDocList()).toEqual([]);
+    expect(await host.docService.queryDirList(null)).toEqual([]);
+    // No row is left that a push would send for a record this device does not hold.
+    expect((await deltaRows(host)).size).toBe(0);
   });
 
   it('fails while the database is closed', async () => {

@@ -32,12 +32,9 @@ export class DocService extends IsarServiceMixin(NotifierBound) {
   /** Stores a new note: a version-1 uuid when it has none, both times set to now; logs the whole record. */
   async createDoc(doc: DocPO): Promise<void> {
     const isar = this.isar();
-    doc.uuid ??= uuidv1();
-    const now = Date.now();
-    doc.createTime = now;
-    doc.updateTime = now;
-    await this.upsertDbDelta(doc.uuid, 'note', doc.toMap());
-    await isar.writeTxn(() => isar.docPOs.put(doc));
+    // Its log row and the record in one transaction: a refused record must leave no row that a push
+    // would send for a note this device does not hold.
+    await this.createBatch([doc], 'note', () => isar.docPOs.put(doc));
   }
 
   /**
@@ -62,12 +59,7 @@ export class DocService extends IsarServiceMixin(NotifierBound) {
   /** Stores a new folder: a version-1 uuid when it has none, both times set to now; logs the whole record. */
   async createDocDir(dir: DocDirPO): Promise<void> {
     const isar = this.isar();
-    dir.uuid ??= uuidv1();
-    const now = Date.now();
-    dir.updateTime = now;
-    dir.createTime = now;
-    await this.upsertDbDelta(dir.uuid, 'dir', dir.toMap());
-    await isar.writeTxn(() => isar.docDirPOs.put(dir));
+    await this.createBatch([dir], 'dir', () => isar.docDirPOs.put(dir));
   }
 
   /**
