@@ -24,4 +24,26 @@ describe('mobile dialog', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('gives the focus back to where it was, unless the page took it during the exit', async () => {
+    const context = await browser().newContext({ ...PHONE });
+    const { page, errors } = await openPage(context, '/testbed.html?fixture=dialog');
+    await page.waitForFunction(() => 'openDialog' in window);
+    const closeOnce = async (placeFocusAfter: boolean) => {
+      await page.locator('#field').focus();
+      await page.evaluate((place) => {
+        (window as unknown as { placeFocusAfter: boolean }).placeFocusAfter = place;
+        void (window as unknown as { openDialog: () => void }).openDialog();
+      }, placeFocusAfter);
+      await page.getByRole('dialog').waitFor();
+      await page.getByRole('button', { name: '确定' }).click();
+      await page.locator('#result', { hasText: 'ok' }).waitFor();
+      return page.evaluate(() => document.activeElement?.id || document.activeElement?.tagName);
+    };
+    expect(await closeOnce(false)).toBe('field');
+    // The page moved the focus on and let it go meanwhile: the dialog does not pull it back.
+    expect(await closeOnce(true)).toBe('BODY');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

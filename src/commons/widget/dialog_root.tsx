@@ -53,6 +53,7 @@ export function mountDialog(
   options: { onBack?: () => void } = {},
 ): { close(): Promise<void> } {
   let closeNow: () => void = () => {};
+  let closeRequested = false;
   const closing = new Promise<void>((resolve) => {
     closeNow = resolve;
   });
@@ -60,10 +61,21 @@ export function mountDialog(
     const restoreMarks = rememberPageMarks();
     const focused = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     let givenBack = false;
+    // Whether the focus went to the page during the exit (the editor taking it back after an insert,
+    // a tap): what happens to it from there (an Escape out of the editor) is not the dialog's to undo.
+    let placedMeanwhile = false;
+    const onFocusIn = (e: FocusEvent) => {
+      const target = e.target;
+      if (!closeRequested || !(target instanceof Element)) return;
+      if (!host.contains(target) && !target.closest(`[${LEAVING_ATTRIBUTE}]`)) placedMeanwhile = true;
+    };
+    document.addEventListener('focusin', onFocusIn, true);
     const giveBack = () => {
       if (givenBack) return;
       givenBack = true;
+      document.removeEventListener('focusin', onFocusIn, true);
       restoreMarks();
+      if (placedMeanwhile) return;
       // Unless the user has put it somewhere meanwhile (a tap on the page during the exit).
       const now = document.activeElement;
       const lost =
@@ -120,6 +132,7 @@ export function mountDialog(
   previousExit = exit;
   return {
     close: () => {
+      closeRequested = true;
       closeNow();
       return exit;
     },
