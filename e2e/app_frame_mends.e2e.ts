@@ -3,7 +3,6 @@
 import type { BrowserContext } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { baseUrl, launchBrowserPerFile, openPage, PHONE } from './browser';
-import { TOAST_PAGE_GRACE_MS } from '../src/commons/widget/toast';
 
 const { browser } = launchBrowserPerFile();
 let context: BrowserContext | undefined;
@@ -45,13 +44,11 @@ describe('toasts', () => {
     await submit.click();
     await login.getByText('正在登录中...').waitFor({ state: 'detached' });
     await login.getByRole('status').filter({ hasText: '登录失败！' }).waitFor();
-    const upBy = await login.evaluate(() => Date.now());
     expect(await login.getByRole('status').count()).toBe(1);
     const toastBox = (await login.getByRole('status').boundingBox())!;
     const submitBox = (await submit.boundingBox())!;
     expect(toastBox.y).toBeGreaterThan(submitBox.y + submitBox.height);
-    // Past the grace time by the page's own clock, the toast is this page's and goes with it.
-    await login.waitForFunction((t) => Date.now() > t, upBy + TOAST_PAGE_GRACE_MS);
+    // The user leaves the page the toast spoke of: it goes with it.
     await login.getByRole('button', { name: '返回' }).click();
     await login.getByRole('heading', { name: '今天' }).waitFor();
     expect(await login.getByRole('status').count()).toBe(0);

@@ -13,15 +13,14 @@ import {
 /** Shows a short message near the bottom of the window for `durationMs` (2 s by default). */
 export type ShowToast = (message: string, durationMs?: number) => void;
 
-/**
- * A toast raised this long before a page change came from the page being left; one raised later
- * (a success message followed at once by the screen closing itself) belongs to the page it reports on.
- */
-export const TOAST_PAGE_GRACE_MS = 400;
-
 interface ToastControl {
   readonly show: ShowToast;
-  /** Drops the toast unless it was raised within the grace time. */
+  /**
+   * Drops the toast when the user has pressed or typed anything since it was raised: the page change
+   * is then the user's, leaving the page the toast spoke of. One followed by no input (a success
+   * message, then the screen closing itself) belongs to the page it reports on, however slowly the
+   * screen closes.
+   */
   readonly pageLeft: () => void;
 }
 
@@ -79,7 +78,6 @@ const useStyles = makeStyles({
 interface ToastItem {
   readonly id: number;
   readonly message: string;
-  readonly shownAt: number;
 }
 
 /** Hosts the toasts of everything below it: one at a time, a new one replacing the one shown. */
@@ -89,6 +87,19 @@ export function ToastHost(props: { children: ReactNode }): ReactNode {
   const nextId = useRef(1);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const current = useRef<ToastItem | null>(null);
+  // Whether a press or a key came since the shown toast was raised.
+  const answered = useRef(false);
+  useEffect(() => {
+    const onInput = () => {
+      answered.current = true;
+    };
+    window.addEventListener('pointerdown', onInput, true);
+    window.addEventListener('keydown', onInput, true);
+    return () => {
+      window.removeEventListener('pointerdown', onInput, true);
+      window.removeEventListener('keydown', onInput, true);
+    };
+  }, []);
   const set = useCallback((next: ToastItem | null) => {
     current.current = next;
     setItem(next);
@@ -96,7 +107,8 @@ export function ToastHost(props: { children: ReactNode }): ReactNode {
   const show = useCallback<ShowToast>(
     (message, durationMs = 2000) => {
       clearTimeout(timer.current);
-      const shown: ToastItem = { id: nextId.current++, message, shownAt: Date.now() };
+      const shown: ToastItem = { id: nextId.current++, message };
+      answered.current = false;
       set(shown);
       timer.current = setTimeout(() => {
         if (current.current?.id === shown.id) set(null);
@@ -106,7 +118,7 @@ export function ToastHost(props: { children: ReactNode }): ReactNode {
   );
   const pageLeft = useCallback(() => {
     const shown = current.current;
-    if (shown && Date.now() - shown.shownAt > TOAST_PAGE_GRACE_MS) {
+    if (shown && answered.current) {
       clearTimeout(timer.current);
       set(null);
     }
