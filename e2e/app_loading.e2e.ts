@@ -177,6 +177,43 @@ describe('loading on first use', () => {
     expect(errors).toEqual([]);
   });
 
+  it('a formula shows its source until the renderer arrives, then typeset with the caret behind it', async () => {
+    const made = await context({ viewport: { width: 1280, height: 800 } });
+    let release = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    await made.route(/\/assets\/katex_bundle-[\w-]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const source = '\\frac{a}{b}+\\sqrt{x}';
+    const { page, errors } = await openEditor(made, [
+      para('式 ', { children: [{ type: 'text', level: 0, text: source, itemType: 'formula' }] }),
+    ]);
+    const formula = page.locator('.vel-formula');
+    await expect.poll(() => formula.textContent()).toBe(source);
+    expect(await page.locator('.katex').count()).toBe(0);
+    // The caret behind the formula is drawn at the box's right edge, before and after it is typeset.
+    const caretBehind = async () => {
+      await page.evaluate(() => window.velmoraTestbed!.editor!.setCaret(0, 3));
+      await page.evaluate(() => window.velmoraTestbed!.editor!.nextPaint());
+      return page.evaluate(() => {
+        const box = document.querySelector('.vel-formula')!.getBoundingClientRect();
+        const painted = document.querySelector('.vel-caret')!.getBoundingClientRect();
+        return { width: box.width, gap: Math.round(painted.left - box.right) };
+      });
+    };
+    const plain = await caretBehind();
+
+    release();
+    await page.locator('.vel-formula .katex').waitFor();
+    const typeset = await caretBehind();
+    expect(typeset.width).not.toBe(plain.width);
+    expect(typeset.gap).toBe(plain.gap);
+    expect(errors).toEqual([]);
+  });
+
   it("a card set's chart shows on the set's first visit", async () => {
     const phone = await context(PHONE_390);
     const fetched = scriptsFetched(phone);

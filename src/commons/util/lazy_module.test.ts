@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { lazyModule } from './lazy_module';
+import { lazyModule, lazyRetryMs } from './lazy_module';
 
 /** A fetch the test settles by hand, counting its calls. */
 function manualFetch() {
@@ -40,7 +40,8 @@ describe('a library loaded on first use', () => {
     expect(calls.length).toBe(1);
   });
 
-  it('after a failed fetch keeps its waiting owners, prints the failure and fetches again on the next need', async () => {
+  it('after a failed fetch keeps its waiting owners, prints the failure and fetches again on a need a while later', async () => {
+    vi.useFakeTimers();
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const { fetch, calls } = manualFetch();
     const lib = lazyModule('the grammars', fetch);
@@ -53,11 +54,16 @@ describe('a library loaded on first use', () => {
     expect(lib.current()).toBeUndefined();
     expect(String(error.mock.calls[0]?.[0])).toContain('the grammars did not load');
 
+    // Redraws right after the failure only wait; one a while later fetches again.
     lib.whenLoaded({}, () => told.push('second'));
+    expect(calls.length).toBe(1);
+    vi.advanceTimersByTime(lazyRetryMs);
+    lib.whenLoaded({}, () => told.push('third'));
     expect(calls.length).toBe(2);
     calls[1]!.resolve('grammars');
     await lib.load();
-    expect(told).toEqual(['first', 'second']);
+    expect(told).toEqual(['first', 'second', 'third']);
     error.mockRestore();
+    vi.useRealTimers();
   });
 });

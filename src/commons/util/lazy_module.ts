@@ -15,18 +15,24 @@ export interface LazyModule<T> {
   load(): Promise<T>;
   /**
    * Starts the fetch as `load()` does and calls `listener` once, when the library arrives (in a
-   * microtask when it is here already); a failure is printed and calls nothing. One listener per
+   * microtask when it is here already); a failure is printed and calls nothing, and for a few
+   * seconds after one these calls only wait, so a page without network is not asked to fetch
+   * again at every redraw. One listener per
    * `owner`: a later call for the same owner replaces the earlier one, so an owner asking at every
    * redraw is told once. Answers a function that withdraws the listener.
    */
   whenLoaded(owner: object, listener: () => void): () => void;
 }
 
+/** How long after a failed fetch `whenLoaded` waits before it fetches again. */
+export const lazyRetryMs = 5000;
+
 /** A `LazyModule` over `fetch`, which is called at most once at a time; `name` labels failures. */
 export function lazyModule<T>(name: string, fetch: () => Promise<T>): LazyModule<T> {
   let loaded: T | undefined;
   let arrived = false;
   let pending: Promise<T> | undefined;
+  let failedAt = Number.NEGATIVE_INFINITY;
   const listeners = new Map<object, () => void>();
 
   const notify = () => {
@@ -53,6 +59,7 @@ export function lazyModule<T>(name: string, fetch: () => Promise<T>): LazyModule
       },
       (e: unknown) => {
         pending = undefined;
+        failedAt = Date.now();
         console.error(`${name} did not load; its content stays plain`, e);
         throw e;
       },
@@ -74,7 +81,7 @@ export function lazyModule<T>(name: string, fetch: () => Promise<T>): LazyModule
         };
       }
       listeners.set(owner, listener);
-      load().catch(() => {});
+      if (Date.now() - failedAt >= lazyRetryMs) load().catch(() => {});
       return () => {
         if (listeners.get(owner) === listener) listeners.delete(owner);
       };
