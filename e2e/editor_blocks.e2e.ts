@@ -212,7 +212,8 @@ describe('code blocks in the browser', () => {
           .filter((s) => (s as HTMLElement).style.color !== '')
           .map((s) => s.textContent),
       );
-    expect(await coloured()).toContain('1');
+    // The highlighter comes with the first code block that needs it.
+    await expect.poll(coloured).toContain('1');
     await caretAt(page, 0, 0);
     await page.keyboard.type('const ');
     await page.evaluate(() => window.velmoraBlocks!.nextPaint());

@@ -4,8 +4,8 @@ import { type JsonMap, reqString } from './json_value';
 import { VelElement, type VelElementOptions } from './vel_element';
 
 /**
- * The code block's language table, registered by the code block (it owns the highlighter modes).
- * Kept here as a lookup only, so the element model needs no highlighter.
+ * The code block's language table, registered when the highlighter loads (it owns the modes);
+ * empty until then. Kept here as a lookup only, so the element model needs no highlighter.
  */
 let codeLanguageModes: ReadonlyMap<string, unknown> = new Map();
 
@@ -40,7 +40,7 @@ export class VelCodeElement extends VelElement {
     this._updated = true;
   }
 
-  /** The highlighter mode of the language, or nothing for "" or an unknown key. */
+  /** The highlighter mode of the language, or nothing for "", an unknown key or before it loads. */
   getLanguageMode(): unknown {
     if (this._language === '') return undefined;
     return codeLanguageModes.get(this._language);

@@ -1,8 +1,7 @@
 // The runs of a text element as DOM nodes: one span per styled run, a KaTeX box per formula, an
 // empty box per inline image. Every text node and leaf box is reported with its model offset, so
 // the layout can map between model offsets and DOM positions.
-import katex from 'katex';
-import 'katex/dist/katex.min.css';
+import { formulaTypesetter } from '../formula/formula_typesetter';
 import type { TextLayoutRequest } from '../layout/layout_port';
 import type { InlineSpan, SpanStyle } from '../element/text_span';
 import type { TextBlock } from '../block/text/text_block';
@@ -32,19 +31,29 @@ function styleCss(style: SpanStyle): string {
   return out;
 }
 
-/** Typesets a formula into `box`; a source KaTeX cannot parse shows KaTeX's own error rendering. */
-export function renderFormula(box: HTMLElement, source: string): void {
+/**
+ * Typesets a formula into `box`; a source KaTeX cannot parse shows KaTeX's own error rendering.
+ * Until KaTeX has loaded the box holds the source as plain text and the answer is false.
+ */
+export function renderFormula(box: HTMLElement, source: string): boolean {
   box.className = 'vel-formula';
   box.style.cssText = `display:inline-block;font-size:${formulaFontSize / katexScale}px;line-height:normal;cursor:pointer;white-space:nowrap;`;
-  try {
-    katex.render(source, box, { throwOnError: false, displayMode: false });
-  } catch {
+  const katex = formulaTypesetter.current();
+  if (katex === undefined) {
+    box.style.opacity = '0.6';
     box.textContent = source;
+  } else {
+    try {
+      katex.render(source, box, { throwOnError: false, displayMode: false });
+    } catch {
+      box.textContent = source;
+    }
   }
   if (box.childNodes.length === 0) {
     box.style.width = '30px';
     box.style.height = '20px';
   }
+  return katex !== undefined;
 }
 
 /** The formula run whose leaf item sits at `offset` of the element's text, if any. */
@@ -69,7 +78,15 @@ function spanOf(block: TextBlock) {
 
 /** What `renderTextBlockRuns` would draw, as a string: equal strings draw equal paragraphs. */
 export function textBlockSignature(owner: object, request: TextLayoutRequest): string {
-  return `${request.text.length}:${JSON.stringify(spanOf(owner as TextBlock), (k, v) => (k === 'element' ? `${v.itemType}:${v.text}` : v))}`;
+  let formulas = false;
+  const runs = JSON.stringify(spanOf(owner as TextBlock), (k, v) => {
+    if (k !== 'element') return v;
+    if (v.itemType === 'formula') formulas = true;
+    return `${v.itemType}:${v.text}`;
+  });
+  // A formula draws as its source until KaTeX arrives and typeset after.
+  const typeset = formulas && formulaTypesetter.current() !== undefined;
+  return `${typeset ? 'typeset ' : ''}${request.text.length}:${runs}`;
 }
 
 /** Renders a text block's element into its paragraph node. */
@@ -83,13 +100,14 @@ export function renderTextBlockRuns(
   const segments: RunSegment[] = [];
   let offset = 0;
   const span = spanOf(block);
+  let waiting = false;
 
   const walk = (node: InlineSpan, parent: HTMLElement) => {
     if (node.kind === 'placeholder') {
       const box = doc.createElement('span');
       box.contentEditable = 'false';
       if (node.element.itemType === 'formula') {
-        renderFormula(box, node.element.text ?? '');
+        if (!renderFormula(box, node.element.text ?? '')) waiting = true;
         box.dataset.offset = String(offset);
         box.draggable = true;
         box.dataset.dragItem = 'image-item';
@@ -116,6 +134,12 @@ export function renderTextBlockRuns(
     for (const child of node.children) walk(child, el);
   };
   walk(span, container);
+  if (waiting) {
+    formulaTypesetter.whenLoaded(block, () => {
+      block.needsLayout = true;
+      block.controller.updateWidgetState();
+    });
+  }
   if (offset !== request.text.length) {
     // The element and its plain text disagree; fall back to the plain text so offsets stay exact.
     container.textContent = '';

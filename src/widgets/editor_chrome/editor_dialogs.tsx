@@ -12,9 +12,7 @@ import {
   Spinner,
   Textarea,
 } from '@fluentui/react-components';
-import katex from 'katex';
-import 'katex/dist/katex.min.css';
-import { type ReactNode, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { mountDialog } from '../../commons/widget/dialog_root';
 import type { ProgressRunner } from '../../editor/clipboard/clipboard_commands';
 import type {
@@ -29,6 +27,7 @@ import {
   MAX_TABLE_COLUMNS,
   MAX_TABLE_ROWS,
 } from '../../editor/chrome/table_formula_commands';
+import { formulaTypesetter } from '../../editor/formula/formula_typesetter';
 import { css, EditTheme } from '../../editor/view/edit_theme';
 import { isDarkDocument } from '../menu/popup_window';
 
@@ -193,8 +192,10 @@ function TableDialog(props: { close: Close<TableSizeFields> }) {
   );
 }
 
-/** KaTeX's HTML for a source, or null when it does not parse. */
-export function renderFormula(source: string): string | null {
+/** KaTeX's HTML for a source, null when it does not parse, nothing while KaTeX has not loaded. */
+export function renderFormula(source: string): string | null | undefined {
+  const katex = formulaTypesetter.current();
+  if (katex === undefined) return undefined;
   try {
     return katex.renderToString(source, { throwOnError: true, displayMode: false, output: 'html' });
   } catch {
@@ -202,17 +203,28 @@ export function renderFormula(source: string): string | null {
   }
 }
 
+/** True once KaTeX is here; the component draws again when it arrives. */
+function useFormulaTypesetter(): boolean {
+  const [ready, setReady] = useState(() => formulaTypesetter.current() !== undefined);
+  useEffect(() => {
+    if (ready) return;
+    return formulaTypesetter.whenLoaded({}, () => setReady(true));
+  }, [ready]);
+  return ready;
+}
+
 /** The formula preview: a white strip that follows the rendered formula's height a frame later. */
 export function FormulaPreview({ source }: { source: string }) {
   // The strip stays white under both themes, so the formula takes the light theme's ink: the dark
   // theme's would draw it white on white.
   const theme = EditTheme.light;
-  const html = useMemo(() => renderFormula(source), [source]);
+  const typesetter = useFormulaTypesetter();
+  const html = useMemo(() => (typesetter ? renderFormula(source) : undefined), [typesetter, source]);
   const [height, setHeight] = useState(30);
   const [measured, setMeasured] = useState<number | null>(null);
   const probe = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
-    if (html === null || !probe.current) {
+    if (html == null || !probe.current) {
       setMeasured(null);
       return;
     }
@@ -236,7 +248,7 @@ export function FormulaPreview({ source }: { source: string }) {
         padding: '0 10px',
       }}
     >
-      {html !== null && (
+      {html != null && (
         <div
           ref={probe}
           aria-hidden
@@ -245,7 +257,20 @@ export function FormulaPreview({ source }: { source: string }) {
           dangerouslySetInnerHTML={{ __html: html }}
         />
       )}
-      {html === null ? (
+      {html === undefined ? (
+        <div
+          data-formula-pending=""
+          style={{
+            ...style,
+            opacity: 0.6,
+            textAlign: 'center',
+            lineHeight: `${height}px`,
+            whiteSpace: 'nowrap',
+          }}
+        >
+          {source}
+        </div>
+      ) : html === null ? (
         <div style={{ color: 'red', textAlign: 'center', lineHeight: `${height}px` }}>error.</div>
       ) : measured === height ? (
         <div

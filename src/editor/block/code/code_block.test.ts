@@ -1,20 +1,18 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import '../block_kinds';
-import './code_themes';
 import { textPosition } from '../../cursor/cursor_position';
 import { VelCodeElement } from '../../element/code_element';
 import { code, editorOf, p, press } from '../../testing/edit_builder';
 import { editorDiagnostics } from '../block_manager';
 import { CodeBlock } from './code_block';
 import { codeTheme, highlightCode, parseHighlightTheme, styleOfScopes } from './code_highlight';
-import {
-  builtinLanguages,
-  codeLanguages,
-  communityLanguages,
-  sortLanguageSuggestions,
-} from './code_languages';
+import { codeHighlighter } from './code_highlighter';
+import { codeLanguageKeys, isCodeLanguage, sortLanguageSuggestions } from './code_language_keys';
+import { builtinLanguages, codeLanguages, communityLanguages } from './code_languages';
 
 editorDiagnostics.print = () => {};
+
+beforeAll(() => codeHighlighter.load());
 
 function codeEditor(source: string, options: { caret?: number; width?: number; language?: string } = {}) {
   const { c } = editorOf([code(options.language ?? 'js', source), p('after')], {
@@ -104,8 +102,11 @@ describe('code language table', () => {
     const keys = [...codeLanguages().keys()];
     expect([keys.length, builtinLanguages().size, communityLanguages().size]).toEqual([189, 185, 4]);
     expect([keys[0], keys[185], keys[188]]).toEqual(['abnf', 'vue', 'solidity']);
-    for (const key of ['c', 'cpp']) expect(codeLanguages().has(key)).toBe(true);
-    for (const key of ['1c', 'text', 'C', 'Python']) expect(codeLanguages().has(key)).toBe(false);
+    expect(codeLanguageKeys).toEqual(keys);
+    for (const key of ['c', 'cpp'])
+      expect([codeLanguages().has(key), isCodeLanguage(key)]).toEqual([true, true]);
+    for (const key of ['1c', 'text', 'C', 'Python'])
+      expect([codeLanguages().has(key), isCodeLanguage(key)]).toEqual([false, false]);
   });
 
   it('"c" is C, "nimrod" is Nim, solidity loads from its package, "vue" and "gn" are plain text', () => {
@@ -128,6 +129,7 @@ describe('code language table', () => {
     expect(sc[4]).toBe('actionscript');
     expect(sortLanguageSuggestions('java').slice(0, 2)).toEqual(['java', 'javascript']);
     expect(sortLanguageSuggestions('')).toEqual([...codeLanguages().keys()]);
+    expect(sortLanguageSuggestions('')).toEqual(codeLanguageKeys);
     const c = sortLanguageSuggestions('c');
     expect(c[0]).toBe('c');
     expect(c.indexOf('cal')).toBeLessThan(c.indexOf('accesslog'));

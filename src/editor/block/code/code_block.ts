@@ -8,8 +8,8 @@ import type { TextLayout, TextLayoutStyle } from '../../layout/layout_port';
 import { editorTextScale } from '../../layout/text_scale';
 import { TextBlock } from '../text/text_block';
 import { BlockType, type ElementVisitor, type TextSelection, VelBlock } from '../vel_block';
-import { type CodeRun, highlightCode } from './code_highlight';
-import { codeLanguages } from './code_languages';
+import { type CodeRun, highlightCodeFor } from './code_highlight';
+import { isCodeLanguage } from './code_language_keys';
 
 /** Paddings of the code panel around its text. */
 export const codePadding = { left: 10, top: 14, right: 10, bottom: 10 } as const;
@@ -52,7 +52,6 @@ export class CodeBlock extends VelBlock {
     // An emptied code block stays a code block (with its language) until Backspace in it again.
     this._canEmpty = true;
     this._element = element;
-    codeLanguages();
   }
 
   override get element(): VelCodeElement {
@@ -84,7 +83,10 @@ export class CodeBlock extends VelBlock {
     }
     this.needsLayout = false;
     this.laidOutDark = dark;
-    this.runs = highlightCode(this._element.code, this._element.language);
+    this.runs = highlightCodeFor(this, this._element.code, this._element.language, () => {
+      this.needsLayout = true;
+      this.controller.updateWidgetState();
+    });
     this.textPainter = this.controller.layoutPort.layoutText({
       text: this._element.code,
       style: codeTextStyle(),
@@ -217,7 +219,7 @@ export class CodeBlock extends VelBlock {
 
   /** Takes a key of the language table (exact match); any other text changes nothing. */
   chooseLanguage(key: string): boolean {
-    if (!codeLanguages().has(key)) return false;
+    if (!isCodeLanguage(key)) return false;
     this._element.language = key;
     this._element.updated = true;
     this.needsLayout = true;

@@ -7,9 +7,9 @@ import type { DomLayout, RunSegment } from '../../view/dom_layout';
 import { css, EditTheme } from '../../view/edit_theme';
 import { CodeBlock, codeFontFamily, codePadding } from './code_block';
 import { type CodeRunStyle, codeTheme, styleOfScopes } from './code_highlight';
-import { codeLanguages } from './code_languages';
+import { codeHighlighter } from './code_highlighter';
+import { isCodeLanguage } from './code_language_keys';
 import { CodeToolsRoot } from './code_tools';
-import './code_themes';
 
 const selectionFill = css(0xff448aff, 102 / 255);
 const toolWidth = 150;
@@ -58,7 +58,9 @@ function renderCodeRuns(owner: object, request: TextLayoutRequest, container: HT
 
 function codeSignature(owner: object): string {
   const b = owner as CodeBlock;
-  return `${b.laidOutDark}|${b.element.language}|${b.element.code}`;
+  // The same code draws plain before the highlighter arrives and coloured after.
+  const coloured = codeHighlighter.current() !== undefined;
+  return `${b.laidOutDark}|${coloured}|${b.element.language}|${b.element.code}`;
 }
 
 class CodeBlockView implements BlockView {
@@ -143,7 +145,7 @@ class CodeBlockView implements BlockView {
   }
 
   private chooseable(text: string): boolean {
-    return codeLanguages().has(text);
+    return isCodeLanguage(text);
   }
 
   private chooseLanguage(key: string): void {

@@ -1,6 +1,6 @@
 // The code-text builder: the highlighter's parse of a code string turned into styled runs, coloured
 // by the atom-one light or dark theme of the highlighter package.
-import { highlighter } from './code_languages';
+import { codeHighlighter } from './code_highlighter';
 
 /** What a theme sets on a highlighted piece of code. */
 export interface CodeRunStyle {
@@ -104,12 +104,13 @@ function flatten(node: TokenNode, scopes: string[], out: CodeRun[]): void {
 
 /**
  * Highlights code under a language key, looked up in the highlighter's registry by name and alias
- * (case-insensitively); an empty or unknown key, or a grammar that fails, gives one plain run.
+ * (case-insensitively); an empty or unknown key, a grammar that fails, or a highlighter that has not
+ * loaded yet gives one plain run.
  */
 export function highlightCode(code: string, language: string): CodeRun[] {
   if (code === '') return [];
-  const hljs = highlighter();
-  if (language !== '' && hljs.getLanguage(language) !== undefined) {
+  const hljs = codeHighlighter.current();
+  if (hljs !== undefined && language !== '' && hljs.getLanguage(language) !== undefined) {
     try {
       const result = hljs.highlight(code, { language, ignoreIllegals: true });
       const root = (result as unknown as { _emitter?: { rootNode?: TokenNode } })._emitter?.rootNode;
@@ -123,4 +124,21 @@ export function highlightCode(code: string, language: string): CodeRun[] {
     }
   }
   return [{ text: code, scopes: [] }];
+}
+
+/**
+ * The runs `owner` lays out now, as `highlightCode` gives them. Code under a language while the
+ * highlighter is still away comes as plain text in the same font and lines; the highlighter is
+ * fetched then and `relayout` called once when it arrives, so the owner colours its code.
+ */
+export function highlightCodeFor(
+  owner: object,
+  code: string,
+  language: string,
+  relayout: () => void,
+): CodeRun[] {
+  if (codeHighlighter.current() === undefined && code !== '' && language !== '') {
+    codeHighlighter.whenLoaded(owner, relayout);
+  }
+  return highlightCode(code, language);
 }

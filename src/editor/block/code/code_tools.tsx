@@ -12,7 +12,7 @@ import {
 import { CopyRegular, DeleteRegular } from '@fluentui/react-icons';
 import { useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { sortLanguageSuggestions } from './code_languages';
+import { sortLanguageSuggestions } from './code_language_keys';
 
 /** What the controls show and what they call. */
 export interface CodeToolsModel {
