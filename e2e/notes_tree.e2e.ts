@@ -42,7 +42,7 @@ describe('notes tree pane', () => {
   it('organises notes in folders: create, enter, move, rename, delete, search', async () => {
     const context = await browser().newContext({ viewport: { width: 1280, height: 800 } });
     const { page, errors } = await openPage(context, '/testbed.html?fixture=notes_tree');
-    await page.locator('[data-ready]').waitFor();
+    await page.locator('div[data-ready="1"]').waitFor();
     await row(page, '读书笔记');
     expect(await rowNames(page)).toEqual(['工作', '生活', '读书笔记']);
 
