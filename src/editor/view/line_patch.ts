@@ -145,19 +145,26 @@ export function patchLines(
   const pieces = last.pieces;
   if (pieces.length === 0 || p.childNodes.length !== pieces.length) return undefined;
   if (p.firstChild !== pieces[0] || p.lastChild !== pieces[pieces.length - 1]) return undefined;
-  const max = Math.min(old.length, text.length);
-  let head = 0;
-  while (head < max && old.charCodeAt(head) === text.charCodeAt(head)) head++;
-  let tail = 0;
-  while (
-    tail < max - head &&
-    old.charCodeAt(old.length - 1 - tail) === text.charCodeAt(text.length - 1 - tail)
-  )
-    tail++;
   // The same text rendered again (the other of a block's two widths): nothing to rebuild when it
   // draws the same.
-  if (head === old.length && old.length === text.length)
+  if (old === text)
     return sameShapes(last.runs, 0, old.length, runs, 0, text.length) ? { ...last, runs } : undefined;
+  const max = Math.min(old.length, text.length);
+  // Whole chunks first: comparing strings is native, a loop over characters is not.
+  const chunk = 512;
+  let head = 0;
+  while (head + chunk <= max && old.slice(head, head + chunk) === text.slice(head, head + chunk))
+    head += chunk;
+  while (head < max && old.charCodeAt(head) === text.charCodeAt(head)) head++;
+  const o = old.length;
+  const t = text.length;
+  let tail = 0;
+  while (
+    tail + chunk <= max - head &&
+    old.slice(o - tail - chunk, o - tail) === text.slice(t - tail - chunk, t - tail)
+  )
+    tail += chunk;
+  while (tail < max - head && old.charCodeAt(o - 1 - tail) === text.charCodeAt(t - 1 - tail)) tail++;
   const delta = text.length - old.length;
   const oldEnd = old.length - tail;
   // The lines holding the change's edges; a line feed taken away joins the line after it too.
