@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { launchBrowserPerFile } from './browser';
-import { caret, type Json, nextPaint, openEditor, para, selection, setCaret } from './editor_helpers';
+import { caret, type Json, load, nextPaint, openEditor, para, selection, setCaret } from './editor_helpers';
 
 const { browser } = launchBrowserPerFile();
 
@@ -215,6 +215,57 @@ describe('long text', () => {
         window.velmoraTestbed!.editor!.controller!.blockManager.blocks[1]!.element.getText(),
       ),
     ).toBe(source);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('after an edit a code block draws what the same code opened afresh draws', async () => {
+    const context = await browser().newContext({ viewport: { width: 900, height: 700 } });
+    // A comment's end far below, for a comment opened above it to colour the lines between.
+    const source = code(200).replace('let v140 = f(140);', '*/ let v140 = f(140);');
+    const { page, errors } = await openEditor(context, [
+      para('前面'),
+      { type: 'code', level: 0, code: source, language: 'javascript' },
+      para('后面'),
+    ]);
+    const drawn = () =>
+      page.evaluate(() => {
+        const c = window.velmoraTestbed!.editor!.controller!;
+        const block = c.blockManager.blocks[1]!;
+        const p = (c.layoutPort as unknown as { paragraphOf(x: object): HTMLElement }).paragraphOf(block);
+        return { code: block.element.getText(), html: p.innerHTML };
+      });
+    // Where the caret goes (after the first `anchor` in the code, and `add` further) and the keys:
+    // within a line, splitting and joining lines, deleting across lines, the first and the last
+    // line, and opening a comment that colours the lines below it, which must not keep their colours.
+    const edits: [string, string, number, string[]][] = [
+      ['a letter mid-line', 'let v90 ', 5, ['Z']],
+      ['Enter mid-line', 'let v100 ', 5, ['Enter']],
+      ['Backspace at a line start', '100 = f(100)', 0, ['Backspace']],
+      ['deleting across lines', 'let v60 ', 2, ['Shift+ArrowDown', 'Shift+ArrowDown', 'Backspace']],
+      ['the first line', 'let v0 ', 0, ['Q', 'Enter']],
+      ['the last line', '第 199 行', 7, ['Enter', 'W']],
+      ['opening a comment', 'let v120 ', 0, ['/', '*']],
+      ['closing it again', '/*let v120 ', 0, ['Delete', 'Delete']],
+    ];
+    for (const [what, anchor, add, keys] of edits) {
+      const now = (await drawn()).code;
+      expect(now, what).toContain(anchor);
+      await setCaret(page, 1, now.indexOf(anchor) + add);
+      await nextPaint(page);
+      for (const key of keys) await page.keyboard.press(key);
+      await nextPaint(page);
+      const edited = await drawn();
+      await load(page, [
+        para('前面'),
+        { type: 'code', level: 0, code: edited.code, language: 'javascript' },
+        para('后面'),
+      ]);
+      await nextPaint(page);
+      const afresh = await drawn();
+      expect(afresh.code, what).toBe(edited.code);
+      expect(edited.html, what).toBe(afresh.html);
+    }
     expect(errors).toEqual([]);
     await context.close();
   });

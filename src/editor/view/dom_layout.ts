@@ -13,6 +13,7 @@ import {
   type ParagraphAccess,
   type RunSegment,
 } from './paragraph_measure';
+import { type LineRender, lineStarts, patchLines, runShapes } from './line_patch';
 import { intoLinePieces, patchParagraph, splitAtLineFeeds } from './paragraph_patch';
 
 export type { RunSegment } from './paragraph_measure';
@@ -95,6 +96,8 @@ export class DomLayout implements LayoutPort {
   private readonly listeners = new Set<() => void>();
   /** Line fragments of the runs of hard-line boxes, reused while no render touches a box. */
   private fragments: FragmentMemo = new WeakMap();
+  /** What each paragraph of hard lines holds, for the next render to rebuild only changed lines. */
+  private readonly lines = new WeakMap<HTMLElement, LineRender>();
   private readonly range: Range;
   private disposeWatchers: (() => void) | undefined;
 
@@ -214,36 +217,59 @@ export class DomLayout implements LayoutPort {
       // Rendered aside, then patched in: the nodes that did not change keep their layout.
       const fresh = this.document.createElement('div');
       applyParagraphStyle(fresh, request);
-      let segments = splitAtLineFeeds((entry?.render ?? plainRunRenderer)(owner ?? {}, request, fresh));
+      const raw = (entry?.render ?? plainRunRenderer)(owner ?? {}, request, fresh);
+      const text = request.text;
+      // Hard lines with nothing after the last: a change rebuilds only the lines it touched.
+      const runs = text.includes('\n') && !text.endsWith('\n') ? runShapes(fresh, raw) : undefined;
       if (key === undefined || this.contents.get(p) !== contentOf(key))
         this.epochs.set(p, (this.epochs.get(p) ?? 0) + 1);
       if (key !== undefined) this.contents.set(p, contentOf(key));
       else this.contents.delete(p);
-      // An empty paragraph or a final line feed still has a line the caret stands on.
-      let sentinel: Text | undefined;
-      if (request.text.length === 0 || request.text.endsWith('\n')) {
-        sentinel = this.document.createTextNode('\u200b');
-        fresh.appendChild(sentinel);
-      }
-      if (request.text.includes('\n')) {
-        const leaves = new Set<Node>(segments.map((seg) => seg.node));
-        if (sentinel !== undefined) leaves.add(sentinel);
-        intoLinePieces(fresh, leaves);
-      }
-      adoptStyle(p, fresh);
-      const before = sentinel;
       const fragments = this.fragments;
-      segments = patchParagraph(
-        p,
-        fresh,
-        sentinel === undefined
-          ? segments
-          : [...segments, { start: request.text.length, node: sentinel, length: 1 }],
-        (child) => {
-          if (child instanceof HTMLElement) fragments.delete(child);
-        },
-      );
-      if (before !== undefined) sentinel = segments.pop()!.node as Text;
+      const last = runs === undefined ? undefined : this.lines.get(p);
+      let lines: LineRender | undefined;
+      if (runs !== undefined && last !== undefined) {
+        adoptStyle(p, fresh);
+        lines = patchLines(p, last, fresh, raw, runs, text, (piece) => fragments.delete(piece));
+      }
+      let segments: RunSegment[];
+      let sentinel: Text | undefined;
+      if (lines !== undefined) {
+        segments = [...lines.segments];
+      } else {
+        segments = splitAtLineFeeds(raw);
+        // An empty paragraph or a final line feed still has a line the caret stands on.
+        if (text.length === 0 || text.endsWith('\n')) {
+          sentinel = this.document.createTextNode('\u200b');
+          fresh.appendChild(sentinel);
+        }
+        if (text.includes('\n')) {
+          const leaves = new Set<Node>(segments.map((seg) => seg.node));
+          if (sentinel !== undefined) leaves.add(sentinel);
+          intoLinePieces(fresh, leaves);
+        }
+        adoptStyle(p, fresh);
+        const before = sentinel;
+        segments = patchParagraph(
+          p,
+          fresh,
+          sentinel === undefined
+            ? segments
+            : [...segments, { start: text.length, node: sentinel, length: 1 }],
+          (child) => {
+            if (child instanceof HTMLElement) fragments.delete(child);
+          },
+        );
+        if (before !== undefined) sentinel = segments.pop()!.node as Text;
+        if (runs !== undefined) {
+          const pieces = Array.from(p.children) as HTMLElement[];
+          const starts = lineStarts(text);
+          if (pieces.length === starts.length && p.childNodes.length === pieces.length)
+            lines = { text, runs, pieces, starts, segments: [...segments] };
+        }
+      }
+      if (lines !== undefined) this.lines.set(p, lines);
+      else this.lines.delete(p);
       rendered = { key: key ?? '', segments, sentinel };
       if (this.collecting && owner !== undefined && key !== undefined) {
         // Rendered now, measured in the real pass together with the rest of the batch.

@@ -70,6 +70,7 @@ class CodeBlockView implements BlockView {
   private toolsRoot: CodeToolsRoot | undefined;
   private key = '';
   private selectionKey = '';
+  private toolsKey = '';
 
   constructor(
     private readonly block: CodeBlock,
@@ -126,21 +127,29 @@ class CodeBlockView implements BlockView {
     if (!show) return;
     this.toolsRoot ??= new CodeToolsRoot(this.tools);
     const c = b.controller;
-    this.toolsRoot.render({
+    const shown = {
       editable: c.editable,
       dark: this.context.theme.isDark,
       languageTop: b.height + 2,
       width: toolWidth,
       languagePlaceholder: b.languagePlaceholder,
       languageText: b.languageText,
+    };
+    // A key in the code changes nothing the controls show: rendering them again would cost the
+    // React pass of the whole tool bar on every key.
+    const toolsKey = JSON.stringify(shown);
+    if (toolsKey === this.toolsKey) return;
+    this.toolsKey = toolsKey;
+    this.toolsRoot.render({
+      ...shown,
       copy: () => void this.copy(),
       delete: () => this.deleteCode(),
       type: (text) => {
-        b.languageText = text;
+        this.block.languageText = text;
         this.chooseLanguage(text);
       },
       pick: (key) => this.pick(key),
-      leave: () => c.requestFocus(),
+      leave: () => this.block.controller.requestFocus(),
     });
   }
 
@@ -211,6 +220,7 @@ class CodeBlockView implements BlockView {
   dispose(): void {
     this.toolsRoot?.dispose();
     this.toolsRoot = undefined;
+    this.toolsKey = '';
     this.node.remove();
   }
 }

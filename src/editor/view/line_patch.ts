@@ -1,0 +1,244 @@
+// Bringing a paragraph of hard lines up to a fresh render by rebuilding only the lines an edit
+// touched. The fresh render is read, not adopted: the lines before and after the edit keep their
+// boxes, their nodes and so their measured fragments, and the work of a key follows the lines it
+// changed, not the length of the paragraph.
+import type { RunSegment } from './paragraph_measure';
+import { intoLinePieces, patchParagraph, splitAtLineFeeds } from './paragraph_patch';
+
+/** A run of a render as far as its boxes depend on it: its positions and its wrappers. */
+interface RunShape {
+  readonly start: number;
+  readonly end: number;
+  /** The wrappers from outermost, each with its attributes and whether it is the run before's. */
+  readonly chain: string;
+}
+
+/** What a paragraph of hard lines holds after a render, for the next render to build on. */
+export interface LineRender {
+  readonly text: string;
+  readonly runs: readonly RunShape[];
+  /** The boxes of the hard lines, the paragraph's children in order. */
+  readonly pieces: readonly HTMLElement[];
+  /** Where each box's line starts in the text. */
+  readonly starts: readonly number[];
+  /** The paragraph's segments, each inside one box. */
+  readonly segments: readonly RunSegment[];
+}
+
+/**
+ * The shapes of the runs of a render in `container`, or undefined when the render holds anything
+ * but text runs in wrappers (an atomic element, a text that holds no position), which the line
+ * patch does not handle.
+ */
+export function runShapes(container: HTMLElement, segments: readonly RunSegment[]): RunShape[] | undefined {
+  const out: RunShape[] = [];
+  let k = 0;
+  const chain: { el: Element; desc: string }[] = [];
+  let before: readonly Element[] = [];
+  const walk = (node: Node): boolean => {
+    for (let child = node.firstChild; child !== null; child = child.nextSibling) {
+      if (child instanceof Text) {
+        const seg = segments[k];
+        if (seg === undefined || seg.node !== child) return false;
+        k++;
+        let desc = '';
+        for (let d = 0; d < chain.length; d++)
+          desc += `${chain[d]!.desc}${before[d] === chain[d]!.el ? '=' : '+'}/`;
+        before = chain.map((c) => c.el);
+        out.push({ start: seg.start, end: seg.start + seg.length, chain: desc });
+        continue;
+      }
+      if (!(child instanceof Element) || child.firstChild === null) return false;
+      let desc = child.tagName;
+      for (const attr of Array.from(child.attributes)) desc += ` ${attr.name}="${attr.value}"`;
+      chain.push({ el: child, desc });
+      const ok = walk(child);
+      chain.pop();
+      if (!ok) return false;
+    }
+    return true;
+  };
+  if (!walk(container) || k !== segments.length) return undefined;
+  return out;
+}
+
+/** Line starts of `text`: 0 and each position after a line feed. */
+export function lineStarts(text: string, from = 0, to = text.length, into: number[] = [from]): number[] {
+  for (let at = text.indexOf('\n', from); at >= 0 && at + 1 < to; at = text.indexOf('\n', at + 1))
+    into.push(at + 1);
+  return into;
+}
+
+/** Index of the last of `count` ascending values `at(i)` at or below `v` (0 when none is). */
+function floorIndex(count: number, v: number, at: (i: number) => number): number {
+  let lo = 0;
+  let hi = count - 1;
+  while (lo < hi) {
+    const m = (lo + hi + 1) >> 1;
+    if (at(m) <= v) lo = m;
+    else hi = m - 1;
+  }
+  return lo;
+}
+
+/** Index of the first segment starting at or after `v`. */
+function firstFrom(segs: readonly RunSegment[], v: number): number {
+  let lo = 0;
+  let hi = segs.length;
+  while (lo < hi) {
+    const m = (lo + hi) >> 1;
+    if (segs[m]!.start < v) lo = m + 1;
+    else hi = m;
+  }
+  return lo;
+}
+
+function sameShapes(
+  a: readonly RunShape[],
+  aFrom: number,
+  aTo: number,
+  b: readonly RunShape[],
+  bFrom: number,
+  bTo: number,
+): boolean {
+  // Clipped to [from, to) and taken relative to from; the first run's tie to the run before does not
+  // matter, as the range starts a line of its own.
+  const clip = (xs: readonly RunShape[], from: number, to: number): RunShape[] => {
+    const out: RunShape[] = [];
+    if (from >= to) return out;
+    let k = floorIndex(xs.length, from, (i) => xs[i]!.start);
+    for (; k < xs.length && xs[k]!.start < to; k++) {
+      const x = xs[k]!;
+      if (x.end <= from) continue;
+      const chain = out.length === 0 ? x.chain.replace(/=\//g, '+/') : x.chain;
+      out.push({ start: Math.max(x.start, from) - from, end: Math.min(x.end, to) - from, chain });
+    }
+    return out;
+  };
+  const x = clip(a, aFrom, aTo);
+  const y = clip(b, bFrom, bTo);
+  if (x.length !== y.length) return false;
+  for (let k = 0; k < x.length; k++) {
+    const p = x[k]!;
+    const q = y[k]!;
+    if (p.start !== q.start || p.end !== q.end || p.chain !== q.chain) return false;
+  }
+  return true;
+}
+
+/**
+ * Brings `p` (holding `last`) up to the render in `fresh` of `text` by rebuilding the boxes of the
+ * hard lines the change touched; the other boxes and their nodes stay. Answers the new state, or
+ * undefined (and leaves `p` alone) when the change is not one this can do: the caller then patches
+ * the whole render. `touched` hears of every box that was rebuilt or may have moved.
+ */
+export function patchLines(
+  p: HTMLElement,
+  last: LineRender,
+  fresh: HTMLElement,
+  freshSegments: readonly RunSegment[],
+  runs: readonly RunShape[],
+  text: string,
+  touched: (piece: HTMLElement) => void,
+): LineRender | undefined {
+  const old = last.text;
+  const pieces = last.pieces;
+  if (pieces.length === 0 || p.childNodes.length !== pieces.length) return undefined;
+  if (p.firstChild !== pieces[0] || p.lastChild !== pieces[pieces.length - 1]) return undefined;
+  // The same text rendered again (the other of a block's two widths): nothing to rebuild when it
+  // draws the same.
+  if (old === text)
+    return sameShapes(last.runs, 0, old.length, runs, 0, text.length) ? { ...last, runs } : undefined;
+  const max = Math.min(old.length, text.length);
+  // Whole chunks first: comparing strings is native, a loop over characters is not.
+  const chunk = 512;
+  let head = 0;
+  while (head + chunk <= max && old.slice(head, head + chunk) === text.slice(head, head + chunk))
+    head += chunk;
+  while (head < max && old.charCodeAt(head) === text.charCodeAt(head)) head++;
+  const o = old.length;
+  const t = text.length;
+  let tail = 0;
+  while (
+    tail + chunk <= max - head &&
+    old.slice(o - tail - chunk, o - tail) === text.slice(t - tail - chunk, t - tail)
+  )
+    tail += chunk;
+  while (tail < max - head && old.charCodeAt(o - 1 - tail) === text.charCodeAt(t - 1 - tail)) tail++;
+  const delta = text.length - old.length;
+  const oldEnd = old.length - tail;
+  // The lines holding the change's edges; a line feed taken away joins the line after it too.
+  const lineAt = (v: number) => floorIndex(last.starts.length, v, (i) => last.starts[i]!);
+  const i0 = lineAt(head);
+  const i1 = Math.max(i0, lineAt(Math.min(oldEnd, old.length - 1)));
+  const from = last.starts[i0]!;
+  const oldTo = i1 + 1 < pieces.length ? last.starts[i1 + 1]! : old.length;
+  const to = oldTo + delta;
+  if (to <= from || oldTo - from > old.length) return undefined;
+  // The lines kept must draw as they did: same runs, same wrappers.
+  if (!sameShapes(last.runs, 0, from, runs, 0, from)) return undefined;
+  if (!sameShapes(last.runs, oldTo, old.length, runs, to, text.length)) return undefined;
+
+  // The fresh render's runs over [from, to), copied with their wrappers into boxes of their own.
+  const doc = p.ownerDocument;
+  const aside = doc.createElement('div');
+  const sub: RunSegment[] = [];
+  let open: { from: Node; copy: Node }[] = [];
+  let k = floorIndex(freshSegments.length, from, (i) => freshSegments[i]!.start);
+  for (; k < freshSegments.length && freshSegments[k]!.start < to; k++) {
+    const seg = freshSegments[k]!;
+    const a = Math.max(seg.start, from);
+    const b = Math.min(seg.start + seg.length, to);
+    if (b <= a) continue;
+    const chain: Node[] = [];
+    for (let w = seg.node.parentNode; w !== null && w !== fresh; w = w.parentNode) chain.unshift(w);
+    let depth = 0;
+    while (depth < open.length && depth < chain.length && open[depth]!.from === chain[depth]) depth++;
+    open = open.slice(0, depth);
+    let parent: Node = depth === 0 ? aside : open[depth - 1]!.copy;
+    for (let d = depth; d < chain.length; d++) {
+      const copy = chain[d]!.cloneNode(false);
+      parent.appendChild(copy);
+      open.push({ from: chain[d]!, copy });
+      parent = copy;
+    }
+    const leaf = doc.createTextNode((seg.node as Text).data.slice(a - seg.start, b - seg.start));
+    parent.appendChild(leaf);
+    sub.push({ start: a, node: leaf, length: b - a });
+  }
+  const split = splitAtLineFeeds(sub);
+  intoLinePieces(aside, new Set(split.map((s) => s.node)));
+  const built = Array.from(aside.children) as HTMLElement[];
+  const starts = lineStarts(text, from, to);
+  if (built.length !== starts.length) return undefined;
+
+  // Into the paragraph: one line edited in place keeps the shaping of its untouched words.
+  const gone = pieces.slice(i0, i1 + 1);
+  const next = i1 + 1 < pieces.length ? pieces[i1 + 1]! : null;
+  let placed: HTMLElement[];
+  let segs: RunSegment[];
+  if (gone.length === 1 && built.length === 1) {
+    segs = patchParagraph(gone[0]!, built[0]!, split);
+    placed = gone;
+  } else {
+    for (const g of gone) g.remove();
+    for (const b of built) p.insertBefore(b, next);
+    segs = split;
+    placed = built;
+  }
+  for (const b of placed) touched(b);
+  if (next !== null) touched(next);
+
+  const oldSegs = last.segments;
+  const headSegs = oldSegs.slice(0, firstFrom(oldSegs, from));
+  const tailSegs = oldSegs
+    .slice(firstFrom(oldSegs, oldTo))
+    .map((s) => (delta === 0 ? s : { start: s.start + delta, node: s.node, length: s.length }));
+  return {
+    text,
+    runs,
+    pieces: [...pieces.slice(0, i0), ...placed, ...pieces.slice(i1 + 1)],
+    starts: [...last.starts.slice(0, i0), ...starts, ...last.starts.slice(i1 + 1).map((s) => s + delta)],
+    segments: [...headSegs, ...segs, ...tailSegs],
+  };
+}
