@@ -8,6 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { type RunningServer, startServer } from '../server';
 import { loggedInHost } from '../src/service/testing/account_fixture';
 import { axeSeriousFindings } from './axe';
+import { softKeyboard } from './phone_editor';
 import { launchBrowserPerFile, openPage, PHONE_390 } from './browser';
 
 const SHOTS = process.env.VELMORA_SHOTS_DIR;
@@ -18,27 +19,6 @@ const contexts: BrowserContext[] = [];
 afterEach(async () => {
   for (const c of contexts.splice(0)) await c.close();
 });
-
-/**
- * A stand-in for the phone's keyboard: the visual viewport shrinks by `height` while a text field has
- * the focus, as a real keyboard makes it.
- */
-function softKeyboard(height: number): void {
-  let k = 0;
-  const vv = window.visualViewport!;
-  Object.defineProperty(vv, 'height', { configurable: true, get: () => window.innerHeight - k });
-  const wants = (el: Element | null) =>
-    (el instanceof HTMLTextAreaElement || el instanceof HTMLInputElement) && el.inputMode !== 'none';
-  const update = () =>
-    setTimeout(() => {
-      const next = wants(document.activeElement) ? height : 0;
-      if (next === k) return;
-      k = next;
-      vv.dispatchEvent(new Event('resize'));
-    }, 20);
-  document.addEventListener('focusin', update, true);
-  document.addEventListener('focusout', update, true);
-}
 
 /** Records what the page hands to the browser's speech engine instead of speaking it. */
 function recordSpeech(): void {

@@ -20,7 +20,7 @@ export const KEYBOARD = 300;
  * has the focus, and goes down when the focus leaves or the field asks for none, shrinking the
  * visual viewport the way a real keyboard does.
  */
-function softKeyboard(height: number): void {
+export function softKeyboard(height: number): void {
   let k = 0;
   const vv = window.visualViewport!;
   Object.defineProperty(vv, 'height', { configurable: true, get: () => window.innerHeight - k });
