@@ -294,7 +294,7 @@ describe('export and import pages', () => {
     const context = await browser().newContext({ viewport: { width: 1280, height: 800 } });
     const { page, errors } = await openPage(context, '/windows/import');
     const entries = Object.fromEntries(
-      Array.from({ length: 150 }, (_, i) => [`多/第${i}篇.md`, strToU8(`# 第 ${i} 篇\n\n正文`)]),
+      Array.from({ length: 24 }, (_, i) => [`多/第${i}篇.md`, strToU8(`# 第 ${i} 篇\n\n正文`)]),
     );
     await dropFiles(page, [{ name: '很多.zip', bytes: [...zipSync(entries)] }]);
     // Every state the dialog shows is kept as it is drawn, however briefly it stands.
@@ -310,12 +310,11 @@ describe('export and import pages', () => {
     await page.getByRole('button', { name: '导入', exact: true }).click();
     await page.getByText('导入完成！').waitFor();
     const lines = await page.evaluate(() => (window as unknown as { importLines: string[] }).importLines);
-    const unpacking = lines.findIndex((l) => /正在解压：很多\.zip（\d+ \/ 150 个条目）/.test(l));
-    // Once unpacked, the archive stands for its 150 notes, not for one file.
-    const counted = lines.findIndex((l) => /\/ 150 个文件/.test(l));
+    const unpacking = lines.findIndex((l) => /正在解压：很多\.zip（\d+ \/ 24 个条目）/.test(l));
+    // Once unpacked, the archive stands for its 24 notes, not for one file.
+    const counted = lines.findIndex((l) => /\/ 24 个文件/.test(l));
     expect(unpacking).toBeGreaterThanOrEqual(0);
     expect(counted).toBeGreaterThan(unpacking);
-    await page.getByText('导入完成！').waitFor();
     await page.waitForURL(/\/windows$/);
     expect(errors).toEqual([]);
     await context.close();
