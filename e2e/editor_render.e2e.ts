@@ -28,7 +28,7 @@ describe('text block drawing', () => {
       para('引用二', { type: 'quote' }),
       para('末尾的段落 search 词'),
     ]);
-    expect(await page.locator('.vel-formula .katex').count()).toBe(1);
+    await expect.poll(() => page.locator('.vel-formula .katex').count()).toBe(1);
     // The formula is one position: the text after it starts at offset 9.
     expect(await page.evaluate(() => window.velmoraTestbed!.editor!.text().split('\n')[1])).toBe(
       '普通 粗体 红色  之后',
