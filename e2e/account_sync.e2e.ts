@@ -68,6 +68,10 @@ it('a device that logs in after another made a note shows the note and its text 
   await login(b.page);
   // Well before the other device uploads the note's snapshot (it waits for typing to pause).
   await expect.poll(() => todayCard(b.page, uuid), { timeout: 5000 }).toContain('另一台先写的');
+  // The note is kept on this device (its file written) before the reload.
+  await expect
+    .poll(() => b.page.evaluate((id) => window.velmoraApp!.noteLines(id), uuid))
+    .toEqual(['text:另一台先写的']);
   await b.reload();
   await expect.poll(() => todayCard(b.page, uuid), { timeout: 5000 }).toContain('另一台先写的');
   expect([...a.errors, ...b.errors]).toEqual([]);

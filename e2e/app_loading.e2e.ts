@@ -208,6 +208,10 @@ describe('loading on first use', () => {
 
     release();
     await page.locator('.vel-formula .katex').waitFor();
+    // The formula's own fonts arrive after it is drawn; the editor measures again once they have.
+    await page.evaluate(async () => {
+      await document.fonts.ready;
+    });
     const typeset = await caretBehind();
     expect(typeset.width).not.toBe(plain.width);
     expect(typeset.gap).toBe(plain.gap);
