@@ -135,6 +135,8 @@ describe('loading on first use', () => {
       const point = await pointOf(page, 0, offset);
       await page.mouse.click(point.x, point.y);
       await expect.poll(() => caret(page).then((c) => c?.offset)).toBe(offset);
+      // The caret is painted at the next frame after it moved.
+      await page.evaluate(() => window.velmoraTestbed!.editor!.nextPaint());
       return page.evaluate(
         ([at]) => {
           const p = document.querySelector('.vel-code-block .vel-paragraph')!;
