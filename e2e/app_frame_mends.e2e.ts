@@ -40,14 +40,31 @@ describe('toasts', () => {
     // The texts are sent as typed; with no account server each try ends in the failure toast.
     await submit.click();
     await login.getByRole('status').filter({ hasText: '登录失败！' }).waitFor();
+    // The first toast may still stand or may just have gone: the second try's toast is a new one.
+    await login.getByRole('status').evaluateAll((els) => {
+      for (const el of els) el.setAttribute('data-first-try', '');
+    });
     await login.getByLabel('邮箱', { exact: true }).fill('not-an-address');
     await submit.click();
-    await login.getByText('正在登录中...').waitFor({ state: 'detached' });
-    await login.getByRole('status').filter({ hasText: '登录失败！' }).waitFor();
-    expect(await login.getByRole('status').count()).toBe(1);
-    const toastBox = (await login.getByRole('status').boundingBox())!;
-    const submitBox = (await submit.boundingBox())!;
-    expect(toastBox.y).toBeGreaterThan(submitBox.y + submitBox.height);
+    // Read in the task that finds the new toast: it stands for a short time only.
+    const shown = await login.waitForFunction(
+      (button) => {
+        const toasts = [...document.querySelectorAll('[role="status"]')];
+        const next = toasts.find(
+          (t) => !t.hasAttribute('data-first-try') && t.textContent?.includes('登录失败！'),
+        );
+        if (!next) return null;
+        return {
+          count: toasts.length,
+          top: next.getBoundingClientRect().top,
+          formEnd: button.getBoundingClientRect().bottom,
+        };
+      },
+      await submit.elementHandle(),
+    );
+    const { count, top, formEnd } = (await shown.jsonValue())!;
+    expect(count).toBe(1);
+    expect(top).toBeGreaterThan(formEnd);
     // The user leaves the page the toast spoke of: it goes with it.
     await login.getByRole('button', { name: '返回' }).click();
     await login.getByRole('heading', { name: '今天' }).waitFor();

@@ -250,6 +250,8 @@ describe('desktop cards', () => {
     expect(await study.locator('[data-rating-buttons]').count()).toBe(0);
     await study.locator('[data-study-cover]').click();
     await study.locator('[data-rating-buttons]').waitFor();
+    // The click gave the focus to the area, which answers the keys, not to the cover it removed.
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('学习');
     // Other keys reach the page; an arrow answers.
     await page.keyboard.press('a');
     expect(await study.locator('[data-study-card]').count()).toBe(1);

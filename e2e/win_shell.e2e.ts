@@ -206,6 +206,13 @@ describe.each(SIZES)('desktop shell at %s', (size, viewport, scheme) => {
     await expect
       .poll(() => lifted.evaluate((e) => (e as HTMLElement).style.transform))
       .toMatch(/^translate3d\([1-9]/);
+    // The drop goes where the strip shows it will: the neighbour has made way to the left. The
+    // lifted tab follows the key at once; the place it is over is taken in a later render.
+    await expect
+      .poll(() =>
+        page.locator(`[data-tab-item="${keys[1]}"]`).evaluate((e) => (e as HTMLElement).style.transform),
+      )
+      .toMatch(/^translate3d\(-[1-9]/);
     await page.keyboard.press('Space');
     await expect.poll(() => tabKeys(page)).toEqual([keys[1], keys[0], ...keys.slice(2)]);
     expect(await selectedKey(page)).toBe(keys[2]);

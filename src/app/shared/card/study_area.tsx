@@ -114,11 +114,6 @@ export const StudyContent = observer(function StudyContent(props: {
   dark: boolean;
   classes: StudyAreaClasses;
   focusArea: () => void;
-  /**
-   * The cover gives the focus on pointer down: were the cover to take it first, it would be gone
-   * (the focus removes it) before its click, leaving the focus nowhere.
-   */
-  focusOnCoverPress?: boolean;
 }): ReactNode {
   const { focusArea } = props;
   const base = useStyles();
@@ -182,14 +177,11 @@ export const StudyContent = observer(function StudyContent(props: {
         <button
           type="button"
           className={classes.cover}
-          onPointerDown={
-            props.focusOnCoverPress
-              ? (e) => {
-                  e.preventDefault();
-                  focusArea();
-                }
-              : undefined
-          }
+          // A press never gives the cover the focus: the area taking it removes the cover, and
+          // were that to happen between the press and its click, the click would be lost and the
+          // focus left on a button no longer in the page, with the rating keys answered by
+          // nothing. The click gives the area the focus, from a mouse, a finger or a key.
+          onMouseDown={(e) => e.preventDefault()}
           onClick={focusArea}
           data-study-cover
         >

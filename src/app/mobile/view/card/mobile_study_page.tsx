@@ -36,7 +36,6 @@ const StudyBody = observer(function StudyBody(props: {
           dark={dark}
           classes={styles}
           focusArea={() => area.current?.focus({ preventScroll: true })}
-          focusOnCoverPress
         />
       </div>
     </BackBarPage>
