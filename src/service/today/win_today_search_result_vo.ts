@@ -106,7 +106,7 @@ interface Preview {
  * (its shared document); for any other note it keeps none and reads the file again when its preview
  * is needed. The preview is built once per content version of the note and handed out again until
  * the note changes. A listing hit (`pending`) has not read the note yet: its block is found at the
- * first read, and it turns `missing` when the note has no readable content.
+ * first read, and it is `missing` while its latest read found no readable content.
  */
 export class WinTodaySearchResultVO extends ChangeNotifier {
   private yDocValue: Doc | null;
@@ -148,7 +148,7 @@ export class WinTodaySearchResultVO extends ChangeNotifier {
     return this.indexValue;
   }
 
-  /** True once a read found no readable content (or, for a listing entry, no block with an element). */
+  /** True when the latest read found no readable content (or, for a listing entry, no block with an element). */
   get missing(): boolean {
     return this.missingValue;
   }
@@ -234,6 +234,8 @@ export class WinTodaySearchResultVO extends ChangeNotifier {
       this.preview = { version, elements: [], title: null };
       return this.preview;
     }
+    // What the latest read found: an earlier read may have looked before the content arrived.
+    this.missingValue = false;
     if (!this.resolved) {
       const index = firstHitIndex(doc, '');
       this.resolved = true;

@@ -201,4 +201,31 @@ describe('WinTodaySearchResultVO', () => {
     expect(gone.missing).toBe(true);
     expect(host.editService.docCache.size).toBe(0);
   });
+
+  it('a read that found nothing while the content was arriving leaves the entry listed once it reads the content', async () => {
+    const n = new DocPO({ name: 'n', type: 'note' });
+    const arrived = await ydoc(p('arrived'));
+    let version = 0;
+    let release: (() => void) | undefined;
+    const source = {
+      contentVersion: () => version,
+      // The first read looks before the content is there and answers only after it came.
+      peekDoc: async () => {
+        if (version === 0) {
+          await new Promise<void>((r) => {
+            release = r;
+          });
+          return null;
+        }
+        return { doc: arrived, shared: true };
+      },
+    };
+    const listed = WinTodaySearchResultVO.pending(n, source);
+    const read = listed.getVelElements();
+    await expect.poll(() => release).toBeDefined();
+    version = 1;
+    release!();
+    expect(texts(await read)).toEqual(['arrived']);
+    expect(listed.missing).toBe(false);
+  });
 });
