@@ -235,6 +235,13 @@ describe('long text', () => {
         const p = (c.layoutPort as unknown as { paragraphOf(x: object): HTMLElement }).paragraphOf(block);
         return { code: block.element.getText(), html: p.innerHTML };
       });
+    // The highlighter arrives after the first drawing, which it then colours: an edit drawn before
+    // it came would be compared with a fresh drawing made after.
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('.vel-code-block .vel-paragraph span')].some(
+        (s) => (s as HTMLElement).style.color !== '',
+      ),
+    );
     // Where the caret goes (after the first `anchor` in the code, and `add` further) and the keys:
     // within a line, splitting and joining lines, deleting across lines, the first and the last
     // line, and opening a comment that colours the lines below it, which must not keep their colours.
