@@ -168,6 +168,23 @@ describe('the phone home shell and the system back action', () => {
     },
   );
 
+  it('back with a dialog open over the account drawer closes the dialog, then the drawer', async () => {
+    const { page, errors } = await phone();
+    const drawer = page.locator('[data-drawer="MobileUserPage"]');
+    await page.locator('[data-branch-visible="true"]').getByRole('button', { name: '账号' }).click();
+    await until(async () => expect(await drawer.getAttribute('aria-hidden')).toBe('false'));
+    await drawer.getByText('关于', { exact: true }).click();
+    const about = page.getByRole('dialog', { name: '关于' });
+    await about.waitFor();
+    await page.goBack();
+    await about.waitFor({ state: 'detached' });
+    expect(await drawer.getAttribute('aria-hidden')).toBe('false');
+    await page.goBack();
+    await until(async () => expect(await drawer.getAttribute('aria-hidden')).toBe('true'));
+    expect(path(page)).toBe('/mobile/today');
+    expect(errors).toEqual([]);
+  });
+
   it('a screen opened from the drawer goes back to the branch, with the drawer closed and no entry of it left', async () => {
     const { page, errors } = await phone();
     await switchTab(page, '卡片', '/mobile/card');

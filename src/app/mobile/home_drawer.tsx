@@ -3,6 +3,7 @@
 import { makeStyles, mergeClasses, tokens } from '@fluentui/react-components';
 import { createContext, type ReactNode, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { pushEscapeLayer } from '../../commons/widget/escape_layers';
+import { closeNewestBackLayer } from '../../commons/widget/open_layers';
 import { MobileUserController, MobileUserPage } from '../account/user_page';
 import { MobileUserIcon } from '../account/user_icon';
 
@@ -178,6 +179,16 @@ function useBackClosesWhileOpen(open: boolean, close: () => void): void {
   useEffect(() => {
     const onPop = () => {
       if (entry.current === null || entryToken() === entry.current) return;
+      // A dialog or modal menu opened from the drawer takes the back first, as one over the page
+      // does; the drawer stays, with its entry again on top.
+      if (closeNewestBackLayer()) {
+        const state = window.history.state as object | null;
+        window.history.pushState(
+          { ...(typeof state === 'object' && state ? state : {}), [ENTRY_MARK]: entry.current },
+          '',
+        );
+        return;
+      }
       entry.current = null;
       closeRef.current();
     };
