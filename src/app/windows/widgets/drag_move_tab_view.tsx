@@ -130,8 +130,10 @@ export function DragMoveTabView(props: DragMoveTabViewProps): ReactNode {
   const [lockedTabWidth, setLockedTabWidth] = useState<number | null>(null);
   const closeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const [focusAfter, setFocusAfter] = useState<FocusAfter>(null);
-  const focusNext = (to: 'page' | 'tab' | 'pageIfLost') =>
-    setFocusAfter((f) => ({ to, serial: (f?.serial ?? 0) + 1 }));
+  const focusNext = useCallback(
+    (to: 'page' | 'tab' | 'pageIfLost') => setFocusAfter((f) => ({ to, serial: (f?.serial ?? 0) + 1 })),
+    [],
+  );
 
   useLayoutEffect(() => {
     const element = row.current;
@@ -160,7 +162,7 @@ export function DragMoveTabView(props: DragMoveTabViewProps): ReactNode {
     (index: number, fromKeyboard: boolean) => {
       const tab = tabs[index];
       if (!tab) return;
-      setFocusAfter((f) => ({ to: fromKeyboard ? 'tab' : 'pageIfLost', serial: (f?.serial ?? 0) + 1 }));
+      focusNext(fromKeyboard ? 'tab' : 'pageIfLost');
       const laidOut = boxes.current.get(tab.key)?.getBoundingClientRect().width ?? null;
       tab.onClosed();
       if (closeTimer.current) clearTimeout(closeTimer.current);
@@ -170,7 +172,7 @@ export function DragMoveTabView(props: DragMoveTabViewProps): ReactNode {
         setLockedTabWidth(null);
       }, closeDelayDuration);
     },
-    [tabs, closeDelayDuration],
+    [tabs, closeDelayDuration, focusNext],
   );
 
   // A wheel turn over the list scrolls it by one whole tab, and nothing else scrolls with it.
@@ -333,6 +335,8 @@ function TabBody(props: {
   const selected = tabs[currentIndex];
   const open = new Set(tabs.map((t) => t.key));
   created.current = created.current.filter((k) => open.has(k));
+  // A closed tab's page is gone: its last focused element must not keep it in memory.
+  for (const key of lastFocused.current.keys()) if (!open.has(key)) lastFocused.current.delete(key);
   if (selected && !created.current.includes(selected.key)) created.current.push(selected.key);
   const byKey = new Map(tabs.map((t) => [t.key, t]));
   useEffect(() => {
