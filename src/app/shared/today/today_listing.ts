@@ -145,7 +145,7 @@ export function dropMissingHit(results: WinTodaySearchResultVO[], hit: WinTodayS
 }
 
 /**
- * A new quick note, stored as `storeNewNote` stores it (record, note file, then the live message);
+ * A new quick note, stored as `storeNewNote` stores it (note file, record, then the live message);
  * answers its record. A refusal of the storage is said and leaves nothing; the promise rejects.
  */
 export async function createQuickNote(host: TodayHost): Promise<DocPO> {

@@ -276,8 +276,8 @@ export class MobileTodayController extends ServiceManagerController {
   }
 
   /**
-   * A new quick note: its record, its first content sent live to the user's other devices, then
-   * its note file; it then opens in the editor. The list is read again when the screen comes back.
+   * A new quick note, stored as `createQuickNote` stores it; it then opens in the editor. The list
+   * is read again when the screen comes back.
    */
   async createNote(): Promise<DocPO> {
     const doc = await createQuickNote(this.serviceManager);
