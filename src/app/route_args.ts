@@ -1,4 +1,5 @@
 import { isUuidShaped } from '../model/file/file_name_rules';
+import { CardSetPO } from '../model/card/po/card_set_po';
 
 /** Extra arguments of a route: one map from string keys to values, carried in the navigation state. */
 export type ExtraMap = Record<string, unknown>;
@@ -67,4 +68,19 @@ export function requireUuidParam(
   }
   // One uuid in two letter cases must open one note: ids are stored in lower case.
   return value.toLowerCase();
+}
+
+/**
+ * The card set a study or settings route works on: the record handed over in the extra arguments
+ * when it is the set of the path, else the path's uuid, by which the screen reads it (after a reload
+ * or from a link the history state holds only a copy, or nothing).
+ */
+export function cardSetArg(
+  params: Readonly<Record<string, string | undefined>>,
+  state: unknown,
+  route: string,
+): CardSetPO | string {
+  const id = requireUuidParam(params, 'cardSetId', route);
+  const cardSet = state == null ? null : optionalRecord(requireExtra(state, route), 'cardSet', route);
+  return cardSet instanceof CardSetPO && cardSet.uuid === id ? cardSet : id;
 }

@@ -13,7 +13,7 @@ import { createMobileEditController } from './view/doc_edit/mobile_edit_controll
 import { MobileDocEditWidget } from './view/doc_edit/mobile_doc_edit_widget';
 import { StudyController } from '../shared/card/study_controller';
 import { MobileStudyPage } from './view/card/mobile_study_page';
-import { cardSetArg } from './mobile_routes';
+import { cardSetArg } from '../route_args';
 
 /** The editor screens, by their paths below "/mobile". */
 export const MOBILE_EDIT_SCREENS: Record<MobileEditScreen, (args: RouteArgs) => ReactNode> = {

@@ -1,8 +1,7 @@
 // The phone interface's screens, loaded with its first route: the home shell's three branches and the
 // screens pushed over it, each built from its route's arguments.
 import type { ReactNode } from 'react';
-import { optionalRecord, requireExtra, requireUuidParam } from '../route_args';
-import { CardSetPO } from '../../model/card/po/card_set_po';
+import { cardSetArg, requireUuidParam } from '../route_args';
 import { MobileCardDetailController } from './controller/card/mobile_card_detail_controller';
 import { MobileCardPageController } from './controller/card/mobile_card_page_controller';
 import { StudySettingsController } from '../shared/card/study_settings_controller';
@@ -32,21 +31,6 @@ type Builder = (args: RouteArgs) => ReactNode;
 
 function page(path: string, build: Builder): RouteObject {
   return { path, element: <RoutePage build={build} /> };
-}
-
-/**
- * The card set a study or settings route works on: the record handed over in the extra arguments
- * when it is the set of the path, else the path's uuid, by which the screen reads it (after a reload
- * or from a link the history state holds only a copy, or nothing).
- */
-export function cardSetArg(
-  params: Readonly<Record<string, string | undefined>>,
-  state: unknown,
-  route: string,
-): CardSetPO | string {
-  const id = requireUuidParam(params, 'cardSetId', route);
-  const cardSet = state == null ? null : optionalRecord(requireExtra(state, route), 'cardSet', route);
-  return cardSet instanceof CardSetPO && cardSet.uuid === id ? cardSet : id;
 }
 
 /** The three branches of the mobile home, in the order today, doc, card; paths relative to "/mobile". */
