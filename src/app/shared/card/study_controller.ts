@@ -54,11 +54,10 @@ export class StudyController extends CardSetScreenController {
     const isar = this.serviceManager.isarService.documentIsar;
     if (!isar || this.stopWatching) return;
     const uuid = this.cardSetUuid;
+    const cards = this.serviceManager.cardService;
     this.stopWatching = isar.cardSetPOs.watchLazy(() => {
-      void isar.cardSetPOs
-        .filter()
-        .uuidEqualTo(uuid)
-        .findFirst()
+      void cards
+        .queryCardSet(uuid)
         .then((set) => {
           if (set === null) this.setGone();
         })
