@@ -14,7 +14,7 @@ import {
   useState,
 } from 'react';
 import { ChangeNotifier } from '../commons/util/change_notifier';
-import { pushEscapeLayer } from '../commons/widget/escape_layers';
+import { trackLayer } from '../commons/widget/open_layers';
 import {
   contentPadding,
   type FlyoutPlacementMode,
@@ -175,13 +175,13 @@ function FlyoutPage({ request, onGone }: { request: FlyoutRequest; onGone: (id: 
   const [builtMode, setBuiltMode] = useState<FlyoutPlacementMode>('auto');
   const [inset, setInset] = useState(keyboardInset);
   const [layers, setLayers] = useState<readonly { key: number; node: ReactNode }[]>([]);
-  const dropEscape = useRef<() => void>(() => {});
+  const untrack = useRef<() => void>(() => {});
 
   const close = useCallback(
     (value?: unknown) => {
       if (closed.current) return;
       closed.current = true;
-      dropEscape.current();
+      untrack.current();
       request.done(value);
       const element = page.current;
       // Through its fade a closing flyout takes no tap, no click and no focus.
@@ -230,8 +230,14 @@ function FlyoutPage({ request, onGone }: { request: FlyoutRequest; onGone: (id: 
   const closeRef = useRef(close);
   closeRef.current = close;
   useLayoutEffect(() => {
-    dropEscape.current = pushEscapeLayer(() => closeRef.current(undefined));
-    return () => dropEscape.current();
+    const answer = () => closeRef.current(undefined);
+    untrack.current = trackLayer({
+      takesBack: false,
+      closesWithScreen: false,
+      close: answer,
+      escape: answer,
+    });
+    return () => untrack.current();
   }, []);
 
   useLayoutEffect(() => {

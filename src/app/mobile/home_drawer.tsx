@@ -2,8 +2,7 @@
 // avatar button at the leading edge of their app bars.
 import { makeStyles, mergeClasses, tokens } from '@fluentui/react-components';
 import { createContext, type ReactNode, useContext, useEffect, useMemo, useRef, useState } from 'react';
-import { pushEscapeLayer } from '../../commons/widget/escape_layers';
-import { closeNewestBackLayer } from '../../commons/widget/open_layers';
+import { closeNewestBackLayer, trackLayer } from '../../commons/widget/open_layers';
 import { MobileUserController, MobileUserPage } from '../account/user_page';
 import { MobileUserIcon } from '../account/user_icon';
 
@@ -90,7 +89,12 @@ export function HomeDrawerHost(props: { children: ReactNode }): ReactNode {
   }, [open]);
   // Escape closes the open drawer wherever the focus is: after a dialog over it has gone, the
   // focus may not be back in it yet.
-  useEffect(() => (open ? pushEscapeLayer(() => setOpen(false)) : undefined), [open]);
+  useEffect(() => {
+    if (!open) return;
+    const shut = () => setOpen(false);
+    // Back goes to the drawer's own history entry, not through the layers.
+    return trackLayer({ takesBack: false, closesWithScreen: false, close: shut, escape: shut });
+  }, [open]);
   useBackClosesWhileOpen(open, () => setOpen(false));
   const drawer = useMemo<HomeDrawer>(
     () => ({

@@ -2,8 +2,7 @@ import { FluentProvider } from '@fluentui/react-components';
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { dialogTheme } from './dialog_theme';
-import { LEAVING_ATTRIBUTE, pushEscapeLayer } from './escape_layers';
-import { trackLayer } from './open_layers';
+import { LEAVING_ATTRIBUTE, trackLayer } from './open_layers';
 
 /** How long a closed dialog stays mounted, so that it ends its exit. */
 const EXIT_MS = 300;
@@ -93,22 +92,21 @@ export function mountDialog(
     const root = createRoot(host);
     const draw = (open: boolean) =>
       root.render(<FluentProvider theme={dialogTheme()}>{render(open)}</FluentProvider>);
-    const dropEscape = pushEscapeLayer(() => {
-      findSurface(before)?.dispatchEvent(
-        new KeyboardEvent('keydown', { key: 'Escape', code: 'Escape', bubbles: true, cancelable: true }),
-      );
-    });
-    draw(true);
     const untrack = trackLayer({
       takesBack: true,
       closesWithScreen: false,
       close: () => options.onBack?.(),
+      escape: () => {
+        findSurface(before)?.dispatchEvent(
+          new KeyboardEvent('keydown', { key: 'Escape', code: 'Escape', bubbles: true, cancelable: true }),
+        );
+      },
     });
-    return { host, root, draw, giveBack, dropEscape, untrack, before };
+    draw(true);
+    return { host, root, draw, giveBack, untrack, before };
   });
-  const exit = shown.then(async ({ host, root, draw, giveBack, dropEscape, untrack, before }) => {
+  const exit = shown.then(async ({ host, root, draw, giveBack, untrack, before }) => {
     await closing;
-    dropEscape();
     untrack();
     // The focus stays in the dialog for its exit (moved now, the key that closed it would act
     // again on what gets it: an Enter would press the button that opened the dialog), but Escape

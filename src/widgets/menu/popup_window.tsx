@@ -5,7 +5,6 @@ import { FluentProvider, webDarkTheme, webLightTheme } from '@fluentui/react-com
 import { createContext, type ReactNode, useContext, useEffect, useRef } from 'react';
 import { createRoot } from 'react-dom/client';
 import { trackLayer } from '../../commons/widget/open_layers';
-import { pushEscapeLayer } from '../../commons/widget/escape_layers';
 
 /** The popup around a component: closing it. */
 export interface PopupWindowScope {
@@ -120,7 +119,6 @@ export function openPopupWindow(
     done = resolve;
   });
   // Escape closes the popup wherever the focus is, and stops doing so the moment it is removed.
-  let dropEscape = () => {};
   const entry: PopupEntry = {
     get mounted() {
       return mounted;
@@ -130,7 +128,6 @@ export function openPopupWindow(
       if (!mounted) return;
       mounted = false;
       untrack();
-      dropEscape();
       const active = document.activeElement;
       const focusLost = active === null || active === document.body || element.contains(active);
       // Out of the page at once, so a closing popup's rows take no press, click or search; the
@@ -148,8 +145,8 @@ export function openPopupWindow(
     takesBack: options.modal ?? false,
     closesWithScreen: true,
     close: () => entry.remove(),
+    escape: () => entry.remove(),
   });
-  dropEscape = pushEscapeLayer(() => entry.remove());
   root.render(
     <FluentProvider
       theme={isDarkDocument() ? webDarkTheme : webLightTheme}
