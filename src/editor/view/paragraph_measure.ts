@@ -109,8 +109,9 @@ export function measureParagraph(
   const below = (r: Box) => line === undefined || hard || (r.top + r.bottom) / 2 > line.rawBottom;
   // The line fragments of a run. The boxes of hard lines that no render touched since they were
   // measured keep their fragments; their tops follow the boxes above, so one box's top is read
-  // after each changed stretch and the rest are added up from it.
-  const style = `${request.maxWidth}|${request.style.fontSize}|${request.style.lineHeightFactor}|${request.style.bold}`;
+  // after each changed stretch and the rest are added up from it. The alignment moves a line's
+  // fragments sideways without touching a box, so fragments kept under another one are stale.
+  const style = `${request.maxWidth}|${request.style.fontSize}|${request.style.lineHeightFactor}|${request.style.bold}|${request.align}`;
   const tops = new Map<HTMLElement, number>();
   let shift: number | undefined;
   const topOf = (piece: HTMLElement): number => {
