@@ -1,7 +1,7 @@
 // Measuring a rendered paragraph: one reflow, then its line table and the edges of its positions
 // read from the browser's layout of the paragraph's runs (text nodes and atomic elements).
 import type { TextLayoutRequest } from '../layout/layout_port';
-import { DomTextLayout, isLowSurrogate, type Line } from './dom_text_layout';
+import { DomTextLayout, floorIndex, isLowSurrogate, type Line } from './dom_text_layout';
 
 /** One piece of a rendered paragraph: a text node holding `length` positions from `start`, or an atomic element holding one. */
 export interface RunSegment {
@@ -316,14 +316,7 @@ export function measureParagraph(
 
 /** The segment holding position `j`, by binary search over the ordered segments. */
 function segmentAt(segments: RunSegment[], j: number): RunSegment | undefined {
-  let lo = 0;
-  let hi = segments.length - 1;
-  while (lo < hi) {
-    const m = (lo + hi + 1) >> 1;
-    if (segments[m]!.start <= j) lo = m;
-    else hi = m - 1;
-  }
-  const seg = segments[lo];
+  const seg = segments[floorIndex(segments.length, j, (i) => segments[i]!.start)];
   return seg !== undefined && j >= seg.start && j < seg.start + seg.length ? seg : undefined;
 }
 
