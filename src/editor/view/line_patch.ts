@@ -71,10 +71,11 @@ export function runShapes(container: HTMLElement, segments: readonly RunSegment[
 }
 
 /** Line starts of `text`: 0 and each position after a line feed. */
-export function lineStarts(text: string, from = 0, to = text.length, into: number[] = [from]): number[] {
+export function lineStarts(text: string, from = 0, to = text.length): number[] {
+  const starts = [from];
   for (let at = text.indexOf('\n', from); at >= 0 && at + 1 < to; at = text.indexOf('\n', at + 1))
-    into.push(at + 1);
-  return into;
+    starts.push(at + 1);
+  return starts;
 }
 
 /** Index of the first segment starting at or after `v`. */
@@ -155,7 +156,7 @@ export function patchLines(
   const from = last.starts[i0]!;
   const oldTo = i1 + 1 < pieces.length ? last.starts[i1 + 1]! : old.length;
   const to = oldTo + delta;
-  if (to <= from || oldTo - from > old.length) return undefined;
+  if (to <= from) return undefined;
   // The lines kept must draw as they did: same runs, same wrappers.
   if (!sameShapes(last.runs, 0, from, runs, 0, from)) return undefined;
   if (!sameShapes(last.runs, oldTo, old.length, runs, to, text.length)) return undefined;
