@@ -67,7 +67,7 @@ export async function withBenchBrowser<T>(
  */
 export async function withBuiltTestbed(
   name: string,
-  job: (browser: Browser, url: string, outDir?: string) => Promise<BenchRow[]>,
+  job: (browser: Browser, url: string, outDir: string) => Promise<BenchRow[]>,
 ): Promise<BenchRow[]> {
   const executablePath = findChromium();
   if (!executablePath) {

@@ -71,7 +71,7 @@ async function measure(browser: Browser, url: string, outDir: string, start: Sta
 
 export async function run(): Promise<BenchRow[]> {
   return withBuiltTestbed('app_start', async (browser, url, outDir) => {
-    const assets = join(outDir!, 'assets');
+    const assets = join(outDir, 'assets');
     // Every script of the app, the test pages' own and the worker's left out.
     const appScripts = readdirSync(assets).filter(
       (f) => f.endsWith('.js') && !f.startsWith('testbed') && !f.includes('.worker'),
@@ -79,7 +79,7 @@ export async function run(): Promise<BenchRow[]> {
     const allBytes = appScripts.reduce((n, f) => n + statSync(join(assets, f)).size, 0);
     const rows: BenchRow[] = [];
     for (const start of starts) {
-      const { longest, fetchedBytes } = await measure(browser, url, outDir!, start);
+      const { longest, fetchedBytes } = await measure(browser, url, outDir, start);
       console.log(
         `${start.who} start at 4× CPU: longest task ${longest.map((t) => t.toFixed(0)).join(' / ')} ms over ${RUNS} starts; ` +
           `first screen fetched ${(fetchedBytes / 1e6).toFixed(2)} MB of script, the build holds ${(allBytes / 1e6).toFixed(2)} MB`,

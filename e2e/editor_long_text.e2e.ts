@@ -178,6 +178,34 @@ describe('long text', () => {
     },
   );
 
+  it('a paragraph of hard lines puts the caret at its line starts where the browser does after its alignment changes', async () => {
+    const context = await browser().newContext({ viewport: { width: 900, height: 700 } });
+    const text = '短的第一行\n第二行稍微长一点 with words\n三';
+    const { page, errors } = await openEditor(context, [para('前面'), para(text), para('后面')]);
+    const starts = [0, text.indexOf('\n') + 1, text.lastIndexOf('\n') + 1];
+    const agree = async (o: number, what: string) => {
+      await reveal(page, o);
+      const g = await geometry(page, o);
+      // The caret's middle (its box is 2 wide): a right-aligned line's may stand up to a pixel
+      // left of the glyph, the paragraph's width being rounded up where it is placed.
+      expect(Math.abs(g.editor.left + 1 - g.browser.left), what).toBeLessThan(1.5);
+      const middle = (g.browser.top + g.browser.bottom) / 2;
+      expect(g.editor.top, what).toBeLessThan(middle);
+      expect(g.editor.top + g.editor.height, what).toBeGreaterThan(middle);
+      expect(g.line?.start, what).toBe(g.browserLineStart);
+    };
+    for (const alignment of [undefined, 'center', 'right', undefined]) {
+      // The whole paragraph selected, then aligned: the same text drawn in another alignment.
+      await setCaret(page, 1, 0);
+      await page.keyboard.press('Shift+ArrowRight');
+      await page.evaluate((a) => window.velmoraTestbed!.editor!.controller!.setAlignment(a), alignment);
+      await nextPaint(page);
+      for (const o of starts) await agree(o, `${alignment ?? 'start'}, line start ${o}`);
+    }
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('Enter and Backspace far down a code block keep the lines below it where the browser draws them', async () => {
     const context = await browser().newContext({ viewport: { width: 900, height: 700 } });
     const source = code(1000);

@@ -228,8 +228,8 @@ export class DomLayout implements LayoutPort {
       const fragments = this.fragments;
       const last = runs === undefined ? undefined : this.lines.get(p);
       let lines: LineRender | undefined;
+      adoptStyle(p, fresh);
       if (runs !== undefined && last !== undefined) {
-        adoptStyle(p, fresh);
         lines = patchLines(p, last, fresh, raw, runs, text, (piece) => fragments.delete(piece));
       }
       let segments: RunSegment[];
@@ -248,8 +248,6 @@ export class DomLayout implements LayoutPort {
           if (sentinel !== undefined) leaves.add(sentinel);
           intoLinePieces(fresh, leaves);
         }
-        adoptStyle(p, fresh);
-        const before = sentinel;
         segments = patchParagraph(
           p,
           fresh,
@@ -260,7 +258,7 @@ export class DomLayout implements LayoutPort {
             if (child instanceof HTMLElement) fragments.delete(child);
           },
         );
-        if (before !== undefined) sentinel = segments.pop()!.node as Text;
+        if (sentinel !== undefined) sentinel = segments.pop()!.node as Text;
         if (runs !== undefined) {
           const pieces = Array.from(p.children) as HTMLElement[];
           const starts = lineStarts(text);

@@ -29,6 +29,18 @@ export function isLowSurrogate(code: number): boolean {
   return code >= 0xdc00 && code <= 0xdfff;
 }
 
+/** Index of the last of `count` ascending values `at(i)` at or below `v` (0 when none is). */
+export function floorIndex(count: number, v: number, at: (i: number) => number): number {
+  let lo = 0;
+  let hi = count - 1;
+  while (lo < hi) {
+    const m = (lo + hi + 1) >> 1;
+    if (at(m) <= v) lo = m;
+    else hi = m - 1;
+  }
+  return lo;
+}
+
 /** The answer of a preparing pass: plausible sizes, never kept. */
 export class ProvisionalLayout implements TextLayout {
   readonly width: number;
@@ -121,13 +133,7 @@ export class DomTextLayout implements TextLayout {
 
   private lineIndexOf(position: TextPosition): number {
     const o = this.clampOffset(position.offset);
-    let lo = 0;
-    let hi = this.lines.length - 1;
-    while (lo < hi) {
-      const mid = (lo + hi + 1) >> 1;
-      if (this.lineAt(mid).start <= o) lo = mid;
-      else hi = mid - 1;
-    }
+    const lo = floorIndex(this.lines.length, o, (i) => this.lineAt(i).start);
     this.lineAt(lo);
     // At a wrap the offset starts the next line unless it sticks upstream.
     if (

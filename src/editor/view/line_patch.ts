@@ -2,8 +2,16 @@
 // touched. The fresh render is read, not adopted: the lines before and after the edit keep their
 // boxes, their nodes and so their measured fragments, and the work of a key follows the lines it
 // changed, not the length of the paragraph.
+import { floorIndex } from './dom_text_layout';
 import type { RunSegment } from './paragraph_measure';
-import { intoLinePieces, patchParagraph, splitAtLineFeeds } from './paragraph_patch';
+import {
+  commonEnds,
+  copyWrappers,
+  intoLinePieces,
+  patchParagraph,
+  splitAtLineFeeds,
+  type WrapperCopy,
+} from './paragraph_patch';
 
 /** A run of a render as far as its boxes depend on it: its positions and its wrappers. */
 interface RunShape {
@@ -63,22 +71,11 @@ export function runShapes(container: HTMLElement, segments: readonly RunSegment[
 }
 
 /** Line starts of `text`: 0 and each position after a line feed. */
-export function lineStarts(text: string, from = 0, to = text.length, into: number[] = [from]): number[] {
+export function lineStarts(text: string, from = 0, to = text.length): number[] {
+  const starts = [from];
   for (let at = text.indexOf('\n', from); at >= 0 && at + 1 < to; at = text.indexOf('\n', at + 1))
-    into.push(at + 1);
-  return into;
-}
-
-/** Index of the last of `count` ascending values `at(i)` at or below `v` (0 when none is). */
-function floorIndex(count: number, v: number, at: (i: number) => number): number {
-  let lo = 0;
-  let hi = count - 1;
-  while (lo < hi) {
-    const m = (lo + hi + 1) >> 1;
-    if (at(m) <= v) lo = m;
-    else hi = m - 1;
-  }
-  return lo;
+    starts.push(at + 1);
+  return starts;
 }
 
 /** Index of the first segment starting at or after `v`. */
@@ -149,22 +146,7 @@ export function patchLines(
   // draws the same.
   if (old === text)
     return sameShapes(last.runs, 0, old.length, runs, 0, text.length) ? { ...last, runs } : undefined;
-  const max = Math.min(old.length, text.length);
-  // Whole chunks first: comparing strings is native, a loop over characters is not.
-  const chunk = 512;
-  let head = 0;
-  while (head + chunk <= max && old.slice(head, head + chunk) === text.slice(head, head + chunk))
-    head += chunk;
-  while (head < max && old.charCodeAt(head) === text.charCodeAt(head)) head++;
-  const o = old.length;
-  const t = text.length;
-  let tail = 0;
-  while (
-    tail + chunk <= max - head &&
-    old.slice(o - tail - chunk, o - tail) === text.slice(t - tail - chunk, t - tail)
-  )
-    tail += chunk;
-  while (tail < max - head && old.charCodeAt(o - 1 - tail) === text.charCodeAt(t - 1 - tail)) tail++;
+  const [head, tail] = commonEnds(old, text);
   const delta = text.length - old.length;
   const oldEnd = old.length - tail;
   // The lines holding the change's edges; a line feed taken away joins the line after it too.
@@ -174,7 +156,7 @@ export function patchLines(
   const from = last.starts[i0]!;
   const oldTo = i1 + 1 < pieces.length ? last.starts[i1 + 1]! : old.length;
   const to = oldTo + delta;
-  if (to <= from || oldTo - from > old.length) return undefined;
+  if (to <= from) return undefined;
   // The lines kept must draw as they did: same runs, same wrappers.
   if (!sameShapes(last.runs, 0, from, runs, 0, from)) return undefined;
   if (!sameShapes(last.runs, oldTo, old.length, runs, to, text.length)) return undefined;
@@ -183,27 +165,15 @@ export function patchLines(
   const doc = p.ownerDocument;
   const aside = doc.createElement('div');
   const sub: RunSegment[] = [];
-  let open: { from: Node; copy: Node }[] = [];
+  const open: WrapperCopy[] = [];
   let k = floorIndex(freshSegments.length, from, (i) => freshSegments[i]!.start);
   for (; k < freshSegments.length && freshSegments[k]!.start < to; k++) {
     const seg = freshSegments[k]!;
     const a = Math.max(seg.start, from);
     const b = Math.min(seg.start + seg.length, to);
     if (b <= a) continue;
-    const chain: Node[] = [];
-    for (let w = seg.node.parentNode; w !== null && w !== fresh; w = w.parentNode) chain.unshift(w);
-    let depth = 0;
-    while (depth < open.length && depth < chain.length && open[depth]!.from === chain[depth]) depth++;
-    open = open.slice(0, depth);
-    let parent: Node = depth === 0 ? aside : open[depth - 1]!.copy;
-    for (let d = depth; d < chain.length; d++) {
-      const copy = chain[d]!.cloneNode(false);
-      parent.appendChild(copy);
-      open.push({ from: chain[d]!, copy });
-      parent = copy;
-    }
     const leaf = doc.createTextNode((seg.node as Text).data.slice(a - seg.start, b - seg.start));
-    parent.appendChild(leaf);
+    copyWrappers(seg.node, fresh, aside, open).appendChild(leaf);
     sub.push({ start: a, node: leaf, length: b - a });
   }
   const split = splitAtLineFeeds(sub);

@@ -1,7 +1,7 @@
 // Measuring a rendered paragraph: one reflow, then its line table and the edges of its positions
 // read from the browser's layout of the paragraph's runs (text nodes and atomic elements).
 import type { TextLayoutRequest } from '../layout/layout_port';
-import { DomTextLayout, isLowSurrogate, type Line } from './dom_text_layout';
+import { DomTextLayout, floorIndex, isLowSurrogate, type Line } from './dom_text_layout';
 
 /** One piece of a rendered paragraph: a text node holding `length` positions from `start`, or an atomic element holding one. */
 export interface RunSegment {
@@ -109,8 +109,9 @@ export function measureParagraph(
   const below = (r: Box) => line === undefined || hard || (r.top + r.bottom) / 2 > line.rawBottom;
   // The line fragments of a run. The boxes of hard lines that no render touched since they were
   // measured keep their fragments; their tops follow the boxes above, so one box's top is read
-  // after each changed stretch and the rest are added up from it.
-  const style = `${request.maxWidth}|${request.style.fontSize}|${request.style.lineHeightFactor}|${request.style.bold}`;
+  // after each changed stretch and the rest are added up from it. The alignment moves a line's
+  // fragments sideways without touching a box, so fragments kept under another one are stale.
+  const style = `${request.maxWidth}|${request.style.fontSize}|${request.style.lineHeightFactor}|${request.style.bold}|${request.align}`;
   const tops = new Map<HTMLElement, number>();
   let shift: number | undefined;
   const topOf = (piece: HTMLElement): number => {
@@ -315,14 +316,7 @@ export function measureParagraph(
 
 /** The segment holding position `j`, by binary search over the ordered segments. */
 function segmentAt(segments: RunSegment[], j: number): RunSegment | undefined {
-  let lo = 0;
-  let hi = segments.length - 1;
-  while (lo < hi) {
-    const m = (lo + hi + 1) >> 1;
-    if (segments[m]!.start <= j) lo = m;
-    else hi = m - 1;
-  }
-  const seg = segments[lo];
+  const seg = segments[floorIndex(segments.length, j, (i) => segments[i]!.start)];
   return seg !== undefined && j >= seg.start && j < seg.start + seg.length ? seg : undefined;
 }
 

@@ -3,6 +3,53 @@
 // so a key in a long paragraph lays out the few words around it instead of the whole text again.
 import type { RunSegment } from './paragraph_measure';
 
+/** A wrapper of a render and its copy in the boxes being built. */
+export interface WrapperCopy {
+  readonly from: Node;
+  readonly copy: Node;
+}
+
+/**
+ * Where a leaf of `root` goes among copies of its wrappers inside `box`: `open` holds the wrappers
+ * copied last, outermost first; those the leaf shares with the leaf before are reused, the rest are
+ * copied (and `open` follows), so consecutive runs of one wrapper stay in one copy of it.
+ */
+export function copyWrappers(leaf: Node, root: Node, box: Node, open: WrapperCopy[]): Node {
+  const chain: Node[] = [];
+  for (let w = leaf.parentNode; w !== null && w !== root; w = w.parentNode) chain.unshift(w);
+  let depth = 0;
+  while (depth < open.length && depth < chain.length && open[depth]!.from === chain[depth]) depth++;
+  open.length = depth;
+  let parent: Node = depth === 0 ? box : open[depth - 1]!.copy;
+  for (let d = depth; d < chain.length; d++) {
+    const copy = chain[d]!.cloneNode(false);
+    parent.appendChild(copy);
+    open.push({ from: chain[d]!, copy });
+    parent = copy;
+  }
+  return parent;
+}
+
+/** How many characters `a` and `b` share at their beginning and, in what is left, at their end. */
+export function commonEnds(a: string, b: string): [head: number, tail: number] {
+  const max = Math.min(a.length, b.length);
+  // Whole chunks first: comparing strings is native, a loop over characters is not.
+  const chunk = 512;
+  let head = 0;
+  while (head + chunk <= max && a.slice(head, head + chunk) === b.slice(head, head + chunk)) head += chunk;
+  while (head < max && a.charCodeAt(head) === b.charCodeAt(head)) head++;
+  const m = a.length;
+  const n = b.length;
+  let tail = 0;
+  while (
+    tail + chunk <= max - head &&
+    a.slice(m - tail - chunk, m - tail) === b.slice(n - tail - chunk, n - tail)
+  )
+    tail += chunk;
+  while (tail < max - head && a.charCodeAt(m - 1 - tail) === b.charCodeAt(n - 1 - tail)) tail++;
+  return [head, tail];
+}
+
 /**
  * Splits the text runs of a render at line feeds, so that every run holds at most one line feed, as
  * its last character. A split node is replaced by its pieces; the answer covers the same positions.
@@ -46,7 +93,7 @@ export function intoLinePieces(container: HTMLElement, leaves: ReadonlySet<Node>
   const pieces: HTMLElement[] = [];
   let piece: HTMLElement | undefined;
   // The wrappers repeated in the current piece: originals and their copies, outermost first.
-  let open: { from: Node; copy: Node }[] = [];
+  const open: WrapperCopy[] = [];
   const place = (leaf: Node) => {
     if (piece === undefined) {
       piece = doc.createElement('div');
@@ -54,21 +101,9 @@ export function intoLinePieces(container: HTMLElement, leaves: ReadonlySet<Node>
       // reader, innerText) sees each line feed once, not once more for a block's edge.
       piece.style.cssText = 'display:inline-block;width:100%;vertical-align:top;';
       pieces.push(piece);
-      open = [];
+      open.length = 0;
     }
-    const chain: Node[] = [];
-    for (let a = leaf.parentNode; a !== null && a !== container; a = a.parentNode) chain.unshift(a);
-    let depth = 0;
-    while (depth < open.length && depth < chain.length && open[depth]!.from === chain[depth]) depth++;
-    open.length = depth;
-    let parent: Node = depth === 0 ? piece : open[depth - 1]!.copy;
-    for (let k = depth; k < chain.length; k++) {
-      const copy = chain[k]!.cloneNode(false);
-      parent.appendChild(copy);
-      open.push({ from: chain[k]!, copy });
-      parent = copy;
-    }
-    parent.appendChild(leaf);
+    copyWrappers(leaf, container, piece, open).appendChild(leaf);
     if (leaf instanceof Text && leaf.data.endsWith('\n')) piece = undefined;
   };
   const walk = (node: Node) => {
@@ -175,11 +210,6 @@ function sameAttributes(a: Element, b: Element): boolean {
 function editText(node: Text, to: string): void {
   const from = node.data;
   if (from === to) return;
-  const max = Math.min(from.length, to.length);
-  let head = 0;
-  while (head < max && from.charCodeAt(head) === to.charCodeAt(head)) head++;
-  let tail = 0;
-  while (tail < max - head && from.charCodeAt(from.length - 1 - tail) === to.charCodeAt(to.length - 1 - tail))
-    tail++;
+  const [head, tail] = commonEnds(from, to);
   node.replaceData(head, from.length - head - tail, to.slice(head, to.length - tail));
 }

@@ -7,8 +7,14 @@ import { editorDiagnostics } from '../block_manager';
 import { CodeBlock } from './code_block';
 import { codeTheme, highlightCode, parseHighlightTheme, styleOfScopes } from './code_highlight';
 import { codeHighlighter } from './code_highlighter';
-import { codeLanguageKeys, isCodeLanguage, sortLanguageSuggestions } from './code_language_keys';
-import { builtinLanguages, codeLanguages, communityLanguages } from './code_languages';
+import {
+  builtinLanguageKeys,
+  codeLanguageKeys,
+  communityLanguageKeys,
+  isCodeLanguage,
+  sortLanguageSuggestions,
+} from './code_language_keys';
+import { codeLanguages } from './code_languages';
 
 editorDiagnostics.print = () => {};
 
@@ -100,7 +106,7 @@ describe('code block', () => {
 describe('code language table', () => {
   it('has 189 keys from "abnf" to "solidity", the community keys from the 186th on', () => {
     const keys = [...codeLanguages().keys()];
-    expect([keys.length, builtinLanguages().size, communityLanguages().size]).toEqual([189, 185, 4]);
+    expect([keys.length, builtinLanguageKeys.length, communityLanguageKeys.length]).toEqual([189, 185, 4]);
     expect([keys[0], keys[185], keys[188]]).toEqual(['abnf', 'vue', 'solidity']);
     expect(codeLanguageKeys).toEqual(keys);
     for (const key of ['c', 'cpp'])
@@ -129,7 +135,6 @@ describe('code language table', () => {
     expect(sc[4]).toBe('actionscript');
     expect(sortLanguageSuggestions('java').slice(0, 2)).toEqual(['java', 'javascript']);
     expect(sortLanguageSuggestions('')).toEqual([...codeLanguages().keys()]);
-    expect(sortLanguageSuggestions('')).toEqual(codeLanguageKeys);
     const c = sortLanguageSuggestions('c');
     expect(c[0]).toBe('c');
     expect(c.indexOf('cal')).toBeLessThan(c.indexOf('accesslog'));

@@ -3,7 +3,7 @@
 import hljs from 'highlight.js';
 import hljsSolidity from 'highlightjs-solidity/dist/solidity.es.min.js';
 import { setCodeLanguageModes } from '../../element/code_element';
-import { builtinLanguageKeys, communityLanguageKeys } from './code_language_keys';
+import { codeLanguageKeys } from './code_language_keys';
 import './code_themes';
 
 type LanguageFn = Parameters<typeof hljs.registerLanguage>[1];
@@ -35,51 +35,28 @@ function registerCommunityGrammars(): void {
 /** A key's grammar, as the highlighter names it; nothing for a key without one (plain text). */
 export type LanguageMode = string;
 
-function buildTable(keys: readonly string[]): Map<string, LanguageMode | undefined> {
-  const map = new Map<string, LanguageMode | undefined>();
-  for (const key of keys) map.set(key, hljs.getLanguage(key) === undefined ? undefined : key);
-  return map;
-}
+let table: ReadonlyMap<string, LanguageMode | undefined> | undefined;
 
-let tables:
-  | {
-      builtin: ReadonlyMap<string, LanguageMode | undefined>;
-      community: ReadonlyMap<string, LanguageMode | undefined>;
-      all: ReadonlyMap<string, LanguageMode | undefined>;
-    }
-  | undefined;
-
-function ensureTables() {
-  if (tables === undefined) {
+function ensureTable(): ReadonlyMap<string, LanguageMode | undefined> {
+  if (table === undefined) {
     registerCommunityGrammars();
-    const builtin = buildTable(builtinLanguageKeys);
-    const community = buildTable(communityLanguageKeys);
-    const all = new Map([...builtin, ...community]);
-    tables = { builtin, community, all };
+    const all = new Map<string, LanguageMode | undefined>();
+    for (const key of codeLanguageKeys) all.set(key, hljs.getLanguage(key) === undefined ? undefined : key);
+    table = all;
     const modes = new Map<string, unknown>();
     for (const [key, mode] of all) if (mode !== undefined) modes.set(key, mode);
     setCodeLanguageModes(modes);
   }
-  return tables;
-}
-
-/** The 185 keys of the highlighter's own grammars with their grammars, in table order. */
-export function builtinLanguages(): ReadonlyMap<string, LanguageMode | undefined> {
-  return ensureTables().builtin;
-}
-
-/** The 4 keys of grammars kept outside the highlighter ("vue", "graphql", "gn", "solidity"), with theirs. */
-export function communityLanguages(): ReadonlyMap<string, LanguageMode | undefined> {
-  return ensureTables().community;
+  return table;
 }
 
 /** All 189 accepted keys in table order, each with its grammar or nothing (plain text). */
 export function codeLanguages(): ReadonlyMap<string, LanguageMode | undefined> {
-  return ensureTables().all;
+  return ensureTable();
 }
 
 /** The highlighter, with every grammar the table names registered. */
 export function highlighter(): typeof hljs {
-  ensureTables();
+  ensureTable();
   return hljs;
 }

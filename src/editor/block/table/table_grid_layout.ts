@@ -84,17 +84,24 @@ export class TableGridLayout {
     if (this.valid) this.dirty.add(cell);
   }
 
+  /**
+   * What measures a cell's text without the page: the port's plain measurer, when the text is drawn
+   * in one font throughout and nothing hidden changes what shows.
+   */
+  private plainMeasurerFor(cell: TextTableCell): PlainWidthMeasurer | undefined {
+    const c = this.table.controller;
+    if ((c.hideTextModes ?? []).length > 0 || !isSingleStyle(cell.element)) return undefined;
+    return plainMeasurerOf(c.layoutPort);
+  }
+
   /** Natural width of a text cell's paragraph, measured without the page where the port can. */
   measureNaturalWidth(cell: TextTableCell): number {
-    const c = this.table.controller;
-    const port = c.layoutPort;
-    const element = cell.element;
-    const plain = plainMeasurerOf(port);
-    if (plain !== undefined && (c.hideTextModes ?? []).length === 0 && isSingleStyle(element)) {
+    const plain = this.plainMeasurerFor(cell);
+    if (plain !== undefined) {
       const style = cell.textStyle;
       let widest = 0;
       let ok = true;
-      for (const line of element.getText().split('\n')) {
+      for (const line of cell.element.getText().split('\n')) {
         const w = plain.plainTextWidth(line, style);
         if (w === undefined) {
           ok = false;
@@ -104,7 +111,7 @@ export class TableGridLayout {
       }
       if (ok) return widest;
     }
-    return port.layoutText(cell.naturalWidthRequest()).naturalWidth;
+    return this.table.controller.layoutPort.layoutText(cell.naturalWidthRequest()).naturalWidth;
   }
 
   private columnValue(cell: TableCellBlock | undefined): number {
@@ -234,15 +241,16 @@ export class TableGridLayout {
         cell.width = width;
         return;
       }
-      const line = this.oneLineHeight(cell, width);
+      // Laying the cell out changes neither its text nor its natural width: asked once.
+      const fits = this.fitsOneLine(cell, width);
+      const line = fits ? this.lineHeights.get(lineKey(cell)) : undefined;
       if (mayWait && line !== undefined) {
         if (!(cell.layoutPending && cell.width === width && !cell.needsLayout))
           cell.sizeWithoutLayout(t.viewContext, width, line);
         return;
       }
       cell.layout(t.viewContext, { width, height: Infinity });
-      if (line === undefined && this.fitsOneLine(cell, width))
-        this.lineHeights.set(lineKey(cell), cell.height);
+      if (fits && line === undefined) this.lineHeights.set(lineKey(cell), cell.height);
       return;
     }
     cell.layout(t.viewContext, { width, height: Infinity });
@@ -251,22 +259,18 @@ export class TableGridLayout {
   /** Heights of one plain line per text style, taken from cells laid out in this grid. */
   private lineHeights = new Map<string, number>();
 
-  /** The cell's text is one plain line narrower than `width`: its layout is a single line. */
+  /**
+   * The cell's text is one plain line narrower than `width`: its layout is a single line. A cell
+   * not measured yet has an infinite natural width.
+   */
   private fitsOneLine(cell: TextTableCell, width: number): boolean {
     const element = cell.element;
     // The measured width agrees with the page's to a 20th of a pixel (see the canvas measurer); a
     // cell the page wraps after all is measured again when it is laid out (`ensureLaidOut`).
-    if (cell.originWidth === null || cell.naturalTextWidth > width) return false;
+    if (cell.naturalTextWidth > width) return false;
     if (element.itemType !== undefined && element.itemType !== null && element.itemType !== '') return false;
-    if (element.type === 'quote' || !isSingleStyle(element) || element.getText().includes('\n')) return false;
-    const c = this.table.controller;
-    return (c.hideTextModes ?? []).length === 0 && plainMeasurerOf(c.layoutPort) !== undefined;
-  }
-
-  /** The height a one-line cell will have, once a cell of its style was laid out; undefined otherwise. */
-  private oneLineHeight(cell: TextTableCell, width: number): number | undefined {
-    if (!this.fitsOneLine(cell, width)) return undefined;
-    return this.lineHeights.get(lineKey(cell));
+    if (element.type === 'quote' || this.plainMeasurerFor(cell) === undefined) return false;
+    return !element.getText().includes('\n');
   }
 
   /** Lays out, with one reflow, the cells among `cells` that were only sized. */
