@@ -520,7 +520,8 @@ export class DocumentManager {
       });
       for (const r of extraction.refused)
         run.report.refused.push({ archive: path, entry: r.name, reason: r.reason });
-      run.onArchiveCounted?.(await this.countImportable(folder));
+      // What was written is what the walk below meets: no second walk to count it.
+      run.onArchiveCounted?.(extraction.files.filter((file) => importKind(file) !== null).length);
       await this.importEntry(folder, targetPath, folder, run);
     } finally {
       // The notes of the archive still read their images from the scratch folder while they save.

@@ -50,6 +50,7 @@ describe('extractZip', () => {
     });
     const result = await extractZip(vfs, bytes, '/out/z');
     expect(result.extracted).toEqual(['/out/z/a', '/out/z/a/b.md', '/out/z/a/plain', '/out/z/c']);
+    expect(result.files).toEqual(['/out/z/a/b.md', '/out/z/a/plain', '/out/z/c']);
     expect(result.refused).toEqual([
       { name: 'a/link', reason: 'link' },
       { name: '../x.md', reason: 'outside' },

@@ -18,6 +18,8 @@ export type ZipRefusal =
 export interface ZipExtraction {
   /** Paths written (files) or made (folders), in archive order. */
   readonly extracted: string[];
+  /** Of `extracted`, the files: the paths of folder entries left out. */
+  readonly files: string[];
   readonly refused: { readonly name: string; readonly reason: ZipRefusal }[];
 }
 
@@ -85,7 +87,7 @@ export async function extractZip(
   const archive = ZipArchive.open(bytes, limits);
   const total = archive.entries.length;
   // One outcome per entry in archive order, filled in as the writes settle.
-  type Outcome = { path: string } | ZipExtraction['refused'][number] | null;
+  type Outcome = { path: string; file: boolean } | ZipExtraction['refused'][number] | null;
   const outcomes: Outcome[] = [];
   // Names are compared without case too: on a case-insensitive file system they are one file.
   const taken = new Set<string>();
@@ -136,7 +138,7 @@ export async function extractZip(
       try {
         if (isDirectory) {
           await makeFolder(full);
-          outcomes[index] = { path: full };
+          outcomes[index] = { path: full, file: false };
           continue;
         }
         // The declared size is what the read inflates to, or it refuses the entry.
@@ -153,7 +155,7 @@ export async function extractZip(
         bytesInFlight += data.length;
         const write: Promise<void> = vfs.writeFile(full, data).then(
           () => {
-            outcomes[index] = { path: full };
+            outcomes[index] = { path: full, file: true };
           },
           (e: unknown) => {
             try {
@@ -178,11 +180,15 @@ export async function extractZip(
   if (failure) throw (failure as { error: unknown }).error;
   onEntry?.(total, total);
   const extracted: string[] = [];
+  const files: string[] = [];
   const refused: ZipExtraction['refused'][number][] = [];
   for (const outcome of outcomes) {
     if (!outcome) continue;
-    if ('path' in outcome) extracted.push(outcome.path);
-    else refused.push(outcome);
+    if (!('path' in outcome)) refused.push(outcome);
+    else {
+      extracted.push(outcome.path);
+      if (outcome.file) files.push(outcome.path);
+    }
   }
-  return { extracted, refused };
+  return { extracted, files, refused };
 }
