@@ -146,11 +146,6 @@ export class NoteJournal {
     this.committing = null;
   }
 
-  /** Completes once every change made so far has been committed to the durable store or refused. */
-  async settled(): Promise<void> {
-    while (this.committing) await this.committing;
-  }
-
   private notesOf(scope: string): Map<string, Entry[]> {
     let notes = this.scopes.get(scope);
     if (notes) return notes;
