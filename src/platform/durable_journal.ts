@@ -27,7 +27,7 @@ function requestDone<T>(request: IDBRequest<T>): Promise<T> {
 }
 
 /** The IndexedDB database name of the durable journal `name`: a name of its own, beside every other store's. */
-export function durableJournalDbName(name: string): string {
+function durableJournalDbName(name: string): string {
   return `velmora-durable-journal:${name}`;
 }
 

@@ -10,6 +10,7 @@ import { AUTO_INCREMENT } from '../../model/record/record_schema';
 import type { DocumentIsar } from '../isar/document_isar';
 import { requireIsar } from '../isar/isar_service';
 import { IsarServiceMixin, RegistryBound } from '../isar/isar_service_mixin';
+import { loggedDeletions } from '../sync/record_sync_service';
 import { drawDeckColor } from './deck_colors';
 
 /** The tab of the deck screens that lists every card. */
@@ -148,7 +149,7 @@ export class CardService extends IsarServiceMixin(RegistryBound) {
     const uuid = requireUuid(card, 'updateCard');
     const isar = this.isar();
     const old = card.id === AUTO_INCREMENT ? null : await isar.cardPOs.get(card.id);
-    if ((card.id !== AUTO_INCREMENT && old === null) || (await this.isLoggedDeleted(isar, uuid)))
+    if ((card.id !== AUTO_INCREMENT && old === null) || (await loggedDeletions(isar, [uuid])).has(uuid))
       return false;
     await this.upsertDbDelta(uuid, 'card', this.diffMap(old ? old.toMap() : {}, card.toMap()));
     return isar.writeTxn(async () => {
@@ -157,12 +158,6 @@ export class CardService extends IsarServiceMixin(RegistryBound) {
       await isar.cardPOs.put(card);
       return true;
     });
-  }
-
-  /** True when any device's delta row of the record marks it deleted. */
-  private async isLoggedDeleted(isar: DocumentIsar, uuid: string): Promise<boolean> {
-    const rows = await isar.dbDeltas.filter().dataIdEqualTo(uuid).findAll();
-    return rows.some((row) => row.deleted === true);
   }
 
   /** Logs the card's deletion and deletes it; its study records and queue entries stay. */

@@ -7,6 +7,7 @@ import type { XYItem } from '../../model/note/vo/xy_item';
 import type { DocumentIsar } from '../isar/document_isar';
 import { requireIsar } from '../isar/isar_service';
 import { IsarServiceMixin, RegistryBound } from '../isar/isar_service_mixin';
+import { loggedDeletions } from '../sync/record_sync_service';
 import { GENERATE_STUDY_QUEUE_KEY, TaskService } from '../task/task';
 import {
   type ChartDay,
@@ -199,7 +200,10 @@ export class CardStudyService extends IsarServiceMixin(RegistryBound) {
     try {
       return await this.logAndWriteBatch([entry], async () => {
         // Read in the transaction that stores the answer, so a deletion that lands meanwhile still wins.
-        if (record.cardSetId !== null && (await this.isLoggedDeleted(isar, record.cardSetId)))
+        if (
+          record.cardSetId !== null &&
+          (await loggedDeletions(isar, [record.cardSetId])).has(record.cardSetId)
+        )
           throw new SetDeleted();
         await isar.cardStudyRecordPOs.put(record);
         return true;
@@ -208,12 +212,6 @@ export class CardStudyService extends IsarServiceMixin(RegistryBound) {
       if (e instanceof SetDeleted) return false;
       throw e;
     }
-  }
-
-  /** True when any device's delta row of the record marks it deleted. */
-  private async isLoggedDeleted(isar: DocumentIsar, uuid: string): Promise<boolean> {
-    const rows = await isar.dbDeltas.filter().dataIdEqualTo(uuid).findAll();
-    return rows.some((row) => row.deleted === true);
   }
 
   /** The card's latest study record (greatest `createTime`, from any deck), or null. */

@@ -30,31 +30,3 @@ export async function ancestorChain<F extends FolderLink>(
   }
   return chain;
 }
-
-/**
- * The uuids of the folder `uuid` and every folder below it, the folder first, each once, whatever
- * cycles the parent links form.
- */
-export function subtreeUuids(uuid: string, folders: readonly FolderLink[]): string[] {
-  const children = new Map<string, string[]>();
-  for (const f of folders) {
-    if (f.uuid === null || f.pid === null) continue;
-    const list = children.get(f.pid);
-    if (list) list.push(f.uuid);
-    else children.set(f.pid, [f.uuid]);
-  }
-  const result: string[] = [];
-  const seen = new Set<string>([uuid]);
-  const stack = [uuid];
-  while (stack.length > 0) {
-    const current = stack.pop()!;
-    result.push(current);
-    for (const child of children.get(current) ?? []) {
-      if (!seen.has(child)) {
-        seen.add(child);
-        stack.push(child);
-      }
-    }
-  }
-  return result;
-}

@@ -191,6 +191,22 @@ describe('DocumentManager: folders and archives', () => {
     expect(await manager.countImportable('/pick/数')).toBe(3);
   });
 
+  it("counts an unpacked archive's importable files, folders and nested archives as the walk meets them", async () => {
+    const inner = zipSync({ 'e.md': encodeText('# E\n'), 'f.md': encodeText('# F\n') });
+    const archive = zipSync({
+      'a.md': encodeText('# A\n'),
+      'B.MD': encodeText('# B\n'),
+      'notes.txt': encodeText('x'),
+      'x.md/': new Uint8Array(0),
+      'x.md/in.md': encodeText('# 内\n'),
+      'sub/d.zip': inner,
+    });
+    await writeTree('/pick', { '计.zip': archive });
+    const counted: number[] = [];
+    await manager.importPath('/pick/计.zip', '', { onArchiveCounted: (files) => counted.push(files) });
+    expect(counted).toEqual([3, 2]);
+  });
+
   it('stores the notes of an import in one batch and its folder path in another, not one by one', async () => {
     await writeTree(
       '/pick/批',

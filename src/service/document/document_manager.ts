@@ -19,6 +19,7 @@ import type { DocService } from '../doc/doc_service';
 import type { FileManager } from '../file/file_manager';
 import type { FileSyncPort } from '../file/local_file_registry';
 import { type IsarService, requireIsar } from '../isar/isar_service';
+import { loggedDeletions } from '../sync/record_sync_service';
 import { markdownFileStore, veldocFileStore } from './import_stores';
 import { extractZip } from './zip_extract';
 
@@ -320,7 +321,7 @@ export class DocumentManager {
       isUuidShaped(archived) &&
       !this.pendingDocs.some((d) => d.doc.uuid === archived) &&
       (await docService.queryDoc(archived)) === null &&
-      !(await this.deletedBefore(archived));
+      !(await loggedDeletions(requireIsar(this.serviceManager), [archived])).has(archived);
     const doc = new DocPO({
       uid: record.uid,
       uuid: keep ? archived : uuidv1(),
@@ -338,13 +339,6 @@ export class DocumentManager {
     await this.storeDoc(doc);
     const done = { keptImages: [...info.keptImages], liftedRuns: info.liftedRuns };
     return listed ? done : { ...done, retypedFrom: record.type };
-  }
-
-  /** True when the sync log holds a deletion of the record `uuid`, from any device. */
-  private async deletedBefore(uuid: string): Promise<boolean> {
-    const isar = requireIsar(this.serviceManager);
-    const rows = await isar.dbDeltas.filter().dataIdEqualTo(uuid).findAll();
-    return rows.some((row) => row.deleted === true);
   }
 
   /**
@@ -526,7 +520,8 @@ export class DocumentManager {
       });
       for (const r of extraction.refused)
         run.report.refused.push({ archive: path, entry: r.name, reason: r.reason });
-      run.onArchiveCounted?.(await this.countImportable(folder));
+      // What was written is what the walk below meets: no second walk to count it.
+      run.onArchiveCounted?.(extraction.files.filter((file) => importKind(file) !== null).length);
       await this.importEntry(folder, targetPath, folder, run);
     } finally {
       // The notes of the archive still read their images from the scratch folder while they save.

@@ -18,6 +18,8 @@ export type ZipRefusal =
 export interface ZipExtraction {
   /** Paths written (files) or made (folders), in archive order. */
   readonly extracted: string[];
+  /** Of `extracted`, the files: the paths of folder entries left out. */
+  readonly files: string[];
   readonly refused: { readonly name: string; readonly reason: ZipRefusal }[];
 }
 
@@ -59,14 +61,20 @@ export function normaliseEntryName(name: string): { path: string } | { reason: Z
 const utf8 = new TextEncoder();
 /** Entry writes under way at once while an archive is unpacked. */
 const WRITES_IN_FLIGHT = 8;
+/**
+ * Inflated bytes those writes may hold together: entries run to hundreds of megabytes, so a count
+ * alone would let eight of them sit in memory. An entry larger than this is written alone.
+ */
+const BYTES_IN_FLIGHT = 64 * 1024 * 1024;
 const MAX_NAME_BYTES = 255;
 
 /**
- * Extracts an archive into `target` (created when missing), one entry at a time: each is inflated
- * only when it is written, so memory holds one entry, and the archive as a whole may not inflate
- * past `limits`. Entries that are links, absolute, leave `target`, repeat a name already extracted
- * (the first one wins), are damaged or too large, or whose name the file layer cannot take, are
- * refused and listed; the others are written. Bytes that are not a ZIP archive throw. `onEntry`
+ * Extracts an archive into `target` (created when missing): each entry is inflated only when a
+ * write of it can start, so memory holds the few entries being written (`BYTES_IN_FLIGHT` together,
+ * or one larger entry alone), and the archive as a whole may not inflate past `limits`. Entries that
+ * are links, absolute, leave `target`, repeat the name of an earlier entry's write (the first one
+ * wins, even when that write fails), are damaged or too large, or whose name the file layer cannot
+ * take, are refused and listed; the others are written. Bytes that are not a ZIP archive throw. `onEntry`
  * hears how many entries are done of how many, before each entry and once at the end.
  */
 export async function extractZip(
@@ -79,12 +87,13 @@ export async function extractZip(
   const archive = ZipArchive.open(bytes, limits);
   const total = archive.entries.length;
   // One outcome per entry in archive order, filled in as the writes settle.
-  type Outcome = { path: string } | ZipExtraction['refused'][number] | null;
+  type Outcome = { path: string; file: boolean } | ZipExtraction['refused'][number] | null;
   const outcomes: Outcome[] = [];
   // Names are compared without case too: on a case-insensitive file system they are one file.
   const taken = new Set<string>();
   // A write costs a storage round trip; a few run at once so the next waits on none of them.
   const inFlight = new Set<Promise<void>>();
+  let bytesInFlight = 0;
   const drain = async () => {
     while (inFlight.size > 0) await Promise.all(inFlight);
   };
@@ -129,19 +138,26 @@ export async function extractZip(
       try {
         if (isDirectory) {
           await makeFolder(full);
-          outcomes[index] = { path: full };
+          outcomes[index] = { path: full, file: false };
           continue;
         }
+        // The declared size is what the read inflates to, or it refuses the entry.
+        while (
+          inFlight.size >= WRITES_IN_FLIGHT ||
+          (inFlight.size > 0 && bytesInFlight + entry.size > BYTES_IN_FLIGHT)
+        )
+          await Promise.race(inFlight);
         const data = archive.read(entry);
         await makeFolder(full.slice(0, full.lastIndexOf('/')));
+        // Taken from the first write on, whether it fails or not, so the verdict on a later entry of
+        // the name never depends on how soon that write settles.
         taken.add(key);
-        while (inFlight.size >= WRITES_IN_FLIGHT) await Promise.race(inFlight);
+        bytesInFlight += data.length;
         const write: Promise<void> = vfs.writeFile(full, data).then(
           () => {
-            outcomes[index] = { path: full };
+            outcomes[index] = { path: full, file: true };
           },
           (e: unknown) => {
-            taken.delete(key);
             try {
               outcomes[index] = refusal(name, e);
             } catch (error) {
@@ -150,7 +166,10 @@ export async function extractZip(
           },
         );
         inFlight.add(write);
-        void write.finally(() => inFlight.delete(write));
+        void write.finally(() => {
+          inFlight.delete(write);
+          bytesInFlight -= data.length;
+        });
       } catch (e) {
         outcomes[index] = refusal(name, e);
       }
@@ -161,11 +180,15 @@ export async function extractZip(
   if (failure) throw (failure as { error: unknown }).error;
   onEntry?.(total, total);
   const extracted: string[] = [];
+  const files: string[] = [];
   const refused: ZipExtraction['refused'][number][] = [];
   for (const outcome of outcomes) {
     if (!outcome) continue;
-    if ('path' in outcome) extracted.push(outcome.path);
-    else refused.push(outcome);
+    if (!('path' in outcome)) refused.push(outcome);
+    else {
+      extracted.push(outcome.path);
+      if (outcome.file) files.push(outcome.path);
+    }
   }
-  return { extracted, refused };
+  return { extracted, files, refused };
 }

@@ -271,7 +271,7 @@ export class DocEditService {
         console.error(
           `the held-back updates of note ${docId} do not read: ${e instanceof Error ? e.message : e}`,
         ),
-      onBadEntry: (_i, e) =>
+      onBadEntry: (e) =>
         console.error(
           `a journalled edit of note ${docId} does not read: ${e instanceof Error ? e.message : e}`,
         ),

@@ -46,7 +46,7 @@ export interface StoredExtras {
   readonly held?: Uint8Array | null;
   readonly journal?: readonly Uint8Array[];
   /** Told of each journalled edit that does not read. */
-  readonly onBadEntry?: (index: number, e: unknown) => void;
+  readonly onBadEntry?: (e: unknown) => void;
   /** Told when the held-back updates do not read. */
   readonly onBadHeld?: (e: unknown) => void;
 }
@@ -81,13 +81,13 @@ export function decodeNoteFile(bytes: Uint8Array, clientId: number, extras: Stor
       extras.onBadHeld?.(e);
     }
   }
-  (extras.journal ?? []).forEach((update, i) => {
+  for (const update of extras.journal ?? []) {
     try {
       applyUpdateV2(doc, update, REMOTE_ORIGIN);
     } catch (e) {
-      extras.onBadEntry?.(i, e);
+      extras.onBadEntry?.(e);
     }
-  });
+  }
   doc.clientId = clientId;
   return doc;
 }

@@ -90,18 +90,23 @@ export class NoteJournal {
     const prefix = `${scope}${SEP}`;
     load = durable.entries(prefix).then(
       (found) => {
+        // The keys each touched note holds, so a long journal is neither searched nor sorted per entry.
+        const touched = new Map<Entry[], Set<string>>();
         for (const [key, value] of found) {
           if (this.trimmed.has(key)) continue;
           const parsed = parseKey(key.slice(prefix.length));
           if (!parsed) continue;
           let list = notes.get(parsed.docId);
           if (!list) notes.set(parsed.docId, (list = []));
-          if (list.some((e) => e.key === key)) continue;
+          let keys = touched.get(list);
+          if (!keys) touched.set(list, (keys = new Set(list.map((e) => e.key))));
+          if (keys.has(key)) continue;
+          keys.add(key);
           list.push({ seq: parsed.seq, key, value });
-          list.sort((a, b) => a.seq - b.seq);
           this.addSize(scope, parsed.docId, value.length);
           this.nextSeq = Math.max(this.nextSeq, parsed.seq + 1);
         }
+        for (const list of touched.keys()) list.sort((a, b) => a.seq - b.seq);
       },
       (e) => console.error('the durable journal does not read; only the synchronous one is used', e),
     );
@@ -139,11 +144,6 @@ export class NoteJournal {
       for (const resolve of waiters) resolve(ok);
     }
     this.committing = null;
-  }
-
-  /** Completes once every change made so far has been committed to the durable store or refused. */
-  async settled(): Promise<void> {
-    while (this.committing) await this.committing;
   }
 
   private notesOf(scope: string): Map<string, Entry[]> {

@@ -26,6 +26,7 @@ import {
 import { mergeMax, RefusedSnapshots, raiseWatermark, readWatermark } from './doc_snapshot_service_watermark';
 import type { P2pPacket } from './p2p_packet';
 import { P2pMessageType } from './p2p_packet';
+import { loggedDeletions } from './record_sync_service';
 import { clientStatesOf } from './upload_task_service';
 
 /** Period of the update list, in ms. */
@@ -576,12 +577,8 @@ export class DocSnapshotService {
     if (newer.length === 0) return;
     // A deleted note is offered to nobody: a device that has not heard of the deletion would ask for it.
     const ids = [...new Set(newer.map((r) => r.docId ?? ''))];
-    const deleted = new Set(
-      (await isar.dbDeltas.findAllWhereAnyOf('dataId', ids))
-        .filter((r) => r.deleted === true)
-        .map((r) => r.dataId),
-    );
-    newer = newer.filter((r) => !deleted.has(r.docId));
+    const deleted = await loggedDeletions(isar, ids);
+    newer = newer.filter((r) => r.docId === null || !deleted.has(r.docId));
     if (newer.length === 0) return;
     const json = JSON.stringify(
       newer.map((r) => ({ docId: r.docId, clientId: r.clientId, updateTime: r.updateTime })),
@@ -608,8 +605,22 @@ export class DocSnapshotService {
   async receiveDocState(packet: P2pPacket): Promise<void> {
     const list = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(packet.content)) as unknown;
     if (!Array.isArray(list)) throw new Error('receiveDocState: the content is not a JSON list');
-    for (const entry of list) {
-      const state = DocStatePO.fromMap(entry);
+    // Every entry is read first, so the deletions of all its notes come from one lookup; an entry that
+    // does not read still throws in its place, after the ones before it were answered.
+    const states = list.map((entry): DocStatePO | { error: unknown } => {
+      try {
+        return DocStatePO.fromMap(entry);
+      } catch (error) {
+        return { error };
+      }
+    });
+    const named = states.flatMap((s) =>
+      s instanceof DocStatePO && s.docId && isUuidShaped(s.docId) ? [s.docId] : [],
+    );
+    const deleted =
+      named.length === 0 ? new Set<string>() : await loggedDeletions(requireIsar(this.serviceManager), named);
+    for (const state of states) {
+      if (!(state instanceof DocStatePO)) throw state.error;
       const docId = state.docId;
       if (!docId || !isUuidShaped(docId)) continue;
       const now = this.now();
@@ -617,19 +628,13 @@ export class DocSnapshotService {
       this.queryThrottle.set(docId, now + THROTTLE_MS);
       const vector =
         (await this.serviceManager.editService.queryDocSnap(docId)) ??
-        ((await this.isDeleted(docId)) ? null : emptyStateVectorCopy());
+        (deleted.has(docId) ? null : emptyStateVectorCopy());
       if (vector && vector.length > 0)
         this.serviceManager.p2pService.sendPkt(P2pMessageType.queryDoc, {
           content: vector,
           dataIdList: [docId],
         });
     }
-  }
-
-  /** True when some device's delta row of the note marks it deleted. */
-  private async isDeleted(docId: string): Promise<boolean> {
-    const rows = await requireIsar(this.serviceManager).dbDeltas.filter().dataIdEqualTo(docId).findAll();
-    return rows.some((row) => row.deleted === true);
   }
 
   private findState(isar: DocumentIsar, docId: string, clientId: number): Promise<DocStatePO | null> {

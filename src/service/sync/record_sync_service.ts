@@ -82,6 +82,15 @@ export interface DbDeltaEntry {
   readonly fold: boolean;
 }
 
+/**
+ * The records among `dataIds` whose log holds a deletion from any device, read with one index
+ * lookup: a deletion wins over every change, so such a record is not written or asked for again.
+ */
+export async function loggedDeletions(isar: DocumentIsar, dataIds: readonly string[]): Promise<Set<string>> {
+  const rows = await isar.dbDeltas.findAllWhereAnyOf('dataId', dataIds);
+  return new Set(rows.filter((row) => row.deleted === true && row.dataId !== null).map((row) => row.dataId!));
+}
+
 /** Appends a stamped change to a row's log and marks the row unsent. */
 function appendChange(row: DbDelta, changes: RecordMap, time: number, fold: boolean): void {
   const log: ChangeMap[] = decodeDeltaContent(row.content);
