@@ -3,6 +3,7 @@
 import type { BrowserContext } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { baseUrl, launchBrowserPerFile, openPage, PHONE } from './browser';
+import { animationsSettled } from './settled';
 
 const { browser } = launchBrowserPerFile();
 let context: BrowserContext | undefined;
@@ -178,6 +179,12 @@ describe('dialogs give focus back', () => {
     expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true);
     await page.keyboard.press('Escape');
     await notice.waitFor({ state: 'detached' });
+    // The drawer is still open, not sliding out: its own state says so, and once every motion has
+    // ended it still stands on screen.
+    const drawer = page.locator('[data-drawer="MobileUserPage"]');
+    expect(await drawer.getAttribute('aria-hidden')).toBe('false');
+    await animationsSettled(page);
+    expect(await drawer.getAttribute('aria-hidden')).toBe('false');
     expect(await page.evaluate(drawerClosed)).toBe(false);
     await blur();
     await page.keyboard.press('Escape');

@@ -9,6 +9,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { launchBrowserPerFile, openPage, PHONE_390 } from './browser';
 import { caret, openEditor, para, pointOf } from './editor_helpers';
+import { frame } from './phone_editor';
 
 const { browser } = launchBrowserPerFile();
 const contexts: BrowserContext[] = [];
@@ -66,7 +67,7 @@ describe('loading on first use', () => {
     );
     await page.locator('.vel-code-block').getByText('plain words').waitFor();
     expect(fetched()).toContain('mobile_edit_screens');
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    await frame(page);
     expect(renderers(fetched)).toEqual([]);
 
     const uuid = await page.evaluate(

@@ -82,6 +82,21 @@ async function reveal(page: Page, o: number): Promise<void> {
   }
 }
 
+/**
+ * Brings offset `o` of block 1 into view and checks that the editor's caret and line there stand
+ * where the browser drew the character; answers what was measured.
+ */
+async function agree(page: Page, o: number) {
+  await reveal(page, o);
+  const g = await geometry(page, o);
+  expect(Math.abs(g.editor.left - g.browser.left)).toBeLessThan(1.5);
+  const middle = (g.browser.top + g.browser.bottom) / 2;
+  expect(g.editor.top).toBeLessThan(middle);
+  expect(g.editor.top + g.editor.height).toBeGreaterThan(middle);
+  expect(g.line?.start).toBe(g.browserLineStart);
+  return g;
+}
+
 const cases: [string, Json, number[]][] = [
   ['a 30,000-character paragraph', para(prose(30_000)), [5, 15_001, 29_990]],
   [
@@ -98,13 +113,7 @@ describe('long text', () => {
       const context = await browser().newContext({ viewport: { width: 900, height: 700 } });
       const { page, errors } = await openEditor(context, [para('前面'), block, para('后面')]);
       for (const o of offsets) {
-        await reveal(page, o);
-        const g = await geometry(page, o);
-        expect(Math.abs(g.editor.left - g.browser.left)).toBeLessThan(1.5);
-        const middle = (g.browser.top + g.browser.bottom) / 2;
-        expect(g.editor.top).toBeLessThan(middle);
-        expect(g.editor.top + g.editor.height).toBeGreaterThan(middle);
-        expect(g.line?.start).toBe(g.browserLineStart);
+        const g = await agree(page, o);
 
         await page.mouse.click(g.client.x, g.client.y);
         expect(await caret(page)).toMatchObject({ block: 1, offset: o });
@@ -217,16 +226,7 @@ describe('long text', () => {
     const at = code(700).length + 6;
     // Ten lines below the edit, measured after each change against the browser's own boxes.
     const below = (shift: number) => code(710).length + 4 + shift;
-    const agree = async (o: number) => {
-      await reveal(page, o);
-      const g = await geometry(page, o);
-      expect(Math.abs(g.editor.left - g.browser.left)).toBeLessThan(1.5);
-      const middle = (g.browser.top + g.browser.bottom) / 2;
-      expect(g.editor.top).toBeLessThan(middle);
-      expect(g.editor.top + g.editor.height).toBeGreaterThan(middle);
-      expect(g.line?.start).toBe(g.browserLineStart);
-    };
-    await agree(below(0));
+    await agree(page, below(0));
     // Where the caret goes, the keys, and how many lines the text below has moved down since.
     for (const [from, keys, shift] of [
       [at, ['Enter'], 1],
@@ -236,7 +236,7 @@ describe('long text', () => {
     ] as const) {
       await reveal(page, from);
       for (const key of keys) await page.keyboard.press(key);
-      await agree(below(shift));
+      await agree(page, below(shift));
     }
     expect(
       await page.evaluate(() =>

@@ -140,22 +140,21 @@ describe('export and import pages', () => {
     await context.close();
   });
 
-  // Reported as skipped where `unzip` is not installed, never passed without having run.
-  it.skipIf(!HAS_UNZIP)(
-    'the exported archive reads without errors in unzip (skipped: no unzip on PATH)',
-    () => {
-      if (!exportedZip) throw new Error('the export test above wrote no archive');
-      const dir = mkdtempSync(join(tmpdir(), 'velmora-unzip-'));
-      try {
-        const file = join(dir, 'export.zip');
-        writeFileSync(file, exportedZip);
-        const unzip = spawnSync('unzip', ['-t', file], { encoding: 'utf8' });
-        expect(unzip.stdout).toContain('No errors detected');
-      } finally {
-        rmSync(dir, { recursive: true, force: true });
-      }
-    },
-  );
+  // Reported as skipped, with the reason, where `unzip` is not installed: never passed without
+  // having run.
+  it('the exported archive reads without errors in unzip', (ctx) => {
+    ctx.skip(!HAS_UNZIP, 'unzip was not found on PATH');
+    if (!exportedZip) throw new Error('the export test above wrote no archive');
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-unzip-'));
+    try {
+      const file = join(dir, 'export.zip');
+      writeFileSync(file, exportedZip);
+      const unzip = spawnSync('unzip', ['-t', file], { encoding: 'utf8' });
+      expect(unzip.stdout).toContain('No errors detected');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 
   it('asks for a folder before the progress shows, and downloads one note without pictures as one .md', async () => {
     const context = await browser().newContext({

@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { type RunningServer, startServer } from '../server';
 import { loggedInHost } from '../src/service/testing/account_fixture';
 import { axeSeriousFindings } from './axe';
-import { softKeyboard } from './phone_editor';
+import { frame, softKeyboard } from './phone_editor';
 import { launchBrowserPerFile, openPage, PHONE_390 } from './browser';
 
 const SHOTS = process.env.VELMORA_SHOTS_DIR;
@@ -295,9 +295,7 @@ describe('the phone card screens', () => {
         (await window.velmoraApp!.serviceManager.cardService.queryCardSetList()).map((s) => s.name),
       ),
     ).toContain('无色');
-    await page.evaluate(
-      () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
-    );
+    await frame(page);
     expect(await tile(page, '无色').count()).toBe(0);
     await page.getByRole('textbox', { name: '搜索卡片集' }).tap();
     await page.keyboard.type('色');

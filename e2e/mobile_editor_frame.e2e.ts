@@ -1,11 +1,11 @@
 // The phone editor's frame around the text: the outline drawer dragged closed from its own panel, and
 // the phone turned: with a pane open the editor keeps a line, and the page holds the note's blocks in
 // the order they stand on screen (the order a screen reader reads).
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { axeSeriousFindings } from './axe';
 import { launchBrowserPerFile } from './browser';
-import { commit, drawerState, frame, KEYBOARD, keyboardAt, openPhone, tool } from './phone_editor';
+import { commit, drawerState, frame, KEYBOARD, keyboardAt, openPhone, tool, touchDrag } from './phone_editor';
 
 const { browser } = launchBrowserPerFile();
 const contexts: BrowserContext[] = [];
@@ -19,30 +19,6 @@ const contentShift = (page: Page) =>
     const content = document.querySelector<HTMLElement>('[data-inner-drawer-content]')!;
     return -new DOMMatrix(getComputedStyle(content).transform).m41;
   });
-
-/**
- * A touch drag from x0 to x1 at height y in `steps` moves `ms` apart; answers the content's shift
- * while the finger is still down, then lifts it.
- */
-async function dragHeld(
-  cdp: CDPSession,
-  page: Page,
-  x0: number,
-  x1: number,
-  y: number,
-  steps: number,
-  ms: number,
-) {
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] });
-  for (let i = 1; i <= steps; i++) {
-    await new Promise((r) => setTimeout(r, ms));
-    const x = x0 + ((x1 - x0) * i) / steps;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-  }
-  const held = await contentShift(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  return held;
-}
 
 describe('the outline drawer dragged from its panel', () => {
   const OPEN_SHIFT = 0.7 * 390;
@@ -68,7 +44,10 @@ describe('the outline drawer dragged from its panel', () => {
     await vi.waitFor(async () => expect(await drawerState(page)).toBe('open'));
     await page.locator('[data-outline-row="周报"]').waitFor();
     expect(Math.round(await contentShift(page))).toBe(OPEN_SHIFT);
-    const held = await dragHeld(cdp, page, 150, to, y, steps, ms);
+    let held = Number.NaN;
+    await touchDrag(cdp, 150, to, y, steps, ms, async () => {
+      held = await contentShift(page);
+    });
     // The drawer moved with the finger (a browser gesture taking the touch over would leave it).
     expect(held).toBeLessThan(OPEN_SHIFT - 30);
     await vi.waitFor(async () => expect(await drawerState(page)).toBe(ends));

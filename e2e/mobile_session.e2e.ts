@@ -7,6 +7,7 @@ import { type RunningServer, startServer } from '../server';
 import { newUser } from '../server/test_client';
 import { axeSeriousFindings } from './axe';
 import { launchBrowserPerFile, openPage, PHONE_390 } from './browser';
+import { realErrors } from './desktop_shell';
 
 const PASSWORD = 'pw-session';
 const { browser } = launchBrowserPerFile();
@@ -37,9 +38,6 @@ async function phone(path = '/mobile/today') {
   return opened;
 }
 
-/** Errors other than the expected ones of a machine without a note server. */
-const realErrors = (errors: readonly string[]) =>
-  errors.filter((e) => !/status of 4\d\d|Failed to load resource|snapshot update list|note server/.test(e));
 const until = <T>(check: () => T | Promise<T>) => vi.waitFor(check, { timeout: 10_000, interval: 50 });
 const tab = (page: Page, name: string) =>
   page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name, exact: true });

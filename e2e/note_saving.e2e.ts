@@ -104,12 +104,15 @@ describe('nothing typed into a note is lost', () => {
   });
 
   it.each([
-    ['right after the last key', 0],
-    ['while the paused edits are being saved', 2_050],
-  ])('crashing the page %s keeps every character', async (_label, wait) => {
+    ['right after the last key', false],
+    ['while the paused edits are being saved', true],
+  ])('crashing the page %s keeps every character', async (_label, duringSave) => {
     const { context, page } = await desktop();
     await typeNewNote(page, WORD);
-    if (wait > 0) await page.waitForTimeout(wait);
+    // The save of the typed edits is started here rather than waited for: the crash comes while
+    // it is under way, wherever the pause before it would have ended on this machine.
+    if (duringSave)
+      await page.evaluate(() => void window.velmoraApp!.serviceManager.editService.flushEdits());
     const cdp = await context.newCDPSession(page);
     const crashed = page.waitForEvent('crash');
     void cdp.send('Page.crash').catch(() => undefined);
@@ -192,6 +195,8 @@ describe('a save the storage refuses', () => {
     await page.getByRole('button', { name: '新建便签' }).click();
     await tab(page).locator('.vel-editor').waitFor();
     await page.evaluate(() => window.velmoraApp!.refuseNoteWrites(true));
+    // Keys pressed before the new note's editor has the focus go to the page, not to the note.
+    await editorFocused(page);
     await page.keyboard.type('存不下');
     await toast(page).waitFor();
     expect(await toast(page).textContent()).toContain('存储空间已满');

@@ -5,7 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest';
 import { type RunningServer, startServer } from '../server';
 import { loggedInHost } from '../src/service/testing/account_fixture';
-import { baseUrl, launchBrowserPerFile, openPage } from './browser';
+import { launchBrowserPerFile, openPage } from './browser';
 import { newProfile, startRealBrowser } from './real_browser';
 
 const DOC = '6ba7b811-9dad-11d1-80b4-00c04fd430c8';
@@ -33,16 +33,12 @@ async function device(
   context?: BrowserContext,
   login = true,
 ): Promise<{ page: Page; errors: string[]; clientId: bigint }> {
-  let opened: { page: Page; errors: string[] };
-  if (context) {
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(baseUrl() + FIXTURE());
-    opened = { page, errors: [] };
-  } else {
-    const fresh = await browser().newContext();
-    contexts.push(fresh);
-    opened = await openPage(fresh, FIXTURE());
+  let target = context;
+  if (!target) {
+    target = await browser().newContext();
+    contexts.push(target);
   }
+  const opened = await openPage(target, FIXTURE());
   await opened.page.waitForSelector('body[data-ready="true"]');
   if (login)
     expect(await opened.page.evaluate(([e, p]) => window.noteSync!.login(e!, p!), [EMAIL, PASSWORD])).toBe(
@@ -98,6 +94,7 @@ it('after a browser was killed with what the other already showed, both keep it 
       .poll(() => again.page.evaluate((doc) => window.noteSync!.text(doc), DOC))
       .toEqual(['LIVE NEW!']);
     expect(await b.page.evaluate((doc) => window.noteSync!.text(doc), DOC)).toEqual(['LIVE NEW!']);
+    expect([...a.errors, ...b.errors, ...again.errors]).toEqual([]);
   } finally {
     await first.close();
     await profile.remove();

@@ -82,7 +82,10 @@ export async function commit(cdp: CDPSession, page: Page, text: string): Promise
   await frame(page);
 }
 
-/** One touch drag from (x0, y) to (x1, y) in `steps` moves `ms` apart. */
+/**
+ * One touch drag from (x0, y) to (x1, y) in `steps` moves `ms` apart; `held`, when given, runs after
+ * the last move while the finger is still down.
+ */
 export async function touchDrag(
   cdp: CDPSession,
   x0: number,
@@ -90,6 +93,7 @@ export async function touchDrag(
   y: number,
   steps: number,
   ms: number,
+  held?: () => Promise<void>,
 ) {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] });
   for (let i = 1; i <= steps; i++) {
@@ -99,6 +103,7 @@ export async function touchDrag(
       touchPoints: [{ x: x0 + ((x1 - x0) * i) / steps, y }],
     });
   }
+  await held?.();
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium } from 'playwright-core';
 // @ts-expect-error plain ES module without types
 import { findChromium } from '../scripts/chromium.mjs';
-import { BROWSER_FLAGS } from './browser';
+import { BROWSER_FLAGS, slowDownContext } from './browser';
 
 /** A running browser process and its default (persistent) context. */
 export interface RealBrowser {
@@ -63,8 +63,10 @@ export async function startRealBrowser(profileDir: string): Promise<RealBrowser>
   const address = await devtoolsAddress(child);
   child.stderr?.resume();
   const browser = await chromium.connectOverCDP(address);
-  const context = browser.contexts()[0];
-  if (!context) throw new Error('the browser has no default context');
+  const found = browser.contexts()[0];
+  if (!found) throw new Error('the browser has no default context');
+  // A browser reached over the protocol passes none of the wrapped launchers: slowed here.
+  const context = await slowDownContext(found);
   return {
     browser,
     context,

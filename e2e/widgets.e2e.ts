@@ -139,7 +139,8 @@ describe('flyout', () => {
       button.focus();
       return document.activeElement === button ? 'focused' : 'refused';
     });
-    expect(fading).not.toBe('focused');
+    // Read while the panel is still there: a panel already gone would say nothing of its fade.
+    expect(fading).toBe('refused');
     await page.getByTestId('flyout-panel').waitFor({ state: 'detached' });
     expect(await page.getByTestId('low-result').textContent()).toBe('dismissed');
   });

@@ -269,12 +269,15 @@ describe('desktop cards', () => {
     await settings.locator('[data-setting="播放模式"] [data-value]').filter({ hasText: '不播放' }).waitFor();
     await shot(page, 'settings-dark');
     await settings.getByRole('button', { name: '关闭' }).click();
+    // The log still holds the readings of "两行": none may be added to them from here on.
+    const spokenBefore = (await speech(page)).filter((c) => c.kind === 'speak').length;
     await quiet.getByRole('button', { name: '开始学习' }).click();
     await page.locator('[data-tab-body="cardSetStudy"]:visible [data-study-card]').waitFor();
-    // The card is read once: the first reading comes, and none more once the page is at rest.
-    await expect.poll(async () => (await speech(page)).filter((c) => c.kind === 'speak').length).toBe(1);
+    // Nothing is read: an absence shows only over a time, so the log is read again after a window
+    // of 300 ms in which a reading started with the card would have been logged, and at rest.
+    await page.waitForTimeout(300);
     await animationsSettled(page);
-    expect((await speech(page)).filter((c) => c.kind === 'speak')).toHaveLength(1);
+    expect((await speech(page)).filter((c) => c.kind === 'speak')).toHaveLength(spokenBefore);
     await page.setViewportSize({ width: 390, height: 844 });
     await shot(page, 'study-narrow-dark');
     expect(errors).toEqual([]);
