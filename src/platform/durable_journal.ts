@@ -13,7 +13,10 @@ export type DurableChange = readonly [key: string, value: string | null];
 export interface DurableJournalStore {
   /** Every entry whose key starts with `prefix`, in no particular order. */
   entries(prefix: string): Promise<Array<[string, string]>>;
-  /** Applies the changes in order, all or none; resolves once they are on disk, rejects when refused. */
+  /**
+   * Applies the changes, all or none; resolves once they are on disk, rejects when refused. Commits
+   * begun one after another are applied in that order, so none need wait for the one before.
+   */
   commit(changes: readonly DurableChange[]): Promise<void>;
 }
 
@@ -91,11 +94,20 @@ export class IdbJournalStore implements DurableJournalStore {
       if (value === null) store.delete(key);
       else store.put(value, key);
     }
-    await new Promise<void>((resolve, reject) => {
+    const done = new Promise<void>((resolve, reject) => {
       tx.oncomplete = () => resolve();
       tx.onerror = () => reject(tx.error ?? new Error('the journal transaction failed'));
       tx.onabort = () => reject(tx.error ?? new Error('the journal transaction was aborted'));
     });
+    // Without it the transaction is committed only after this page has taken in the success of
+    // each put, which waits behind every task queued before them; a page kept busy by typing
+    // would leave the keys of the last second uncommitted.
+    try {
+      tx.commit?.();
+    } catch {
+      // A transaction already failing cannot be committed; `done` says why.
+    }
+    await done;
   }
 }
 

@@ -10,7 +10,11 @@ import {
 } from '../../crdt';
 import { createEmptyTextYMap } from '../../editor/element/block_map';
 import { yDocToVelElements } from '../../editor/element/doc_utils';
-import { MemoryDurableJournalStore } from '../../platform/durable_journal';
+import {
+  type DurableChange,
+  type DurableJournalStore,
+  MemoryDurableJournalStore,
+} from '../../platform/durable_journal';
 import { MemoryJournalStore } from '../../platform/sync_journal';
 import { VfsError } from '../../platform/vfs';
 import { onNoteDocUpdate } from '../sync/note_doc_listener';
@@ -368,6 +372,33 @@ describe('the durable journal', () => {
     expect(third.read('dir:user/', 'note').map((u) => u[0])).toEqual([
       10, 11, 12, 13, 14, 15, 16, 17, 18, 19, 99,
     ]);
+  });
+
+  it("commits each task's entries before the task ends, without waiting for the commit before", async () => {
+    // A page kept busy takes in a commit's completion late: the next keys must not wait for it.
+    const begun: DurableChange[][] = [];
+    const slow: DurableJournalStore = {
+      entries: async () => [],
+      commit: (changes) => {
+        begun.push([...changes]);
+        return new Promise<void>(() => {});
+      },
+    };
+    const journal = new NoteJournal(new MemoryJournalStore(), slow);
+    await journal.ready('dir:user/');
+    const keys = (task: number) => {
+      journal.append('dir:user/', 'note', new Uint8Array([task]));
+      journal.append('dir:user/', 'note', new Uint8Array([task + 1]));
+    };
+    keys(1);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(begun).toHaveLength(1);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    keys(3);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(begun.map((changes) => changes.length)).toEqual([2, 2]);
   });
 
   it('says when it refused an entry', async () => {

@@ -65,10 +65,13 @@ export class NoteJournal {
   private nextSeq = Math.max(1, Date.now() * 1000);
   /** The durable store's entries of each scope, read once; commits wait for reads under way. */
   private readonly loads = new Map<string, Promise<void>>();
-  /** Changes for the durable store not yet committed, and who waits for each batch. */
+  /** Changes for the durable store held back while a read is under way, and who waits for them. */
   private queued: DurableChange[] = [];
   private waiters: Array<(ok: boolean) => void> = [];
-  private committing: Promise<void> | null = null;
+  /** Reads of the durable store under way. */
+  private pendingLoads = 0;
+  /** A commit of the queue is due before this task ends. */
+  private flushing = false;
   /** Keys trimmed here whose removal the durable store has not committed yet. */
   private readonly trimmed = new Set<string>();
 
@@ -110,40 +113,53 @@ export class NoteJournal {
       },
       (e) => console.error('the durable journal does not read; only the synchronous one is used', e),
     );
+    this.pendingLoads++;
+    void load.then(() => {
+      this.pendingLoads--;
+      this.flushQueued();
+    });
     this.loads.set(scope, load);
     return load;
   }
 
-  /** Queues changes for the durable store; resolves true once a commit holding them is done. */
+  /**
+   * Commits the changes to the durable store before the task that makes them ends (the changes of
+   * one task in one transaction), so they are on their way to the disk however long this page
+   * stays busy afterwards; only a read of a scope under way holds them back, as it must not see
+   * them half-way. Resolves true once they are committed.
+   */
   private toDurable(changes: DurableChange[]): Promise<boolean> {
     if (!this.durableStore) return Promise.resolve(true);
     this.queued.push(...changes);
     const done = new Promise<boolean>((resolve) => this.waiters.push(resolve));
-    if (!this.committing) this.committing = this.commitQueued();
+    if (!this.flushing) {
+      this.flushing = true;
+      queueMicrotask(() => {
+        this.flushing = false;
+        this.flushQueued();
+      });
+    }
     return done;
   }
 
-  /** Commits what is queued, one transaction at a time; changes queued meanwhile go in the next. */
-  private async commitQueued(): Promise<void> {
-    const store = this.durableStore!;
-    while (this.queued.length > 0) {
-      // A read of a scope begun before this commit must not see it half-way: it goes first.
-      await Promise.all(this.loads.values());
-      const changes = this.queued;
-      const waiters = this.waiters;
-      this.queued = [];
-      this.waiters = [];
-      let ok = true;
-      try {
-        await store.commit(changes);
-      } catch (e) {
-        ok = false;
-        console.error(`the durable journal refused a commit (${e instanceof Error ? e.message : e})`);
-      }
-      for (const [key, value] of changes) if (value === null && ok) this.trimmed.delete(key);
+  /** Commits what is queued in one transaction, once no read is under way. */
+  private flushQueued(): void {
+    if (this.pendingLoads > 0 || this.queued.length === 0) return;
+    const changes = this.queued;
+    const waiters = this.waiters;
+    this.queued = [];
+    this.waiters = [];
+    const settle = (ok: boolean) => {
+      if (ok) for (const [key, value] of changes) if (value === null) this.trimmed.delete(key);
       for (const resolve of waiters) resolve(ok);
-    }
-    this.committing = null;
+    };
+    this.durableStore!.commit(changes).then(
+      () => settle(true),
+      (e) => {
+        console.error(`the durable journal refused a commit (${e instanceof Error ? e.message : e})`);
+        settle(false);
+      },
+    );
   }
 
   private notesOf(scope: string): Map<string, Entry[]> {
