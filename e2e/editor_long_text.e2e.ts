@@ -187,6 +187,89 @@ describe('long text', () => {
     },
   );
 
+  it('a long paragraph, edited where its text is cut into boxes, wraps where the same text drawn whole wraps', async () => {
+    const context = await browser().newContext({ viewport: { width: 900, height: 700 } });
+    const { page, errors } = await openEditor(context, [para('前面'), para(prose(30_000)), para('后面')]);
+    /** Where block 1 wraps as drawn, where its text wraps drawn whole beside it, and where its boxes start. */
+    const wraps = () =>
+      page.evaluate(() => {
+        const c = window.velmoraTestbed!.editor!.controller!;
+        const block = c.blockManager.blocks[1]!;
+        const p = (c.layoutPort as unknown as { paragraphOf(x: object): HTMLElement }).paragraphOf(block)!;
+        const whole = p.cloneNode(false) as HTMLElement;
+        whole.style.visibility = 'hidden';
+        whole.textContent = block.element.getText();
+        p.after(whole);
+        const range = document.createRange();
+        const starts = (root: HTMLElement) => {
+          const out: number[] = [];
+          const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+          let at = 0;
+          let top = Number.NEGATIVE_INFINITY;
+          for (let n = walker.nextNode() as Text | null; n !== null; n = walker.nextNode() as Text | null) {
+            for (let k = 0; k < n.length; k++, at++) {
+              range.setStart(n, k);
+              range.setEnd(n, k + 1);
+              const r = range.getBoundingClientRect();
+              const middle = (r.top + r.bottom) / 2;
+              if (middle > top + 8) out.push(at);
+              top = Math.max(top, middle);
+            }
+          }
+          return out;
+        };
+        const drawn = starts(p);
+        const fresh = starts(whole);
+        whole.remove();
+        let at = 0;
+        const boxes = [...p.children].map((box) => {
+          const start = at;
+          at += box.textContent!.length;
+          return start;
+        });
+        return { drawn, fresh, boxes };
+      });
+    const first = await wraps();
+    expect(first.drawn).toEqual(first.fresh);
+    // The text is in boxes, each starting where a line does.
+    expect(first.boxes.length).toBeGreaterThan(5);
+    const cut = first.boxes[3]!;
+    const edits: Array<[string, number, () => Promise<void>]> = [
+      ['a letter at a box start', cut, () => page.keyboard.type('Z')],
+      ['wide letters just before a box start', cut - 2, () => page.keyboard.type('WWWWWWWW')],
+      [
+        'keys taken back after a box start',
+        cut + 6,
+        async () => {
+          for (let i = 0; i < 6; i++) await page.keyboard.press('Backspace');
+        },
+      ],
+      ['a line feed just after a box start', cut + 3, () => page.keyboard.press('Shift+Enter')],
+      [
+        'a paste of 9,000 characters',
+        first.boxes[1]! + 10,
+        () =>
+          page.evaluate(
+            (t) => {
+              const c = window.velmoraTestbed!.editor!.controller!;
+              c.insertContent(undefined, t);
+              c.record();
+            },
+            prose(9_000).replace(/。/g, 'WW。'),
+          ),
+      ],
+    ];
+    for (const [what, at, edit] of edits) {
+      await setCaret(page, 1, at);
+      await edit();
+      await nextPaint(page);
+      const now = await wraps();
+      expect(now.drawn, what).toEqual(now.fresh);
+    }
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('a paragraph of hard lines puts the caret at its line starts where the browser does after its alignment changes', async () => {
     const context = await browser().newContext({ viewport: { width: 900, height: 700 } });
     const text = '短的第一行\n第二行稍微长一点 with words\n三';

@@ -15,6 +15,7 @@ import {
 } from './paragraph_measure';
 import { type LineRender, lineStarts, patchLines, runShapes } from './line_patch';
 import { intoLinePieces, patchParagraph, splitAtLineFeeds } from './paragraph_patch';
+import { intoSoftPieces, SOFT_LINE_MIN, type SoftContext, settleSoftPieces } from './soft_pieces';
 
 export type { RunSegment } from './paragraph_measure';
 
@@ -99,6 +100,8 @@ export class DomLayout implements LayoutPort {
   /** What each paragraph of hard lines holds, for the next render to rebuild only changed lines. */
   private readonly lines = new WeakMap<HTMLElement, LineRender>();
   private readonly range: Range;
+  /** Bumped when every measurement goes stale: boxes of long lines cut before then no longer start at wraps. */
+  private generation = 0;
   private disposeWatchers: (() => void) | undefined;
 
   constructor(doc: Document = document) {
@@ -175,6 +178,7 @@ export class DomLayout implements LayoutPort {
 
   /** Forgets every measurement and tells the listeners to lay out again. */
   invalidate(): void {
+    this.generation++;
     this.cache = new WeakMap();
     this.fragments = new WeakMap();
     for (const l of [...this.listeners]) l();
@@ -187,6 +191,27 @@ export class DomLayout implements LayoutPort {
     this.listeners.clear();
   }
 
+  /** Runs `read` with `p` in the page (in the measuring box when no view holds it). */
+  private whileConnected<T>(p: HTMLElement, read: () => T): T {
+    if (p.isConnected) return read();
+    this.measurer.appendChild(p);
+    try {
+      return read();
+    } finally {
+      p.remove();
+    }
+  }
+
+  private softContext(p: HTMLElement, request: TextLayoutRequest): SoftContext {
+    const fragments = this.fragments;
+    return {
+      p,
+      range: this.range,
+      gap: request.style.fontSize / 2,
+      touched: (piece) => fragments.delete(piece),
+    };
+  }
+
   layoutText(request: TextLayoutRequest): TextLayout {
     const owner = request.owner;
     let p = owner === undefined ? undefined : this.paragraphs.get(owner);
@@ -196,15 +221,19 @@ export class DomLayout implements LayoutPort {
       if (owner !== undefined) this.paragraphs.set(owner, p);
     }
     const entry = owner === undefined ? undefined : this.renderers.find((r) => owner instanceof r.kind);
+    const style = request.style;
+    const softKey = `${request.maxWidth}|${style.fontSize}|${style.lineHeightFactor}|${style.bold}|${request.align}|${this.generation}`;
+    // Boxes of long lines cut for another width or style break their text where it no longer wraps.
+    const cutElsewhere = (lines: LineRender | undefined) =>
+      lines?.softKey !== undefined && lines.softKey !== softKey;
     let key: string | undefined;
     if (owner !== undefined && entry?.signature !== undefined) {
-      const style = request.style;
       key = `${request.maxWidth}|${style.fontSize}|${style.lineHeightFactor}|${style.bold}|${request.align}|${entry.signature(owner, request)}`;
       // Two entries: the scroll path lays blocks out at the full view width and the frame at the
       // column width, so a block alternates between two widths without changing.
       const hits = this.cache.get(owner);
       const hit = hits?.find((h) => h.key === key);
-      if (hit !== undefined && this.contents.get(p) === contentOf(key)) {
+      if (hit !== undefined && this.contents.get(p) === contentOf(key) && !cutElsewhere(this.lines.get(p))) {
         if (hits![0] !== hit) this.cache.set(owner, [hit, hits![0]!]);
         const width = paragraphWidth(request);
         if (p.style.width !== width) p.style.width = width;
@@ -220,17 +249,30 @@ export class DomLayout implements LayoutPort {
       const raw = (entry?.render ?? plainRunRenderer)(owner ?? {}, request, fresh);
       const text = request.text;
       // Hard lines with nothing after the last: a change rebuilds only the lines it touched.
-      const runs = text.includes('\n') && !text.endsWith('\n') ? runShapes(fresh, raw) : undefined;
+      // So do long lines, cut into boxes that each start at a wrap.
+      const runs =
+        (text.includes('\n') || text.length > SOFT_LINE_MIN) && !text.endsWith('\n')
+          ? runShapes(fresh, raw)
+          : undefined;
       if (key === undefined || this.contents.get(p) !== contentOf(key))
         this.epochs.set(p, (this.epochs.get(p) ?? 0) + 1);
       if (key !== undefined) this.contents.set(p, contentOf(key));
       else this.contents.delete(p);
       const fragments = this.fragments;
-      const last = runs === undefined ? undefined : this.lines.get(p);
+      let last = runs === undefined ? undefined : this.lines.get(p);
+      if (cutElsewhere(last)) last = undefined;
       let lines: LineRender | undefined;
       adoptStyle(p, fresh);
       if (runs !== undefined && last !== undefined) {
         lines = patchLines(p, last, fresh, raw, runs, text, (piece) => fragments.delete(piece));
+        const rebuilt = lines?.rebuilt;
+        if (lines !== undefined && rebuilt !== undefined && text.length > SOFT_LINE_MIN) {
+          const patched = lines;
+          lines = this.whileConnected(p, () => ({
+            ...settleSoftPieces(this.softContext(p, request), patched, rebuilt[0], rebuilt[1]),
+            softKey,
+          }));
+        }
       }
       let segments: RunSegment[];
       let sentinel: Text | undefined;
@@ -264,6 +306,15 @@ export class DomLayout implements LayoutPort {
           const starts = lineStarts(text);
           if (pieces.length === starts.length && p.childNodes.length === pieces.length)
             lines = { text, runs, pieces, starts, segments: [...segments] };
+          if (text.length > SOFT_LINE_MIN && (lines !== undefined || !text.includes('\n'))) {
+            const cut = this.whileConnected(p, () =>
+              intoSoftPieces(this.softContext(p, request), text, segments, starts, runs),
+            );
+            if (cut !== undefined) {
+              lines = { ...cut, softKey };
+              segments = [...cut.segments];
+            }
+          }
         }
       }
       if (lines !== undefined) this.lines.set(p, lines);

@@ -131,9 +131,26 @@ export class DomTextLayout implements TextLayout {
     return line;
   }
 
+  /** Lines whose start the measuring knew (each run's first), ascending: a search resolves only between two. */
+  private anchors: number[] | undefined;
+
   private lineIndexOf(position: TextPosition): number {
     const o = this.clampOffset(position.offset);
-    const lo = floorIndex(this.lines.length, o, (i) => this.lineAt(i).start);
+    let from = 0;
+    let to = this.lines.length;
+    if (this.reads !== undefined && to > 16) {
+      if (this.anchors === undefined) {
+        this.anchors = [];
+        this.lines.forEach((line, i) => {
+          if (!Number.isNaN(line.start)) this.anchors!.push(i);
+        });
+      }
+      const a = this.anchors;
+      const j = floorIndex(a.length, o, (i) => this.lines[a[i]!]!.start);
+      from = a[j] ?? 0;
+      to = j + 1 < a.length ? a[j + 1]! : this.lines.length;
+    }
+    const lo = from + floorIndex(to - from, o, (i) => this.lineAt(from + i).start);
     this.lineAt(lo);
     // At a wrap the offset starts the next line unless it sticks upstream.
     if (

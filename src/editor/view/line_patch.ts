@@ -31,6 +31,15 @@ export interface LineRender {
   readonly starts: readonly number[];
   /** The paragraph's segments, each inside one box. */
   readonly segments: readonly RunSegment[];
+  /** The boxes [first, end) the last render built anew; the others are as before. */
+  readonly rebuilt?: readonly [first: number, end: number];
+  /**
+   * What the boxes of long lines were cut under (width, style, fonts): boxes start at wraps only
+   * for that layout. Unset while no long line is cut.
+   */
+  readonly softKey?: string;
+  /** Per box, what its start was last found a wrap under (see `soft_pieces`), 0 when unknown. */
+  readonly wraps?: readonly number[];
 }
 
 /**
@@ -145,7 +154,9 @@ export function patchLines(
   // The same text rendered again (the other of a block's two widths): nothing to rebuild when it
   // draws the same.
   if (old === text)
-    return sameShapes(last.runs, 0, old.length, runs, 0, text.length) ? { ...last, runs } : undefined;
+    return sameShapes(last.runs, 0, old.length, runs, 0, text.length)
+      ? { ...last, runs, rebuilt: undefined }
+      : undefined;
   const [head, tail] = commonEnds(old, text);
   const delta = text.length - old.length;
   const oldEnd = old.length - tail;
@@ -210,5 +221,16 @@ export function patchLines(
     pieces: [...pieces.slice(0, i0), ...placed, ...pieces.slice(i1 + 1)],
     starts: [...last.starts.slice(0, i0), ...starts, ...last.starts.slice(i1 + 1).map((s) => s + delta)],
     segments: [...headSegs, ...segs, ...tailSegs],
+    rebuilt: [i0, i0 + placed.length],
+    ...(last.wraps === undefined
+      ? {}
+      : {
+          wraps: [
+            ...last.wraps.slice(0, i0),
+            ...(gone.length === placed.length ? last.wraps.slice(i0, i1 + 1) : placed.map(() => 0)),
+            ...last.wraps.slice(i1 + 1),
+          ],
+        }),
+    ...(last.softKey === undefined ? {} : { softKey: last.softKey }),
   };
 }

@@ -49,8 +49,8 @@ export type FragmentMemo = WeakMap<
   { readonly style: string; top: number; readonly frags: Map<Text, readonly Box[]> }
 >;
 
-/** The box of its hard line that holds `node` (a child of `p`), or undefined outside one. */
-function pieceOf(node: Node, p: HTMLElement): HTMLElement | undefined {
+/** The box of its line that holds `node` (a child of `p`), or undefined outside one. */
+export function pieceOf(node: Node, p: HTMLElement): HTMLElement | undefined {
   let at: Node = node;
   while (at.parentNode !== null && at.parentNode !== p) at = at.parentNode;
   return at.parentNode === p && at instanceof HTMLElement && at.tagName === 'DIV' ? at : undefined;

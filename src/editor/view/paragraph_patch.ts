@@ -82,6 +82,15 @@ export function splitAtLineFeeds(segments: RunSegment[]): RunSegment[] {
   return out ?? segments;
 }
 
+/** An empty box for a line of a paragraph (or a part of a long one). */
+export function newPieceBox(doc: Document): HTMLElement {
+  const piece = doc.createElement('div');
+  // Laid out on its own like a block, but read as inline text: the page's text (a screen reader,
+  // innerText) sees each line feed once, not once more for a block's edge.
+  piece.style.cssText = 'display:inline-block;width:100%;vertical-align:top;';
+  return piece;
+}
+
 /**
  * Moves the content of a render whose text holds line feeds into one box per hard line (a run
  * ends with its line feed, see `splitAtLineFeeds`); styled wrappers that cross a line feed are
@@ -96,10 +105,7 @@ export function intoLinePieces(container: HTMLElement, leaves: ReadonlySet<Node>
   const open: WrapperCopy[] = [];
   const place = (leaf: Node) => {
     if (piece === undefined) {
-      piece = doc.createElement('div');
-      // Laid out on its own like a block, but read as inline text: the page's text (a screen
-      // reader, innerText) sees each line feed once, not once more for a block's edge.
-      piece.style.cssText = 'display:inline-block;width:100%;vertical-align:top;';
+      piece = newPieceBox(doc);
       pieces.push(piece);
       open.length = 0;
     }
