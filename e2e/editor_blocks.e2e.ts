@@ -2,6 +2,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { launchBrowserPerFile, openPage } from './browser';
+import { until } from './settled';
 
 const { browser } = launchBrowserPerFile();
 
@@ -139,6 +140,71 @@ describe('tables in the browser', () => {
     expect(caretBox.y).toBeGreaterThanOrEqual(cellBox.y - 2);
     expect(caretBox.y + caretBox.height).toBeLessThanOrEqual(cellBox.y + cellBox.height + 2);
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a grid whose widest cells stand far down settles on the widths, heights, carets and hits of one measured at once', async () => {
+    // Natural widths past the first slice of cells (rows 0 to 65 here) are measured in later frames;
+    // the same rows in the other order have their widest cells in that first slice.
+    const rows = grid(100, 30).rows as Json[][];
+    rows[90]![2] = cell('a cell far down that widens its column');
+    rows[95]![4] = cell('这一格的文字比最宽的一列还要宽，所以它在格子里折成两行。'.repeat(2));
+    const context = await browser().newContext({ viewport: { width: 1000, height: 700 } });
+    const settled = async (tableRows: Json[][], wrapped: number) => {
+      const { page, errors } = await open(context, [
+        cell('上面'),
+        { ...grid(0, 0), rows: tableRows },
+        cell('下面'),
+      ]);
+      const read = () =>
+        page.evaluate((row) => {
+          const t = window.velmoraBlocks!.controller!.blockManager.blocks[1] as unknown as {
+            gridLayout: { measuringLater: boolean };
+            columnWidths: number[];
+            rowHeights: number[];
+            cellRows: { offset: number; length: number }[][];
+            getCursorRect(p: { offset: number }): { left: number; top: number; height: number };
+            getPositionForOffset(p: { x: number; y: number }): { offset: number };
+            getRowTop(row: number): number;
+            getColumnLeft(column: number): number;
+          };
+          const target = t.cellRows[row]![4]!;
+          const x = t.getColumnLeft(4);
+          const y = t.getRowTop(row);
+          const caret = t.getCursorRect({ offset: target.offset + target.length });
+          const hit = t.getPositionForOffset({ x: x + 60, y: y + t.rowHeights[row]! - 12 });
+          return {
+            measuring: t.gridLayout.measuringLater,
+            columns: t.columnWidths,
+            rows: t.rowHeights,
+            caret: { left: caret.left - x, top: caret.top - y, height: caret.height },
+            hit: hit.offset - target.offset,
+          };
+        }, wrapped);
+      const state = await until(read, (s) => !s.measuring);
+      return { page, errors, state };
+    };
+    const far = await settled(rows, 95);
+    const near = await settled([...rows].reverse(), 4);
+    expect(far.state.columns).toEqual(near.state.columns);
+    expect(far.state.rows).toEqual([...near.state.rows].reverse());
+    expect(far.state.caret).toEqual(near.state.caret);
+    expect(far.state.hit).toEqual(near.state.hit);
+    // The widest cell wraps into two lines; the one that widened its column is drawn at that width.
+    expect(far.state.rows[95]).toBeGreaterThan(far.state.rows[94]! + 15);
+    await far.page.evaluate(async () => {
+      const ed = window.velmoraBlocks!;
+      const t = ed.controller!.blockManager.blocks[1] as unknown as {
+        top: number;
+        getRowTop(r: number): number;
+      };
+      ed.view!.scroller.scrollTop = t.top + t.getRowTop(88);
+      await ed.nextPaint();
+      await ed.nextPaint();
+    });
+    const drawn = (await far.page.locator('.vel-table-cell', { hasText: /^a cell far down/ }).boundingBox())!;
+    expect(drawn.width).toBeCloseTo(far.state.columns[2]! - 16, 0);
+    expect([...far.errors, ...near.errors]).toEqual([]);
     await context.close();
   });
 

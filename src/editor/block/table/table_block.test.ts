@@ -6,6 +6,7 @@ import { VelImageElement } from '../../element/image_element';
 import type { VelTableElement } from '../../element/table_element';
 import type { VelTextElement } from '../../element/text_element';
 import type { VelElement } from '../../element/vel_element';
+import { FakeLayout } from '../../layout/fake_layout';
 import { code, editorOf, p, press, table } from '../../testing/edit_builder';
 import { editorDiagnostics } from '../block_manager';
 import { TextBlock } from '../text/text_block';
@@ -197,6 +198,54 @@ describe('table layout reuse', () => {
     }
     expect(t.gridLayout.incrementalPasses).toBeGreaterThanOrEqual(edits.length);
   });
+
+  // The first slice of natural widths holds rows 0 to 249; the cell far down stands in row 280.
+  it.each([
+    ['widens the column of a wide cell', '0.3', 'w'.repeat(30), { widens: true, wraps: false }],
+    [
+      'wraps the row of a cell too wide for the widest column',
+      '0.3',
+      'x'.repeat(80),
+      { widens: true, wraps: true },
+    ],
+    [
+      'wraps the row of a cell too wide for a column already at its widest',
+      'y'.repeat(70),
+      'x'.repeat(80),
+      { widens: false, wraps: true },
+    ],
+  ])(
+    'a grid past one slice of natural widths measures the rest later, settles as if measured at once, and %s',
+    (_name, first, far, expected) => {
+      const rows = Array.from({ length: 300 }, (_, r) =>
+        Array.from({ length: 8 }, (_, col) => `${r}.${col}`),
+      );
+      rows[0]![3] = first;
+      rows[280]![3] = far;
+      const layout = new FakeLayout();
+      registerPlainWidthMeasurer(layout, { plainTextWidth: (line) => line.length * layout.charWidth });
+      const { c } = editorOf([table(rows)], { layout });
+      const t = c.blockManager.blocks[0] as TableBlock;
+      expect(t.gridLayout.measuringLater).toBe(true);
+      const before = { column: t.columnWidths[3]!, row: t.rowHeights[280]! };
+      // An edit of a cell still to be measured measures it at once.
+      const edited = t.cellRows[290]![1]!;
+      (edited.element as VelTextElement).inputText(textPosition(5), { text: 'e'.repeat(20) });
+      edited.needsLayout = true;
+      t.calcLength();
+      c.layoutCurrentBlock(t);
+      expect(t.columnWidths[1]).toBe(25 * 10 + 16);
+      for (let i = 0; i < 5 && t.gridLayout.measuringLater; i++) c.layoutVisibleBlocks();
+      expect(t.gridLayout.measuringLater).toBe(false);
+      // Without a plain-width measurer the layout measures every cell in the first pass.
+      const once = tableEditor(table(texts(t))).t;
+      expect(once.gridLayout.measuringLater).toBe(false);
+      expect(snapshot(t)).toEqual(snapshot(once));
+      expect({ widens: t.columnWidths[3]! > before.column, wraps: t.rowHeights[280]! > before.row }).toEqual(
+        expected,
+      );
+    },
+  );
 
   it('an unchanged table reuses its layout; a new width measures again', () => {
     const { c, t } = tableEditor(table([['a', 'b']]));

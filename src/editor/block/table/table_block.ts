@@ -199,11 +199,6 @@ export class TableBlock extends VelBlock {
     return sum;
   }
 
-  /** Every cell measures its natural width (text cells only while they need layout). */
-  calcOriginSize(): void {
-    for (const row of this._cellRows) for (const cell of row) cell.calcOriginSize(this.viewContext);
-  }
-
   /** Hands the table's hover position to the cell under it (made cell-local). */
   calcHoverPosition(): void {
     const hover = this.hoverPosition;

@@ -12,8 +12,11 @@ import { evenRowShade, gridLineColor, TableBlock } from './table_block';
 import { ImageTableCell, type TableCellBlock, TextTableCell } from './table_cells';
 import { TableToolbar } from './table_toolbar_view';
 
-/** Cells around the screen laid out per frame while a large table fills its margin. */
-const marginCellsPerFrame = 150;
+/**
+ * Cells laid out per frame while a large table fills its margin: those on screen all at once, those
+ * around the screen until the frame has laid out this many.
+ */
+const cellsPerFrame = 150;
 
 /** Height of the strip at the container's bottom where a drag moves the scroll bar. */
 const scrollBarStrip = 14;
@@ -149,6 +152,7 @@ class TableBlockView implements BlockView {
     const visible = t.visibleCells();
     // Cells were only sized while off screen. Those on screen are laid out now, together; those of
     // the margin around the screen a slice per frame, so opening a large table is no one long task.
+    // The frames go on while the grid still measures natural widths, which may widen its columns.
     const dy = t.top - t.controller.scrollOffset;
     const onScreen = (v: (typeof visible)[number]) =>
       v.y + dy < t.controller.viewHeight &&
@@ -157,9 +161,11 @@ class TableBlockView implements BlockView {
       v.x + v.width > 0;
     const pending = visible.filter((v) => v.cell instanceof TextTableCell && v.cell.layoutPending);
     const margin = pending.filter((v) => !onScreen(v));
-    const waiting = new Set(margin.slice(marginCellsPerFrame).map((v) => v.cell));
+    const marginNow = Math.max(0, cellsPerFrame - (pending.length - margin.length));
+    const waiting = new Set(margin.slice(marginNow).map((v) => v.cell));
     t.gridLayout.layoutPendingCells(pending.filter((v) => !waiting.has(v.cell)).map((v) => v.cell));
-    if (waiting.size > 0) doc.defaultView?.setTimeout(() => t.controller.updateWidgetState(), 0);
+    if (waiting.size > 0 || t.gridLayout.measuringLater)
+      doc.defaultView?.setTimeout(() => t.controller.updateWidgetState(), 0);
     const keep = new Set<TableCellBlock>();
     let shading = '';
     for (const v of visible) {

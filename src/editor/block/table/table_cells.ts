@@ -75,10 +75,21 @@ export class TextTableCell extends TextBlock implements TableBaseCell {
    * up, plus the list or check marker.
    */
   calcOriginSize(_context: unknown): void {
-    if (!this.needsLayout && this.originWidth !== null) return;
+    if (!this.naturalWidthStale) return;
     const natural = this.tableBlock.measureCellNaturalWidth(this);
     this.naturalTextWidth = natural;
     this.originWidth = Math.ceil(natural) + this.checkItemWidth;
+  }
+
+  /** The natural width must be measured (again) before it is known. */
+  get naturalWidthStale(): boolean {
+    return this.needsLayout || this.originWidth === null;
+  }
+
+  /** Leaves the natural width unknown for a later pass to measure. */
+  forgetNaturalWidth(): void {
+    this.originWidth = null;
+    this.naturalTextWidth = Number.POSITIVE_INFINITY;
   }
 
   private measureOwner: TextBlock | undefined;

@@ -33,6 +33,13 @@ function batchOf(port: LayoutPort): Batch | undefined {
   return typeof own === 'function' ? own.bind(port) : undefined;
 }
 
+/**
+ * Natural widths a full pass measures without the page. The cells past them are taken as one line
+ * and measured as many at a time by the passes after it, one a frame while the table is shown: the
+ * canvas alone took some 70 ms for a 100 x 100 grid, in the same task as its first drawing.
+ */
+const naturalWidthsPerPass = 2000;
+
 function lineKey(cell: TextTableCell): string {
   const s = cell.textStyle;
   return `${s.fontSize}|${s.lineHeightFactor}|${s.bold}`;
@@ -58,7 +65,8 @@ export function isSingleStyle(element: VelTextElement): boolean {
  * widths, column widths clamped to [50, 600] and spread over spare width, cells laid out at their
  * column's width, row heights. While the width, the device pixel ratio and the grid's shape stay the
  * same, a pass only re-measures the cells that asked for layout and the columns and rows they
- * touch; its results are the same as a full pass's.
+ * touch; its results are the same as a full pass's. In a large grid the full pass leaves the natural
+ * widths past its first slice to the passes after it, and the grid settles on the same widths.
  */
 export class TableGridLayout {
   private valid = false;
@@ -69,11 +77,19 @@ export class TableGridLayout {
   /** Per column: the largest clamped natural width + padding, before spare width is shared out. */
   private base: number[] = [];
   private readonly dirty = new Set<TableCellBlock>();
+  /** Cells whose natural width the last full pass left for later, in grid order, and the next one's index. */
+  private later: TextTableCell[] = [];
+  private laterAt = 0;
   /** Full passes and incremental passes run so far (for tests and the benchmark). */
   fullPasses = 0;
   incrementalPasses = 0;
 
   constructor(private readonly table: TableBlock) {}
+
+  /** Natural widths are still to be measured: the columns may yet widen. */
+  get measuringLater(): boolean {
+    return this.laterAt < this.later.length;
+  }
 
   /** The next pass measures everything. */
   invalidate(): void {
@@ -134,7 +150,11 @@ export class TableGridLayout {
     this.dirty.clear();
     this.valid = true;
     if (reuse) {
-      if (dirty.length > 0 && !this.incremental(dirty)) this.full();
+      if (dirty.length > 0) {
+        if (!this.incremental(dirty)) this.full();
+      } else if (this.measuringLater && !this.measureLater()) {
+        this.full();
+      }
     } else {
       this.full();
     }
@@ -154,10 +174,10 @@ export class TableGridLayout {
     if (batched !== undefined) {
       batched(
         () => this.prepareNaturalWidths(),
-        () => t.calcOriginSize(),
+        () => this.measureNaturalWidths(),
       );
     } else {
-      t.calcOriginSize();
+      this.measureNaturalWidths();
     }
     const base = new Array<number>(n).fill(0);
     for (const row of rows) {
@@ -182,6 +202,31 @@ export class TableGridLayout {
     this.dirty.clear();
   }
 
+  /**
+   * Every cell measures its natural width (a text cell only while its own is stale), except the
+   * plain lines past the first slice of them, which are left for `measureLater`.
+   */
+  private measureNaturalWidths(): void {
+    const t = this.table;
+    const later: TextTableCell[] = [];
+    let budget = naturalWidthsPerPass;
+    for (const row of t.cellRows) {
+      for (const cell of row) {
+        if (cell instanceof TextTableCell && cell.naturalWidthStale && this.isPlainLine(cell)) {
+          if (budget <= 0) {
+            cell.forgetNaturalWidth();
+            later.push(cell);
+            continue;
+          }
+          budget--;
+        }
+        cell.calcOriginSize(t.viewContext);
+      }
+    }
+    this.later = later;
+    this.laterAt = 0;
+  }
+
   /** Renders every paragraph a natural width will be measured from; the answers are thrown away. */
   private prepareNaturalWidths(): void {
     const port = this.table.controller.layoutPort;
@@ -204,7 +249,7 @@ export class TableGridLayout {
         if (!(cell instanceof TextTableCell)) continue;
         const width = t.columnWidths[c]! - 2 * t.cellPadding;
         if (!cell.needsLayout && cell.width === width) continue;
-        if (this.fitsOneLine(cell, width)) continue;
+        if (this.fitsOneLine(cell, width) || this.unmeasuredLine(cell)) continue;
         const saved = {
           painter: cell.painter,
           width: cell.width,
@@ -231,7 +276,8 @@ export class TableGridLayout {
 
   /**
    * Lays a cell out at its column's width. A plain one-line cell that may wait (not one being
-   * edited) only takes its size: a large table lays out the cells on screen, not all of them.
+   * edited) only takes its size, as does a plain line still to be measured: a large table lays out
+   * the cells on screen, not all of them.
    */
   private layoutCell(cell: TableCellBlock, column: number, mayWait = true): void {
     const t = this.table;
@@ -243,7 +289,7 @@ export class TableGridLayout {
       }
       // Laying the cell out changes neither its text nor its natural width: asked once.
       const fits = this.fitsOneLine(cell, width);
-      const line = fits ? this.lineHeights.get(lineKey(cell)) : undefined;
+      const line = fits || this.unmeasuredLine(cell) ? this.lineHeights.get(lineKey(cell)) : undefined;
       if (mayWait && line !== undefined) {
         if (!(cell.layoutPending && cell.width === width && !cell.needsLayout))
           cell.sizeWithoutLayout(t.viewContext, width, line);
@@ -264,13 +310,26 @@ export class TableGridLayout {
    * not measured yet has an infinite natural width.
    */
   private fitsOneLine(cell: TextTableCell, width: number): boolean {
-    const element = cell.element;
     // The measured width agrees with the page's to a 20th of a pixel (see the canvas measurer); a
     // cell the page wraps after all is measured again when it is laid out (`ensureLaidOut`).
     if (cell.naturalTextWidth > width) return false;
+    return this.isPlainLine(cell);
+  }
+
+  /** One line of plain text, measured without the page: its layout is one line wherever it fits. */
+  private isPlainLine(cell: TextTableCell): boolean {
+    const element = cell.element;
     if (element.itemType !== undefined && element.itemType !== null && element.itemType !== '') return false;
     if (element.type === 'quote' || this.plainMeasurerFor(cell) === undefined) return false;
     return !element.getText().includes('\n');
+  }
+
+  /**
+   * A plain line whose natural width is left for later: taken as the one line it nearly always is.
+   * One that wraps where it is drawn says so (`ensureLaidOut`) and is measured at the next pass.
+   */
+  private unmeasuredLine(cell: TextTableCell): boolean {
+    return cell.originWidth === null && this.isPlainLine(cell);
   }
 
   /** Lays out, with one reflow, the cells among `cells` that were only sized. */
@@ -302,18 +361,23 @@ export class TableGridLayout {
     return h;
   }
 
-  /** Re-measures the dirty cells only; false when a cell cannot be found in the grid. */
-  private incremental(dirty: readonly TableCellBlock[]): boolean {
+  /** Where each cell stands in the grid; undefined when one cannot be found there. */
+  private place<T extends TableCellBlock>(cells: readonly T[]): [T, number, number][] | undefined {
     const t = this.table;
-    const rows = t.cellRows;
-    const placed: [TableCellBlock, number, number][] = [];
-    for (const cell of dirty) {
+    const placed: [T, number, number][] = [];
+    for (const cell of cells) {
       const r = t.getRowIndex(cell.offset);
       const c = t.getColIndex(r, cell.offset);
-      if (rows[r]?.[c] !== cell) return false;
+      if (t.cellRows[r]?.[c] !== cell) return undefined;
       placed.push([cell, r, c]);
     }
-    this.incrementalPasses++;
+    return placed;
+  }
+
+  /** Takes the placed cells' new natural widths into their columns; answers the columns that changed. */
+  private takeColumnValues(placed: readonly [TableCellBlock, number, number][]): Set<number> {
+    const t = this.table;
+    const rows = t.cellRows;
     const touchedColumns = new Set<number>();
     for (const [cell, , c] of placed) {
       const old = cell.columnValue;
@@ -332,13 +396,18 @@ export class TableGridLayout {
         }
       }
     }
+    return touchedColumns;
+  }
+
+  /** Spreads the columns again after `touchedColumns` changed; lays out the cells of columns that moved. */
+  private applyColumnValues(touchedColumns: ReadonlySet<number>, touchedRows: Set<number>): boolean {
+    const t = this.table;
     const widths = touchedColumns.size > 0 ? this.spread(this.base) : t.columnWidths;
     const changed: number[] = [];
     for (let c = 0; c < widths.length; c++) if (widths[c] !== t.columnWidths[c]) changed.push(c);
     t.columnWidths = widths;
-    const touchedRows = new Set<number>();
     if (changed.length > 0) {
-      rows.forEach((row, r) => {
+      t.cellRows.forEach((row, r) => {
         for (const c of changed) {
           const cell = row[c];
           if (cell === undefined) continue;
@@ -348,6 +417,18 @@ export class TableGridLayout {
         }
       });
     }
+    return changed.length > 0;
+  }
+
+  /** Re-measures the dirty cells only; false when a cell cannot be found in the grid. */
+  private incremental(dirty: readonly TableCellBlock[]): boolean {
+    const t = this.table;
+    const rows = t.cellRows;
+    const placed = this.place(dirty);
+    if (placed === undefined) return false;
+    this.incrementalPasses++;
+    const touchedRows = new Set<number>();
+    this.applyColumnValues(this.takeColumnValues(placed), touchedRows);
     // A row whose cell grew takes the new height; only a shrunk tallest cell makes the row be scanned.
     const grownRows = new Map<number, number>();
     for (const [cell, r, c] of placed) {
@@ -363,6 +444,42 @@ export class TableGridLayout {
     }
     for (const [r, h] of grownRows) if (!touchedRows.has(r)) t.rowHeights[r] = h;
     for (const r of touchedRows) t.rowHeights[r] = this.rowHeight(rows[r]!);
+    return true;
+  }
+
+  /**
+   * Measures the next slice of the natural widths the full pass left and widens the columns they
+   * need; a cell that turns out too wide for its column is laid out. False when a cell cannot be
+   * found in the grid.
+   */
+  private measureLater(): boolean {
+    const t = this.table;
+    const slice: TextTableCell[] = [];
+    while (this.laterAt < this.later.length && slice.length < naturalWidthsPerPass) {
+      const cell = this.later[this.laterAt++]!;
+      // An edit measured it meanwhile.
+      if (cell.originWidth === null) slice.push(cell);
+    }
+    if (!this.measuringLater) {
+      this.later = [];
+      this.laterAt = 0;
+    }
+    const placed = this.place(slice);
+    if (placed === undefined) return false;
+    const touchedRows = new Set<number>();
+    const moved = this.applyColumnValues(this.takeColumnValues(placed), touchedRows);
+    for (const [cell, r, c] of placed) {
+      const width = t.columnWidths[c]! - 2 * t.cellPadding;
+      if (this.fitsOneLine(cell, width)) continue;
+      const before = cell.height;
+      this.layoutCell(cell, c);
+      if (cell.height !== before) touchedRows.add(r);
+    }
+    for (const r of touchedRows) t.rowHeights[r] = this.rowHeight(t.cellRows[r]!);
+    if (moved || touchedRows.size > 0) {
+      const c = t.controller;
+      c.scheduleFrame(() => c.refreshCursorPosition());
+    }
     return true;
   }
 }
