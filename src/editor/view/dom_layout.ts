@@ -15,7 +15,7 @@ import {
 } from './paragraph_measure';
 import { type LineRender, lineStarts, patchLines, runShapes } from './line_patch';
 import { intoLinePieces, patchParagraph, splitAtLineFeeds } from './paragraph_patch';
-import { intoSoftPieces, SOFT_LINE_MIN, type SoftContext, settleSoftPieces } from './soft_pieces';
+import { SOFT_LINE_MIN, type SoftContext, settleSoftPieces } from './soft_pieces';
 
 export type { RunSegment } from './paragraph_measure';
 
@@ -285,10 +285,32 @@ export class DomLayout implements LayoutPort {
           sentinel = this.document.createTextNode('\u200b');
           fresh.appendChild(sentinel);
         }
-        if (text.includes('\n')) {
+        const hardStarts = runs === undefined ? [] : lineStarts(text);
+        const long =
+          runs !== undefined &&
+          text.length > SOFT_LINE_MIN &&
+          hardStarts.some((at, k) => (hardStarts[k + 1] ?? text.length) - at > SOFT_LINE_MIN);
+        if (text.includes('\n') || long) {
           const leaves = new Set<Node>(segments.map((seg) => seg.node));
           if (sentinel !== undefined) leaves.add(sentinel);
           intoLinePieces(fresh, leaves);
+        }
+        // Long lines are cut into boxes before the paragraph takes the render: laid out whole even
+        // once, a line of hundreds of thousands of characters blocks the page for seconds. The
+        // paragraph is emptied first, so what it held is not laid out while the wraps are read.
+        let cut: LineRender | undefined;
+        if (long && fresh.children.length === hardStarts.length) {
+          const hard: LineRender = {
+            text,
+            runs: runs!,
+            pieces: Array.from(fresh.children) as HTMLElement[],
+            starts: hardStarts,
+            segments,
+          };
+          p.replaceChildren();
+          const ctx = { ...this.softContext(fresh, request), anchor: p };
+          cut = this.whileConnected(p, () => settleSoftPieces(ctx, hard, 0, hard.pieces.length));
+          segments = [...cut.segments];
         }
         segments = patchParagraph(
           p,
@@ -301,20 +323,17 @@ export class DomLayout implements LayoutPort {
           },
         );
         if (sentinel !== undefined) sentinel = segments.pop()!.node as Text;
-        if (runs !== undefined) {
+        if (cut !== undefined) {
+          lines = {
+            ...cut,
+            pieces: Array.from(p.children) as HTMLElement[],
+            segments: [...segments],
+            softKey,
+          };
+        } else if (runs !== undefined) {
           const pieces = Array.from(p.children) as HTMLElement[];
-          const starts = lineStarts(text);
-          if (pieces.length === starts.length && p.childNodes.length === pieces.length)
-            lines = { text, runs, pieces, starts, segments: [...segments] };
-          if (text.length > SOFT_LINE_MIN && (lines !== undefined || !text.includes('\n'))) {
-            const cut = this.whileConnected(p, () =>
-              intoSoftPieces(this.softContext(p, request), text, segments, starts, runs),
-            );
-            if (cut !== undefined) {
-              lines = { ...cut, softKey };
-              segments = [...cut.segments];
-            }
-          }
+          if (pieces.length === hardStarts.length && p.childNodes.length === pieces.length)
+            lines = { text, runs, pieces, starts: hardStarts, segments: [...segments] };
         }
       }
       if (lines !== undefined) this.lines.set(p, lines);

@@ -41,6 +41,8 @@ export interface SoftContext {
   readonly range: Range;
   /** Half the font size: glyphs of one line are closer in height than that, of two lines further apart. */
   readonly gap: number;
+  /** Where probes are laid out beside, with its styles: the paragraph on the page (`p` by default). */
+  readonly anchor?: HTMLElement;
   /** Hears of every box built and of the box after it, whose top may have moved. */
   readonly touched: (piece: HTMLElement) => void;
 }
@@ -71,29 +73,6 @@ function lineStartOf(
     else lo = m + 1;
   }
   return lo > 0 && isLowSurrogate(text.charCodeAt(lo)) ? lo - 1 : lo;
-}
-
-/**
- * Wraps of the laid-out text in [from, to) (one hard line or a part of one) about every
- * `SOFT_PIECE_CHARS` characters: where boxes of it may start. Reads a dozen glyph boxes a wrap.
- */
-export function chooseSoftStarts(
-  ctx: SoftContext,
-  segments: readonly RunSegment[],
-  text: string,
-  from: number,
-  to: number,
-): Array<{ at: number; wrap: number }> {
-  const starts: Array<{ at: number; wrap: number }> = [];
-  let last = from;
-  for (let t = from + SOFT_PIECE_CHARS; t < to - SOFT_PIECE_CHARS / 2; t += SOFT_PIECE_CHARS) {
-    const s = lineStartOf(ctx, segments, text, last + 1, t);
-    if (s <= last || s >= to) continue;
-    const before = lineStartOf(ctx, segments, text, last, s - 1);
-    starts.push({ at: s, wrap: wrapHash(text, before, s, to) });
-    last = s;
-  }
-  return starts;
 }
 
 /**
@@ -154,6 +133,49 @@ const endOf = (s: Pieces, i: number) => (i + 1 < s.starts.length ? s.starts[i + 
 const isSoft = (s: Pieces, i: number) =>
   i > 0 && i < s.starts.length && s.text.charCodeAt(s.starts[i]! - 1) !== 10;
 
+/** The wrappers of `node` inside its box, outermost first, as tags and attributes. */
+function chainOf(node: Node, box: Node): string {
+  let out = '';
+  for (let w = node.parentNode; w !== null && w !== box; w = w.parentNode) {
+    const el = w as Element;
+    let desc = el.tagName;
+    for (const attr of Array.from(el.attributes)) desc += ` ${attr.name}="${attr.value}"`;
+    out = `${desc}/${out}`;
+  }
+  return out;
+}
+
+/**
+ * Moves boundary `i` to `g` by editing the two text nodes that meet there, when one run of text
+ * crosses it and the moved characters lie in those nodes: the browser keeps the shaping of both
+ * boxes but for the characters moved. False when the boundary needs boxes built anew.
+ */
+function moveInPlace(ctx: SoftContext, s: Pieces, i: number, g: number): boolean {
+  const b = s.starts[i]!;
+  const k = firstFrom(s.segments, b);
+  const left = s.segments[k - 1] as TextSegment | undefined;
+  const right = s.segments[k] as TextSegment | undefined;
+  if (left === undefined || right === undefined || right.start !== b) return false;
+  if (g < b ? g <= left.start : g >= right.start + right.length) return false;
+  if (chainOf(left.node, s.pieces[i - 1]!) !== chainOf(right.node, s.pieces[i]!)) return false;
+  if (g < b) {
+    const moved = left.node.data.slice(g - left.start);
+    left.node.deleteData(g - left.start, moved.length);
+    right.node.insertData(0, moved);
+  } else {
+    const moved = right.node.data.slice(0, g - b);
+    right.node.deleteData(0, moved.length);
+    left.node.appendData(moved);
+  }
+  s.segments[k - 1] = { start: left.start, node: left.node, length: g - left.start };
+  s.segments[k] = { start: g, node: right.node, length: right.start + right.length - g };
+  s.starts[i] = g;
+  ctx.touched(s.pieces[i - 1]!);
+  ctx.touched(s.pieces[i]!);
+  if (i + 1 < s.pieces.length) ctx.touched(s.pieces[i + 1]!);
+  return true;
+}
+
 /** Replaces boxes [first, end) by boxes over `ranges` (which cover the same text). */
 function rebuild(
   ctx: SoftContext,
@@ -183,20 +205,81 @@ function rebuild(
 }
 
 /**
+ * A hidden copy of the paragraph beside it (same styles, same inherited ones) holding `box`: text
+ * laid out there wraps as in the paragraph, which itself is not laid out again for it.
+ */
+function holderOf(ctx: SoftContext, box: HTMLElement): HTMLElement {
+  const anchor = ctx.anchor ?? ctx.p;
+  const holder = anchor.cloneNode(false) as HTMLElement;
+  holder.setAttribute('aria-hidden', 'true');
+  holder.style.position = 'absolute';
+  holder.style.visibility = 'hidden';
+  holder.style.pointerEvents = 'none';
+  holder.replaceChildren(box);
+  anchor.after(holder);
+  return holder;
+}
+
+/** Text laid out in one go while a long line's wraps are looked for. */
+const CUT_CHUNK = 10 * SOFT_PIECE_CHARS;
+
+/**
+ * Cuts box `i` (longer than `SOFT_LINE_MIN`, starting at a wrap or a line feed) into boxes of about
+ * `SOFT_PIECE_CHARS` at wraps of the browser's layout. Its text is laid out in chunks beside the
+ * paragraph, each starting at a wrap found in the chunk before; the boxes are built once. Answers
+ * how many boxes were added.
+ */
+function cutAtWraps(ctx: SoftContext, s: Pieces, i: number): number {
+  const from = s.starts[i]!;
+  const to = endOf(s, i);
+  const cuts: Array<{ at: number; wrap: number }> = [];
+  let start = from;
+  while (to - start > SOFT_LINE_MIN) {
+    // The chunk reaches far enough past its last cut that the line holding it ends inside.
+    const end = Math.min(to, start + CUT_CHUNK + PROBE_AHEAD);
+    const chunk = boxesOf(ctx.p, s.segments, [[start, end]]);
+    const holder = holderOf(ctx, chunk.boxes[0]!);
+    let last = start;
+    try {
+      for (
+        let t = start + SOFT_PIECE_CHARS;
+        t <= end - PROBE_AHEAD && t < to - SOFT_PIECE_CHARS / 2;
+        t += SOFT_PIECE_CHARS
+      ) {
+        const at = lineStartOf(ctx, chunk.segments, s.text, last + 1, t);
+        if (at <= last) continue;
+        const before = lineStartOf(ctx, chunk.segments, s.text, last, at - 1);
+        cuts.push({ at, wrap: wrapHash(s.text, before, at, to) });
+        last = at;
+      }
+    } finally {
+      holder.remove();
+    }
+    if (last === start) break;
+    start = last;
+  }
+  if (cuts.length === 0) return 0;
+  const bounds = [from, ...cuts.map((c) => c.at), to];
+  rebuild(
+    ctx,
+    s,
+    i,
+    i + 1,
+    bounds.slice(1).map((c, k) => [bounds[k]!, c] as [number, number]),
+  );
+  cuts.forEach((c, k) => {
+    s.wraps[i + 1 + k] = c.wrap;
+  });
+  return cuts.length;
+}
+
+/**
  * Where the browser ends a line that starts at `start`: a probe box of the text from there is laid
  * out and read, then taken out. `to` when all of it fits on one line.
  */
 function lineEndFrom(ctx: SoftContext, s: Pieces, start: number, to: number): number {
   const probe = boxesOf(ctx.p, s.segments, [[start, to]]);
-  // A hidden copy of the paragraph beside it (same styles, same inherited ones) holds the probe, so
-  // the paragraph itself is not laid out again for it.
-  const holder = ctx.p.cloneNode(false) as HTMLElement;
-  holder.setAttribute('aria-hidden', 'true');
-  holder.style.position = 'absolute';
-  holder.style.visibility = 'hidden';
-  holder.style.pointerEvents = 'none';
-  holder.appendChild(probe.boxes[0]!);
-  ctx.p.after(holder);
+  const holder = holderOf(ctx, probe.boxes[0]!);
   try {
     const below = middleAt(ctx, probe.segments, start) + ctx.gap;
     if (middleAt(ctx, probe.segments, to - 1) <= below) return to;
@@ -233,18 +316,20 @@ function settleBoundary(ctx: SoftContext, s: Pieces, i: number): 'kept' | 'moved
     rebuild(ctx, s, i - 1, i + 1, [[a, e]]);
     return 'merged';
   }
-  rebuild(ctx, s, i - 1, i + 1, [
-    [a, g],
-    [g, e],
-  ]);
+  if (!moveInPlace(ctx, s, i, g))
+    rebuild(ctx, s, i - 1, i + 1, [
+      [a, g],
+      [g, e],
+    ]);
   s.wraps[i] = wrapHash(s.text, last, g, e);
   return 'moved';
 }
 
 /**
  * Brings the boxes of long lines back to real wraps after a render rebuilt boxes [first, end) of
- * `lines`: the boundaries at either end are checked, a moved one passes the check on to the next,
- * and a box that grew too long is cut again. Answers the paragraph's new state.
+ * `lines` (or cut them afresh): a box grown too long is cut again, the boundaries at either end of
+ * the rebuilt boxes and every boundary not yet found a wrap are checked, and a boundary that moved
+ * has the next one checked too. No long line is ever laid out whole. Answers the new state.
  */
 export function settleSoftPieces(
   ctx: SoftContext,
@@ -259,78 +344,41 @@ export function settleSoftPieces(
     segments: [...lines.segments],
     wraps: lines.wraps === undefined ? lines.pieces.map(() => 0) : [...lines.wraps],
   };
-  let after = end;
-  let reached = first;
-  // From a boundary on while boundaries move; a merge takes a box out, so the next boundary has its index.
-  const cascade = (from: number) => {
-    let i = from;
-    while (isSoft(s, i)) {
-      const verdict = settleBoundary(ctx, s, i);
-      if (verdict === 'kept') break;
-      if (verdict === 'merged' && i <= after) after--;
-      if (verdict === 'moved') i++;
-    }
-    reached = Math.max(reached, i);
-    return i;
+  // Boxes that grew past the bound (a paste, a long line opened) are cut at wraps. The boundary
+  // at a box's start must be a wrap first: the one at `first` is settled before its box is cut.
+  const cutFrom = (i: number) => {
+    const added = endOf(s, i) - s.starts[i]! > SOFT_LINE_MIN ? cutAtWraps(ctx, s, i) : 0;
+    if (i < end) end += added;
+    return added;
   };
-  if (cascade(first) < after) cascade(after);
-  // Boxes that grew past the bound (a paste, a long run of keys) are cut at wraps again.
-  let hi = reached + 1;
-  for (let i = Math.max(0, first - 1); i < Math.min(s.pieces.length, hi); i++) {
-    const from = s.starts[i]!;
-    const to = endOf(s, i);
-    if (to - from <= SOFT_LINE_MIN) continue;
-    const cuts = chooseSoftStarts(ctx, s.segments, s.text, from, to);
-    if (cuts.length === 0) continue;
-    const bounds = [from, ...cuts.map((c) => c.at), to];
-    rebuild(
-      ctx,
-      s,
-      i,
-      i + 1,
-      bounds.slice(1).map((c, k) => [bounds[k]!, c] as [number, number]),
-    );
-    cuts.forEach((c, k) => {
-      s.wraps[i + 1 + k] = c.wrap;
-    });
-    i += cuts.length;
-    hi += cuts.length;
+  if (
+    first > 0 &&
+    first < s.pieces.length &&
+    isSoft(s, first) &&
+    endOf(s, first) - s.starts[first]! > SOFT_LINE_MIN
+  ) {
+    if (settleBoundary(ctx, s, first) === 'merged') first--;
+  }
+  for (let i = first; i < Math.min(end, s.pieces.length); i++) i += cutFrom(i);
+  // In order, so each box is checked from a start already found a wrap; `moved` means the box
+  // after the boundary changed, so its own end is due too.
+  let moved = false;
+  for (let i = Math.max(1, first); i < s.pieces.length; ) {
+    const due = isSoft(s, i) && (moved || i === first || i === end || s.wraps[i] === 0);
+    if (!due) {
+      moved = false;
+      i++;
+      continue;
+    }
+    const verdict = settleBoundary(ctx, s, i);
+    if (verdict === 'merged') {
+      // The box after the boundary is gone; the next boundary now has its index.
+      if (i < end) end--;
+      moved = true;
+      continue;
+    }
+    moved = verdict === 'moved';
+    i++;
   }
   return { ...lines, pieces: s.pieces, starts: s.starts, segments: s.segments, wraps: s.wraps };
-}
-
-/**
- * Cuts the long hard lines of a paragraph just rendered into `p` (with `segments`, its hard-line
- * boxes if it has line feeds) into boxes at wraps of the current layout; answers the paragraph's
- * state, or undefined when no line is long enough to cut.
- */
-export function intoSoftPieces(
-  ctx: SoftContext,
-  text: string,
-  segments: readonly RunSegment[],
-  hardStarts: readonly number[],
-  runs: LineRender['runs'],
-): LineRender | undefined {
-  const starts: number[] = [];
-  const wraps: number[] = [];
-  let cut = false;
-  hardStarts.forEach((from, k) => {
-    const to = k + 1 < hardStarts.length ? hardStarts[k + 1]! : text.length;
-    starts.push(from);
-    wraps.push(0);
-    if (to - from <= SOFT_LINE_MIN) return;
-    for (const c of chooseSoftStarts(ctx, segments, text, from, to)) {
-      cut = true;
-      starts.push(c.at);
-      wraps.push(c.wrap);
-    }
-  });
-  if (!cut) return undefined;
-  const built = boxesOf(
-    ctx.p,
-    segments,
-    starts.map((from, k) => [from, k + 1 < starts.length ? starts[k + 1]! : text.length] as [number, number]),
-  );
-  ctx.p.replaceChildren(...built.boxes);
-  return { text, runs, pieces: built.boxes, starts, segments: built.segments, wraps };
 }
