@@ -79,6 +79,8 @@ export interface LazyReads {
   resolveLine(index: number): void;
   measureLine(line: Line): boolean;
   measurePosition(offset: number): boolean;
+  /** The vertical middle of the glyph at `offset` in the paragraph; undefined where there is none to read. */
+  middleOf?(offset: number): number | undefined;
 }
 
 /** A measured paragraph: every answer comes from its line table and position edges. */
@@ -149,6 +151,17 @@ export class DomTextLayout implements TextLayout {
       const j = floorIndex(a.length, o, (i) => this.lines[a[i]!]!.start);
       from = a[j] ?? 0;
       to = j + 1 < a.length ? a[j + 1]! : this.lines.length;
+      // Many wrapped lines of one run: the line is the one the glyph stands in, if its start and
+      // end agree.
+      const y = to - from > 4 && o < this.request.text.length ? this.reads.middleOf?.(o) : undefined;
+      if (y !== undefined) {
+        const k = from + floorIndex(to - from, y, (i) => this.lines[from + i]!.top);
+        const line = this.lineAt(k);
+        if (line.start <= o && (o < line.end || (o === line.end && !line.wrapped))) {
+          from = k;
+          to = k + 1;
+        }
+      }
     }
     const lo = from + floorIndex(to - from, o, (i) => this.lineAt(from + i).start);
     this.lineAt(lo);

@@ -4,6 +4,7 @@
 // changed, not the length of the paragraph.
 import { floorIndex } from './dom_text_layout';
 import type { RunSegment } from './paragraph_measure';
+import type { Wrap } from './soft_pieces';
 import {
   commonEnds,
   copyWrappers,
@@ -38,8 +39,8 @@ export interface LineRender {
    * for that layout. Unset while no long line is cut.
    */
   readonly softKey?: string;
-  /** Per box, what its start was last found a wrap under (see `soft_pieces`), 0 when unknown. */
-  readonly wraps?: readonly number[];
+  /** Per box, what its start was last found a wrap under (see `soft_pieces`), null when unknown. */
+  readonly wraps?: readonly (Wrap | null)[];
 }
 
 /**
@@ -227,7 +228,7 @@ export function patchLines(
       : {
           wraps: [
             ...last.wraps.slice(0, i0),
-            ...(gone.length === placed.length ? last.wraps.slice(i0, i1 + 1) : placed.map(() => 0)),
+            ...(gone.length === placed.length ? last.wraps.slice(i0, i1 + 1) : placed.map(() => null)),
             ...last.wraps.slice(i1 + 1),
           ],
         }),

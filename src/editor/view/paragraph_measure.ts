@@ -291,6 +291,19 @@ export function measureParagraph(
       }
       target.measured = true;
     });
+  // Which line a position is on, from where its glyph stands: one glyph box instead of the starts
+  // of the lines a search over a long run would visit.
+  const middleOf = (j: number): number | undefined => {
+    let y: number | undefined;
+    const read = access((now) => {
+      const seg = segmentAt(segments, j);
+      if (seg === undefined || !(seg.node instanceof Text) || seg.node.data.charCodeAt(j - seg.start) === 10)
+        return;
+      const r = rectIn(range, seg.node, j - seg.start, j - seg.start + 1);
+      y = (r.top + r.bottom) / 2 - now.top;
+    });
+    return read ? y : undefined;
+  };
   // A caret needs one position's edge, not its line's: typing reads one glyph box per key.
   const measurePosition = (j: number): boolean => {
     if (known[j] === 1) return true;
@@ -311,6 +324,7 @@ export function measureParagraph(
     resolveLine,
     measureLine,
     measurePosition,
+    middleOf,
   });
 }
 

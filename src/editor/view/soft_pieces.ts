@@ -27,11 +27,23 @@ const DECIDING_AHEAD = 200;
  * boundary whose text reads the same from its line's start on still wraps, with no probe.
  */
 function wrapHash(text: string, lineStart: number, at: number, end: number): number {
+  // Never 0, which would read as unknown.
   let h = 0x811c9dc5 ^ (at - lineStart);
   const to = Math.min(end, at + DECIDING_AHEAD);
   for (let i = lineStart; i < to; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193);
-  return h >>> 0;
+  return h >>> 0 || 1;
 }
+
+/** A boundary found a wrap: the `wrapHash` it was found under and the length of the line before it. */
+export interface Wrap {
+  readonly hash: number;
+  readonly tail: number;
+}
+
+const wrapOf = (text: string, lineStart: number, at: number, end: number): Wrap => ({
+  hash: wrapHash(text, lineStart, at, end),
+  tail: at - lineStart,
+});
 
 type TextSegment = RunSegment & { readonly node: Text };
 
@@ -123,8 +135,8 @@ interface Pieces {
   pieces: HTMLElement[];
   starts: number[];
   segments: RunSegment[];
-  /** Per box, the `wrapHash` its start was last found a wrap under (0 when unknown). */
-  wraps: number[];
+  /** Per box, what its start was last found a wrap under (null when unknown). */
+  wraps: (Wrap | null)[];
 }
 
 const endOf = (s: Pieces, i: number) => (i + 1 < s.starts.length ? s.starts[i + 1]! : s.text.length);
@@ -196,7 +208,7 @@ function rebuild(
   if (next !== null) ctx.touched(next);
   s.pieces.splice(first, end - first, ...built.boxes);
   s.starts.splice(first, end - first, ...ranges.map((r) => r[0]));
-  s.wraps.splice(first, end - first, ...ranges.map(() => 0));
+  s.wraps.splice(first, end - first, ...ranges.map(() => null));
   s.segments.splice(
     firstFrom(s.segments, from),
     firstFrom(s.segments, to) - firstFrom(s.segments, from),
@@ -232,7 +244,7 @@ const CUT_CHUNK = 10 * SOFT_PIECE_CHARS;
 function cutAtWraps(ctx: SoftContext, s: Pieces, i: number): number {
   const from = s.starts[i]!;
   const to = endOf(s, i);
-  const cuts: Array<{ at: number; wrap: number }> = [];
+  const cuts: Array<{ at: number; wrap: Wrap }> = [];
   let start = from;
   while (to - start > SOFT_LINE_MIN) {
     // The chunk reaches far enough past its last cut that the line holding it ends inside.
@@ -249,7 +261,7 @@ function cutAtWraps(ctx: SoftContext, s: Pieces, i: number): number {
         const at = lineStartOf(ctx, chunk.segments, s.text, last + 1, t);
         if (at <= last) continue;
         const before = lineStartOf(ctx, chunk.segments, s.text, last, at - 1);
-        cuts.push({ at, wrap: wrapHash(s.text, before, at, to) });
+        cuts.push({ at, wrap: wrapOf(s.text, before, at, to) });
         last = at;
       }
     } finally {
@@ -300,16 +312,23 @@ function lineEndFrom(ctx: SoftContext, s: Pieces, start: number, to: number): nu
  * Makes box `i` start where the line before it really ends, merging or moving text between box
  * `i - 1` and box `i`. Answers whether the boundary stays where it was.
  */
-function settleBoundary(ctx: SoftContext, s: Pieces, i: number): 'kept' | 'moved' | 'merged' {
+function settleBoundary(
+  ctx: SoftContext,
+  s: Pieces,
+  i: number,
+  unchangedBefore = false,
+): 'kept' | 'moved' | 'merged' {
   const a = s.starts[i - 1]!;
   const b = s.starts[i]!;
   const e = endOf(s, i);
-  const last = lineStartOf(ctx, s.segments, s.text, a, b - 1);
-  const known = s.wraps[i]!;
-  if (known !== 0 && known === wrapHash(s.text, last, b, e)) return 'kept';
+  const known = s.wraps[i] ?? null;
+  // The box before unchanged, its last line starts where it did.
+  const last =
+    unchangedBefore && known !== null ? b - known.tail : lineStartOf(ctx, s.segments, s.text, a, b - 1);
+  if (known !== null && known.hash === wrapHash(s.text, last, b, e)) return 'kept';
   const g = lineEndFrom(ctx, s, last, Math.min(e, b + PROBE_AHEAD));
   if (g === b) {
-    s.wraps[i] = wrapHash(s.text, last, b, e);
+    s.wraps[i] = wrapOf(s.text, last, b, e);
     return 'kept';
   }
   if (g >= e) {
@@ -321,7 +340,7 @@ function settleBoundary(ctx: SoftContext, s: Pieces, i: number): 'kept' | 'moved
       [a, g],
       [g, e],
     ]);
-  s.wraps[i] = wrapHash(s.text, last, g, e);
+  s.wraps[i] = wrapOf(s.text, last, g, e);
   return 'moved';
 }
 
@@ -342,7 +361,7 @@ export function settleSoftPieces(
     pieces: [...lines.pieces],
     starts: [...lines.starts],
     segments: [...lines.segments],
-    wraps: lines.wraps === undefined ? lines.pieces.map(() => 0) : [...lines.wraps],
+    wraps: lines.wraps === undefined ? lines.pieces.map(() => null) : [...lines.wraps],
   };
   // Boxes that grew past the bound (a paste, a long line opened) are cut at wraps. The boundary
   // at a box's start must be a wrap first: the one at `first` is settled before its box is cut.
@@ -351,26 +370,25 @@ export function settleSoftPieces(
     if (i < end) end += added;
     return added;
   };
-  if (
+  const cutFirst =
     first > 0 &&
     first < s.pieces.length &&
     isSoft(s, first) &&
-    endOf(s, first) - s.starts[first]! > SOFT_LINE_MIN
-  ) {
-    if (settleBoundary(ctx, s, first) === 'merged') first--;
-  }
+    endOf(s, first) - s.starts[first]! > SOFT_LINE_MIN;
+  if (cutFirst && settleBoundary(ctx, s, first, true) === 'merged') first--;
   for (let i = first; i < Math.min(end, s.pieces.length); i++) i += cutFrom(i);
   // In order, so each box is checked from a start already found a wrap; `moved` means the box
   // after the boundary changed, so its own end is due too.
   let moved = false;
   for (let i = Math.max(1, first); i < s.pieces.length; ) {
-    const due = isSoft(s, i) && (moved || i === first || i === end || s.wraps[i] === 0);
+    const due = isSoft(s, i) && (moved || i === first || i === end || s.wraps[i] === null);
     if (!due) {
       moved = false;
       i++;
       continue;
     }
-    const verdict = settleBoundary(ctx, s, i);
+    // Nothing before `first` was rebuilt: the box before it is as it was.
+    const verdict = settleBoundary(ctx, s, i, i === first && !moved && !cutFirst);
     if (verdict === 'merged') {
       // The box after the boundary is gone; the next boundary now has its index.
       if (i < end) end--;
