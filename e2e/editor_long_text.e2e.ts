@@ -344,7 +344,10 @@ describe('long text', () => {
         const c = window.velmoraTestbed!.editor!.controller!;
         const block = c.blockManager.blocks[1]!;
         const p = (c.layoutPort as unknown as { paragraphOf(x: object): HTMLElement }).paragraphOf(block);
-        return { code: block.element.getText(), html: p.innerHTML };
+        // Lines are gathered in groups as they come; the lines themselves must match.
+        const lines = p.cloneNode(true) as HTMLElement;
+        for (const group of [...lines.querySelectorAll('.vel-lines')]) group.replaceWith(...group.childNodes);
+        return { code: block.element.getText(), html: lines.innerHTML };
       });
     // The highlighter arrives after the first drawing, which it then colours: an edit drawn before
     // it came would be compared with a fresh drawing made after.

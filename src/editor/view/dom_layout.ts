@@ -14,7 +14,15 @@ import {
   type RunSegment,
 } from './paragraph_measure';
 import { type LineRender, lineStarts, patchLines, runShapes } from './line_patch';
-import { intoLinePieces, patchParagraph, splitAtLineFeeds } from './paragraph_patch';
+import {
+  groupLineBoxes,
+  holdsLineBoxes,
+  intoLinePieces,
+  isLineGroup,
+  lineBoxesOf,
+  patchParagraph,
+  splitAtLineFeeds,
+} from './paragraph_patch';
 import { SOFT_LINE_MIN, type SoftContext, settleSoftPieces } from './soft_pieces';
 
 export type { RunSegment } from './paragraph_measure';
@@ -312,6 +320,7 @@ export class DomLayout implements LayoutPort {
           cut = this.whileConnected(p, () => settleSoftPieces(ctx, hard, 0, hard.pieces.length));
           segments = [...cut.segments];
         }
+        if (runs !== undefined) groupLineBoxes(fresh);
         segments = patchParagraph(
           p,
           fresh,
@@ -319,20 +328,22 @@ export class DomLayout implements LayoutPort {
             ? segments
             : [...segments, { start: text.length, node: sentinel, length: 1 }],
           (child) => {
-            if (child instanceof HTMLElement) fragments.delete(child);
+            if (isLineGroup(child))
+              for (const box of Array.from(child.children)) fragments.delete(box as HTMLElement);
+            else if (child instanceof HTMLElement) fragments.delete(child);
           },
         );
         if (sentinel !== undefined) sentinel = segments.pop()!.node as Text;
         if (cut !== undefined) {
           lines = {
             ...cut,
-            pieces: Array.from(p.children) as HTMLElement[],
+            pieces: lineBoxesOf(p),
             segments: [...segments],
             softKey,
           };
         } else if (runs !== undefined) {
-          const pieces = Array.from(p.children) as HTMLElement[];
-          if (pieces.length === hardStarts.length && p.childNodes.length === pieces.length)
+          const pieces = lineBoxesOf(p);
+          if (pieces.length === hardStarts.length && holdsLineBoxes(p, pieces))
             lines = { text, runs, pieces, starts: hardStarts, segments: [...segments] };
         }
       }

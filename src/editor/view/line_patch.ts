@@ -8,8 +8,11 @@ import type { Wrap } from './soft_pieces';
 import {
   commonEnds,
   copyWrappers,
+  holdsLineBoxes,
   intoLinePieces,
   patchParagraph,
+  placeLineBox,
+  removeLineBox,
   splitAtLineFeeds,
   type WrapperCopy,
 } from './paragraph_patch';
@@ -150,8 +153,7 @@ export function patchLines(
 ): LineRender | undefined {
   const old = last.text;
   const pieces = last.pieces;
-  if (pieces.length === 0 || p.childNodes.length !== pieces.length) return undefined;
-  if (p.firstChild !== pieces[0] || p.lastChild !== pieces[pieces.length - 1]) return undefined;
+  if (!holdsLineBoxes(p, pieces)) return undefined;
   // The same text rendered again (the other of a block's two widths): nothing to rebuild when it
   // draws the same.
   if (old === text)
@@ -203,8 +205,9 @@ export function patchLines(
     segs = patchParagraph(gone[0]!, built[0]!, split);
     placed = gone;
   } else {
-    for (const g of gone) g.remove();
-    for (const b of built) p.insertBefore(b, next);
+    const prev = i0 > 0 ? pieces[i0 - 1]! : null;
+    for (const g of gone) removeLineBox(g);
+    for (const b of built) placeLineBox(p, b, next, prev);
     segs = split;
     placed = built;
   }

@@ -2,6 +2,7 @@
 // read from the browser's layout of the paragraph's runs (text nodes and atomic elements).
 import type { TextLayoutRequest } from '../layout/layout_port';
 import { DomTextLayout, floorIndex, isLowSurrogate, type Line } from './dom_text_layout';
+import { isLineGroup } from './paragraph_patch';
 
 /** One piece of a rendered paragraph: a text node holding `length` positions from `start`, or an atomic element holding one. */
 export interface RunSegment {
@@ -49,11 +50,13 @@ export type FragmentMemo = WeakMap<
   { readonly style: string; top: number; readonly frags: Map<Text, readonly Box[]> }
 >;
 
-/** The box of its line that holds `node` (a child of `p`), or undefined outside one. */
+/** The box of its line that holds `node` (a child of `p` or of a group of lines in it), or undefined outside one. */
 export function pieceOf(node: Node, p: HTMLElement): HTMLElement | undefined {
   let at: Node = node;
-  while (at.parentNode !== null && at.parentNode !== p) at = at.parentNode;
-  return at.parentNode === p && at instanceof HTMLElement && at.tagName === 'DIV' ? at : undefined;
+  while (at.parentNode !== null && at.parentNode !== p && !isLineGroup(at.parentNode)) at = at.parentNode;
+  return at.parentNode !== null && at instanceof HTMLElement && at.tagName === 'DIV' && !isLineGroup(at)
+    ? at
+    : undefined;
 }
 
 /** Where the start of a line that begins inside a text run is looked for when first needed. */

@@ -91,6 +91,78 @@ export function newPieceBox(doc: Document): HTMLElement {
   return piece;
 }
 
+/** How many line boxes a group holds in a paragraph of many of them. */
+export const LINE_GROUP = 32;
+
+const GROUP_CLASS = 'vel-lines';
+/** The groups made here: asked for each run of a paragraph at every measuring, faster than its class. */
+const lineGroups = new WeakSet<Node>();
+
+/** Whether `node` is a group of line boxes (see `groupLineBoxes`). */
+export function isLineGroup(node: Node | null): node is HTMLElement {
+  return node !== null && lineGroups.has(node);
+}
+
+/**
+ * Gathers the line boxes of `container` (its children) in groups of `LINE_GROUP` when it holds
+ * more than twice that. A change to one line then has the browser place the lines of its group
+ * and the groups, not every line of the paragraph again.
+ */
+export function groupLineBoxes(container: HTMLElement): void {
+  const boxes = Array.from(container.children) as HTMLElement[];
+  if (boxes.length <= 2 * LINE_GROUP) return;
+  const doc = container.ownerDocument;
+  const groups: HTMLElement[] = [];
+  for (let k = 0; k < boxes.length; k += LINE_GROUP) {
+    const group = newPieceBox(doc);
+    group.className = GROUP_CLASS;
+    lineGroups.add(group);
+    group.append(...boxes.slice(k, k + LINE_GROUP));
+    groups.push(group);
+  }
+  container.replaceChildren(...groups);
+}
+
+/** The line boxes of a paragraph in order, inside their groups or not. */
+export function lineBoxesOf(p: HTMLElement): HTMLElement[] {
+  const out: HTMLElement[] = [];
+  for (const child of Array.from(p.children) as HTMLElement[]) {
+    if (isLineGroup(child)) out.push(...(Array.from(child.children) as HTMLElement[]));
+    else out.push(child);
+  }
+  return out;
+}
+
+/** Whether `p` holds exactly the line boxes `pieces`, in order, and nothing else. */
+export function holdsLineBoxes(p: HTMLElement, pieces: readonly HTMLElement[]): boolean {
+  let count = 0;
+  for (let child = p.firstChild; child !== null; child = child.nextSibling)
+    count += isLineGroup(child) ? child.childNodes.length : 1;
+  if (count !== pieces.length || pieces.length === 0) return false;
+  const first = isLineGroup(p.firstChild) ? p.firstChild.firstChild : p.firstChild;
+  const last = isLineGroup(p.lastChild) ? p.lastChild.lastChild : p.lastChild;
+  return first === pieces[0] && last === pieces[pieces.length - 1];
+}
+
+/** Takes a line box out of its paragraph, and its group when that is left empty. */
+export function removeLineBox(box: HTMLElement): void {
+  const group = box.parentNode;
+  box.remove();
+  if (isLineGroup(group) && group.firstChild === null) group.remove();
+}
+
+/** Puts `box` before the line box `next`, in its group; at the end, after `prev`, when there is no next. */
+export function placeLineBox(
+  p: HTMLElement,
+  box: HTMLElement,
+  next: HTMLElement | null,
+  prev: HTMLElement | null,
+): void {
+  if (next !== null) next.parentNode!.insertBefore(box, next);
+  else if (prev !== null) prev.parentNode!.insertBefore(box, prev.nextSibling);
+  else p.appendChild(box);
+}
+
 /**
  * Moves the content of a render whose text holds line feeds into one box per hard line (a run
  * ends with its line feed, see `splitAtLineFeeds`); styled wrappers that cross a line feed are

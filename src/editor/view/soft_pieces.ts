@@ -8,7 +8,7 @@
 import { floorIndex, isLowSurrogate } from './dom_text_layout';
 import type { LineRender } from './line_patch';
 import { pieceOf, type RunSegment } from './paragraph_measure';
-import { copyWrappers, newPieceBox, type WrapperCopy } from './paragraph_patch';
+import { copyWrappers, newPieceBox, placeLineBox, removeLineBox, type WrapperCopy } from './paragraph_patch';
 
 /** About how many characters a box of a long line holds. */
 export const SOFT_PIECE_CHARS = 2000;
@@ -200,9 +200,10 @@ function rebuild(
   const to = endOf(s, end - 1);
   const built = boxesOf(ctx.p, s.segments, ranges);
   const next = end < s.pieces.length ? s.pieces[end]! : null;
-  for (let i = first; i < end; i++) s.pieces[i]!.remove();
+  const prev = first > 0 ? s.pieces[first - 1]! : null;
+  for (let i = first; i < end; i++) removeLineBox(s.pieces[i]!);
   for (const box of built.boxes) {
-    ctx.p.insertBefore(box, next);
+    placeLineBox(ctx.p, box, next, prev);
     ctx.touched(box);
   }
   if (next !== null) ctx.touched(next);
