@@ -92,7 +92,7 @@ export function lineStarts(text: string, from = 0, to = text.length): number[] {
 }
 
 /** Index of the first segment starting at or after `v`. */
-function firstFrom(segs: readonly RunSegment[], v: number): number {
+export function firstFrom(segs: readonly RunSegment[], v: number): number {
   let lo = 0;
   let hi = segs.length;
   while (lo < hi) {

@@ -6,7 +6,7 @@
 // box before a boundary is laid out once more beside the text after the boundary (a probe of two
 // lines), and where it now ends somewhere else the boundary moves there, which may move the next.
 import { floorIndex, isLowSurrogate } from './dom_text_layout';
-import type { LineRender } from './line_patch';
+import { firstFrom, type LineRender } from './line_patch';
 import { pieceOf, type RunSegment } from './paragraph_measure';
 import { copyWrappers, newPieceBox, placeLineBox, removeLineBox, type WrapperCopy } from './paragraph_patch';
 
@@ -16,6 +16,8 @@ export const SOFT_PIECE_CHARS = 2000;
 export const SOFT_LINE_MIN = 3 * SOFT_PIECE_CHARS;
 /** How far past a boundary a probe reaches: more than any line holds. */
 const PROBE_AHEAD = 1500;
+/** How far past a boundary a probe reaches first: more than the lines of most text hold. */
+const FIRST_PROBE = 300;
 /**
  * How much of the text after a boundary decides that the line before it ends there: the word it
  * begins is wider than what is left on that line.
@@ -115,18 +117,6 @@ function boxesOf(
     boxes.push(box);
   }
   return { boxes, segments: out };
-}
-
-/** Index of the first segment starting at or after `v`. */
-function firstFrom(segs: readonly RunSegment[], v: number): number {
-  let lo = 0;
-  let hi = segs.length;
-  while (lo < hi) {
-    const m = (lo + hi) >> 1;
-    if (segs[m]!.start < v) lo = m + 1;
-    else hi = m;
-  }
-  return lo;
 }
 
 /** A paragraph's boxes being worked on. */
@@ -327,7 +317,13 @@ function settleBoundary(
   const last =
     unchangedBefore && known !== null ? b - known.tail : lineStartOf(ctx, s.segments, s.text, a, b - 1);
   if (known !== null && known.hash === wrapHash(s.text, last, b, e)) return 'kept';
-  const g = lineEndFrom(ctx, s, last, Math.min(e, b + PROBE_AHEAD));
+  // A probe of a few lines first: one that fits on a line whole was too short, and a longer follows.
+  let ahead = Math.max(FIRST_PROBE, 3 * (b - last));
+  let g = lineEndFrom(ctx, s, last, Math.min(e, b + ahead));
+  while (g === Math.min(e, b + ahead) && g < e && ahead < PROBE_AHEAD) {
+    ahead = PROBE_AHEAD;
+    g = lineEndFrom(ctx, s, last, Math.min(e, b + ahead));
+  }
   if (g === b) {
     s.wraps[i] = wrapOf(s.text, last, b, e);
     return 'kept';
