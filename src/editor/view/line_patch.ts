@@ -37,6 +37,8 @@ export interface LineRender {
   readonly segments: readonly RunSegment[];
   /** The boxes [first, end) the last render built anew; the others are as before. */
   readonly rebuilt?: readonly [first: number, end: number];
+  /** Where the text the last render changed begins; what comes before it is as before. */
+  readonly editedFrom?: number;
   /**
    * What the boxes of long lines were cut under (width, style, fonts): boxes start at wraps only
    * for that layout. Unset while no long line is cut.
@@ -226,6 +228,7 @@ export function patchLines(
     starts: [...last.starts.slice(0, i0), ...starts, ...last.starts.slice(i1 + 1).map((s) => s + delta)],
     segments: [...headSegs, ...segs, ...tailSegs],
     rebuilt: [i0, i0 + placed.length],
+    editedFrom: head,
     ...(last.wraps === undefined
       ? {}
       : {

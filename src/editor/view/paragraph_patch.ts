@@ -91,6 +91,15 @@ export function newPieceBox(doc: Document): HTMLElement {
   return piece;
 }
 
+/**
+ * Has `box` painted on its own: a change inside it has the browser paint it again, not the whole
+ * paragraph. A glyph reaching past its edge stays visible within the margin.
+ */
+export function paintsAlone(box: HTMLElement): void {
+  box.style.contain = 'paint';
+  box.style.setProperty('overflow-clip-margin', '8px');
+}
+
 /** How many line boxes a group holds in a paragraph of many of them. */
 export const LINE_GROUP = 32;
 
@@ -116,6 +125,7 @@ export function groupLineBoxes(container: HTMLElement): void {
   for (let k = 0; k < boxes.length; k += LINE_GROUP) {
     const group = newPieceBox(doc);
     group.className = GROUP_CLASS;
+    paintsAlone(group);
     lineGroups.add(group);
     group.append(...boxes.slice(k, k + LINE_GROUP));
     groups.push(group);

@@ -8,7 +8,14 @@
 import { floorIndex, isLowSurrogate } from './dom_text_layout';
 import { firstFrom, type LineRender } from './line_patch';
 import { pieceOf, type RunSegment } from './paragraph_measure';
-import { copyWrappers, newPieceBox, placeLineBox, removeLineBox, type WrapperCopy } from './paragraph_patch';
+import {
+  copyWrappers,
+  newPieceBox,
+  paintsAlone,
+  placeLineBox,
+  removeLineBox,
+  type WrapperCopy,
+} from './paragraph_patch';
 
 /** About how many characters a box of a long line holds. */
 export const SOFT_PIECE_CHARS = 2000;
@@ -103,6 +110,7 @@ function boxesOf(
   const out: RunSegment[] = [];
   for (const [from, to] of ranges) {
     const box = newPieceBox(doc);
+    paintsAlone(box);
     const open: WrapperCopy[] = [];
     let k = floorIndex(segments.length, from, (i) => segments[i]!.start);
     for (; k < segments.length && segments[k]!.start < to; k++) {
@@ -299,6 +307,22 @@ function lineEndFrom(ctx: SoftContext, s: Pieces, start: number, to: number): nu
   }
 }
 
+const isIdeograph = (code: number) =>
+  (code >= 0x4e00 && code <= 0x9fff) || (code >= 0x3400 && code <= 0x4dbf);
+
+/**
+ * A position after `at` where a line may surely break, from the characters before it and at it
+ * alone: after a space, or between two ideographs; `Infinity` when none is near. A break between
+ * ideographs is kept from a closing mark only by the mark itself, which stands after the position.
+ */
+function firstBreakAfter(text: string, at: number, end: number): number {
+  for (let p = at + 1; p < Math.min(end, at + DECIDING_AHEAD); p++) {
+    const before = text.charCodeAt(p - 1);
+    if (before === 32 || (isIdeograph(before) && isIdeograph(text.charCodeAt(p)))) return p;
+  }
+  return Number.POSITIVE_INFINITY;
+}
+
 /**
  * Makes box `i` start where the line before it really ends, merging or moving text between box
  * `i - 1` and box `i`. Answers whether the boundary stays where it was.
@@ -308,11 +332,15 @@ function settleBoundary(
   s: Pieces,
   i: number,
   unchangedBefore = false,
+  editedFrom = Number.NaN,
 ): 'kept' | 'moved' | 'merged' {
   const a = s.starts[i - 1]!;
   const b = s.starts[i]!;
   const e = endOf(s, i);
   const known = s.wraps[i] ?? null;
+  // The line before unchanged and the change after the first place the line after may break: the
+  // word the boundary begins is the same, and as it did not fit on the line before, it still does not.
+  if (unchangedBefore && known !== null && editedFrom > firstBreakAfter(s.text, b, e)) return 'kept';
   // The box before unchanged, its last line starts where it did.
   const last =
     unchangedBefore && known !== null ? b - known.tail : lineStartOf(ctx, s.segments, s.text, a, b - 1);
@@ -385,7 +413,7 @@ export function settleSoftPieces(
       continue;
     }
     // Nothing before `first` was rebuilt: the box before it is as it was.
-    const verdict = settleBoundary(ctx, s, i, i === first && !moved && !cutFirst);
+    const verdict = settleBoundary(ctx, s, i, i === first && !moved && !cutFirst, lines.editedFrom);
     if (verdict === 'merged') {
       // The box after the boundary is gone; the next boundary now has its index.
       if (i < end) end--;

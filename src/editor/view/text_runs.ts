@@ -79,14 +79,17 @@ function spanOf(block: TextBlock) {
 /** What `renderTextBlockRuns` would draw, as a string: equal strings draw equal paragraphs. */
 export function textBlockSignature(owner: object, request: TextLayoutRequest): string {
   let formulas = false;
+  // The runs' texts stand as their lengths and the text follows once, whole: in order they spell
+  // it (a formula or an image as one blank), and a long paragraph's text is not escaped twice.
   const runs = JSON.stringify(spanOf(owner as TextBlock), (k, v) => {
+    if (k === 'text' && typeof v === 'string') return v.length;
     if (k !== 'element') return v;
     if (v.itemType === 'formula') formulas = true;
     return `${v.itemType}:${v.text}`;
   });
   // A formula draws as its source until KaTeX arrives and typeset after.
   const typeset = formulas && formulaTypesetter.current() !== undefined;
-  return `${typeset ? 'typeset ' : ''}${request.text.length}:${runs}`;
+  return `${typeset ? 'typeset ' : ''}${request.text.length}:${runs}\u0000${request.text}`;
 }
 
 /** Renders a text block's element into its paragraph node. */
