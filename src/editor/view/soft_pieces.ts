@@ -3,8 +3,9 @@
 // A box that begins where the whole line had a wrap therefore breaks its text exactly as the whole
 // line did, and a key in it lays out its box alone instead of every wrapped line of the paragraph.
 // The price is keeping each box's start a real wrap: after a change, the last wrapped line of the
-// box before a boundary is laid out once more beside the text after the boundary (a probe of two
-// lines), and where it now ends somewhere else the boundary moves there, which may move the next.
+// box before a boundary is laid out once more beside the paragraph with the text after the
+// boundary (a probe of a few lines), and where it now ends somewhere else the boundary moves
+// there, which may move the next.
 import { floorIndex, isLowSurrogate } from './dom_text_layout';
 import { firstFrom, type LineRender } from './line_patch';
 import { pieceOf, type RunSegment } from './paragraph_measure';
