@@ -311,15 +311,23 @@ function lineEndFrom(ctx: SoftContext, s: Pieces, start: number, to: number): nu
 const isIdeograph = (code: number) =>
   (code >= 0x4e00 && code <= 0x9fff) || (code >= 0x3400 && code <= 0x4dbf);
 
+const isWordChar = (code: number) =>
+  isIdeograph(code) ||
+  (code >= 0x30 && code <= 0x39) ||
+  (code >= 0x41 && code <= 0x5a) ||
+  (code >= 0x61 && code <= 0x7a);
+
 /**
- * A position after `at` where a line may surely break, from the characters before it and at it
- * alone: after a space, or between two ideographs; `Infinity` when none is near. A break between
- * ideographs is kept from a closing mark only by the mark itself, which stands after the position.
+ * A position after `at` where a line may surely break, from the characters around it alone:
+ * between two ideographs, or after a space between two letters, digits or ideographs (punctuation
+ * beside a space can forbid the break); `Infinity` when none is near.
  */
 function firstBreakAfter(text: string, at: number, end: number): number {
   for (let p = at + 1; p < Math.min(end, at + DECIDING_AHEAD); p++) {
     const before = text.charCodeAt(p - 1);
-    if (before === 32 || (isIdeograph(before) && isIdeograph(text.charCodeAt(p)))) return p;
+    const after = text.charCodeAt(p);
+    if (isIdeograph(before) && isIdeograph(after)) return p;
+    if (before === 32 && p - 2 >= at && isWordChar(text.charCodeAt(p - 2)) && isWordChar(after)) return p;
   }
   return Number.POSITIVE_INFINITY;
 }
