@@ -19,7 +19,7 @@ import {
 } from './paragraph_patch';
 
 /** About how many characters a box of a long line holds. */
-export const SOFT_PIECE_CHARS = 2000;
+export const SOFT_PIECE_CHARS = 1000;
 /** A hard line longer than this is cut into boxes; a box grown past it is cut again. */
 export const SOFT_LINE_MIN = 3 * SOFT_PIECE_CHARS;
 /** How far past a boundary a probe reaches: more than any line holds. */
