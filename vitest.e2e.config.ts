@@ -7,7 +7,7 @@ export default defineConfig({
     globalSetup: ['e2e/global_setup.ts'],
     testTimeout: 60000,
     hookTimeout: 60000,
-    // A poll waits for a state to come; under the slow mode a first drawing that loads a part of the
+    // A poll waits for a state to come; under the slow mode a first drawing that loads some of the
     // app first (the editor behind a today card's preview) takes longer than vitest's default second.
     expect: { poll: { timeout: 5000 } },
     fileParallelism: true,

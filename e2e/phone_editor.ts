@@ -83,7 +83,7 @@ export async function commit(cdp: CDPSession, page: Page, text: string): Promise
 }
 
 /**
- * One touch drag from (x0, y) to (x1, y) in `steps` moves `ms` apart; `held`, when given, runs after
+ * One touch drag from (x0, y) to (x1, y) in `steps` moves, `ms` between two; `held`, when given, runs after
  * the last move while the finger is still down.
  */
 export async function touchDrag(

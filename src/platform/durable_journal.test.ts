@@ -35,7 +35,7 @@ describe('IdbJournalStore', () => {
     expect(sorted(await new IdbJournalStore(name).entries('s|a|'))).toEqual(note);
   });
 
-  it('keeps none of a commit whose transaction fails part-way', async () => {
+  it('keeps none of a commit whose transaction fails midway', async () => {
     const store = new IdbJournalStore(freshName());
     await store.commit([['k|1', 'kept']]);
     // The transaction aborts at its last write, as a full disk ends one, after the others were asked for.

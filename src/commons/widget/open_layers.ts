@@ -20,7 +20,7 @@ export interface OpenLayer {
 const open: OpenLayer[] = [];
 
 /**
- * Marks a part of the page that is on its way out (a dialog in its exit): it keeps the focus until
+ * Marks a region of the page that is on its way out (a dialog in its exit): it keeps the focus until
  * it is gone, but its own handlers no longer answer Escape; the layer under it does.
  */
 export const LEAVING_ATTRIBUTE = 'data-leaving';
@@ -53,7 +53,7 @@ function onKeyDown(event: KeyboardEvent): void {
  * Counts a layer as open until the returned function is called (once it has closed); calling it
  * again does nothing. While it is open and the newest with an `escape`, that is the page's reply to
  * an Escape pressed anywhere that nothing on its way took (marked handled with `preventDefault`),
- * and to one pressed inside a part marked leaving, whatever that part would do with it.
+ * and to one pressed inside a region marked leaving, whatever that region would do with it.
  */
 export function trackLayer(layer: OpenLayer): () => void {
   if (open.length === 0 && typeof window !== 'undefined') {

@@ -82,7 +82,7 @@ export function splitAtLineFeeds(segments: RunSegment[]): RunSegment[] {
   return out ?? segments;
 }
 
-/** An empty box for a line of a paragraph (or a part of a long one). */
+/** An empty box for a line of a paragraph (or a stretch of a long one). */
 export function newPieceBox(doc: Document): HTMLElement {
   const piece = doc.createElement('div');
   // Laid out on its own like a block, but read as inline text: the page's text (a screen reader,

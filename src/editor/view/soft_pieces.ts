@@ -61,7 +61,7 @@ type TextSegment = RunSegment & { readonly node: Text };
 export interface SoftContext {
   readonly p: HTMLElement;
   readonly range: Range;
-  /** Half the font size: glyphs of one line are closer in height than that, of two lines further apart. */
+  /** Half the font size: glyphs of one line are closer in height than that, of two lines further from each other. */
   readonly gap: number;
   /** Where probes are laid out beside, with its styles: the paragraph on the page (`p` by default). */
   readonly anchor?: HTMLElement;
