@@ -9,6 +9,7 @@ import { onEditorTextScale } from '../layout/text_scale';
 import { type DomTextLayout, ProvisionalLayout } from './dom_text_layout';
 import {
   type FragmentMemo,
+  layoutStyleKey,
   measureParagraph,
   type ParagraphAccess,
   type RunSegment,
@@ -23,7 +24,7 @@ import {
   patchParagraph,
   splitAtLineFeeds,
 } from './paragraph_patch';
-import { SOFT_LINE_MIN, type SoftContext, settleSoftPieces } from './soft_pieces';
+import { holdsLongLine, SOFT_LINE_MIN, type SoftContext, settleSoftPieces } from './soft_pieces';
 
 export type { RunSegment } from './paragraph_measure';
 
@@ -229,14 +230,14 @@ export class DomLayout implements LayoutPort {
       if (owner !== undefined) this.paragraphs.set(owner, p);
     }
     const entry = owner === undefined ? undefined : this.renderers.find((r) => owner instanceof r.kind);
-    const style = request.style;
-    const softKey = `${request.maxWidth}|${style.fontSize}|${style.lineHeightFactor}|${style.bold}|${request.align}|${this.generation}`;
+    const styleKey = layoutStyleKey(request);
+    const softKey = `${styleKey}|${this.generation}`;
     // Boxes of long lines cut for another width or style break their text where it no longer wraps.
     const cutElsewhere = (lines: LineRender | undefined) =>
       lines?.softKey !== undefined && lines.softKey !== softKey;
     let key: string | undefined;
     if (owner !== undefined && entry?.signature !== undefined) {
-      key = `${request.maxWidth}|${style.fontSize}|${style.lineHeightFactor}|${style.bold}|${request.align}|${entry.signature(owner, request)}`;
+      key = `${styleKey}|${entry.signature(owner, request)}`;
       // Two entries: the scroll path lays blocks out at the full view width and the frame at the
       // column width, so a block alternates between two widths without changing.
       const hits = this.cache.get(owner);
@@ -274,7 +275,13 @@ export class DomLayout implements LayoutPort {
       if (runs !== undefined && last !== undefined) {
         lines = patchLines(p, last, fresh, raw, runs, text, (piece) => fragments.delete(piece));
         const rebuilt = lines?.rebuilt;
-        if (lines !== undefined && rebuilt !== undefined && text.length > SOFT_LINE_MIN) {
+        // Only a paragraph with long lines cut, or one a change gave a long line, has boxes to settle:
+        // a code block of many short lines goes on without.
+        if (
+          lines !== undefined &&
+          rebuilt !== undefined &&
+          (lines.softKey !== undefined || holdsLongLine(lines, rebuilt[0], rebuilt[1]))
+        ) {
           const patched = lines;
           lines = this.whileConnected(p, () => ({
             ...settleSoftPieces(this.softContext(p, request), patched, rebuilt[0], rebuilt[1]),

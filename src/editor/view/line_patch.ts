@@ -6,15 +6,14 @@ import { floorIndex } from './dom_text_layout';
 import type { RunSegment } from './paragraph_measure';
 import type { Wrap } from './soft_pieces';
 import {
+  boxesOf,
   commonEnds,
-  copyWrappers,
   holdsLineBoxes,
   intoLinePieces,
   patchParagraph,
   placeLineBox,
   removeLineBox,
   splitAtLineFeeds,
-  type WrapperCopy,
 } from './paragraph_patch';
 
 /** A run of a render as far as its boxes depend on it: its positions and its wrappers. */
@@ -178,21 +177,9 @@ export function patchLines(
   if (!sameShapes(last.runs, oldTo, old.length, runs, to, text.length)) return undefined;
 
   // The fresh render's runs over [from, to), copied with their wrappers into boxes of their own.
-  const doc = p.ownerDocument;
-  const aside = doc.createElement('div');
-  const sub: RunSegment[] = [];
-  const open: WrapperCopy[] = [];
-  let k = floorIndex(freshSegments.length, from, (i) => freshSegments[i]!.start);
-  for (; k < freshSegments.length && freshSegments[k]!.start < to; k++) {
-    const seg = freshSegments[k]!;
-    const a = Math.max(seg.start, from);
-    const b = Math.min(seg.start + seg.length, to);
-    if (b <= a) continue;
-    const leaf = doc.createTextNode((seg.node as Text).data.slice(a - seg.start, b - seg.start));
-    copyWrappers(seg.node, fresh, aside, open).appendChild(leaf);
-    sub.push({ start: a, node: leaf, length: b - a });
-  }
-  const split = splitAtLineFeeds(sub);
+  const copied = boxesOf(fresh, freshSegments, [[from, to]]);
+  const aside = copied.boxes[0]!;
+  const split = splitAtLineFeeds(copied.segments);
   intoLinePieces(aside, new Set(split.map((s) => s.node)));
   const built = Array.from(aside.children) as HTMLElement[];
   const starts = lineStarts(text, from, to);

@@ -2,7 +2,7 @@
 // read from the browser's layout of the paragraph's runs (text nodes and atomic elements).
 import type { TextLayoutRequest } from '../layout/layout_port';
 import { DomTextLayout, floorIndex, isLowSurrogate, type Line } from './dom_text_layout';
-import { isLineGroup } from './paragraph_patch';
+import { pieceOf } from './paragraph_patch';
 
 /** One piece of a rendered paragraph: a text node holding `length` positions from `start`, or an atomic element holding one. */
 export interface RunSegment {
@@ -14,6 +14,12 @@ export interface RunSegment {
 }
 
 type Box = { left: number; right: number; top: number; bottom: number };
+
+/** What a paragraph's wraps depend on besides its content: its width, font size, line height, weight and alignment. */
+export function layoutStyleKey(request: TextLayoutRequest): string {
+  const style = request.style;
+  return `${request.maxWidth}|${style.fontSize}|${style.lineHeightFactor}|${style.bold}|${request.align}`;
+}
 
 /** Reads geometry of a paragraph's current render; false when the paragraph was rendered again since. */
 export type ParagraphAccess = (read: (base: DOMRect) => void) => boolean;
@@ -49,15 +55,6 @@ export type FragmentMemo = WeakMap<
   HTMLElement,
   { readonly style: string; top: number; readonly frags: Map<Text, readonly Box[]> }
 >;
-
-/** The box of its line that holds `node` (a child of `p` or of a group of lines in it), or undefined outside one. */
-export function pieceOf(node: Node, p: HTMLElement): HTMLElement | undefined {
-  let at: Node = node;
-  while (at.parentNode !== null && at.parentNode !== p && !isLineGroup(at.parentNode)) at = at.parentNode;
-  return at.parentNode !== null && at instanceof HTMLElement && at.tagName === 'DIV' && !isLineGroup(at)
-    ? at
-    : undefined;
-}
 
 /** Where the start of a line that begins inside a text run is looked for when first needed. */
 interface PendingStart {
@@ -114,7 +111,7 @@ export function measureParagraph(
   // measured keep their fragments; their tops follow the boxes above, so one box's top is read
   // after each changed stretch and the rest are added up from it. The alignment moves a line's
   // fragments sideways without touching a box, so fragments kept under another one are stale.
-  const style = `${request.maxWidth}|${request.style.fontSize}|${request.style.lineHeightFactor}|${request.style.bold}|${request.align}`;
+  const style = layoutStyleKey(request);
   const tops = new Map<HTMLElement, number>();
   let shift: number | undefined;
   const topOf = (piece: HTMLElement): number => {

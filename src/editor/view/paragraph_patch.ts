@@ -1,7 +1,10 @@
 // Bringing a paragraph node up to a fresh render while keeping every node that did not change. The
 // browser keeps the shaping of an unchanged text node and of the untouched parts of an edited one,
 // so a key in a long paragraph lays out the few words around it instead of the whole text again.
+import { floorIndex } from './dom_text_layout';
 import type { RunSegment } from './paragraph_measure';
+
+type TextSegment = RunSegment & { readonly node: Text };
 
 /** A wrapper of a render and its copy in the boxes being built. */
 export interface WrapperCopy {
@@ -171,6 +174,46 @@ export function placeLineBox(
   if (next !== null) next.parentNode!.insertBefore(box, next);
   else if (prev !== null) prev.parentNode!.insertBefore(box, prev.nextSibling);
   else p.appendChild(box);
+}
+
+/** The box of its line that holds `node` (a child of `p` or of a group of lines in it), or undefined outside one. */
+export function pieceOf(node: Node, p: HTMLElement): HTMLElement | undefined {
+  let at: Node = node;
+  while (at.parentNode !== null && at.parentNode !== p && !isLineGroup(at.parentNode)) at = at.parentNode;
+  return at.parentNode !== null && at instanceof HTMLElement && at.tagName === 'DIV' && !isLineGroup(at)
+    ? at
+    : undefined;
+}
+
+/**
+ * New boxes holding the text over each range, copied from the text runs `segments` in `p` (a
+ * paragraph or a render) with their wrappers; answers the boxes and their segments.
+ */
+export function boxesOf(
+  p: HTMLElement,
+  segments: readonly RunSegment[],
+  ranges: ReadonlyArray<readonly [number, number]>,
+): { boxes: HTMLElement[]; segments: RunSegment[] } {
+  const doc = p.ownerDocument;
+  const boxes: HTMLElement[] = [];
+  const out: RunSegment[] = [];
+  for (const [from, to] of ranges) {
+    const box = newPieceBox(doc);
+    paintsAlone(box);
+    const open: WrapperCopy[] = [];
+    let k = floorIndex(segments.length, from, (i) => segments[i]!.start);
+    for (; k < segments.length && segments[k]!.start < to; k++) {
+      const seg = segments[k] as TextSegment;
+      const a = Math.max(seg.start, from);
+      const b = Math.min(seg.start + seg.length, to);
+      if (b <= a) continue;
+      const leaf = doc.createTextNode(seg.node.data.slice(a - seg.start, b - seg.start));
+      copyWrappers(seg.node, pieceOf(seg.node, p) ?? p, box, open).appendChild(leaf);
+      out.push({ start: a, node: leaf, length: b - a });
+    }
+    boxes.push(box);
+  }
+  return { boxes, segments: out };
 }
 
 /**

@@ -8,15 +8,8 @@
 // there, which may move the next.
 import { floorIndex, isLowSurrogate } from './dom_text_layout';
 import { firstFrom, type LineRender } from './line_patch';
-import { pieceOf, type RunSegment } from './paragraph_measure';
-import {
-  copyWrappers,
-  newPieceBox,
-  paintsAlone,
-  placeLineBox,
-  removeLineBox,
-  type WrapperCopy,
-} from './paragraph_patch';
+import type { RunSegment } from './paragraph_measure';
+import { boxesOf, placeLineBox, removeLineBox } from './paragraph_patch';
 
 /** About how many characters a box of a long line holds. */
 export const SOFT_PIECE_CHARS = 1000;
@@ -79,6 +72,26 @@ function middleAt(ctx: SoftContext, segments: readonly RunSegment[], pos: number
   return (r.top + r.bottom) / 2;
 }
 
+/**
+ * The first position in [lo, hi] whose glyph stands lower than `y`, the one at `hi` standing lower;
+ * never the second half of a surrogate pair.
+ */
+function firstBelow(
+  ctx: SoftContext,
+  segments: readonly RunSegment[],
+  text: string,
+  lo: number,
+  hi: number,
+  y: number,
+): number {
+  while (lo < hi) {
+    const m = (lo + hi) >> 1;
+    if (middleAt(ctx, segments, m) > y) hi = m;
+    else lo = m + 1;
+  }
+  return lo > 0 && isLowSurrogate(text.charCodeAt(lo)) ? lo - 1 : lo;
+}
+
 /** The first position of the line that holds `q`, searched from `lo` (a position no later line starts before). */
 function lineStartOf(
   ctx: SoftContext,
@@ -87,45 +100,16 @@ function lineStartOf(
   lo: number,
   q: number,
 ): number {
-  const below = middleAt(ctx, segments, q) - ctx.gap;
-  let hi = q;
-  while (lo < hi) {
-    const m = (lo + hi) >> 1;
-    if (middleAt(ctx, segments, m) > below) hi = m;
-    else lo = m + 1;
-  }
-  return lo > 0 && isLowSurrogate(text.charCodeAt(lo)) ? lo - 1 : lo;
+  return firstBelow(ctx, segments, text, lo, q, middleAt(ctx, segments, q) - ctx.gap);
 }
 
-/**
- * New boxes holding the paragraph's text over each range, copied from the nodes now in `p` with
- * their wrappers; answers the boxes and their segments.
- */
-function boxesOf(
-  p: HTMLElement,
-  segments: readonly RunSegment[],
-  ranges: ReadonlyArray<readonly [number, number]>,
-): { boxes: HTMLElement[]; segments: RunSegment[] } {
-  const doc = p.ownerDocument;
-  const boxes: HTMLElement[] = [];
-  const out: RunSegment[] = [];
-  for (const [from, to] of ranges) {
-    const box = newPieceBox(doc);
-    paintsAlone(box);
-    const open: WrapperCopy[] = [];
-    let k = floorIndex(segments.length, from, (i) => segments[i]!.start);
-    for (; k < segments.length && segments[k]!.start < to; k++) {
-      const seg = segments[k] as TextSegment;
-      const a = Math.max(seg.start, from);
-      const b = Math.min(seg.start + seg.length, to);
-      if (b <= a) continue;
-      const leaf = doc.createTextNode(seg.node.data.slice(a - seg.start, b - seg.start));
-      copyWrappers(seg.node, pieceOf(seg.node, p) ?? p, box, open).appendChild(leaf);
-      out.push({ start: a, node: leaf, length: b - a });
-    }
-    boxes.push(box);
+/** Whether one of the boxes [first, end) of `lines` holds more than `SOFT_LINE_MIN` characters. */
+export function holdsLongLine(lines: LineRender, first: number, end: number): boolean {
+  for (let i = first; i < end; i++) {
+    const to = i + 1 < lines.starts.length ? lines.starts[i + 1]! : lines.text.length;
+    if (to - lines.starts[i]! > SOFT_LINE_MIN) return true;
   }
-  return { boxes, segments: out };
+  return false;
 }
 
 /** A paragraph's boxes being worked on. */
@@ -295,14 +279,7 @@ function lineEndFrom(ctx: SoftContext, s: Pieces, start: number, to: number): nu
   try {
     const below = middleAt(ctx, probe.segments, start) + ctx.gap;
     if (middleAt(ctx, probe.segments, to - 1) <= below) return to;
-    let lo = start + 1;
-    let hi = to - 1;
-    while (lo < hi) {
-      const m = (lo + hi) >> 1;
-      if (middleAt(ctx, probe.segments, m) > below) hi = m;
-      else lo = m + 1;
-    }
-    return isLowSurrogate(s.text.charCodeAt(lo)) ? lo - 1 : lo;
+    return firstBelow(ctx, probe.segments, s.text, start + 1, to - 1, below);
   } finally {
     holder.remove();
   }
